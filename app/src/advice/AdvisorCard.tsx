@@ -1,0 +1,127 @@
+import { useEffect, useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useServices } from '../shell/services';
+import { useHardwareBack } from '../shell/navigation';
+import { textOf } from '../shell/sessionStore';
+import { colors, fontSize, spacing } from '../shell/theme';
+import { AdvisorAvatar, ClosePicture } from './advicePictures';
+
+/** The answer record of `admin/getadvisorextrafields`: five free texts. */
+export interface AdvisorExtraFields {
+  field_1: string;
+  field_2: string;
+  field_3: string;
+  field_4: string;
+  field_5: string;
+}
+
+const FIELD_NAMES = ['field_1', 'field_2', 'field_3', 'field_4', 'field_5'] as const;
+
+/**
+ * Reads the record from an answer's `data` as the server gave it. Anything that is
+ * not an object gives no record; an absent field reads as the empty text.
+ */
+export function extraFieldsOf(data: unknown): AdvisorExtraFields | undefined {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
+  const record = data as Record<string, unknown>;
+  const fields = {} as AdvisorExtraFields;
+  for (const name of FIELD_NAMES) fields[name] = textOf(record[name]);
+  return fields;
+}
+
+/** The card's four prompts, each with the field that answers it. */
+export const ADVISOR_PROMPTS: readonly { prompt: string; field: keyof AdvisorExtraFields }[] = [
+  { prompt: 'My favorite coping skills is... ', field: 'field_1' },
+  { prompt: 'What i do for fun...', field: 'field_2' },
+  { prompt: "Topics on the app i'm most passionate about...", field: 'field_3' },
+  { prompt: 'My current obsession (fav movie,book,tv series,podcast)...', field: 'field_4' },
+];
+
+export interface AdvisorCardProps {
+  /** The advisor's avatar name. */
+  image: unknown;
+  pseudoname: unknown;
+  /** Sent as text whatever the opener holds. */
+  advisorId: unknown;
+  showmodal: boolean;
+  /** The opener's close action; the opener then removes the card. */
+  toggle: () => void;
+}
+
+/**
+ * The advisor's card. Openers create it anew at each tap, so each opening asks
+ * the server again and nothing carries over.
+ */
+export default function AdvisorCard({ image, pseudoname, advisorId, showmodal, toggle }: AdvisorCardProps) {
+  const { api, platform } = useServices();
+  const [answers, setAnswers] = useState<AdvisorExtraFields | undefined>(undefined);
+
+  useEffect(() => {
+    let isShown = true;
+    void api.send('admin/getadvisorextrafields', { advisorId: textOf(advisorId) }).then((result) => {
+      if (!isShown) return;
+      if (result.kind === 'failure') {
+        platform.log('advisor card: answers not loaded', result.failure.description);
+        return;
+      }
+      // Shown whatever the code: the card has no other word for the user.
+      const fields = extraFieldsOf(result.envelope.data);
+      if (fields) setAnswers(fields);
+    });
+    return () => {
+      isShown = false;
+    };
+    // One request per opening: the opener creates a new card for each.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useHardwareBack(() => {
+    toggle();
+    return true;
+  }, showmodal);
+
+  return (
+    <Modal transparent visible={showmodal} animationType="fade" onRequestClose={toggle}>
+      <View style={styles.layer}>
+        <Pressable style={styles.backdrop} onPress={toggle} accessibilityRole="button" accessibilityLabel="Close advisor card" />
+        <View style={styles.card} accessibilityLabel="Advisor card">
+          <Pressable style={styles.close} onPress={toggle} accessibilityRole="button" accessibilityLabel="Close" hitSlop={8}>
+            <ClosePicture />
+          </Pressable>
+          <View style={styles.who}>
+            <AdvisorAvatar name={image} />
+            <Text style={styles.pseudoname}>{textOf(pseudoname)}</Text>
+          </View>
+          <ScrollView style={styles.answers}>
+            {ADVISOR_PROMPTS.map(({ prompt, field }) => (
+              <View key={field} style={styles.item}>
+                <Text style={styles.prompt}>{prompt}</Text>
+                <Text style={styles.answer}>{answers ? answers[field] : ''}</Text>
+              </View>
+            ))}
+          </ScrollView>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.5)' },
+  card: {
+    width: '90%',
+    minHeight: 320,
+    maxHeight: '85%',
+    backgroundColor: colors.white,
+    borderRadius: 14,
+    padding: spacing.lg,
+  },
+  close: { position: 'absolute', top: spacing.md, right: spacing.md, zIndex: 1 },
+  who: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.lg, marginRight: spacing.xxl },
+  pseudoname: { marginLeft: spacing.md, fontSize: fontSize.lg, fontWeight: '700', color: colors.black, flexShrink: 1 },
+  answers: { flexGrow: 0 },
+  item: { marginBottom: spacing.md },
+  prompt: { fontSize: fontSize.md, fontWeight: '700', color: colors.black },
+  answer: { fontSize: fontSize.sm, color: colors.black, marginTop: spacing.xs, marginLeft: spacing.lg },
+});
