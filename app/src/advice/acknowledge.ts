@@ -1,0 +1,47 @@
+import { handleAnswer, need, type ApiClient } from '../shell/api';
+import { idsText, textOf, type SessionStore } from '../shell/sessionStore';
+import type { Log } from '../platform/types';
+
+interface AckDeps {
+  api: ApiClient;
+  store: SessionStore;
+  log: Log;
+}
+
+/**
+ * Tells the server the first pending notification of each kind has been seen, and
+ * stores the lists and count it answers with. The two run side by side; both write
+ * `resolvevalue`, so the answer that arrives last decides the badge.
+ */
+export function acknowledge({ api, store, log }: AckDeps, threadIds: unknown[], resolveIds: unknown[]): void {
+  if (threadIds.length > 0) {
+    void api.send('talk/updatethreadnotify', { post_id: threadIds[0] }).then((result) =>
+      handleAnswer(result, {
+        answer(envelope) {
+          const count = need(envelope.data, 'thread_count');
+          const ids = need(envelope.data, 'thread_post_id');
+          store.write('resolvevalue', textOf(count));
+          store.write('threadarray', idsText(ids));
+        },
+        failure(failure) {
+          log('thread notification not acknowledged', failure.description);
+        },
+      }),
+    );
+  }
+  if (resolveIds.length > 0) {
+    void api.send('talk/updateresolved', { post_id: resolveIds[0] }).then((result) =>
+      handleAnswer(result, {
+        answer(envelope) {
+          const count = need(envelope.data, 'resolved_count');
+          const ids = need(envelope.data, 'resolved_id');
+          store.write('resolvevalue', textOf(count));
+          store.write('resolvearray', idsText(ids));
+        },
+        failure(failure) {
+          log('resolved notification not acknowledged', failure.description);
+        },
+      }),
+    );
+  }
+}

@@ -1,0 +1,68 @@
+import { isCode, isRecord } from '../shell/api';
+
+/** One entry of an advice thread, or the talk at its head, as the server sends it. */
+export type AdviceEntry = Record<string, unknown>;
+
+/** Flags and marks are compared by value, so 1 and "1" are the same. */
+export function isOn(value: unknown): boolean {
+  return isCode(value, 1);
+}
+
+export function isOff(value: unknown): boolean {
+  return isCode(value, 0);
+}
+
+/** Unset means null or absent; any other value counts as a rating given. */
+export function isRated(isLike: unknown): boolean {
+  return isLike !== null && isLike !== undefined;
+}
+
+/** The request that flips the follow state, or none when `follow` is neither 1 nor 0. */
+export function followRequestFor(follow: unknown): 'talk/follow' | 'talk/unfollow' | undefined {
+  if (isOn(follow)) return 'talk/unfollow';
+  if (isOff(follow)) return 'talk/follow';
+  return undefined;
+}
+
+export type Heart = 'filled' | 'empty' | 'none';
+
+/** Thread entries: advisors' hearts only, and only for a known follow state. */
+export function threadHeart(entry: AdviceEntry): Heart {
+  if (entry.role === 'teen') return 'none';
+  if (isOn(entry.follow)) return 'filled';
+  if (isOff(entry.follow)) return 'empty';
+  return 'none';
+}
+
+/** History entries always show a heart; it is filled only for a followed writer who is not a teen. */
+export function historyHeart(entry: AdviceEntry): Exclude<Heart, 'none'> {
+  return isOn(entry.follow) && entry.role !== 'teen' ? 'filled' : 'empty';
+}
+
+export type BottomBar = 'comment' | 'helpfulness' | 'none';
+
+/** Only the author acts here: comments while open and not blocked, a rating once resolved. */
+export function bottomBarFor(talk: AdviceEntry | undefined): BottomBar {
+  if (!talk || !isOn(talk.mypost)) return 'none';
+  if (isOn(talk.isResolved)) return 'helpfulness';
+  if (talk.status === 'Block') return 'none';
+  return 'comment';
+}
+
+/** Which thumb is drawn filled for a rating. */
+export function thumbsFor(isLike: unknown): { up: boolean; down: boolean } {
+  return { up: isOn(isLike), down: isOff(isLike) };
+}
+
+/** Ids match by value: the number 20 and the text "20" name one talk. */
+export function sameId(a: unknown, b: unknown): boolean {
+  const text = (v: unknown) => (typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : undefined);
+  const left = text(a);
+  const right = text(b);
+  return left !== undefined && left !== '' && left === right;
+}
+
+/** A record taken from an answer; anything else is no entry. */
+export function entriesOf(list: unknown[]): AdviceEntry[] {
+  return list.filter(isRecord);
+}
