@@ -1,0 +1,224 @@
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useAlerts } from '../shell/alerts';
+import { handleAnswer } from '../shell/api';
+import { LoadingOverlay } from '../shell/LoadingOverlay';
+import { useHardwareBack } from '../shell/navigation';
+import { useServices } from '../shell/services';
+import { textOf } from '../shell/sessionStore';
+import { colors, fontSize, spacing } from '../shell/theme';
+import { CloseIcon } from './talkIcons';
+import {
+  CONFIRMATIONS,
+  POST_MENU_RULES,
+  REPORT_REASONS,
+  menuEntries,
+  requestFor,
+  shouldAlert,
+  type MenuEntry,
+  type PostAction,
+  type PostMenuScreen,
+  type PostTarget,
+} from './postActions';
+
+export interface PostActionsOptions {
+  /** Which screen's row of the rules applies. */
+  screen: PostMenuScreen;
+  /** The "OK" of the result alert: the screen refreshes itself. */
+  onRefresh(): void;
+}
+
+export interface PostActions {
+  /** `handleClick`: records the talk and opens the menu. */
+  handleClick(target: PostTarget): void;
+  /** The menu, the report sheet and the action overlay; render once in the screen. */
+  element: ReactNode;
+}
+
+/**
+ * The post menu, the report sheet, the confirmations and the four action requests,
+ * shared by every screen that lists talks; screens differ only by their rules row.
+ */
+export function usePostActions({ screen, onRefresh }: PostActionsOptions): PostActions {
+  const rules = POST_MENU_RULES[screen];
+  const { api } = useServices();
+  const { alert } = useAlerts();
+  const [target, setTarget] = useState<PostTarget | null>(null);
+  const [isMenuOpen, setMenuOpen] = useState(false);
+  const [isReportOpen, setReportOpen] = useState(false);
+  const [selectedReason, setSelectedReason] = useState<string>('');
+  const [isBusy, setBusy] = useState(false);
+  const refreshRef = useRef(onRefresh);
+  refreshRef.current = onRefresh;
+
+  // Neither the menu nor the sheet closes by the hardware back button.
+  useHardwareBack(() => true, isMenuOpen || isReportOpen);
+
+  const handleClick = useCallback((next: PostTarget) => {
+    setTarget({ s_id: next.s_id, uploaderUserId: next.uploaderUserId, mypost: next.mypost });
+    setMenuOpen(true);
+  }, []);
+
+  const AlertMessage = useCallback(
+    (message: string) => alert(message, [{ text: 'OK', onPress: () => refreshRef.current() }]),
+    [alert],
+  );
+
+  const perform = useCallback(
+    async (action: PostAction, talk: PostTarget, reason = '') => {
+      const rule = rules.actions[action];
+      if (!rule) return;
+      const request = requestFor(rules, action, talk, reason);
+      if (rule.overlay) setBusy(true);
+      const result = await api.send(request.path, request.body);
+      await handleAnswer(result, {
+        answer(envelope) {
+          setBusy(false);
+          if (shouldAlert(rule, envelope.code)) AlertMessage(textOf(envelope.message));
+        },
+        // A failed action shows nothing and leaves the screen as it was.
+        failure() {
+          setBusy(false);
+        },
+      });
+    },
+    [api, rules, AlertMessage],
+  );
+
+  const confirm = useCallback(
+    (action: Exclude<PostAction, 'report'>, talk: PostTarget) => {
+      alert(CONFIRMATIONS[action], [{ text: 'OK', onPress: () => void perform(action, talk) }, { text: 'CANCEL' }]);
+    },
+    [alert, perform],
+  );
+
+  const choose = (entry: MenuEntry) => {
+    setMenuOpen(false);
+    if (!target || entry.action === 'cancel') return;
+    if (entry.action === 'report') {
+      reportClick();
+      return;
+    }
+    confirm(entry.action, target);
+  };
+
+  // `reportClick`: the sheet always opens with nothing chosen.
+  const reportClick = () => {
+    setSelectedReason('');
+    setReportOpen(true);
+  };
+
+  const selectReportText = (reason: string) => setSelectedReason(reason);
+
+  const reportPost = () => {
+    if (!target || selectedReason === '') return;
+    setReportOpen(false);
+    void perform('report', target, selectedReason);
+  };
+
+  const entries = useMemo(() => (target ? menuEntries(rules, target) : []), [rules, target]);
+
+  const element = (
+    <>
+      <Modal transparent visible={isMenuOpen} animationType="fade" onRequestClose={() => undefined}>
+        <View style={styles.menuBackdrop}>
+          <View style={styles.menuBox} accessibilityRole="menu" aria-modal>
+            {entries.map((entry) => (
+              <Pressable
+                key={entry.label}
+                accessibilityRole="menuitem"
+                onPress={() => choose(entry)}
+                style={[styles.menuRow, entry.action === 'cancel' && styles.menuCancelRow]}
+              >
+                <Text style={[styles.menuText, entry.action === 'cancel' && styles.menuCancelText]}>{entry.label}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </Modal>
+      <Modal transparent visible={isReportOpen} animationType="slide" onRequestClose={() => undefined}>
+        <View style={styles.sheetBackdrop}>
+          <View style={styles.sheet} aria-modal>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+              hitSlop={10}
+              onPress={() => setReportOpen(false)}
+              style={styles.closeButton}
+            >
+              <CloseIcon />
+            </Pressable>
+            <Text style={styles.sheetTitle} accessibilityRole="header">
+              Report this Post
+            </Text>
+            <Text style={styles.sheetText}>Help us understand what's happening with this post How would you describe it?</Text>
+            <ScrollView style={styles.reasons} contentContainerStyle={styles.reasonsContent}>
+              {REPORT_REASONS.map((reason) => {
+                const isSelected = reason === selectedReason;
+                return (
+                  <Pressable
+                    key={reason}
+                    accessibilityRole="radio"
+                    accessibilityState={{ checked: isSelected }}
+                    aria-checked={isSelected}
+                    onPress={() => selectReportText(reason)}
+                    style={styles.reasonRow}
+                  >
+                    <Text style={[styles.reasonText, isSelected && styles.reasonSelected]}>{reason}</Text>
+                  </Pressable>
+                );
+              })}
+            </ScrollView>
+            <Pressable
+              accessibilityRole="button"
+              disabled={selectedReason === ''}
+              accessibilityState={{ disabled: selectedReason === '' }}
+              onPress={reportPost}
+              style={[styles.submit, selectedReason === '' && styles.submitDisabled]}
+            >
+              <Text style={styles.submitText}>Submit</Text>
+            </Pressable>
+          </View>
+        </View>
+      </Modal>
+      <LoadingOverlay visible={isBusy} />
+    </>
+  );
+
+  return { handleClick, element };
+}
+
+const styles = StyleSheet.create({
+  menuBackdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
+  menuBox: { width: '90%', backgroundColor: colors.white, borderRadius: 8, paddingVertical: spacing.sm },
+  menuRow: { paddingVertical: spacing.md, paddingHorizontal: spacing.lg },
+  menuCancelRow: { alignItems: 'flex-end' },
+  menuText: { fontSize: fontSize.md, color: colors.black },
+  menuCancelText: { color: colors.primary, fontWeight: '700' },
+  sheetBackdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
+  sheet: {
+    width: '90%',
+    height: '80%',
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    padding: spacing.lg,
+  },
+  closeButton: { alignSelf: 'flex-end', padding: spacing.xs },
+  sheetTitle: { fontSize: fontSize.lg, fontWeight: '700', color: colors.black, marginTop: spacing.xs },
+  sheetText: { fontSize: fontSize.sm, color: colors.black, marginTop: spacing.sm, lineHeight: 20 },
+  reasons: { flex: 1, marginTop: spacing.md },
+  reasonsContent: { gap: spacing.sm },
+  reasonRow: { backgroundColor: colors.gray, borderRadius: 20, paddingVertical: spacing.md, paddingHorizontal: spacing.lg },
+  reasonText: { fontSize: fontSize.md, color: colors.black },
+  reasonSelected: { color: colors.primary },
+  submit: {
+    marginTop: spacing.md,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  submitDisabled: { opacity: 0.65 },
+  submitText: { color: colors.white, fontSize: fontSize.md, fontWeight: '700' },
+});
