@@ -1,0 +1,216 @@
+import { useEffect, useRef, useState } from 'react';
+import { FlatList, KeyboardAvoidingView, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { handleAnswer, isCode, need, needList } from '../shell/api';
+import { useNav, useRouteParams } from '../shell/navigation';
+import { ScreenHeader } from '../shell/ScreenHeader';
+import { useServices } from '../shell/services';
+import { textOf } from '../shell/sessionStore';
+import { colors, fontSize, spacing } from '../shell/theme';
+import { useKeyboardManager } from '../onboarding/useKeyboardManager';
+import { MessageBubble } from './MessageBubble';
+import { BACK_PICTURE, SendPicture } from './chatPictures';
+import { openChatChannel } from './chatChannel';
+import { heldMessages, JUST_NOW, sameId, writerName, type HeldMessage, type SendState } from './chatData';
+
+export default function ChatDetailsScreen() {
+  const { api, store, realtime, platform } = useServices();
+  const nav = useNav();
+  const { msgid, title } = useRouteParams<'ChatDetails'>();
+  useKeyboardManager();
+
+  const [messages, setMessages] = useState<HeldMessage[]>([]);
+  const [receiverName, setReceiverName] = useState(title);
+  const [msg, setMsg] = useState('');
+  const [userid, setUserid] = useState('');
+  // Read synchronously by handlers, so a second tap or an answer never sees a stale value.
+  const heldText = useRef('');
+  const heldTitle = useRef(title);
+  const heldUserId = useRef('');
+  const endChannel = useRef<() => void>(() => undefined);
+  const nextLocalKey = useRef(1);
+  const isShown = useRef(false);
+  const list = useRef<FlatList<HeldMessage>>(null);
+
+  const holdTitle = (text: string) => {
+    heldTitle.current = text;
+    setReceiverName(text);
+  };
+
+  const fetchdata = async () => {
+    const result = await api.send('getmessage', { receiver: [], msg_id: msgid });
+    await handleAnswer(result, {
+      answer(envelope) {
+        const shown = heldMessages(envelope.data);
+        setMessages(shown);
+        if (isCode(envelope.code, 200) && heldTitle.current === '') holdTitle(writerName(shown[0]));
+      },
+      failure(failure) {
+        platform.log(`conversation: reload failed (${failure.kind}): ${failure.description}`);
+      },
+    });
+  };
+
+  const readstatus = async () => {
+    const result = await api.send('updatenotification', { msg_id: msgid, chat_type: 'D' });
+    await handleAnswer(result, {
+      answer(envelope) {
+        const count = need(envelope.data, 'count');
+        const notifyData = needList(envelope.data, 'notifyData');
+        store.write('chatvalue', textOf(count));
+        store.write('chatarray', JSON.stringify(notifyData));
+      },
+      failure(failure) {
+        platform.log(`conversation: marking read failed (${failure.kind}): ${failure.description}`);
+      },
+    });
+  };
+
+  const latestFetch = useRef(fetchdata);
+  latestFetch.current = fetchdata;
+
+  /**
+   * Reads the user id, holds it and the title, then reloads and marks read side by
+   * side. The first show also subscribes: one subscription for the screen's whole life.
+   */
+  const start = async ({ isActive, subscribe }: { isActive: () => boolean; subscribe: boolean }) => {
+    const id = (await store.read('USER_ID')) ?? '';
+    if (!isActive()) return;
+    holdTitle(title);
+    heldUserId.current = id;
+    setUserid(id);
+    // Events reload only; they do not mark the conversation read.
+    if (subscribe) endChannel.current = openChatChannel(realtime, id, () => void latestFetch.current());
+    void fetchdata();
+    void readstatus();
+  };
+
+  useEffect(() => {
+    isShown.current = true;
+    void start({ isActive: () => isShown.current, subscribe: true });
+    return () => {
+      isShown.current = false;
+      endChannel.current();
+    };
+    // First show only: later refreshes come from sends and events.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const newestKey = messages[0]?.key;
+  useEffect(() => {
+    if (newestKey !== undefined) list.current?.scrollToOffset({ offset: 0, animated: true });
+  }, [newestKey]);
+
+  const setLocalState = (key: string, state: SendState) => {
+    setMessages((shown) => shown.map((m) => (m.key === key && m.local ? { ...m, local: { state } } : m)));
+  };
+
+  const deliver = async (key: string, text: string) => {
+    const result = await api.send('message', { receiver: [], msg_id: msgid, text });
+    if (result.kind === 'answer' && isCode(result.envelope.code, 200)) {
+      // The reload replaces our message by the server's list.
+      await start({ isActive: () => isShown.current, subscribe: false });
+      return;
+    }
+    const why = result.kind === 'failure' ? `${result.failure.kind}: ${result.failure.description}` : `code ${textOf(result.envelope.code)}`;
+    platform.log(`conversation: message not sent (${why})`);
+    setLocalState(key, 'failed');
+  };
+
+  const sendmsg = () => {
+    const text = heldText.current;
+    heldText.current = '';
+    setMsg('');
+    if (text.trim() === '') return;
+    const key = `local-${nextLocalKey.current++}`;
+    const pending: HeldMessage = { key, text, time_set: JUST_NOW, sender_id: heldUserId.current, local: { state: 'sending' } };
+    setMessages((shown) => [pending, ...shown]);
+    void deliver(key, text);
+  };
+
+  const retry = (message: HeldMessage) => {
+    if (message.local?.state !== 'failed') return;
+    setLocalState(message.key, 'sending');
+    void deliver(message.key, textOf(message.text));
+  };
+
+  const back = () => {
+    endChannel.current();
+    nav.goBack();
+  };
+
+  return (
+    <View style={styles.screen}>
+      <ScreenHeader title={` ${receiverName}`} onBack={back} {...(BACK_PICTURE ? { backPicture: BACK_PICTURE } : {})} />
+      <KeyboardAvoidingView style={styles.body} behavior={platform.os === 'ios' ? 'padding' : undefined}>
+        {messages.length > 0 ? (
+          <FlatList
+            ref={list}
+            inverted
+            data={messages}
+            keyExtractor={(m) => m.key}
+            contentContainerStyle={styles.list}
+            renderItem={({ item }) => (
+              <MessageBubble
+                message={item}
+                isOwn={item.local !== undefined || sameId(item.sender_id, userid)}
+                title={receiverName}
+                onRetry={retry}
+              />
+            )}
+          />
+        ) : (
+          <View style={styles.empty}>
+            <Text style={styles.emptyText}>No message(s) to display.</Text>
+          </View>
+        )}
+        <View style={styles.inputBar}>
+          <TextInput
+            style={styles.input}
+            value={msg}
+            onChangeText={(text) => {
+              heldText.current = text;
+              setMsg(text);
+            }}
+            placeholder=" Write a message..."
+            placeholderTextColor="grey"
+            multiline
+            accessibilityLabel="Message"
+          />
+          <Pressable onPress={sendmsg} accessibilityRole="button" accessibilityLabel="Send message" hitSlop={8} style={styles.send}>
+            <SendPicture />
+          </Pressable>
+        </View>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  body: { flex: 1 },
+  list: { paddingVertical: spacing.sm },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyText: { fontSize: fontSize.md, color: colors.black },
+  inputBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderTopWidth: 1,
+    borderTopColor: colors.gray,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.sm,
+    backgroundColor: colors.white,
+  },
+  input: {
+    flex: 1,
+    minHeight: 40,
+    maxHeight: 120,
+    borderWidth: 1,
+    borderColor: colors.gray,
+    borderRadius: 20,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    fontSize: fontSize.md,
+    color: colors.black,
+  },
+  send: { marginLeft: spacing.sm, padding: spacing.xs },
+});

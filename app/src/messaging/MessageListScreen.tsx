@@ -1,0 +1,137 @@
+import { useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { handleAnswer } from '../shell/api';
+import { useAlerts } from '../shell/alerts';
+import { useFailureForms } from '../shell/failures';
+import { LoadingOverlay } from '../shell/LoadingOverlay';
+import { useFocus, useNav } from '../shell/navigation';
+import { useServices } from '../shell/services';
+import { parseIds, textOf } from '../shell/sessionStore';
+import { colors, fontSize, spacing } from '../shell/theme';
+import AdvisorCard from '../advice/AdvisorCard';
+import { ConversationRow } from './ConversationRow';
+import { openChatChannel } from './chatChannel';
+import { conversationRows, idListText, type ConversationSummary } from './chatData';
+
+export default function MessageListScreen() {
+  const { api, store, realtime, platform } = useServices();
+  const nav = useNav();
+  const { plainAlert } = useAlerts();
+  const { Erroralert } = useFailureForms();
+
+  const [talklist, setTalklist] = useState<ConversationSummary[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+  const [cardRow, setCardRow] = useState<ConversationSummary | null>(null);
+  const userid = useRef('');
+  // The unread list as it stood when this tab last opened a conversation by itself;
+  // while the stored list reads the same, that conversation is not opened again.
+  const autoOpenedFrom = useRef<string | null>(null);
+
+  const messageDetails = (msgid: number | string, title: string) => {
+    nav.goTo('ChatDetails', { msgid, title });
+  };
+
+  const openFirstUnread = (ids: unknown[]) => {
+    const first = ids[0];
+    if (typeof first !== 'number' && typeof first !== 'string') {
+      autoOpenedFrom.current = null;
+      return;
+    }
+    const listText = idListText(ids);
+    // Marking read may have failed: opening the same one again would trap the user there.
+    if (autoOpenedFrom.current === listText) return;
+    autoOpenedFrom.current = listText;
+    messageDetails(first, '');
+  };
+
+  const getData = async () => {
+    setIsLoading(true);
+    const unread = parseIds(await store.read('chatarray'));
+    const result = await api.send('getmessagelist', {});
+    await handleAnswer(result, {
+      answer(envelope) {
+        setTalklist(conversationRows(envelope.data));
+        setIsLoading(false);
+        openFirstUnread(unread);
+      },
+      failure(failure) {
+        setIsLoading(false);
+        if (failure.kind === 'network') plainAlert('Please check your internet Connection');
+        else Erroralert({ clearStore: false });
+      },
+    });
+  };
+
+  const getLiveData = async () => {
+    const result = await api.send('getmessagelist', {});
+    await handleAnswer(result, {
+      answer(envelope) {
+        setTalklist(conversationRows(envelope.data));
+        setIsLoading(false);
+      },
+      failure(failure) {
+        platform.log(`conversation list: live refresh failed (${failure.kind}): ${failure.description}`);
+      },
+    });
+  };
+
+  useFocus(getData);
+
+  const liveRefresh = useRef(getLiveData);
+  liveRefresh.current = getLiveData;
+
+  // One subscription for as long as the tab exists; the tab goes with Home.
+  useEffect(() => {
+    let isGone = false;
+    let end: (() => void) | undefined;
+    void store.read('USER_ID').then((id) => {
+      if (isGone) return;
+      userid.current = id ?? '';
+      end = openChatChannel(realtime, userid.current, () => void liveRefresh.current());
+    });
+    return () => {
+      isGone = true;
+      end?.();
+    };
+  }, [store, realtime]);
+
+  return (
+    <View style={styles.screen}>
+      {talklist.length > 0 ? (
+        <FlatList
+          data={talklist}
+          keyExtractor={(row, index) => `${textOf(row.id) || 'row'}-${index}`}
+          contentContainerStyle={styles.list}
+          renderItem={({ item }) => (
+            <ConversationRow
+              row={item}
+              onOpen={() => messageDetails(item.id as number | string, textOf(item.receiver_pseudoname))}
+              onAvatar={() => setCardRow(item)}
+            />
+          )}
+        />
+      ) : (
+        <View style={styles.empty}>
+          <Text style={styles.emptyText}>No message(s) to display.</Text>
+        </View>
+      )}
+      {cardRow ? (
+        <AdvisorCard
+          image={cardRow.receiver_picture}
+          pseudoname={cardRow.receiver_pseudoname}
+          advisorId={cardRow.sender_id}
+          showmodal
+          toggle={() => setCardRow(null)}
+        />
+      ) : null}
+      <LoadingOverlay visible={isLoading} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  list: { padding: spacing.sm },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyText: { fontSize: fontSize.md, color: colors.black },
+});

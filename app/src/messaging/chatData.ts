@@ -1,0 +1,60 @@
+import { isRecord, need, needList, opt } from '../shell/api';
+import { textOf } from '../shell/sessionStore';
+
+/** One conversation of `getmessagelist`, read field by field when drawn. */
+export type ConversationSummary = Record<string, unknown>;
+
+/** Where a message of ours stands when the server has not yet listed it. */
+export type SendState = 'sending' | 'failed';
+
+/** A message as the conversation holds it: the server's record, or one of ours not yet listed. */
+export interface HeldMessage {
+  key: string;
+  text: unknown;
+  time_set: unknown;
+  sender_id: unknown;
+  /** The server's `sender` record, read only for the title. */
+  sender?: unknown;
+  /** Set only on messages typed here that the server has not listed yet. */
+  local?: { state: SendState };
+}
+
+export const JUST_NOW = 'Just Now';
+
+/** Ids from the wire are numbers or their decimal text; both forms of one id are equal. */
+export function sameId(a: unknown, b: unknown): boolean {
+  const left = textOf(a).trim();
+  return left !== '' && left === textOf(b).trim();
+}
+
+/** `items` of `messages` in `data`; its absence is an other failure. */
+export function conversationRows(data: unknown): ConversationSummary[] {
+  return needList(need(data, 'messages'), 'items').filter(isRecord);
+}
+
+/** The server's list, newest first, so the last message sits at the bottom of an inverted list. */
+export function heldMessages(data: unknown): HeldMessage[] {
+  const item = opt(data, 'item');
+  if (item === undefined || item === null) return [];
+  const listed = needList(item, 'messages').filter(isRecord);
+  return listed
+    .map((message, index) => ({
+      key: `m-${textOf(message.id) || index}-${index}`,
+      text: message.text,
+      time_set: message.time_set,
+      sender_id: message.sender_id,
+      sender: message.sender,
+    }))
+    .reverse();
+}
+
+/** The writer's pseudonym of a message, or the empty text when the record lacks it. */
+export function writerName(message: HeldMessage | undefined): string {
+  if (!message) return '';
+  return textOf(opt(opt(message.sender, 'user_role'), 'pseudoname'));
+}
+
+/** A stored id list in one canonical text, so two readings of one list compare equal. */
+export function idListText(ids: unknown[]): string {
+  return JSON.stringify(ids);
+}
