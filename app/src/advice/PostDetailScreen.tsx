@@ -1,0 +1,258 @@
+import { useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useKeyboardManager } from '../onboarding/useKeyboardManager';
+import { useAlerts } from '../shell/alerts';
+import { AnswerShapeError, handleAnswer, isCode, isRecord, need, needList } from '../shell/api';
+import { LoadingOverlay } from '../shell/LoadingOverlay';
+import { useNav, useRouteParams } from '../shell/navigation';
+import { useServices } from '../shell/services';
+import { parseIds, textOf } from '../shell/sessionStore';
+import { colors, fontSize, spacing } from '../shell/theme';
+import { usePostActions } from '../talks/PostMenu';
+import { initMe } from '../talks/surveys';
+import { acknowledge } from './acknowledge';
+import { bottomBarFor, entriesOf, followRequestFor, isRated, thumbsFor, type AdviceEntry } from './adviceEntry';
+import { BackPicture, SendPicture, ThumbPicture } from './advicePictures';
+import AdvisorCard from './AdvisorCard';
+import { ThreadCard } from './ThreadCard';
+
+/** Only the first page of a thread is ever asked for. */
+const THREAD_PAGE = 10;
+
+/** A talk id as one path segment, whatever text it holds. */
+function pathId(postid: unknown): string {
+  return encodeURIComponent(textOf(postid));
+}
+
+export default function PostDetailScreen() {
+  const services = useServices();
+  const { api, store, platform, flags } = services;
+  const alerts = useAlerts();
+  const nav = useNav();
+  const { postid } = useRouteParams<'PostDetail'>();
+  const [talk, setTalk] = useState<AdviceEntry | undefined>(undefined);
+  const [talklist, setTalklist] = useState<AdviceEntry[]>([]);
+  const [msg, setMsg] = useState('');
+  const [isBusy, setBusy] = useState(false);
+  const [cardEntry, setCardEntry] = useState<AdviceEntry | null>(null);
+  const isShown = useRef(true);
+  // Holds further taps between a rating's answer and the reload that shows it.
+  const hasRated = useRef(false);
+
+  useKeyboardManager();
+  const postActions = usePostActions({ screen: 'postDetail', onRefresh: () => nav.goTo('Home') });
+
+  const getData = async () => {
+    const threadIds = parseIds(await store.read('threadarray'));
+    const resolveIds = parseIds(await store.read('resolvearray'));
+    const result = await api.send(`talk/listAdvice/${pathId(postid)}`, { perPage: THREAD_PAGE, curPage: 1, context: '' });
+    await handleAnswer(result, {
+      answer(envelope) {
+        if (isCode(envelope.code, 200)) {
+          const screenRecord = need(envelope.data, 'screen');
+          const items = needList(need(envelope.data, 'advice'), 'items');
+          if (!isRecord(screenRecord)) throw new AnswerShapeError('the talk is not a record');
+          setTalk(screenRecord);
+          setTalklist(entriesOf(items).slice(0, THREAD_PAGE));
+          hasRated.current = false;
+          setBusy(false);
+          // Acknowledged after every successful load, whichever talk is shown.
+          acknowledge({ api, store, log: platform.log }, threadIds, resolveIds);
+        } else if (isCode(envelope.code, 211)) {
+          setBusy(false);
+          if (isShown.current) nav.goBack();
+        } else {
+          setBusy(false);
+        }
+      },
+      failure(failure) {
+        platform.log('thread not loaded', failure.description);
+        setBusy(false);
+      },
+    });
+  };
+
+  useEffect(() => {
+    // Hidden for good: no screen shows the status bar again.
+    platform.statusBar.setHidden(true);
+    setBusy(true);
+    void getData();
+    return () => {
+      isShown.current = false;
+    };
+    // The thread loads on first show only, not on each focus.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const sendmsg = async () => {
+    // Exactly empty sends nothing; blanks are a comment like any other.
+    if (msg === '') return;
+    setBusy(true);
+    const result = await api.send(`talk/${pathId(postid)}/advice`, { body: msg });
+    await handleAnswer(result, {
+      answer(envelope) {
+        setMsg('');
+        setBusy(false);
+        const button = isCode(envelope.code, 200) ? 'OK' : 'Got It';
+        alerts.alert(textOf(envelope.message), [{ text: button, onPress: () => nav.goTo('Home') }]);
+      },
+      failure(failure) {
+        setBusy(false);
+        alerts.plainAlert(JSON.stringify(failure.description));
+      },
+    });
+  };
+
+  const followuser = async (entry: AdviceEntry) => {
+    const path = followRequestFor(entry.follow);
+    if (!path) return;
+    setBusy(true);
+    const result = await api.send(path, { followedUserId: entry.textpertUserId });
+    setBusy(false);
+    if (result.kind === 'failure') {
+      platform.log('follow not changed', result.failure.description);
+      return;
+    }
+    void getData();
+  };
+
+  const thumbs = async (islike: 1 | 0) => {
+    // The author rates once.
+    if (!talk || isRated(talk.isLike) || hasRated.current) return;
+    hasRated.current = true;
+    setBusy(true);
+    const result = await api.send('talk/islike', { islike, postid });
+    setBusy(false);
+    if (result.kind === 'failure') {
+      hasRated.current = false;
+      platform.log('rating not sent', result.failure.description);
+      return;
+    }
+    void getData();
+    if (flags.isQualtrics) {
+      initMe({ ...services, alerts }, islike === 1 ? 'thumbsup_survey' : 'thumbsdown_survey');
+    }
+  };
+
+  const goBack = () => {
+    // The feed keeps its list and position.
+    store.write('routes', 'false');
+    nav.goBack();
+  };
+
+  const bar = bottomBarFor(talk);
+  const thumbsShown = thumbsFor(talk?.isLike);
+  const entries = talk ? [talk, ...talklist] : [];
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.header}>
+        <Pressable onPress={goBack} accessibilityRole="button" accessibilityLabel="Back" hitSlop={10} style={styles.back}>
+          <BackPicture />
+        </Pressable>
+        <Text style={styles.title} accessibilityRole="header">
+          {' POST DETAILS'}
+        </Text>
+      </View>
+      <FlatList
+        data={entries}
+        keyExtractor={(_, index) => (index === 0 ? 'talk' : `entry-${index}`)}
+        renderItem={({ item, index }) => (
+          <ThreadCard
+            entry={item}
+            isTalk={index === 0}
+            onAvatar={setCardEntry}
+            onMore={(record) =>
+              postActions.handleClick({ s_id: record.s_id, uploaderUserId: record.uploaderUserId, mypost: record.mypost })
+            }
+            onHeart={(record) => void followuser(record)}
+          />
+        )}
+        contentContainerStyle={styles.listContent}
+      />
+      {bar === 'comment' ? (
+        <View style={styles.bar}>
+          <TextInput
+            style={styles.input}
+            value={msg}
+            onChangeText={setMsg}
+            placeholder="Enter your comment..."
+            placeholderTextColor="grey"
+            accessibilityLabel="Comment"
+          />
+          <Pressable onPress={() => void sendmsg()} accessibilityRole="button" accessibilityLabel="Send comment" hitSlop={8}>
+            <SendPicture />
+          </Pressable>
+        </View>
+      ) : null}
+      {bar === 'helpfulness' ? (
+        <View style={styles.bar}>
+          <Text style={styles.question}>Was the support you received helpful?</Text>
+          <Pressable
+            onPress={() => void thumbs(1)}
+            accessibilityRole="button"
+            accessibilityLabel="Thumbs up: helpful"
+            accessibilityState={{ selected: thumbsShown.up }}
+            style={styles.thumb}
+          >
+            <ThumbPicture up filled={thumbsShown.up} />
+          </Pressable>
+          <Pressable
+            onPress={() => void thumbs(0)}
+            accessibilityRole="button"
+            accessibilityLabel="Thumbs down: not helpful"
+            accessibilityState={{ selected: thumbsShown.down }}
+            style={styles.thumb}
+          >
+            <ThumbPicture up={false} filled={thumbsShown.down} />
+          </Pressable>
+        </View>
+      ) : null}
+      {cardEntry ? (
+        <AdvisorCard
+          image={cardEntry.picture}
+          pseudoname={cardEntry.pseudoname}
+          advisorId={cardEntry.textpertUserId}
+          showmodal
+          toggle={() => setCardEntry(null)}
+        />
+      ) : null}
+      {postActions.element}
+      <LoadingOverlay visible={isBusy} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  header: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.primary, height: 56, paddingHorizontal: spacing.md },
+  back: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
+  title: { color: colors.white, fontSize: fontSize.lg, fontWeight: '700', marginLeft: spacing.sm },
+  listContent: { paddingBottom: 120 },
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    borderTopWidth: 1,
+    borderTopColor: colors.gray,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    minHeight: 60,
+  },
+  input: {
+    flex: 1,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: colors.backColor,
+    paddingHorizontal: spacing.lg,
+    fontSize: fontSize.md,
+    marginRight: spacing.sm,
+    color: colors.black,
+  },
+  question: { flex: 1, fontSize: fontSize.md, color: colors.black, fontWeight: '600' },
+  thumb: { marginLeft: spacing.md },
+});
