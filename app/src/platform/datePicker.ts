@@ -1,0 +1,13 @@
+/** The modal date picker is drawn by screens; this facility only formats dates in local time. */
+export interface DatePicker {
+  /** "dd/MM/yyyy" in local time. */
+  format(date: Date): string;
+}
+
+export function formatDate(date: Date): string {
+  const dd = String(date.getDate()).padStart(2, '0');
+  const mm = String(date.getMonth() + 1).padStart(2, '0');
+  return `${dd}/${mm}/${date.getFullYear()}`;
+}
+
+export const datePicker: DatePicker = { format: formatDate };

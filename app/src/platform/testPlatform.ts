@@ -1,0 +1,168 @@
+import type { BackHandler, OsFlavour, Platform, ShareContent, TextStorage } from './types';
+import type { PermissionAnswer, Position } from './location';
+import type { KeyboardSettings } from './keyboard';
+import type { SurveyService } from './surveys';
+import { noSurveys } from './surveys';
+import { datePicker } from './datePicker';
+
+export function memoryStorage(initial: Record<string, string> = {}): TextStorage & { data: Map<string, string> } {
+  const data = new Map(Object.entries(initial));
+  return {
+    data,
+    async getItem(key) {
+      return data.get(key) ?? null;
+    },
+    async setItem(key, value) {
+      data.set(key, value);
+    },
+    async removeItem(key) {
+      data.delete(key);
+    },
+    async clear() {
+      data.clear();
+    },
+  };
+}
+
+/** What a test can script and inspect. */
+export interface TestPlatform extends Platform {
+  script: {
+    pushToken: string | null;
+    permission: PermissionAnswer;
+    enable: 'already-enabled' | 'enabled' | 'refused';
+    /** A position, or an error text for a failed fix. */
+    position: Position | string;
+    shareResult: 'shared' | 'copied' | 'dismissed';
+    surveys: SurveyService;
+  };
+  recorded: {
+    openedUrls: string[];
+    shared: ShareContent[];
+    logLines: string[];
+    splashHidden: number;
+    keyboard: KeyboardSettings[];
+    permissionRequests: { title: string; message: string }[];
+    enablePrompts: { interval: number; fastInterval: number }[];
+    positionRequests: { enableHighAccuracy: boolean; timeout: number; maximumAge: number }[];
+    statusBarHidden: boolean[];
+    exited: number;
+    pushConfigured: number;
+    backgroundHandlerInstalled: number;
+  };
+  /** Presses the hardware back: true when a handler claimed it. */
+  pressBack(): boolean;
+}
+
+export function createTestPlatform(options: { os?: OsFlavour; version?: number | string; storage?: Record<string, string> } = {}): TestPlatform {
+  const os = options.os ?? 'android';
+  const handlers: BackHandler[] = [];
+  const script: TestPlatform['script'] = {
+    pushToken: null,
+    permission: 'granted',
+    enable: 'already-enabled',
+    position: { lat: 30.27, long: -97.74 },
+    shareResult: 'shared',
+    surveys: noSurveys(),
+  };
+  const recorded: TestPlatform['recorded'] = {
+    openedUrls: [],
+    shared: [],
+    logLines: [],
+    splashHidden: 0,
+    keyboard: [],
+    permissionRequests: [],
+    enablePrompts: [],
+    positionRequests: [],
+    statusBarHidden: [],
+    exited: 0,
+    pushConfigured: 0,
+    backgroundHandlerInstalled: 0,
+  };
+  const initial = options.storage ?? {};
+  const plain = memoryStorage(Object.fromEntries(Object.entries(initial).filter(([k]) => k !== 'jwtToken')));
+  const secret = memoryStorage(initial.jwtToken !== undefined ? { jwtToken: initial.jwtToken } : {});
+  return {
+    script,
+    recorded,
+    os,
+    version: options.version ?? (os === 'android' ? 34 : '17.0'),
+    storage: plain,
+    secureStorage: secret,
+    push: {
+      configure() {
+        recorded.pushConfigured++;
+      },
+      setBackgroundMessageHandler() {
+        recorded.backgroundHandlerInstalled++;
+      },
+      async getToken() {
+        return script.pushToken;
+      },
+    },
+    hardwareBack: {
+      addHandler(handler) {
+        handlers.push(handler);
+        return () => {
+          const at = handlers.lastIndexOf(handler);
+          if (at >= 0) handlers.splice(at, 1);
+        };
+      },
+      exitApp() {
+        recorded.exited++;
+      },
+    },
+    splash: {
+      hide() {
+        recorded.splashHidden++;
+      },
+    },
+    links: {
+      async openUrl(url) {
+        recorded.openedUrls.push(url);
+      },
+      async share(content) {
+        recorded.shared.push(content);
+        return script.shareResult;
+      },
+    },
+    location: {
+      async requestPermission(rationale) {
+        recorded.permissionRequests.push(rationale);
+        return script.permission;
+      },
+      async promptEnable(opts) {
+        recorded.enablePrompts.push(opts);
+        if (script.enable === 'refused') throw new Error('location left off');
+        return script.enable;
+      },
+      async getCurrentPosition(opts) {
+        recorded.positionRequests.push(opts);
+        if (typeof script.position === 'string') throw new Error(script.position);
+        return script.position;
+      },
+    },
+    keyboard: {
+      configure(settings) {
+        recorded.keyboard.push(settings);
+      },
+      dismiss() {},
+    },
+    datePicker,
+    get surveys() {
+      return script.surveys;
+    },
+    statusBar: {
+      setHidden(hidden) {
+        recorded.statusBarHidden.push(hidden);
+      },
+    },
+    log: (...parts) => {
+      recorded.logLines.push(parts.map((p) => (typeof p === 'string' ? p : JSON.stringify(p))).join(' '));
+    },
+    pressBack() {
+      const claimed = [...handlers].reverse().some((h) => h());
+      if (!claimed) recorded.exited++;
+      return claimed;
+    },
+  };
+}

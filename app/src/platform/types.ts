@@ -1,0 +1,75 @@
+import type { LocationService } from './location';
+import type { KeyboardManager } from './keyboard';
+import type { DatePicker } from './datePicker';
+import type { SurveyService } from './surveys';
+
+export type OsFlavour = 'ios' | 'android';
+
+/** A persistent store of texts. */
+export interface TextStorage {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+  /** Every key this app owns. */
+  clear(): Promise<void>;
+}
+
+export interface PushService {
+  /** Sets up local and remote notifications; every handler only logs. */
+  configure(): void;
+  /** Handler for messages that arrive while the app is in the background. */
+  setBackgroundMessageHandler(): void;
+  /** The cloud-messaging token of this device, or null where there is none. */
+  getToken(): Promise<string | null>;
+}
+
+export type BackHandler = () => boolean;
+
+export interface HardwareBack {
+  /** Handlers are asked newest first; the first that returns true claims the press. */
+  addHandler(handler: BackHandler): () => void;
+  /** Leaves the app: on phones it closes, in the browser it goes back past the app. */
+  exitApp(): void;
+}
+
+export interface SplashScreenService {
+  hide(): void;
+}
+
+export interface ShareContent {
+  title: string;
+  message: string;
+  url?: string;
+}
+
+export interface Links {
+  openUrl(url: string): Promise<void>;
+  /** Resolves to what happened, so a screen can confirm a copied link. */
+  share(content: ShareContent): Promise<'shared' | 'copied' | 'dismissed'>;
+}
+
+export interface StatusBarService {
+  setHidden(hidden: boolean): void;
+}
+
+/** Diagnostic lines only; never given a token or an Authorization header. */
+export type Log = (...parts: unknown[]) => void;
+
+export interface Platform {
+  os: OsFlavour;
+  /** Android API level as a number, iOS version as text. */
+  version: number | string;
+  storage: TextStorage;
+  /** The session token's home: encrypted at rest. */
+  secureStorage: TextStorage;
+  push: PushService;
+  hardwareBack: HardwareBack;
+  splash: SplashScreenService;
+  links: Links;
+  location: LocationService;
+  keyboard: KeyboardManager;
+  datePicker: DatePicker;
+  surveys: SurveyService;
+  statusBar: StatusBarService;
+  log: Log;
+}

@@ -1,0 +1,73 @@
+import { useCallback, useMemo, useRef } from 'react';
+import { NavigationContainer, createNavigationContainerRef, DefaultTheme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { RootParams } from './routes';
+import { routesFor } from './routes';
+import { lazyScreen } from './lazyScreen';
+import { RootRefProvider, StackBackProvider, type RootRef } from './navigation';
+import { useServices } from './services';
+import { colors } from './theme';
+
+const Stack = createNativeStackNavigator<RootParams>();
+
+const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: colors.white, primary: colors.primary } };
+
+export function RootNavigator({ onFirstShow, onRef }: { onFirstShow(): void; onRef?: (ref: RootRef) => void }) {
+  const { platform } = useServices();
+  const ref = useMemo(() => createNavigationContainerRef<RootParams>(), []);
+  const routes = useMemo(() => routesFor(platform.os), [platform.os]);
+  const stackHandlerInstalled = useRef(false);
+
+  // The stack's own back handler: returns when a route lies below the current one.
+  const installStackHandler = useCallback(() => {
+    if (stackHandlerInstalled.current) return;
+    stackHandlerInstalled.current = true;
+    platform.hardwareBack.addHandler(() => {
+      if (ref.isReady() && (ref.getRootState()?.routes.length ?? 0) > 1) {
+        ref.goBack();
+        return true;
+      }
+      return false;
+    });
+  }, [platform, ref]);
+
+  const onReady = () => {
+    onRef?.(ref);
+    if (routes[0]?.name !== 'Intro') installStackHandler();
+    onFirstShow();
+  };
+
+  return (
+    <RootRefProvider value={ref}>
+      <StackBackProvider value={installStackHandler}>
+        <NavigationContainer ref={ref} theme={theme} onReady={onReady}>
+          <Stack.Navigator
+            screenOptions={{
+              headerShown: false,
+              gestureEnabled: false,
+              animation: 'none',
+              headerStyle: { backgroundColor: colors.primary },
+              headerTintColor: colors.white,
+              headerTitleAlign: 'center',
+              headerBackButtonDisplayMode: 'minimal',
+              headerShadowVisible: false,
+            }}
+          >
+            {routes.map((route) => (
+              <Stack.Screen
+                key={route.name}
+                name={route.name}
+                component={lazyScreen(route.file, route.name)}
+                options={
+                  route.header
+                    ? { headerShown: true, title: route.header, headerTitleStyle: { color: colors.white, fontWeight: '700' } }
+                    : undefined
+                }
+              />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </StackBackProvider>
+    </RootRefProvider>
+  );
+}

@@ -1,0 +1,199 @@
+import type { SessionStore } from './sessionStore';
+import type { Log } from '../platform/types';
+
+/** Every request path of the server, with its method and whether the session token goes. */
+export const apiPaths = {
+  login: { method: 'POST', token: false },
+  signup: { method: 'POST', token: false },
+  'confirm-signup': { method: 'POST', token: false },
+  'resend-signup-confirm-code': { method: 'POST', token: false },
+  'talk/listTalk': { method: 'POST', token: true },
+  'talk/create': { method: 'POST', token: true },
+  'talk/reportpost': { method: 'POST', token: true },
+  'talk/blockuser': { method: 'POST', token: true },
+  'talk/blockpost': { method: 'POST', token: true },
+  'talk/deleteTalk/': { method: 'GET', token: true },
+  'talk/userlisttalk': { method: 'POST', token: true },
+  'talk/getsurveyids': { method: 'POST', token: true },
+  'talk/surveystatus': { method: 'POST', token: true },
+  'talk/listAdvice/': { method: 'POST', token: true },
+  'talk/{id}/advice': { method: 'POST', token: true },
+  'talk/follow': { method: 'POST', token: true },
+  'talk/unfollow': { method: 'POST', token: true },
+  'talk/islike': { method: 'POST', token: true },
+  'talk/updateresolved': { method: 'POST', token: true },
+  'talk/updatethreadnotify': { method: 'POST', token: true },
+  'admin/getadvisorextrafields': { method: 'POST', token: true },
+  'talk/listalladvice': { method: 'POST', token: true },
+  getmessagelist: { method: 'POST', token: true },
+  getmessage: { method: 'POST', token: true },
+  message: { method: 'POST', token: true },
+  updatenotification: { method: 'POST', token: true },
+  update: { method: 'POST', token: true },
+  userrandomname: { method: 'GET', token: true },
+  dobupdate: { method: 'POST', token: true },
+  createteenextrafields: { method: 'POST', token: true },
+  'talk/selectcriticalwordtaggedtouser': { method: 'POST', token: true },
+  'admin/criticalwordtaggedtouser': { method: 'POST', token: true },
+  'talk/blockuserlist': { method: 'POST', token: true },
+  'talk/unblockuser': { method: 'POST', token: true },
+} as const satisfies Record<string, { method: 'GET' | 'POST'; token: boolean }>;
+
+type TableEntry = keyof typeof apiPaths;
+type Id = number | string;
+
+/** A path as sent: a table entry, or one of the three that carry a talk id. */
+export type ApiPath =
+  | Exclude<TableEntry, 'talk/deleteTalk/' | 'talk/listAdvice/' | 'talk/{id}/advice'>
+  | `talk/deleteTalk/${Id}`
+  | `talk/listAdvice/${Id}`
+  | `talk/${Id}/advice`;
+
+export function entryFor(path: string): (typeof apiPaths)[TableEntry] {
+  if (path in apiPaths) return apiPaths[path as TableEntry];
+  if (path.startsWith('talk/deleteTalk/')) return apiPaths['talk/deleteTalk/'];
+  if (path.startsWith('talk/listAdvice/')) return apiPaths['talk/listAdvice/'];
+  if (/^talk\/[^/]+\/advice$/.test(path)) return apiPaths['talk/{id}/advice'];
+  throw new Error(`unknown request path ${path}`);
+}
+
+export interface Envelope {
+  code: unknown;
+  message: unknown;
+  data: unknown;
+  /** The whole parsed answer. */
+  body: Record<string, unknown>;
+}
+
+export interface Failure {
+  kind: 'network' | 'other';
+  description: string;
+}
+
+export type ApiResult = { kind: 'answer'; envelope: Envelope } | { kind: 'failure'; failure: Failure };
+
+export type Fetch = (url: string, init: { method: string; headers: Record<string, string>; body?: string; signal: AbortSignal }) => Promise<{ text(): Promise<string> }>;
+
+export const REQUEST_TIME_LIMIT_MS = 30_000;
+
+export class ApiClient {
+  constructor(
+    private readonly deps: {
+      serverUrl: string;
+      store: SessionStore;
+      fetch: Fetch;
+      log: Log;
+      timeLimitMs?: number;
+    },
+  ) {}
+
+  async send(path: ApiPath, body?: object): Promise<ApiResult> {
+    const entry = entryFor(path);
+    const headers: Record<string, string> = { Accept: 'application/json', 'Content-type': 'application/json' };
+    if (entry.token) {
+      // Read right before sending, so a sign-out or a new sign-in counts at once.
+      const token = (await this.deps.store.read('jwtToken')) ?? '';
+      headers.Authorization = `Bearer ${token}`;
+    }
+    const controller = new AbortController();
+    const limit = this.deps.timeLimitMs ?? REQUEST_TIME_LIMIT_MS;
+    const timer = setTimeout(() => controller.abort(), limit);
+    let text: string;
+    try {
+      const response = await this.deps.fetch(this.deps.serverUrl + path, {
+        method: entry.method,
+        headers,
+        ...(entry.method === 'POST' ? { body: JSON.stringify(body ?? {}) } : {}),
+        signal: controller.signal,
+      });
+      text = await response.text();
+    } catch (error) {
+      const description = controller.signal.aborted ? `no answer within ${limit / 1000} s` : describe(error);
+      this.deps.log(`request ${path} failed: ${description}`);
+      return { kind: 'failure', failure: { kind: 'network', description } };
+    } finally {
+      clearTimeout(timer);
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      this.deps.log(`request ${path}: the answer is not JSON`);
+      return { kind: 'failure', failure: { kind: 'other', description: 'the answer is not JSON' } };
+    }
+    if (!isRecord(parsed)) {
+      return { kind: 'failure', failure: { kind: 'other', description: 'the answer is not an object' } };
+    }
+    return {
+      kind: 'answer',
+      envelope: { code: parsed.code, message: parsed.message, data: parsed.data, body: parsed },
+    };
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Thrown by `need` when an answer lacks a field that its handling reads. */
+export class AnswerShapeError extends Error {}
+
+/** A field the answer handling cannot do without; its absence is an other failure. */
+export function need(container: unknown, field: string): unknown {
+  if (!isRecord(container) && !Array.isArray(container)) {
+    throw new AnswerShapeError(`expected an object holding ${field}`);
+  }
+  const value = (container as Record<string, unknown>)[field];
+  if (value === undefined) throw new AnswerShapeError(`the answer has no ${field}`);
+  return value;
+}
+
+/** A list the answer handling cannot do without. */
+export function needList(container: unknown, field: string): unknown[] {
+  const value = need(container, field);
+  if (!Array.isArray(value)) throw new AnswerShapeError(`${field} is not a list`);
+  return value;
+}
+
+/** A field that may be missing. */
+export function opt(container: unknown, field: string): unknown {
+  return isRecord(container) ? container[field] : undefined;
+}
+
+/** Codes are compared by value: 200 and "200" are the same code. */
+export function isCode(code: unknown, expected: number): boolean {
+  if (typeof code === 'number') return code === expected;
+  if (typeof code === 'string') return code.trim() !== '' && Number(code) === expected;
+  return false;
+}
+
+/** The first refusal reason when the server gives a list, else its message. */
+export function serverMessage(envelope: Envelope): string {
+  const reasons = opt(envelope.data, 'message');
+  if (Array.isArray(reasons) && reasons.length > 0) return String(reasons[0]);
+  return typeof envelope.message === 'string' ? envelope.message : envelope.message == null ? '' : String(envelope.message);
+}
+
+/**
+ * Delivers exactly one of the two: the answer, or the failure. An answer whose
+ * handling reads a missing field turns into an other failure at that point.
+ */
+export async function handleAnswer(
+  result: ApiResult,
+  handlers: { answer(envelope: Envelope): void | Promise<void>; failure(failure: Failure): void | Promise<void> },
+): Promise<void> {
+  if (result.kind === 'failure') {
+    await handlers.failure(result.failure);
+    return;
+  }
+  try {
+    await handlers.answer(result.envelope);
+  } catch (error) {
+    if (!(error instanceof AnswerShapeError)) throw error;
+    await handlers.failure({ kind: 'other', description: error.message });
+  }
+}

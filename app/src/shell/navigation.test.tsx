@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import { waitFor } from '@testing-library/react';
+import { renderApp } from '../../test/renderApp';
+
+const settle = (app: Awaited<ReturnType<typeof renderApp>>, routes: string[]) =>
+  waitFor(() => expect(app.stack()).toEqual(routes));
+
+describe('root stack', () => {
+  it.each([
+    ['android', ['Intro']],
+    ['ios', ['SplashScreen']],
+  ] as const)('starts %s on its first declared route', async (os, routes) => {
+    const app = await renderApp({ os });
+    await settle(app, routes);
+    expect(app.platform.recorded.pushConfigured).toBe(1);
+    expect(app.platform.recorded.backgroundHandlerInstalled).toBe(1);
+  });
+
+  it('goes to the topmost route of a name, removing those above it, else pushes', async () => {
+    const app = await renderApp({ os: 'ios' });
+    await settle(app, ['SplashScreen']);
+    app.nav().goTo('Chosse');
+    app.nav().goTo('SignIn');
+    app.nav().goTo('OTP', { phone: '5551234567' });
+    await settle(app, ['SplashScreen', 'Chosse', 'SignIn', 'OTP']);
+    app.nav().goTo('Chosse');
+    await settle(app, ['SplashScreen', 'Chosse']);
+    app.nav().goBack();
+    await settle(app, ['SplashScreen']);
+  });
+
+  it('resets to SignIn alone, and Chosse is then pushed above it', async () => {
+    const app = await renderApp({ os: 'ios' });
+    app.nav().goTo('Chosse');
+    app.nav().goTo('SignUp');
+    app.nav().resetToSignIn();
+    await settle(app, ['SignIn']);
+    app.nav().goTo('Chosse');
+    app.nav().goTo('SignIn');
+    await settle(app, ['SignIn']);
+  });
+
+  it('returns to Home from above it when a tab is asked for', async () => {
+    const app = await renderApp({ os: 'ios', store: { jwtToken: 't', USER_ID: '1' } });
+    app.nav().goTo('Home');
+    app.nav().goTo('SETTINGS');
+    app.nav().goTo('EditProfile');
+    await settle(app, ['SplashScreen', 'Home', 'SETTINGS', 'EditProfile']);
+    app.nav().goToTab('Message');
+    await settle(app, ['SplashScreen', 'Home']);
+  });
+});
+
+describe('hardware back', () => {
+  it('is ignored on Intro alone and returns from the screens above it', async () => {
+    const app = await renderApp({ os: 'android' });
+    await settle(app, ['Intro']);
+    // Intro's own handler goes in when Intro is first shown.
+    await waitFor(() => expect(app.pressHardwareBack()).toBe(true));
+    expect(app.stack()).toEqual(['Intro']);
+    app.nav().goTo('Chosse');
+    app.nav().goTo('SignIn');
+    await settle(app, ['Intro', 'Chosse', 'SignIn']);
+    expect(app.pressHardwareBack()).toBe(true);
+    await settle(app, ['Intro', 'Chosse']);
+  });
+
+  it('closes the app on SignIn alone after a reset', async () => {
+    const app = await renderApp({ os: 'android' });
+    await settle(app, ['Intro']);
+    app.nav().resetToSignIn();
+    await settle(app, ['SignIn']);
+    expect(app.pressHardwareBack()).toBe(false);
+  });
+});

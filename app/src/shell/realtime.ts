@@ -1,0 +1,104 @@
+import Pusher from 'pusher-js';
+import type { AppConfig } from './config';
+import type { Log } from '../platform/types';
+
+export type EventHandler = (payload: unknown) => void;
+
+export interface RealtimeChannel {
+  bind(event: string, handler: EventHandler): void;
+}
+
+export type ConnectionState = 'connecting' | 'connected' | 'unavailable' | 'disconnected';
+
+/** One screen's connection to the live hub. */
+export interface RealtimeConnection {
+  subscribe(channel: string): RealtimeChannel;
+  onStateChange(listener: (state: ConnectionState) => void): void;
+  /** Ends every subscription of this connection and closes it; nothing reaches its handlers afterwards. */
+  end(): void;
+}
+
+export interface RealtimeClient {
+  connect(): RealtimeConnection;
+}
+
+/** Event data arrives as JSON text; a payload that is not JSON is handed on as it came. */
+export function parsePayload(data: unknown): unknown {
+  if (typeof data !== 'string') return data;
+  try {
+    return JSON.parse(data);
+  } catch {
+    return data;
+  }
+}
+
+/** The client library's states, folded into the four a screen cares about. */
+export function connectionState(libraryState: string): ConnectionState {
+  switch (libraryState) {
+    case 'connected':
+      return 'connected';
+    case 'initialized':
+    case 'connecting':
+      return 'connecting';
+    case 'disconnected':
+      return 'disconnected';
+    default:
+      return 'unavailable';
+  }
+}
+
+type PusherOptions = ConstructorParameters<typeof Pusher>[1];
+
+/** Hosted service by key and cluster; a self-hosted hub by host and port, TLS as configured. */
+export function pusherOptions(config: AppConfig): PusherOptions {
+  if (config.pusherHost.length === 0) return { cluster: config.pusherCluster };
+  return {
+    cluster: config.pusherCluster,
+    wsHost: config.pusherHost,
+    wsPort: config.pusherPort,
+    wssPort: config.pusherPort,
+    forceTLS: config.pusherTLS,
+    enabledTransports: config.pusherTLS ? ['wss'] : ['ws'],
+    disableStats: true,
+  };
+}
+
+export function pusherRealtime(config: AppConfig, log: Log): RealtimeClient {
+  return {
+    connect() {
+      const pusher = new Pusher(config.pusherKey, pusherOptions(config));
+      const channels = new Set<string>();
+      let ended = false;
+      return {
+        subscribe(name) {
+          const channel = pusher.subscribe(name);
+          channels.add(name);
+          return {
+            bind(event, handler) {
+              // pusher-js parses JSON data already; text that is not JSON stays text.
+              channel.bind(event, (data: unknown) => {
+                if (!ended) handler(parsePayload(data));
+              });
+            },
+          };
+        },
+        onStateChange(listener) {
+          pusher.connection.bind('state_change', (states: { current: string }) => {
+            if (!ended) listener(connectionState(states.current));
+          });
+        },
+        end() {
+          if (ended) return;
+          ended = true;
+          for (const name of channels) {
+            pusher.channel(name)?.unbind_all();
+            pusher.unsubscribe(name);
+          }
+          pusher.connection.unbind_all();
+          pusher.disconnect();
+          log('realtime: connection ended');
+        },
+      };
+    },
+  };
+}

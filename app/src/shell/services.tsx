@@ -1,0 +1,27 @@
+import { createContext, useContext, type ReactNode } from 'react';
+import type { Platform } from '../platform/types';
+import type { ApiClient } from './api';
+import type { AppConfig, RuntimeFlags } from './config';
+import type { RealtimeClient } from './realtime';
+import type { SessionStore } from './sessionStore';
+
+export interface Services {
+  platform: Platform;
+  api: ApiClient;
+  store: SessionStore;
+  realtime: RealtimeClient;
+  config: AppConfig;
+  flags: RuntimeFlags;
+}
+
+const ServicesContext = createContext<Services | null>(null);
+
+export function ServicesProvider({ services, children }: { services: Services; children: ReactNode }) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+export function useServices(): Services {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices outside the app');
+  return services;
+}

@@ -1,0 +1,137 @@
+import type { TextStorage } from '../platform/types';
+
+export type StoreKey =
+  | 'jwtToken'
+  | 'USER_ID'
+  | 'USER_NAME'
+  | 'USER_PIC'
+  | 'DOB'
+  | 'USER_DETAILS'
+  | 'PushToken'
+  | 'routes'
+  | 'msgname'
+  | 'chatvalue'
+  | 'chatarray'
+  | 'resolvevalue'
+  | 'threadarray'
+  | 'resolvearray';
+
+export const STORE_KEYS: readonly StoreKey[] = [
+  'jwtToken',
+  'USER_ID',
+  'USER_NAME',
+  'USER_PIC',
+  'DOB',
+  'USER_DETAILS',
+  'PushToken',
+  'routes',
+  'msgname',
+  'chatvalue',
+  'chatarray',
+  'resolvevalue',
+  'threadarray',
+  'resolvearray',
+];
+
+/** The secret lives apart from the plain keys. */
+const SECRET_KEYS: ReadonlySet<StoreKey> = new Set(['jwtToken']);
+
+/**
+ * The app's one persistent state. Operations run strictly in the order they were
+ * issued, though writers never wait: a read issued after a write sees that write.
+ */
+export class SessionStore {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly plain: TextStorage,
+    private readonly secret: TextStorage,
+  ) {}
+
+  private enqueue<T>(operation: () => Promise<T>): Promise<T> {
+    const next = this.tail.then(operation, operation);
+    this.tail = next.catch(() => undefined);
+    return next;
+  }
+
+  private storageFor(key: StoreKey): TextStorage {
+    return SECRET_KEYS.has(key) ? this.secret : this.plain;
+  }
+
+  read(key: StoreKey): Promise<string | undefined> {
+    return this.enqueue(async () => (await this.storageFor(key).getItem(key)) ?? undefined).catch(() => undefined);
+  }
+
+  write(key: StoreKey, text: string): void {
+    void this.enqueue(() => this.storageFor(key).setItem(key, text)).catch(() => undefined);
+  }
+
+  removeAll(): void {
+    void this.enqueue(async () => {
+      await this.plain.clear();
+      await this.secret.clear();
+    }).catch(() => undefined);
+  }
+
+  /** Resolves once every operation issued so far has been applied. */
+  settled(): Promise<void> {
+    return this.enqueue(async () => undefined);
+  }
+}
+
+/** A server value as the store's text: null and absent become the empty text. */
+export function textOf(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+/** A list of ids as JSON array text; anything that is not a list is stored as []. */
+export function idsText(value: unknown): string {
+  return JSON.stringify(Array.isArray(value) ? value : []);
+}
+
+/** Parses a stored id list; unreadable text gives no ids. */
+export function parseIds(text: string | undefined): unknown[] {
+  if (!text) return [];
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? parsed : [];
+  } catch {
+    return [];
+  }
+}
+
+const DAY_MS = 86_400_000;
+
+/** Age in whole years of 365 days, from the absolute difference to now. */
+export function ageInYears(usefulDob: unknown, now: Date = new Date()): number {
+  const born = parseServerDate(textOf(usefulDob));
+  if (born === undefined) return NaN;
+  return Math.floor(Math.abs(now.getTime() - born.getTime()) / DAY_MS / 365);
+}
+
+/** Accepts ISO dates ("2008-05-17", with or without time) and "dd/MM/yyyy". */
+export function parseServerDate(text: string): Date | undefined {
+  const dmy = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(text.trim());
+  if (dmy) return new Date(Number(dmy[3]), Number(dmy[2]) - 1, Number(dmy[1]));
+  const ymd = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
+  if (ymd) return new Date(Number(ymd[1]), Number(ymd[2]) - 1, Number(ymd[3]));
+  const parsed = new Date(text);
+  return Number.isNaN(parsed.getTime()) ? undefined : parsed;
+}
+
+export interface UserRecordLike {
+  gender?: unknown;
+  usefulDob?: unknown;
+  location?: unknown;
+}
+
+/** The user's own line under their name: "Female, 16, from Texas" or "16, from Texas". */
+export function detailsLine(user: UserRecordLike, now: Date = new Date()): string {
+  const age = ageInYears(user.usefulDob, now);
+  const tail = `${Number.isNaN(age) ? '' : age}, from ${textOf(user.location)}`;
+  const gender = textOf(user.gender);
+  return gender === 'Decline to answer' ? tail : `${gender}, ${tail}`;
+}

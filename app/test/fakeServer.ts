@@ -1,0 +1,118 @@
+import type { Fetch } from '../src/shell/api';
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+  /** The parsed JSON body of a POST; undefined for GET. */
+  body: unknown;
+  /** The body exactly as sent. */
+  rawBody: string | undefined;
+}
+
+const NETWORK = Symbol('network');
+const OTHER = Symbol('other');
+const NEVER = Symbol('never');
+
+export type Scripted =
+  | Record<string, unknown>
+  | { [NETWORK]: string }
+  | { [OTHER]: string }
+  | { [NEVER]: true }
+  | ((request: RecordedRequest) => Scripted | Promise<Scripted>);
+
+/** No answer at all: the connection fails. */
+export const network = (description = 'connection refused'): Scripted => ({ [NETWORK]: description });
+/** An answer whose body is this text, as it is (an HTML error page, say). */
+export const other = (body = '<html><body>502 Bad Gateway</body></html>'): Scripted => ({ [OTHER]: body });
+/** A server that accepts the request and never answers. */
+export const never = (): Scripted => ({ [NEVER]: true });
+
+export interface Gate {
+  /** Answers the held request (the oldest one still held on that path). */
+  release(answer: Scripted): Promise<void>;
+  readonly waiting: number;
+}
+
+export interface FakeServer {
+  fetch: Fetch;
+  requests: RecordedRequest[];
+  /** Requests sent to one path (query of the table's entries by prefix for id paths). */
+  sent(path: string): RecordedRequest[];
+  on(path: string, answer: Scripted): void;
+  hold(path: string): Gate;
+}
+
+/** A listing answer so the feed behind every Home has something quiet to show. */
+const DEFAULTS: Record<string, Scripted> = {
+  'talk/listTalk': {
+    code: 200,
+    message: '',
+    data: { talks: [], user_status: 'Active', keywords: { unblocked: [] }, android_version: '2.6' },
+  },
+};
+
+export function createFakeServer(serverUrl: string, initial: Record<string, Scripted> = {}): FakeServer {
+  const answers = new Map<string, Scripted>(Object.entries({ ...DEFAULTS, ...initial }));
+  // Paths whose requests wait until the test releases them, oldest first.
+  const gates = new Map<string, ((answer: Scripted) => void)[]>();
+  const requests: RecordedRequest[] = [];
+
+  const lookup = (path: string): Scripted | undefined => {
+    if (answers.has(path)) return answers.get(path);
+    // `talk/deleteTalk/12` falls back to an answer for `talk/deleteTalk/`.
+    for (const [key, value] of answers) if (key.endsWith('/') && path.startsWith(key)) return value;
+    if (/^talk\/[^/]+\/advice$/.test(path) && answers.has('talk/{id}/advice')) return answers.get('talk/{id}/advice');
+    return undefined;
+  };
+
+  const respond = async (answer: Scripted, request: RecordedRequest, signal: AbortSignal): Promise<{ text(): Promise<string> }> => {
+    if (typeof answer === 'function') return respond(await answer(request), request, signal);
+    if (NETWORK in answer) throw new TypeError(answer[NETWORK]);
+    if (NEVER in answer) {
+      return new Promise((_resolve, reject) => signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+    }
+    const text = OTHER in answer ? answer[OTHER] : JSON.stringify(answer);
+    return { text: async () => text };
+  };
+
+  const fetch: Fetch = async (url, init) => {
+    const path = url.startsWith(serverUrl) ? url.slice(serverUrl.length) : url;
+    const request: RecordedRequest = {
+      method: init.method,
+      path,
+      headers: { ...init.headers },
+      body: init.body === undefined ? undefined : JSON.parse(init.body),
+      rawBody: init.body,
+    };
+    requests.push(request);
+    const held = gates.get(path);
+    if (held) {
+      const answer = await new Promise<Scripted>((resolve) => held.push(resolve));
+      return respond(answer, request, init.signal);
+    }
+    const answer = lookup(path) ?? network(`no answer scripted for ${path}`);
+    return respond(answer, request, init.signal);
+  };
+
+  return {
+    fetch,
+    requests,
+    sent: (path) => requests.filter((r) => r.path === path || (path.endsWith('/') && r.path.startsWith(path))),
+    on: (path, answer) => void answers.set(path, answer),
+    hold(path) {
+      const held: ((answer: Scripted) => void)[] = [];
+      gates.set(path, held);
+      return {
+        async release(answer) {
+          const next = held.shift();
+          if (!next) throw new Error(`no request to ${path} is waiting`);
+          next(answer);
+        },
+        get waiting() {
+          return held.length;
+        },
+      };
+    },
+  };
+}

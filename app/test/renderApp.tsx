@@ -1,0 +1,119 @@
+import { act, render, type RenderResult } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { App } from '../src/shell/App';
+import type { AppConfig } from '../src/shell/config';
+import { loadConfig } from '../src/shell/config';
+import { STORE_KEYS, type StoreKey } from '../src/shell/sessionStore';
+import { createTestPlatform, type TestPlatform } from '../src/platform/testPlatform';
+import type { OsFlavour } from '../src/platform/types';
+import { createFakeServer, type FakeServer, type Scripted } from './fakeServer';
+import { createFakeHub, type FakeHub } from './fakeHub';
+import { createNav, type Nav, type RootRef } from '../src/shell/navigation';
+
+export { network, other, never } from './fakeServer';
+
+export const TEST_SERVER_URL = 'https://api.test/api/';
+
+export interface RenderAppOptions {
+  os?: OsFlavour;
+  version?: number | string;
+  store?: Partial<Record<StoreKey, string>>;
+  server?: Record<string, Scripted>;
+  config?: Partial<AppConfig>;
+  requestTimeLimitMs?: number;
+  /** userEvent options; pass { advanceTimers: vi.advanceTimersByTime } with fake timers. */
+  userOptions?: Parameters<typeof userEvent.setup>[0];
+}
+
+export interface RenderedApp extends RenderResult {
+  platform: TestPlatform;
+  server: FakeServer;
+  hub: FakeHub;
+  user: ReturnType<typeof userEvent.setup>;
+  pressHardwareBack(): boolean;
+  storeSnapshot(): Promise<Partial<Record<StoreKey, string>>>;
+  /** Route names of the root stack, bottom first. */
+  stack(): string[];
+  /** The shell's navigation operations, as screens call them. */
+  nav(): Nav;
+}
+
+/** Mounts the whole app on the test platform, a scripted server and a fake hub. */
+export async function renderApp(options: RenderAppOptions = {}): Promise<RenderedApp> {
+  const platform = createTestPlatform({
+    os: options.os ?? 'android',
+    ...(options.version !== undefined ? { version: options.version } : {}),
+    storage: Object.fromEntries(Object.entries(options.store ?? {}).filter(([, v]) => v !== undefined)) as Record<string, string>,
+  });
+  const config: AppConfig = {
+    ...loadConfig(),
+    serverUrl: TEST_SERVER_URL,
+    termsUrl: 'https://nestrove.test/terms',
+    privacyUrl: 'https://nestrove.test/privacy',
+    storeUrl: 'https://store.test/nestrove',
+    faqUrl: 'https://nestrove.test/faq',
+    supportEmail: 'support@nestrove.test',
+    ...options.config,
+  };
+  const server = createFakeServer(config.serverUrl, options.server);
+  const hub = createFakeHub();
+  let ref: RootRef | undefined;
+  let result!: RenderResult;
+  await act(async () => {
+    result = render(
+      <App
+        platform={platform}
+        fetch={server.fetch}
+        config={config}
+        realtime={hub}
+        onNavigationRef={(r) => (ref = r)}
+        {...(options.requestTimeLimitMs ? { requestTimeLimitMs: options.requestTimeLimitMs } : {})}
+      />,
+    );
+  });
+  const emit = hub.emit.bind(hub);
+  hub.emit = (channel, event, payload) => act(() => emit(channel, event, payload));
+  return {
+    ...result,
+    platform,
+    server,
+    hub,
+    user: userEvent.setup(options.userOptions),
+    pressHardwareBack() {
+      let claimed = false;
+      act(() => {
+        claimed = platform.pressBack();
+      });
+      return claimed;
+    },
+    stack() {
+      return ref?.isReady() ? (ref.getRootState()?.routes.map((r) => r.name) ?? []) : [];
+    },
+    nav() {
+      if (!ref) throw new Error('the root stack is not ready');
+      const nav = createNav(ref);
+      const wrap =
+        <A extends unknown[]>(op: (...args: A) => void) =>
+        (...args: A) =>
+          act(() => op(...args));
+      return {
+        goTo: wrap(nav.goTo) as Nav['goTo'],
+        goToTab: wrap(nav.goToTab),
+        goBack: wrap(nav.goBack),
+        resetToSignIn: wrap(nav.resetToSignIn),
+      };
+    },
+    async storeSnapshot() {
+      // Let queued writes land first.
+      await act(async () => {
+        await new Promise((r) => setTimeout(r, 0));
+      });
+      const snapshot: Partial<Record<StoreKey, string>> = {};
+      for (const key of STORE_KEYS) {
+        const value = key === 'jwtToken' ? await platform.secureStorage.getItem(key) : await platform.storage.getItem(key);
+        if (value !== null) snapshot[key] = value;
+      }
+      return snapshot;
+    },
+  };
+}

@@ -1,0 +1,64 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.dirname(fileURLToPath(import.meta.url));
+
+/**
+ * The app's build-time settings. Only these names reach the bundle: the server's
+ * settings (database, advisor password, hub secret) share the prefix and must not.
+ */
+export const APP_SETTINGS = [
+  'NESTROVE_SERVER_URL',
+  'NESTROVE_TERMS_URL',
+  'NESTROVE_PRIVACY_URL',
+  'NESTROVE_STORE_URL',
+  'NESTROVE_FAQ_URL',
+  'NESTROVE_SUPPORT_EMAIL',
+  'NESTROVE_PUSHER_KEY',
+  'NESTROVE_PUSHER_CLUSTER',
+  'NESTROVE_PUSHER_HOST',
+  'NESTROVE_PUSHER_PORT',
+  'NESTROVE_PUSHER_TLS',
+  'NESTROVE_SURVEY_BRAND',
+  'NESTROVE_SURVEY_SERVICE_URL',
+  'NESTROVE_ANDROID_API_LEVEL',
+  'NESTROVE_IOS_VERSION',
+] as const;
+
+function buildSettings(): Record<string, string> {
+  const defined: Record<string, string> = {};
+  for (const name of APP_SETTINGS) {
+    defined[`import.meta.env.${name}`] = JSON.stringify(process.env[name] ?? '');
+  }
+  return defined;
+}
+
+export default defineConfig({
+  root,
+  base: './',
+  plugins: [react()],
+  resolve: {
+    alias: { 'react-native': 'react-native-web' },
+    extensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.web.js', '.js', '.mjs', '.json'],
+  },
+  define: {
+    __DEV__: JSON.stringify(process.env.NODE_ENV !== 'production'),
+    'process.env.NODE_ENV': JSON.stringify(process.env.NODE_ENV ?? 'production'),
+    ...buildSettings(),
+  },
+  build: {
+    outDir: path.join(root, '..', 'dist'),
+    emptyOutDir: true,
+    target: 'es2022',
+    chunkSizeWarningLimit: 600,
+  },
+  server: {
+    proxy: {
+      '/api': 'http://127.0.0.1:8080',
+      '/app': { target: 'ws://127.0.0.1:8080', ws: true },
+      '/survey-service': 'http://127.0.0.1:8080',
+    },
+  },
+});
