@@ -1,0 +1,46 @@
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useHardwareBack } from '../shell/navigation';
+import { colors } from '../shell/theme';
+
+/** Sent to the server as they stand, shown in this order. */
+export const GENDERS = [
+  'Male',
+  'Female',
+  'Trans Male',
+  'Trans Female',
+  'Gender NonConforming',
+  'Something else',
+  'Decline to answer',
+] as const;
+
+/** A choice is the only way out: neither the hardware back nor a tap outside closes it. */
+export function GenderChooser({ visible, onChoose }: { visible: boolean; onChoose(gender: string): void }) {
+  useHardwareBack(() => true, visible);
+  if (!visible) return null;
+  return (
+    <Modal transparent visible animationType="slide" onRequestClose={() => undefined}>
+      <View style={styles.backdrop}>
+        <View style={styles.panel} accessibilityLabel="Choose your gender">
+          {GENDERS.map((gender) => (
+            <Pressable key={gender} accessibilityRole="button" style={styles.row} onPress={() => onChoose(gender)}>
+              <Text style={styles.rowText}>{gender}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
+  panel: { width: '90%', backgroundColor: colors.white, borderRadius: 10, overflow: 'hidden' },
+  row: {
+    height: 50,
+    justifyContent: 'center',
+    paddingHorizontal: 20,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.gray,
+  },
+  rowText: { fontSize: 16, color: colors.black },
+});

@@ -1,0 +1,78 @@
+import { useEffect } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { pictures } from '../assets';
+import { useIntroBackHandler, useNav } from '../shell/navigation';
+import { useServices } from '../shell/services';
+import { colors } from '../shell/theme';
+import { hasSession } from './session';
+
+/** The launch splash is hidden once more this long after leaving for Home. */
+export const SPLASH_HIDE_AGAIN_MS = 3000;
+
+const ILLUSTRATIONS = [
+  { picture: pictures['intro-share'], label: 'Share what is on your mind' },
+  { picture: pictures.get, label: 'Get support from trained teen advisors' },
+  { picture: pictures.explore, label: 'Explore what others share' },
+];
+
+export default function IntroScreen() {
+  const { store, platform } = useServices();
+  const nav = useNav();
+  const { height } = useWindowDimensions();
+  useIntroBackHandler();
+
+  useEffect(() => {
+    // Decides once, when created; not again when shown again.
+    void hasSession(store).then((session) => {
+      if (!session) {
+        platform.splash.hide();
+        return;
+      }
+      setTimeout(() => nav.goTo('Home'), 0);
+      platform.splash.hide();
+      setTimeout(() => platform.splash.hide(), SPLASH_HIDE_AGAIN_MS);
+    });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
+        <Text style={styles.title}>Welcome to Nestrove!</Text>
+        <Text style={styles.subtitle}>Trained Teens Supporting You</Text>
+        {ILLUSTRATIONS.map((item) => (
+          <Image
+            key={item.label}
+            source={{ uri: item.picture }}
+            style={[styles.illustration, { height: height / 5 }]}
+            resizeMode="contain"
+            accessibilityLabel={item.label}
+          />
+        ))}
+      </ScrollView>
+      <Pressable accessibilityRole="button" style={styles.button} onPress={() => nav.goTo('Chosse')}>
+        <Text style={styles.buttonText}>Always ANONYMOUS</Text>
+        <Image source={{ uri: pictures['First-Arrow'] }} style={styles.arrow} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bgColor },
+  content: { flexGrow: 1, alignItems: 'center', paddingTop: 30, paddingBottom: 10 },
+  title: { color: colors.primary, fontSize: 35, textAlign: 'center', paddingHorizontal: 10 },
+  subtitle: { color: colors.primary, fontSize: 18, textAlign: 'center', marginTop: 6, marginBottom: 16 },
+  illustration: { width: '100%', marginVertical: 4 },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.primary,
+    borderRadius: 10,
+    paddingVertical: 14,
+    marginHorizontal: 0,
+  },
+  buttonText: { color: colors.white, fontSize: 30 },
+  arrow: { width: 30, height: 30, marginLeft: 10 },
+});

@@ -1,0 +1,185 @@
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { handleAnswer, isCode, need, serverMessage } from '../shell/api';
+import { useAlerts } from '../shell/alerts';
+import { LoadingOverlay } from '../shell/LoadingOverlay';
+import { useNav, useRouteParams } from '../shell/navigation';
+import { useServices } from '../shell/services';
+import { detailsLine, textOf } from '../shell/sessionStore';
+import { colors, primaryButton } from '../shell/theme';
+import { BackControl } from './BackControl';
+import { LogoImage } from './LogoImage';
+import { onboardingStyles as s } from './onboardingStyles';
+import { startPositionFix } from './position';
+import { CODE_LENGTH, useCodeBoxes } from './useCodeBoxes';
+import { useKeyboardManager } from './useKeyboardManager';
+
+export const INCOMPLETE_CODE = 'Please enter the four code send to your mobile number.';
+const NO_CONNECTION = 'Please check your internet Connection';
+export const RESENT_NOTE = 'A new code is on its way.';
+const RESENT_NOTE_MS = 4000;
+
+export default function OtpScreen() {
+  const { api, store, platform } = useServices();
+  const { alert, plainAlert } = useAlerts();
+  const nav = useNav();
+  const { phone } = useRouteParams<'OTP'>();
+  const { boxes, inputs, focus, onChangeText, onBackspace } = useCodeBoxes();
+  const [lat, setLat] = useState<number | ''>('');
+  const [long, setLong] = useState<number | ''>('');
+  const [loading, setLoading] = useState(false);
+  const [isResentNoteShown, setResentNoteShown] = useState(false);
+  const noteTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useKeyboardManager();
+
+  useEffect(() => {
+    // checkToken: only a real token is kept.
+    void platform.push.getToken().then(
+      (token) => {
+        if (token) store.write('PushToken', token);
+      },
+      () => platform.log('push: no token'),
+    );
+    focus(0);
+    startPositionFix(platform, (position) => {
+      setLat(position.lat);
+      setLong(position.long);
+    });
+    return () => clearTimeout(noteTimer.current);
+    // Runs once, when the screen is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const checkverify = async () => {
+    const pushToken = await store.read('PushToken');
+    const confirmCode = boxes.join('');
+    if (confirmCode.length !== CODE_LENGTH) {
+      alert(INCOMPLETE_CODE, [{ text: 'GOT IT' }]);
+      return;
+    }
+    setLoading(true);
+    const result = await api.send('confirm-signup', {
+      phone,
+      confirmCode,
+      dev_token: pushToken ?? null,
+      dev_os: platform.os,
+      dev_version: platform.version,
+      lat,
+      long,
+    });
+    await handleAnswer(result, {
+      answer(envelope) {
+        if (!isCode(envelope.code, 200)) {
+          setLoading(false);
+          alert(serverMessage(envelope), [{ text: 'GOT IT' }]);
+          return;
+        }
+        // Every field is read before the first write, so a short answer writes nothing.
+        const token = need(envelope.data, 'token');
+        const user = need(envelope.data, 'user');
+        const record = {
+          first_name: need(user, 'first_name'),
+          u_id: need(user, 'u_id'),
+          picture: need(user, 'picture'),
+          usefulDob: need(user, 'usefulDob'),
+          gender: need(user, 'gender'),
+          location: need(user, 'location'),
+        };
+        setLoading(false);
+        store.write('jwtToken', textOf(token));
+        store.write('USER_NAME', textOf(record.first_name));
+        store.write('USER_ID', textOf(record.u_id));
+        store.write('USER_PIC', textOf(record.picture));
+        store.write('DOB', textOf(record.usefulDob));
+        store.write('USER_DETAILS', detailsLine(record));
+        // The store applies writes in order, so Home's first reads see them.
+        nav.goTo('Home');
+      },
+      failure(failure) {
+        setLoading(false);
+        platform.log(`confirm-signup failed: ${failure.kind}`);
+        if (failure.kind === 'network') plainAlert(NO_CONNECTION);
+      },
+    });
+  };
+
+  const resend = async () => {
+    setLoading(true);
+    const result = await api.send('resend-signup-confirm-code', { phone });
+    setLoading(false);
+    if (result.kind === 'failure') {
+      platform.log(`resend-signup-confirm-code failed: ${result.failure.kind}`);
+      if (result.failure.kind === 'network') plainAlert(NO_CONNECTION);
+      return;
+    }
+    if (isCode(result.envelope.code, 200)) {
+      clearTimeout(noteTimer.current);
+      setResentNoteShown(true);
+      noteTimer.current = setTimeout(() => setResentNoteShown(false), RESENT_NOTE_MS);
+    }
+  };
+
+  return (
+    <View style={s.screen}>
+      <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false} keyboardShouldPersistTaps="handled">
+        <BackControl onPress={() => nav.goTo('SignIn')} />
+        <LogoImage />
+        <Text style={s.title}>Enter Code</Text>
+        <Text style={styles.line}>Enter the code you received by text</Text>
+        <Text style={styles.line}>message here</Text>
+        <View style={styles.boxes}>
+          {boxes.map((value, index) => (
+            <TextInput
+              key={index}
+              ref={(input) => {
+                inputs.current[index] = input;
+              }}
+              value={value}
+              onChangeText={(text) => onChangeText(index, text)}
+              onKeyPress={(event) => {
+                if (event.nativeEvent.key === 'Backspace') onBackspace(index);
+              }}
+              style={styles.box}
+              keyboardType="number-pad"
+              inputMode="numeric"
+              textAlign="center"
+              accessibilityLabel={`Code character ${index + 1} of ${CODE_LENGTH}`}
+              {...(index === 0 ? { autoComplete: 'one-time-code' as const, textContentType: 'oneTimeCode' as const } : { autoComplete: 'off' as const })}
+            />
+          ))}
+        </View>
+        <Pressable accessibilityRole="button" onPress={() => void resend()} style={styles.resend}>
+          <Text style={styles.resendText}>Resend confirmation code</Text>
+        </Pressable>
+        <Text style={styles.resentNote} accessibilityLiveRegion="polite">
+          {isResentNoteShown ? RESENT_NOTE : ''}
+        </Text>
+        <Pressable accessibilityRole="button" style={[primaryButton, styles.submit]} onPress={() => void checkverify()}>
+          <Text style={s.submitText}>SUBMIT VERIFICATION</Text>
+        </Pressable>
+      </ScrollView>
+      <LoadingOverlay visible={loading} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { flexGrow: 1, paddingHorizontal: 20, paddingBottom: 40 },
+  line: { color: colors.primary, fontSize: 18, textAlign: 'center' },
+  boxes: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 24, marginBottom: 20 },
+  box: {
+    width: '15%',
+    height: 55,
+    backgroundColor: colors.white,
+    borderRadius: 5,
+    borderWidth: 1,
+    borderColor: colors.gray,
+    fontSize: 32,
+    color: colors.primary,
+    textAlign: 'center',
+  },
+  resend: { alignSelf: 'center', paddingVertical: 6 },
+  resendText: { color: colors.primary, fontSize: 18, textAlign: 'center' },
+  resentNote: { color: colors.primary, fontSize: 14, textAlign: 'center', minHeight: 20, marginBottom: 4 },
+  submit: { marginTop: 10 },
+});

@@ -1,0 +1,22 @@
+import { Text, TextInput, View } from 'react-native';
+import { onboardingStyles as s } from './onboardingStyles';
+
+/** The white " PHONE  " box: one line that opens the phone keypad and autocompletes a number. */
+export function PhoneField({ value, onChangeText }: { value: string; onChangeText(text: string): void }) {
+  return (
+    <View style={s.fieldBox}>
+      <Text style={s.fieldLabel}>{' PHONE  '}</Text>
+      <TextInput
+        value={value}
+        onChangeText={onChangeText}
+        style={s.fieldInput}
+        keyboardType="phone-pad"
+        inputMode="tel"
+        autoComplete="tel"
+        textContentType="telephoneNumber"
+        accessibilityLabel="Phone number"
+        autoCorrect={false}
+      />
+    </View>
+  );
+}
