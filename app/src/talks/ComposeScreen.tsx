@@ -1,0 +1,101 @@
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useAlerts } from '../shell/alerts';
+import { handleAnswer, isCode } from '../shell/api';
+import { LoadingOverlay } from '../shell/LoadingOverlay';
+import { useNav } from '../shell/navigation';
+import { useServices } from '../shell/services';
+import { textOf } from '../shell/sessionStore';
+import { colors, fontSize, spacing } from '../shell/theme';
+import { FacePicture } from './talkIcons';
+
+/** The `AddTalk` tab: write a talk and post it. */
+export default function ComposeScreen() {
+  const { api, store } = useServices();
+  const { alert, plainAlert } = useAlerts();
+  const nav = useNav();
+  const [text, setText] = useState('');
+  const [isBusy, setBusy] = useState(false);
+
+  const addTalk = async () => {
+    const context = text.trim();
+    if (context === '') {
+      plainAlert('Enter a Message');
+      return;
+    }
+    setBusy(true);
+    const result = await api.send('talk/create', { context });
+    await handleAnswer(result, {
+      answer(envelope) {
+        setBusy(false);
+        setText('');
+        const message = textOf(envelope.message);
+        if (isCode(envelope.code, 200)) {
+          // AlertPost: back to the feed, which reloads its first page.
+          alert(message, [
+            {
+              text: 'OK',
+              onPress: () => {
+                store.write('routes', 'true');
+                nav.goToTab('Dash');
+              },
+            },
+          ]);
+        } else if (isCode(envelope.code, 400) || isCode(envelope.code, 422)) {
+          alert(message, [{ text: 'Got It' }]);
+        }
+      },
+      // The text stays so the user can try again.
+      failure() {
+        setBusy(false);
+      },
+    });
+  };
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.content} showsVerticalScrollIndicator={false} keyboardShouldPersistTaps="handled">
+        <View style={styles.writingArea}>
+          <TextInput
+            style={styles.input}
+            value={text}
+            onChangeText={setText}
+            multiline
+            numberOfLines={10}
+            textAlignVertical="top"
+            placeholder="Write a messsage ..."
+            placeholderTextColor={colors.textMuted}
+            accessibilityLabel="Your talk"
+          />
+        </View>
+        <Pressable accessibilityRole="button" onPress={() => void addTalk()} style={styles.submit}>
+          <Text style={styles.submitText}>SUBMIT</Text>
+        </Pressable>
+        <Text style={styles.share}>Share what is on your mind..</Text>
+        <View style={styles.face}>
+          <FacePicture />
+        </View>
+      </ScrollView>
+      <LoadingOverlay visible={isBusy} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  scroll: { flex: 1 },
+  content: { marginHorizontal: 20, paddingTop: spacing.xl, paddingBottom: spacing.xl },
+  writingArea: { backgroundColor: colors.white, borderRadius: 12, borderWidth: 1, borderColor: colors.gray, padding: spacing.sm },
+  input: { height: 150, fontSize: fontSize.md, color: colors.black, textAlignVertical: 'top' },
+  submit: {
+    marginTop: spacing.xl,
+    height: 50,
+    borderRadius: 25,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  submitText: { color: colors.white, fontSize: fontSize.md, fontWeight: '700' },
+  share: { marginTop: spacing.xl, fontSize: fontSize.lg, fontWeight: '700', color: colors.black, textAlign: 'center' },
+  face: { marginTop: spacing.lg, alignItems: 'center' },
+});

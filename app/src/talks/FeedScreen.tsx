@@ -1,0 +1,133 @@
+import { useCallback, useMemo, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View, type LayoutChangeEvent, type ListRenderItem } from 'react-native';
+import { LoadingOverlay } from '../shell/LoadingOverlay';
+import { useNav } from '../shell/navigation';
+import { colors, fontSize, spacing } from '../shell/theme';
+import { topicsOf, type FeedEntry } from './feedAnswer';
+import { useFeedPrompts } from './feedPrompts';
+import { FilterSheet } from './FilterSheet';
+import { usePostActions } from './PostMenu';
+import { TalkCard } from './TalkCard';
+import { FilterIcon, SearchIcon } from './talkIcons';
+import type { TalkSummary } from './talkSummary';
+import { useTalkFeed } from './useTalkFeed';
+
+const keyOf = (entry: FeedEntry) => entry.key;
+
+/** The `Dash` tab: every user's talks, ten to a page, narrowed by search text and one topic. */
+export default function FeedScreen() {
+  const nav = useNav();
+  const prompts = useFeedPrompts();
+  const feed = useTalkFeed(prompts);
+  const [isFilterOpen, setFilterOpen] = useState(false);
+  const [listHeight, setListHeight] = useState(0);
+
+  // After a post action the list starts over, search and topic cleared as on focus.
+  const { handleClick, element: postMenu } = usePostActions({ screen: 'feed', onRefresh: feed.reloadFromStart });
+
+  const ProfileScreen = useCallback((talk: TalkSummary) => nav.goTo('PostDetail', { postid: talk.s_id }), [nav]);
+
+  const renderItem = useCallback<ListRenderItem<FeedEntry>>(
+    ({ item }) => <TalkCard talk={item.talk} onView={ProfileScreen} onMenu={handleClick} />,
+    [ProfileScreen, handleClick],
+  );
+
+  const topics = useMemo(() => topicsOf(feed.talkResponse), [feed.talkResponse]);
+  const isTopicHeld = feed.filterval !== '';
+
+  const chooseTopic = (topic: string) => {
+    setFilterOpen(false);
+    feed.filter(topic);
+  };
+  const clearTopic = () => {
+    setFilterOpen(false);
+    feed.clearfilter();
+  };
+
+  const onListLayout = useCallback((event: LayoutChangeEvent) => setListHeight(event.nativeEvent.layout.height), []);
+  const footer = useMemo(() => <View style={{ height: listHeight * 0.3 }} />, [listHeight]);
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.searchRow}>
+        <View style={styles.searchBox}>
+          <SearchIcon />
+          <TextInput
+            style={styles.searchInput}
+            value={feed.searchText}
+            onChangeText={feed.onSearchText}
+            onSubmitEditing={feed.submitChange}
+            onKeyPress={(event) => feed.handleonChange(event.nativeEvent.key)}
+            placeholder="Depression, anxiety, BF, LGBTQ, etc."
+            placeholderTextColor={colors.textMuted}
+            returnKeyType="search"
+            autoCapitalize="none"
+            autoCorrect={false}
+            accessibilityLabel="Search talks"
+          />
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={isTopicHeld ? 'Filter by topic, a topic is chosen' : 'Filter by topic'}
+          onPress={() => setFilterOpen(true)}
+          style={[styles.filterButton, isTopicHeld && styles.filterButtonMarked]}
+        >
+          <FilterIcon isMarked={isTopicHeld} />
+        </Pressable>
+      </View>
+      {feed.talklist.length === 0 ? (
+        <View style={styles.empty}>
+          <Text style={styles.emptyText}>No post(s) to display </Text>
+        </View>
+      ) : (
+        <FlatList
+          style={styles.list}
+          data={feed.talklist}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          onEndReached={feed.fetchMore}
+          onEndReachedThreshold={0.5}
+          showsVerticalScrollIndicator={false}
+          onLayout={onListLayout}
+          ListFooterComponent={footer}
+          initialNumToRender={6}
+          windowSize={7}
+        />
+      )}
+      <FilterSheet visible={isFilterOpen} topics={topics} heldTopic={feed.filterval} onTopic={chooseTopic} onClear={clearTopic} />
+      {postMenu}
+      {prompts.layer}
+      <LoadingOverlay visible={feed.isBusy} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  searchRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.md, paddingTop: spacing.md, gap: spacing.sm },
+  searchBox: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: colors.gray,
+    paddingHorizontal: spacing.md,
+    height: 44,
+    gap: spacing.sm,
+  },
+  searchInput: { flex: 1, fontSize: fontSize.sm, color: colors.black, height: 40 },
+  filterButton: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: colors.backColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  filterButtonMarked: { width: 46, height: 46, borderRadius: 23, backgroundColor: colors.bgColor },
+  list: { flex: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyText: { fontSize: fontSize.md, color: colors.black },
+});

@@ -1,0 +1,68 @@
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { colors, fontSize, spacing } from '../shell/theme';
+import { topicLabel } from './feedAnswer';
+
+export interface FilterSheetProps {
+  visible: boolean;
+  topics: readonly string[];
+  /** The held topic; empty text when none. */
+  heldTopic: string;
+  /** `filter`: the topic exactly as listed. */
+  onTopic(topic: string): void;
+  /** `clearfilter` */
+  onClear(): void;
+}
+
+/** The topic filter; it closes only by a topic or "Clear Filter". */
+export function FilterSheet({ visible, topics, heldTopic, onTopic, onClear }: FilterSheetProps) {
+  return (
+    <Modal transparent visible={visible} animationType="slide" onRequestClose={() => undefined}>
+      <View style={styles.backdrop}>
+        <View style={styles.sheet} aria-modal>
+          <Pressable accessibilityRole="button" onPress={onClear} style={styles.clear}>
+            <Text style={styles.clearText}>
+              <Text style={styles.clearX}>X</Text> Clear Filter
+            </Text>
+          </Pressable>
+          <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
+            {topics.map((topic, index) => {
+              const isHeld = topic === heldTopic;
+              return (
+                <Pressable
+                  key={`${index}-${topic}`}
+                  accessibilityRole="button"
+                  accessibilityState={{ selected: isHeld }}
+                  onPress={() => onTopic(topic)}
+                  style={styles.topicRow}
+                >
+                  <Text style={[styles.topic, isHeld && styles.topicHeld]}>{topicLabel(topic)}</Text>
+                </Pressable>
+              );
+            })}
+          </ScrollView>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'flex-end' },
+  sheet: {
+    backgroundColor: colors.white,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    paddingTop: spacing.md,
+    paddingHorizontal: spacing.lg,
+    paddingBottom: spacing.xl,
+    maxHeight: '60%',
+  },
+  clear: { alignSelf: 'flex-end', paddingVertical: spacing.xs },
+  clearText: { fontSize: fontSize.md, color: colors.black },
+  clearX: { fontWeight: '700' },
+  list: { marginTop: spacing.sm },
+  listContent: { paddingBottom: spacing.md },
+  topicRow: { paddingVertical: spacing.sm },
+  topic: { fontSize: fontSize.md, color: colors.black },
+  topicHeld: { fontWeight: '700', fontSize: fontSize.lg },
+});

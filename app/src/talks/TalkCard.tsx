@@ -1,0 +1,62 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { textOf } from '../shell/sessionStore';
+import { colors, fontSize, spacing } from '../shell/theme';
+import { CardAvatar, MenuIcon, ReplyIcon } from './talkIcons';
+import { cardAuthorLine, cardTimeLine } from './cardLines';
+import type { TalkSummary } from './talkSummary';
+
+export interface TalkCardProps {
+  talk: TalkSummary;
+  /** `ProfileScreen`: the "View" group opens the talk. */
+  onView(talk: TalkSummary): void;
+  /** `handleClick`: the menu button opens the post menu. */
+  onMenu(talk: TalkSummary): void;
+}
+
+/** One talk of a list; only "View" and the menu button respond to taps. */
+export const TalkCard = memo(function TalkCard({ talk, onView, onMenu }: TalkCardProps) {
+  return (
+    <View style={styles.card}>
+      <View style={styles.topRow}>
+        <CardAvatar name={talk.picture} />
+        <View style={styles.author}>
+          <Text style={styles.pseudonym}>{textOf(talk.pseudoname)}</Text>
+          <Text style={styles.authorLine}>{cardAuthorLine(talk)}</Text>
+        </View>
+        <Pressable accessibilityRole="button" accessibilityLabel="Post menu" hitSlop={8} onPress={() => onMenu(talk)} style={styles.menuButton}>
+          <MenuIcon />
+        </Pressable>
+      </View>
+      <Text style={styles.context}>{textOf(talk.context)}</Text>
+      <View style={styles.bottomRow}>
+        <Text style={styles.time}>{cardTimeLine(talk)}</Text>
+        <Pressable accessibilityRole="button" accessibilityLabel={`View, ${textOf(talk.advice_count)} advice`} onPress={() => onView(talk)} style={styles.view}>
+          <Text style={styles.viewText}>View</Text>
+          <ReplyIcon />
+          <Text style={styles.viewText}>{`  ${textOf(talk.advice_count)}`}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.bgColor,
+    borderRadius: 14,
+    padding: spacing.md,
+    marginHorizontal: spacing.md,
+    marginTop: spacing.md,
+  },
+  topRow: { flexDirection: 'row', alignItems: 'center' },
+  author: { flex: 1, marginLeft: spacing.sm },
+  pseudonym: { fontSize: fontSize.md, fontWeight: '700', color: colors.black },
+  authorLine: { fontSize: fontSize.xs, color: colors.textMuted, marginTop: 2 },
+  menuButton: { paddingHorizontal: spacing.sm, paddingVertical: spacing.xs },
+  context: { fontSize: fontSize.md, fontWeight: '700', color: colors.black, marginTop: spacing.md, lineHeight: 22 },
+  bottomRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: spacing.md },
+  time: { fontSize: fontSize.xs, color: colors.textMuted },
+  view: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: spacing.xs },
+  viewText: { fontSize: fontSize.sm, fontWeight: '700', color: colors.primary },
+});

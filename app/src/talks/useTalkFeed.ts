@@ -1,0 +1,177 @@
+import { useCallback, useRef, useState } from 'react';
+import { useAlerts } from '../shell/alerts';
+import { handleAnswer, isCode, type Envelope } from '../shell/api';
+import { useFailureForms } from '../shell/failures';
+import { useFocus, useHardwareBack, useTabPress } from '../shell/navigation';
+import { useServices } from '../shell/services';
+import { FeedAccumulator, readData, readListPage, surveyTriggers, type FeedEntry } from './feedAnswer';
+import type { FeedPrompts } from './feedPrompts';
+import { initMe } from './surveys';
+
+export const PER_PAGE = 10;
+
+/**
+ * The feed's list: paging, search and topic, the list answer's steps and its
+ * failure forms. Loads are never cancelled and their store writes always land,
+ * but a page is applied to the list only when no reset happened after it was sent.
+ */
+export function useTalkFeed(prompts: FeedPrompts) {
+  const { api, store, flags, platform, config } = useServices();
+  const alerts = useAlerts();
+  const { networkAlert, Erroralert } = useFailureForms();
+
+  const [talklist, setTalklist] = useState<readonly FeedEntry[]>([]);
+  const [isBusy, setBusy] = useState(false);
+  const [searchText, setSearchText] = useState('');
+  const [filterval, setFilterval] = useState('');
+  const [talkResponse, setTalkResponse] = useState<unknown>(undefined);
+
+  const temptalk = useRef(new FeedAccumulator());
+  const feedval = useRef(1);
+  const held = useRef({ search: '', topic: '' });
+  const shownCount = useRef(0);
+  // Bumped by every reset; an answer to a load sent under an older value is not applied.
+  const generation = useRef(0);
+  const hasShown = useRef(false);
+  const latestPrompts = useRef(prompts);
+  latestPrompts.current = prompts;
+
+  const resetList = useCallback(() => {
+    generation.current += 1;
+    feedval.current = 1;
+    temptalk.current.clear();
+    shownCount.current = 0;
+    setTalklist([]);
+  }, []);
+
+  const applyAnswer = useCallback(
+    (envelope: Envelope, sentIn: number) => {
+      const data = readData(envelope);
+      const isCurrent = sentIn === generation.current;
+      const p = latestPrompts.current;
+      if (isCode(envelope.code, 200)) {
+        const page = readListPage(data);
+        p.onListSuccess();
+        setBusy(false);
+        setTalkResponse(data);
+        if (page.items.length > 0) p.onFirstTalk(page.items[0]);
+        if (isCurrent) {
+          if (page.items.length > 0) temptalk.current.append(page.listed);
+          else temptalk.current.clear();
+        }
+        const surveys = surveyTriggers(data);
+        flags.isQualtrics = surveys.isQualtrics;
+        for (const type of surveys.start) initMe({ api, store, platform, config, alerts }, type);
+        for (const [key, text] of page.badgeWrites) store.write(key, text);
+      }
+      setBusy(false);
+      if (isCurrent && temptalk.current.list.length > 0) {
+        shownCount.current = temptalk.current.list.length;
+        setTalklist(temptalk.current.list);
+      }
+      p.onListAnswer(data);
+    },
+    [api, store, flags, platform, config, alerts],
+  );
+
+  const getData = useCallback(
+    async (search: string, topic: string) => {
+      const sentIn = generation.current;
+      setBusy(true);
+      const result = await api.send('talk/listTalk', {
+        perPage: PER_PAGE,
+        curPage: feedval.current,
+        context: search,
+        keyword: topic,
+      });
+      await handleAnswer(result, {
+        answer: (envelope) => applyAnswer(envelope, sentIn),
+        failure(failure) {
+          setBusy(false);
+          if (failure.kind === 'network') networkAlert();
+          else Erroralert({ clearStore: true, onOk: () => latestPrompts.current.onListFailure() });
+        },
+      });
+    },
+    [api, applyAnswer, networkAlert, Erroralert],
+  );
+
+  /** Page 1 of the whole feed, with the search and the topic cleared. */
+  const reloadFromStart = useCallback(() => {
+    held.current = { search: '', topic: '' };
+    setSearchText('');
+    setFilterval('');
+    resetList();
+    void getData('', '');
+  }, [getData, resetList]);
+
+  useFocus(async () => {
+    if (!hasShown.current) {
+      hasShown.current = true;
+      store.write('routes', 'true');
+    }
+    // "false" is left only by post detail's own back control: keep the list as it was.
+    if ((await store.read('routes')) === 'false') return;
+    reloadFromStart();
+  });
+
+  useTabPress(() => store.write('routes', 'true'));
+
+  // While the feed lives, the hardware back button does nothing.
+  useHardwareBack(() => true);
+
+  const fetchMore = useCallback(() => {
+    feedval.current += 1;
+    if (shownCount.current > 2) void getData(held.current.search, held.current.topic);
+  }, [getData]);
+
+  const onSearchText = useCallback((text: string) => {
+    held.current.search = text;
+    setSearchText(text);
+  }, []);
+
+  const submitChange = useCallback(() => {
+    setBusy(true);
+    resetList();
+    void getData(held.current.search, held.current.topic);
+  }, [getData, resetList]);
+
+  /** Backspace in an already empty field reloads the unsearched feed. */
+  const handleonChange = useCallback(
+    (key: string) => {
+      if (key !== 'Backspace' || held.current.search !== '') return;
+      resetList();
+      setBusy(true);
+      void getData('', held.current.topic);
+    },
+    [getData, resetList],
+  );
+
+  const filter = useCallback(
+    (topic: string) => {
+      setBusy(true);
+      held.current.topic = topic;
+      setFilterval(topic);
+      resetList();
+      void getData(held.current.search, topic);
+    },
+    [getData, resetList],
+  );
+
+  const clearfilter = useCallback(() => filter(''), [filter]);
+
+  return {
+    talklist,
+    isBusy,
+    searchText,
+    filterval,
+    talkResponse,
+    fetchMore,
+    onSearchText,
+    submitChange,
+    handleonChange,
+    filter,
+    clearfilter,
+    reloadFromStart,
+  };
+}
