@@ -1,0 +1,73 @@
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { handleAnswer, isCode } from '../shell/api';
+import { useAlerts } from '../shell/alerts';
+import { LoadingOverlay } from '../shell/LoadingOverlay';
+import { useNav } from '../shell/navigation';
+import { useServices } from '../shell/services';
+import { colors, spacing } from '../shell/theme';
+import { AvatarPicture } from './pictures';
+
+/** Alphabetical, unlike the catalogue's own order. */
+export const AVATAR_ROWS = [
+  ['bull', 'chick', 'crab'],
+  ['fox', 'hedgehog', 'hippopotamus'],
+  ['koala', 'lemur', 'pig'],
+  ['tiger', 'whale', 'zebra'],
+] as const;
+
+/** The avatar chooser: one tap saves the picture and returns to the edit-profile screen. */
+export default function EditAvatarScreen() {
+  const { api, store } = useServices();
+  const nav = useNav();
+  const { alert } = useAlerts();
+  const [isLoading, setLoading] = useState(false);
+
+  const handleClick = async (name: string) => {
+    setLoading(true);
+    const result = await api.send('update', { picture: name });
+    await handleAnswer(result, {
+      answer(envelope) {
+        setLoading(false);
+        if (!isCode(envelope.code, 200)) return;
+        // The tapped name, not a value from the answer.
+        store.write('USER_PIC', name);
+        alert('Avatar Updated Successfully.', [{ text: 'OK', onPress: () => nav.goTo('EditProfile') }]);
+      },
+      failure() {
+        setLoading(false);
+      },
+    });
+  };
+
+  return (
+    <View style={styles.page}>
+      <ScrollView contentContainerStyle={styles.grid} showsVerticalScrollIndicator={false}>
+        {AVATAR_ROWS.map((row) => (
+          <View key={row[0]} style={styles.row}>
+            {row.map((name) => (
+              <Pressable
+                key={name}
+                accessibilityRole="button"
+                accessibilityLabel={`Choose the ${name} avatar`}
+                onPress={() => void handleClick(name)}
+                style={({ pressed }) => [styles.cell, pressed && styles.pressed]}
+              >
+                <AvatarPicture name={name} size={70} />
+              </Pressable>
+            ))}
+          </View>
+        ))}
+      </ScrollView>
+      <LoadingOverlay visible={isLoading} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  grid: { paddingVertical: spacing.xxl, gap: spacing.xxl },
+  row: { flexDirection: 'row', justifyContent: 'space-evenly' },
+  cell: { padding: spacing.sm, borderRadius: 12 },
+  pressed: { backgroundColor: colors.backColor },
+});

@@ -1,0 +1,93 @@
+import { useCallback, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { LoadingOverlay } from '../shell/LoadingOverlay';
+import { useFocus, useNav } from '../shell/navigation';
+import { useServices } from '../shell/services';
+import { colors, fontSize, spacing } from '../shell/theme';
+import { DobDialog, GenderDialog, NameListPanel } from './identityDialogs';
+import { MenuRow } from './MenuRow';
+import { AvatarPicture } from './pictures';
+import { PrivacyNote } from './PrivacyNote';
+import { useIdentityEdits } from './useIdentityEdits';
+
+/** Where the user changes pseudonym, avatar, gender, date of birth, about-you answers and blocked topics. */
+export default function EditProfileScreen() {
+  const { store, platform } = useServices();
+  const nav = useNav();
+  const [username, setUsername] = useState('');
+  const [userdetails, setUserdetails] = useState('');
+  const [image, setImage] = useState('');
+  const [, setUserId] = useState('');
+  // One busy value for the whole screen and its sections; not a count.
+  const [isLoading, setLoading] = useState(false);
+
+  const getuserdata = useCallback(async () => {
+    const [name, details, picture, id] = await Promise.all([
+      store.read('USER_NAME'),
+      store.read('USER_DETAILS'),
+      store.read('USER_PIC'),
+      store.read('USER_ID'),
+    ]);
+    setUsername(name ?? '');
+    setUserdetails(details ?? '');
+    setImage(picture ?? '');
+    setUserId(id ?? '');
+  }, [store]);
+
+  const edits = useIdentityEdits({ setLoading, getuserdata });
+
+  // Every focus, the return from the avatar chooser included, reads and loads afresh.
+  useFocus(() => {
+    void getuserdata();
+  });
+
+  return (
+    <View style={styles.page}>
+      <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
+        <View style={styles.header}>
+          <AvatarPicture name={image} size={70} />
+          <View style={styles.headerText}>
+            <Text style={styles.name}>{` ${username}`}</Text>
+            <Text style={styles.details}>{` ${userdetails} `}</Text>
+          </View>
+        </View>
+        <MenuRow icon="edit-avatar" label="EDIT USERNAME" onPress={() => void edits.generateName()} />
+        <MenuRow icon="edit-selfie" label="EDIT AVATAR" onPress={() => nav.goTo('EditAvatar')} />
+        <MenuRow icon="edit-genders" label="EDIT GENDER" onPress={edits.genderClick} />
+        <MenuRow icon="edit-birthday" label="EDIT DATE OF BIRTH" onPress={edits.editdob} />
+        <MenuRow icon="population" label="EDIT ABOUT YOU" onPress={() => undefined} />
+        <MenuRow icon="blocked" label="EDIT WHAT YOU SEE" onPress={() => undefined} />
+        <Text style={styles.blockLabel}>Block Topics</Text>
+        <PrivacyNote />
+      </ScrollView>
+      <NameListPanel
+        visible={edits.user_Visibility}
+        names={edits.UserName}
+        onPick={(name) => void edits.ChangeName(name)}
+        onCancel={edits.cancelNames}
+      />
+      <GenderDialog visible={edits.Gender_Visibility} onPick={(gender) => void edits.ChangeGender(gender)} onCancel={edits.cancelGender} />
+      <DobDialog
+        visible={edits.Alert_Visibility}
+        selecteddate={edits.selecteddate}
+        showdate={edits.showdate}
+        onOpenPicker={edits.openDatePicker}
+        onConfirmDate={(date) => edits.handleConfirm(platform.datePicker.format(date))}
+        onCancelPicker={edits.cancelDatePicker}
+        onClose={edits.closeDob}
+        onSubmit={() => void edits.submitdate()}
+      />
+      <LoadingOverlay visible={isLoading} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  content: { paddingBottom: spacing.xxl },
+  header: { flexDirection: 'row', alignItems: 'center', padding: spacing.lg, backgroundColor: colors.backColor },
+  headerText: { flex: 1, marginLeft: spacing.md },
+  name: { fontWeight: '700', fontSize: fontSize.lg, color: colors.black },
+  details: { fontSize: fontSize.sm, color: colors.black, marginTop: spacing.xs },
+  blockLabel: { fontSize: fontSize.md, fontWeight: '700', color: colors.black, marginTop: spacing.lg, marginHorizontal: spacing.lg },
+});

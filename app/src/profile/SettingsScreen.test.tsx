@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { screen, waitFor } from '@testing-library/react';
+import { openSignedIn, SIGNED_IN } from './profileTestKit';
+
+describe('settings', () => {
+  it('signs out: only the token is emptied, SignIn is alone and back then closes the app', async () => {
+    const app = await openSignedIn('SETTINGS');
+    const before = app.server.requests.length;
+    await app.user.click(screen.getByText('SIGN OUT'));
+    expect(screen.getByText('Confirm Sign Out?')).toBeTruthy();
+    expect(screen.getByText('Are you sure you want to Sign Out')).toBeTruthy();
+    const buttons = screen.getAllByRole('button').map((b) => b.textContent);
+    expect(buttons.indexOf('Yes')).toBeLessThan(buttons.indexOf('No'));
+    await app.user.click(screen.getByText('Yes'));
+    await waitFor(() => expect(app.stack()).toEqual(['SignIn']));
+    const { jwtToken, ...rest } = await app.storeSnapshot();
+    expect(jwtToken).toBe('');
+    expect(rest).toMatchObject({ ...SIGNED_IN, jwtToken: undefined });
+    expect(app.server.requests.slice(before).map((r) => r.path)).not.toContain('logout');
+    expect(app.server.requests.length).toBe(before);
+    expect(app.pressHardwareBack()).toBe(false);
+  });
+
+  it('"No" keeps the user signed in on this screen', async () => {
+    const app = await openSignedIn('SETTINGS');
+    await app.user.click(screen.getByText('SIGN OUT'));
+    await app.user.click(screen.getByText('No'));
+    expect(app.stack()).toEqual(['Intro', 'Home', 'SETTINGS']);
+    expect((await app.storeSnapshot()).jwtToken).toBe(SIGNED_IN.jwtToken);
+  });
+
+  it('shares the store link and opens the help page and the support mailbox', async () => {
+    const app = await openSignedIn('SETTINGS');
+    await app.user.click(screen.getByText('SHARE NESTROVE'));
+    expect(app.platform.recorded.shared).toEqual([
+      { title: 'App link', message: 'Nestrove :https://store.test/nestrove', url: 'https://store.test/nestrove' },
+    ]);
+    await app.user.click(screen.getByText('FAQ'));
+    await app.user.click(screen.getByText('CONTACT US'));
+    expect(app.platform.recorded.openedUrls).toEqual(['https://nestrove.test/faq', 'mailto:support@nestrove.test']);
+  });
+
+  it.each([
+    ['EDIT PROFILE', 'EditProfile'],
+    ['ADVICE HISTORY', 'AdviceHistory'],
+    ['BLOCKED USERS', 'BlockUser'],
+  ])('"%s" opens %s', async (label, route) => {
+    const app = await openSignedIn('SETTINGS', { server: { 'talk/blockuserlist': { code: 200, data: { screen: { items: [] } } } } });
+    await app.user.click(screen.getByText(label));
+    await waitFor(() => expect(app.stack()).toEqual(['Intro', 'Home', 'SETTINGS', route]));
+  });
+});

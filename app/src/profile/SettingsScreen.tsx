@@ -1,0 +1,66 @@
+import { ScrollView, StyleSheet } from 'react-native';
+import { useAlerts } from '../shell/alerts';
+import { useNav } from '../shell/navigation';
+import { useServices } from '../shell/services';
+import { colors } from '../shell/theme';
+import { MenuRow } from './MenuRow';
+
+/** The account menu: edit, share, advice history, blocked users, help, support, sign out. */
+export default function SettingsScreen() {
+  const { platform, store, config } = useServices();
+  const nav = useNav();
+  const { alert, plainAlert } = useAlerts();
+
+  const share = async () => {
+    try {
+      const outcome = await platform.links.share({
+        title: 'App link',
+        message: `Nestrove :${config.storeUrl}`,
+        url: config.storeUrl,
+      });
+      // Without a share sheet the link goes to the clipboard; say so.
+      if (outcome === 'copied') alert('The app link was copied. Paste it anywhere to share it.');
+    } catch (error) {
+      plainAlert(error instanceof Error ? error.message : String(error));
+    }
+  };
+
+  // No browser or mail app: nothing to show, the screen stays as it was.
+  const open = (url: string) => {
+    platform.links.openUrl(url).catch(() => undefined);
+  };
+
+  const signOut = () => {
+    alert(
+      'Are you sure you want to Sign Out',
+      [
+        {
+          text: 'Yes',
+          onPress: () => {
+            // Only the token goes: the other keys stay until the next session start.
+            store.write('jwtToken', '');
+            nav.resetToSignIn();
+          },
+        },
+        { text: 'No' },
+      ],
+      { title: 'Confirm Sign Out?' },
+    );
+  };
+
+  return (
+    <ScrollView style={styles.page} showsVerticalScrollIndicator={false}>
+      <MenuRow icon="pro-edit" label="EDIT PROFILE" onPress={() => nav.goTo('EditProfile')} />
+      <MenuRow icon="pro-refer" label="SHARE NESTROVE" onPress={() => void share()} />
+      <MenuRow icon="pro-advice" label="ADVICE HISTORY" onPress={() => nav.goTo('AdviceHistory')} />
+      <MenuRow icon="toolbar-person-gray" label="BLOCKED USERS" onPress={() => nav.goTo('BlockUser')} />
+      <MenuRow icon="pro-contact" label="FAQ" onPress={() => open(config.faqUrl)} />
+      <MenuRow icon="pro-contact" label="CONTACT US" onPress={() => open(`mailto:${config.supportEmail}`)} />
+      <MenuRow icon="pro-logout" label="SIGN OUT" onPress={signOut} />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+});

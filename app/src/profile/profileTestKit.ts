@@ -1,0 +1,27 @@
+import { expect } from 'vitest';
+import { waitFor } from '@testing-library/react';
+import { renderApp, type RenderAppOptions } from '../../test/renderApp';
+import type { RouteName } from '../shell/routes';
+
+export const SIGNED_IN = {
+  jwtToken: 'tok-1',
+  USER_ID: '7',
+  USER_NAME: 'Calm Otter 12',
+  USER_PIC: 'fox',
+  DOB: '2009-05-17',
+  USER_DETAILS: 'Female, 16, from Texas',
+  chatvalue: '2',
+} as const;
+
+/** A signed-in user on Android, past the intro and Home, with `route` on top. */
+export async function openSignedIn(route: RouteName | null, options: RenderAppOptions = {}) {
+  const app = await renderApp({ os: 'android', ...options, store: { ...SIGNED_IN, ...options.store } });
+  await waitFor(() => expect(app.stack()).toEqual(['Intro', 'Home']));
+  if (route) {
+    app.nav().goTo(route as 'SETTINGS');
+    await waitFor(() => expect(app.stack().at(-1)).toBe(route));
+  }
+  return app;
+}
+
+export const ok = (data: unknown = {}, message = '') => ({ code: 200, message, data });
