@@ -48,7 +48,15 @@ const DEFAULTS: Record<string, Scripted> = {
   'talk/listTalk': {
     code: 200,
     message: '',
-    data: { talks: [], user_status: 'Active', keywords: { unblocked: [] }, android_version: '2.6' },
+    data: {
+      screen: { items: [] },
+      message_count: 0,
+      message_id: [],
+      notify_count: 0,
+      notify_post_id: { th: [], rs: [] },
+      user_status: 'Active',
+      keywords: { unblocked: [] },
+    },
   },
 };
 
