@@ -1,0 +1,135 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient, apiPaths, handleAnswer, isCode, need, serverMessage, type ApiPath, type ApiResult } from './api';
+import { SessionStore } from './sessionStore';
+import { memoryStorage } from '../platform/testPlatform';
+import { createFakeServer, network, never, other, type Scripted } from '../../test/fakeServer';
+
+const URL = 'https://api.test/api/';
+
+function client(answers: Record<string, Scripted>, token?: string) {
+  const server = createFakeServer(URL, answers);
+  const secret = memoryStorage(token === undefined ? {} : { jwtToken: token });
+  const store = new SessionStore(memoryStorage(), secret);
+  const logLines: string[] = [];
+  const api = new ApiClient({ serverUrl: URL, store, fetch: server.fetch, log: (...p) => logLines.push(p.join(' ')) });
+  return { api, server, store, logLines };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('requests', () => {
+  it('sends the JSON headers everywhere and the token everywhere but onboarding', async () => {
+    const { api, server } = client({ login: { code: 200 }, 'talk/listTalk': { code: 200 } }, 'secret-token');
+    await api.send('login', { mobile: '5551234567' });
+    await api.send('talk/listTalk', {});
+    const [login, list] = server.requests;
+    expect(login!.headers).toEqual({ Accept: 'application/json', 'Content-type': 'application/json' });
+    expect(list!.headers).toEqual({
+      Accept: 'application/json',
+      'Content-type': 'application/json',
+      Authorization: 'Bearer secret-token',
+    });
+  });
+
+  it.each(['login', 'signup', 'confirm-signup', 'resend-signup-confirm-code'] as const)(
+    '%s carries no Authorization even with a token stored',
+    async (path) => {
+      const { api, server } = client({ [path]: { code: 200 } }, 'tok');
+      await api.send(path, {});
+      expect(server.requests[0]!.headers).not.toHaveProperty('Authorization');
+    },
+  );
+
+  it('reads the token right before sending, so sign-out counts at once', async () => {
+    const { api, server, store } = client({ 'talk/listTalk': { code: 200 } }, 'old');
+    store.write('jwtToken', '');
+    await api.send('talk/listTalk', {});
+    expect(server.requests[0]!.headers.Authorization).toBe('Bearer ');
+  });
+
+  it('uses GET without a body for the two GET paths, POST with {} elsewhere', async () => {
+    const { api, server } = client({ 'talk/deleteTalk/': { code: 200 }, userrandomname: { code: 200 }, getmessagelist: { code: 200 } });
+    await api.send('talk/deleteTalk/12');
+    await api.send('userrandomname');
+    await api.send('getmessagelist');
+    expect(server.requests.map((r) => [r.method, r.path, r.rawBody])).toEqual([
+      ['GET', 'talk/deleteTalk/12', undefined],
+      ['GET', 'userrandomname', undefined],
+      ['POST', 'getmessagelist', '{}'],
+    ]);
+  });
+
+  it('indexes all 34 paths with two GETs', () => {
+    const entries = Object.values(apiPaths);
+    expect(entries).toHaveLength(34);
+    expect(entries.filter((e) => e.method === 'GET')).toHaveLength(2);
+    expect(entries.filter((e) => !e.token)).toHaveLength(4);
+  });
+});
+
+describe('answers and failures', () => {
+  const cases: [string, Scripted, ApiResult['kind'], string?][] = [
+    ['a JSON error status is an answer', { code: 422, message: 'no', data: { message: ['bad'] } }, 'answer'],
+    ['an HTML body is an other failure', other(), 'failure', 'other'],
+    ['no connection is a network failure', network(), 'failure', 'network'],
+    ['a JSON text that is not an object is an other failure', other('"200"'), 'failure', 'other'],
+  ];
+  it.each(cases)('%s', async (_name, answer, kind, failureKind) => {
+    const { api } = client({ 'talk/create': answer });
+    const result = await api.send('talk/create', { context: 'x' });
+    expect(result.kind).toBe(kind);
+    if (result.kind === 'failure') expect(result.failure.kind).toBe(failureKind);
+  });
+
+  it('ends a request that gets no answer within the time limit as a network failure', async () => {
+    vi.useFakeTimers();
+    const { api } = client({ 'talk/create': never() });
+    const pending = api.send('talk/create', {});
+    await vi.advanceTimersByTimeAsync(30_000);
+    const result = await pending;
+    expect(result).toEqual({ kind: 'failure', failure: { kind: 'network', description: 'no answer within 30 s' } });
+  });
+
+  it.each([
+    [200, 200, true],
+    ['200', 200, true],
+    [' 200', 200, true],
+    ['', 0, false],
+    [null, 0, false],
+    [422, 200, false],
+    ['2OO', 200, false],
+  ])('code %j compared with %d is %s', (code, expected, same) => {
+    expect(isCode(code, expected)).toBe(same);
+  });
+
+  it('delivers exactly one outcome; a missing field turns the answer into an other failure', async () => {
+    const { api } = client({ 'talk/listTalk': { code: 200, message: 'ok' } });
+    const seen: string[] = [];
+    await handleAnswer(await api.send('talk/listTalk', {}), {
+      answer(envelope) {
+        seen.push('answer');
+        need(envelope.data, 'talks');
+        seen.push('not reached');
+      },
+      failure(f) {
+        seen.push(`failure:${f.kind}`);
+      },
+    });
+    expect(seen).toEqual(['answer', 'failure:other']);
+  });
+
+  it('shows the first refusal reason, else the message', () => {
+    const env = (data: unknown, message: unknown) => ({ code: 400, message, data, body: {} });
+    expect(serverMessage(env({ message: ['first', 'second'] }, 'top'))).toBe('first');
+    expect(serverMessage(env({}, 'top'))).toBe('top');
+    expect(serverMessage(env(undefined, 'top'))).toBe('top');
+  });
+
+  it('never writes the token or the Authorization header to the log', async () => {
+    const { api, logLines } = client({ 'talk/listTalk': other() }, 'very-secret');
+    await api.send('talk/listTalk' as ApiPath, {});
+    expect(logLines.join('\n')).not.toContain('very-secret');
+  });
+});

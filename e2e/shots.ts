@@ -1,0 +1,64 @@
+// Walks the app's screens in Chromium and writes 390 x 844 screenshots to docs/screens/.
+import { chromium, type Page } from 'playwright-core';
+import { spawn } from 'node:child_process';
+import { mkdirSync, readdirSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { findChromium } from '../scripts/ensure-chromium.mjs';
+
+export type Save = (name: string) => Promise<void>;
+export interface ShotContext {
+  baseURL: string;
+}
+export type Shots = (page: Page, save: Save, context: ShotContext) => Promise<void>;
+
+const port = Number(process.env.SHOTS_PORT ?? 8282);
+const baseURL = `http://127.0.0.1:${port}`;
+const outDir = path.resolve('docs/screens');
+mkdirSync(outDir, { recursive: true });
+
+const server = spawn('node', ['--import', 'tsx', 'server/src/main.ts'], {
+  env: { ...process.env, PORT: String(port), NESTROVE_DB: path.join(os.tmpdir(), `nestrove-shots-${Date.now()}.db`) },
+  stdio: 'inherit',
+});
+
+async function waitForServer(): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(`${baseURL}/`)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error('the server did not start');
+}
+
+try {
+  await waitForServer();
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
+  const only = process.argv.slice(2);
+  const dir = path.resolve('e2e/shots');
+  for (const file of readdirSync(dir).filter((f) => f.endsWith('.ts')).sort()) {
+    const area = file.replace(/\.ts$/, '');
+    if (only.length > 0 && !only.includes(area)) continue;
+    const { shots } = (await import(path.join(dir, file))) as { shots: Shots };
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL });
+    const page = await context.newPage();
+    const save: Save = async (name) => {
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: path.join(outDir, `${name}.png`) });
+      console.log(`docs/screens/${name}.png`);
+    };
+    try {
+      await shots(page, save, { baseURL });
+    } catch (error) {
+      console.error(`shots of ${area} stopped:`, error);
+      process.exitCode = 1;
+    }
+    await context.close();
+  }
+  await browser.close();
+} finally {
+  server.kill();
+}
