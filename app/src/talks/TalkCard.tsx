@@ -12,10 +12,14 @@ export interface TalkCardProps {
   onView(talk: TalkSummary): void;
   /** `handleClick`: the menu button opens the post menu. */
   onMenu(talk: TalkSummary): void;
+  /** A line in bold right after the talk's text (Activity's rating prompt). */
+  note?: string;
+  /** Space between the text and the time line (Activity keeps 25). */
+  textGap?: number;
 }
 
 /** One talk of a list; only "View" and the menu button respond to taps. */
-export const TalkCard = memo(function TalkCard({ talk, onView, onMenu }: TalkCardProps) {
+export const TalkCard = memo(function TalkCard({ talk, onView, onMenu, note, textGap }: TalkCardProps) {
   return (
     <View style={styles.card}>
       <View style={styles.topRow}>
@@ -29,7 +33,8 @@ export const TalkCard = memo(function TalkCard({ talk, onView, onMenu }: TalkCar
         </Pressable>
       </View>
       <Text style={styles.context}>{textOf(talk.context)}</Text>
-      <View style={styles.bottomRow}>
+      {note !== undefined ? <Text style={styles.context}>{note}</Text> : null}
+      <View style={[styles.bottomRow, textGap !== undefined && { marginTop: textGap }]}>
         <Text style={styles.time}>{cardTimeLine(talk)}</Text>
         <Pressable accessibilityRole="button" accessibilityLabel={`View, ${textOf(talk.advice_count)} advice`} onPress={() => onView(talk)} style={styles.view}>
           <Text style={styles.viewText}>View</Text>
