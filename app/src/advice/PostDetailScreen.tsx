@@ -4,6 +4,7 @@ import { useKeyboardManager } from '../onboarding/useKeyboardManager';
 import { useAlerts } from '../shell/alerts';
 import { AnswerShapeError, handleAnswer, isCode, isRecord, need, needList } from '../shell/api';
 import { LoadingOverlay } from '../shell/LoadingOverlay';
+import { ScreenHeader } from '../shell/ScreenHeader';
 import { useNav, useRouteParams } from '../shell/navigation';
 import { useServices } from '../shell/services';
 import { parseIds, textOf } from '../shell/sessionStore';
@@ -12,7 +13,7 @@ import { usePostActions } from '../talks/PostMenu';
 import { initMe } from '../talks/surveys';
 import { acknowledge } from './acknowledge';
 import { bottomBarFor, entriesOf, followRequestFor, isRated, thumbsFor, type AdviceEntry } from './adviceEntry';
-import { BackPicture, SendPicture, ThumbPicture } from './advicePictures';
+import { SendPicture, ThumbPicture } from './advicePictures';
 import AdvisorCard from './AdvisorCard';
 import { ThreadCard } from './ThreadCard';
 
@@ -146,14 +147,7 @@ export default function PostDetailScreen() {
 
   return (
     <View style={styles.screen}>
-      <View style={styles.header}>
-        <Pressable onPress={goBack} accessibilityRole="button" accessibilityLabel="Back" hitSlop={10} style={styles.back}>
-          <BackPicture />
-        </Pressable>
-        <Text style={styles.title} accessibilityRole="header">
-          {' POST DETAILS'}
-        </Text>
-      </View>
+      <ScreenHeader title=" POST DETAILS" onBack={goBack} backLabel="Back" />
       <FlatList
         data={entries}
         keyExtractor={(_, index) => (index === 0 ? 'talk' : `entry-${index}`)}
@@ -225,9 +219,6 @@ export default function PostDetailScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
-  header: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.primary, height: 56, paddingHorizontal: spacing.md },
-  back: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
-  title: { color: colors.white, fontSize: fontSize.lg, fontWeight: '700', marginLeft: spacing.sm },
   listContent: { paddingBottom: 120 },
   bar: {
     position: 'absolute',

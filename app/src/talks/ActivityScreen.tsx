@@ -1,0 +1,130 @@
+import { useCallback, useRef, useState } from 'react';
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { useAlerts } from '../shell/alerts';
+import { handleAnswer, isCode, need, needList } from '../shell/api';
+import { NETWORK_MESSAGE, useFailureForms } from '../shell/failures';
+import { LoadingOverlay } from '../shell/LoadingOverlay';
+import { useFocus, useNav } from '../shell/navigation';
+import { useServices } from '../shell/services';
+import { parseIds } from '../shell/sessionStore';
+import { colors, fontSize } from '../shell/theme';
+import { isOn, isRated, sameId } from '../advice/adviceEntry';
+import { usePostActions } from './PostMenu';
+import { TalkCard } from './TalkCard';
+import { asTalk, type TalkSummary } from './talkSummary';
+
+/** Only the first page of the user's own talks is ever asked for. */
+const OWN_PAGE = 10;
+const RATING_PROMPT = 'Please tell us how we did';
+
+function isPostId(value: unknown): value is number | string {
+  return typeof value === 'number' || typeof value === 'string';
+}
+
+/** The `Activity` tab: the user's own talks, opening by itself the one a notification names. */
+export default function ActivityScreen() {
+  const { api, store } = useServices();
+  const { plainAlert } = useAlerts();
+  const { Erroralert } = useFailureForms();
+  const nav = useNav();
+  const navigation = useNavigation();
+  const [talklist, setTalklist] = useState<TalkSummary[]>([]);
+  const [isBusy, setBusy] = useState(false);
+  const navigationRef = useRef(navigation);
+  navigationRef.current = navigation;
+
+  const routing = async (talks: TalkSummary[]) => {
+    const threadIds = parseIds(await store.read('threadarray'));
+    const resolveIds = parseIds(await store.read('resolvearray'));
+    // A talk opens by itself only while the user is still here to see it.
+    if (!navigationRef.current.isFocused()) return;
+    const listed = (id: unknown) => talks.some((talk) => sameId(talk.s_id, id));
+    const threadId = threadIds[0];
+    if (threadIds.length > 0) {
+      // New advice comes first; while it is pending the resolved list is not looked at.
+      if (isPostId(threadId) && listed(threadId)) nav.goTo('PostDetail', { postid: threadId, type: 'thread' });
+      return;
+    }
+    const resolvedId = resolveIds[0];
+    if (isPostId(resolvedId) && listed(resolvedId)) nav.goTo('PostDetail', { postid: resolvedId, type: 'resolve' });
+  };
+
+  const getData = async () => {
+    const result = await api.send('talk/userlisttalk', { perPage: OWN_PAGE, curPage: 1, context: '' });
+    await handleAnswer(result, {
+      async answer(envelope) {
+        if (!isCode(envelope.code, 200)) {
+          setBusy(false);
+          return;
+        }
+        const items = needList(need(envelope.data, 'screen'), 'items');
+        const talks = items.map(asTalk).filter((talk): talk is TalkSummary => talk !== undefined).slice(0, OWN_PAGE);
+        setTalklist(talks);
+        setBusy(false);
+        await routing(talks);
+      },
+      failure(failure) {
+        setBusy(false);
+        if (failure.kind === 'network') plainAlert(NETWORK_MESSAGE);
+        else Erroralert({ clearStore: false });
+      },
+    });
+  };
+
+  useFocus(() => {
+    setBusy(true);
+    void getData();
+  });
+
+  // After a delete the list starts over, without the overlay.
+  const { handleClick, element: postMenu } = usePostActions({
+    screen: 'activity',
+    onRefresh: () => {
+      setTalklist([]);
+      void getData();
+    },
+  });
+
+  const ProfileScreen = useCallback((talk: TalkSummary) => nav.goTo('PostDetail', { postid: talk.s_id, type: '' }), [nav]);
+
+  const renderItem = useCallback<ListRenderItem<TalkSummary>>(
+    ({ item }) => (
+      <TalkCard
+        talk={item}
+        onView={ProfileScreen}
+        onMenu={handleClick}
+        textGap={25}
+        {...(isOn(item.isResolved) && !isRated(item.isLike) ? { note: RATING_PROMPT } : {})}
+      />
+    ),
+    [ProfileScreen, handleClick],
+  );
+
+  return (
+    <View style={styles.screen}>
+      {talklist.length === 0 ? (
+        <View style={styles.empty}>
+          <Text style={styles.emptyText}>No post(s) to display.</Text>
+        </View>
+      ) : (
+        <FlatList
+          data={talklist}
+          keyExtractor={(talk, index) => `${String(talk.s_id)}-${index}`}
+          renderItem={renderItem}
+          showsVerticalScrollIndicator={false}
+          contentContainerStyle={styles.listContent}
+        />
+      )}
+      {postMenu}
+      <LoadingOverlay visible={isBusy} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.backColor },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyText: { fontSize: fontSize.md, color: colors.black },
+  listContent: { paddingBottom: 40 },
+});
