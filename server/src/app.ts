@@ -1,35 +1,171 @@
-import Fastify from 'fastify';
 import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { loadSettings, type Settings } from './config';
+import { openDatabase, type Database_ } from './db';
+import { ApiError, userFromToken, type Ctx } from './lib/http';
+import { GatewaySmsSender, OutboxSmsSender, type SmsSender } from './auth/sms';
+import { Hub } from './hub/hub';
+import { HubPublisher, PusherPublisher, type Publisher } from './hub/publisher';
+import { registerEventsApi } from './hub/events-api';
+import { registerAuth } from './auth/routes';
+import { registerTalks } from './talks/routes';
+import { registerAdvice } from './advice/routes';
+import { registerMessages } from './messages/routes';
+import { registerProfile } from './profile/routes';
+import { registerSurveys } from './surveys/routes';
+import { registerConsole } from './console/routes';
+import { seedIfEmpty } from './seed';
 
 export interface ServerOptions {
   port: number;
   host?: string;
   distDir?: string;
+  /** Settings override; by default read from the environment. */
+  settings?: Partial<Settings>;
+  /** Seed demo data when the database is new (default true). */
+  seed?: boolean;
+  /** Replace the publisher (tests); by default the in-process hub. */
+  publisher?: Publisher;
 }
 
 export interface RunningServer {
   url: string;
   port: number;
   close(): Promise<void>;
+  /** For tests and tools in the same process. */
+  ctx: Ctx;
+  hub: Hub;
+  app: FastifyInstance;
+}
+
+const OPEN_PATHS = new Set(['/api/login', '/api/signup', '/api/confirm-signup', '/api/resend-signup-confirm-code']);
+
+function reasonOf(e: { instancePath?: string; keyword: string; message?: string; params?: Record<string, unknown> }): string {
+  const field = (e.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.') || 'body';
+  if (e.keyword === 'required') return `${String(e.params?.missingProperty)} is required.`;
+  if (e.keyword === 'type') return `${field} must be a ${String(e.params?.type).replace(/,/g, ' or ')}.`;
+  if (e.keyword === 'anyOf') return `${field} must be an id.`;
+  return `${field} ${e.message ?? 'is not valid'}.`;
 }
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
-  const app = Fastify({ logger: false });
-  const distDir = path.resolve(opts.distDir ?? 'dist');
-  if (existsSync(path.join(distDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: distDir });
-  } else {
+  const settings: Settings = { ...loadSettings(), ...opts.settings, port: opts.port };
+  const database: Database_ = await openDatabase({ file: settings.dbFile, url: settings.databaseUrl });
+  const { db } = database;
+  if (opts.seed !== false) await seedIfEmpty(db, settings);
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 256 * 1024,
+    trustProxy: false,
+    ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: false, strict: false } },
+  });
+  const hub = new Hub(settings.pusherKey);
+  const publisher: Publisher =
+    opts.publisher ??
+    (settings.pusherHost || settings.pusherCluster
+      ? new PusherPublisher({
+          appId: settings.pusherAppId,
+          key: settings.pusherKey,
+          secret: settings.pusherSecret,
+          cluster: settings.pusherCluster,
+          host: settings.pusherHost,
+        })
+      : new HubPublisher(hub));
+  const sms: SmsSender = settings.smsGatewayUrl ? new GatewaySmsSender(settings.smsGatewayUrl) : new OutboxSmsSender(db);
+  const ctx: Ctx = { db, settings, publisher, sms };
+
+  // The events API signs the exact body bytes, so the raw text is kept beside the parsed body.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = String(body);
+    req.rawBody = text;
+    if (text.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new ApiError(400, 'The request body is not valid JSON.'), undefined);
+    }
+  });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
+  app.decorateRequest('user', null);
+
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (origin && settings.corsOrigins.includes(origin)) {
+      reply.header('access-control-allow-origin', origin);
+      reply.header('vary', 'Origin');
+      reply.header('access-control-allow-headers', 'Authorization, Content-Type, Accept');
+      reply.header('access-control-allow-methods', 'GET, POST, OPTIONS');
+      if (req.method === 'OPTIONS') return reply.code(204).send();
+    }
+    const url = req.url.split('?')[0] ?? '';
+    if (!url.startsWith('/api/') || OPEN_PATHS.has(url) || req.method === 'OPTIONS') return;
+    req.user = await userFromToken(db, req.headers.authorization);
+    if (!req.user)
+      return reply.code(401).send({ code: 401, message: 'Please sign in again.', data: { user_status: 'Inactive' } });
+  });
+
+  app.setErrorHandler((error: FastifyError | ApiError, req, reply) => {
+    if (error instanceof ApiError) return reply.code(error.code).send({ code: error.code, message: error.message, data: error.data });
+    if (error.validation) {
+      const reasons = [...new Set(error.validation.map(reasonOf))];
+      return reply.code(422).send({ code: 422, message: reasons[0] ?? 'The request is not valid.', data: { message: reasons } });
+    }
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) console.error(`[server] ${req.method} ${req.url.split('?')[0]}:`, error);
+    return reply
+      .code(status)
+      .send({ code: status, message: status === 500 ? 'Something went wrong on our side.' : error.message, data: {} });
+  });
+
+  const distDir = path.resolve(opts.distDir ?? settings.distDir);
+  const hasDist = existsSync(path.join(distDir, 'index.html'));
+  if (hasDist) await app.register(fastifyStatic, { root: distDir, wildcard: false });
+  else
     app.get('/', async (_req, reply) =>
-      reply.type('text/html').send('<!doctype html><title>Nestrove</title><p>Run npm run build first.</p>'),
+      reply
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><title>Nestrove</title><p>The app is not built yet: run <code>npm run build</code>. The API, the hub and the <a href="/console">advisor console</a> are running.</p>'),
     );
-  }
-  app.all('/api/*', async (_req, reply) =>
-    reply.code(503).send({ code: 503, message: 'The server is starting.', data: {} }),
-  );
-  await app.listen({ port: opts.port, host: opts.host ?? '127.0.0.1' });
+
+  app.setNotFoundHandler(async (req, reply) => {
+    const url = req.url.split('?')[0] ?? '';
+    if (url.startsWith('/api/')) return reply.code(404).send({ code: 404, message: 'Unknown request.', data: {} });
+    if (hasDist && req.method === 'GET' && !/^\/(console|apps|survey-service)(\/|$)/.test(url))
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    return reply.code(404).type('text/plain').send('Not found');
+  });
+
+  registerAuth(app, ctx);
+  registerTalks(app, ctx);
+  registerAdvice(app, ctx);
+  registerMessages(app, ctx);
+  registerProfile(app, ctx);
+  registerSurveys(app, ctx);
+  registerConsole(app, ctx);
+  registerEventsApi(app, hub, { appId: settings.pusherAppId, key: settings.pusherKey, secret: settings.pusherSecret });
+
+  hub.attach(app.server);
+  await app.listen({ port: opts.port, host: opts.host ?? settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : opts.port;
-  return { url: `http://127.0.0.1:${port}`, port, close: () => app.close() };
+  let closed = false;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    ctx,
+    hub,
+    app,
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      await hub.close();
+      await app.close();
+      await database.close();
+    },
+  };
 }

@@ -1,5 +1,15 @@
 import { startServer } from './app';
+import { loadSettings } from './config';
 
-const port = Number(process.env.PORT ?? 8080);
-const server = await startServer({ port });
-console.log(`Nestrove is running at ${server.url}`);
+const settings = loadSettings();
+const server = await startServer({ port: settings.port, host: settings.host });
+console.log(`Nestrove is running at ${server.url} (advisor console at ${server.url}/console)`);
+
+const stop = () => {
+  server.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

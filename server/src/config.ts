@@ -1,0 +1,55 @@
+import path from 'node:path';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dbFile: string;
+  databaseUrl: string | undefined;
+  pusherAppId: string;
+  pusherKey: string;
+  pusherSecret: string;
+  /** Publish through the hosted service instead of the in-process hub. */
+  pusherHost: string | undefined;
+  pusherCluster: string | undefined;
+  androidVersion: string;
+  advisorPassword: string;
+  corsOrigins: string[];
+  minAge: number;
+  maxAge: number;
+  distDir: string;
+  smsGatewayUrl: string | undefined;
+}
+
+export const DEFAULT_ADVISOR_PASSWORD = 'nestrove-advisor-local';
+export const DEFAULT_PUSHER_KEY = '3f7c9a1b2d4e6f8a0b1c';
+
+function num(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value !== undefined && value !== '' && Number.isFinite(n) ? n : fallback;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const key = env.PUSHER_KEY ?? DEFAULT_PUSHER_KEY;
+  if (!/^[0-9a-f]{20}$/.test(key)) throw new Error('PUSHER_KEY must be 20 lowercase hexadecimal characters');
+  return {
+    port: num(env.PORT, 8080),
+    host: env.HOST ?? '127.0.0.1',
+    dbFile: path.resolve(env.NESTROVE_DB ?? './data/nestrove.db'),
+    databaseUrl: env.NESTROVE_DATABASE_URL || undefined,
+    pusherAppId: env.PUSHER_APP_ID ?? '1000001',
+    pusherKey: key,
+    pusherSecret: env.PUSHER_SECRET ?? 'local-hub-secret-change-me',
+    pusherHost: env.PUSHER_HOST || undefined,
+    pusherCluster: env.PUSHER_CLUSTER || undefined,
+    androidVersion: env.NESTROVE_ANDROID_VERSION ?? '2.6',
+    advisorPassword: env.NESTROVE_ADVISOR_PASSWORD ?? DEFAULT_ADVISOR_PASSWORD,
+    corsOrigins: (env.NESTROVE_CORS_ORIGINS ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    minAge: num(env.NESTROVE_MIN_AGE, 13),
+    maxAge: num(env.NESTROVE_MAX_AGE, 19),
+    distDir: path.resolve(env.NESTROVE_DIST ?? 'dist'),
+    smsGatewayUrl: env.NESTROVE_SMS_GATEWAY_URL || undefined,
+  };
+}

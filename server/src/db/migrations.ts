@@ -1,0 +1,197 @@
+import { sql, type Kysely, type Migration, type MigrationProvider, type CreateTableBuilder } from 'kysely';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+/** Numbered migrations; each runs once, in order, recorded by Kysely's migrator. */
+export function migrations(dialect: Dialect): Record<string, Migration> {
+  const withId = <T extends string>(t: CreateTableBuilder<T, never>) =>
+    dialect === 'postgres'
+      ? t.addColumn('id', 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity())
+      : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+  const ms = dialect === 'postgres' ? 'bigint' : 'integer';
+
+  return {
+    '001_initial': {
+      async up(db: Kysely<unknown>) {
+        await withId(db.schema.createTable('users'))
+          .addColumn('phone', 'text', (c) => c.unique())
+          .addColumn('role', 'text', (c) => c.notNull())
+          .addColumn('login', 'text', (c) => c.unique())
+          .addColumn('password_hash', 'text')
+          .addColumn('first_name', 'text', (c) => c.notNull().unique())
+          .addColumn('picture', 'text', (c) => c.notNull())
+          .addColumn('gender', 'text', (c) => c.notNull())
+          .addColumn('dob', 'text', (c) => c.notNull())
+          .addColumn('location', 'text', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('dev_token', 'text')
+          .addColumn('dev_os', 'text')
+          .addColumn('dev_version', 'text')
+          .addColumn('created_at', ms, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('sessions')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) => c.notNull())
+          .addColumn('created_at', ms, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('codes')
+          .addColumn('phone', 'text', (c) => c.primaryKey())
+          .addColumn('code_hash', 'text', (c) => c.notNull())
+          .addColumn('expires_at', ms, (c) => c.notNull())
+          .addColumn('tries', 'integer', (c) => c.notNull())
+          .addColumn('used', 'integer', (c) => c.notNull())
+          .execute();
+        await withId(db.schema.createTable('code_sends'))
+          .addColumn('phone', 'text', (c) => c.notNull())
+          .addColumn('sent_at', ms, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('code_sends_phone').on('code_sends').columns(['phone', 'sent_at']).execute();
+        await withId(db.schema.createTable('outbox'))
+          .addColumn('phone', 'text', (c) => c.notNull())
+          .addColumn('body', 'text', (c) => c.notNull())
+          .addColumn('created_at', ms, (c) => c.notNull())
+          .execute();
+        await withId(db.schema.createTable('talks'))
+          .addColumn('user_id', 'integer', (c) => c.notNull())
+          .addColumn('context', 'text', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('is_resolved', 'integer', (c) => c.notNull())
+          .addColumn('is_like', 'integer')
+          .addColumn('report_count', 'integer', (c) => c.notNull())
+          .addColumn('created_at', ms, (c) => c.notNull())
+          .addColumn('resolved_at', ms)
+          .execute();
+        await db.schema.createIndex('talks_created').on('talks').columns(['created_at', 'id']).execute();
+        await db.schema.createIndex('talks_user').on('talks').columns(['user_id', 'created_at']).execute();
+        await withId(db.schema.createTable('keywords'))
+          .addColumn('word', 'text', (c) => c.notNull().unique())
+          .execute();
+        await db.schema
+          .createTable('talk_topics')
+          .addColumn('talk_id', 'integer', (c) => c.notNull())
+          .addColumn('keyword_id', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('talk_topics_pk', ['talk_id', 'keyword_id'])
+          .execute();
+        await db.schema.createIndex('talk_topics_keyword').on('talk_topics').columns(['keyword_id', 'talk_id']).execute();
+        await db.schema
+          .createTable('user_blocked_keywords')
+          .addColumn('user_id', 'integer', (c) => c.notNull())
+          .addColumn('keyword_id', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('user_blocked_keywords_pk', ['user_id', 'keyword_id'])
+          .execute();
+        await withId(db.schema.createTable('advice'))
+          .addColumn('talk_id', 'integer', (c) => c.notNull())
+          .addColumn('user_id', 'integer', (c) => c.notNull())
+          .addColumn('response', 'text', (c) => c.notNull())
+          .addColumn('created_at', ms, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('advice_talk').on('advice').columns(['talk_id', 'id']).execute();
+        await db.schema.createIndex('advice_user').on('advice').columns(['user_id']).execute();
+        await db.schema
+          .createTable('follows')
+          .addColumn('follower_id', 'integer', (c) => c.notNull())
+          .addColumn('followed_id', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('follows_pk', ['follower_id', 'followed_id'])
+          .execute();
+        await db.schema
+          .createTable('reports')
+          .addColumn('talk_id', 'integer', (c) => c.notNull())
+          .addColumn('user_id', 'integer', (c) => c.notNull())
+          .addColumn('reason', 'text', (c) => c.notNull())
+          .addColumn('created_at', ms, (c) => c.notNull())
+          .addPrimaryKeyConstraint('reports_pk', ['talk_id', 'user_id'])
+          .execute();
+        await db.schema.createIndex('reports_user').on('reports').columns(['user_id', 'talk_id']).execute();
+        await db.schema
+          .createTable('hidden_posts')
+          .addColumn('user_id', 'integer', (c) => c.notNull())
+          .addColumn('talk_id', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('hidden_posts_pk', ['user_id', 'talk_id'])
+          .execute();
+        await db.schema
+          .createTable('blocked_users')
+          .addColumn('user_id', 'integer', (c) => c.notNull())
+          .addColumn('blocked_user_id', 'integer', (c) => c.notNull())
+          .addColumn('created_at', ms, (c) => c.notNull())
+          .addPrimaryKeyConstraint('blocked_users_pk', ['user_id', 'blocked_user_id'])
+          .execute();
+        await withId(db.schema.createTable('notifications'))
+          .addColumn('user_id', 'integer', (c) => c.notNull())
+          .addColumn('talk_id', 'integer', (c) => c.notNull())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('seen', 'integer', (c) => c.notNull())
+          .addColumn('created_at', ms, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('notifications_user').on('notifications').columns(['user_id', 'seen', 'kind']).execute();
+        await withId(db.schema.createTable('conversations'))
+          .addColumn('teen_id', 'integer', (c) => c.notNull())
+          .addColumn('advisor_id', 'integer', (c) => c.notNull())
+          .addColumn('created_at', ms, (c) => c.notNull())
+          .addColumn('updated_at', ms, (c) => c.notNull())
+          .addUniqueConstraint('conversations_pair', ['teen_id', 'advisor_id'])
+          .execute();
+        await withId(db.schema.createTable('messages'))
+          .addColumn('conversation_id', 'integer', (c) => c.notNull())
+          .addColumn('sender_id', 'integer', (c) => c.notNull())
+          .addColumn('text', 'text', (c) => c.notNull())
+          .addColumn('is_read', 'integer', (c) => c.notNull())
+          .addColumn('created_at', ms, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('messages_conversation').on('messages').columns(['conversation_id', 'id']).execute();
+        await db.schema
+          .createTable('extra_fields')
+          .addColumn('user_id', 'integer', (c) => c.primaryKey())
+          .addColumn('field_1', 'text', (c) => c.notNull())
+          .addColumn('field_2', 'text', (c) => c.notNull())
+          .addColumn('field_3', 'text', (c) => c.notNull())
+          .addColumn('field_4', 'text', (c) => c.notNull())
+          .addColumn('field_5', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('name_offers')
+          .addColumn('user_id', 'integer', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('expires_at', ms, (c) => c.notNull())
+          .addPrimaryKeyConstraint('name_offers_pk', ['user_id', 'name'])
+          .execute();
+        await db.schema
+          .createTable('surveys')
+          .addColumn('intercept_id', 'text', (c) => c.primaryKey())
+          .addColumn('project_id', 'text', (c) => c.notNull())
+          .addColumn('survey_type', 'text', (c) => c.notNull())
+          .addColumn('question', 'text', (c) => c.notNull())
+          .addColumn('choices', 'text', (c) => c.notNull())
+          .addColumn('active', 'integer', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('survey_status')
+          .addColumn('user_id', 'integer', (c) => c.notNull())
+          .addColumn('survey_type', 'text', (c) => c.notNull())
+          .addColumn('created_at', ms, (c) => c.notNull())
+          .addPrimaryKeyConstraint('survey_status_pk', ['user_id', 'survey_type'])
+          .execute();
+        await withId(db.schema.createTable('survey_answers'))
+          .addColumn('intercept_id', 'text', (c) => c.notNull())
+          .addColumn('choice', 'text', (c) => c.notNull())
+          .addColumn('created_at', ms, (c) => c.notNull())
+          .execute();
+        await withId(db.schema.createTable('crisis_terms'))
+          .addColumn('term', 'text', (c) => c.notNull().unique())
+          .execute();
+        await db.schema
+          .createTable('console_sessions')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) => c.notNull())
+          .addColumn('expires_at', ms, (c) => c.notNull())
+          .execute();
+        void sql;
+      },
+    },
+  };
+}
+
+export function migrationProvider(dialect: Dialect): MigrationProvider {
+  return { getMigrations: async () => migrations(dialect) };
+}

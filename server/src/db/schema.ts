@@ -1,0 +1,205 @@
+import type { Generated } from 'kysely';
+
+export interface UsersTable {
+  id: Generated<number>;
+  phone: string | null;
+  role: string;
+  login: string | null;
+  password_hash: string | null;
+  first_name: string;
+  picture: string;
+  gender: string;
+  dob: string;
+  location: string;
+  status: string;
+  dev_token: string | null;
+  dev_os: string | null;
+  dev_version: string | null;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+}
+
+export interface CodesTable {
+  phone: string;
+  code_hash: string;
+  expires_at: number;
+  tries: number;
+  used: number;
+}
+
+export interface CodeSendsTable {
+  id: Generated<number>;
+  phone: string;
+  sent_at: number;
+}
+
+export interface OutboxTable {
+  id: Generated<number>;
+  phone: string;
+  body: string;
+  created_at: number;
+}
+
+export interface TalksTable {
+  id: Generated<number>;
+  user_id: number;
+  context: string;
+  status: string;
+  is_resolved: number;
+  is_like: number | null;
+  report_count: number;
+  created_at: number;
+  resolved_at: number | null;
+}
+
+export interface KeywordsTable {
+  id: Generated<number>;
+  word: string;
+}
+
+export interface TalkTopicsTable {
+  talk_id: number;
+  keyword_id: number;
+}
+
+export interface UserBlockedKeywordsTable {
+  user_id: number;
+  keyword_id: number;
+}
+
+export interface AdviceTable {
+  id: Generated<number>;
+  talk_id: number;
+  user_id: number;
+  response: string;
+  created_at: number;
+}
+
+export interface FollowsTable {
+  follower_id: number;
+  followed_id: number;
+}
+
+export interface ReportsTable {
+  talk_id: number;
+  user_id: number;
+  reason: string;
+  created_at: number;
+}
+
+export interface HiddenPostsTable {
+  user_id: number;
+  talk_id: number;
+}
+
+export interface BlockedUsersTable {
+  user_id: number;
+  blocked_user_id: number;
+  created_at: number;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  user_id: number;
+  talk_id: number;
+  kind: string;
+  seen: number;
+  created_at: number;
+}
+
+export interface ConversationsTable {
+  id: Generated<number>;
+  teen_id: number;
+  advisor_id: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface MessagesTable {
+  id: Generated<number>;
+  conversation_id: number;
+  sender_id: number;
+  text: string;
+  is_read: number;
+  created_at: number;
+}
+
+export interface ExtraFieldsTable {
+  user_id: number;
+  field_1: string;
+  field_2: string;
+  field_3: string;
+  field_4: string;
+  field_5: string;
+}
+
+export interface NameOffersTable {
+  user_id: number;
+  name: string;
+  expires_at: number;
+}
+
+export interface SurveysTable {
+  intercept_id: string;
+  project_id: string;
+  survey_type: string;
+  question: string;
+  choices: string;
+  active: number;
+}
+
+export interface SurveyStatusTable {
+  user_id: number;
+  survey_type: string;
+  created_at: number;
+}
+
+export interface SurveyAnswersTable {
+  id: Generated<number>;
+  intercept_id: string;
+  choice: string;
+  created_at: number;
+}
+
+export interface CrisisTermsTable {
+  id: Generated<number>;
+  term: string;
+}
+
+export interface ConsoleSessionsTable {
+  token_hash: string;
+  user_id: number;
+  expires_at: number;
+}
+
+export interface DB {
+  users: UsersTable;
+  sessions: SessionsTable;
+  codes: CodesTable;
+  code_sends: CodeSendsTable;
+  outbox: OutboxTable;
+  talks: TalksTable;
+  keywords: KeywordsTable;
+  talk_topics: TalkTopicsTable;
+  user_blocked_keywords: UserBlockedKeywordsTable;
+  advice: AdviceTable;
+  follows: FollowsTable;
+  reports: ReportsTable;
+  hidden_posts: HiddenPostsTable;
+  blocked_users: BlockedUsersTable;
+  notifications: NotificationsTable;
+  conversations: ConversationsTable;
+  messages: MessagesTable;
+  extra_fields: ExtraFieldsTable;
+  name_offers: NameOffersTable;
+  surveys: SurveysTable;
+  survey_status: SurveyStatusTable;
+  survey_answers: SurveyAnswersTable;
+  crisis_terms: CrisisTermsTable;
+  console_sessions: ConsoleSessionsTable;
+}

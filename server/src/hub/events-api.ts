@@ -1,0 +1,72 @@
+import type { FastifyInstance } from 'fastify';
+import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+import { isValidChannel, MAX_PAYLOAD, type Hub } from './hub';
+
+export interface EventsApiOptions {
+  appId: string;
+  key: string;
+  secret: string;
+}
+
+interface EventBody {
+  name?: unknown;
+  data?: unknown;
+  channel?: unknown;
+  channels?: unknown;
+  socket_id?: unknown;
+}
+
+/** The HTTP events API, signed as the official server libraries sign it. */
+export function registerEventsApi(app: FastifyInstance, hub: Hub, opts: EventsApiOptions): void {
+  const check = (method: string, path: string, query: Record<string, string>, raw: string): string | null => {
+    const { auth_signature: signature, ...params } = query;
+    if (params.auth_key !== opts.key) return 'Unknown auth_key';
+    if (params.auth_version !== '1.0') return 'Unsupported auth_version';
+    const ts = Number(params.auth_timestamp);
+    if (!Number.isFinite(ts) || Math.abs(Date.now() / 1000 - ts) > 600) return 'Timestamp expired';
+    if (raw.length > 0 || params.body_md5 !== undefined) {
+      const md5 = createHash('md5').update(raw, 'utf8').digest('hex');
+      if (params.body_md5 !== md5) return 'Invalid body_md5';
+    }
+    const text = Object.keys(params)
+      .map((k) => [k.toLowerCase(), params[k]!] as const)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+      .map(([k, v]) => `${k}=${v}`)
+      .join('&');
+    const expected = createHmac('sha256', opts.secret).update(`${method}\n${path}\n${text}`).digest('hex');
+    const got = Buffer.from(String(signature ?? ''), 'utf8');
+    const want = Buffer.from(expected, 'utf8');
+    return got.length === want.length && timingSafeEqual(got, want) ? null : 'Invalid signature';
+  };
+
+  const deliver = (e: EventBody): string | null => {
+    if (typeof e.name !== 'string' || e.name.length === 0 || e.name.length > 200) return 'Invalid event name';
+    if (typeof e.data !== 'string') return 'data must be a string';
+    if (Buffer.byteLength(e.data) > MAX_PAYLOAD) return 'Payload too large';
+    const channels = Array.isArray(e.channels) ? e.channels : e.channel !== undefined ? [e.channel] : [];
+    if (channels.length === 0 || channels.length > 100 || !channels.every(isValidChannel)) return 'Invalid channels';
+    hub.publish(channels as string[], e.name, e.data, typeof e.socket_id === 'string' ? e.socket_id : undefined);
+    return null;
+  };
+
+  const handler = (batch: boolean) => async (req: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => {
+    const { app_id } = req.params as { app_id: string };
+    const path = `/apps/${app_id}/${batch ? 'batch_events' : 'events'}`;
+    if (app_id !== opts.appId) return reply.code(404).send({ error: 'Unknown app' });
+    const raw = req.rawBody ?? '';
+    if (Buffer.byteLength(raw) > MAX_PAYLOAD * 11) return reply.code(413).send({ error: 'Payload too large' });
+    const bad = check('POST', path, req.query as Record<string, string>, raw);
+    if (bad) return reply.code(401).send({ error: bad });
+    const body = (req.body ?? {}) as EventBody & { batch?: unknown };
+    const events = batch ? (Array.isArray(body.batch) ? (body.batch as EventBody[]) : null) : [body];
+    if (!events || events.length > 10) return reply.code(400).send({ error: 'Invalid batch' });
+    for (const e of events) {
+      const err = deliver(e);
+      if (err) return reply.code(err === 'Payload too large' ? 413 : 400).send({ error: err });
+    }
+    return reply.code(200).send(batch ? { batch: events.map(() => ({})) } : {});
+  };
+
+  app.post('/apps/:app_id/events', handler(false));
+  app.post('/apps/:app_id/batch_events', handler(true));
+}

@@ -1,0 +1,210 @@
+import { randomInt } from 'node:crypto';
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+
+export const MAX_PAYLOAD = 10 * 1024;
+export const ACTIVITY_TIMEOUT_S = 120;
+const CHANNEL_RE = /^[A-Za-z0-9_\-=@,.;]{1,200}$/;
+
+export function isValidChannel(name: unknown): name is string {
+  return typeof name === 'string' && CHANNEL_RE.test(name);
+}
+
+interface Client {
+  socket: WebSocket;
+  socketId: string;
+  channels: Set<string>;
+  lastSeen: number;
+  pinged: boolean;
+}
+
+/** A Pusher Channels protocol 7 endpoint for public channels, on the app's own HTTP server. */
+export class Hub {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD });
+  private readonly clients = new Set<Client>();
+  private readonly channels = new Map<string, Set<Client>>();
+  private readonly timer: NodeJS.Timeout;
+
+  constructor(
+    private readonly appKey: string,
+    private readonly activityTimeoutS = ACTIVITY_TIMEOUT_S,
+  ) {
+    // Idle sockets get a ping, then are dropped when the pong does not come.
+    this.timer = setInterval(() => this.sweep(), 5_000);
+    this.timer.unref();
+  }
+
+  attach(server: Server): void {
+    server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+      const url = new URL(req.url ?? '/', 'http://local');
+      const m = /^\/app\/([^/]+)$/.exec(url.pathname);
+      if (!m) {
+        socket.destroy();
+        return;
+      }
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, decodeURIComponent(m[1]!), url.searchParams));
+    });
+  }
+
+  get connectionCount(): number {
+    return this.clients.size;
+  }
+
+  subscriberCount(channel: string): number {
+    return this.channels.get(channel)?.size ?? 0;
+  }
+
+  private accept(ws: WebSocket, key: string, query: URLSearchParams): void {
+    const refuse = (code: number, message: string) => {
+      ws.send(JSON.stringify({ event: 'pusher:error', data: { code, message } }));
+      ws.close(code, message);
+    };
+    if (key !== this.appKey) return refuse(4001, `App key ${key.slice(0, 40)} not in this cluster`);
+    const protocol = query.get('protocol');
+    if (protocol === null) return refuse(4008, 'No protocol version supplied');
+    if (!/^\d+$/.test(protocol)) return refuse(4006, 'Invalid version string format');
+    if (Number(protocol) < 5 || Number(protocol) > 7) return refuse(4007, 'Unsupported protocol version');
+
+    const client: Client = {
+      socket: ws,
+      socketId: `${randomInt(1, 2 ** 31)}.${randomInt(1, 2 ** 31)}`,
+      channels: new Set(),
+      lastSeen: Date.now(),
+      pinged: false,
+    };
+    this.clients.add(client);
+    ws.on('message', (raw, isBinary) => {
+      client.lastSeen = Date.now();
+      client.pinged = false;
+      this.onMessage(client, isBinary ? null : raw.toString());
+    });
+    ws.on('close', () => this.drop(client));
+    ws.on('error', () => this.drop(client));
+    ws.on('pong', () => {
+      client.lastSeen = Date.now();
+      client.pinged = false;
+    });
+    this.send(client, 'pusher:connection_established', undefined, {
+      socket_id: client.socketId,
+      activity_timeout: this.activityTimeoutS,
+    });
+  }
+
+  private onMessage(client: Client, text: string | null): void {
+    type Msg = { event?: unknown; data?: unknown; channel?: unknown };
+    let msg: Msg | null = null;
+    try {
+      msg = text === null ? null : (JSON.parse(text) as Msg | null);
+    } catch {
+      msg = null;
+    }
+    if (!msg || typeof msg !== 'object' || typeof msg.event !== 'string') {
+      client.socket.send(JSON.stringify({ event: 'pusher:error', data: { code: 4200, message: 'Malformed message' } }));
+      client.socket.close(4200, 'Malformed message');
+      return;
+    }
+    const data = (typeof msg.data === 'string' ? safeParse(msg.data) : msg.data) as { channel?: unknown } | undefined;
+    switch (msg.event) {
+      case 'pusher:ping':
+        this.send(client, 'pusher:pong', undefined, {});
+        return;
+      case 'pusher:pong':
+        return;
+      case 'pusher:subscribe': {
+        const channel = data?.channel;
+        if (!isValidChannel(channel)) {
+          this.error(client, null, 'Invalid channel name');
+          return;
+        }
+        if (channel.startsWith('private-') || channel.startsWith('presence-')) {
+          this.send(client, 'pusher:subscription_error', channel, {
+            type: 'AuthError',
+            error: 'Only public channels are served here',
+            status: 401,
+          });
+          return;
+        }
+        client.channels.add(channel);
+        let set = this.channels.get(channel);
+        if (!set) this.channels.set(channel, (set = new Set()));
+        set.add(client);
+        this.send(client, 'pusher_internal:subscription_succeeded', channel, {});
+        return;
+      }
+      case 'pusher:unsubscribe': {
+        const channel = data?.channel;
+        if (typeof channel === 'string') this.leave(client, channel);
+        return;
+      }
+      default:
+        this.error(client, 4301, 'Client events are not enabled');
+    }
+  }
+
+  /** Delivers one event to every subscriber of the channels; `data` is already JSON text. */
+  publish(channels: string[], event: string, data: string, exceptSocketId?: string): void {
+    const frame = (channel: string) => JSON.stringify({ event, channel, data });
+    for (const channel of channels) {
+      const subs = this.channels.get(channel);
+      if (!subs) continue;
+      const text = frame(channel);
+      for (const c of subs) if (c.socketId !== exceptSocketId) c.socket.send(text);
+    }
+  }
+
+  /** Closes every socket with a reconnect-now code; clients come back by themselves. */
+  dropAll(code = 4200): void {
+    for (const c of this.clients) c.socket.close(code, 'Reconnect');
+  }
+
+  async close(): Promise<void> {
+    clearInterval(this.timer);
+    for (const c of this.clients) c.socket.terminate();
+    await new Promise<void>((resolve) => this.wss.close(() => resolve()));
+  }
+
+  private sweep(): void {
+    const now = Date.now();
+    const idleMs = this.activityTimeoutS * 1000;
+    for (const c of this.clients) {
+      if (!c.pinged && now - c.lastSeen > idleMs) {
+        c.pinged = true;
+        c.lastSeen = now;
+        this.send(c, 'pusher:ping', undefined, {});
+      } else if (c.pinged && now - c.lastSeen > 30_000) {
+        c.socket.close(4201, 'Pong reply not received');
+      }
+    }
+  }
+
+  private leave(client: Client, channel: string): void {
+    client.channels.delete(channel);
+    const set = this.channels.get(channel);
+    set?.delete(client);
+    if (set && set.size === 0) this.channels.delete(channel);
+  }
+
+  private drop(client: Client): void {
+    if (!this.clients.delete(client)) return;
+    for (const ch of [...client.channels]) this.leave(client, ch);
+  }
+
+  private error(client: Client, code: number | null, message: string): void {
+    client.socket.send(JSON.stringify({ event: 'pusher:error', data: { code, message } }));
+  }
+
+  private send(client: Client, event: string, channel: string | undefined, data: unknown): void {
+    const frame: Record<string, unknown> = { event, data: JSON.stringify(data) };
+    if (channel !== undefined) frame.channel = channel;
+    if (client.socket.readyState === client.socket.OPEN) client.socket.send(JSON.stringify(frame));
+  }
+}
+
+function safeParse(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}

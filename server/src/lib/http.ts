@@ -1,0 +1,94 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db';
+import type { Settings } from '../config';
+import type { Publisher } from '../hub/publisher';
+import type { SmsSender } from '../auth/sms';
+import { sha256 } from './crypto';
+
+export interface Ctx {
+  db: Db;
+  settings: Settings;
+  publisher: Publisher;
+  sms: SmsSender;
+}
+
+export interface Envelope {
+  code: number;
+  message: string;
+  data: Record<string, unknown>;
+}
+
+/** A refusal that ends a request with the envelope; `reasons` become `data.message`. */
+export class ApiError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+    readonly data: Record<string, unknown> = {},
+  ) {
+    super(message);
+  }
+}
+
+export function invalid(reasons: string[]): ApiError {
+  return new ApiError(422, reasons[0] ?? 'The request is not valid.', { message: reasons });
+}
+
+export function send(reply: FastifyReply, code: number, message: string, data: Record<string, unknown> = {}): Envelope {
+  reply.code(code);
+  return { code, message, data };
+}
+
+export interface AuthUser {
+  id: number;
+  role: string;
+  first_name: string;
+  status: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: AuthUser | null;
+    rawBody?: string;
+  }
+}
+
+export async function userFromToken(db: Db, header: string | undefined): Promise<AuthUser | null> {
+  const m = /^Bearer (\S+)$/.exec(header ?? '');
+  if (!m || !m[1]) return null;
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['users.id', 'users.role', 'users.first_name', 'users.status'])
+    .where('sessions.token_hash', '=', sha256(m[1]))
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+export function me(req: FastifyRequest): AuthUser {
+  if (!req.user) throw new ApiError(401, 'Please sign in again.', { user_status: 'Inactive' });
+  return req.user;
+}
+
+/** Ids arrive as numbers or as their decimal text, depending on the screen. */
+export const idSchema = {
+  anyOf: [
+    { type: 'integer', minimum: 1, maximum: 9007199254740991 },
+    { type: 'string', pattern: '^[1-9][0-9]{0,15}$' },
+  ],
+} as const;
+
+export function toId(value: unknown): number {
+  const n = typeof value === 'number' ? value : Number(value);
+  if (!Number.isSafeInteger(n) || n < 1) throw invalid(['The id is not valid.']);
+  return n;
+}
+
+export function pathId(params: unknown, name = 'id'): number {
+  const raw = (params as Record<string, string>)[name] ?? '';
+  if (!/^[1-9][0-9]{0,15}$/.test(raw)) throw new ApiError(404, 'The post was not found.');
+  return Number(raw);
+}
+
+export function bodySchema(properties: Record<string, unknown>, required: string[] = []) {
+  return { body: { type: 'object', properties, required, additionalProperties: true } };
+}

@@ -1,0 +1,88 @@
+export const AVATARS = [
+  'bull', 'hippopotamus', 'chick', 'crab', 'fox', 'hedgehog',
+  'koala', 'pig', 'lemur', 'tiger', 'whale', 'zebra',
+] as const;
+
+/** Sign-up sends "Gender NonConforming", edit profile "Gender nonconforming": both are kept as sent. */
+export const GENDERS = [
+  'Male', 'Female', 'Trans Male', 'Trans Female', 'Gender NonConforming',
+  'Gender nonconforming', 'Something else', 'Decline to answer',
+] as const;
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+function plural(n: number, unit: string): string {
+  return `${n} ${unit}${n === 1 ? '' : 's'}`;
+}
+
+/** Elapsed time as a phrase that reads naturally before "ago". */
+export function elapsed(from: number, now = Date.now()): string {
+  const d = Math.max(0, now - from);
+  if (d < MINUTE) return plural(Math.max(1, Math.floor(d / 1000)), 'second');
+  if (d < HOUR) return plural(Math.floor(d / MINUTE), 'minute');
+  if (d < DAY) return plural(Math.floor(d / HOUR), 'hour');
+  if (d < 30 * DAY) return plural(Math.floor(d / DAY), 'day');
+  if (d < 365 * DAY) return plural(Math.floor(d / (30 * DAY)), 'month');
+  return plural(Math.floor(d / (365 * DAY)), 'year');
+}
+
+/** Digits only, with the default country code 1 for ten-digit numbers. Null when not a phone number. */
+export function normalizePhone(input: string): string | null {
+  if (!/^[\d\s().+-]{7,25}$/.test(input)) return null;
+  if (input.indexOf('+') > 0) return null;
+  const digits = input.replace(/\D/g, '');
+  if (digits.length === 10) return `+1${digits}`;
+  if (digits.length === 11 || digits.length === 12) {
+    // Eleven digits without "+" must be the US form 1 + ten digits.
+    if (!input.trim().startsWith('+') && digits.length === 11 && !digits.startsWith('1')) return null;
+    if (!input.trim().startsWith('+') && digits.length === 12) return null;
+    return `+${digits}`;
+  }
+  return null;
+}
+
+/** "dd/MM/yyyy" to an ISO date "yyyy-MM-dd"; null when the text is not a real date. */
+export function parseDob(text: string): string | null {
+  const m = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(text);
+  if (!m) return null;
+  const day = Number(m[1]);
+  const month = Number(m[2]);
+  const year = Number(m[3]);
+  const d = new Date(Date.UTC(year, month - 1, day));
+  if (d.getUTCFullYear() !== year || d.getUTCMonth() !== month - 1 || d.getUTCDate() !== day) return null;
+  return `${m[3]}-${m[2]}-${m[1]}`;
+}
+
+/** Whole years of age on the given day. */
+export function ageOf(isoDob: string, now = new Date()): number {
+  const [y, m, d] = isoDob.split('-').map(Number) as [number, number, number];
+  let age = now.getUTCFullYear() - y;
+  const beforeBirthday = now.getUTCMonth() + 1 < m || (now.getUTCMonth() + 1 === m && now.getUTCDate() < d);
+  if (beforeBirthday) age -= 1;
+  return age;
+}
+
+/** Days since sign-up, the first day being 1. */
+export function dayCount(createdAt: number, now = Date.now()): number {
+  return Math.floor(Math.max(0, now - createdAt) / DAY) + 1;
+}
+
+const ADJECTIVES = [
+  'Brave', 'Calm', 'Kind', 'Bright', 'Gentle', 'Happy', 'Quiet', 'Swift', 'Clever', 'Sunny',
+  'Lucky', 'Cosy', 'Bold', 'Mellow', 'Witty', 'Breezy', 'Cheery', 'Daring', 'Fuzzy', 'Jolly',
+];
+const ANIMALS = [
+  'Otter', 'Panda', 'Falcon', 'Badger', 'Dolphin', 'Rabbit', 'Owl', 'Fox', 'Koala', 'Turtle',
+  'Lynx', 'Heron', 'Seal', 'Wren', 'Moose', 'Gecko', 'Robin', 'Yak', 'Lemur', 'Finch',
+];
+
+export function randomPseudonym(rand: (n: number) => number): string {
+  return `${ADJECTIVES[rand(ADJECTIVES.length)]}${ANIMALS[rand(ANIMALS.length)]}${rand(9000) + 100}`;
+}
+
+/** Escapes LIKE wildcards so that user text matches literally (with ESCAPE '\'). */
+export function likePattern(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}

@@ -1,0 +1,46 @@
+import { ApiError, type Ctx } from '../lib/http';
+import { cleanText } from '../advice/actions';
+import { unreadSummary } from './unread';
+
+export const MAX_MESSAGE_LENGTH = 2000;
+
+export async function conversationFor(ctx: Ctx, conversationId: number, userId: number) {
+  const c = await ctx.db.selectFrom('conversations').selectAll().where('id', '=', conversationId).executeTakeFirst();
+  // The same answer for a missing and for someone else's conversation, so ids reveal nothing.
+  if (!c || (c.teen_id !== userId && c.advisor_id !== userId)) throw new ApiError(404, 'This conversation was not found.');
+  return c;
+}
+
+export async function openConversation(ctx: Ctx, teenId: number, advisorId: number): Promise<number> {
+  const now = Date.now();
+  await ctx.db
+    .insertInto('conversations')
+    .values({ teen_id: teenId, advisor_id: advisorId, created_at: now, updated_at: now })
+    .onConflict((oc) => oc.columns(['teen_id', 'advisor_id']).doNothing())
+    .execute();
+  const c = await ctx.db
+    .selectFrom('conversations')
+    .select('id')
+    .where('teen_id', '=', teenId)
+    .where('advisor_id', '=', advisorId)
+    .executeTakeFirstOrThrow();
+  return c.id;
+}
+
+/** Stores a message and tells the other party live: a new-message trigger and their unread counters. */
+export async function postMessage(ctx: Ctx, conversationId: number, senderId: number, text: string) {
+  const clean = cleanText(text, 'message', MAX_MESSAGE_LENGTH);
+  const c = await conversationFor(ctx, conversationId, senderId);
+  const now = Date.now();
+  const row = await ctx.db
+    .insertInto('messages')
+    .values({ conversation_id: c.id, sender_id: senderId, text: clean, is_read: 0, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await ctx.db.updateTable('conversations').set({ updated_at: now }).where('id', '=', c.id).execute();
+  const other = c.teen_id === senderId ? c.advisor_id : c.teen_id;
+  const unread = await unreadSummary(ctx.db, other);
+  await ctx.publisher.publish(`notify.${other}`, 'chat-notification', { notifyCount: unread.count, notifyData: unread.ids });
+  await ctx.publisher.publish(`userschat.${other}`, 'send-message', { msg_id: c.id });
+  return row.id;
+}

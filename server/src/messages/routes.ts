@@ -1,0 +1,103 @@
+import type { FastifyInstance } from 'fastify';
+import { bodySchema, idSchema, me, send, toId, type Ctx } from '../lib/http';
+import { elapsed } from '../lib/text';
+import { conversationFor, postMessage } from './actions';
+import { unreadSummary } from './unread';
+
+const receiver = { type: 'array', maxItems: 10 };
+
+export function registerMessages(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  app.post('/api/getmessagelist', { schema: bodySchema({}) }, async (req, reply) => {
+    const user = me(req);
+    const convs = await db
+      .selectFrom('conversations')
+      .selectAll()
+      .where((eb) => eb.or([eb('teen_id', '=', user.id), eb('advisor_id', '=', user.id)]))
+      .orderBy('updated_at', 'desc')
+      .execute();
+    const now = Date.now();
+    const items = [];
+    for (const c of convs) {
+      const otherId = c.teen_id === user.id ? c.advisor_id : c.teen_id;
+      const other = await db.selectFrom('users').select(['first_name', 'picture', 'role']).where('id', '=', otherId).executeTakeFirst();
+      const last = await db
+        .selectFrom('messages')
+        .select(['text', 'created_at'])
+        .where('conversation_id', '=', c.id)
+        .orderBy('id', 'desc')
+        .executeTakeFirst();
+      const unread = await db
+        .selectFrom('messages')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('conversation_id', '=', c.id)
+        .where('sender_id', '!=', user.id)
+        .where('is_read', '=', 0)
+        .executeTakeFirstOrThrow();
+      items.push({
+        id: c.id,
+        sender_id: otherId,
+        receiver_id: otherId,
+        receiver_picture: other?.picture ?? '',
+        receiver_pseudoname: other?.first_name ?? '',
+        receiver_role: other?.role ?? '',
+        last_message: last?.text ?? '',
+        last_message_time: last ? `${elapsed(last.created_at, now)} ago` : '',
+        unread_count: Number(unread.n),
+      });
+    }
+    return send(reply, 200, 'Conversations.', { messages: { items } });
+  });
+
+  app.post('/api/getmessage', { schema: bodySchema({ receiver, msg_id: idSchema }, ['msg_id']) }, async (req, reply) => {
+    const user = me(req);
+    const c = await conversationFor(ctx, toId((req.body as { msg_id: unknown }).msg_id), user.id);
+    const rows = await db
+      .selectFrom('messages as m')
+      .innerJoin('users as u', 'u.id', 'm.sender_id')
+      .select(['m.id', 'm.text', 'm.sender_id', 'm.created_at', 'u.first_name', 'u.picture', 'u.role'])
+      .where('m.conversation_id', '=', c.id)
+      .orderBy('m.id', 'desc')
+      .limit(200)
+      .execute();
+    const now = Date.now();
+    const messages = rows.reverse().map((r) => ({
+      id: r.id,
+      text: r.text,
+      time_set: `${elapsed(r.created_at, now)} ago`,
+      sender_id: r.sender_id,
+      sender: { user_role: { pseudoname: r.first_name, picture: r.picture, role: r.role } },
+    }));
+    return send(reply, 200, 'Messages.', { item: { id: c.id, messages } });
+  });
+
+  app.post(
+    '/api/message',
+    { schema: bodySchema({ receiver, msg_id: idSchema, text: { type: 'string', maxLength: 20_000 } }, ['msg_id', 'text']) },
+    async (req, reply) => {
+      const user = me(req);
+      const b = req.body as { msg_id: unknown; text: string };
+      const id = await postMessage(ctx, toId(b.msg_id), user.id, b.text);
+      return send(reply, 200, 'Message sent.', { id });
+    },
+  );
+
+  app.post(
+    '/api/updatenotification',
+    { schema: bodySchema({ msg_id: idSchema, chat_type: { type: 'string', maxLength: 5 } }, ['msg_id']) },
+    async (req, reply) => {
+      const user = me(req);
+      const c = await conversationFor(ctx, toId((req.body as { msg_id: unknown }).msg_id), user.id);
+      await db
+        .updateTable('messages')
+        .set({ is_read: 1 })
+        .where('conversation_id', '=', c.id)
+        .where('sender_id', '!=', user.id)
+        .where('is_read', '=', 0)
+        .execute();
+      const unread = await unreadSummary(db, user.id);
+      return send(reply, 200, 'Marked as read.', { count: unread.count, notifyData: unread.ids });
+    },
+  );
+}

@@ -1,0 +1,146 @@
+import type { FastifyInstance } from 'fastify';
+import { ApiError, bodySchema, idSchema, invalid, me, send, toId, type Ctx } from '../lib/http';
+import { ageOf, AVATARS, GENDERS, parseDob } from '../lib/text';
+import { loadUser, uniquePseudonyms, userRecord } from '../auth/users';
+import { allKeywords } from '../talks/topics';
+import { EXTRA_FIELD_OPTIONS } from './options';
+
+const NAME_OFFER_TTL_MS = 30 * 60_000;
+const text = { type: 'string', maxLength: 200 };
+const list = { type: 'array', maxItems: 20, items: { type: 'string', maxLength: 300 } };
+
+export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
+  const { db, settings } = ctx;
+
+  app.get('/api/userrandomname', async (req, reply) => {
+    const user = me(req);
+    const names = await uniquePseudonyms(db, 5);
+    const expires = Date.now() + NAME_OFFER_TTL_MS;
+    await db.deleteFrom('name_offers').where('user_id', '=', user.id).where('expires_at', '<', Date.now()).execute();
+    for (const name of names)
+      await db
+        .insertInto('name_offers')
+        .values({ user_id: user.id, name, expires_at: expires })
+        .onConflict((oc) => oc.columns(['user_id', 'name']).doUpdateSet({ expires_at: expires }))
+        .execute();
+    return send(reply, 200, 'Pick a name.', { random_name: names });
+  });
+
+  app.post('/api/update', { schema: bodySchema({ name: text, gender: text, picture: text }) }, async (req, reply) => {
+    const user = me(req);
+    const b = req.body as { name?: string; gender?: string; picture?: string };
+    const given = (['name', 'gender', 'picture'] as const).filter((k) => b[k] !== undefined);
+    if (given.length !== 1) throw invalid(['Send exactly one of name, gender or picture.']);
+    if (b.name !== undefined) {
+      // Pseudonyms are never typed: only a name offered to this user, and still free, is taken.
+      const offer = await db
+        .selectFrom('name_offers')
+        .select('name')
+        .where('user_id', '=', user.id)
+        .where('name', '=', b.name)
+        .where('expires_at', '>', Date.now())
+        .executeTakeFirst();
+      if (!offer) throw invalid(['Please pick one of the names offered to you.']);
+      const taken = await db.selectFrom('users').select('id').where('first_name', '=', b.name).where('id', '!=', user.id).executeTakeFirst();
+      if (taken) throw invalid(['This name has just been taken. Please pick another.']);
+      await db.updateTable('users').set({ first_name: b.name }).where('id', '=', user.id).execute();
+      await db.deleteFrom('name_offers').where('user_id', '=', user.id).execute();
+    } else if (b.gender !== undefined) {
+      if (!(GENDERS as readonly string[]).includes(b.gender)) throw invalid(['Please choose a gender from the list.']);
+      await db.updateTable('users').set({ gender: b.gender }).where('id', '=', user.id).execute();
+    } else if (b.picture !== undefined) {
+      if (!(AVATARS as readonly string[]).includes(b.picture)) throw invalid(['Please choose one of the twelve avatars.']);
+      await db.updateTable('users').set({ picture: b.picture }).where('id', '=', user.id).execute();
+    }
+    return send(reply, 200, 'Profile updated.', { user: userRecord(await loadUser(db, user.id)) });
+  });
+
+  app.post('/api/dobupdate', { schema: bodySchema({ age: text }, ['age']) }, async (req, reply) => {
+    const user = me(req);
+    const dob = parseDob((req.body as { age: string }).age);
+    if (!dob) throw invalid(['The date of birth must be a real date written as dd/MM/yyyy.']);
+    const age = ageOf(dob);
+    if (age < settings.minAge || age > settings.maxAge)
+      throw invalid([`Nestrove is for teens aged ${settings.minAge} to ${settings.maxAge}.`]);
+    await db.updateTable('users').set({ dob }).where('id', '=', user.id).execute();
+    return send(reply, 200, 'Date of birth updated.', { user: userRecord(await loadUser(db, user.id)) });
+  });
+
+  app.post(
+    '/api/createteenextrafields',
+    { schema: bodySchema({ field_1: list, field_2: list, field_3: list, field_4: list, field_5: list }) },
+    async (req, reply) => {
+      const user = me(req);
+      const b = req.body as Partial<Record<keyof typeof EXTRA_FIELD_OPTIONS, string[]>>;
+      const given = (Object.keys(EXTRA_FIELD_OPTIONS) as (keyof typeof EXTRA_FIELD_OPTIONS)[]).filter((k) => b[k] !== undefined);
+      if (given.length !== 1) throw invalid(['Send exactly one answer field.']);
+      const field = given[0]!;
+      const spec = EXTRA_FIELD_OPTIONS[field];
+      // Empty entries can come back from a stored empty answer; they carry nothing.
+      const values = [...new Set(b[field]!.filter((v) => v !== ''))];
+      if (!values.every((v) => spec.options.includes(v))) throw invalid(['Please choose answers from the list.']);
+      if (!spec.multi && values.length !== 1) throw invalid(['Please choose one answer.']);
+      const row = { field_1: '', field_2: '', field_3: '', field_4: '', field_5: '', [field]: values.join(',') };
+      await db
+        .insertInto('extra_fields')
+        .values({ user_id: user.id, ...row })
+        .onConflict((oc) => oc.column('user_id').doUpdateSet({ [field]: values.join(',') }))
+        .execute();
+      return send(reply, 200, 'Updated Successfully.', { [field]: values.join(',') });
+    },
+  );
+
+  app.post('/api/talk/selectcriticalwordtaggedtouser', { schema: bodySchema({}) }, async (req, reply) => {
+    const user = me(req);
+    const all = await allKeywords(db);
+    const blocked = await db
+      .selectFrom('user_blocked_keywords as b')
+      .innerJoin('keywords as k', 'k.id', 'b.keyword_id')
+      .select('k.word')
+      .where('b.user_id', '=', user.id)
+      .orderBy('k.word')
+      .execute();
+    return send(reply, 200, 'Topics.', { all: all.map((k) => k.word), blocked: blocked.map((r) => r.word) });
+  });
+
+  app.post(
+    '/api/admin/criticalwordtaggedtouser',
+    { schema: bodySchema({ taggedUserId: idSchema, keywords: { type: 'array', maxItems: 200, items: { type: 'string', maxLength: 100 } } }, ['taggedUserId', 'keywords']) },
+    async (req, reply) => {
+      const user = me(req);
+      const b = req.body as { taggedUserId: unknown; keywords: string[] };
+      if (toId(b.taggedUserId) !== user.id) throw new ApiError(403, 'You can only change your own topics.');
+      const all = await allKeywords(db);
+      const byWord = new Map(all.map((k) => [k.word, k.id]));
+      const unknown = b.keywords.filter((w) => !byWord.has(w));
+      if (unknown.length) throw invalid(unknown.map((w) => `Unknown topic: ${w}`));
+      const ids = [...new Set(b.keywords.map((w) => byWord.get(w)!))];
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('user_blocked_keywords').where('user_id', '=', user.id).execute();
+        if (ids.length) await trx.insertInto('user_blocked_keywords').values(ids.map((k) => ({ user_id: user.id, keyword_id: k }))).execute();
+      });
+      return send(reply, 200, 'Updated Successfully.', { blocked: all.filter((k) => ids.includes(k.id)).map((k) => k.word) });
+    },
+  );
+
+  app.post('/api/talk/blockuserlist', { schema: bodySchema({}) }, async (req, reply) => {
+    const user = me(req);
+    const rows = await db
+      .selectFrom('blocked_users as b')
+      .innerJoin('users as u', 'u.id', 'b.blocked_user_id')
+      .select(['b.blocked_user_id', 'u.first_name', 'u.gender', 'u.picture'])
+      .where('b.user_id', '=', user.id)
+      .orderBy('b.created_at', 'desc')
+      .execute();
+    const items = rows.map((r) => ({ report_id: r.blocked_user_id, first_name: r.first_name, gender: r.gender, picture: r.picture }));
+    return send(reply, 200, 'Blocked users.', { screen: { items } });
+  });
+
+  app.post('/api/talk/unblockuser', { schema: bodySchema({ report_id: idSchema }, ['report_id']) }, async (req, reply) => {
+    const user = me(req);
+    const target = toId((req.body as { report_id: unknown }).report_id);
+    const res = await db.deleteFrom('blocked_users').where('user_id', '=', user.id).where('blocked_user_id', '=', target).executeTakeFirst();
+    if (Number(res.numDeletedRows) === 0) throw new ApiError(404, 'This user is not blocked.');
+    return send(reply, 200, 'The user has been unblocked.');
+  });
+}

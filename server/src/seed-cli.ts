@@ -1,0 +1,10 @@
+import { loadSettings } from './config';
+import { clearAll, openDatabase } from './db';
+import { seedDemo } from './seed';
+
+const settings = loadSettings();
+const { db, close } = await openDatabase({ file: settings.dbFile, url: settings.databaseUrl });
+await clearAll(db);
+await seedDemo(db, settings);
+await close();
+console.log(`Demo data reset in ${settings.databaseUrl ? 'the PostgreSQL database' : settings.dbFile}`);

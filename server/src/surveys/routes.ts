@@ -1,0 +1,74 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db';
+import { ApiError, bodySchema, idSchema, invalid, me, send, toId, type Ctx } from '../lib/http';
+
+export const SURVEY_TYPES = ['login_survey', 'thirdday_survey', 'thumbsup_survey', 'thumbsdown_survey'] as const;
+
+/** The feed's survey triggers: an empty text means "not yet shown to this user". Absent when no survey runs. */
+export async function surveyFlags(db: Db, userId: number) {
+  const active = await db.selectFrom('surveys').select('survey_type').where('active', '=', 1).execute();
+  if (active.length === 0) return null;
+  const done = new Set(
+    (await db.selectFrom('survey_status').select('survey_type').where('user_id', '=', userId).execute()).map((r) => r.survey_type),
+  );
+  return {
+    login_survey: done.has('login_survey') ? '1' : '',
+    thirdday_survey: done.has('thirdday_survey') ? '1' : '',
+  };
+}
+
+export function registerSurveys(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  app.post('/api/talk/getsurveyids', { schema: bodySchema({}) }, async (req, reply) => {
+    me(req);
+    const rows = await db.selectFrom('surveys').select(['survey_type', 'project_id', 'intercept_id']).where('active', '=', 1).orderBy('intercept_id').execute();
+    const items = rows.map((r) => ({ survey_type: r.survey_type, projectid: r.project_id, interceptid: r.intercept_id }));
+    return send(reply, 200, 'Surveys.', { items });
+  });
+
+  app.post(
+    '/api/talk/surveystatus',
+    {
+      schema: bodySchema(
+        { user_id: idSchema, post_id: { type: ['string', 'integer'], maxLength: 20 }, survey_type: { type: 'string', maxLength: 40 }, status: { type: ['string', 'integer'], maxLength: 5 } },
+        ['user_id', 'survey_type'],
+      ),
+    },
+    async (req, reply) => {
+      const user = me(req);
+      const b = req.body as { user_id: unknown; survey_type: string };
+      if (toId(b.user_id) !== user.id) throw new ApiError(403, 'You can only report your own surveys.');
+      if (!(SURVEY_TYPES as readonly string[]).includes(b.survey_type)) throw invalid(['Unknown survey type.']);
+      await db
+        .insertInto('survey_status')
+        .values({ user_id: user.id, survey_type: b.survey_type, created_at: Date.now() })
+        .onConflict((oc) => oc.columns(['user_id', 'survey_type']).doNothing())
+        .execute();
+      return send(reply, 200, 'Survey recorded.');
+    },
+  );
+
+  // The local survey-intercept service that the app's survey facility talks to.
+  app.get('/survey-service/intercepts/:interceptId', async (req, reply) => {
+    const { interceptId } = req.params as { interceptId: string };
+    const s = await db.selectFrom('surveys').selectAll().where('intercept_id', '=', interceptId).executeTakeFirst();
+    if (!s) return reply.code(404).send({ error: 'Unknown intercept' });
+    return { id: s.intercept_id, projectId: s.project_id, active: s.active === 1, question: s.question, choices: JSON.parse(s.choices) as string[] };
+  });
+
+  app.post(
+    '/survey-service/intercepts/:interceptId/answers',
+    { schema: bodySchema({ choice: { type: 'string', maxLength: 200 } }, ['choice']) },
+    async (req, reply) => {
+      const { interceptId } = req.params as { interceptId: string };
+      const s = await db.selectFrom('surveys').selectAll().where('intercept_id', '=', interceptId).executeTakeFirst();
+      if (!s) return reply.code(404).send({ error: 'Unknown intercept' });
+      const choice = (req.body as { choice: string }).choice;
+      if (!(JSON.parse(s.choices) as string[]).includes(choice)) throw invalid(['Please choose one of the answers.']);
+      await db.insertInto('survey_answers').values({ intercept_id: interceptId, choice, created_at: Date.now() }).execute();
+      return send(reply, 200, 'Thank you for your answer.');
+    },
+  );
+  void idSchema;
+}

@@ -1,0 +1,207 @@
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { ApiError, bodySchema, idSchema, invalid, me, pathId, send, toId, type Ctx } from '../lib/http';
+import { dayCount, likePattern } from '../lib/text';
+import { unreadSummary } from '../messages/unread';
+import { pendingNotifications } from './notify';
+import { talkColumns, talkSummary, visibleTo, type TalkRow } from './summary';
+import { allKeywords, blockedKeywordIds, matchTopics } from './topics';
+import { surveyFlags } from '../surveys/routes';
+
+export const MAX_TALK_LENGTH = 1000;
+export const MAX_PER_PAGE = 50;
+
+const paging = {
+  perPage: { type: 'integer', minimum: 1, maximum: MAX_PER_PAGE },
+  curPage: { type: 'integer', minimum: 1, maximum: 1_000_000 },
+  context: { type: 'string', maxLength: 200 },
+};
+
+export const REPORT_REASONS = [
+  'Misleading or Scam', 'Sexually Inappropriate', 'Offensive', 'Violence',
+  'Prohibited Content', 'False News', 'Other', 'Political Candidate or Issue',
+];
+
+export interface ListOptions {
+  me: number;
+  perPage: number;
+  curPage: number;
+  search: string;
+  keyword: string;
+}
+
+export async function listTalks(ctx: Ctx, o: ListOptions) {
+  let q = talkColumns(ctx.db).where(visibleTo(o.me));
+  const search = o.search.trim();
+  if (search) q = q.where(sql<boolean>`lower(t.context) like ${likePattern(search)} escape '\\'`);
+  if (o.keyword) {
+    q = q.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('talk_topics as tt')
+          .innerJoin('keywords as kw', 'kw.id', 'tt.keyword_id')
+          .select('tt.talk_id')
+          .where('kw.word', '=', o.keyword)
+          .whereRef('tt.talk_id', '=', 't.id'),
+      ),
+    );
+  }
+  const rows = (await q
+    .orderBy('t.created_at', 'desc')
+    .orderBy('t.id', 'desc')
+    .limit(o.perPage)
+    .offset((o.curPage - 1) * o.perPage)
+    .execute()) as TalkRow[];
+  const now = Date.now();
+  return rows.map((r) => talkSummary(r, o.me, ctx.settings.androidVersion, now));
+}
+
+export function registerTalks(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  app.post(
+    '/api/talk/listTalk',
+    { schema: bodySchema({ ...paging, keyword: { type: 'string', maxLength: 100 } }) },
+    async (req, reply) => {
+      const user = me(req);
+      const b = req.body as { perPage?: number; curPage?: number; context?: string; keyword?: string };
+      const items = await listTalks(ctx, {
+        me: user.id,
+        perPage: b.perPage ?? 10,
+        curPage: b.curPage ?? 1,
+        search: b.context ?? '',
+        keyword: b.keyword ?? '',
+      });
+      const [unread, pending, keywords, blocked, owner, surveys] = await Promise.all([
+        unreadSummary(db, user.id),
+        pendingNotifications(db, user.id),
+        allKeywords(db),
+        blockedKeywordIds(db, user.id),
+        db.selectFrom('users').select('created_at').where('id', '=', user.id).executeTakeFirstOrThrow(),
+        surveyFlags(db, user.id),
+      ]);
+      const data: Record<string, unknown> = {
+        screen: { items, perPage: b.perPage ?? 10, curPage: b.curPage ?? 1 },
+        message_count: unread.count,
+        message_id: unread.ids,
+        notify_count: pending.count,
+        notify_post_id: { th: pending.th, rs: pending.rs },
+        user_status: user.status,
+        keywords: {
+          unblocked: keywords.filter((k) => !blocked.has(k.id)).map((k) => k.word),
+          blocked: keywords.filter((k) => blocked.has(k.id)).map((k) => k.word),
+        },
+        user_date_count: dayCount(owner.created_at),
+      };
+      if (surveys) data.qualtricssurvey = surveys;
+      return send(reply, 200, 'Talks listed.', data);
+    },
+  );
+
+  app.post('/api/talk/userlisttalk', { schema: bodySchema(paging) }, async (req, reply) => {
+    const user = me(req);
+    const b = req.body as { perPage?: number; curPage?: number };
+    const perPage = b.perPage ?? 10;
+    const rows = (await talkColumns(db)
+      .where('t.user_id', '=', user.id)
+      .orderBy('t.created_at', 'desc')
+      .orderBy('t.id', 'desc')
+      .limit(perPage)
+      .offset(((b.curPage ?? 1) - 1) * perPage)
+      .execute()) as TalkRow[];
+    const now = Date.now();
+    const items = rows.map((r) => talkSummary(r, user.id, ctx.settings.androidVersion, now));
+    return send(reply, 200, 'Your talks.', { screen: { items } });
+  });
+
+  app.post(
+    '/api/talk/create',
+    { schema: bodySchema({ context: { type: 'string', maxLength: 20_000 } }, ['context']) },
+    async (req, reply) => {
+      const user = me(req);
+      const text = (req.body as { context: string }).context.trim();
+      if (text.length === 0) throw invalid(['Please write something before posting.']);
+      if ([...text].length > MAX_TALK_LENGTH) throw invalid([`A talk can be at most ${MAX_TALK_LENGTH} characters long.`]);
+      if (user.status !== 'Active') throw new ApiError(400, 'Your account cannot post right now.');
+      const keywords = await allKeywords(db);
+      const topicIds = matchTopics(text, keywords);
+      const id = await db.transaction().execute(async (trx) => {
+        const row = await trx
+          .insertInto('talks')
+          .values({ user_id: user.id, context: text, status: 'Open', is_resolved: 0, is_like: null, report_count: 0, created_at: Date.now(), resolved_at: null })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        if (topicIds.length)
+          await trx.insertInto('talk_topics').values(topicIds.map((k) => ({ talk_id: row.id, keyword_id: k }))).execute();
+        return row.id;
+      });
+      return send(reply, 200, 'Your talk has been posted. An advisor will answer soon.', { s_id: id });
+    },
+  );
+
+  const talkOf = async (id: number) =>
+    db.selectFrom('talks').select(['id', 'user_id']).where('id', '=', id).executeTakeFirst();
+
+  app.post(
+    '/api/talk/reportpost',
+    { schema: bodySchema({ post_id: idSchema, reason: { type: 'string', maxLength: 100 } }, ['post_id', 'reason']) },
+    async (req, reply) => {
+      const user = me(req);
+      const b = req.body as { post_id: unknown; reason: string };
+      if (!REPORT_REASONS.includes(b.reason)) throw invalid(['Please choose a reason from the list.']);
+      const talk = await talkOf(toId(b.post_id));
+      if (!talk) throw new ApiError(404, 'This post is no longer available.');
+      if (talk.user_id === user.id) throw new ApiError(400, 'You cannot report your own post.');
+      await db.transaction().execute(async (trx) => {
+        const ins = await trx
+          .insertInto('reports')
+          .values({ talk_id: talk.id, user_id: user.id, reason: b.reason, created_at: Date.now() })
+          .onConflict((oc) => oc.columns(['talk_id', 'user_id']).doNothing())
+          .executeTakeFirst();
+        if (Number(ins.numInsertedOrUpdatedRows ?? 0) > 0)
+          await trx.updateTable('talks').set((eb) => ({ report_count: eb('report_count', '+', 1) })).where('id', '=', talk.id).execute();
+      });
+      return send(reply, 200, 'Thank you. The post has been reported and will no longer be shown to you.');
+    },
+  );
+
+  app.post('/api/talk/blockuser', { schema: bodySchema({ report_id: idSchema }, ['report_id']) }, async (req, reply) => {
+    const user = me(req);
+    const target = toId((req.body as { report_id: unknown }).report_id);
+    if (target === user.id) throw new ApiError(400, 'You cannot block yourself.');
+    const exists = await db.selectFrom('users').select('id').where('id', '=', target).executeTakeFirst();
+    if (!exists) throw new ApiError(404, 'This user was not found.');
+    await db
+      .insertInto('blocked_users')
+      .values({ user_id: user.id, blocked_user_id: target, created_at: Date.now() })
+      .onConflict((oc) => oc.columns(['user_id', 'blocked_user_id']).doNothing())
+      .execute();
+    return send(reply, 200, 'The user has been blocked. You will no longer see their posts.');
+  });
+
+  app.post('/api/talk/blockpost', { schema: bodySchema({ post_id: idSchema }, ['post_id']) }, async (req, reply) => {
+    const user = me(req);
+    const talk = await talkOf(toId((req.body as { post_id: unknown }).post_id));
+    if (!talk) throw new ApiError(404, 'This post is no longer available.');
+    if (talk.user_id === user.id) throw new ApiError(400, 'This is your own post.');
+    await db
+      .insertInto('hidden_posts')
+      .values({ user_id: user.id, talk_id: talk.id })
+      .onConflict((oc) => oc.columns(['user_id', 'talk_id']).doNothing())
+      .execute();
+    return send(reply, 200, 'This post will no longer be shown to you.');
+  });
+
+  app.get('/api/talk/deleteTalk/:id', async (req, reply) => {
+    const user = me(req);
+    const talk = await talkOf(pathId(req.params));
+    if (!talk) throw new ApiError(404, 'This post is no longer available.');
+    if (talk.user_id !== user.id) throw new ApiError(403, 'You can only delete your own posts.');
+    await db.transaction().execute(async (trx) => {
+      for (const t of ['advice', 'talk_topics', 'reports', 'hidden_posts', 'notifications'] as const)
+        await trx.deleteFrom(t).where('talk_id', '=', talk.id).execute();
+      await trx.deleteFrom('talks').where('id', '=', talk.id).execute();
+    });
+    return send(reply, 200, 'The post has been deleted.');
+  });
+}
