@@ -89,8 +89,9 @@ export default function FeedScreen() {
           onEndReachedThreshold={0.5}
           showsVerticalScrollIndicator={false}
           onLayout={onListLayout}
+          testID="feed-list"
           ListFooterComponent={footer}
-          initialNumToRender={6}
+          initialNumToRender={10}
           windowSize={7}
         />
       )}

@@ -2,8 +2,9 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { textOf } from '../shell/sessionStore';
 import { colors, fontSize, spacing } from '../shell/theme';
-import { CardAvatar, MenuIcon, ReplyIcon } from './talkIcons';
-import { cardAuthorLine, cardTimeLine } from './cardLines';
+import { authorLine, timeLine } from './authorLine';
+import { Avatar } from './Avatar';
+import { MenuIcon, ReplyIcon } from './talkIcons';
 import type { TalkSummary } from './talkSummary';
 
 export interface TalkCardProps {
@@ -23,10 +24,10 @@ export const TalkCard = memo(function TalkCard({ talk, onView, onMenu, note, tex
   return (
     <View style={styles.card}>
       <View style={styles.topRow}>
-        <CardAvatar name={talk.picture} />
+        <Avatar name={talk.picture} size="card" />
         <View style={styles.author}>
           <Text style={styles.pseudonym}>{textOf(talk.pseudoname)}</Text>
-          <Text style={styles.authorLine}>{cardAuthorLine(talk)}</Text>
+          <Text style={styles.authorLine}>{authorLine(talk.gender, talk.age, 'feed')}</Text>
         </View>
         <Pressable accessibilityRole="button" accessibilityLabel="Post menu" hitSlop={8} onPress={() => onMenu(talk)} style={styles.menuButton}>
           <MenuIcon />
@@ -35,7 +36,7 @@ export const TalkCard = memo(function TalkCard({ talk, onView, onMenu, note, tex
       <Text style={styles.context}>{textOf(talk.context)}</Text>
       {note !== undefined ? <Text style={styles.context}>{note}</Text> : null}
       <View style={[styles.bottomRow, textGap !== undefined && { marginTop: textGap }]}>
-        <Text style={styles.time}>{cardTimeLine(talk)}</Text>
+        <Text style={styles.time}>{timeLine(talk.created_at)}</Text>
         <Pressable accessibilityRole="button" accessibilityLabel={`View, ${textOf(talk.advice_count)} advice`} onPress={() => onView(talk)} style={styles.view}>
           <Text style={styles.viewText}>View</Text>
           <ReplyIcon />

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { colors } from '../shell/theme';
 
 /** The report sheet's close control. */
@@ -26,12 +26,6 @@ export function FilterIcon({ isMarked }: { isMarked: boolean }) {
   return <Text style={[styles.filter, isMarked && styles.filterMarked]}>{isMarked ? '▼•' : '▽'}</Text>;
 }
 
-/** The author's avatar in a round 40-point badge; an unknown name leaves the badge empty. */
-export function CardAvatar({ name }: { name: unknown }) {
-  void name;
-  return <View style={styles.badge} />;
-}
-
 /** The compose screen's face picture. */
 export function FacePicture() {
   return <Text style={styles.face}>🙂</Text>;
@@ -44,6 +38,5 @@ const styles = StyleSheet.create({
   search: { fontSize: 18, color: colors.textMuted },
   filter: { fontSize: 18, color: colors.primary },
   filterMarked: { fontSize: 22 },
-  badge: { width: 40, height: 40, borderRadius: 20, backgroundColor: colors.white },
   face: { fontSize: 160, width: 230, height: 230, textAlign: 'center', lineHeight: 230 },
 });
