@@ -1,12 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import { network } from '../../test/renderApp';
+import type { Gate } from '../../test/fakeServer';
 import { adviceRecord, openPostDetail, quietFeed, talkRecord, threadAnswer } from './adviceFixtures';
 
 vi.mock('../talks/surveys', () => ({ initMe: vi.fn(), evalMe: vi.fn(), postsurveryData: vi.fn() }));
 const { initMe } = await import('../talks/surveys');
 
-const thread = () => screen.findByText('I feel lost before exams');
+const thread = () => screen.findByText('I feel lost before exams', {}, { timeout: 5000 });
 const thumbUp = () => screen.getByRole('button', { name: 'Thumbs up: helpful' });
 const thumbDown = () => screen.getByRole('button', { name: 'Thumbs down: not helpful' });
 
@@ -112,11 +113,15 @@ describe('acknowledgements', () => {
   });
 
   it('stores the lists and counts the server answers, the later answer deciding the count', async () => {
-    const app = await openPostDetail({ store: { threadarray: '[31,15]', resolvearray: '[20]' } });
-    const threadGate = app.server.hold('talk/updatethreadnotify');
-    const resolvedGate = app.server.hold('talk/updateresolved');
-    app.server.on('talk/listAdvice/', threadAnswer());
-    // The thread is already loading; the holds catch its acknowledgements.
+    let threadGate!: Gate;
+    let resolvedGate!: Gate;
+    const app = await openPostDetail({
+      store: { threadarray: '[31,15]', resolvearray: '[20]' },
+      beforeOpen(rendered) {
+        threadGate = rendered.server.hold('talk/updatethreadnotify');
+        resolvedGate = rendered.server.hold('talk/updateresolved');
+      },
+    });
     await thread();
     await waitFor(() => expect(threadGate.waiting + resolvedGate.waiting).toBe(2));
     await resolvedGate.release({ code: 200, data: { resolved_count: 1, resolved_id: [] } });

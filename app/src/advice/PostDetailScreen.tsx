@@ -163,6 +163,8 @@ export default function PostDetailScreen() {
           />
         )}
         contentContainerStyle={styles.listContent}
+        // The talk and its first page of entries: all drawn at once.
+        initialNumToRender={THREAD_PAGE + 1}
       />
       {bar === 'comment' ? (
         <View style={styles.bar}>

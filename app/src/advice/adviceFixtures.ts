@@ -1,6 +1,6 @@
 import { waitFor } from '@testing-library/react';
 import { expect } from 'vitest';
-import { renderApp, type RenderAppOptions } from '../../test/renderApp';
+import { renderApp, type RenderAppOptions, type RenderedApp } from '../../test/renderApp';
 
 /** A feed answer that keeps the badge lists as the test stored them. */
 export function quietFeed(th: unknown[] = [], rs: unknown[] = []) {
@@ -58,7 +58,9 @@ export function threadAnswer(talk: Record<string, unknown> = talkRecord(), items
 }
 
 /** Signs in, lets Home settle, then opens post detail for the talk. */
-export async function openPostDetail(options: RenderAppOptions & { postid?: number | string } = {}) {
+export async function openPostDetail(
+  options: RenderAppOptions & { postid?: number | string; beforeOpen?(app: RenderedApp): void } = {},
+) {
   const store = { jwtToken: 'tok', USER_ID: '7', ...options.store };
   const th = JSON.parse(store.threadarray ?? '[]') as unknown[];
   const rs = JSON.parse(store.resolvearray ?? '[]') as unknown[];
@@ -68,6 +70,7 @@ export async function openPostDetail(options: RenderAppOptions & { postid?: numb
     server: { 'talk/listTalk': quietFeed(th, rs), 'talk/listAdvice/': threadAnswer(), ...options.server },
   });
   await waitFor(() => expect(app.stack()).toContain('Home'));
+  options.beforeOpen?.(app);
   app.nav().goTo('PostDetail', { postid: options.postid ?? 12 });
   await waitFor(() => expect(app.stack().at(-1)).toBe('PostDetail'));
   return app;
