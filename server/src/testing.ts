@@ -1,6 +1,8 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { startServer, type RunningServer, type ServerOptions } from './app';
 import { DEFAULT_ADVISOR_PASSWORD } from './config';
 import { DEMO_ADVISORS, DEMO_TEEN_PHONE } from './seed';
@@ -10,29 +12,126 @@ export const DEMO_ADVISOR = { login: DEMO_ADVISORS[0]!.login, password: DEFAULT_
 
 export interface TestServer extends RunningServer {
   dbFile: string;
+  databaseUrl: string | undefined;
+}
+
+export interface TestServerOptions extends Partial<ServerOptions> {
+  /** Reuse a database from an earlier server (restart tests). */
+  dbFile?: string;
+  databaseUrl?: string;
+  /** Keep the database when closing, for a restart. */
+  keep?: boolean;
+}
+
+/** A fresh PostgreSQL database on the server named by NESTROVE_TEST_PG, dropped afterwards. */
+async function freshPgDatabase(baseUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `nestrove_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: baseUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(baseUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: baseUrl });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    },
+  };
 }
 
 /** A server on a fresh temporary database with demo data, on a free port. */
-export async function startTestServer(opts: Partial<ServerOptions> & { dbFile?: string } = {}): Promise<TestServer> {
+export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const dir = opts.dbFile ? null : mkdtempSync(path.join(tmpdir(), 'nestrove-'));
   const dbFile = opts.dbFile ?? path.join(dir!, 'test.db');
+  let databaseUrl = opts.databaseUrl;
+  let drop: (() => Promise<void>) | null = null;
+  if (!databaseUrl && process.env.NESTROVE_TEST_PG) {
+    const fresh = await freshPgDatabase(process.env.NESTROVE_TEST_PG);
+    databaseUrl = fresh.url;
+    drop = fresh.drop;
+  }
   const server = await startServer({
     port: 0,
     ...opts,
-    settings: {
-      dbFile,
-      databaseUrl: process.env.NESTROVE_TEST_PG || undefined,
-      advisorPassword: DEFAULT_ADVISOR_PASSWORD,
-      corsOrigins: [],
-      ...opts.settings,
-    },
+    settings: { dbFile, databaseUrl, advisorPassword: DEFAULT_ADVISOR_PASSWORD, corsOrigins: [], ...opts.settings },
   });
   return {
     ...server,
     dbFile,
+    databaseUrl,
     close: async () => {
       await server.close();
+      if (opts.keep) return;
       if (dir) rmSync(dir, { recursive: true, force: true });
+      if (drop) await drop();
     },
   };
+}
+
+export interface Answer {
+  status: number;
+  code: number;
+  message: string;
+  data: Record<string, any>;
+}
+
+/** Sends one API request as the app does: JSON, with the bearer token when given. */
+export async function api(base: string, method: 'GET' | 'POST', apiPath: string, body?: unknown, token?: string): Promise<Answer> {
+  const headers: Record<string, string> = { accept: 'application/json' };
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  if (token !== undefined) headers.authorization = `Bearer ${token}`;
+  const res = await fetch(`${base}/api/${apiPath}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const json = (await res.json()) as Omit<Answer, 'status'>;
+  return { status: res.status, ...json };
+}
+
+export async function consoleSignIn(base: string, login = DEMO_ADVISOR.login, password = DEMO_ADVISOR.password): Promise<string> {
+  const res = await fetch(`${base}/console/api/signin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ login, password }),
+  });
+  const json = (await res.json()) as { data: { token?: string } };
+  if (!json.data.token) throw new Error(`console sign-in refused (${res.status})`);
+  return json.data.token;
+}
+
+export async function consoleCall(base: string, token: string, method: 'GET' | 'POST', p: string, body?: unknown) {
+  const res = await fetch(`${base}/console/api/${p}`, {
+    method,
+    headers: { 'x-console-token': token, ...(body !== undefined ? { 'content-type': 'application/json' } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, ...((await res.json()) as { code: number; message: string; data: Record<string, any> }) };
+}
+
+/** The newest code texted to a number, read from the console's outbox. */
+export async function latestCode(base: string, consoleToken: string, phone: string): Promise<string> {
+  const r = await consoleCall(base, consoleToken, 'GET', `outbox?phone=${encodeURIComponent(phone)}`);
+  const body = (r.data.items as { body: string }[])[0]?.body ?? '';
+  const m = /\b(\d{4})\b/.exec(body);
+  if (!m) throw new Error(`no code in the outbox for ${phone}`);
+  return m[1]!;
+}
+
+let phoneSeq = 0;
+/** A ten-digit number that no other test uses. */
+export function freshPhone(): string {
+  phoneSeq += 1;
+  return `555${String(process.pid % 1000).padStart(3, '0')}${String(phoneSeq).padStart(4, '0')}`;
+}
+
+/** Signs a new teen up and in; returns the token and the user record. */
+export async function signUpTeen(base: string, consoleToken: string, opts: { phone?: string; gender?: string; age?: string } = {}) {
+  const phone = opts.phone ?? freshPhone();
+  const s = await api(base, 'POST', 'signup', { gender: opts.gender ?? 'Female', phone, age: opts.age ?? '03/03/2010' });
+  if (s.code !== 200) throw new Error(`signup refused: ${JSON.stringify(s)}`);
+  const confirmCode = await latestCode(base, consoleToken, phone);
+  const c = await api(base, 'POST', 'confirm-signup', { phone, confirmCode, dev_token: null, dev_os: 'android', dev_version: 33, lat: '', long: '' });
+  if (c.code !== 200) throw new Error(`confirm refused: ${JSON.stringify(c)}`);
+  return { phone, token: c.data.token as string, user: c.data.user as { u_id: number; first_name: string } };
 }

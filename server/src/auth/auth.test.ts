@@ -1,0 +1,140 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { api, consoleSignIn, freshPhone, latestCode, signUpTeen, startTestServer, type TestServer } from '../testing';
+
+let server: TestServer;
+let base: string;
+let advisor: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  base = server.url;
+  advisor = await consoleSignIn(base);
+});
+afterAll(() => server.close());
+
+function yearsAgo(years: number, extraDays = 0): string {
+  const d = new Date();
+  d.setUTCFullYear(d.getUTCFullYear() - years);
+  d.setUTCDate(d.getUTCDate() + extraDays);
+  return `${String(d.getUTCDate()).padStart(2, '0')}/${String(d.getUTCMonth() + 1).padStart(2, '0')}/${d.getUTCFullYear()}`;
+}
+
+describe('signup', () => {
+  it.each([
+    ['an unknown gender', { gender: 'Robot' }, 'Please choose a gender from the list.'],
+    ['a date that does not exist', { age: '31/02/2010' }, 'The date of birth must be a real date written as dd/MM/yyyy.'],
+    ['a date in another form', { age: '2010-03-03' }, 'The date of birth must be a real date written as dd/MM/yyyy.'],
+    ['a 12-year-old', { age: yearsAgo(13, 1) }, 'Nestrove is for teens aged 13 to 19.'],
+    ['a 20-year-old', { age: yearsAgo(20) }, 'Nestrove is for teens aged 13 to 19.'],
+    ['a short number', { phone: '555-1234' }, 'Please enter a valid phone number.'],
+  ])('refuses %s with 422 and the reason in data.message', async (_name, change, reason) => {
+    const r = await api(base, 'POST', 'signup', { gender: 'Female', phone: freshPhone(), age: '03/03/2010', ...change });
+    expect(r).toMatchObject({ status: 422, code: 422, data: { message: [reason] } });
+  });
+
+  it('lists every reason at once, and type errors name the field', async () => {
+    const r = await api(base, 'POST', 'signup', { gender: 'Robot', phone: '12', age: 'soon' });
+    expect(r.data.message).toHaveLength(3);
+    const t = await api(base, 'POST', 'signup', { gender: 5, phone: '5551234567' });
+    expect(t.code).toBe(422);
+    expect(t.data.message).toEqual(expect.arrayContaining(['age is required.', 'gender must be a string.']));
+  });
+
+  it.each([['Gender NonConforming'], ['Gender nonconforming'], ['Decline to answer']])('accepts the gender %s and keeps it as sent', async (gender) => {
+    const { user } = await signUpTeen(base, advisor, { gender });
+    expect(user).toMatchObject({ gender, location: 'Somewhere' });
+    expect(user.first_name).toMatch(/^[A-Z][a-z]+[A-Z][a-z]+\d+$/);
+  });
+
+  it('accepts the youngest and oldest ages allowed', async () => {
+    for (const age of [yearsAgo(13), yearsAgo(20, 1)]) {
+      const r = await api(base, 'POST', 'signup', { gender: 'Male', phone: freshPhone(), age });
+      expect(r.code).toBe(200);
+    }
+  });
+
+  it('treats differently written forms of one number as one user', async () => {
+    const digits = freshPhone();
+    const pretty = `(${digits.slice(0, 3)}) ${digits.slice(3, 6)}-${digits.slice(6)}`;
+    await signUpTeen(base, advisor, { phone: pretty });
+    const again = await api(base, 'POST', 'signup', { gender: 'Female', phone: `+1 ${digits}`, age: '03/03/2010' });
+    expect(again.data.message).toEqual(['This phone number is already registered. Please sign in.']);
+    expect((await api(base, 'POST', 'login', { phone: digits })).code).toBe(200);
+  });
+});
+
+describe('login', () => {
+  it('asks an unknown number to sign up, with a data object', async () => {
+    const r = await api(base, 'POST', 'login', { phone: freshPhone() });
+    expect(r).toEqual({ status: 400, code: 400, message: 'Please signup before login', data: {} });
+  });
+
+  it('sends a code that starts a session with the user record', async () => {
+    const { phone, user } = await signUpTeen(base, advisor);
+    expect((await api(base, 'POST', 'login', { phone })).code).toBe(200);
+    const code = await latestCode(base, advisor, phone);
+    const r = await api(base, 'POST', 'confirm-signup', { phone, confirmCode: code, dev_token: 'tok', dev_os: 'ios', dev_version: '17.2', lat: 30.27, long: -97.74 });
+    expect(r.code).toBe(200);
+    expect(r.data.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(r.data.user).toMatchObject({ u_id: user.u_id, location: 'Texas', usefulDob: '2010-03-03', age: expect.any(Number) });
+    expect((await api(base, 'POST', 'talk/getsurveyids', {}, r.data.token)).code).toBe(200);
+  });
+
+  it('stores only hashes of codes and tokens', async () => {
+    const { phone, token } = await signUpTeen(base, advisor);
+    const codes = await server.ctx.db.selectFrom('codes').selectAll().where('phone', '=', `+1${phone}`).execute();
+    expect(codes[0]?.code_hash).toMatch(/^[0-9a-f]{64}$/);
+    const sessions = await server.ctx.db.selectFrom('sessions').select('token_hash').execute();
+    expect(sessions.map((s) => s.token_hash)).not.toContain(token);
+  });
+});
+
+describe('code limits', () => {
+  async function pending() {
+    const phone = freshPhone();
+    await api(base, 'POST', 'signup', { gender: 'Female', phone, age: '03/03/2010' });
+    return { phone, code: await latestCode(base, advisor, phone) };
+  }
+  const confirm = (phone: string, confirmCode: string) =>
+    api(base, 'POST', 'confirm-signup', { phone, confirmCode, dev_token: null, dev_os: 'android', dev_version: 33, lat: '', long: '' });
+
+  it('is used once', async () => {
+    const { phone, code } = await pending();
+    expect((await confirm(phone, code)).code).toBe(200);
+    expect((await confirm(phone, code)).code).toBe(422);
+  });
+
+  it('expires after ten minutes', async () => {
+    const { phone, code } = await pending();
+    await server.ctx.db.updateTable('codes').set({ expires_at: Date.now() - 1 }).where('phone', '=', `+1${phone}`).execute();
+    expect((await confirm(phone, code)).data.message).toEqual(['This code has expired. Please ask for a new code.']);
+  });
+
+  it('is void after five wrong tries, even for the right code', async () => {
+    const { phone, code } = await pending();
+    const wrong = code === '0000' ? '1111' : '0000';
+    for (let i = 0; i < 4; i++) expect((await confirm(phone, wrong)).data.message).toEqual(['The code is not correct.']);
+    expect((await confirm(phone, wrong)).data.message).toEqual(['Too many wrong tries. Please ask for a new code.']);
+    expect((await confirm(phone, code)).code).toBe(422);
+  });
+
+  it('resends at most once in 30 seconds and five times an hour, and a resent code replaces the old one', async () => {
+    const { phone, code } = await pending();
+    const resend = () => api(base, 'POST', 'resend-signup-confirm-code', { phone });
+    expect((await resend()).code).toBe(429);
+    const age = async () =>
+      server.ctx.db.updateTable('code_sends').set((eb) => ({ sent_at: eb('sent_at', '-', 31_000) })).where('phone', '=', `+1${phone}`).execute();
+    await age();
+    expect((await resend()).code).toBe(200);
+    const fresh = await latestCode(base, advisor, phone);
+    if (fresh !== code) expect((await confirm(phone, code)).code).toBe(422);
+    for (let i = 0; i < 3; i++) {
+      await age();
+      expect((await resend()).code).toBe(200);
+    }
+    await age();
+    const limited = await resend();
+    expect(limited.code).toBe(429);
+    expect(limited.data.message).toEqual(['Too many codes were sent to this number. Please try again later.']);
+  });
+});

@@ -1,0 +1,150 @@
+import Pusher from 'pusher';
+import type PusherClient from 'pusher-js';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { startTestServer, type TestServer } from '../testing';
+import { localClient, waitFor } from './live';
+
+let server: TestServer;
+let clients: PusherClient[] = [];
+const settings = () => server.ctx.settings;
+
+function publisher(overrides: Partial<{ key: string; secret: string }> = {}) {
+  return new Pusher({
+    appId: settings().pusherAppId,
+    key: overrides.key ?? settings().pusherKey,
+    secret: overrides.secret ?? settings().pusherSecret,
+    host: '127.0.0.1',
+    port: String(server.port),
+    useTLS: false,
+  });
+}
+
+function connect(key = settings().pusherKey) {
+  const c = localClient(server.port, key);
+  clients.push(c);
+  return c;
+}
+
+const subscribed = (c: PusherClient, name: string) =>
+  waitFor<void>((done) => c.subscribe(name).bind('pusher:subscription_succeeded', () => done()));
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterEach(() => {
+  clients.forEach((c) => c.disconnect());
+  clients = [];
+});
+afterAll(() => server.close());
+
+describe('live hub with the official clients', () => {
+  it('delivers an event published by the server library, with its payload parsed', async () => {
+    const c = connect();
+    await subscribed(c, 'resolved.42');
+    const got = waitFor<unknown>((done) => c.channel('resolved.42').bind('resolved-post', done));
+    await publisher().trigger('resolved.42', 'resolved-post', { notify_count: 2, notify_post_id: { th: [7], rs: [] } });
+    expect(await got).toEqual({ notify_count: 2, notify_post_id: { th: [7], rs: [] } });
+    expect(c.connection.socket_id).toMatch(/^\d+\.\d+$/);
+  });
+
+  it('stops delivering after unsubscribe', async () => {
+    const c = connect();
+    await subscribed(c, 'notify.5');
+    const seen: unknown[] = [];
+    c.channel('notify.5').bind('chat-notification', (d: unknown) => seen.push(d));
+    c.unsubscribe('notify.5');
+    await waitFor<void>((done) => {
+      const check = () => (server.hub.subscriberCount('notify.5') === 0 ? done() : setTimeout(check, 20));
+      check();
+    });
+    await publisher().trigger('notify.5', 'chat-notification', { notifyCount: 1, notifyData: [3] });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(seen).toEqual([]);
+  });
+
+  it('reconnects and resubscribes after the server drops the socket', async () => {
+    const c = connect();
+    await subscribed(c, 'userschat.9');
+    const reconnected = waitFor<void>((done) => {
+      let dropped = false;
+      c.connection.bind('state_change', (s: { current: string }) => {
+        if (s.current !== 'connected') dropped = true;
+        else if (dropped) done();
+      });
+    });
+    server.hub.dropAll();
+    await reconnected;
+    await waitFor<void>((done) => {
+      const check = () => (server.hub.subscriberCount('userschat.9') === 1 ? done() : setTimeout(check, 20));
+      check();
+    });
+    const got = waitFor<unknown>((done) => c.channel('userschat.9').bind('send-message', done));
+    await publisher().trigger('userschat.9', 'send-message', { msg_id: 1 });
+    expect(await got).toEqual({ msg_id: 1 });
+  });
+
+  it('refuses a wrong application key with close code 4001', async () => {
+    const ws = new WebSocket(`ws://127.0.0.1:${server.port}/app/00000000000000000000?protocol=7`);
+    const code = await waitFor<number>((done) => ws.on('close', (c) => done(c)));
+    expect(code).toBe(4001);
+    const c = connect('00000000000000000000');
+    const state = await waitFor<string>((done) => c.connection.bind('state_change', (s: { current: string }) => {
+      if (s.current === 'failed' || s.current === 'disconnected' || s.current === 'unavailable') done(s.current);
+    }));
+    expect(state).not.toBe('connected');
+  });
+
+  it.each([
+    ['a bad signature', { secret: 'not-the-secret' }],
+    ['an unknown key', { key: 'ffffffffffffffffffff' }],
+  ])('refuses a publish with %s', async (_name, overrides) => {
+    await expect(publisher(overrides).trigger('notify.1', 'chat-notification', {})).rejects.toMatchObject({ status: 401 });
+  });
+
+  it('refuses payloads over 10 KB', async () => {
+    await expect(publisher().trigger('notify.1', 'x', { big: 'a'.repeat(11 * 1024) })).rejects.toMatchObject({ status: 413 });
+  });
+});
+
+describe('protocol details', () => {
+  function raw(path = `/app/${settings().pusherKey}?protocol=7`) {
+    const ws = new WebSocket(`ws://127.0.0.1:${server.port}${path}`);
+    const frames: { event: string; channel?: string; data: string }[] = [];
+    ws.on('message', (m) => frames.push(JSON.parse(m.toString())));
+    return { ws, frames, next: (event: string) => waitFor<typeof frames[number]>((done) => {
+      const check = () => { const f = frames.find((x) => x.event === event); if (f) done(f); else setTimeout(check, 10); };
+      check();
+    }) };
+  }
+
+  it('answers ping with pong and sends event data as JSON text', async () => {
+    const s = raw();
+    const est = await s.next('pusher:connection_established');
+    expect(JSON.parse(est.data)).toMatchObject({ socket_id: expect.stringMatching(/^\d+\.\d+$/), activity_timeout: expect.any(Number) });
+    s.ws.send(JSON.stringify({ event: 'pusher:ping', data: {} }));
+    await s.next('pusher:pong');
+    s.ws.send(JSON.stringify({ event: 'pusher:subscribe', data: { channel: 'notify.77' } }));
+    expect((await s.next('pusher_internal:subscription_succeeded')).channel).toBe('notify.77');
+    server.hub.publish(['notify.77'], 'chat-notification', JSON.stringify({ notifyCount: 3 }));
+    expect(typeof (await s.next('chat-notification')).data).toBe('string');
+    s.ws.close();
+  });
+
+  it('refuses private channels and closes on a malformed message', async () => {
+    const s = raw();
+    await s.next('pusher:connection_established');
+    s.ws.send(JSON.stringify({ event: 'pusher:subscribe', data: { channel: 'private-x' } }));
+    expect((await s.next('pusher:subscription_error')).channel).toBe('private-x');
+    s.ws.send(JSON.stringify({ event: 'pusher:subscribe', data: { channel: 'c'.repeat(201) } }));
+    await s.next('pusher:error');
+    expect(server.hub.subscriberCount('c'.repeat(201))).toBe(0);
+    s.ws.send('not json');
+    expect(await waitFor<number>((done) => s.ws.on('close', (c) => done(c)))).toBe(4200);
+  });
+
+  it('closes with 4007 for an unsupported protocol version', async () => {
+    const s = raw(`/app/${settings().pusherKey}?protocol=3`);
+    expect(await waitFor<number>((done) => s.ws.on('close', (c) => done(c)))).toBe(4007);
+  });
+});
