@@ -24,7 +24,7 @@ interface Picture {
   height: number;
   usedBy: string;
   group: Group;
-  /** Background the picture sits on in the app, for the sheet. */
+  /** Background the picture sits on in the app, for the sheet (`card`: the light blue talk card). */
   on?: 'primary' | 'white' | 'bgColor' | 'backColor' | 'card';
 }
 
@@ -194,7 +194,7 @@ ${rows.join('\n')}
 
 function writeSheet(list: Picture[], palette: Record<string, string>): void {
   const bg = (on: Picture['on']): string =>
-    on === 'primary' || on === 'card' ? palette.primary! : on ? (palette[on] ?? '#fff') : '#fff';
+    on === 'card' ? palette.bgColor! : on ? (palette[on] ?? '#fff') : '#fff';
   const cell = (p: Picture) =>
     `<figure><div class="pic" style="background:${bg(p.on)}"><img src="${pngName(p.name, 3)}" width="${p.width}" height="${p.height}" alt="${p.name}"></div><figcaption>${p.name}<br><small>${p.width}x${p.height}</small></figcaption></figure>`;
   const badge = (name: string, size: number, plate: string) =>
