@@ -18,7 +18,7 @@ export function MessageBubble({ message, isOwn, title, onRetry }: Props) {
   const hasFailed = message.local?.state === 'failed';
   if (!isOwn) {
     return (
-      <View style={[styles.bubble, styles.theirs]}>
+      <View style={[styles.bubble, styles.theirs]} testID="their-message">
         <Text style={[styles.title, breakAnywhere]}>{title}</Text>
         <Text style={[styles.theirText, breakAnywhere]}>{textOf(message.text)}</Text>
         <Text style={styles.theirTime}>{textOf(message.time_set)}</Text>
@@ -31,13 +31,14 @@ export function MessageBubble({ message, isOwn, title, onRetry }: Props) {
       <Text style={hasFailed ? styles.notSent : styles.ownTime}>{hasFailed ? NOT_SENT : textOf(message.time_set)}</Text>
     </>
   );
-  if (!hasFailed) return <View style={[styles.bubble, styles.own]}>{body}</View>;
+  if (!hasFailed) return <View style={[styles.bubble, styles.own]} testID="own-message">{body}</View>;
   return (
     <Pressable
       onPress={() => onRetry(message)}
       accessibilityRole="button"
       accessibilityHint="Sends this message again"
       style={[styles.bubble, styles.own, styles.failed]}
+      testID="own-message"
     >
       {body}
     </Pressable>
