@@ -6,15 +6,11 @@ import { LoadingOverlay } from '../shell/LoadingOverlay';
 import { useNav } from '../shell/navigation';
 import { useServices } from '../shell/services';
 import { colors, spacing } from '../shell/theme';
+import { CHOOSER_ORDER } from '../talks/AvatarCatalogue';
 import { AvatarPicture } from './pictures';
 
-/** Alphabetical, unlike the catalogue's own order. */
-export const AVATAR_ROWS = [
-  ['bull', 'chick', 'crab'],
-  ['fox', 'hedgehog', 'hippopotamus'],
-  ['koala', 'lemur', 'pig'],
-  ['tiger', 'whale', 'zebra'],
-] as const;
+/** Four rows of three, alphabetical, unlike the catalogue's own order. */
+const AVATAR_ROWS = [0, 3, 6, 9].map((start) => CHOOSER_ORDER.slice(start, start + 3));
 
 /** The avatar chooser: one tap saves the picture and returns to the edit-profile screen. */
 export default function EditAvatarScreen() {
@@ -44,7 +40,7 @@ export default function EditAvatarScreen() {
     <View style={styles.page}>
       <ScrollView contentContainerStyle={styles.grid} showsVerticalScrollIndicator={false}>
         {AVATAR_ROWS.map((row) => (
-          <View key={row[0]} style={styles.row}>
+          <View key={row.join()} style={styles.row}>
             {row.map((name) => (
               <Pressable
                 key={name}

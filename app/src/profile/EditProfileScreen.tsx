@@ -1,13 +1,18 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { MultiSelectHandle } from '../platform/MultiSelect';
 import { LoadingOverlay } from '../shell/LoadingOverlay';
 import { useFocus, useNav } from '../shell/navigation';
 import { useServices } from '../shell/services';
 import { colors, fontSize, spacing } from '../shell/theme';
+import { AboutYouSheet } from './AboutYouSheet';
+import { BlockedTopicsExplanation, BlockedTopicsSelector } from './BlockedTopics';
 import { DobDialog, GenderDialog, NameListPanel } from './identityDialogs';
 import { MenuRow } from './MenuRow';
 import { AvatarPicture } from './pictures';
 import { PrivacyNote } from './PrivacyNote';
+import { useAboutYou } from './useAboutYou';
+import { useBlockedTopics } from './useBlockedTopics';
 import { useIdentityEdits } from './useIdentityEdits';
 
 /** Where the user changes pseudonym, avatar, gender, date of birth, about-you answers and blocked topics. */
@@ -17,7 +22,7 @@ export default function EditProfileScreen() {
   const [username, setUsername] = useState('');
   const [userdetails, setUserdetails] = useState('');
   const [image, setImage] = useState('');
-  const [, setUserId] = useState('');
+  const [userId, setUserId] = useState('');
   // One busy value for the whole screen and its sections; not a count.
   const [isLoading, setLoading] = useState(false);
 
@@ -35,10 +40,17 @@ export default function EditProfileScreen() {
   }, [store]);
 
   const edits = useIdentityEdits({ setLoading, getuserdata });
+  const aboutYou = useAboutYou({ setLoading });
+  const topics = useBlockedTopics({ setLoading, userId });
+  const selector = useRef<MultiSelectHandle>(null);
 
-  // Every focus, the return from the avatar chooser included, reads and loads afresh.
+  // Every focus, the return from the avatar chooser included, reads and loads
+  // afresh; the three loads run side by side, each writing only its own values.
   useFocus(() => {
+    topics.clearTopics();
     void getuserdata();
+    void aboutYou.getadvisorextrafields();
+    void topics.getAllKeywords();
   });
 
   return (
@@ -55,9 +67,9 @@ export default function EditProfileScreen() {
         <MenuRow icon="edit-selfie" label="EDIT AVATAR" onPress={() => nav.goTo('EditAvatar')} />
         <MenuRow icon="edit-genders" label="EDIT GENDER" onPress={edits.genderClick} />
         <MenuRow icon="edit-birthday" label="EDIT DATE OF BIRTH" onPress={edits.editdob} />
-        <MenuRow icon="population" label="EDIT ABOUT YOU" onPress={() => undefined} />
-        <MenuRow icon="blocked" label="EDIT WHAT YOU SEE" onPress={() => undefined} />
-        <Text style={styles.blockLabel}>Block Topics</Text>
+        <MenuRow icon="population" label="EDIT ABOUT YOU" onPress={aboutYou.openSheet} />
+        <MenuRow icon="blocked" label="EDIT WHAT YOU SEE" onPress={topics.toggleExplanation} />
+        <BlockedTopicsSelector topics={topics} selectorRef={selector} />
         <PrivacyNote />
       </ScrollView>
       <NameListPanel
@@ -77,6 +89,12 @@ export default function EditProfileScreen() {
         onClose={edits.closeDob}
         onSubmit={() => void edits.submitdate()}
       />
+      <AboutYouSheet aboutYou={aboutYou} />
+      <BlockedTopicsExplanation
+        visible={topics.Block_Visibility}
+        onClose={topics.hideExplanation}
+        onSelect={() => topics.startSelecting(() => selector.current?.open())}
+      />
       <LoadingOverlay visible={isLoading} />
     </View>
   );
@@ -89,5 +107,4 @@ const styles = StyleSheet.create({
   headerText: { flex: 1, marginLeft: spacing.md },
   name: { fontWeight: '700', fontSize: fontSize.lg, color: colors.black },
   details: { fontSize: fontSize.sm, color: colors.black, marginTop: spacing.xs },
-  blockLabel: { fontSize: fontSize.md, fontWeight: '700', color: colors.black, marginTop: spacing.lg, marginHorizontal: spacing.lg },
 });

@@ -6,7 +6,7 @@ describe('settings', () => {
   it('signs out: only the token is emptied, SignIn is alone and back then closes the app', async () => {
     const app = await openSignedIn('SETTINGS');
     const before = app.server.requests.length;
-    await app.user.click(screen.getByText('SIGN OUT'));
+    await app.user.click(await screen.findByText('SIGN OUT'));
     expect(screen.getByText('Confirm Sign Out?')).toBeTruthy();
     expect(screen.getByText('Are you sure you want to Sign Out')).toBeTruthy();
     const buttons = screen.getAllByRole('button').map((b) => b.textContent);
@@ -15,7 +15,8 @@ describe('settings', () => {
     await waitFor(() => expect(app.stack()).toEqual(['SignIn']));
     const { jwtToken, ...rest } = await app.storeSnapshot();
     expect(jwtToken).toBe('');
-    expect(rest).toMatchObject({ ...SIGNED_IN, jwtToken: undefined });
+    const { jwtToken: _token, ...identity } = SIGNED_IN;
+    expect(rest).toMatchObject(identity);
     expect(app.server.requests.slice(before).map((r) => r.path)).not.toContain('logout');
     expect(app.server.requests.length).toBe(before);
     expect(app.pressHardwareBack()).toBe(false);
@@ -23,7 +24,7 @@ describe('settings', () => {
 
   it('"No" keeps the user signed in on this screen', async () => {
     const app = await openSignedIn('SETTINGS');
-    await app.user.click(screen.getByText('SIGN OUT'));
+    await app.user.click(await screen.findByText('SIGN OUT'));
     await app.user.click(screen.getByText('No'));
     expect(app.stack()).toEqual(['Intro', 'Home', 'SETTINGS']);
     expect((await app.storeSnapshot()).jwtToken).toBe(SIGNED_IN.jwtToken);
@@ -31,7 +32,7 @@ describe('settings', () => {
 
   it('shares the store link and opens the help page and the support mailbox', async () => {
     const app = await openSignedIn('SETTINGS');
-    await app.user.click(screen.getByText('SHARE NESTROVE'));
+    await app.user.click(await screen.findByText('SHARE NESTROVE'));
     expect(app.platform.recorded.shared).toEqual([
       { title: 'App link', message: 'Nestrove :https://store.test/nestrove', url: 'https://store.test/nestrove' },
     ]);
@@ -46,7 +47,7 @@ describe('settings', () => {
     ['BLOCKED USERS', 'BlockUser'],
   ])('"%s" opens %s', async (label, route) => {
     const app = await openSignedIn('SETTINGS', { server: { 'talk/blockuserlist': { code: 200, data: { screen: { items: [] } } } } });
-    await app.user.click(screen.getByText(label));
+    await app.user.click(await screen.findByText(label));
     await waitFor(() => expect(app.stack()).toEqual(['Intro', 'Home', 'SETTINGS', route]));
   });
 });

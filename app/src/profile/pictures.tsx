@@ -1,7 +1,9 @@
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Image, View, type ImageStyle, type StyleProp } from 'react-native';
+import { pictures } from '../assets';
+import { Avatar } from '../talks/Avatar';
 import { colors } from '../shell/theme';
 
-/** The pictures this subsystem draws. */
+/** The pictures this subsystem draws besides avatars. */
 export type ProfilePicture =
   | 'pro-edit'
   | 'pro-refer'
@@ -20,45 +22,24 @@ export type ProfilePicture =
   | 'close_button'
   | 'more-gray';
 
-const AVATARS = new Set([
-  'bull',
-  'hippopotamus',
-  'chick',
-  'crab',
-  'fox',
-  'hedgehog',
-  'koala',
-  'pig',
-  'lemur',
-  'tiger',
-  'whale',
-  'zebra',
-]);
-
 /** A named picture; decorative, so screen readers skip it (its control carries the label). */
-export function Picture({ name, size, style }: { name: ProfilePicture; size: number; style?: StyleProp<ViewStyle> }) {
+export function Picture({ name, size, style }: { name: ProfilePicture; size: number; style?: StyleProp<ImageStyle> }) {
+  const uri = (pictures as Record<string, string | undefined>)[name];
+  if (!uri) {
+    return <View aria-hidden testID={`picture-${name}`} style={[{ width: size, height: size, borderRadius: 4, backgroundColor: colors.gray }, style]} />;
+  }
   return (
-    <View
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
+    <Image
       aria-hidden
       testID={`picture-${name}`}
-      style={[{ width: size, height: size, borderRadius: 4, backgroundColor: colors.gray }, style]}
+      source={{ uri }}
+      resizeMode="contain"
+      style={[{ width: size, height: size }, style]}
     />
   );
 }
 
-/** An avatar by catalogue name; a name outside the twelve leaves its place empty. */
-export function AvatarPicture({ name, size }: { name: string; size: number }) {
-  const known = AVATARS.has(name);
-  return (
-    <View testID={known ? `avatar-${name}` : 'avatar-none'} style={[styles.place, { width: size, height: size }]}>
-      {known ? <Text style={styles.letter}>{name.slice(0, 1).toUpperCase()}</Text> : null}
-    </View>
-  );
+/** An avatar by catalogue name at 70 (headers, chooser) or 50 (blocked users); an unknown name leaves its place empty. */
+export function AvatarPicture({ name, size }: { name: string; size: 70 | 50 }) {
+  return <Avatar name={name} size={size === 70 ? 'profile' : 'blocked'} />;
 }
-
-const styles = StyleSheet.create({
-  place: { alignItems: 'center', justifyContent: 'center' },
-  letter: { color: colors.primary, fontWeight: '700' },
-});

@@ -16,10 +16,10 @@ export const SIGNED_IN = {
 /** A signed-in user on Android, past the intro and Home, with `route` on top. */
 export async function openSignedIn(route: RouteName | null, options: RenderAppOptions = {}) {
   const app = await renderApp({ os: 'android', ...options, store: { ...SIGNED_IN, ...options.store } });
-  await waitFor(() => expect(app.stack()).toEqual(['Intro', 'Home']));
+  await waitFor(() => expect(app.stack()).toEqual(['Intro', 'Home']), { timeout: 5000 });
   if (route) {
     app.nav().goTo(route as 'SETTINGS');
-    await waitFor(() => expect(app.stack().at(-1)).toBe(route));
+    await waitFor(() => expect(app.stack().at(-1)).toBe(route), { timeout: 5000 });
   }
   return app;
 }

@@ -1,0 +1,118 @@
+import { useCallback, useRef, useState } from 'react';
+import { handleAnswer, isCode, needList, opt } from '../shell/api';
+import { useAlerts } from '../shell/alerts';
+import { NETWORK_MESSAGE, useFailureForms } from '../shell/failures';
+import { useServices } from '../shell/services';
+import { textOf } from '../shell/sessionStore';
+
+export interface TopicEntry {
+  name: string;
+  id: number;
+}
+
+export interface TopicGroup {
+  name: string;
+  children: TopicEntry[];
+}
+
+/**
+ * The blocked topics: loaded on every focus, saved whole. Until the selector is
+ * first opened each change is saved at once; after that changes wait for a confirm.
+ */
+export function useBlockedTopics({ setLoading, userId }: { setLoading(on: boolean): void; userId: string }) {
+  const { api } = useServices();
+  const { plainAlert, SuccesAlert } = useAlerts();
+  const { Erroralert } = useFailureForms();
+  const [children, setChildren] = useState<TopicEntry[]>([]);
+  const [data, setData] = useState<TopicGroup[]>([]);
+  const [selectedItems, setSelected] = useState<string[]>([]);
+  const [Block_Visibility, setBlockVisibility] = useState(false);
+  // The selector reports its events one after another within one gesture, so
+  // these are read from refs rather than from the last render.
+  const isconfirmModalOpen = useRef(false);
+  const selectedNow = useRef<string[]>([]);
+  const heldUserId = useRef(userId);
+  heldUserId.current = userId;
+
+  const select = (list: string[]) => {
+    selectedNow.current = list;
+    setSelected(list);
+  };
+
+  const clearTopics = useCallback(() => {
+    setChildren([]);
+    setData([]);
+    selectedNow.current = [];
+    setSelected([]);
+  }, []);
+
+  const getAllKeywords = useCallback(async () => {
+    setLoading(true);
+    setData([]);
+    const result = await api.send('talk/selectcriticalwordtaggedtouser', {});
+    await handleAnswer(result, {
+      answer(envelope) {
+        setLoading(false);
+        const all = needList(envelope.data, 'all');
+        const blocked = opt(envelope.data, 'blocked');
+        const entries = all.map((text, id) => ({ name: textOf(text), id }));
+        const chosen = Array.isArray(blocked) ? blocked.map(textOf) : [];
+        selectedNow.current = chosen;
+        setSelected(chosen);
+        setChildren(entries);
+        setData([{ name: '', children: entries }]);
+      },
+      failure(failure) {
+        setLoading(false);
+        if (failure.kind === 'network') plainAlert(NETWORK_MESSAGE);
+        else Erroralert({ clearStore: false });
+      },
+    });
+  }, [api, setLoading, plainAlert, Erroralert]);
+
+  const postBlockedKeywords = async () => {
+    setLoading(true);
+    const result = await api.send('admin/criticalwordtaggedtouser', {
+      taggedUserId: heldUserId.current,
+      keywords: selectedNow.current,
+    });
+    await handleAnswer(result, {
+      answer(envelope) {
+        setLoading(false);
+        if (isCode(envelope.code, 200)) SuccesAlert('Updated Successfully.');
+      },
+      failure() {
+        setLoading(false);
+      },
+    });
+  };
+
+  return {
+    children,
+    data,
+    selectedItems,
+    Block_Visibility,
+    clearTopics,
+    getAllKeywords,
+    /** The selector opened or closed. */
+    removeall: () => {
+      isconfirmModalOpen.current = true;
+    },
+    onSelectedItemsChange: (list: string[]) => {
+      select(list);
+      if (!isconfirmModalOpen.current) void postBlockedKeywords();
+    },
+    onConfirm: () => {
+      isconfirmModalOpen.current = false;
+      void postBlockedKeywords();
+    },
+    toggleExplanation: () => setBlockVisibility((shown) => !shown),
+    hideExplanation: () => setBlockVisibility(false),
+    /** "Click to select": hold changes, hide the panel, open the selector. */
+    startSelecting: (openSelector: () => void) => {
+      isconfirmModalOpen.current = true;
+      setBlockVisibility(false);
+      openSelector();
+    },
+  };
+}
