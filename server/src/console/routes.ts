@@ -9,7 +9,9 @@ import { esc, page } from './html';
 const COOKIE = 'nestrove_console';
 const SESSION_TTL_MS = 12 * 3_600_000;
 const ATTEMPT_WINDOW_MS = 15 * 60_000;
-const MAX_FAILED_ATTEMPTS = 5;
+const MAX_FAILED_PER_LOGIN = 5;
+// Every local browser shares one address, so the per-address limit is looser.
+const MAX_FAILED_PER_ADDRESS = 20;
 
 interface Advisor {
   id: number;
@@ -87,7 +89,7 @@ export function registerConsole(app: FastifyInstance, ctx: Ctx): void {
     const now = Date.now();
     const list = (failures.get(key) ?? []).filter((t) => now - t < ATTEMPT_WINDOW_MS);
     failures.set(key, list);
-    return list.length >= MAX_FAILED_ATTEMPTS;
+    return list.length >= (key.startsWith('ip:') ? MAX_FAILED_PER_ADDRESS : MAX_FAILED_PER_LOGIN);
   };
   const fail = (key: string) => failures.set(key, [...(failures.get(key) ?? []), Date.now()]);
 
