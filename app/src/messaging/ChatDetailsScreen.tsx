@@ -140,7 +140,7 @@ export default function ChatDetailsScreen() {
 
   return (
     <View style={styles.screen}>
-      <ScreenHeader title={` ${receiverName}`} onBack={back} {...(BACK_PICTURE ? { backPicture: BACK_PICTURE } : {})} />
+      <ScreenHeader title={` ${receiverName}`} onBack={back} backPicture={BACK_PICTURE} />
       <KeyboardAvoidingView style={styles.body} behavior={platform.os === 'ios' ? 'padding' : undefined}>
         {messages.length > 0 ? (
           <FlatList

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { textOf } from '../shell/sessionStore';
 import { colors, fontSize, spacing } from '../shell/theme';
-import { AvatarPlate } from './AvatarPlate';
+import { Avatar } from '../talks/Avatar';
 import type { ConversationSummary } from './chatData';
 
 interface Props {
@@ -21,7 +21,7 @@ export function ConversationRow({ row, onOpen, onAvatar }: Props) {
         accessibilityLabel={`Show the profile of ${pseudoname}`}
         hitSlop={4}
       >
-        <AvatarPlate name={row.receiver_picture} />
+        <Avatar name={row.receiver_picture} size="card" />
       </Pressable>
       <Pressable onPress={onOpen} accessibilityRole="button" style={styles.middle}>
         <Text style={styles.pseudoname} numberOfLines={1}>

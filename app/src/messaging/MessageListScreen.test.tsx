@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import { network, other } from '../../test/renderApp';
+import { pictures } from '../assets';
+import { AVATAR_NAMES } from '../talks/AvatarCatalogue';
 import { chatLoads, listAnswer, onMessageTab, readAnswer, row, signedIn } from './chatTestKit';
 
 const header = () => screen.getByRole('heading');
@@ -112,6 +114,17 @@ describe('live refresh', () => {
 });
 
 describe('rows', () => {
+  it('draws the avatar of every catalogue name, and an empty plate for any other', async () => {
+    const names = [...AVATAR_NAMES, 'Fox', ''];
+    await onMessageTab({
+      server: { getmessagelist: listAnswer(names.map((name, i) => row({ id: i + 1, receiver_picture: name, receiver_pseudoname: `P${i}` }))) },
+    });
+    await screen.findByText('P0');
+    expect(screen.getAllByTestId('avatar')).toHaveLength(names.length);
+    const drawn = screen.getAllByTestId('avatar-picture').map((img) => img.querySelector('img')?.getAttribute('src') ?? '');
+    expect(drawn).toEqual(AVATAR_NAMES.map((name) => pictures[name]));
+  });
+
   it.each([['the pseudonym', 'KindOtter'], ['the time', '5 minutes']])('a tap on %s opens that conversation with its title', async (_name, text) => {
     const app = await onMessageTab({ server: { getmessagelist: listAnswer([row({ id: '12' })]) } });
     await app.user.click(await screen.findByText(text));

@@ -102,6 +102,7 @@ export default function MessageListScreen() {
           data={talklist}
           keyExtractor={(row, index) => `${textOf(row.id) || 'row'}-${index}`}
           contentContainerStyle={styles.list}
+          initialNumToRender={20}
           renderItem={({ item }) => (
             <ConversationRow
               row={item}

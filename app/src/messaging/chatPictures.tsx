@@ -1,14 +1,14 @@
-import { StyleSheet, Text, type ImageSourcePropType } from 'react-native';
-import { colors } from '../shell/theme';
+import { Image, StyleSheet } from 'react-native';
+import { pictures } from '../assets';
 
 /** The header's back picture. */
-export const BACK_PICTURE: ImageSourcePropType | undefined = undefined;
+export const BACK_PICTURE = { uri: pictures['back-white'] };
 
 /** The input bar's send picture. */
 export function SendPicture() {
-  return <Text style={styles.send}>➤</Text>;
+  return <Image source={{ uri: pictures.send }} style={styles.send} resizeMode="contain" />;
 }
 
 const styles = StyleSheet.create({
-  send: { fontSize: 26, color: colors.primary },
+  send: { width: 30, height: 30 },
 });
