@@ -1,0 +1,53 @@
+import { screen, waitFor } from '@testing-library/react';
+import { expect } from 'vitest';
+import type { TestPlatform } from '../platform/testPlatform';
+import { renderApp, type RenderAppOptions, type RenderedApp } from '../../test/renderApp';
+
+/** The app started on Android and walked, as the user does, to the given onboarding screen. */
+export async function openOnboarding(
+  route: 'Chosse' | 'SignIn' | 'SignUp',
+  options: RenderAppOptions = {},
+): Promise<RenderedApp> {
+  const app = await renderApp({ os: 'android', ...options });
+  const first = app.platform.os === 'ios' ? 'SplashScreen' : 'Intro';
+  // With a stored token Android goes on to Home by itself; onboarding is then walked above it.
+  const start = options.store?.jwtToken && app.platform.os === 'android' ? [first, 'Home'] : [first];
+  // The first screen of a run loads its chunk; allow for a cold transform.
+  await waitFor(() => expect(app.stack()).toEqual(start), { timeout: 8000 });
+  app.nav().goTo('Chosse');
+  if (route !== 'Chosse') app.nav().goTo(route);
+  await screen.findByText(route === 'Chosse' ? 'LOGIN WITH PHONE' : route === 'SignIn' ? 'Sign In' : 'Sign Up', {}, { timeout: 8000 });
+  return app;
+}
+
+/** The code screen for a number, reached through sign-in. */
+export async function openOtp(
+  phone: string,
+  options: RenderAppOptions & { script?: Partial<TestPlatform['script']> } = {},
+): Promise<RenderedApp> {
+  const { script, ...rest } = options;
+  const app = await openOnboarding('SignIn', {
+    ...rest,
+    server: { login: { code: 200, message: 'sent', data: {} }, ...rest.server },
+  });
+  // The code screen reads the script when it is first shown.
+  Object.assign(app.platform.script, script);
+  await app.user.type(screen.getByLabelText('Phone number'), phone);
+  await app.user.click(screen.getByRole('button', { name: 'SUBMIT' }));
+  await screen.findByText('Enter Code', {}, { timeout: 8000 });
+  return app;
+}
+
+export function alertText(): string | null {
+  const alert = screen.queryByRole('alert');
+  return alert ? alert.textContent : null;
+}
+
+/** The visible alert, its message and buttons. */
+export async function findAlert(message: string) {
+  const alert = await screen.findByRole('alert');
+  await waitFor(() => expect(alert.textContent).toContain(message));
+  return alert;
+}
+
+export const box = (n: number) => screen.getByLabelText(`Code character ${n} of 4`);
