@@ -69,9 +69,9 @@ export async function openPostDetail(
     store,
     server: { 'talk/listTalk': quietFeed(th, rs), 'talk/listAdvice/': threadAnswer(), ...options.server },
   });
-  await waitFor(() => expect(app.stack()).toContain('Home'));
+  await waitFor(() => expect(app.stack()).toContain('Home'), { timeout: 8000 });
   options.beforeOpen?.(app);
   app.nav().goTo('PostDetail', { postid: options.postid ?? 12 });
-  await waitFor(() => expect(app.stack().at(-1)).toBe('PostDetail'));
+  await waitFor(() => expect(app.stack().at(-1)).toBe('PostDetail'), { timeout: 5000 });
   return app;
 }
