@@ -1,45 +1,179 @@
-import { useMemo } from 'react';
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { View } from 'react-native';
-import { TABS, type TabName } from '../shell/routes';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { BottomTabBar, createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { pictures, type PictureName } from '../assets';
 import { lazyScreen } from '../shell/lazyScreen';
-import { colors } from '../shell/theme';
+import { useFocus, useNav } from '../shell/navigation';
+import { TABS, type TabName } from '../shell/routes';
+import { useServices } from '../shell/services';
+import { colors, fontSize, TAB_ICON_SIZE } from '../shell/theme';
+import { chatNotification, resolvedPost, storedCount, type Count } from './badgeCounters';
+import { TabIcon, type BadgeKind } from './TabIcon';
+import { useLiveCounters } from './useLiveCounters';
 
 const Tab = createBottomTabNavigator<Record<TabName, undefined>>();
 
-const TITLES: Record<TabName, string> = {
-  Dash: 'NESTROVE',
-  Message: 'MESSAGE',
-  AddTalk: 'TALK',
-  Activity: 'ACTIVITY',
-  Profile: '',
+interface TabLook {
+  title?: string;
+  selected: PictureName;
+  idle: PictureName;
+  size: number;
+  badge?: BadgeKind;
+}
+
+/** The Profile tab's title is the user's name, held by the screen. */
+const LOOKS: Record<TabName, TabLook> = {
+  Dash: { title: 'NESTROVE', selected: 'toolbar-message', idle: 'toolbar-message-gray', size: TAB_ICON_SIZE },
+  Message: {
+    title: 'MESSAGE',
+    selected: 'toolbar-Text',
+    idle: 'toolbar-Text-gray',
+    size: TAB_ICON_SIZE,
+    badge: 'unread',
+  },
+  AddTalk: { title: 'TALK', selected: 'toolbar-plus', idle: 'toolbar-plus', size: 45 },
+  Activity: {
+    title: 'ACTIVITY',
+    selected: 'toolbar-Heart',
+    idle: 'toolbar-Heart-gray',
+    size: TAB_ICON_SIZE,
+    badge: 'notification',
+  },
+  Profile: { selected: 'toolbar-person', idle: 'toolbar-person-gray', size: TAB_ICON_SIZE },
 };
 
 export default function HomeScreen() {
+  const { store } = useServices();
+  const nav = useNav();
+  const [profileTitle, setProfileTitle] = useState('');
+  const [unreadCount, setUnreadCount] = useState<Count>(0);
+  const [notificationCount, setNotificationCount] = useState<Count>(0);
+  const [selectedTab, setSelectedTab] = useState<TabName>('Dash');
+  // Bumped by each live event, so a refresh whose reads were issued before it cannot undo it.
+  const eventSeq = useRef({ unread: 0, notification: 0 });
+
+  const getdatacount = useCallback(async () => {
+    const before = { ...eventSeq.current };
+    const [name, , chatvalue, resolvevalue] = await Promise.all([
+      store.read('USER_NAME'),
+      store.read('USER_ID'),
+      store.read('chatvalue'),
+      store.read('resolvevalue'),
+    ]);
+    setProfileTitle(name ?? '');
+    if (before.unread === eventSeq.current.unread) setUnreadCount(storedCount(chatvalue));
+    if (before.notification === eventSeq.current.notification) setNotificationCount(storedCount(resolvevalue));
+  }, [store]);
+
+  // Root-stack focus only: first show and every return from a screen above Home.
+  useFocus(getdatacount);
+
+  const isReconnecting = useLiveCounters({
+    chatNotification(payload) {
+      const outcome = chatNotification(payload);
+      for (const [key, text] of outcome.writes) store.write(key, text);
+      eventSeq.current.unread += 1;
+      setUnreadCount(outcome.unreadCount);
+    },
+    resolvedPost(payload) {
+      const outcome = resolvedPost(payload);
+      if (!outcome) return;
+      for (const [key, text] of outcome.writes) store.write(key, text);
+      eventSeq.current.notification += 1;
+      setNotificationCount(outcome.notificationCount);
+    },
+    reconnected() {
+      void getdatacount();
+    },
+  });
+
   const screens = useMemo(() => TABS.map((t) => ({ ...t, component: lazyScreen(t.file, t.name) })), []);
+  const counts: Record<BadgeKind, Count> = { unread: unreadCount, notification: notificationCount };
+
+  const renderTabBar = useCallback(
+    (props: BottomTabBarProps) => (
+      <View>
+        {isReconnecting ? (
+          <Text style={styles.reconnecting} accessibilityLiveRegion="polite">
+            Reconnecting...
+          </Text>
+        ) : null}
+        <BottomTabBar {...props} />
+      </View>
+    ),
+    [isReconnecting],
+  );
+
   return (
     <Tab.Navigator
+      initialRouteName="Dash"
+      tabBar={renderTabBar}
+      screenListeners={({ route }) => ({ focus: () => setSelectedTab(route.name) })}
       screenOptions={{
         lazy: true,
         headerStyle: { backgroundColor: colors.primary },
         headerTintColor: colors.white,
         headerTitleAlign: 'center',
+        headerTitleStyle: styles.headerTitle,
+        headerShadowVisible: false,
         tabBarShowLabel: false,
-        tabBarStyle: { backgroundColor: colors.backColor },
+        tabBarStyle: styles.tabBar,
       }}
     >
-      {screens.map((t) => (
-        <Tab.Screen
-          key={t.name}
-          name={t.name}
-          component={t.component}
-          options={{
-            title: TITLES[t.name],
-            tabBarAccessibilityLabel: t.name,
-            tabBarIcon: () => <View style={{ width: 25, height: 25, borderRadius: 4, backgroundColor: colors.primary }} />,
-          }}
-        />
-      ))}
+      {screens.map((t) => {
+        const look = LOOKS[t.name];
+        return (
+          <Tab.Screen
+            key={t.name}
+            name={t.name}
+            component={t.component}
+            options={{
+              title: look.title ?? profileTitle,
+              tabBarAccessibilityLabel: t.name,
+              tabBarIconSize: look.size,
+              // The bar draws a selected and an idle icon on top of each other and fades
+              // between them; the badge goes only on the one that is showing.
+              tabBarIcon: ({ focused }) => (
+                <TabIcon
+                  picture={focused ? look.selected : look.idle}
+                  size={look.size}
+                  {...(look.badge && focused === (selectedTab === t.name)
+                    ? { badge: { kind: look.badge, count: counts[look.badge] } }
+                    : {})}
+                />
+              ),
+              ...(t.name === 'Profile'
+                ? {
+                    headerRight: () => (
+                      <Pressable
+                        accessibilityRole="button"
+                        accessibilityLabel="Settings"
+                        onPress={() => nav.goTo('SETTINGS')}
+                        style={styles.settings}
+                      >
+                        <Image source={{ uri: pictures.setting }} style={styles.settingsPicture} resizeMode="contain" />
+                      </Pressable>
+                    ),
+                  }
+                : {}),
+            }}
+          />
+        );
+      })}
     </Tab.Navigator>
   );
 }
+
+const styles = StyleSheet.create({
+  headerTitle: { color: colors.white, fontWeight: '700' },
+  tabBar: { backgroundColor: colors.backColor },
+  settings: { marginRight: 10 },
+  settingsPicture: { width: 30, height: 30 },
+  reconnecting: {
+    backgroundColor: colors.backColor,
+    color: colors.textMuted,
+    fontSize: fontSize.xs,
+    textAlign: 'center',
+    paddingVertical: 2,
+  },
+});

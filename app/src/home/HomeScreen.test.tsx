@@ -1,0 +1,302 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, screen, waitFor } from '@testing-library/react';
+import { never, renderApp, type RenderAppOptions } from '../../test/renderApp';
+import { RECONNECT_NOTICE_MS } from './useLiveCounters';
+
+type Store = NonNullable<RenderAppOptions['store']>;
+
+// The feed's list request never answers here, so only Home writes the badge keys.
+async function openHome(store: Store = {}, options: Omit<RenderAppOptions, 'store'> = {}) {
+  const app = await renderApp({
+    os: 'android',
+    store: { jwtToken: 'tok', USER_ID: '7', ...store },
+    server: { 'talk/listTalk': never() },
+    ...options,
+  });
+  // The first show loads each screen's chunk, which can take a while in a cold run.
+  await waitFor(() => expect(app.stack()).toEqual(['Intro', 'Home']), { timeout: 10_000 });
+  await waitFor(() => expect(app.hub.subscribed()).toEqual(expect.arrayContaining(['notify.7', 'resolved.7'])), {
+    timeout: 10_000,
+  });
+  await screen.findByLabelText('Dash', {}, { timeout: 10_000 });
+  return app;
+}
+
+const unreadBadge = () => screen.queryByTestId('unread-badge');
+const notificationBadge = () => screen.queryByTestId('notification-badge');
+const badgeText = (badge: HTMLElement | null) => (badge ? badge.textContent : null);
+
+async function expectBadges(unread: string | null, notification: string | null) {
+  await waitFor(() => {
+    expect(badgeText(unreadBadge())).toBe(unread);
+    expect(badgeText(notificationBadge())).toBe(notification);
+  });
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('count refresh', () => {
+  it.each([
+    { label: 'absent', stored: undefined, shown: null },
+    { label: '"0"', stored: '0', shown: null },
+    { label: '"3"', stored: '3', shown: '3' },
+    { label: '"12 new"', stored: '12 new', shown: '12' },
+    { label: '"abc"', stored: 'abc', shown: null },
+    { label: '" 3" (no digit first)', stored: ' 3', shown: null },
+    { label: '"-2"', stored: '-2', shown: null },
+    { label: 'empty', stored: '', shown: null },
+  ])('a stored count $label shows $shown', async ({ stored, shown }) => {
+    const store: Store = stored === undefined ? {} : { chatvalue: stored, resolvevalue: stored };
+    await openHome(store);
+    await expectBadges(shown, shown);
+  });
+
+  it('labels the badges with their counts', async () => {
+    await openHome({ chatvalue: '3', resolvevalue: '1' });
+    expect(await screen.findByLabelText('3 unread messages')).toBeTruthy();
+    expect(screen.getByLabelText('1 new notification')).toBeTruthy();
+  });
+
+  it('follows other screens\u2019 writes only when Home regains focus in the root stack', async () => {
+    const app = await openHome({ chatvalue: '1', resolvevalue: '1' });
+    await expectBadges('1', '1');
+    await act(async () => {
+      await app.platform.storage.setItem('chatvalue', '5');
+      await app.platform.storage.setItem('resolvevalue', '0');
+    });
+    // A tab switch is not a focus of Home.
+    await app.user.click(screen.getByLabelText('Message'));
+    await app.user.click(screen.getByLabelText('Dash'));
+    await expectBadges('1', '1');
+    app.nav().goTo('SETTINGS');
+    await waitFor(() => expect(app.stack()).toEqual(['Intro', 'Home', 'SETTINGS']));
+    await expectBadges('1', '1');
+    app.nav().goBack();
+    await expectBadges('5', null);
+  });
+
+  it('keeps the profile title empty without USER_NAME and takes it at the next focus once written', async () => {
+    const app = await openHome();
+    await app.user.click(screen.getByLabelText('Profile'));
+    const header = () => screen.getByRole('heading');
+    await waitFor(() => expect(header().textContent).toBe(''));
+    await act(async () => {
+      await app.platform.storage.setItem('USER_NAME', 'Brave Koala');
+    });
+    app.nav().goTo('SETTINGS');
+    await waitFor(() => expect(app.stack()).toEqual(['Intro', 'Home', 'SETTINGS']));
+    app.nav().goBack();
+    await waitFor(() => expect(header().textContent).toBe('Brave Koala'));
+  });
+
+  it('opens settings from the Profile header', async () => {
+    const app = await openHome({ USER_NAME: 'Brave Koala' });
+    await app.user.click(screen.getByLabelText('Profile'));
+    await waitFor(() => expect(screen.getByRole('heading').textContent).toBe('Brave Koala'));
+    await app.user.click(screen.getByRole('button', { name: 'Settings' }));
+    await waitFor(() => expect(app.stack()).toEqual(['Intro', 'Home', 'SETTINGS']));
+  });
+});
+
+describe('live events', () => {
+  const before: Store = {
+    chatvalue: '4',
+    chatarray: '[1,2]',
+    resolvevalue: '4',
+    threadarray: '[10]',
+    resolvearray: '[20]',
+  };
+
+  it.each([
+    ['both fields', { notifyCount: 3, notifyData: [5, '6'] }, { chatvalue: '3', chatarray: '[5,"6"]' }, '3'],
+    ['a count of 0', { notifyCount: 0, notifyData: [] }, { chatvalue: '0', chatarray: '[]' }, null],
+    ['no notifyCount', { notifyData: [9] }, { chatvalue: '4', chatarray: '[9]' }, null],
+    ['a null notifyCount', { notifyCount: null, notifyData: [9] }, { chatvalue: '4', chatarray: '[9]' }, null],
+    ['no notifyData', { notifyCount: 2 }, { chatvalue: '2', chatarray: '[1,2]' }, '2'],
+    ['a null notifyData', { notifyCount: 2, notifyData: null }, { chatvalue: '2', chatarray: '[1,2]' }, '2'],
+    ['an empty payload', {}, { chatvalue: '4', chatarray: '[1,2]' }, null],
+  ])('chat-notification with %s', async (_, payload, stored, badge) => {
+    const app = await openHome(before);
+    await expectBadges('4', '4');
+    app.hub.emit('notify.7', 'chat-notification', payload);
+    await expectBadges(badge, '4');
+    expect(await app.storeSnapshot()).toMatchObject({
+      ...stored,
+      resolvevalue: '4',
+      threadarray: '[10]',
+      resolvearray: '[20]',
+    });
+  });
+
+  it.each([
+    [
+      'both lists',
+      { notify_count: 2, notify_post_id: { th: [31], rs: ['32'] } },
+      { resolvevalue: '2', threadarray: '[31]', resolvearray: '["32"]' },
+      '2',
+    ],
+    [
+      'th without rs',
+      { notify_count: 2, notify_post_id: { th: [31] } },
+      { resolvevalue: '2', threadarray: '[31]', resolvearray: '[20]' },
+      '2',
+    ],
+    [
+      'null lists',
+      { notify_count: 1, notify_post_id: { th: null, rs: null } },
+      { resolvevalue: '1', threadarray: '[10]', resolvearray: '[20]' },
+      '1',
+    ],
+    ['no notify_post_id', { notify_count: 6 }, { resolvevalue: '6', threadarray: '[10]', resolvearray: '[20]' }, '6'],
+    [
+      'a null notify_post_id',
+      { notify_count: 6, notify_post_id: null },
+      { resolvevalue: '6', threadarray: '[10]', resolvearray: '[20]' },
+      '6',
+    ],
+    [
+      'a count of 0',
+      { notify_count: 0, notify_post_id: { th: [], rs: [] } },
+      { resolvevalue: '0', threadarray: '[]', resolvearray: '[]' },
+      null,
+    ],
+    [
+      'no notify_count (ignored)',
+      { notify_post_id: { th: [31], rs: [32] } },
+      { resolvevalue: '4', threadarray: '[10]', resolvearray: '[20]' },
+      '4',
+    ],
+    [
+      'a null notify_count (ignored)',
+      { notify_count: null, notify_post_id: { th: [31] } },
+      { resolvevalue: '4', threadarray: '[10]', resolvearray: '[20]' },
+      '4',
+    ],
+  ])('resolved-post with %s', async (_, payload, stored, badge) => {
+    const app = await openHome(before);
+    await expectBadges('4', '4');
+    app.hub.emit('resolved.7', 'resolved-post', payload);
+    await expectBadges('4', badge);
+    expect(await app.storeSnapshot()).toMatchObject({ ...stored, chatvalue: '4', chatarray: '[1,2]' });
+  });
+
+  it('ignores payloads that are not objects', async () => {
+    const app = await openHome(before);
+    app.hub.emit('resolved.7', 'resolved-post', 'not json');
+    app.hub.emit('resolved.7', 'resolved-post', [1, 2]);
+    await expectBadges('4', '4');
+    expect(await app.storeSnapshot()).toMatchObject(before);
+  });
+});
+
+describe('events and refreshes interleaved', () => {
+  it('keeps an event\u2019s count when a refresh read before it answers after it', async () => {
+    const app = await openHome({ resolvevalue: '1' });
+    await expectBadges(null, '1');
+    const storage = app.platform.storage;
+    const plainRead = storage.getItem.bind(storage);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    storage.getItem = async (key) => {
+      if (key === 'resolvevalue') await gate;
+      return plainRead(key);
+    };
+    app.nav().goTo('SETTINGS');
+    await waitFor(() => expect(app.stack()).toEqual(['Intro', 'Home', 'SETTINGS']));
+    app.nav().goBack();
+    await waitFor(() => expect(app.stack()).toEqual(['Intro', 'Home']));
+    app.hub.emit('resolved.7', 'resolved-post', { notify_count: 5 });
+    await expectBadges(null, '5');
+    await act(async () => release());
+    expect((await app.storeSnapshot()).resolvevalue).toBe('5');
+    await expectBadges(null, '5');
+  });
+});
+
+describe('subscriptions', () => {
+  it('uses the stored user id and one connection for both channels', async () => {
+    const app = await renderApp({
+      os: 'android',
+      store: { jwtToken: 'tok', USER_ID: '42' },
+      server: { 'talk/listTalk': never() },
+    });
+    await waitFor(() => expect(app.hub.subscribed()).toEqual(expect.arrayContaining(['notify.42', 'resolved.42'])));
+    const homeConnections = app.hub.connections.filter((c) => c.channels.has('notify.42'));
+    expect(homeConnections).toHaveLength(1);
+    expect([...homeConnections[0]!.channels.keys()].sort()).toEqual(['notify.42', 'resolved.42']);
+  });
+
+  it('does not subscribe without a stored user id', async () => {
+    const app = await renderApp({ os: 'android', store: { jwtToken: 'tok' }, server: { 'talk/listTalk': never() } });
+    await waitFor(() => expect(app.stack()).toEqual(['Intro', 'Home']));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(app.hub.subscribed().filter((c) => c.startsWith('notify.') || c.startsWith('resolved.'))).toEqual([]);
+  });
+
+  it('ends both when Home leaves the root stack, and events no longer write', async () => {
+    const app = await openHome({ chatvalue: '1' });
+    app.nav().resetToSignIn();
+    await waitFor(() => expect(app.stack()).toEqual(['SignIn']));
+    expect(app.hub.subscribed()).not.toContain('notify.7');
+    expect(app.hub.subscribed()).not.toContain('resolved.7');
+    app.hub.emit('notify.7', 'chat-notification', { notifyCount: 9, notifyData: [1] });
+    expect((await app.storeSnapshot()).chatvalue).toBe('1');
+  });
+
+  it('keeps them while SignIn is pushed above Home', async () => {
+    const app = await openHome();
+    app.nav().goTo('SignIn');
+    await waitFor(() => expect(app.stack()).toEqual(['Intro', 'Home', 'SignIn']));
+    expect(app.hub.subscribed()).toEqual(expect.arrayContaining(['notify.7', 'resolved.7']));
+    app.hub.emit('resolved.7', 'resolved-post', { notify_count: 3 });
+    expect((await app.storeSnapshot()).resolvevalue).toBe('3');
+  });
+});
+
+describe('connection loss', () => {
+  it('says "Reconnecting..." after a few seconds away and refreshes the counts once back', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const app = await openHome({ chatvalue: '1' });
+    act(() => app.hub.setState('connected'));
+    act(() => app.hub.setState('connecting'));
+    act(() => vi.advanceTimersByTime(RECONNECT_NOTICE_MS - 100));
+    expect(screen.queryByText('Reconnecting...')).toBeNull();
+    act(() => vi.advanceTimersByTime(200));
+    expect(screen.getByText('Reconnecting...')).toBeTruthy();
+    await act(async () => {
+      await app.platform.storage.setItem('chatvalue', '8');
+    });
+    act(() => app.hub.setState('connected'));
+    await waitFor(() => expect(screen.queryByText('Reconnecting...')).toBeNull());
+    await expectBadges('8', null);
+  });
+
+  it('says nothing for a short drop', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const app = await openHome();
+    act(() => app.hub.setState('connected'));
+    act(() => app.hub.setState('unavailable'));
+    act(() => vi.advanceTimersByTime(RECONNECT_NOTICE_MS / 2));
+    act(() => app.hub.setState('connected'));
+    act(() => vi.advanceTimersByTime(RECONNECT_NOTICE_MS * 2));
+    expect(screen.queryByText('Reconnecting...')).toBeNull();
+  });
+});
+
+describe('tabs', () => {
+  it.each([
+    ['Dash', 'NESTROVE'],
+    ['Message', 'MESSAGE'],
+    ['AddTalk', 'TALK'],
+    ['Activity', 'ACTIVITY'],
+    ['Profile', 'Brave Koala'],
+  ])('%s has the header title %s', async (tab, title) => {
+    const app = await openHome({ USER_NAME: 'Brave Koala' });
+    await app.user.click(screen.getByLabelText(tab));
+    await waitFor(() => expect(screen.getByRole('heading').textContent).toBe(title));
+  });
+});

@@ -1,0 +1,78 @@
+import { idsText, textOf, type StoreKey } from '../shell/sessionStore';
+
+/** A badge's count; undefined means "no value" and shows no badge. */
+export type Count = number | undefined;
+
+export type StoreWrite = readonly [key: StoreKey, text: string];
+
+/**
+ * The whole number at the start of a stored count. Absent reads as 0; a text that
+ * does not begin with a digit has no value.
+ */
+export function storedCount(text: string | undefined): Count {
+  if (text === undefined) return 0;
+  const digits = /^[0-9]+/.exec(text);
+  return digits ? Number(digits[0]) : undefined;
+}
+
+/** A count carried by a live event: numbers as they are, numeric text read like a stored count. */
+function eventCount(value: unknown): Count {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string') return storedCount(value);
+  return undefined;
+}
+
+const isGiven = (value: unknown) => value !== undefined && value !== null;
+
+function fieldsOf(payload: unknown): Record<string, unknown> | undefined {
+  return payload !== null && typeof payload === 'object' && !Array.isArray(payload)
+    ? (payload as Record<string, unknown>)
+    : undefined;
+}
+
+export interface ChatOutcome {
+  writes: StoreWrite[];
+  unreadCount: Count;
+}
+
+/** `chat-notification`: each given field is stored; the badge takes `notifyCount` even when it is missing. */
+export function chatNotification(payload: unknown): ChatOutcome {
+  const fields = fieldsOf(payload) ?? {};
+  const writes: StoreWrite[] = [];
+  if (isGiven(fields.notifyCount)) writes.push(['chatvalue', textOf(fields.notifyCount)]);
+  if (isGiven(fields.notifyData)) writes.push(['chatarray', idsText(fields.notifyData)]);
+  return { writes, unreadCount: eventCount(fields.notifyCount) };
+}
+
+export interface ResolvedOutcome {
+  writes: StoreWrite[];
+  notificationCount: Count;
+}
+
+/**
+ * `resolved-post`: without a count the event is ignored (undefined). A null count is
+ * treated the same, so "null" never lands in `resolvevalue`.
+ */
+export function resolvedPost(payload: unknown): ResolvedOutcome | undefined {
+  const fields = fieldsOf(payload);
+  if (!fields || !isGiven(fields.notify_count)) return undefined;
+  const writes: StoreWrite[] = [['resolvevalue', textOf(fields.notify_count)]];
+  const lists = fieldsOf(fields.notify_post_id);
+  if (lists && isGiven(lists.th)) writes.push(['threadarray', idsText(lists.th)]);
+  if (lists && isGiven(lists.rs)) writes.push(['resolvearray', idsText(lists.rs)]);
+  return { writes, notificationCount: eventCount(fields.notify_count) };
+}
+
+/** What a badge says to assistive technology. */
+export function unreadLabel(count: number): string {
+  return count === 1 ? '1 unread message' : `${count} unread messages`;
+}
+
+export function notificationLabel(count: number): string {
+  return count === 1 ? '1 new notification' : `${count} new notifications`;
+}
+
+/** A badge shows for any count other than 0; no value shows none. */
+export function showsBadge(count: Count): count is number {
+  return count !== undefined && count !== 0;
+}
