@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import { renderApp, network, other, type RenderedApp } from '../../test/renderApp';
+import type { Scripted } from '../../test/fakeServer';
 import { quietFeed, threadAnswer } from '../advice/adviceFixtures';
 import { listAnswer, talk } from './feedTestKit';
 
 const own = (id: number | string, over: Record<string, unknown> = {}) => talk(id, { mypost: 1, ...over });
 
-async function openActivity(options: { th?: unknown[]; rs?: unknown[]; list?: unknown; thread?: unknown } = {}) {
+async function openActivity(options: { th?: unknown[]; rs?: unknown[]; list?: Scripted; thread?: Scripted } = {}) {
   const th = options.th ?? [];
   const rs = options.rs ?? [];
   const app = await renderApp({
@@ -68,8 +69,8 @@ describe('list', () => {
     [1, 1, false],
     [0, null, false],
   ])('isResolved %s with isLike %s shows the rating prompt: %s', async (isResolved, isLike, shown) => {
-    const record = own(12, { isResolved });
-    if (isLike === undefined) delete (record as Record<string, unknown>).isLike;
+    const record: Record<string, unknown> = own(12, { isResolved });
+    if (isLike === undefined) delete record.isLike;
     else record.isLike = isLike;
     await openActivity({ list: listAnswer([record]) });
     await screen.findByText('Talk number 12');
