@@ -43,53 +43,191 @@ const avatars = [
   'tiger',
   'whale',
   'zebra',
-].map(
-  (name): Picture => ({
-    name,
-    width: AVATAR_SIZE,
-    height: AVATAR_SIZE,
-    group: 'avatar',
-    usedBy: 'avatar: 30 in a 40 or 45 badge (cards, advisor card), 50 (blocked users), 70 (profile, chooser)',
-  }),
-);
+].map((name): Picture => ({
+  name,
+  width: AVATAR_SIZE,
+  height: AVATAR_SIZE,
+  group: 'avatar',
+  usedBy: 'avatar: 30 in a 40 or 45 badge (cards, advisor card), 50 (blocked users), 70 (profile, chooser)',
+}));
 
 const PICTURES: Picture[] = [
   ...avatars,
-  { name: 'logo-550', width: 150, height: 150, group: 'brand', on: 'bgColor', usedBy: 'splash, choice, sign-in, sign-up, code screens' },
+  {
+    name: 'logo-550',
+    width: 150,
+    height: 150,
+    group: 'brand',
+    on: 'bgColor',
+    usedBy: 'splash, choice, sign-in, sign-up, code screens',
+  },
   { name: 'intro-share', width: 390, height: 169, group: 'brand', on: 'bgColor', usedBy: 'intro, first illustration' },
   { name: 'get', width: 390, height: 169, group: 'brand', on: 'bgColor', usedBy: 'intro, second illustration' },
   { name: 'explore', width: 390, height: 169, group: 'brand', on: 'bgColor', usedBy: 'intro, third illustration' },
   { name: 'face', width: 230, height: 230, group: 'brand', on: 'white', usedBy: 'compose talk, decorative face' },
-  { name: 'First-Arrow', width: 30, height: 30, group: 'control', on: 'primary', usedBy: 'intro, "Always ANONYMOUS" button' },
-  { name: 'backBtn', width: 30, height: 30, group: 'control', on: 'bgColor', usedBy: '"Back" control of sign-in, sign-up, code' },
-  { name: 'back-white', width: 30, height: 30, group: 'control', on: 'primary', usedBy: 'back picture in the primary header of post detail and conversation' },
+  {
+    name: 'First-Arrow',
+    width: 30,
+    height: 30,
+    group: 'control',
+    on: 'primary',
+    usedBy: 'intro, "Always ANONYMOUS" button',
+  },
+  {
+    name: 'backBtn',
+    width: 30,
+    height: 30,
+    group: 'control',
+    on: 'bgColor',
+    usedBy: '"Back" control of sign-in, sign-up, code',
+  },
+  {
+    name: 'back-white',
+    width: 30,
+    height: 30,
+    group: 'control',
+    on: 'primary',
+    usedBy: 'back picture in the primary header of post detail and conversation',
+  },
   { name: 'toolbar-message', width: 25, height: 25, group: 'tab', on: 'backColor', usedBy: 'Dash tab, selected' },
-  { name: 'toolbar-message-gray', width: 25, height: 25, group: 'tab', on: 'backColor', usedBy: 'Dash tab, not selected' },
+  {
+    name: 'toolbar-message-gray',
+    width: 25,
+    height: 25,
+    group: 'tab',
+    on: 'backColor',
+    usedBy: 'Dash tab, not selected',
+  },
   { name: 'toolbar-Text', width: 25, height: 25, group: 'tab', on: 'backColor', usedBy: 'Message tab, selected' },
-  { name: 'toolbar-Text-gray', width: 25, height: 25, group: 'tab', on: 'backColor', usedBy: 'Message tab, not selected' },
+  {
+    name: 'toolbar-Text-gray',
+    width: 25,
+    height: 25,
+    group: 'tab',
+    on: 'backColor',
+    usedBy: 'Message tab, not selected',
+  },
   { name: 'toolbar-plus', width: 45, height: 45, group: 'tab', on: 'backColor', usedBy: 'AddTalk tab, both states' },
   { name: 'toolbar-Heart', width: 25, height: 25, group: 'tab', on: 'backColor', usedBy: 'Activity tab, selected' },
-  { name: 'toolbar-Heart-gray', width: 25, height: 25, group: 'tab', on: 'backColor', usedBy: 'Activity tab, not selected' },
+  {
+    name: 'toolbar-Heart-gray',
+    width: 25,
+    height: 25,
+    group: 'tab',
+    on: 'backColor',
+    usedBy: 'Activity tab, not selected',
+  },
   { name: 'toolbar-person', width: 25, height: 25, group: 'tab', on: 'backColor', usedBy: 'Profile tab, selected' },
-  { name: 'toolbar-person-gray', width: 27, height: 27, group: 'tab', on: 'white', usedBy: 'Profile tab, not selected (25); settings row "BLOCKED USERS" (27)' },
-  { name: 'setting', width: 30, height: 30, group: 'control', on: 'primary', usedBy: 'Profile tab header, settings button' },
+  {
+    name: 'toolbar-person-gray',
+    width: 27,
+    height: 27,
+    group: 'tab',
+    on: 'white',
+    usedBy: 'Profile tab, not selected (25); settings row "BLOCKED USERS" (27)',
+  },
+  {
+    name: 'setting',
+    width: 30,
+    height: 30,
+    group: 'control',
+    on: 'primary',
+    usedBy: 'Profile tab header, settings button',
+  },
   { name: 'search', width: 20, height: 20, group: 'control', on: 'white', usedBy: 'feed search box, magnifier' },
   { name: 'filter', width: 22, height: 22, group: 'control', on: 'white', usedBy: 'feed filter button, no topic held' },
-  { name: 'filter-marked', width: 30, height: 30, group: 'control', on: 'white', usedBy: 'feed filter button, a topic held (larger)' },
-  { name: 'more', width: 24, height: 24, group: 'control', on: 'card', usedBy: 'menu button on feed, Activity and post-detail cards' },
+  {
+    name: 'filter-marked',
+    width: 30,
+    height: 30,
+    group: 'control',
+    on: 'white',
+    usedBy: 'feed filter button, a topic held (larger)',
+  },
+  {
+    name: 'more',
+    width: 24,
+    height: 24,
+    group: 'control',
+    on: 'card',
+    usedBy: 'menu button on feed, Activity and post-detail cards',
+  },
   { name: 'more-gray', width: 20, height: 20, group: 'control', on: 'white', usedBy: 'blocked-users row button' },
   { name: 'reply', width: 20, height: 20, group: 'control', on: 'card', usedBy: 'feed card "View" group' },
-  { name: 'close', width: 24, height: 24, group: 'control', on: 'white', usedBy: 'report sheet, advisor card, about-you sheet, blocked-topics panel' },
+  {
+    name: 'close',
+    width: 24,
+    height: 24,
+    group: 'control',
+    on: 'white',
+    usedBy: 'report sheet, advisor card, about-you sheet, blocked-topics panel',
+  },
   { name: 'close_button', width: 28, height: 28, group: 'control', on: 'white', usedBy: 'date-of-birth dialog title' },
-  { name: 'send', width: 30, height: 30, group: 'control', on: 'white', usedBy: 'post-detail comment bar, conversation input bar' },
-  { name: 'heart-filled', width: 24, height: 24, group: 'control', on: 'card', usedBy: 'follow heart, following (post detail, advice history)' },
+  {
+    name: 'send',
+    width: 30,
+    height: 30,
+    group: 'control',
+    on: 'white',
+    usedBy: 'post-detail comment bar, conversation input bar',
+  },
+  {
+    name: 'heart-filled',
+    width: 24,
+    height: 24,
+    group: 'control',
+    on: 'card',
+    usedBy: 'follow heart, following (post detail, advice history)',
+  },
   { name: 'heart-empty', width: 24, height: 24, group: 'control', on: 'card', usedBy: 'follow heart, not following' },
-  { name: 'thumbs-up-filled', width: 30, height: 30, group: 'control', on: 'white', usedBy: 'helpfulness bar, rated helpful' },
-  { name: 'thumbs-up-outline', width: 30, height: 30, group: 'control', on: 'white', usedBy: 'helpfulness bar, not rated up' },
-  { name: 'thumbs-down-filled', width: 30, height: 30, group: 'control', on: 'white', usedBy: 'helpfulness bar, rated not helpful' },
-  { name: 'thumbs-down-outline', width: 30, height: 30, group: 'control', on: 'white', usedBy: 'helpfulness bar, not rated down' },
-  { name: 'right-arrow', width: 27, height: 27, group: 'row', on: 'white', usedBy: 'settings and edit-profile rows; about-you answer box (turned)' },
-  { name: 'down-arrow', width: 27, height: 27, group: 'row', on: 'white', usedBy: 'right-arrow turned a quarter turn, for an answer box that prefers a file' },
+  {
+    name: 'thumbs-up-filled',
+    width: 30,
+    height: 30,
+    group: 'control',
+    on: 'white',
+    usedBy: 'helpfulness bar, rated helpful',
+  },
+  {
+    name: 'thumbs-up-outline',
+    width: 30,
+    height: 30,
+    group: 'control',
+    on: 'white',
+    usedBy: 'helpfulness bar, not rated up',
+  },
+  {
+    name: 'thumbs-down-filled',
+    width: 30,
+    height: 30,
+    group: 'control',
+    on: 'white',
+    usedBy: 'helpfulness bar, rated not helpful',
+  },
+  {
+    name: 'thumbs-down-outline',
+    width: 30,
+    height: 30,
+    group: 'control',
+    on: 'white',
+    usedBy: 'helpfulness bar, not rated down',
+  },
+  {
+    name: 'right-arrow',
+    width: 27,
+    height: 27,
+    group: 'row',
+    on: 'white',
+    usedBy: 'settings and edit-profile rows; about-you answer box (turned)',
+  },
+  {
+    name: 'down-arrow',
+    width: 27,
+    height: 27,
+    group: 'row',
+    on: 'white',
+    usedBy: 'right-arrow turned a quarter turn, for an answer box that prefers a file',
+  },
   { name: 'pro-edit', width: 27, height: 27, group: 'row', on: 'white', usedBy: 'settings "EDIT PROFILE"' },
   { name: 'pro-refer', width: 27, height: 27, group: 'row', on: 'white', usedBy: 'settings "SHARE NESTROVE"' },
   { name: 'pro-advice', width: 27, height: 27, group: 'row', on: 'white', usedBy: 'settings "ADVICE HISTORY"' },
@@ -98,7 +236,14 @@ const PICTURES: Picture[] = [
   { name: 'edit-avatar', width: 27, height: 27, group: 'row', on: 'white', usedBy: 'edit profile "EDIT USERNAME"' },
   { name: 'edit-selfie', width: 27, height: 27, group: 'row', on: 'white', usedBy: 'edit profile "EDIT AVATAR"' },
   { name: 'edit-genders', width: 27, height: 27, group: 'row', on: 'white', usedBy: 'edit profile "EDIT GENDER"' },
-  { name: 'edit-birthday', width: 27, height: 27, group: 'row', on: 'white', usedBy: 'edit profile "EDIT DATE OF BIRTH"' },
+  {
+    name: 'edit-birthday',
+    width: 27,
+    height: 27,
+    group: 'row',
+    on: 'white',
+    usedBy: 'edit profile "EDIT DATE OF BIRTH"',
+  },
   { name: 'population', width: 27, height: 27, group: 'row', on: 'white', usedBy: 'edit profile "EDIT ABOUT YOU"' },
   { name: 'blocked', width: 27, height: 27, group: 'row', on: 'white', usedBy: 'edit profile "EDIT WHAT YOU SEE"' },
 ];
@@ -157,7 +302,8 @@ function writeIndex(list: Picture[]): void {
     '/** The size in points at which each picture is drawn (its 1x file has these pixels). */',
     'export const pictureSizes: Record<PictureName, { width: number; height: number }> = {',
     ...list.map(
-      (p) => `  ${/^[a-zA-Z_$][\w$]*$/.test(p.name) ? p.name : `'${p.name}'`}: { width: ${p.width}, height: ${p.height} },`,
+      (p) =>
+        `  ${/^[a-zA-Z_$][\w$]*$/.test(p.name) ? p.name : `'${p.name}'`}: { width: ${p.width}, height: ${p.height} },`,
     ),
     '};',
     '',
@@ -193,8 +339,7 @@ ${rows.join('\n')}
 }
 
 function writeSheet(list: Picture[], palette: Record<string, string>): void {
-  const bg = (on: Picture['on']): string =>
-    on === 'card' ? palette.bgColor! : on ? (palette[on] ?? '#fff') : '#fff';
+  const bg = (on: Picture['on']): string => (on === 'card' ? palette.bgColor! : on ? (palette[on] ?? '#fff') : '#fff');
   const cell = (p: Picture) =>
     `<figure><div class="pic" style="background:${bg(p.on)}"><img src="${pngName(p.name, 3)}" width="${p.width}" height="${p.height}" alt="${p.name}"></div><figcaption>${p.name}<br><small>${p.width}x${p.height}</small></figcaption></figure>`;
   const badge = (name: string, size: number, plate: string) =>
@@ -214,7 +359,8 @@ function writeSheet(list: Picture[], palette: Record<string, string>): void {
     )
     .join('\n');
   const section = (title: string, group: Group) =>
-    `<h2>${title}</h2><div class="grid">${list.filter((p) => p.group === group)
+    `<h2>${title}</h2><div class="grid">${list
+      .filter((p) => p.group === group)
       .map(cell)
       .join('')}</div>`;
   const html = `<!doctype html>

@@ -12,6 +12,11 @@ import lemurPng from './lemur@3x.png';
 import tigerPng from './tiger@3x.png';
 import whalePng from './whale@3x.png';
 import zebraPng from './zebra@3x.png';
+import logo550Png from './logo-550@3x.png';
+import introSharePng from './intro-share@3x.png';
+import getPng from './get@3x.png';
+import explorePng from './explore@3x.png';
+import facePng from './face@3x.png';
 import FirstArrowPng from './First-Arrow@3x.png';
 import backBtnPng from './backBtn@3x.png';
 import backWhitePng from './back-white@3x.png';
@@ -68,6 +73,11 @@ export const pictures = {
   tiger: tigerPng,
   whale: whalePng,
   zebra: zebraPng,
+  'logo-550': logo550Png,
+  'intro-share': introSharePng,
+  get: getPng,
+  explore: explorePng,
+  face: facePng,
   'First-Arrow': FirstArrowPng,
   backBtn: backBtnPng,
   'back-white': backWhitePng,
@@ -127,6 +137,11 @@ export const pictureSizes: Record<PictureName, { width: number; height: number }
   tiger: { width: 70, height: 70 },
   whale: { width: 70, height: 70 },
   zebra: { width: 70, height: 70 },
+  'logo-550': { width: 150, height: 150 },
+  'intro-share': { width: 390, height: 169 },
+  get: { width: 390, height: 169 },
+  explore: { width: 390, height: 169 },
+  face: { width: 230, height: 230 },
   'First-Arrow': { width: 30, height: 30 },
   backBtn: { width: 30, height: 30 },
   'back-white': { width: 30, height: 30 },

@@ -7,8 +7,18 @@ import { Avatar, type AvatarSize } from './Avatar';
 describe('avatar lookup', () => {
   it('holds the twelve names in the catalogue order', () => {
     expect(AVATAR_NAMES).toEqual([
-      'bull', 'hippopotamus', 'chick', 'crab', 'fox', 'hedgehog',
-      'koala', 'pig', 'lemur', 'tiger', 'whale', 'zebra',
+      'bull',
+      'hippopotamus',
+      'chick',
+      'crab',
+      'fox',
+      'hedgehog',
+      'koala',
+      'pig',
+      'lemur',
+      'tiger',
+      'whale',
+      'zebra',
     ]);
   });
 
@@ -39,9 +49,7 @@ describe('avatar lookup', () => {
   });
 
   it('orders the chooser alphabetically, three to a row', () => {
-    expect(CHOOSER_ORDER.join(' ')).toBe(
-      'bull chick crab fox hedgehog hippopotamus koala lemur pig tiger whale zebra',
-    );
+    expect(CHOOSER_ORDER.join(' ')).toBe('bull chick crab fox hedgehog hippopotamus koala lemur pig tiger whale zebra');
   });
 });
 
