@@ -1,0 +1,83 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, screen, waitFor } from '@testing-library/react';
+import { renderApp } from '../../test/renderApp';
+import { openOnboarding } from './onboardingTestKit';
+
+afterEach(() => vi.useRealTimers());
+
+const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+
+describe('first screen and session', () => {
+  it.each([
+    ['no token', {}],
+    ['the empty token after sign-out', { jwtToken: '' }],
+  ])('Android with %s stays on the intro and hides the launch splash once', async (_name, store) => {
+    const app = await renderApp({ os: 'android', store });
+    await screen.findByText('Welcome to Nestrove!', {}, { timeout: 8000 });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(app.stack()).toEqual(['Intro']);
+    expect(app.platform.recorded.splashHidden).toBe(1);
+    expect(screen.getByText('Trained Teens Supporting You')).toBeTruthy();
+  });
+
+  it('Android with a token goes to Home at once and hides the launch splash again 3000 ms later', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const app = await renderApp({ os: 'android', store: { jwtToken: 'tok', USER_ID: '7' } });
+    await waitFor(() => expect(app.stack()).toEqual(['Intro', 'Home']), { timeout: 8000 });
+    expect(app.platform.recorded.splashHidden).toBe(1);
+    await advance(3000);
+    expect(app.platform.recorded.splashHidden).toBe(2);
+  });
+
+  it.each([
+    ['no token', {}, ['SplashScreen', 'Intro']],
+    ['the empty token', { jwtToken: '' }, ['SplashScreen', 'Intro']],
+    ['a token', { jwtToken: 'tok', USER_ID: '7' }, ['SplashScreen', 'Home']],
+  ])('iOS with %s shows the splash for 3000 ms, then goes on', async (_name, store, after) => {
+    // Real time: the timer starts once the lazily loaded splash has read the token.
+    const app = await renderApp({ os: 'ios', store });
+    await screen.findByText('Provided by Orvanta', {}, { timeout: 8000 });
+    const shownAt = Date.now();
+    expect(screen.getByText('Nestrove')).toBeTruthy();
+    await waitFor(() => expect(app.stack()).toEqual(after), { timeout: 5000, interval: 20 });
+    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(2900);
+  });
+});
+
+describe('intro and choice', () => {
+  it('ignores the hardware back on the intro and returns on the choice screen', async () => {
+    const app = await renderApp({ os: 'android' });
+    await screen.findByText('Always ANONYMOUS', {}, { timeout: 8000 });
+    expect(app.pressHardwareBack()).toBe(true);
+    expect(app.stack()).toEqual(['Intro']);
+    await app.user.click(screen.getByRole('button', { name: /Always ANONYMOUS/ }));
+    await screen.findByText('LOGIN WITH PHONE');
+    expect(app.stack()).toEqual(['Intro', 'Chosse']);
+    expect(app.pressHardwareBack()).toBe(true);
+    await waitFor(() => expect(app.stack()).toEqual(['Intro']));
+    // Shown again, the intro does not decide again.
+    expect(app.platform.recorded.splashHidden).toBe(1);
+  });
+
+  it.each([
+    [/CREATE NESTROVE\s+ACCOUNT/, 'SignUp'],
+    [/^LOGIN WITH PHONE$/, 'SignIn'],
+  ])('%s leads to %s, and the hardware back returns', async (name, route) => {
+    const app = await openOnboarding('Chosse');
+    await app.user.click(screen.getByRole('button', { name }));
+    await waitFor(() => expect(app.stack()).toEqual(['Intro', 'Chosse', route]));
+    expect(app.pressHardwareBack()).toBe(true);
+    await waitFor(() => expect(app.stack()).toEqual(['Intro', 'Chosse']));
+  });
+
+  it('opens the terms and the privacy pages', async () => {
+    const app = await openOnboarding('Chosse');
+    expect(screen.getByText(/You must agree to our/).textContent).toBe(
+      'You must agree to our TERMS OF SERVICE and PRIVACY POLICY to create an account.',
+    );
+    await app.user.click(screen.getByText('TERMS OF SERVICE'));
+    await app.user.click(screen.getByText('PRIVACY POLICY'));
+    expect(app.platform.recorded.openedUrls).toEqual(['https://nestrove.test/terms', 'https://nestrove.test/privacy']);
+  });
+});
