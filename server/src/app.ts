@@ -52,7 +52,7 @@ function reasonOf(e: { instancePath?: string; keyword: string; message?: string;
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const settings: Settings = { ...loadSettings(), ...opts.settings, port: opts.port };
-  const database: Database_ = await openDatabase({ file: settings.dbFile, url: settings.databaseUrl });
+  const database: Database_ = await openDatabase({ file: settings.dbFile, url: settings.databaseUrl, schema: settings.databaseSchema });
   const { db } = database;
   if (opts.seed !== false) await seedIfEmpty(db, settings);
 

@@ -5,6 +5,8 @@ export interface Settings {
   host: string;
   dbFile: string;
   databaseUrl: string | undefined;
+  /** PostgreSQL schema to use (several deployments or test runs on one database). */
+  databaseSchema: string | undefined;
   pusherAppId: string;
   pusherKey: string;
   pusherSecret: string;
@@ -36,6 +38,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST ?? '127.0.0.1',
     dbFile: path.resolve(env.NESTROVE_DB ?? './data/nestrove.db'),
     databaseUrl: env.NESTROVE_DATABASE_URL || undefined,
+    databaseSchema: env.NESTROVE_DATABASE_SCHEMA || undefined,
     pusherAppId: env.PUSHER_APP_ID ?? '1000001',
     pusherKey: key,
     pusherSecret: env.PUSHER_SECRET ?? 'local-hub-secret-change-me',

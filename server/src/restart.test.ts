@@ -1,5 +1,3 @@
-import { rmSync } from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { api, consoleSignIn, signUpTeen, startTestServer } from './testing';
 
@@ -14,7 +12,7 @@ describe('restart', () => {
     });
     await first.close();
 
-    const second = await startTestServer({ dbFile: first.dbFile, databaseUrl: first.databaseUrl });
+    const second = await startTestServer({ dbFile: first.dbFile, databaseSchema: first.databaseSchema });
     try {
       const thread = await api(second.url, 'POST', `talk/listAdvice/${id}`, { perPage: 10, curPage: 1, context: '' }, teen.token);
       expect(thread.code).toBe(200);
@@ -24,7 +22,7 @@ describe('restart', () => {
       expect(Number(users.n)).toBe(4 + 24 + 1);
     } finally {
       await second.close();
-      rmSync(path.dirname(first.dbFile), { recursive: true, force: true });
+      await first.dropDatabase();
     }
   });
 });

@@ -12,32 +12,28 @@ export const DEMO_ADVISOR = { login: DEMO_ADVISORS[0]!.login, password: DEFAULT_
 
 export interface TestServer extends RunningServer {
   dbFile: string;
-  databaseUrl: string | undefined;
+  databaseSchema: string | undefined;
+  /** Removes the database; close() does it unless `keep` was asked for. */
+  dropDatabase(): Promise<void>;
 }
 
 export interface TestServerOptions extends Partial<ServerOptions> {
   /** Reuse a database from an earlier server (restart tests). */
   dbFile?: string;
-  databaseUrl?: string;
+  databaseSchema?: string;
   /** Keep the database when closing, for a restart. */
   keep?: boolean;
 }
 
-/** A fresh PostgreSQL database on the server named by NESTROVE_TEST_PG, dropped afterwards. */
-async function freshPgDatabase(baseUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `nestrove_test_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: baseUrl });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(baseUrl);
-  url.pathname = `/${name}`;
+/** A fresh schema on the PostgreSQL server named by NESTROVE_TEST_PG, dropped afterwards. */
+function freshPgSchema(baseUrl: string): { schema: string; drop(): Promise<void> } {
+  const schema = `nestrove_test_${randomBytes(6).toString('hex')}`;
   return {
-    url: url.toString(),
+    schema,
     drop: async () => {
       const c = new pg.Client({ connectionString: baseUrl });
       await c.connect();
-      await c.query(`drop database if exists ${name} with (force)`);
+      await c.query(`drop schema if exists ${schema} cascade`);
       await c.end();
     },
   };
@@ -47,27 +43,31 @@ async function freshPgDatabase(baseUrl: string): Promise<{ url: string; drop(): 
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const dir = opts.dbFile ? null : mkdtempSync(path.join(tmpdir(), 'nestrove-'));
   const dbFile = opts.dbFile ?? path.join(dir!, 'test.db');
-  let databaseUrl = opts.databaseUrl;
+  const databaseUrl = process.env.NESTROVE_TEST_PG || undefined;
+  let databaseSchema = opts.databaseSchema;
   let drop: (() => Promise<void>) | null = null;
-  if (!databaseUrl && process.env.NESTROVE_TEST_PG) {
-    const fresh = await freshPgDatabase(process.env.NESTROVE_TEST_PG);
-    databaseUrl = fresh.url;
+  if (databaseUrl && !databaseSchema) {
+    const fresh = freshPgSchema(databaseUrl);
+    databaseSchema = fresh.schema;
     drop = fresh.drop;
   }
+  const dropDatabase = async () => {
+    if (dir) rmSync(dir, { recursive: true, force: true });
+    if (drop) await drop();
+  };
   const server = await startServer({
     port: 0,
     ...opts,
-    settings: { dbFile, databaseUrl, advisorPassword: DEFAULT_ADVISOR_PASSWORD, corsOrigins: [], ...opts.settings },
+    settings: { dbFile, databaseUrl, databaseSchema, advisorPassword: DEFAULT_ADVISOR_PASSWORD, corsOrigins: [], ...opts.settings },
   });
   return {
     ...server,
     dbFile,
-    databaseUrl,
+    databaseSchema,
+    dropDatabase,
     close: async () => {
       await server.close();
-      if (opts.keep) return;
-      if (dir) rmSync(dir, { recursive: true, force: true });
-      if (drop) await drop();
+      if (!opts.keep) await dropDatabase();
     },
   };
 }

@@ -18,12 +18,22 @@ export interface Database_ {
 // Counts and millisecond times come back from PostgreSQL as int8 text; they all fit in a double.
 pg.types.setTypeParser(20, (v) => Number(v));
 
-export async function openDatabase(opts: { file?: string; url?: string }): Promise<Database_> {
+export async function openDatabase(opts: { file?: string; url?: string; schema?: string }): Promise<Database_> {
   let db: Db;
   let dialect: Dialect;
+  let migrationTableSchema: string | undefined;
   if (opts.url) {
     dialect = 'postgres';
-    db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: opts.url, max: 10 }) }) });
+    const schema = opts.schema;
+    if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error('The database schema name is not valid');
+    const pool = new pg.Pool({
+      connectionString: opts.url,
+      max: 10,
+      ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    });
+    if (schema) await pool.query(`create schema if not exists ${schema}`);
+    migrationTableSchema = schema;
+    db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   } else {
     dialect = 'sqlite';
     const file = opts.file ?? './data/nestrove.db';
@@ -35,7 +45,12 @@ export async function openDatabase(opts: { file?: string; url?: string }): Promi
     sqlite.pragma('foreign_keys = ON');
     db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
   }
-  const migrator = new Migrator({ db, provider: migrationProvider(dialect) });
+  // With a schema of its own, the migrator must look for its bookkeeping tables there, not in any schema.
+  const migrator = new Migrator({
+    db,
+    provider: migrationProvider(dialect),
+    ...(migrationTableSchema ? { migrationTableSchema } : {}),
+  });
   const { error } = await migrator.migrateToLatest();
   if (error) {
     await db.destroy();
