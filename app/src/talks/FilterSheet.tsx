@@ -16,7 +16,7 @@ export interface FilterSheetProps {
 /** The topic filter; it closes only by a topic or "Clear Filter". */
 export function FilterSheet({ visible, topics, heldTopic, onTopic, onClear }: FilterSheetProps) {
   return (
-    <Modal transparent visible={visible} animationType="slide" onRequestClose={() => undefined}>
+    <Modal transparent visible={visible} animationType="none" onRequestClose={() => undefined}>
       <View style={styles.backdrop}>
         <View style={styles.sheet} aria-modal>
           <Pressable accessibilityRole="button" onPress={onClear} style={styles.clear}>
@@ -30,8 +30,9 @@ export function FilterSheet({ visible, topics, heldTopic, onTopic, onClear }: Fi
               return (
                 <Pressable
                   key={`${index}-${topic}`}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected: isHeld }}
+                  accessibilityRole="radio"
+                  accessibilityState={{ checked: isHeld }}
+                  aria-checked={isHeld}
                   onPress={() => onTopic(topic)}
                   style={styles.topicRow}
                 >

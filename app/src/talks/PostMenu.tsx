@@ -120,7 +120,7 @@ export function usePostActions({ screen, onRefresh }: PostActionsOptions): PostA
 
   const element = (
     <>
-      <Modal transparent visible={isMenuOpen} animationType="fade" onRequestClose={() => undefined}>
+      <Modal transparent visible={isMenuOpen} animationType="none" onRequestClose={() => undefined}>
         <View style={styles.menuBackdrop}>
           <View style={styles.menuBox} accessibilityRole="menu" aria-modal>
             {entries.map((entry) => (
@@ -136,7 +136,7 @@ export function usePostActions({ screen, onRefresh }: PostActionsOptions): PostA
           </View>
         </View>
       </Modal>
-      <Modal transparent visible={isReportOpen} animationType="slide" onRequestClose={() => undefined}>
+      <Modal transparent visible={isReportOpen} animationType="none" onRequestClose={() => undefined}>
         <View style={styles.sheetBackdrop}>
           <View style={styles.sheet} aria-modal>
             <Pressable
