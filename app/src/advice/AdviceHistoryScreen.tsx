@@ -106,7 +106,7 @@ function HistoryCard({
     <View style={styles.card} testID="history-entry">
       <View style={styles.header}>
         <Pressable onPress={() => onAvatar(entry)} accessibilityRole="button" accessibilityLabel={`Open the advisor card of ${pseudoname}`}>
-          <EntryAvatar name={entry.picture} />
+          <EntryAvatar name={entry.picture} onWhite />
         </Pressable>
         <Text style={styles.pseudoname}>{pseudoname}</Text>
       </View>

@@ -13,7 +13,7 @@ import { usePostActions } from '../talks/PostMenu';
 import { initMe } from '../talks/surveys';
 import { acknowledge } from './acknowledge';
 import { bottomBarFor, entriesOf, followRequestFor, isRated, thumbsFor, type AdviceEntry } from './adviceEntry';
-import { SendPicture, ThumbPicture } from './advicePictures';
+import { backPicture, SendPicture, ThumbPicture } from './advicePictures';
 import AdvisorCard from './AdvisorCard';
 import { ThreadCard } from './ThreadCard';
 
@@ -147,7 +147,7 @@ export default function PostDetailScreen() {
 
   return (
     <View style={styles.screen}>
-      <ScreenHeader title=" POST DETAILS" onBack={goBack} backLabel="Back" />
+      <ScreenHeader title=" POST DETAILS" onBack={goBack} backLabel="Back" backPicture={backPicture} />
       <FlatList
         data={entries}
         keyExtractor={(_, index) => (index === 0 ? 'talk' : `entry-${index}`)}

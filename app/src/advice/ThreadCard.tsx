@@ -28,10 +28,10 @@ export function ThreadCard({ entry, isTalk, onAvatar, onMore, onHeart }: ThreadC
             accessibilityRole="button"
             accessibilityLabel={`Open the advisor card of ${pseudoname}`}
           >
-            <EntryAvatar name={entry.picture} />
+            <EntryAvatar name={entry.picture} onWhite={isTalk} />
           </Pressable>
         ) : (
-          <EntryAvatar name={entry.picture} />
+          <EntryAvatar name={entry.picture} onWhite={isTalk} />
         )}
         <View style={styles.who}>
           <Text style={[styles.pseudoname, textColor]}>{pseudoname}</Text>
@@ -39,7 +39,7 @@ export function ThreadCard({ entry, isTalk, onAvatar, onMore, onHeart }: ThreadC
         </View>
         {isTalk ? (
           <Pressable onPress={() => onMore(entry)} accessibilityRole="button" accessibilityLabel="Post menu" hitSlop={10}>
-            <MorePicture light />
+            <MorePicture />
           </Pressable>
         ) : null}
       </View>

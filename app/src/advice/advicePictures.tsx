@@ -1,47 +1,46 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet } from 'react-native';
+import { pictures, pictureSizes, type PictureName } from '../assets';
 import { colors } from '../shell/theme';
+import { Avatar } from '../talks/Avatar';
+
+function Picture({ name }: { name: PictureName }) {
+  return <Image source={{ uri: pictures[name] }} style={pictureSizes[name]} resizeMode="contain" />;
+}
 
 /** The advisor's avatar on the card's round plate in the primary colour. */
 export function AdvisorAvatar({ name }: { name: unknown }) {
-  void name;
-  return <View style={styles.plate} />;
+  return <Avatar name={name} size="advisor" />;
 }
 
-/** An entry's avatar in its 40-point round badge. */
-export function EntryAvatar({ name }: { name: unknown }) {
-  void name;
-  return <View style={styles.badge} />;
+/** An entry's avatar in its 40-point round badge; history entries sit on white. */
+export function EntryAvatar({ name, onWhite }: { name: unknown; onWhite?: boolean }) {
+  return <Avatar name={name} size="card" plateColor={onWhite ? colors.white : colors.primary} />;
 }
 
-/** The card's close picture. */
 export function ClosePicture() {
-  return <Text style={styles.glyph}>✕</Text>;
+  return <Picture name="close" />;
 }
 
-export function MorePicture({ light }: { light?: boolean }) {
-  return <Text style={[styles.glyph, light && styles.light]}>⋮</Text>;
+/** The talk card's menu picture, drawn light on the primary card. */
+export function MorePicture() {
+  return <Image source={{ uri: pictures.more }} style={[pictureSizes.more, styles.light]} resizeMode="contain" />;
 }
 
 export function HeartPicture({ filled }: { filled: boolean }) {
-  return <Text style={[styles.glyph, styles.heart]}>{filled ? '♥' : '♡'}</Text>;
+  return <Picture name={filled ? 'heart-filled' : 'heart-empty'} />;
 }
 
 export function ThumbPicture({ up, filled }: { up: boolean; filled: boolean }) {
-  return <Text style={styles.glyph}>{(up ? '👍' : '👎') + (filled ? '' : '')}</Text>;
-}
-
-export function BackPicture() {
-  return <Text style={[styles.glyph, styles.light]}>‹</Text>;
+  const name: PictureName = up ? (filled ? 'thumbs-up-filled' : 'thumbs-up-outline') : filled ? 'thumbs-down-filled' : 'thumbs-down-outline';
+  return <Picture name={name} />;
 }
 
 export function SendPicture() {
-  return <Text style={[styles.glyph, { color: colors.primary }]}>➤</Text>;
+  return <Picture name="send" />;
 }
 
+export const backPicture = { uri: pictures['back-white'] };
+
 const styles = StyleSheet.create({
-  plate: { width: 45, height: 45, borderRadius: 22.5, backgroundColor: colors.primary },
-  badge: { width: 40, height: 40, borderRadius: 20, backgroundColor: colors.white },
-  glyph: { fontSize: 22, color: colors.black },
-  light: { color: colors.white },
-  heart: { color: colors.red },
+  light: { tintColor: colors.white },
 });
