@@ -155,7 +155,9 @@ export function MultiSelect(props: MultiSelectProps) {
               <ScrollView style={styles.list}>
                 {items.map((group, groupIndex) => {
                   const heading = String(field(group, displayKey) ?? '');
-                  const entries = entriesOf(group, subKey).filter((e) => !needle || nameOf(e).toLowerCase().includes(needle));
+                  const entries = entriesOf(group, subKey).filter(
+                    (e) => !needle || nameOf(e).toLowerCase().includes(needle),
+                  );
                   return (
                     <View key={`${groupIndex}-${heading}`} accessibilityRole="list">
                       {heading ? (

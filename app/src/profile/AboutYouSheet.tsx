@@ -17,7 +17,12 @@ export function AboutYouSheet({ aboutYou }: { aboutYou: AboutYou }) {
   return (
     <Modal transparent visible animationType="slide" onRequestClose={() => undefined}>
       <View style={styles.backdrop}>
-        <View style={[styles.sheet, { height: height * 0.8 }]} aria-modal accessibilityViewIsModal accessibilityLabel="EDIT ABOUT YOU">
+        <View
+          style={[styles.sheet, { height: height * 0.8 }]}
+          aria-modal
+          accessibilityViewIsModal
+          accessibilityLabel="EDIT ABOUT YOU"
+        >
           <View style={styles.titleRow}>
             <Text style={styles.title}>EDIT ABOUT YOU</Text>
             <CloseButton onPress={aboutYou.closeSheet} label="Close about you" />
@@ -51,12 +56,27 @@ function AnswerBox({ question, aboutYou }: { question: Question; aboutYou: About
   return (
     <View style={styles.box}>
       {typeof held === 'string' ? (
-        <Pressable accessibilityRole="button" accessibilityLabel={`${question.text}: ${held}`} onPress={open} style={styles.boxBody}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${question.text}: ${held}`}
+          onPress={open}
+          style={styles.boxBody}
+        >
           <Text style={styles.answer}>{held}</Text>
         </Pressable>
       ) : (
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.boxBody} contentContainerStyle={styles.chips}>
-          <Pressable accessibilityRole="button" accessibilityLabel={`Choose answers: ${question.text}`} onPress={open} style={styles.chipsOpener} />
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          style={styles.boxBody}
+          contentContainerStyle={styles.chips}
+        >
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`Choose answers: ${question.text}`}
+            onPress={open}
+            style={styles.chipsOpener}
+          />
           {held
             .filter((entry) => entry !== '')
             .map((entry, index) => (
@@ -75,7 +95,12 @@ function AnswerBox({ question, aboutYou }: { question: Question; aboutYou: About
             ))}
         </ScrollView>
       )}
-      <Pressable accessibilityRole="button" accessibilityLabel={`Open the options of ${question.text}`} onPress={open} style={styles.arrow}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Open the options of ${question.text}`}
+        onPress={open}
+        style={styles.arrow}
+      >
         <Picture name="right-arrow" size={18} style={styles.turned} />
       </Pressable>
     </View>

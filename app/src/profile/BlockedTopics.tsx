@@ -8,7 +8,13 @@ import type { useBlockedTopics } from './useBlockedTopics';
 type Topics = ReturnType<typeof useBlockedTopics>;
 
 /** The label and the topic selector with its chips, under the edit-profile rows. */
-export function BlockedTopicsSelector({ topics, selectorRef }: { topics: Topics; selectorRef: Ref<MultiSelectHandle> }) {
+export function BlockedTopicsSelector({
+  topics,
+  selectorRef,
+}: {
+  topics: Topics;
+  selectorRef: Ref<MultiSelectHandle>;
+}) {
   return (
     <View style={styles.section}>
       <Text style={styles.label}>Block Topics</Text>
@@ -31,7 +37,15 @@ export function BlockedTopicsSelector({ topics, selectorRef }: { topics: Topics;
 }
 
 /** What "EDIT WHAT YOU SEE" opens: why to block topics, and the way into the selector. */
-export function BlockedTopicsExplanation({ visible, onClose, onSelect }: { visible: boolean; onClose(): void; onSelect(): void }) {
+export function BlockedTopicsExplanation({
+  visible,
+  onClose,
+  onSelect,
+}: {
+  visible: boolean;
+  onClose(): void;
+  onSelect(): void;
+}) {
   return (
     <CenteredPanel visible={visible} label="Blocked topics">
       <View style={styles.closeRow}>

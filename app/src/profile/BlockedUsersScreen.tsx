@@ -88,7 +88,10 @@ export default function BlockedUsersScreen() {
 
   const blockdialog = () => {
     setAlertVisibility(false);
-    alert('Are you sure want to UnBlock this user?', [{ text: 'OK', onPress: () => void blockuser() }, { text: 'CANCEL' }]);
+    alert('Are you sure want to UnBlock this user?', [
+      { text: 'OK', onPress: () => void blockuser() },
+      { text: 'CANCEL' },
+    ]);
   };
 
   return (
@@ -127,7 +130,13 @@ export default function BlockedUsersScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
-  empty: { textAlign: 'center', marginTop: spacing.xl, marginBottom: spacing.md, fontSize: fontSize.md, color: colors.black },
+  empty: {
+    textAlign: 'center',
+    marginTop: spacing.xl,
+    marginBottom: spacing.md,
+    fontSize: fontSize.md,
+    color: colors.black,
+  },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -78,7 +78,11 @@ export default function EditProfileScreen() {
         onPick={(name) => void edits.ChangeName(name)}
         onCancel={edits.cancelNames}
       />
-      <GenderDialog visible={edits.Gender_Visibility} onPick={(gender) => void edits.ChangeGender(gender)} onCancel={edits.cancelGender} />
+      <GenderDialog
+        visible={edits.Gender_Visibility}
+        onPick={(gender) => void edits.ChangeGender(gender)}
+        onCancel={edits.cancelGender}
+      />
       <DobDialog
         visible={edits.Alert_Visibility}
         selecteddate={edits.selecteddate}

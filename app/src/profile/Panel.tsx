@@ -25,7 +25,11 @@ export function CenteredPanel({ visible, children, label }: { visible: boolean; 
 /** A tappable line of a list panel. */
 export function PanelLine({ text, onPress }: { text: string; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={({ pressed }) => [styles.line, pressed && styles.pressed]}>
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.line, pressed && styles.pressed]}
+    >
       <Text style={styles.lineText}>{text}</Text>
     </Pressable>
   );
@@ -43,7 +47,15 @@ export function PanelFooterButton({ text, onPress }: { text: string; onPress: ()
 }
 
 /** The close picture at the top right of a panel or sheet. */
-export function CloseButton({ onPress, picture = 'close', label = 'Close' }: { onPress: () => void; picture?: 'close' | 'close_button'; label?: string }) {
+export function CloseButton({
+  onPress,
+  picture = 'close',
+  label = 'Close',
+}: {
+  onPress: () => void;
+  picture?: 'close' | 'close_button';
+  label?: string;
+}) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} hitSlop={8} style={styles.close}>
       <Picture name={picture} size={24} />
@@ -52,9 +64,27 @@ export function CloseButton({ onPress, picture = 'close', label = 'Close' }: { o
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
-  panel: { backgroundColor: colors.white, borderRadius: 10, width: '100%', maxWidth: 360, maxHeight: '85%', padding: spacing.lg },
-  line: { paddingVertical: spacing.md, paddingHorizontal: spacing.sm, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.gray },
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xl,
+  },
+  panel: {
+    backgroundColor: colors.white,
+    borderRadius: 10,
+    width: '100%',
+    maxWidth: 360,
+    maxHeight: '85%',
+    padding: spacing.lg,
+  },
+  line: {
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.sm,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.gray,
+  },
   pressed: { backgroundColor: colors.backColor },
   lineText: { fontSize: fontSize.md, color: colors.black },
   footer: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: spacing.md },

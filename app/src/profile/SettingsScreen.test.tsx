@@ -46,7 +46,9 @@ describe('settings', () => {
     ['ADVICE HISTORY', 'AdviceHistory'],
     ['BLOCKED USERS', 'BlockUser'],
   ])('"%s" opens %s', async (label, route) => {
-    const app = await openSignedIn('SETTINGS', { server: { 'talk/blockuserlist': { code: 200, data: { screen: { items: [] } } } } });
+    const app = await openSignedIn('SETTINGS', {
+      server: { 'talk/blockuserlist': { code: 200, data: { screen: { items: [] } } } },
+    });
     await app.user.click(await screen.findByText(label));
     await waitFor(() => expect(app.stack()).toEqual(['Intro', 'Home', 'SETTINGS', route]));
   });

@@ -6,7 +6,17 @@ import { EDIT_GENDERS } from './genders';
 import { CenteredPanel, CloseButton, PanelFooterButton, PanelLine } from './Panel';
 
 /** The generated pseudonyms, one tappable line each. */
-export function NameListPanel({ visible, names, onPick, onCancel }: { visible: boolean; names: string[]; onPick(name: string): void; onCancel(): void }) {
+export function NameListPanel({
+  visible,
+  names,
+  onPick,
+  onCancel,
+}: {
+  visible: boolean;
+  names: string[];
+  onPick(name: string): void;
+  onCancel(): void;
+}) {
   return (
     <CenteredPanel visible={visible} label="Choose a name">
       <ScrollView style={styles.list}>
@@ -20,7 +30,15 @@ export function NameListPanel({ visible, names, onPick, onCancel }: { visible: b
 }
 
 /** The seven gender values, without a title. */
-export function GenderDialog({ visible, onPick, onCancel }: { visible: boolean; onPick(gender: string): void; onCancel(): void }) {
+export function GenderDialog({
+  visible,
+  onPick,
+  onCancel,
+}: {
+  visible: boolean;
+  onPick(gender: string): void;
+  onCancel(): void;
+}) {
   return (
     <CenteredPanel visible={visible} label="Choose a gender">
       {EDIT_GENDERS.map((gender) => (

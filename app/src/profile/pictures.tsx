@@ -26,7 +26,13 @@ export type ProfilePicture =
 export function Picture({ name, size, style }: { name: ProfilePicture; size: number; style?: StyleProp<ImageStyle> }) {
   const uri = (pictures as Record<string, string | undefined>)[name];
   if (!uri) {
-    return <View aria-hidden testID={`picture-${name}`} style={[{ width: size, height: size, borderRadius: 4, backgroundColor: colors.gray }, style]} />;
+    return (
+      <View
+        aria-hidden
+        testID={`picture-${name}`}
+        style={[{ width: size, height: size, borderRadius: 4, backgroundColor: colors.gray }, style]}
+      />
+    );
   }
   return (
     <Image

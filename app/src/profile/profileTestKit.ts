@@ -25,3 +25,17 @@ export async function openSignedIn(route: RouteName | null, options: RenderAppOp
 }
 
 export const ok = (data: unknown = {}, message = '') => ({ code: 200, message, data });
+
+/** The edit-profile screen's three focus loads, answered quietly. */
+export const EDIT_PROFILE_LOADS = {
+  'admin/getadvisorextrafields': ok({ field_1: '', field_2: '', field_3: '', field_4: '', field_5: '' }),
+  'talk/selectcriticalwordtaggedtouser': ok({ all: ['Self harm', 'Bullying', 'Family'], blocked: [] }),
+};
+
+export const userRecord = (user: Record<string, unknown>) =>
+  ok({ user: { u_id: 7, first_name: 'Calm Otter 12', picture: 'fox', location: 'Texas', ...user } });
+
+/** A date of birth `years` of 365 days (plus a margin of days) before now, as the server sends it. */
+export function dobYearsAgo(years: number): string {
+  return new Date(Date.now() - (years * 365 + 10) * 86_400_000).toISOString();
+}

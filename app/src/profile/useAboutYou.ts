@@ -4,7 +4,15 @@ import { useAlerts } from '../shell/alerts';
 import { NETWORK_MESSAGE, useFailureForms } from '../shell/failures';
 import { useServices } from '../shell/services';
 import { textOf } from '../shell/sessionStore';
-import { chooseMany, NO_ANSWERS, QUESTIONS, removeAnswer, splitAnswers, type AboutYouAnswers, type AnswerField } from './aboutYou';
+import {
+  chooseMany,
+  NO_ANSWERS,
+  QUESTIONS,
+  removeAnswer,
+  splitAnswers,
+  type AboutYouAnswers,
+  type AnswerField,
+} from './aboutYou';
 
 function listField(data: unknown, field: 'field_3' | 'field_5'): string[] {
   const value = need(data, field);

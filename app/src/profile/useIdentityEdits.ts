@@ -9,7 +9,13 @@ import { detailsLine, textOf } from '../shell/sessionStore';
  * The identity edits of the edit-profile screen: pseudonym, gender and date of
  * birth, one request each, with what the answers write to the store.
  */
-export function useIdentityEdits({ setLoading, getuserdata }: { setLoading(on: boolean): void; getuserdata(): Promise<void> }) {
+export function useIdentityEdits({
+  setLoading,
+  getuserdata,
+}: {
+  setLoading(on: boolean): void;
+  getuserdata(): Promise<void>;
+}) {
   const { api, store } = useServices();
   const nav = useNav();
   const { alert, SuccesAlert } = useAlerts();
