@@ -1,0 +1,149 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+
+/** The demo advisor of the local server's seed, with the password setting's local default. */
+const ADVISOR = { login: 'maya', password: process.env.NESTROVE_ADVISOR_PASSWORD ?? 'nestrove-advisor-local' };
+
+export type Flavour = 'android' | 'ios';
+
+export interface NewUserOptions {
+  /** The number exactly as typed; a fresh 555 number when none is given. */
+  phone?: string;
+  gender?: string;
+  /** Day, month (1 to 12) and year; someone of 16 when none is given. */
+  birth?: { day: number; month: number; year: number };
+  os?: Flavour;
+}
+
+export interface SignedInUser {
+  phone: string;
+  gender: string;
+  birth: { day: number; month: number; year: number };
+}
+
+const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+
+let consoleToken: Promise<string> | undefined;
+
+/** One console sign-in per worker: sign-in attempts are rate-limited. */
+function advisorToken(request: APIRequestContext): Promise<string> {
+  consoleToken ??= (async () => {
+    const response = await request.post('/console/api/signin', { data: ADVISOR });
+    const body = (await response.json()) as { data?: { token?: string } };
+    if (!body.data?.token) throw new Error(`console sign-in failed: ${JSON.stringify(body)}`);
+    return body.data.token;
+  })();
+  return consoleToken;
+}
+
+interface OutboxItem {
+  id: number;
+  phone: string;
+  body: string;
+}
+
+async function outbox(request: APIRequestContext, phone: string): Promise<OutboxItem[]> {
+  const token = await advisorToken(request);
+  const response = await request.get(`/console/api/outbox?phone=${encodeURIComponent(phone)}`, {
+    headers: { 'x-console-token': token },
+  });
+  const body = (await response.json()) as { data?: { items?: OutboxItem[] } };
+  return body.data?.items ?? [];
+}
+
+/** The newest message id for a number, so a later code can be told from older ones. */
+export async function latestMessageId(page: Page, phone: string): Promise<number> {
+  return (await outbox(page.request, phone))[0]?.id ?? 0;
+}
+
+/** The four-digit code of the newest text message to that number after `afterId`. */
+export async function readCode(page: Page, phone: string, afterId = 0): Promise<string> {
+  let code: string | undefined;
+  await expect
+    .poll(
+      async () => {
+        const newest = (await outbox(page.request, phone)).find((m) => m.id > afterId);
+        code = newest ? /\b(\d{4})\b/.exec(newest.body)?.[1] : undefined;
+        return code;
+      },
+      { message: `a code texted to ${phone}`, timeout: 10_000 },
+    )
+    .toBeTruthy();
+  return code!;
+}
+
+/** A number nobody else in the run uses: 555, then seven random digits. */
+export function freshPhone(): string {
+  const digits = String(Math.floor(Math.random() * 9_000_000) + 1_000_000);
+  return `555${digits}`;
+}
+
+/** Opens the app at its start in the given flavour and walks from the intro to the choice screen. */
+async function openChoice(page: Page, os: Flavour): Promise<void> {
+  await page.goto(`/?os=${os}`);
+  const anonymous = page.getByRole('button', { name: /Always ANONYMOUS/ });
+  // iOS shows the splash for 3 s first.
+  await expect(anonymous).toBeVisible({ timeout: 15_000 });
+  await anonymous.click();
+  await expect(page.getByRole('button', { name: 'LOGIN WITH PHONE' })).toBeVisible();
+}
+
+/** Types the code into the four boxes, submits, and waits for the session to start. */
+export async function enterCode(page: Page, code: string): Promise<void> {
+  await page.getByLabel('Code character 1 of 4').click();
+  await page.keyboard.type(code);
+  await page.getByRole('button', { name: 'SUBMIT VERIFICATION' }).click();
+}
+
+/** Resolves once the home route holds a session: the token is stored and the code screen is covered. */
+export async function expectSignedIn(page: Page): Promise<void> {
+  await expect(page.getByText('Enter Code')).toBeHidden({ timeout: 15_000 });
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('nestrove.USER_ID')), { message: 'USER_ID stored' })
+    .toBeTruthy();
+}
+
+async function pickBirth(page: Page, birth: { day: number; month: number; year: number }): Promise<void> {
+  await page.getByRole('button', { name: /^Date of birth, / }).click();
+  await page.getByRole('button', { name: /^Year \d+, choose a year$/ }).click();
+  await page.getByRole('button', { name: String(birth.year), exact: true }).click();
+  const shown = async () => {
+    for (const [at, name] of MONTHS.entries()) if (await page.getByText(name, { exact: true }).isVisible()) return at;
+    return -1;
+  };
+  for (let at = await shown(); at !== birth.month - 1; at = await shown()) {
+    await page.getByRole('button', { name: at > birth.month - 1 ? 'Previous month' : 'Next month' }).click();
+  }
+  await page.getByRole('button', { name: `${birth.day} ${MONTHS[birth.month - 1]} ${birth.year}`, exact: true }).click();
+  await page.getByRole('button', { name: 'Confirm' }).click();
+}
+
+/** Signs a new user up through the real screens and lands on the home route. */
+export async function signUpNewUser(page: Page, opts: NewUserOptions = {}): Promise<SignedInUser> {
+  const phone = opts.phone ?? freshPhone();
+  const gender = opts.gender ?? 'Female';
+  const birth = opts.birth ?? { day: 17, month: 5, year: new Date().getFullYear() - 16 };
+  await openChoice(page, opts.os ?? 'android');
+  await page.getByRole('button', { name: /CREATE NESTROVE/ }).click();
+  await page.getByRole('button', { name: /^Gender, / }).click();
+  await page.getByRole('button', { name: gender, exact: true }).click();
+  await pickBirth(page, birth);
+  await page.getByLabel('Phone number').fill(phone);
+  const before = await latestMessageId(page, phone);
+  await page.getByRole('button', { name: 'Submit', exact: true }).click();
+  await expect(page.getByText('Enter Code')).toBeVisible();
+  await enterCode(page, await readCode(page, phone, before));
+  await expectSignedIn(page);
+  return { phone, gender, birth };
+}
+
+/** Signs a registered number in through the real screens and lands on the home route. */
+export async function signIn(page: Page, phone: string, opts: { os?: Flavour } = {}): Promise<void> {
+  await openChoice(page, opts.os ?? 'android');
+  await page.getByRole('button', { name: 'LOGIN WITH PHONE' }).click();
+  await page.getByLabel('Phone number').fill(phone);
+  const before = await latestMessageId(page, phone);
+  await page.getByRole('button', { name: 'SUBMIT', exact: true }).click();
+  await expect(page.getByText('Enter Code')).toBeVisible();
+  await enterCode(page, await readCode(page, phone, before));
+  await expectSignedIn(page);
+}
