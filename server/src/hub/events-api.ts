@@ -39,14 +39,17 @@ export function registerEventsApi(app: FastifyInstance, hub: Hub, opts: EventsAp
     return got.length === want.length && timingSafeEqual(got, want) ? null : 'Invalid signature';
   };
 
-  const deliver = (e: EventBody): string | null => {
+  const problem = (e: EventBody): string | null => {
     if (typeof e.name !== 'string' || e.name.length === 0 || e.name.length > 200) return 'Invalid event name';
     if (typeof e.data !== 'string') return 'data must be a string';
     if (Buffer.byteLength(e.data) > MAX_PAYLOAD) return 'Payload too large';
     const channels = Array.isArray(e.channels) ? e.channels : e.channel !== undefined ? [e.channel] : [];
     if (channels.length === 0 || channels.length > 100 || !channels.every(isValidChannel)) return 'Invalid channels';
-    hub.publish(channels as string[], e.name, e.data, typeof e.socket_id === 'string' ? e.socket_id : undefined);
     return null;
+  };
+  const deliver = (e: EventBody) => {
+    const channels = (Array.isArray(e.channels) ? e.channels : [e.channel]) as string[];
+    hub.publish(channels, e.name as string, e.data as string, typeof e.socket_id === 'string' ? e.socket_id : undefined);
   };
 
   const handler = (batch: boolean) => async (req: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => {
@@ -60,10 +63,12 @@ export function registerEventsApi(app: FastifyInstance, hub: Hub, opts: EventsAp
     const body = (req.body ?? {}) as EventBody & { batch?: unknown };
     const events = batch ? (Array.isArray(body.batch) ? (body.batch as EventBody[]) : null) : [body];
     if (!events || events.length > 10) return reply.code(400).send({ error: 'Invalid batch' });
+    // A batch is checked whole before any of it is delivered.
     for (const e of events) {
-      const err = deliver(e);
+      const err = problem(e);
       if (err) return reply.code(err === 'Payload too large' ? 413 : 400).send({ error: err });
     }
+    events.forEach(deliver);
     return reply.code(200).send(batch ? { batch: events.map(() => ({})) } : {});
   };
 
