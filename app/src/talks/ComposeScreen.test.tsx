@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { screen, waitFor, within } from '@testing-library/react';
+import { network, other, type RenderedApp } from '../../test/renderApp';
+import { listLoads, onFeed, settle } from './feedTestKit';
+
+const field = () => screen.getByPlaceholderText('Write a messsage ...') as HTMLTextAreaElement;
+
+async function onCompose(server: Record<string, unknown> = {}): Promise<RenderedApp> {
+  const app = await onFeed({ server: server as never });
+  await app.user.click(screen.getByLabelText('AddTalk'));
+  await screen.findByText('Share what is on your mind..');
+  return app;
+}
+
+async function submit(app: RenderedApp, text: string) {
+  await app.user.clear(field());
+  if (text !== '') await app.user.type(field(), text);
+  await app.user.click(screen.getByText('SUBMIT'));
+  await settle();
+}
+
+describe('compose', () => {
+  it.each([
+    ['empty', ''],
+    ['spaces and line breaks', '   {Enter}  {Enter} '],
+  ])('%s text: "Enter a Message" and nothing sent', async (_name, text) => {
+    const app = await onCompose();
+    await submit(app, text);
+    const alert = await screen.findByRole('alert');
+    expect(within(alert).getByText('Alert')).toBeTruthy();
+    expect(within(alert).getByText('Enter a Message')).toBeTruthy();
+    expect(app.server.sent('talk/create')).toEqual([]);
+  });
+
+  it('sends the text without white space at its ends, keeping what is inside', async () => {
+    const app = await onCompose({ 'talk/create': { code: 200, message: 'Posted' } });
+    await submit(app, '  first line{Enter}  second  ');
+    expect(app.server.sent('talk/create')[0]!.body).toEqual({ context: 'first line\n  second' });
+  });
+
+  it('on 200, "OK" writes routes "true" and lands on the feed showing page 1', async () => {
+    const app = await onCompose({ 'talk/create': { code: '200', message: 'Your talk is posted' } });
+    await app.platform.storage.setItem('routes', 'false');
+    const loadsBefore = listLoads(app).length;
+    await submit(app, 'hello');
+    expect(field().value).toBe('');
+    const alert = await screen.findByRole('alert');
+    expect(within(alert).getByText('Your talk is posted')).toBeTruthy();
+    await app.user.click(within(alert).getByText('OK'));
+    await waitFor(() => expect(listLoads(app).length).toBe(loadsBefore + 1));
+    expect(listLoads(app).at(-1)).toEqual({ perPage: 10, curPage: 1, context: '', keyword: '' });
+    expect((await app.storeSnapshot()).routes).toBe('true');
+    expect(screen.getByLabelText('Search talks')).toBeTruthy();
+  });
+
+  it.each([400, '422'])('on %s the message with "Got It", the field empty, staying here', async (code) => {
+    const app = await onCompose({ 'talk/create': { code, message: 'Too short' } });
+    await submit(app, 'hi');
+    const alert = await screen.findByRole('alert');
+    expect(within(alert).getByText('Too short')).toBeTruthy();
+    await app.user.click(within(alert).getByText('Got It'));
+    expect(field().value).toBe('');
+    await app.user.click(screen.getByText('SUBMIT'));
+    expect(within(await screen.findByRole('alert')).getByText('Enter a Message')).toBeTruthy();
+  });
+
+  it('another code empties the field and shows nothing', async () => {
+    const app = await onCompose({ 'talk/create': { code: 500, message: 'Oops' } });
+    await submit(app, 'hi');
+    expect(field().value).toBe('');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+  });
+
+  it.each([
+    ['network', network()],
+    ['not JSON', other()],
+  ])('a %s failure keeps the text and shows nothing', async (_name, answer) => {
+    const app = await onCompose({ 'talk/create': answer });
+    await submit(app, 'keep me');
+    expect(field().value).toBe('keep me');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+  });
+
+  it('keeps unsent text across tab switches', async () => {
+    const app = await onCompose();
+    await app.user.type(field(), 'draft');
+    app.nav().goToTab('Dash');
+    await app.user.click(screen.getByLabelText('AddTalk'));
+    expect(field().value).toBe('draft');
+  });
+});
