@@ -52,7 +52,9 @@ export default defineConfig({
     outDir: path.join(root, '..', 'dist'),
     emptyOutDir: true,
     target: 'es2022',
-    chunkSizeWarningLimit: 600,
+    chunkSizeWarningLimit: 700,
+    // Pictures stay files, so they load when a screen shows them and not with the first script.
+    assetsInlineLimit: 0,
   },
   server: {
     proxy: {

@@ -1,6 +1,7 @@
 // Benchmarks, printed as figures and ratios. Never part of `npm test`.
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
+import appConfig from '../app/vite.config';
 import { readFileSync, readdirSync, existsSync, mkdtempSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { execFileSync } from 'node:child_process';
@@ -26,7 +27,8 @@ async function bundleBenchmark(): Promise<void> {
     base: './',
     logLevel: 'error',
     plugins: [react()],
-    resolve: { alias: { 'react-native': 'react-native-web' } },
+    // The same resolution as the app, so the two bundles differ only in their own code.
+    resolve: appConfig.resolve,
     define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"' },
     build: { outDir: baselineOut, emptyOutDir: true, target: 'es2022' },
   });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { waitFor } from '@testing-library/react';
 import { renderApp } from '../../test/renderApp';
 
-const settle = (app: Awaited<ReturnType<typeof renderApp>>, routes: string[]) =>
+const settle = (app: Awaited<ReturnType<typeof renderApp>>, routes: readonly string[]) =>
   waitFor(() => expect(app.stack()).toEqual(routes));
 
 describe('root stack', () => {
