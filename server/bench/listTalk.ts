@@ -29,7 +29,9 @@ sqlite.transaction(() => {
   }
 })();
 const token = newToken();
-sqlite.prepare('insert into sessions (token_hash, user_id, created_at) values (?, ?, ?)').run(sha256(token), reader.id, Date.now());
+sqlite
+  .prepare('insert into sessions (token_hash, user_id, created_at) values (?, ?, ?)')
+  .run(sha256(token), reader.id, Date.now());
 sqlite.exec('analyze');
 
 const server = await startServer({ port: 0, seed: false, settings: { dbFile, databaseUrl: undefined } });
@@ -44,7 +46,9 @@ async function viaApi(curPage: number, context: string): Promise<number> {
   return json.data.screen.items.length;
 }
 
-const bare = sqlite.prepare('select id, context, created_at from talks order by created_at desc, id desc limit 10 offset ?');
+const bare = sqlite.prepare(
+  'select id, context, created_at from talks order by created_at desc, id desc limit 10 offset ?',
+);
 const bareSearch = sqlite.prepare(
   "select id, context, created_at from talks where lower(context) like ? escape '\\' order by created_at desc, id desc limit 10 offset ?",
 );
@@ -66,7 +70,9 @@ for (const [label, page, search] of [
   const api = await time(() => viaApi(page, search));
   const pattern = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
   const raw = await time(() => (search ? bareSearch.all(pattern, (page - 1) * 10) : bare.all((page - 1) * 10)));
-  console.log(`  ${label.padEnd(18)} api ${api.toFixed(2).padStart(7)}  bare ${raw.toFixed(3).padStart(7)}  ratio ${(api / raw).toFixed(1)}`);
+  console.log(
+    `  ${label.padEnd(18)} api ${api.toFixed(2).padStart(7)}  bare ${raw.toFixed(3).padStart(7)}  ratio ${(api / raw).toFixed(1)}`,
+  );
 }
 
 await server.close();

@@ -42,7 +42,12 @@ export interface RunningServer {
 
 const OPEN_PATHS = new Set(['/api/login', '/api/signup', '/api/confirm-signup', '/api/resend-signup-confirm-code']);
 
-function reasonOf(e: { instancePath?: string; keyword: string; message?: string; params?: Record<string, unknown> }): string {
+function reasonOf(e: {
+  instancePath?: string;
+  keyword: string;
+  message?: string;
+  params?: Record<string, unknown>;
+}): string {
   const field = (e.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.') || 'body';
   if (e.keyword === 'required') return `${String(e.params?.missingProperty)} is required.`;
   if (e.keyword === 'type') return `${field} must be a ${String(e.params?.type).replace(/,/g, ' or ')}.`;
@@ -52,7 +57,11 @@ function reasonOf(e: { instancePath?: string; keyword: string; message?: string;
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const settings: Settings = { ...loadSettings(), ...opts.settings, port: opts.port };
-  const database: Database_ = await openDatabase({ file: settings.dbFile, url: settings.databaseUrl, schema: settings.databaseSchema });
+  const database: Database_ = await openDatabase({
+    file: settings.dbFile,
+    url: settings.databaseUrl,
+    schema: settings.databaseSchema,
+  });
   const { db } = database;
   if (opts.seed !== false) await seedIfEmpty(db, settings);
 
@@ -74,7 +83,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
           host: settings.pusherHost,
         })
       : new HubPublisher(hub));
-  const sms: SmsSender = settings.smsGatewayUrl ? new GatewaySmsSender(settings.smsGatewayUrl) : new OutboxSmsSender(db);
+  const sms: SmsSender = settings.smsGatewayUrl
+    ? new GatewaySmsSender(settings.smsGatewayUrl)
+    : new OutboxSmsSender(db);
   const ctx: Ctx = { db, settings, publisher, sms };
 
   // The events API signs the exact body bytes, so the raw text is kept beside the parsed body.
@@ -110,10 +121,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   });
 
   app.setErrorHandler((error: FastifyError | ApiError, req, reply) => {
-    if (error instanceof ApiError) return reply.code(error.code).send({ code: error.code, message: error.message, data: error.data });
+    if (error instanceof ApiError)
+      return reply.code(error.code).send({ code: error.code, message: error.message, data: error.data });
     if (error.validation) {
       const reasons = [...new Set(error.validation.map(reasonOf))];
-      return reply.code(422).send({ code: 422, message: reasons[0] ?? 'The request is not valid.', data: { message: reasons } });
+      return reply
+        .code(422)
+        .send({ code: 422, message: reasons[0] ?? 'The request is not valid.', data: { message: reasons } });
     }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) console.error(`[server] ${req.method} ${req.url.split('?')[0]}:`, error);
@@ -129,7 +143,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     app.get('/', async (_req, reply) =>
       reply
         .type('text/html; charset=utf-8')
-        .send('<!doctype html><title>Nestrove</title><p>The app is not built yet: run <code>npm run build</code>. The API, the hub and the <a href="/console">advisor console</a> are running.</p>'),
+        .send(
+          '<!doctype html><title>Nestrove</title><p>The app is not built yet: run <code>npm run build</code>. The API, the hub and the <a href="/console">advisor console</a> are running.</p>',
+        ),
     );
 
   app.setNotFoundHandler(async (req, reply) => {

@@ -17,7 +17,8 @@ beforeAll(async () => {
   other = await signUpTeen(base, advisor);
   talkId = (await api(base, 'POST', 'talk/create', { context: 'owner talk' }, owner.token)).data.s_id;
   await consoleCall(base, advisor, 'POST', `talks/${talkId}/advice`, { response: 'hi' });
-  convId = (await consoleCall(base, advisor, 'POST', 'messages', { user_id: owner.user.u_id, text: 'private' })).data.conversation_id;
+  convId = (await consoleCall(base, advisor, 'POST', 'messages', { user_id: owner.user.u_id, text: 'private' })).data
+    .conversation_id;
   await api(base, 'POST', 'createteenextrafields', { field_4: ['Queer'] }, owner.token);
 });
 afterAll(() => server.close());
@@ -33,7 +34,11 @@ const every: Record<string, Call> = {
   'talk/deleteTalk/': ['GET', () => `talk/deleteTalk/${talkId}`, () => undefined],
   'talk/userlisttalk': ['POST', () => 'talk/userlisttalk', () => paging],
   'talk/getsurveyids': ['POST', () => 'talk/getsurveyids', () => ({})],
-  'talk/surveystatus': ['POST', () => 'talk/surveystatus', () => ({ user_id: String(owner.user.u_id), post_id: '', survey_type: 'login_survey', status: '1' })],
+  'talk/surveystatus': [
+    'POST',
+    () => 'talk/surveystatus',
+    () => ({ user_id: String(owner.user.u_id), post_id: '', survey_type: 'login_survey', status: '1' }),
+  ],
   'talk/listAdvice/': ['POST', () => `talk/listAdvice/${talkId}`, () => paging],
   'talk/:id/advice': ['POST', () => `talk/${talkId}/advice`, () => ({ body: 'comment' })],
   'talk/follow': ['POST', () => 'talk/follow', () => ({ followedUserId: 1 })],
@@ -41,7 +46,11 @@ const every: Record<string, Call> = {
   'talk/islike': ['POST', () => 'talk/islike', () => ({ islike: 1, postid: talkId })],
   'talk/updateresolved': ['POST', () => 'talk/updateresolved', () => ({ post_id: talkId })],
   'talk/updatethreadnotify': ['POST', () => 'talk/updatethreadnotify', () => ({ post_id: talkId })],
-  'admin/getadvisorextrafields': ['POST', () => 'admin/getadvisorextrafields', () => ({ advisorId: String(owner.user.u_id) })],
+  'admin/getadvisorextrafields': [
+    'POST',
+    () => 'admin/getadvisorextrafields',
+    () => ({ advisorId: String(owner.user.u_id) }),
+  ],
   'talk/listalladvice': ['POST', () => 'talk/listalladvice', () => ({ perPage: 10, curPage: 1 })],
   getmessagelist: ['POST', () => 'getmessagelist', () => ({})],
   getmessage: ['POST', () => 'getmessage', () => ({ receiver: [], msg_id: convId })],
@@ -50,21 +59,32 @@ const every: Record<string, Call> = {
   update: ['POST', () => 'update', () => ({ picture: 'fox' })],
   userrandomname: ['GET', () => 'userrandomname', () => undefined],
   dobupdate: ['POST', () => 'dobupdate', () => ({ age: '03/03/2010' })],
-  createteenextrafields: ['POST', () => 'createteenextrafields', () => ({ field_1: ['I am not interested in trying therapy'] })],
+  createteenextrafields: [
+    'POST',
+    () => 'createteenextrafields',
+    () => ({ field_1: ['I am not interested in trying therapy'] }),
+  ],
   'talk/selectcriticalwordtaggedtouser': ['POST', () => 'talk/selectcriticalwordtaggedtouser', () => ({})],
-  'admin/criticalwordtaggedtouser': ['POST', () => 'admin/criticalwordtaggedtouser', () => ({ taggedUserId: String(owner.user.u_id), keywords: [] })],
+  'admin/criticalwordtaggedtouser': [
+    'POST',
+    () => 'admin/criticalwordtaggedtouser',
+    () => ({ taggedUserId: String(owner.user.u_id), keywords: [] }),
+  ],
   'talk/blockuserlist': ['POST', () => 'talk/blockuserlist', () => ({})],
   'talk/unblockuser': ['POST', () => 'talk/unblockuser', () => ({ report_id: '1' })],
 };
 
 describe('authorisation', () => {
-  it.each(Object.keys(every))('%s refuses a missing or unknown token with 401 and user_status Inactive', async (name) => {
-    const [method, path, body] = every[name]!;
-    for (const token of [undefined, '', 'not-a-real-token']) {
-      const r = await api(base, method, path(), body(), token);
-      expect(r).toMatchObject({ status: 401, code: 401, data: { user_status: 'Inactive' } });
-    }
-  });
+  it.each(Object.keys(every))(
+    '%s refuses a missing or unknown token with 401 and user_status Inactive',
+    async (name) => {
+      const [method, path, body] = every[name]!;
+      for (const token of [undefined, '', 'not-a-real-token']) {
+        const r = await api(base, method, path(), body(), token);
+        expect(r).toMatchObject({ status: 401, code: 401, data: { user_status: 'Inactive' } });
+      }
+    },
+  );
 
   it.each<[string, number]>([
     ['talk/deleteTalk/', 403],
@@ -95,13 +115,17 @@ describe('authorisation', () => {
     expect(feed.data.notify_post_id.th).toEqual([talkId]);
   });
 
-  it.each(['talk/deleteTalk/', 'getmessage', 'updatenotification', 'admin/getadvisorextrafields', 'talk/surveystatus', 'admin/criticalwordtaggedtouser'])(
-    '%s works for the owner',
-    async (name) => {
-      const [method, path, body] = every[name]!;
-      expect((await api(base, method, path(), body(), owner.token)).code).toBe(200);
-    },
-  );
+  it.each([
+    'talk/deleteTalk/',
+    'getmessage',
+    'updatenotification',
+    'admin/getadvisorextrafields',
+    'talk/surveystatus',
+    'admin/criticalwordtaggedtouser',
+  ])('%s works for the owner', async (name) => {
+    const [method, path, body] = every[name]!;
+    expect((await api(base, method, path(), body(), owner.token)).code).toBe(200);
+  });
 
   it('keeps the console closed without an advisor sign-in, and rate-limits wrong passwords', async () => {
     const res = await fetch(`${base}/console/api/outbox`);
@@ -109,9 +133,16 @@ describe('authorisation', () => {
     const page = await fetch(`${base}/console`);
     expect(await page.text()).toContain('Advisor sign-in');
     const tries = [];
-    for (let i = 0; i < 6; i++) tries.push((await fetch(`${base}/console/api/signin`, {
-      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ login: 'jordan', password: 'wrong' }),
-    })).status);
+    for (let i = 0; i < 6; i++)
+      tries.push(
+        (
+          await fetch(`${base}/console/api/signin`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ login: 'jordan', password: 'wrong' }),
+          })
+        ).status,
+      );
     expect(tries).toEqual([401, 401, 401, 401, 401, 429]);
   });
 });

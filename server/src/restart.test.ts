@@ -8,17 +8,28 @@ describe('restart', () => {
     const teen = await signUpTeen(first.url, advisor);
     const id = (await api(first.url, 'POST', 'talk/create', { context: 'survives a restart' }, teen.token)).data.s_id;
     await fetch(`${first.url}/console/api/talks/${id}/advice`, {
-      method: 'POST', headers: { 'content-type': 'application/json', 'x-console-token': advisor }, body: JSON.stringify({ response: 'still here' }),
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-console-token': advisor },
+      body: JSON.stringify({ response: 'still here' }),
     });
     await first.close();
 
     const second = await startTestServer({ dbFile: first.dbFile, databaseSchema: first.databaseSchema });
     try {
-      const thread = await api(second.url, 'POST', `talk/listAdvice/${id}`, { perPage: 10, curPage: 1, context: '' }, teen.token);
+      const thread = await api(
+        second.url,
+        'POST',
+        `talk/listAdvice/${id}`,
+        { perPage: 10, curPage: 1, context: '' },
+        teen.token,
+      );
       expect(thread.code).toBe(200);
       expect(thread.data.screen.context).toBe('survives a restart');
       expect(thread.data.advice.items.map((a: { response: string }) => a.response)).toEqual(['still here']);
-      const users = await second.ctx.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const users = await second.ctx.db
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
       expect(Number(users.n)).toBe(4 + 24 + 1);
     } finally {
       await second.close();

@@ -3,7 +3,11 @@ import { clearAll, openDatabase } from './db';
 import { seedDemo } from './seed';
 
 const settings = loadSettings();
-const { db, close } = await openDatabase({ file: settings.dbFile, url: settings.databaseUrl, schema: settings.databaseSchema });
+const { db, close } = await openDatabase({
+  file: settings.dbFile,
+  url: settings.databaseUrl,
+  schema: settings.databaseSchema,
+});
 await clearAll(db);
 await seedDemo(db, settings);
 await close();

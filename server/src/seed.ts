@@ -5,20 +5,74 @@ import { AVATARS } from './lib/text';
 import { allKeywords, matchTopics } from './talks/topics';
 
 export const TOPICS = [
-  'anxiety', 'depression', 'school', 'family', 'friends', 'bf', 'gf', 'lgbtq', 'bullying', 'stress',
-  'loneliness', 'body image', 'relationships', 'grief', 'sleep', 'self-harm',
+  'anxiety',
+  'depression',
+  'school',
+  'family',
+  'friends',
+  'bf',
+  'gf',
+  'lgbtq',
+  'bullying',
+  'stress',
+  'loneliness',
+  'body image',
+  'relationships',
+  'grief',
+  'sleep',
+  'self-harm',
 ];
 
 export const CRISIS_TERMS = [
-  'suicide', 'suicidal', 'kill myself', 'end my life', 'want to die', 'self-harm', 'self harm', 'cut myself',
-  'cutting', 'hurt myself', 'overdose', 'abuse', 'abused', 'hits me', 'not safe', 'in danger', 'unsafe at home',
+  'suicide',
+  'suicidal',
+  'kill myself',
+  'end my life',
+  'want to die',
+  'self-harm',
+  'self harm',
+  'cut myself',
+  'cutting',
+  'hurt myself',
+  'overdose',
+  'abuse',
+  'abused',
+  'hits me',
+  'not safe',
+  'in danger',
+  'unsafe at home',
 ];
 
 export const DEMO_ADVISORS = [
-  { login: 'maya', name: 'AdvisorMaya', picture: 'fox', fields: ['Going for a run with loud music', 'Painting and baking', 'Anxiety, school stress', 'A podcast about space'] },
-  { login: 'jordan', name: 'AdvisorJordan', picture: 'whale', fields: ['Journaling before bed', 'Skateboarding', 'LGBTQ, friends', 'A fantasy book series'] },
-  { login: 'alex', name: 'AdvisorAlex', picture: 'koala', fields: ['Deep breathing', 'Playing guitar', 'Family, relationships', 'A cooking show'] },
-  { login: 'sam', name: 'AdvisorSam', picture: 'tiger', fields: ['Walking my dog', 'Video games with friends', 'Depression, loneliness', 'An animated series'] },
+  {
+    login: 'maya',
+    name: 'AdvisorMaya',
+    picture: 'fox',
+    fields: [
+      'Going for a run with loud music',
+      'Painting and baking',
+      'Anxiety, school stress',
+      'A podcast about space',
+    ],
+  },
+  {
+    login: 'jordan',
+    name: 'AdvisorJordan',
+    picture: 'whale',
+    fields: ['Journaling before bed', 'Skateboarding', 'LGBTQ, friends', 'A fantasy book series'],
+  },
+  {
+    login: 'alex',
+    name: 'AdvisorAlex',
+    picture: 'koala',
+    fields: ['Deep breathing', 'Playing guitar', 'Family, relationships', 'A cooking show'],
+  },
+  {
+    login: 'sam',
+    name: 'AdvisorSam',
+    picture: 'tiger',
+    fields: ['Walking my dog', 'Video games with friends', 'Depression, loneliness', 'An animated series'],
+  },
 ];
 
 /** A teen account for trying sign-in locally; its codes arrive in the console's outbox. */
@@ -110,18 +164,40 @@ export async function seedDemo(db: Db, settings: Settings): Promise<void> {
     const row = await db
       .insertInto('users')
       .values({
-        phone: null, role: 'advisor', login: a.login, password_hash: passwordHash, first_name: a.name, picture: a.picture,
-        gender: 'Decline to answer', dob: '2006-05-01', location: 'California', status: 'Active',
-        dev_token: null, dev_os: null, dev_version: null, created_at: now - 60 * DAY,
+        phone: null,
+        role: 'advisor',
+        login: a.login,
+        password_hash: passwordHash,
+        first_name: a.name,
+        picture: a.picture,
+        gender: 'Decline to answer',
+        dob: '2006-05-01',
+        location: 'California',
+        status: 'Active',
+        dev_token: null,
+        dev_os: null,
+        dev_version: null,
+        created_at: now - 60 * DAY,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
     advisorIds.push(row.id);
     const [f1, f2, f3, f4] = a.fields as [string, string, string, string];
-    await db.insertInto('extra_fields').values({ user_id: row.id, field_1: f1, field_2: f2, field_3: f3, field_4: f4, field_5: '' }).execute();
+    await db
+      .insertInto('extra_fields')
+      .values({ user_id: row.id, field_1: f1, field_2: f2, field_3: f3, field_4: f4, field_5: '' })
+      .execute();
   }
 
-  const genders = ['Female', 'Male', 'Trans Male', 'Trans Female', 'Gender NonConforming', 'Something else', 'Decline to answer'];
+  const genders = [
+    'Female',
+    'Male',
+    'Trans Male',
+    'Trans Female',
+    'Gender NonConforming',
+    'Something else',
+    'Decline to answer',
+  ];
   const states = ['Texas', 'California', 'Ohio', 'New York', 'Florida', 'Oregon', 'Georgia', 'Illinois'];
   const adjectives = ['Quiet', 'Sunny', 'Brave', 'Gentle', 'Witty', 'Calm'];
   const animals = ['Otter', 'Panda', 'Heron', 'Gecko'];
@@ -132,12 +208,19 @@ export async function seedDemo(db: Db, settings: Settings): Promise<void> {
       .insertInto('users')
       .values({
         phone: i === 0 ? DEMO_TEEN_PHONE : `+1555010${String(i + 1).padStart(4, '0')}`,
-        role: 'teen', login: null, password_hash: null,
+        role: 'teen',
+        login: null,
+        password_hash: null,
         first_name: `${adjectives[i % adjectives.length]}${animals[Math.floor(i / adjectives.length) % animals.length]}${100 + i * 37}`,
-        picture: AVATARS[i % AVATARS.length]!, gender: genders[i % genders.length]!,
+        picture: AVATARS[i % AVATARS.length]!,
+        gender: genders[i % genders.length]!,
         dob: `${year}-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 27) + 1).padStart(2, '0')}`,
-        location: states[i % states.length]!, status: 'Active',
-        dev_token: null, dev_os: null, dev_version: null, created_at: now - (20 + i) * DAY,
+        location: states[i % states.length]!,
+        status: 'Active',
+        dev_token: null,
+        dev_os: null,
+        dev_version: null,
+        created_at: now - (20 + i) * DAY,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -153,18 +236,52 @@ export async function seedDemo(db: Db, settings: Settings): Promise<void> {
     const talk = await db
       .insertInto('talks')
       .values({
-        user_id: author, context, status: 'Open', is_resolved: resolved ? 1 : 0, is_like: resolved && i % 8 === 0 ? 1 : null,
-        report_count: 0, created_at: created, resolved_at: resolved ? created + 5 * 3_600_000 : null,
+        user_id: author,
+        context,
+        status: 'Open',
+        is_resolved: resolved ? 1 : 0,
+        is_like: resolved && i % 8 === 0 ? 1 : null,
+        report_count: 0,
+        created_at: created,
+        resolved_at: resolved ? created + 5 * 3_600_000 : null,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
     const topics = matchTopics(context, keywords);
-    if (topics.length) await db.insertInto('talk_topics').values(topics.map((k) => ({ talk_id: talk.id, keyword_id: k }))).execute();
+    if (topics.length)
+      await db
+        .insertInto('talk_topics')
+        .values(topics.map((k) => ({ talk_id: talk.id, keyword_id: k })))
+        .execute();
     if (answered) {
-      await db.insertInto('advice').values({ talk_id: talk.id, user_id: advisorIds[i % advisorIds.length]!, response: ADVICE[i % ADVICE.length]!, created_at: created + 3_600_000 }).execute();
+      await db
+        .insertInto('advice')
+        .values({
+          talk_id: talk.id,
+          user_id: advisorIds[i % advisorIds.length]!,
+          response: ADVICE[i % ADVICE.length]!,
+          created_at: created + 3_600_000,
+        })
+        .execute();
       if (i % 2 === 0) {
-        await db.insertInto('advice').values({ talk_id: talk.id, user_id: author, response: 'Thank you, that actually helps a bit.', created_at: created + 2 * 3_600_000 }).execute();
-        await db.insertInto('advice').values({ talk_id: talk.id, user_id: advisorIds[(i + 1) % advisorIds.length]!, response: 'I am really glad. Check back in any time, we are here from 5 to 10 pm Pacific.', created_at: created + 3 * 3_600_000 }).execute();
+        await db
+          .insertInto('advice')
+          .values({
+            talk_id: talk.id,
+            user_id: author,
+            response: 'Thank you, that actually helps a bit.',
+            created_at: created + 2 * 3_600_000,
+          })
+          .execute();
+        await db
+          .insertInto('advice')
+          .values({
+            talk_id: talk.id,
+            user_id: advisorIds[(i + 1) % advisorIds.length]!,
+            response: 'I am really glad. Check back in any time, we are here from 5 to 10 pm Pacific.',
+            created_at: created + 3 * 3_600_000,
+          })
+          .execute();
       }
     }
   }
@@ -176,11 +293,32 @@ export async function seedDemo(db: Db, settings: Settings): Promise<void> {
     .values({ teen_id: teen, advisor_id: advisorIds[0]!, created_at: now - 2 * DAY, updated_at: now - DAY })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await db.insertInto('messages').values([
-    { conversation_id: conv.id, sender_id: advisorIds[0]!, text: 'Hi! I saw your talk about the test. How did it go?', is_read: 1, created_at: now - 2 * DAY },
-    { conversation_id: conv.id, sender_id: teen, text: 'Better than I thought, thanks for asking!', is_read: 1, created_at: now - 2 * DAY + 600_000 },
-    { conversation_id: conv.id, sender_id: advisorIds[0]!, text: 'That is great to hear. Proud of you!', is_read: 0, created_at: now - DAY },
-  ]).execute();
+  await db
+    .insertInto('messages')
+    .values([
+      {
+        conversation_id: conv.id,
+        sender_id: advisorIds[0]!,
+        text: 'Hi! I saw your talk about the test. How did it go?',
+        is_read: 1,
+        created_at: now - 2 * DAY,
+      },
+      {
+        conversation_id: conv.id,
+        sender_id: teen,
+        text: 'Better than I thought, thanks for asking!',
+        is_read: 1,
+        created_at: now - 2 * DAY + 600_000,
+      },
+      {
+        conversation_id: conv.id,
+        sender_id: advisorIds[0]!,
+        text: 'That is great to hear. Proud of you!',
+        is_read: 0,
+        created_at: now - DAY,
+      },
+    ])
+    .execute();
 }
 
 export async function seedIfEmpty(db: Db, settings: Settings): Promise<boolean> {

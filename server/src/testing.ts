@@ -58,7 +58,14 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   const server = await startServer({
     port: 0,
     ...opts,
-    settings: { dbFile, databaseUrl, databaseSchema, advisorPassword: DEFAULT_ADVISOR_PASSWORD, corsOrigins: [], ...opts.settings },
+    settings: {
+      dbFile,
+      databaseUrl,
+      databaseSchema,
+      advisorPassword: DEFAULT_ADVISOR_PASSWORD,
+      corsOrigins: [],
+      ...opts.settings,
+    },
   });
   return {
     ...server,
@@ -72,24 +79,42 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   };
 }
 
+/** Parsed answer JSON, read freely by tests. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Loose = any;
+
 export interface Answer {
   status: number;
   code: number;
   message: string;
-  data: Record<string, any>;
+  data: Record<string, Loose>;
 }
 
 /** Sends one API request as the app does: JSON, with the bearer token when given. */
-export async function api(base: string, method: 'GET' | 'POST', apiPath: string, body?: unknown, token?: string): Promise<Answer> {
+export async function api(
+  base: string,
+  method: 'GET' | 'POST',
+  apiPath: string,
+  body?: unknown,
+  token?: string,
+): Promise<Answer> {
   const headers: Record<string, string> = { accept: 'application/json' };
   if (body !== undefined) headers['content-type'] = 'application/json';
   if (token !== undefined) headers.authorization = `Bearer ${token}`;
-  const res = await fetch(`${base}/api/${apiPath}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const res = await fetch(`${base}/api/${apiPath}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
   const json = (await res.json()) as Omit<Answer, 'status'>;
   return { status: res.status, ...json };
 }
 
-export async function consoleSignIn(base: string, login = DEMO_ADVISOR.login, password = DEMO_ADVISOR.password): Promise<string> {
+export async function consoleSignIn(
+  base: string,
+  login = DEMO_ADVISOR.login,
+  password = DEMO_ADVISOR.password,
+): Promise<string> {
   const res = await fetch(`${base}/console/api/signin`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -106,7 +131,10 @@ export async function consoleCall(base: string, token: string, method: 'GET' | '
     headers: { 'x-console-token': token, ...(body !== undefined ? { 'content-type': 'application/json' } : {}) },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-  return { status: res.status, ...((await res.json()) as { code: number; message: string; data: Record<string, any> }) };
+  return {
+    status: res.status,
+    ...((await res.json()) as { code: number; message: string; data: Record<string, Loose> }),
+  };
 }
 
 /** The newest code texted to a number, read from the console's outbox. */
@@ -126,12 +154,28 @@ export function freshPhone(): string {
 }
 
 /** Signs a new teen up and in; returns the token and the user record. */
-export async function signUpTeen(base: string, consoleToken: string, opts: { phone?: string; gender?: string; age?: string } = {}) {
+export async function signUpTeen(
+  base: string,
+  consoleToken: string,
+  opts: { phone?: string; gender?: string; age?: string } = {},
+) {
   const phone = opts.phone ?? freshPhone();
-  const s = await api(base, 'POST', 'signup', { gender: opts.gender ?? 'Female', phone, age: opts.age ?? '03/03/2010' });
+  const s = await api(base, 'POST', 'signup', {
+    gender: opts.gender ?? 'Female',
+    phone,
+    age: opts.age ?? '03/03/2010',
+  });
   if (s.code !== 200) throw new Error(`signup refused: ${JSON.stringify(s)}`);
   const confirmCode = await latestCode(base, consoleToken, phone);
-  const c = await api(base, 'POST', 'confirm-signup', { phone, confirmCode, dev_token: null, dev_os: 'android', dev_version: 33, lat: '', long: '' });
+  const c = await api(base, 'POST', 'confirm-signup', {
+    phone,
+    confirmCode,
+    dev_token: null,
+    dev_os: 'android',
+    dev_version: 33,
+    lat: '',
+    long: '',
+  });
   if (c.code !== 200) throw new Error(`confirm refused: ${JSON.stringify(c)}`);
   return { phone, token: c.data.token as string, user: c.data.user as { u_id: number; first_name: string } };
 }

@@ -30,7 +30,11 @@ export async function writeAdvice(ctx: Ctx, talkId: number, advisorId: number, t
 }
 
 export async function resolveTalk(ctx: Ctx, talkId: number): Promise<void> {
-  const talk = await ctx.db.selectFrom('talks').select(['id', 'user_id', 'is_resolved']).where('id', '=', talkId).executeTakeFirst();
+  const talk = await ctx.db
+    .selectFrom('talks')
+    .select(['id', 'user_id', 'is_resolved'])
+    .where('id', '=', talkId)
+    .executeTakeFirst();
   if (!talk) throw new ApiError(404, 'This post is no longer available.');
   if (talk.is_resolved) throw new ApiError(400, 'This talk is already resolved.');
   await ctx.db.updateTable('talks').set({ is_resolved: 1, resolved_at: Date.now() }).where('id', '=', talkId).execute();

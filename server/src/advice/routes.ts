@@ -18,8 +18,7 @@ export function registerAdvice(app: FastifyInstance, ctx: Ctx): void {
     const user = me(req);
     const talkId = pathId(req.params);
     const talk = (await talkColumns(db).where('t.id', '=', talkId).where(visibleTo(user.id)).executeTakeFirst()) as
-      | TalkRow
-      | undefined;
+      TalkRow | undefined;
     if (!talk) return send(reply, 211, 'This post is no longer available.', {});
     const b = req.body as { perPage?: number; curPage?: number };
     const perPage = b.perPage ?? 10;
@@ -44,7 +43,11 @@ export function registerAdvice(app: FastifyInstance, ctx: Ctx): void {
       const user = me(req);
       const talkId = pathId(req.params);
       const text = (req.body as { body: string }).body;
-      const talk = await db.selectFrom('talks').select(['id', 'user_id', 'status', 'is_resolved']).where('id', '=', talkId).executeTakeFirst();
+      const talk = await db
+        .selectFrom('talks')
+        .select(['id', 'user_id', 'status', 'is_resolved'])
+        .where('id', '=', talkId)
+        .executeTakeFirst();
       if (!talk) throw new ApiError(404, 'This post is no longer available.');
       if (talk.user_id !== user.id) {
         if (user.role !== 'advisor') throw new ApiError(403, 'Only the author of this talk can comment on it.');
@@ -54,7 +57,10 @@ export function registerAdvice(app: FastifyInstance, ctx: Ctx): void {
       if (talk.is_resolved) throw new ApiError(400, 'This talk is resolved and closed to new comments.');
       if (talk.status === 'Block') throw new ApiError(400, 'This talk is closed to new comments.');
       const response = cleanText(text, 'comment');
-      await db.insertInto('advice').values({ talk_id: talkId, user_id: user.id, response, created_at: Date.now() }).execute();
+      await db
+        .insertInto('advice')
+        .values({ talk_id: talkId, user_id: user.id, response, created_at: Date.now() })
+        .execute();
       return send(reply, 200, 'Your comment has been added.');
     },
   );
@@ -67,23 +73,31 @@ export function registerAdvice(app: FastifyInstance, ctx: Ctx): void {
     return u;
   };
 
-  app.post('/api/talk/follow', { schema: bodySchema({ followedUserId: idSchema }, ['followedUserId']) }, async (req, reply) => {
-    const user = me(req);
-    const target = await followTarget(user.id, (req.body as { followedUserId: unknown }).followedUserId);
-    await db
-      .insertInto('follows')
-      .values({ follower_id: user.id, followed_id: target.id })
-      .onConflict((oc) => oc.columns(['follower_id', 'followed_id']).doNothing())
-      .execute();
-    return send(reply, 200, `You are now following ${target.first_name}.`, { follow: 1 });
-  });
+  app.post(
+    '/api/talk/follow',
+    { schema: bodySchema({ followedUserId: idSchema }, ['followedUserId']) },
+    async (req, reply) => {
+      const user = me(req);
+      const target = await followTarget(user.id, (req.body as { followedUserId: unknown }).followedUserId);
+      await db
+        .insertInto('follows')
+        .values({ follower_id: user.id, followed_id: target.id })
+        .onConflict((oc) => oc.columns(['follower_id', 'followed_id']).doNothing())
+        .execute();
+      return send(reply, 200, `You are now following ${target.first_name}.`, { follow: 1 });
+    },
+  );
 
-  app.post('/api/talk/unfollow', { schema: bodySchema({ followedUserId: idSchema }, ['followedUserId']) }, async (req, reply) => {
-    const user = me(req);
-    const target = await followTarget(user.id, (req.body as { followedUserId: unknown }).followedUserId);
-    await db.deleteFrom('follows').where('follower_id', '=', user.id).where('followed_id', '=', target.id).execute();
-    return send(reply, 200, `You no longer follow ${target.first_name}.`, { follow: 0 });
-  });
+  app.post(
+    '/api/talk/unfollow',
+    { schema: bodySchema({ followedUserId: idSchema }, ['followedUserId']) },
+    async (req, reply) => {
+      const user = me(req);
+      const target = await followTarget(user.id, (req.body as { followedUserId: unknown }).followedUserId);
+      await db.deleteFrom('follows').where('follower_id', '=', user.id).where('followed_id', '=', target.id).execute();
+      return send(reply, 200, `You no longer follow ${target.first_name}.`, { follow: 0 });
+    },
+  );
 
   app.post(
     '/api/talk/islike',
@@ -92,30 +106,47 @@ export function registerAdvice(app: FastifyInstance, ctx: Ctx): void {
       const user = me(req);
       const b = req.body as { islike: number; postid: unknown };
       const talkId = toId(b.postid);
-      const talk = await db.selectFrom('talks').select(['user_id', 'is_resolved', 'is_like']).where('id', '=', talkId).executeTakeFirst();
+      const talk = await db
+        .selectFrom('talks')
+        .select(['user_id', 'is_resolved', 'is_like'])
+        .where('id', '=', talkId)
+        .executeTakeFirst();
       if (!talk) throw new ApiError(404, 'This post is no longer available.');
       if (talk.user_id !== user.id) throw new ApiError(403, 'Only the author of this talk can rate its support.');
       if (!talk.is_resolved) throw new ApiError(400, 'You can rate the support once the talk is resolved.');
       if (talk.is_like !== null) throw new ApiError(400, 'You have already rated this talk.');
-      await db.updateTable('talks').set({ is_like: b.islike }).where('id', '=', talkId).where('is_like', 'is', null).execute();
+      await db
+        .updateTable('talks')
+        .set({ is_like: b.islike })
+        .where('id', '=', talkId)
+        .where('is_like', 'is', null)
+        .execute();
       return send(reply, 200, 'Thank you for your feedback.', { isLike: b.islike });
     },
   );
 
   // Both acknowledgements answer with the whole pending count, since the app shows either as the Activity badge.
-  app.post('/api/talk/updatethreadnotify', { schema: bodySchema({ post_id: idSchema }, ['post_id']) }, async (req, reply) => {
-    const user = me(req);
-    await markSeen(db, user.id, toId((req.body as { post_id: unknown }).post_id), 'th');
-    const p = await pendingNotifications(db, user.id);
-    return send(reply, 200, 'Seen.', { thread_count: p.count, thread_post_id: p.th });
-  });
+  app.post(
+    '/api/talk/updatethreadnotify',
+    { schema: bodySchema({ post_id: idSchema }, ['post_id']) },
+    async (req, reply) => {
+      const user = me(req);
+      await markSeen(db, user.id, toId((req.body as { post_id: unknown }).post_id), 'th');
+      const p = await pendingNotifications(db, user.id);
+      return send(reply, 200, 'Seen.', { thread_count: p.count, thread_post_id: p.th });
+    },
+  );
 
-  app.post('/api/talk/updateresolved', { schema: bodySchema({ post_id: idSchema }, ['post_id']) }, async (req, reply) => {
-    const user = me(req);
-    await markSeen(db, user.id, toId((req.body as { post_id: unknown }).post_id), 'rs');
-    const p = await pendingNotifications(db, user.id);
-    return send(reply, 200, 'Seen.', { resolved_count: p.count, resolved_id: p.rs });
-  });
+  app.post(
+    '/api/talk/updateresolved',
+    { schema: bodySchema({ post_id: idSchema }, ['post_id']) },
+    async (req, reply) => {
+      const user = me(req);
+      await markSeen(db, user.id, toId((req.body as { post_id: unknown }).post_id), 'rs');
+      const p = await pendingNotifications(db, user.id);
+      return send(reply, 200, 'Seen.', { resolved_count: p.count, resolved_id: p.rs });
+    },
+  );
 
   app.post('/api/admin/getadvisorextrafields', { schema: bodySchema({ advisorId: idSchema }) }, async (req, reply) => {
     const user = me(req);
@@ -125,9 +156,14 @@ export function registerAdvice(app: FastifyInstance, ctx: Ctx): void {
       target = toId(raw);
       const u = await db.selectFrom('users').select('role').where('id', '=', target).executeTakeFirst();
       // About-you answers of teens are private; only advisors' cards are public.
-      if (target !== user.id && u?.role !== 'advisor') return send(reply, 404, 'This advisor was not found.', { ...EMPTY_FIELDS });
+      if (target !== user.id && u?.role !== 'advisor')
+        return send(reply, 404, 'This advisor was not found.', { ...EMPTY_FIELDS });
     }
-    const row = await db.selectFrom('extra_fields').select(['field_1', 'field_2', 'field_3', 'field_4', 'field_5']).where('user_id', '=', target).executeTakeFirst();
+    const row = await db
+      .selectFrom('extra_fields')
+      .select(['field_1', 'field_2', 'field_3', 'field_4', 'field_5'])
+      .where('user_id', '=', target)
+      .executeTakeFirst();
     return send(reply, 200, 'Extra fields.', { ...EMPTY_FIELDS, ...row });
   });
 

@@ -22,13 +22,22 @@ function yearsAgo(years: number, extraDays = 0): string {
 describe('signup', () => {
   it.each([
     ['an unknown gender', { gender: 'Robot' }, 'Please choose a gender from the list.'],
-    ['a date that does not exist', { age: '31/02/2010' }, 'The date of birth must be a real date written as dd/MM/yyyy.'],
+    [
+      'a date that does not exist',
+      { age: '31/02/2010' },
+      'The date of birth must be a real date written as dd/MM/yyyy.',
+    ],
     ['a date in another form', { age: '2010-03-03' }, 'The date of birth must be a real date written as dd/MM/yyyy.'],
     ['a 12-year-old', { age: yearsAgo(13, 1) }, 'Nestrove is for teens aged 13 to 19.'],
     ['a 20-year-old', { age: yearsAgo(20) }, 'Nestrove is for teens aged 13 to 19.'],
     ['a short number', { phone: '555-1234' }, 'Please enter a valid phone number.'],
   ])('refuses %s with 422 and the reason in data.message', async (_name, change, reason) => {
-    const r = await api(base, 'POST', 'signup', { gender: 'Female', phone: freshPhone(), age: '03/03/2010', ...change });
+    const r = await api(base, 'POST', 'signup', {
+      gender: 'Female',
+      phone: freshPhone(),
+      age: '03/03/2010',
+      ...change,
+    });
     expect(r).toMatchObject({ status: 422, code: 422, data: { message: [reason] } });
   });
 
@@ -40,11 +49,14 @@ describe('signup', () => {
     expect(t.data.message).toEqual(expect.arrayContaining(['age is required.', 'gender must be a string.']));
   });
 
-  it.each([['Gender NonConforming'], ['Gender nonconforming'], ['Decline to answer']])('accepts the gender %s and keeps it as sent', async (gender) => {
-    const { user } = await signUpTeen(base, advisor, { gender });
-    expect(user).toMatchObject({ gender, location: 'Somewhere' });
-    expect(user.first_name).toMatch(/^[A-Z][a-z]+[A-Z][a-z]+\d+$/);
-  });
+  it.each([['Gender NonConforming'], ['Gender nonconforming'], ['Decline to answer']])(
+    'accepts the gender %s and keeps it as sent',
+    async (gender) => {
+      const { user } = await signUpTeen(base, advisor, { gender });
+      expect(user).toMatchObject({ gender, location: 'Somewhere' });
+      expect(user.first_name).toMatch(/^[A-Z][a-z]+[A-Z][a-z]+\d+$/);
+    },
+  );
 
   it('accepts the youngest and oldest ages allowed', async () => {
     for (const age of [yearsAgo(13), yearsAgo(20, 1)]) {
@@ -73,10 +85,23 @@ describe('login', () => {
     const { phone, user } = await signUpTeen(base, advisor);
     expect((await api(base, 'POST', 'login', { phone })).code).toBe(200);
     const code = await latestCode(base, advisor, phone);
-    const r = await api(base, 'POST', 'confirm-signup', { phone, confirmCode: code, dev_token: 'tok', dev_os: 'ios', dev_version: '17.2', lat: 30.27, long: -97.74 });
+    const r = await api(base, 'POST', 'confirm-signup', {
+      phone,
+      confirmCode: code,
+      dev_token: 'tok',
+      dev_os: 'ios',
+      dev_version: '17.2',
+      lat: 30.27,
+      long: -97.74,
+    });
     expect(r.code).toBe(200);
     expect(r.data.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(r.data.user).toMatchObject({ u_id: user.u_id, location: 'Texas', usefulDob: '2010-03-03', age: expect.any(Number) });
+    expect(r.data.user).toMatchObject({
+      u_id: user.u_id,
+      location: 'Texas',
+      usefulDob: '2010-03-03',
+      age: expect.any(Number),
+    });
     expect((await api(base, 'POST', 'talk/getsurveyids', {}, r.data.token)).code).toBe(200);
   });
 
@@ -96,7 +121,15 @@ describe('code limits', () => {
     return { phone, code: await latestCode(base, advisor, phone) };
   }
   const confirm = (phone: string, confirmCode: string) =>
-    api(base, 'POST', 'confirm-signup', { phone, confirmCode, dev_token: null, dev_os: 'android', dev_version: 33, lat: '', long: '' });
+    api(base, 'POST', 'confirm-signup', {
+      phone,
+      confirmCode,
+      dev_token: null,
+      dev_os: 'android',
+      dev_version: 33,
+      lat: '',
+      long: '',
+    });
 
   it('is used once', async () => {
     const { phone, code } = await pending();
@@ -106,14 +139,19 @@ describe('code limits', () => {
 
   it('expires after ten minutes', async () => {
     const { phone, code } = await pending();
-    await server.ctx.db.updateTable('codes').set({ expires_at: Date.now() - 1 }).where('phone', '=', `+1${phone}`).execute();
+    await server.ctx.db
+      .updateTable('codes')
+      .set({ expires_at: Date.now() - 1 })
+      .where('phone', '=', `+1${phone}`)
+      .execute();
     expect((await confirm(phone, code)).data.message).toEqual(['This code has expired. Please ask for a new code.']);
   });
 
   it('is void after five wrong tries, even for the right code', async () => {
     const { phone, code } = await pending();
     const wrong = code === '0000' ? '1111' : '0000';
-    for (let i = 0; i < 4; i++) expect((await confirm(phone, wrong)).data.message).toEqual(['The code is not correct.']);
+    for (let i = 0; i < 4; i++)
+      expect((await confirm(phone, wrong)).data.message).toEqual(['The code is not correct.']);
     expect((await confirm(phone, wrong)).data.message).toEqual(['Too many wrong tries. Please ask for a new code.']);
     expect((await confirm(phone, code)).code).toBe(422);
   });
@@ -123,7 +161,11 @@ describe('code limits', () => {
     const resend = () => api(base, 'POST', 'resend-signup-confirm-code', { phone });
     expect((await resend()).code).toBe(429);
     const age = async () =>
-      server.ctx.db.updateTable('code_sends').set((eb) => ({ sent_at: eb('sent_at', '-', 31_000) })).where('phone', '=', `+1${phone}`).execute();
+      server.ctx.db
+        .updateTable('code_sends')
+        .set((eb) => ({ sent_at: eb('sent_at', '-', 31_000) }))
+        .where('phone', '=', `+1${phone}`)
+        .execute();
     await age();
     expect((await resend()).code).toBe(200);
     const fresh = await latestCode(base, advisor, phone);

@@ -66,7 +66,15 @@ export function registerAuth(app: FastifyInstance, ctx: Ctx): void {
 
   app.post(
     '/api/signup',
-    { schema: { body: { type: 'object', required: ['gender', 'phone', 'age'], properties: { gender: str, phone: str, age: str } } } },
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['gender', 'phone', 'age'],
+          properties: { gender: str, phone: str, age: str },
+        },
+      },
+    },
     async (req, reply) => {
       const body = req.body as { gender: string; phone: string; age: string };
       const reasons: string[] = [];
@@ -170,7 +178,11 @@ export function registerAuth(app: FastifyInstance, ctx: Ctx): void {
       };
       const phone = normalizePhone(body.phone);
       if (!phone) throw invalid(['Please enter a valid phone number.']);
-      const user = await db.selectFrom('users').select(['id', 'location']).where('phone', '=', phone).executeTakeFirst();
+      const user = await db
+        .selectFrom('users')
+        .select(['id', 'location'])
+        .where('phone', '=', phone)
+        .executeTakeFirst();
       if (!user) return send(reply, 400, SIGNUP_TEXT, {});
       const row = await db.selectFrom('codes').selectAll().where('phone', '=', phone).executeTakeFirst();
       const now = Date.now();
@@ -207,7 +219,10 @@ export function registerAuth(app: FastifyInstance, ctx: Ctx): void {
           })
           .where('id', '=', user.id)
           .execute();
-        await trx.insertInto('sessions').values({ token_hash: sha256(token), user_id: user.id, created_at: now }).execute();
+        await trx
+          .insertInto('sessions')
+          .values({ token_hash: sha256(token), user_id: user.id, created_at: now })
+          .execute();
       });
       const full = await loadUser(db, user.id);
       return send(reply, 200, 'Welcome to Nestrove.', { token, user: userRecord(full) });

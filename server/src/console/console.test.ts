@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, consoleCall, consoleSignIn, DEMO_ADVISOR, signUpTeen, startTestServer, type TestServer } from '../testing';
+import {
+  api,
+  consoleCall,
+  consoleSignIn,
+  DEMO_ADVISOR,
+  signUpTeen,
+  startTestServer,
+  type TestServer,
+} from '../testing';
 
 let server: TestServer;
 let base: string;
@@ -15,12 +23,17 @@ afterAll(() => server.close());
 describe('advisor console', () => {
   it('puts crisis talks first, then the longest waiting, and answered talks last', async () => {
     const teen = await signUpTeen(base, advisor);
-    const post = async (context: string) => (await api(base, 'POST', 'talk/create', { context }, teen.token)).data.s_id as number;
+    const post = async (context: string) =>
+      (await api(base, 'POST', 'talk/create', { context }, teen.token)).data.s_id as number;
     const older = await post('first worry of the day');
     const answered = await post('second worry');
     const crisis = await post('I want to die, nobody would care');
     await consoleCall(base, advisor, 'POST', `talks/${answered}/advice`, { response: 'here for you' });
-    const items = (await consoleCall(base, advisor, 'GET', 'talks')).data.items as { id: number; crisis: string[]; awaiting_reply: boolean }[];
+    const items = (await consoleCall(base, advisor, 'GET', 'talks')).data.items as {
+      id: number;
+      crisis: string[];
+      awaiting_reply: boolean;
+    }[];
     const crisisIds = items.filter((t) => t.crisis.length > 0).map((t) => t.id);
     expect(items.slice(0, crisisIds.length).map((t) => t.id)).toEqual(crisisIds);
     expect(items.find((t) => t.id === crisis)?.crisis).toContain('want to die');
@@ -43,7 +56,12 @@ describe('advisor console', () => {
     const cookie = (signin.headers.get('set-cookie') ?? '').split(';')[0]!;
     expect(signin.headers.get('set-cookie')).toMatch(/HttpOnly; SameSite=Strict/);
     const form = (path: string, fields: Record<string, string>) =>
-      fetch(`${base}${path}`, { method: 'POST', redirect: 'manual', headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() });
+      fetch(`${base}${path}`, {
+        method: 'POST',
+        redirect: 'manual',
+        headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(fields).toString(),
+      });
 
     expect((await form(`/console/talks/${id}/advice`, { response: '<b>You matter</b>' })).status).toBe(303);
     const talkPage = await (await fetch(`${base}/console/talks/${id}`, { headers: { cookie } })).text();
@@ -67,7 +85,10 @@ describe('cross-origin requests', () => {
     const s = await startTestServer({ settings: { corsOrigins: ['http://localhost:5173'] } });
     try {
       const pre = (origin: string) =>
-        fetch(`${s.url}/api/talk/listTalk`, { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'POST' } });
+        fetch(`${s.url}/api/talk/listTalk`, {
+          method: 'OPTIONS',
+          headers: { origin, 'access-control-request-method': 'POST' },
+        });
       const ok = await pre('http://localhost:5173');
       expect(ok.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
       expect((await pre('http://evil.example')).headers.get('access-control-allow-origin')).toBeNull();

@@ -51,14 +51,21 @@ export async function openTalks(ctx: Ctx): Promise<OpenTalk[]> {
     .execute();
   const ids = talks.map((t) => t.id);
   const advice = ids.length
-    ? await db.selectFrom('advice').select(['talk_id', 'user_id', 'created_at']).where('talk_id', 'in', ids).orderBy('id').execute()
+    ? await db
+        .selectFrom('advice')
+        .select(['talk_id', 'user_id', 'created_at'])
+        .where('talk_id', 'in', ids)
+        .orderBy('id')
+        .execute()
     : [];
   const out: OpenTalk[] = talks.map((t) => {
     const entries = advice.filter((a) => a.talk_id === t.id);
     const last = entries[entries.length - 1];
     const awaiting = !last || last.user_id === t.user_id;
     const lastAnswer = [...entries].reverse().find((a) => a.user_id !== t.user_id);
-    const firstAuthorAfter = entries.find((a) => a.user_id === t.user_id && (!lastAnswer || a.created_at >= lastAnswer.created_at));
+    const firstAuthorAfter = entries.find(
+      (a) => a.user_id === t.user_id && (!lastAnswer || a.created_at >= lastAnswer.created_at),
+    );
     const lower = t.context.toLowerCase();
     return {
       id: t.id,
@@ -108,7 +115,10 @@ export function registerConsole(app: FastifyInstance, ctx: Ctx): void {
       throw new ApiError(401, 'The name or the password is not right.');
     }
     const token = newToken();
-    await db.insertInto('console_sessions').values({ token_hash: sha256(token), user_id: user.id, expires_at: Date.now() + SESSION_TTL_MS }).execute();
+    await db
+      .insertInto('console_sessions')
+      .values({ token_hash: sha256(token), user_id: user.id, expires_at: Date.now() + SESSION_TTL_MS })
+      .execute();
     return token;
   }
 
@@ -127,9 +137,13 @@ export function registerConsole(app: FastifyInstance, ctx: Ctx): void {
   }
 
   const setCookie = (reply: FastifyReply, token: string) =>
-    reply.header('set-cookie', `${COOKIE}=${token}; Path=/console; HttpOnly; SameSite=Strict; Max-Age=${SESSION_TTL_MS / 1000}`);
+    reply.header(
+      'set-cookie',
+      `${COOKIE}=${token}; Path=/console; HttpOnly; SameSite=Strict; Max-Age=${SESSION_TTL_MS / 1000}`,
+    );
 
-  const html = (reply: FastifyReply, body: string, status = 200) => reply.code(status).type('text/html; charset=utf-8').send(body);
+  const html = (reply: FastifyReply, body: string, status = 200) =>
+    reply.code(status).type('text/html; charset=utf-8').send(body);
 
   const signInPage = (error = '') =>
     page(
@@ -150,7 +164,15 @@ ${error ? `<p class="error">${esc(error)}</p>` : ''}<button>Sign in</button></fo
       try {
         return await fn(req, reply, advisor);
       } catch (e) {
-        if (e instanceof ApiError) return html(reply, page('Not done', `<section><p class="error">${esc(e.message)}</p><p><a href="/console">Back</a></p></section>`), e.code);
+        if (e instanceof ApiError)
+          return html(
+            reply,
+            page(
+              'Not done',
+              `<section><p class="error">${esc(e.message)}</p><p><a href="/console">Back</a></p></section>`,
+            ),
+            e.code,
+          );
         throw e;
       }
     };
@@ -192,7 +214,9 @@ ${error ? `<p class="error">${esc(error)}</p>` : ''}<button>Sign in</button></fo
       const now = Date.now();
       const rows = talks
         .map(
-          (t) => `<tr class="${t.crisis.length ? 'crisis' : ''}"><td>${t.crisis.length ? `<span class="tag">CRISIS</span> <span class="muted">${esc(t.crisis.join(', '))}</span><br>` : ''}<a href="/console/talks/${t.id}">${esc(t.context.slice(0, 160))}</a></td>
+          (
+            t,
+          ) => `<tr class="${t.crisis.length ? 'crisis' : ''}"><td>${t.crisis.length ? `<span class="tag">CRISIS</span> <span class="muted">${esc(t.crisis.join(', '))}</span><br>` : ''}<a href="/console/talks/${t.id}">${esc(t.context.slice(0, 160))}</a></td>
 <td>${esc(t.pseudoname)}</td><td>${t.awaiting_reply ? `waiting ${esc(elapsed(t.waiting_since, now))}` : '<span class="muted">answered</span>'}</td><td>${t.advice_count}</td></tr>`,
         )
         .join('');
@@ -227,7 +251,10 @@ ${error ? `<p class="error">${esc(error)}</p>` : ''}<button>Sign in</button></fo
         .execute();
       const now = Date.now();
       const thread = entries
-        .map((e) => `<p><strong>${esc(e.first_name)}</strong> <span class="muted">(${esc(e.role)}, ${esc(elapsed(e.created_at, now))} ago)</span><br>${esc(e.response)}</p>`)
+        .map(
+          (e) =>
+            `<p><strong>${esc(e.first_name)}</strong> <span class="muted">(${esc(e.role)}, ${esc(elapsed(e.created_at, now))} ago)</span><br>${esc(e.response)}</p>`,
+        )
         .join('');
       return html(
         reply,
@@ -293,8 +320,16 @@ ${
         .orderBy('c.updated_at', 'desc')
         .execute();
       const now = Date.now();
-      const rows = convs.map((c) => `<tr><td><a href="/console/conversations/${c.id}">${esc(c.first_name)}</a></td><td>${esc(elapsed(c.updated_at, now))} ago</td></tr>`).join('');
-      return html(reply, page('Conversations', `<section><table>${rows || '<tr><td>No conversations yet.</td></tr>'}</table></section>`));
+      const rows = convs
+        .map(
+          (c) =>
+            `<tr><td><a href="/console/conversations/${c.id}">${esc(c.first_name)}</a></td><td>${esc(elapsed(c.updated_at, now))} ago</td></tr>`,
+        )
+        .join('');
+      return html(
+        reply,
+        page('Conversations', `<section><table>${rows || '<tr><td>No conversations yet.</td></tr>'}</table></section>`),
+      );
     }),
   );
 
@@ -302,7 +337,12 @@ ${
     '/console/conversations/:id',
     guarded(async (req, reply, advisor) => {
       const id = toId((req.params as { id: string }).id);
-      const c = await db.selectFrom('conversations').selectAll().where('id', '=', id).where('advisor_id', '=', advisor.id).executeTakeFirst();
+      const c = await db
+        .selectFrom('conversations')
+        .selectAll()
+        .where('id', '=', id)
+        .where('advisor_id', '=', advisor.id)
+        .executeTakeFirst();
       if (!c) throw new ApiError(404, 'This conversation was not found.');
       const msgs = await db
         .selectFrom('messages as m')
@@ -312,7 +352,12 @@ ${
         .orderBy('m.id')
         .execute();
       const now = Date.now();
-      const list = msgs.map((m) => `<p><strong>${esc(m.first_name)}</strong> <span class="muted">${esc(elapsed(m.created_at, now))} ago</span><br>${esc(m.text)}</p>`).join('');
+      const list = msgs
+        .map(
+          (m) =>
+            `<p><strong>${esc(m.first_name)}</strong> <span class="muted">${esc(elapsed(m.created_at, now))} ago</span><br>${esc(m.text)}</p>`,
+        )
+        .join('');
       return html(
         reply,
         page(
@@ -337,7 +382,12 @@ ${
     guarded(async (req, reply) => {
       const rows = await outbox((req.query as { phone?: string }).phone);
       const now = Date.now();
-      const list = rows.map((r) => `<tr><td>${esc(r.phone)}</td><td>${esc(r.body)}</td><td>${esc(elapsed(r.created_at, now))} ago</td></tr>`).join('');
+      const list = rows
+        .map(
+          (r) =>
+            `<tr><td>${esc(r.phone)}</td><td>${esc(r.body)}</td><td>${esc(elapsed(r.created_at, now))} ago</td></tr>`,
+        )
+        .join('');
       return html(
         reply,
         page(
@@ -353,7 +403,10 @@ ${
     guarded(async (_req, reply) => {
       const terms = await db.selectFrom('crisis_terms').select(['id', 'term']).orderBy('term').execute();
       const list = terms
-        .map((t) => `<tr><td>${esc(t.term)}</td><td><form class="inline" method="post" action="/console/crisis-terms/${t.id}/delete"><button>Remove</button></form></td></tr>`)
+        .map(
+          (t) =>
+            `<tr><td>${esc(t.term)}</td><td><form class="inline" method="post" action="/console/crisis-terms/${t.id}/delete"><button>Remove</button></form></td></tr>`,
+        )
         .join('');
       return html(
         reply,
@@ -368,9 +421,15 @@ ${
   app.post(
     '/console/crisis-terms',
     guarded(async (req, reply) => {
-      const term = String(form(req).term ?? '').trim().toLowerCase();
+      const term = String(form(req).term ?? '')
+        .trim()
+        .toLowerCase();
       if (term)
-        await db.insertInto('crisis_terms').values({ term }).onConflict((oc) => oc.column('term').doNothing()).execute();
+        await db
+          .insertInto('crisis_terms')
+          .values({ term })
+          .onConflict((oc) => oc.column('term').doNothing())
+          .execute();
       return reply.redirect('/console/crisis-terms', 303);
     }),
   );
@@ -378,7 +437,10 @@ ${
   app.post(
     '/console/crisis-terms/:id/delete',
     guarded(async (req, reply) => {
-      await db.deleteFrom('crisis_terms').where('id', '=', toId((req.params as { id: string }).id)).execute();
+      await db
+        .deleteFrom('crisis_terms')
+        .where('id', '=', toId((req.params as { id: string }).id))
+        .execute();
       return reply.redirect('/console/crisis-terms', 303);
     }),
   );
@@ -386,7 +448,15 @@ ${
   // JSON twins of the forms, for scripts and end-to-end tests.
   app.post(
     '/console/api/signin',
-    { schema: { body: { type: 'object', required: ['login', 'password'], properties: { login: { type: 'string', maxLength: 100 }, password: { type: 'string', maxLength: 200 } } } } },
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['login', 'password'],
+          properties: { login: { type: 'string', maxLength: 100 }, password: { type: 'string', maxLength: 200 } },
+        },
+      },
+    },
     async (req, reply) => {
       const b = req.body as { login: string; password: string };
       const token = await signIn(req, b.login, b.password);
@@ -398,10 +468,21 @@ ${
     '/console/api/outbox',
     api(async (req) => ({ items: await outbox((req.query as { phone?: string }).phone) })),
   );
-  app.get('/console/api/talks', api(async () => ({ items: await openTalks(ctx) })));
+  app.get(
+    '/console/api/talks',
+    api(async () => ({ items: await openTalks(ctx) })),
+  );
   app.post(
     '/console/api/talks/:id/advice',
-    { schema: { body: { type: 'object', required: ['response'], properties: { response: { type: 'string', maxLength: 20000 } } } } },
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['response'],
+          properties: { response: { type: 'string', maxLength: 20000 } },
+        },
+      },
+    },
     api(async (req, advisor) => {
       const id = toId((req.params as { id: string }).id);
       return { id: await writeAdvice(ctx, id, advisor.id, (req.body as { response: string }).response) };
@@ -416,7 +497,15 @@ ${
   );
   app.post(
     '/console/api/messages',
-    { schema: { body: { type: 'object', required: ['user_id', 'text'], properties: { user_id: idSchema, text: { type: 'string', maxLength: 20000 } } } } },
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['user_id', 'text'],
+          properties: { user_id: idSchema, text: { type: 'string', maxLength: 20000 } },
+        },
+      },
+    },
     api(async (req, advisor) => {
       const b = req.body as { user_id: unknown; text: string };
       return messageUser(advisor, toId(b.user_id), b.text);

@@ -25,7 +25,8 @@ export async function openDatabase(opts: { file?: string; url?: string; schema?:
   if (opts.url) {
     dialect = 'postgres';
     const schema = opts.schema;
-    if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error('The database schema name is not valid');
+    if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema))
+      throw new Error('The database schema name is not valid');
     const pool = new pg.Pool({
       connectionString: opts.url,
       max: 10,
@@ -62,10 +63,30 @@ export async function openDatabase(opts: { file?: string; url?: string; schema?:
 /** Empties every table (used by the seed command to reset demo data). */
 export async function clearAll(db: Db): Promise<void> {
   const tables: (keyof DB)[] = [
-    'users', 'sessions', 'codes', 'code_sends', 'outbox', 'talks', 'keywords', 'talk_topics',
-    'user_blocked_keywords', 'advice', 'follows', 'reports', 'hidden_posts', 'blocked_users',
-    'notifications', 'conversations', 'messages', 'extra_fields', 'name_offers', 'surveys',
-    'survey_status', 'survey_answers', 'crisis_terms', 'console_sessions',
+    'users',
+    'sessions',
+    'codes',
+    'code_sends',
+    'outbox',
+    'talks',
+    'keywords',
+    'talk_topics',
+    'user_blocked_keywords',
+    'advice',
+    'follows',
+    'reports',
+    'hidden_posts',
+    'blocked_users',
+    'notifications',
+    'conversations',
+    'messages',
+    'extra_fields',
+    'name_offers',
+    'surveys',
+    'survey_status',
+    'survey_answers',
+    'crisis_terms',
+    'console_sessions',
   ];
   for (const t of tables) await db.deleteFrom(t).execute();
 }

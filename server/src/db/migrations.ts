@@ -74,7 +74,11 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('keyword_id', 'integer', (c) => c.notNull())
           .addPrimaryKeyConstraint('talk_topics_pk', ['talk_id', 'keyword_id'])
           .execute();
-        await db.schema.createIndex('talk_topics_keyword').on('talk_topics').columns(['keyword_id', 'talk_id']).execute();
+        await db.schema
+          .createIndex('talk_topics_keyword')
+          .on('talk_topics')
+          .columns(['keyword_id', 'talk_id'])
+          .execute();
         await db.schema
           .createTable('user_blocked_keywords')
           .addColumn('user_id', 'integer', (c) => c.notNull())
@@ -124,7 +128,11 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('seen', 'integer', (c) => c.notNull())
           .addColumn('created_at', ms, (c) => c.notNull())
           .execute();
-        await db.schema.createIndex('notifications_user').on('notifications').columns(['user_id', 'seen', 'kind']).execute();
+        await db.schema
+          .createIndex('notifications_user')
+          .on('notifications')
+          .columns(['user_id', 'seen', 'kind'])
+          .execute();
         await withId(db.schema.createTable('conversations'))
           .addColumn('teen_id', 'integer', (c) => c.notNull())
           .addColumn('advisor_id', 'integer', (c) => c.notNull())
@@ -139,7 +147,11 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('is_read', 'integer', (c) => c.notNull())
           .addColumn('created_at', ms, (c) => c.notNull())
           .execute();
-        await db.schema.createIndex('messages_conversation').on('messages').columns(['conversation_id', 'id']).execute();
+        await db.schema
+          .createIndex('messages_conversation')
+          .on('messages')
+          .columns(['conversation_id', 'id'])
+          .execute();
         await db.schema
           .createTable('extra_fields')
           .addColumn('user_id', 'integer', (c) => c.primaryKey())

@@ -49,28 +49,34 @@ export function registerEventsApi(app: FastifyInstance, hub: Hub, opts: EventsAp
   };
   const deliver = (e: EventBody) => {
     const channels = (Array.isArray(e.channels) ? e.channels : [e.channel]) as string[];
-    hub.publish(channels, e.name as string, e.data as string, typeof e.socket_id === 'string' ? e.socket_id : undefined);
+    hub.publish(
+      channels,
+      e.name as string,
+      e.data as string,
+      typeof e.socket_id === 'string' ? e.socket_id : undefined,
+    );
   };
 
-  const handler = (batch: boolean) => async (req: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => {
-    const { app_id } = req.params as { app_id: string };
-    const path = `/apps/${app_id}/${batch ? 'batch_events' : 'events'}`;
-    if (app_id !== opts.appId) return reply.code(404).send({ error: 'Unknown app' });
-    const raw = req.rawBody ?? '';
-    if (Buffer.byteLength(raw) > MAX_PAYLOAD * 11) return reply.code(413).send({ error: 'Payload too large' });
-    const bad = check('POST', path, req.query as Record<string, string>, raw);
-    if (bad) return reply.code(401).send({ error: bad });
-    const body = (req.body ?? {}) as EventBody & { batch?: unknown };
-    const events = batch ? (Array.isArray(body.batch) ? (body.batch as EventBody[]) : null) : [body];
-    if (!events || events.length > 10) return reply.code(400).send({ error: 'Invalid batch' });
-    // A batch is checked whole before any of it is delivered.
-    for (const e of events) {
-      const err = problem(e);
-      if (err) return reply.code(err === 'Payload too large' ? 413 : 400).send({ error: err });
-    }
-    events.forEach(deliver);
-    return reply.code(200).send(batch ? { batch: events.map(() => ({})) } : {});
-  };
+  const handler =
+    (batch: boolean) => async (req: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => {
+      const { app_id } = req.params as { app_id: string };
+      const path = `/apps/${app_id}/${batch ? 'batch_events' : 'events'}`;
+      if (app_id !== opts.appId) return reply.code(404).send({ error: 'Unknown app' });
+      const raw = req.rawBody ?? '';
+      if (Buffer.byteLength(raw) > MAX_PAYLOAD * 11) return reply.code(413).send({ error: 'Payload too large' });
+      const bad = check('POST', path, req.query as Record<string, string>, raw);
+      if (bad) return reply.code(401).send({ error: bad });
+      const body = (req.body ?? {}) as EventBody & { batch?: unknown };
+      const events = batch ? (Array.isArray(body.batch) ? (body.batch as EventBody[]) : null) : [body];
+      if (!events || events.length > 10) return reply.code(400).send({ error: 'Invalid batch' });
+      // A batch is checked whole before any of it is delivered.
+      for (const e of events) {
+        const err = problem(e);
+        if (err) return reply.code(err === 'Payload too large' ? 413 : 400).send({ error: err });
+      }
+      events.forEach(deliver);
+      return reply.code(200).send(batch ? { batch: events.map(() => ({})) } : {});
+    };
 
   app.post('/apps/:app_id/events', handler(false));
   app.post('/apps/:app_id/batch_events', handler(true));

@@ -89,9 +89,11 @@ describe('live hub with the official clients', () => {
     const code = await waitFor<number>((done) => ws.on('close', (c) => done(c)));
     expect(code).toBe(4001);
     const c = connect('00000000000000000000');
-    const state = await waitFor<string>((done) => c.connection.bind('state_change', (s: { current: string }) => {
-      if (s.current === 'failed' || s.current === 'disconnected' || s.current === 'unavailable') done(s.current);
-    }));
+    const state = await waitFor<string>((done) =>
+      c.connection.bind('state_change', (s: { current: string }) => {
+        if (s.current === 'failed' || s.current === 'disconnected' || s.current === 'unavailable') done(s.current);
+      }),
+    );
     expect(state).not.toBe('connected');
   });
 
@@ -99,11 +101,15 @@ describe('live hub with the official clients', () => {
     ['a bad signature', { secret: 'not-the-secret' }],
     ['an unknown key', { key: 'ffffffffffffffffffff' }],
   ])('refuses a publish with %s', async (_name, overrides) => {
-    await expect(publisher(overrides).trigger('notify.1', 'chat-notification', {})).rejects.toMatchObject({ status: 401 });
+    await expect(publisher(overrides).trigger('notify.1', 'chat-notification', {})).rejects.toMatchObject({
+      status: 401,
+    });
   });
 
   it('refuses payloads over 10 KB', async () => {
-    await expect(publisher().trigger('notify.1', 'x', { big: 'a'.repeat(11 * 1024) })).rejects.toMatchObject({ status: 413 });
+    await expect(publisher().trigger('notify.1', 'x', { big: 'a'.repeat(11 * 1024) })).rejects.toMatchObject({
+      status: 413,
+    });
   });
 });
 
@@ -112,16 +118,28 @@ describe('protocol details', () => {
     const ws = new WebSocket(`ws://127.0.0.1:${server.port}${path}`);
     const frames: { event: string; channel?: string; data: string }[] = [];
     ws.on('message', (m) => frames.push(JSON.parse(m.toString())));
-    return { ws, frames, next: (event: string) => waitFor<typeof frames[number]>((done) => {
-      const check = () => { const f = frames.find((x) => x.event === event); if (f) done(f); else setTimeout(check, 10); };
-      check();
-    }) };
+    return {
+      ws,
+      frames,
+      next: (event: string) =>
+        waitFor<(typeof frames)[number]>((done) => {
+          const check = () => {
+            const f = frames.find((x) => x.event === event);
+            if (f) done(f);
+            else setTimeout(check, 10);
+          };
+          check();
+        }),
+    };
   }
 
   it('answers ping with pong and sends event data as JSON text', async () => {
     const s = raw();
     const est = await s.next('pusher:connection_established');
-    expect(JSON.parse(est.data)).toMatchObject({ socket_id: expect.stringMatching(/^\d+\.\d+$/), activity_timeout: expect.any(Number) });
+    expect(JSON.parse(est.data)).toMatchObject({
+      socket_id: expect.stringMatching(/^\d+\.\d+$/),
+      activity_timeout: expect.any(Number),
+    });
     s.ws.send(JSON.stringify({ event: 'pusher:ping', data: {} }));
     await s.next('pusher:pong');
     s.ws.send(JSON.stringify({ event: 'pusher:subscribe', data: { channel: 'notify.77' } }));

@@ -16,7 +16,15 @@ export class HubPublisher implements Publisher {
 /** Publishes through the official library, for deployments that use the hosted service. */
 export class PusherPublisher implements Publisher {
   private readonly pusher: Pusher;
-  constructor(opts: { appId: string; key: string; secret: string; cluster?: string; host?: string; port?: string; useTLS?: boolean }) {
+  constructor(opts: {
+    appId: string;
+    key: string;
+    secret: string;
+    cluster?: string;
+    host?: string;
+    port?: string;
+    useTLS?: boolean;
+  }) {
     const base = { appId: opts.appId, key: opts.key, secret: opts.secret, useTLS: opts.useTLS ?? true };
     this.pusher = new Pusher(
       opts.host

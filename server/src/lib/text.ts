@@ -1,12 +1,28 @@
 export const AVATARS = [
-  'bull', 'hippopotamus', 'chick', 'crab', 'fox', 'hedgehog',
-  'koala', 'pig', 'lemur', 'tiger', 'whale', 'zebra',
+  'bull',
+  'hippopotamus',
+  'chick',
+  'crab',
+  'fox',
+  'hedgehog',
+  'koala',
+  'pig',
+  'lemur',
+  'tiger',
+  'whale',
+  'zebra',
 ] as const;
 
 /** Sign-up sends "Gender NonConforming", edit profile "Gender nonconforming": both are kept as sent. */
 export const GENDERS = [
-  'Male', 'Female', 'Trans Male', 'Trans Female', 'Gender NonConforming',
-  'Gender nonconforming', 'Something else', 'Decline to answer',
+  'Male',
+  'Female',
+  'Trans Male',
+  'Trans Female',
+  'Gender NonConforming',
+  'Gender nonconforming',
+  'Something else',
+  'Decline to answer',
 ] as const;
 
 const MINUTE = 60_000;
@@ -70,12 +86,48 @@ export function dayCount(createdAt: number, now = Date.now()): number {
 }
 
 const ADJECTIVES = [
-  'Brave', 'Calm', 'Kind', 'Bright', 'Gentle', 'Happy', 'Quiet', 'Swift', 'Clever', 'Sunny',
-  'Lucky', 'Cosy', 'Bold', 'Mellow', 'Witty', 'Breezy', 'Cheery', 'Daring', 'Fuzzy', 'Jolly',
+  'Brave',
+  'Calm',
+  'Kind',
+  'Bright',
+  'Gentle',
+  'Happy',
+  'Quiet',
+  'Swift',
+  'Clever',
+  'Sunny',
+  'Lucky',
+  'Cosy',
+  'Bold',
+  'Mellow',
+  'Witty',
+  'Breezy',
+  'Cheery',
+  'Daring',
+  'Fuzzy',
+  'Jolly',
 ];
 const ANIMALS = [
-  'Otter', 'Panda', 'Falcon', 'Badger', 'Dolphin', 'Rabbit', 'Owl', 'Fox', 'Koala', 'Turtle',
-  'Lynx', 'Heron', 'Seal', 'Wren', 'Moose', 'Gecko', 'Robin', 'Yak', 'Lemur', 'Finch',
+  'Otter',
+  'Panda',
+  'Falcon',
+  'Badger',
+  'Dolphin',
+  'Rabbit',
+  'Owl',
+  'Fox',
+  'Koala',
+  'Turtle',
+  'Lynx',
+  'Heron',
+  'Seal',
+  'Wren',
+  'Moose',
+  'Gecko',
+  'Robin',
+  'Yak',
+  'Lemur',
+  'Finch',
 ];
 
 export function randomPseudonym(rand: (n: number) => number): string {

@@ -7,7 +7,8 @@ export const MAX_MESSAGE_LENGTH = 2000;
 export async function conversationFor(ctx: Ctx, conversationId: number, userId: number) {
   const c = await ctx.db.selectFrom('conversations').selectAll().where('id', '=', conversationId).executeTakeFirst();
   // The same answer for a missing and for someone else's conversation, so ids reveal nothing.
-  if (!c || (c.teen_id !== userId && c.advisor_id !== userId)) throw new ApiError(404, 'This conversation was not found.');
+  if (!c || (c.teen_id !== userId && c.advisor_id !== userId))
+    throw new ApiError(404, 'This conversation was not found.');
   return c;
 }
 
@@ -40,7 +41,10 @@ export async function postMessage(ctx: Ctx, conversationId: number, senderId: nu
   await ctx.db.updateTable('conversations').set({ updated_at: now }).where('id', '=', c.id).execute();
   const other = c.teen_id === senderId ? c.advisor_id : c.teen_id;
   const unread = await unreadSummary(ctx.db, other);
-  await ctx.publisher.publish(`notify.${other}`, 'chat-notification', { notifyCount: unread.count, notifyData: unread.ids });
+  await ctx.publisher.publish(`notify.${other}`, 'chat-notification', {
+    notifyCount: unread.count,
+    notifyData: unread.ids,
+  });
   await ctx.publisher.publish(`userschat.${other}`, 'send-message', { msg_id: c.id });
   return row.id;
 }

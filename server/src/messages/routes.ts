@@ -21,7 +21,11 @@ export function registerMessages(app: FastifyInstance, ctx: Ctx): void {
     const items = [];
     for (const c of convs) {
       const otherId = c.teen_id === user.id ? c.advisor_id : c.teen_id;
-      const other = await db.selectFrom('users').select(['first_name', 'picture', 'role']).where('id', '=', otherId).executeTakeFirst();
+      const other = await db
+        .selectFrom('users')
+        .select(['first_name', 'picture', 'role'])
+        .where('id', '=', otherId)
+        .executeTakeFirst();
       const last = await db
         .selectFrom('messages')
         .select(['text', 'created_at'])
@@ -50,31 +54,40 @@ export function registerMessages(app: FastifyInstance, ctx: Ctx): void {
     return send(reply, 200, 'Conversations.', { messages: { items } });
   });
 
-  app.post('/api/getmessage', { schema: bodySchema({ receiver, msg_id: idSchema }, ['msg_id']) }, async (req, reply) => {
-    const user = me(req);
-    const c = await conversationFor(ctx, toId((req.body as { msg_id: unknown }).msg_id), user.id);
-    const rows = await db
-      .selectFrom('messages as m')
-      .innerJoin('users as u', 'u.id', 'm.sender_id')
-      .select(['m.id', 'm.text', 'm.sender_id', 'm.created_at', 'u.first_name', 'u.picture', 'u.role'])
-      .where('m.conversation_id', '=', c.id)
-      .orderBy('m.id', 'desc')
-      .limit(200)
-      .execute();
-    const now = Date.now();
-    const messages = rows.reverse().map((r) => ({
-      id: r.id,
-      text: r.text,
-      time_set: `${elapsed(r.created_at, now)} ago`,
-      sender_id: r.sender_id,
-      sender: { user_role: { pseudoname: r.first_name, picture: r.picture, role: r.role } },
-    }));
-    return send(reply, 200, 'Messages.', { item: { id: c.id, messages } });
-  });
+  app.post(
+    '/api/getmessage',
+    { schema: bodySchema({ receiver, msg_id: idSchema }, ['msg_id']) },
+    async (req, reply) => {
+      const user = me(req);
+      const c = await conversationFor(ctx, toId((req.body as { msg_id: unknown }).msg_id), user.id);
+      const rows = await db
+        .selectFrom('messages as m')
+        .innerJoin('users as u', 'u.id', 'm.sender_id')
+        .select(['m.id', 'm.text', 'm.sender_id', 'm.created_at', 'u.first_name', 'u.picture', 'u.role'])
+        .where('m.conversation_id', '=', c.id)
+        .orderBy('m.id', 'desc')
+        .limit(200)
+        .execute();
+      const now = Date.now();
+      const messages = rows.reverse().map((r) => ({
+        id: r.id,
+        text: r.text,
+        time_set: `${elapsed(r.created_at, now)} ago`,
+        sender_id: r.sender_id,
+        sender: { user_role: { pseudoname: r.first_name, picture: r.picture, role: r.role } },
+      }));
+      return send(reply, 200, 'Messages.', { item: { id: c.id, messages } });
+    },
+  );
 
   app.post(
     '/api/message',
-    { schema: bodySchema({ receiver, msg_id: idSchema, text: { type: 'string', maxLength: 20_000 } }, ['msg_id', 'text']) },
+    {
+      schema: bodySchema({ receiver, msg_id: idSchema, text: { type: 'string', maxLength: 20_000 } }, [
+        'msg_id',
+        'text',
+      ]),
+    },
     async (req, reply) => {
       const user = me(req);
       const b = req.body as { msg_id: unknown; text: string };

@@ -1,5 +1,8 @@
 /** The about-you answers the server accepts, per field; 1, 2 and 4 take one answer, 3 and 5 any number. */
-export const EXTRA_FIELD_OPTIONS: Record<'field_1' | 'field_2' | 'field_3' | 'field_4' | 'field_5', { multi: boolean; options: string[] }> = {
+export const EXTRA_FIELD_OPTIONS: Record<
+  'field_1' | 'field_2' | 'field_3' | 'field_4' | 'field_5',
+  { multi: boolean; options: string[] }
+> = {
   field_1: {
     multi: false,
     options: [
@@ -32,7 +35,14 @@ export const EXTRA_FIELD_OPTIONS: Record<'field_1' | 'field_2' | 'field_3' | 'fi
   },
   field_4: {
     multi: false,
-    options: ['Straight/Heterosexual', 'Gay or Lesbian', 'Bisexual', 'Queer', 'Asexual', 'Some other sexual orientation'],
+    options: [
+      'Straight/Heterosexual',
+      'Gay or Lesbian',
+      'Bisexual',
+      'Queer',
+      'Asexual',
+      'Some other sexual orientation',
+    ],
   },
   field_5: {
     multi: true,

@@ -51,12 +51,28 @@ describe('profile', () => {
     const teen = await signUpTeen(base, advisor);
     const empty = await api(base, 'POST', 'admin/getadvisorextrafields', {}, teen.token);
     expect(empty.data).toEqual({ field_1: '', field_2: '', field_3: '', field_4: '', field_5: '' });
-    expect((await api(base, 'POST', 'createteenextrafields', { field_1: ['It’s ok, I have tried it and it wasn’t bad'] }, teen.token)).code).toBe(200);
-    expect((await api(base, 'POST', 'createteenextrafields', { field_5: ['', 'Therapy', 'Friends'] }, teen.token)).code).toBe(200);
+    expect(
+      (
+        await api(
+          base,
+          'POST',
+          'createteenextrafields',
+          { field_1: ['It’s ok, I have tried it and it wasn’t bad'] },
+          teen.token,
+        )
+      ).code,
+    ).toBe(200);
+    expect(
+      (await api(base, 'POST', 'createteenextrafields', { field_5: ['', 'Therapy', 'Friends'] }, teen.token)).code,
+    ).toBe(200);
     expect((await api(base, 'POST', 'createteenextrafields', { field_3: ['Martian'] }, teen.token)).code).toBe(422);
     expect((await api(base, 'POST', 'createteenextrafields', { field_2: [] }, teen.token)).code).toBe(422);
     const got = await api(base, 'POST', 'admin/getadvisorextrafields', {}, teen.token);
-    expect(got.data).toMatchObject({ field_1: 'It’s ok, I have tried it and it wasn’t bad', field_5: 'Therapy,Friends', field_3: '' });
+    expect(got.data).toMatchObject({
+      field_1: 'It’s ok, I have tried it and it wasn’t bad',
+      field_5: 'Therapy,Friends',
+      field_3: '',
+    });
     expect((await api(base, 'POST', 'createteenextrafields', { field_5: [] }, teen.token)).code).toBe(200);
     expect((await api(base, 'POST', 'admin/getadvisorextrafields', {}, teen.token)).data.field_5).toBe('');
   });
@@ -69,7 +85,11 @@ describe('profile', () => {
     expect(card.data.field_1).not.toBe('');
     expect((await api(base, 'POST', 'talk/follow', { followedUserId: advisorId }, teen.token)).code).toBe(200);
     const after = await api(base, 'POST', 'talk/listAdvice/1', { perPage: 10, curPage: 1, context: '' }, teen.token);
-    expect(after.data.advice.items.filter((a: { textpertUserId: number }) => a.textpertUserId === advisorId).every((a: { follow: number }) => a.follow === 1)).toBe(true);
+    expect(
+      after.data.advice.items
+        .filter((a: { textpertUserId: number }) => a.textpertUserId === advisorId)
+        .every((a: { follow: number }) => a.follow === 1),
+    ).toBe(true);
     await api(base, 'POST', 'talk/unfollow', { followedUserId: String(advisorId) }, teen.token);
     const undone = await api(base, 'POST', 'talk/listAdvice/1', { perPage: 10, curPage: 1, context: '' }, teen.token);
     expect(undone.data.advice.items.every((a: { follow: number }) => a.follow === 0)).toBe(true);

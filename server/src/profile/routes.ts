@@ -41,7 +41,12 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
         .where('expires_at', '>', Date.now())
         .executeTakeFirst();
       if (!offer) throw invalid(['Please pick one of the names offered to you.']);
-      const taken = await db.selectFrom('users').select('id').where('first_name', '=', b.name).where('id', '!=', user.id).executeTakeFirst();
+      const taken = await db
+        .selectFrom('users')
+        .select('id')
+        .where('first_name', '=', b.name)
+        .where('id', '!=', user.id)
+        .executeTakeFirst();
       if (taken) throw invalid(['This name has just been taken. Please pick another.']);
       await db.updateTable('users').set({ first_name: b.name }).where('id', '=', user.id).execute();
       await db.deleteFrom('name_offers').where('user_id', '=', user.id).execute();
@@ -49,7 +54,8 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
       if (!(GENDERS as readonly string[]).includes(b.gender)) throw invalid(['Please choose a gender from the list.']);
       await db.updateTable('users').set({ gender: b.gender }).where('id', '=', user.id).execute();
     } else if (b.picture !== undefined) {
-      if (!(AVATARS as readonly string[]).includes(b.picture)) throw invalid(['Please choose one of the twelve avatars.']);
+      if (!(AVATARS as readonly string[]).includes(b.picture))
+        throw invalid(['Please choose one of the twelve avatars.']);
       await db.updateTable('users').set({ picture: b.picture }).where('id', '=', user.id).execute();
     }
     return send(reply, 200, 'Profile updated.', { user: userRecord(await loadUser(db, user.id)) });
@@ -72,7 +78,9 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
     async (req, reply) => {
       const user = me(req);
       const b = req.body as Partial<Record<keyof typeof EXTRA_FIELD_OPTIONS, string[]>>;
-      const given = (Object.keys(EXTRA_FIELD_OPTIONS) as (keyof typeof EXTRA_FIELD_OPTIONS)[]).filter((k) => b[k] !== undefined);
+      const given = (Object.keys(EXTRA_FIELD_OPTIONS) as (keyof typeof EXTRA_FIELD_OPTIONS)[]).filter(
+        (k) => b[k] !== undefined,
+      );
       if (given.length !== 1) throw invalid(['Send exactly one answer field.']);
       const field = given[0]!;
       const spec = EXTRA_FIELD_OPTIONS[field];
@@ -105,7 +113,15 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
 
   app.post(
     '/api/admin/criticalwordtaggedtouser',
-    { schema: bodySchema({ taggedUserId: idSchema, keywords: { type: 'array', maxItems: 200, items: { type: 'string', maxLength: 100 } } }, ['taggedUserId', 'keywords']) },
+    {
+      schema: bodySchema(
+        {
+          taggedUserId: idSchema,
+          keywords: { type: 'array', maxItems: 200, items: { type: 'string', maxLength: 100 } },
+        },
+        ['taggedUserId', 'keywords'],
+      ),
+    },
     async (req, reply) => {
       const user = me(req);
       const b = req.body as { taggedUserId: unknown; keywords: string[] };
@@ -117,9 +133,15 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
       const ids = [...new Set(b.keywords.map((w) => byWord.get(w)!))];
       await db.transaction().execute(async (trx) => {
         await trx.deleteFrom('user_blocked_keywords').where('user_id', '=', user.id).execute();
-        if (ids.length) await trx.insertInto('user_blocked_keywords').values(ids.map((k) => ({ user_id: user.id, keyword_id: k }))).execute();
+        if (ids.length)
+          await trx
+            .insertInto('user_blocked_keywords')
+            .values(ids.map((k) => ({ user_id: user.id, keyword_id: k })))
+            .execute();
       });
-      return send(reply, 200, 'Updated Successfully.', { blocked: all.filter((k) => ids.includes(k.id)).map((k) => k.word) });
+      return send(reply, 200, 'Updated Successfully.', {
+        blocked: all.filter((k) => ids.includes(k.id)).map((k) => k.word),
+      });
     },
   );
 
@@ -132,15 +154,28 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
       .where('b.user_id', '=', user.id)
       .orderBy('b.created_at', 'desc')
       .execute();
-    const items = rows.map((r) => ({ report_id: r.blocked_user_id, first_name: r.first_name, gender: r.gender, picture: r.picture }));
+    const items = rows.map((r) => ({
+      report_id: r.blocked_user_id,
+      first_name: r.first_name,
+      gender: r.gender,
+      picture: r.picture,
+    }));
     return send(reply, 200, 'Blocked users.', { screen: { items } });
   });
 
-  app.post('/api/talk/unblockuser', { schema: bodySchema({ report_id: idSchema }, ['report_id']) }, async (req, reply) => {
-    const user = me(req);
-    const target = toId((req.body as { report_id: unknown }).report_id);
-    const res = await db.deleteFrom('blocked_users').where('user_id', '=', user.id).where('blocked_user_id', '=', target).executeTakeFirst();
-    if (Number(res.numDeletedRows) === 0) throw new ApiError(404, 'This user is not blocked.');
-    return send(reply, 200, 'The user has been unblocked.');
-  });
+  app.post(
+    '/api/talk/unblockuser',
+    { schema: bodySchema({ report_id: idSchema }, ['report_id']) },
+    async (req, reply) => {
+      const user = me(req);
+      const target = toId((req.body as { report_id: unknown }).report_id);
+      const res = await db
+        .deleteFrom('blocked_users')
+        .where('user_id', '=', user.id)
+        .where('blocked_user_id', '=', target)
+        .executeTakeFirst();
+      if (Number(res.numDeletedRows) === 0) throw new ApiError(404, 'This user is not blocked.');
+      return send(reply, 200, 'The user has been unblocked.');
+    },
+  );
 }

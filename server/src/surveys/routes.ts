@@ -9,7 +9,9 @@ export async function surveyFlags(db: Db, userId: number) {
   const active = await db.selectFrom('surveys').select('survey_type').where('active', '=', 1).execute();
   if (active.length === 0) return null;
   const done = new Set(
-    (await db.selectFrom('survey_status').select('survey_type').where('user_id', '=', userId).execute()).map((r) => r.survey_type),
+    (await db.selectFrom('survey_status').select('survey_type').where('user_id', '=', userId).execute()).map(
+      (r) => r.survey_type,
+    ),
   );
   return {
     login_survey: done.has('login_survey') ? '1' : '',
@@ -22,8 +24,17 @@ export function registerSurveys(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/api/talk/getsurveyids', { schema: bodySchema({}) }, async (req, reply) => {
     me(req);
-    const rows = await db.selectFrom('surveys').select(['survey_type', 'project_id', 'intercept_id']).where('active', '=', 1).orderBy('intercept_id').execute();
-    const items = rows.map((r) => ({ survey_type: r.survey_type, projectid: r.project_id, interceptid: r.intercept_id }));
+    const rows = await db
+      .selectFrom('surveys')
+      .select(['survey_type', 'project_id', 'intercept_id'])
+      .where('active', '=', 1)
+      .orderBy('intercept_id')
+      .execute();
+    const items = rows.map((r) => ({
+      survey_type: r.survey_type,
+      projectid: r.project_id,
+      interceptid: r.intercept_id,
+    }));
     return send(reply, 200, 'Surveys.', { items });
   });
 
@@ -31,7 +42,12 @@ export function registerSurveys(app: FastifyInstance, ctx: Ctx): void {
     '/api/talk/surveystatus',
     {
       schema: bodySchema(
-        { user_id: idSchema, post_id: { type: ['string', 'integer'], maxLength: 20 }, survey_type: { type: 'string', maxLength: 40 }, status: { type: ['string', 'integer'], maxLength: 5 } },
+        {
+          user_id: idSchema,
+          post_id: { type: ['string', 'integer'], maxLength: 20 },
+          survey_type: { type: 'string', maxLength: 40 },
+          status: { type: ['string', 'integer'], maxLength: 5 },
+        },
         ['user_id', 'survey_type'],
       ),
     },
@@ -54,7 +70,13 @@ export function registerSurveys(app: FastifyInstance, ctx: Ctx): void {
     const { interceptId } = req.params as { interceptId: string };
     const s = await db.selectFrom('surveys').selectAll().where('intercept_id', '=', interceptId).executeTakeFirst();
     if (!s) return reply.code(404).send({ error: 'Unknown intercept' });
-    return { id: s.intercept_id, projectId: s.project_id, active: s.active === 1, question: s.question, choices: JSON.parse(s.choices) as string[] };
+    return {
+      id: s.intercept_id,
+      projectId: s.project_id,
+      active: s.active === 1,
+      question: s.question,
+      choices: JSON.parse(s.choices) as string[],
+    };
   });
 
   app.post(
@@ -66,7 +88,10 @@ export function registerSurveys(app: FastifyInstance, ctx: Ctx): void {
       if (!s) return reply.code(404).send({ error: 'Unknown intercept' });
       const choice = (req.body as { choice: string }).choice;
       if (!(JSON.parse(s.choices) as string[]).includes(choice)) throw invalid(['Please choose one of the answers.']);
-      await db.insertInto('survey_answers').values({ intercept_id: interceptId, choice, created_at: Date.now() }).execute();
+      await db
+        .insertInto('survey_answers')
+        .values({ intercept_id: interceptId, choice, created_at: Date.now() })
+        .execute();
       return send(reply, 200, 'Thank you for your answer.');
     },
   );

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, consoleSignIn, signUpTeen, startTestServer, type TestServer } from '../testing';
+import type { Loose } from '../testing';
 
 let server: TestServer;
 let base: string;
@@ -14,7 +15,7 @@ afterAll(() => server.close());
 
 const list = async (token: string, context = '', keyword = '', curPage = 1, perPage = 10) =>
   (await api(base, 'POST', 'talk/listTalk', { perPage, curPage, context, keyword }, token)).data;
-const texts = (data: any) => (data.screen.items as { context: string }[]).map((t) => t.context);
+const texts = (data: Loose) => (data.screen.items as { context: string }[]).map((t) => t.context);
 
 describe('search', () => {
   it.each([
@@ -26,7 +27,14 @@ describe('search', () => {
     ["o'clock", ["at five o'clock"]],
   ])('matches %j literally', async (needle, expected) => {
     const teen = await signUpTeen(base, advisor);
-    for (const context of ['100% sure about this', 'my_name is odd', 'myXname is odd', 'back\\slash here', "at five o'clock", '1000 sure'])
+    for (const context of [
+      '100% sure about this',
+      'my_name is odd',
+      'myXname is odd',
+      'back\\slash here',
+      "at five o'clock",
+      '1000 sure',
+    ])
       await api(base, 'POST', 'talk/create', { context: `${context} ${teen.user.u_id}` }, teen.token);
     const found = texts(await list(teen.token, needle)).filter((t) => t.endsWith(` ${teen.user.u_id}`));
     expect(found).toEqual(expected.map((e) => `${e} ${teen.user.u_id}`));
@@ -54,16 +62,30 @@ describe('what a reader sees', () => {
     await api(base, 'POST', 'talk/create', { context: `${tag} school was fine` }, author.token);
     expect(texts(await list(reader.token, tag, 'anxiety'))).toEqual([`${tag} My Anxiety is bad today`]);
 
-    const save = await api(base, 'POST', 'admin/criticalwordtaggedtouser', { taggedUserId: String(reader.user.u_id), keywords: ['anxiety'] }, reader.token);
+    const save = await api(
+      base,
+      'POST',
+      'admin/criticalwordtaggedtouser',
+      { taggedUserId: String(reader.user.u_id), keywords: ['anxiety'] },
+      reader.token,
+    );
     expect(save.code).toBe(200);
     const after = await list(reader.token, tag);
     expect(texts(after)).toEqual([`${tag} school was fine`]);
     expect(after.keywords.unblocked).not.toContain('anxiety');
     expect(after.keywords.blocked).toEqual(['anxiety']);
-    expect((await api(base, 'POST', 'talk/selectcriticalwordtaggedtouser', {}, reader.token)).data.blocked).toEqual(['anxiety']);
+    expect((await api(base, 'POST', 'talk/selectcriticalwordtaggedtouser', {}, reader.token)).data.blocked).toEqual([
+      'anxiety',
+    ]);
     // The author still sees their own talk.
     expect(texts(await list(author.token, tag))).toHaveLength(2);
-    const unknown = await api(base, 'POST', 'admin/criticalwordtaggedtouser', { taggedUserId: reader.user.u_id, keywords: ['nope'] }, reader.token);
+    const unknown = await api(
+      base,
+      'POST',
+      'admin/criticalwordtaggedtouser',
+      { taggedUserId: reader.user.u_id, keywords: ['nope'] },
+      reader.token,
+    );
     expect(unknown.code).toBe(422);
   });
 
@@ -73,23 +95,42 @@ describe('what a reader sees', () => {
     const bystander = await signUpTeen(base, advisor);
     const tag = `vis${author.user.u_id}`;
     const ids: number[] = [];
-    for (const n of [1, 2, 3]) ids.push((await api(base, 'POST', 'talk/create', { context: `${tag} ${n}` }, author.token)).data.s_id);
+    for (const n of [1, 2, 3])
+      ids.push((await api(base, 'POST', 'talk/create', { context: `${tag} ${n}` }, author.token)).data.s_id);
 
     expect((await api(base, 'POST', 'talk/blockpost', { post_id: String(ids[0]) }, reader.token)).code).toBe(200);
-    expect((await api(base, 'POST', 'talk/reportpost', { post_id: ids[1], reason: 'Offensive' }, reader.token)).code).toBe(200);
-    expect((await api(base, 'POST', 'talk/reportpost', { post_id: ids[1], reason: 'Nonsense' }, reader.token)).code).toBe(422);
+    expect(
+      (await api(base, 'POST', 'talk/reportpost', { post_id: ids[1], reason: 'Offensive' }, reader.token)).code,
+    ).toBe(200);
+    expect(
+      (await api(base, 'POST', 'talk/reportpost', { post_id: ids[1], reason: 'Nonsense' }, reader.token)).code,
+    ).toBe(422);
     expect(texts(await list(reader.token, tag))).toEqual([`${tag} 3`]);
     expect(texts(await list(bystander.token, tag))).toHaveLength(3);
-    expect((await api(base, 'POST', `talk/listAdvice/${ids[0]}`, { perPage: 10, curPage: 1, context: '' }, reader.token)).code).toBe(211);
+    expect(
+      (await api(base, 'POST', `talk/listAdvice/${ids[0]}`, { perPage: 10, curPage: 1, context: '' }, reader.token))
+        .code,
+    ).toBe(211);
 
-    expect((await api(base, 'POST', 'talk/blockuser', { report_id: String(author.user.u_id) }, reader.token)).code).toBe(200);
+    expect(
+      (await api(base, 'POST', 'talk/blockuser', { report_id: String(author.user.u_id) }, reader.token)).code,
+    ).toBe(200);
     expect(texts(await list(reader.token, tag))).toEqual([]);
     const blocked = await api(base, 'POST', 'talk/blockuserlist', {}, reader.token);
     expect(blocked.data.screen.items).toEqual([
-      { report_id: author.user.u_id, first_name: author.user.first_name, gender: 'Female', picture: expect.any(String) },
+      {
+        report_id: author.user.u_id,
+        first_name: author.user.first_name,
+        gender: 'Female',
+        picture: expect.any(String),
+      },
     ]);
-    expect((await api(base, 'POST', 'talk/unblockuser', { report_id: String(author.user.u_id) }, reader.token)).code).toBe(200);
-    expect((await api(base, 'POST', 'talk/unblockuser', { report_id: String(author.user.u_id) }, reader.token)).code).toBe(404);
+    expect(
+      (await api(base, 'POST', 'talk/unblockuser', { report_id: String(author.user.u_id) }, reader.token)).code,
+    ).toBe(200);
+    expect(
+      (await api(base, 'POST', 'talk/unblockuser', { report_id: String(author.user.u_id) }, reader.token)).code,
+    ).toBe(404);
     expect(texts(await list(reader.token, tag))).toEqual([`${tag} 3`]);
   });
 
@@ -111,22 +152,44 @@ describe('what a reader sees', () => {
     const id = (await api(base, 'POST', 'talk/create', { context: 'to delete' }, author.token)).data.s_id;
     expect((await api(base, 'GET', `talk/deleteTalk/${id}`, undefined, author.token)).code).toBe(200);
     expect((await api(base, 'GET', `talk/deleteTalk/${id}`, undefined, author.token)).code).toBe(404);
-    expect((await api(base, 'POST', `talk/listAdvice/${id}`, { perPage: 10, curPage: 1, context: '' }, author.token)).code).toBe(211);
+    expect(
+      (await api(base, 'POST', `talk/listAdvice/${id}`, { perPage: 10, curPage: 1, context: '' }, author.token)).code,
+    ).toBe(211);
   });
 
   it('reports badge data, surveys and day count in the list answer', async () => {
     const teen = await signUpTeen(base, advisor);
     const d = await list(teen.token);
     expect(d).toMatchObject({
-      message_count: 0, message_id: [], notify_count: 0, notify_post_id: { th: [], rs: [] }, user_status: 'Active',
-      qualtricssurvey: { login_survey: '', thirdday_survey: '' }, user_date_count: 1,
+      message_count: 0,
+      message_id: [],
+      notify_count: 0,
+      notify_post_id: { th: [], rs: [] },
+      user_status: 'Active',
+      qualtricssurvey: { login_survey: '', thirdday_survey: '' },
+      user_date_count: 1,
     });
-    await api(base, 'POST', 'talk/surveystatus', { user_id: String(teen.user.u_id), post_id: '', survey_type: 'login_survey', status: '1' }, teen.token);
+    await api(
+      base,
+      'POST',
+      'talk/surveystatus',
+      { user_id: String(teen.user.u_id), post_id: '', survey_type: 'login_survey', status: '1' },
+      teen.token,
+    );
     expect((await list(teen.token)).qualtricssurvey).toEqual({ login_survey: '1', thirdday_survey: '' });
-    await server.ctx.db.updateTable('users').set({ created_at: Date.now() - 2 * 86_400_000 - 1000 }).where('id', '=', teen.user.u_id).execute();
+    await server.ctx.db
+      .updateTable('users')
+      .set({ created_at: Date.now() - 2 * 86_400_000 - 1000 })
+      .where('id', '=', teen.user.u_id)
+      .execute();
     expect((await list(teen.token)).user_date_count).toBe(3);
     const ids = await api(base, 'POST', 'talk/getsurveyids', {}, teen.token);
-    expect(ids.data.items.map((s: { survey_type: string }) => s.survey_type).sort()).toEqual(['login_survey', 'thirdday_survey', 'thumbsdown_survey', 'thumbsup_survey']);
+    expect(ids.data.items.map((s: { survey_type: string }) => s.survey_type).sort()).toEqual([
+      'login_survey',
+      'thirdday_survey',
+      'thumbsdown_survey',
+      'thumbsup_survey',
+    ]);
     const intercept = await (await fetch(`${base}/survey-service/intercepts/${ids.data.items[0].interceptid}`)).json();
     expect(intercept).toMatchObject({ id: ids.data.items[0].interceptid, active: true, choices: expect.any(Array) });
   });

@@ -29,7 +29,10 @@ export async function addNotification(db: Db, userId: number, talkId: number, ki
     .where('seen', '=', 0)
     .executeTakeFirst();
   if (!existing)
-    await db.insertInto('notifications').values({ user_id: userId, talk_id: talkId, kind, seen: 0, created_at: Date.now() }).execute();
+    await db
+      .insertInto('notifications')
+      .values({ user_id: userId, talk_id: talkId, kind, seen: 0, created_at: Date.now() })
+      .execute();
 }
 
 export async function markSeen(db: Db, userId: number, talkId: number, kind: NotifyKind): Promise<void> {

@@ -18,8 +18,14 @@ const paging = {
 };
 
 export const REPORT_REASONS = [
-  'Misleading or Scam', 'Sexually Inappropriate', 'Offensive', 'Violence',
-  'Prohibited Content', 'False News', 'Other', 'Political Candidate or Issue',
+  'Misleading or Scam',
+  'Sexually Inappropriate',
+  'Offensive',
+  'Violence',
+  'Prohibited Content',
+  'False News',
+  'Other',
+  'Political Candidate or Issue',
 ];
 
 export interface ListOptions {
@@ -121,18 +127,31 @@ export function registerTalks(app: FastifyInstance, ctx: Ctx): void {
       const user = me(req);
       const text = (req.body as { context: string }).context.trim();
       if (text.length === 0) throw invalid(['Please write something before posting.']);
-      if ([...text].length > MAX_TALK_LENGTH) throw invalid([`A talk can be at most ${MAX_TALK_LENGTH} characters long.`]);
+      if ([...text].length > MAX_TALK_LENGTH)
+        throw invalid([`A talk can be at most ${MAX_TALK_LENGTH} characters long.`]);
       if (user.status !== 'Active') throw new ApiError(400, 'Your account cannot post right now.');
       const keywords = await allKeywords(db);
       const topicIds = matchTopics(text, keywords);
       const id = await db.transaction().execute(async (trx) => {
         const row = await trx
           .insertInto('talks')
-          .values({ user_id: user.id, context: text, status: 'Open', is_resolved: 0, is_like: null, report_count: 0, created_at: Date.now(), resolved_at: null })
+          .values({
+            user_id: user.id,
+            context: text,
+            status: 'Open',
+            is_resolved: 0,
+            is_like: null,
+            report_count: 0,
+            created_at: Date.now(),
+            resolved_at: null,
+          })
           .returning('id')
           .executeTakeFirstOrThrow();
         if (topicIds.length)
-          await trx.insertInto('talk_topics').values(topicIds.map((k) => ({ talk_id: row.id, keyword_id: k }))).execute();
+          await trx
+            .insertInto('talk_topics')
+            .values(topicIds.map((k) => ({ talk_id: row.id, keyword_id: k })))
+            .execute();
         return row.id;
       });
       return send(reply, 200, 'Your talk has been posted. An advisor will answer soon.', { s_id: id });
@@ -159,25 +178,33 @@ export function registerTalks(app: FastifyInstance, ctx: Ctx): void {
           .onConflict((oc) => oc.columns(['talk_id', 'user_id']).doNothing())
           .executeTakeFirst();
         if (Number(ins.numInsertedOrUpdatedRows ?? 0) > 0)
-          await trx.updateTable('talks').set((eb) => ({ report_count: eb('report_count', '+', 1) })).where('id', '=', talk.id).execute();
+          await trx
+            .updateTable('talks')
+            .set((eb) => ({ report_count: eb('report_count', '+', 1) }))
+            .where('id', '=', talk.id)
+            .execute();
       });
       return send(reply, 200, 'Thank you. The post has been reported and will no longer be shown to you.');
     },
   );
 
-  app.post('/api/talk/blockuser', { schema: bodySchema({ report_id: idSchema }, ['report_id']) }, async (req, reply) => {
-    const user = me(req);
-    const target = toId((req.body as { report_id: unknown }).report_id);
-    if (target === user.id) throw new ApiError(400, 'You cannot block yourself.');
-    const exists = await db.selectFrom('users').select('id').where('id', '=', target).executeTakeFirst();
-    if (!exists) throw new ApiError(404, 'This user was not found.');
-    await db
-      .insertInto('blocked_users')
-      .values({ user_id: user.id, blocked_user_id: target, created_at: Date.now() })
-      .onConflict((oc) => oc.columns(['user_id', 'blocked_user_id']).doNothing())
-      .execute();
-    return send(reply, 200, 'The user has been blocked. You will no longer see their posts.');
-  });
+  app.post(
+    '/api/talk/blockuser',
+    { schema: bodySchema({ report_id: idSchema }, ['report_id']) },
+    async (req, reply) => {
+      const user = me(req);
+      const target = toId((req.body as { report_id: unknown }).report_id);
+      if (target === user.id) throw new ApiError(400, 'You cannot block yourself.');
+      const exists = await db.selectFrom('users').select('id').where('id', '=', target).executeTakeFirst();
+      if (!exists) throw new ApiError(404, 'This user was not found.');
+      await db
+        .insertInto('blocked_users')
+        .values({ user_id: user.id, blocked_user_id: target, created_at: Date.now() })
+        .onConflict((oc) => oc.columns(['user_id', 'blocked_user_id']).doNothing())
+        .execute();
+      return send(reply, 200, 'The user has been blocked. You will no longer see their posts.');
+    },
+  );
 
   app.post('/api/talk/blockpost', { schema: bodySchema({ post_id: idSchema }, ['post_id']) }, async (req, reply) => {
     const user = me(req);

@@ -37,11 +37,31 @@ export function visibleTo(me: number) {
       eb('t.user_id', '=', me),
       eb.and([
         eb('t.report_count', '<', REPORT_HIDE_THRESHOLD),
-        eb.not(eb.exists(eb.selectFrom('hidden_posts as h').select('h.talk_id').where('h.user_id', '=', me).whereRef('h.talk_id', '=', 't.id'))),
-        eb.not(eb.exists(eb.selectFrom('reports as r').select('r.talk_id').where('r.user_id', '=', me).whereRef('r.talk_id', '=', 't.id'))),
         eb.not(
           eb.exists(
-            eb.selectFrom('blocked_users as b').select('b.user_id').where('b.user_id', '=', me).whereRef('b.blocked_user_id', '=', 't.user_id'),
+            eb
+              .selectFrom('hidden_posts as h')
+              .select('h.talk_id')
+              .where('h.user_id', '=', me)
+              .whereRef('h.talk_id', '=', 't.id'),
+          ),
+        ),
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('reports as r')
+              .select('r.talk_id')
+              .where('r.user_id', '=', me)
+              .whereRef('r.talk_id', '=', 't.id'),
+          ),
+        ),
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('blocked_users as b')
+              .select('b.user_id')
+              .where('b.user_id', '=', me)
+              .whereRef('b.blocked_user_id', '=', 't.user_id'),
           ),
         ),
         eb.not(

@@ -8,7 +8,9 @@ function escapeRe(s: string): string {
 export function matchTopics(text: string, keywords: { id: number; word: string }[]): number[] {
   const lower = text.toLowerCase();
   return keywords
-    .filter((k) => new RegExp(`(^|[^\\p{L}\\p{N}])${escapeRe(k.word.toLowerCase())}($|[^\\p{L}\\p{N}])`, 'u').test(lower))
+    .filter((k) =>
+      new RegExp(`(^|[^\\p{L}\\p{N}])${escapeRe(k.word.toLowerCase())}($|[^\\p{L}\\p{N}])`, 'u').test(lower),
+    )
     .map((k) => k.id);
 }
 
@@ -17,6 +19,10 @@ export async function allKeywords(db: Db) {
 }
 
 export async function blockedKeywordIds(db: Db, userId: number): Promise<Set<number>> {
-  const rows = await db.selectFrom('user_blocked_keywords').select('keyword_id').where('user_id', '=', userId).execute();
+  const rows = await db
+    .selectFrom('user_blocked_keywords')
+    .select('keyword_id')
+    .where('user_id', '=', userId)
+    .execute();
   return new Set(rows.map((r) => r.keyword_id));
 }
