@@ -154,9 +154,11 @@ export default function OtpScreen() {
         <Text style={styles.resentNote} accessibilityLiveRegion="polite">
           {isResentNoteShown ? RESENT_NOTE : ''}
         </Text>
-        <Pressable accessibilityRole="button" style={[primaryButton, styles.submit]} onPress={() => void checkverify()}>
-          <Text style={s.submitText}>SUBMIT VERIFICATION</Text>
-        </Pressable>
+        <View style={styles.fullWidth}>
+          <Pressable accessibilityRole="button" style={[primaryButton, styles.submit]} onPress={() => void checkverify()}>
+            <Text style={s.submitText}>SUBMIT VERIFICATION</Text>
+          </Pressable>
+        </View>
       </ScrollView>
       <LoadingOverlay visible={loading} />
     </View>
@@ -182,4 +184,6 @@ const styles = StyleSheet.create({
   resendText: { color: colors.primary, fontSize: 18, textAlign: 'center' },
   resentNote: { color: colors.primary, fontSize: 14, textAlign: 'center', minHeight: 20, marginBottom: 4 },
   submit: { marginTop: 10 },
+  // The pill is 80 % of the screen, not of the padded column.
+  fullWidth: { marginHorizontal: -20 },
 });

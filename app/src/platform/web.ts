@@ -151,8 +151,13 @@ export function createWebPlatform(): Platform {
   const log = (...parts: unknown[]) => console.info('[nestrove]', ...parts);
   const version =
     os === 'android'
-      ? Number(import.meta.env.NESTROVE_ANDROID_API_LEVEL ?? 34)
-      : String(import.meta.env.NESTROVE_IOS_VERSION ?? '17.0');
+      ? Number(import.meta.env.NESTROVE_ANDROID_API_LEVEL || 34)
+      : String(import.meta.env.NESTROVE_IOS_VERSION || '17.0');
+  // The build defines unset settings as the empty text, hence `||` above.
+  if (os === 'ios') {
+    // iOS takes its launch screen down by itself once the app draws; Android waits for the app's call.
+    requestAnimationFrame(() => document.getElementById('launch-splash')?.classList.add('hidden'));
+  }
   return {
     os,
     version,
