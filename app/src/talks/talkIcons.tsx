@@ -1,42 +1,32 @@
-import { StyleSheet, Text } from 'react-native';
-import { colors } from '../shell/theme';
+import { Image } from 'react-native';
+import { pictures, pictureSizes, type PictureName } from '../assets';
+
+function Picture({ name, scale = 1 }: { name: PictureName; scale?: number }) {
+  const { width, height } = pictureSizes[name];
+  return (
+    <Image
+      source={{ uri: pictures[name] }}
+      style={{ width: width * scale, height: height * scale }}
+      resizeMode="contain"
+      accessibilityIgnoresInvertColors
+    />
+  );
+}
 
 /** The report sheet's close control. */
-export function CloseIcon() {
-  return <Text style={styles.close}>✕</Text>;
-}
+export const CloseIcon = () => <Picture name="close" />;
 
 /** A card's menu button icon. */
-export function MenuIcon() {
-  return <Text style={styles.menu}>⋮</Text>;
-}
+export const MenuIcon = () => <Picture name="more" />;
 
 /** The reply icon beside "View". */
-export function ReplyIcon() {
-  return <Text style={styles.reply}>↩</Text>;
-}
+export const ReplyIcon = () => <Picture name="reply" />;
 
 /** The search box's magnifier. */
-export function SearchIcon() {
-  return <Text style={styles.search}>⌕</Text>;
-}
+export const SearchIcon = () => <Picture name="search" />;
 
 /** The filter button: plain while no topic is held, larger and marked while one is. */
-export function FilterIcon({ isMarked }: { isMarked: boolean }) {
-  return <Text style={[styles.filter, isMarked && styles.filterMarked]}>{isMarked ? '▼•' : '▽'}</Text>;
-}
+export const FilterIcon = ({ isMarked }: { isMarked: boolean }) => <Picture name={isMarked ? 'filter-marked' : 'filter'} />;
 
-/** The compose screen's face picture. */
-export function FacePicture() {
-  return <Text style={styles.face}>🙂</Text>;
-}
-
-const styles = StyleSheet.create({
-  close: { fontSize: 22, color: colors.black, lineHeight: 24 },
-  menu: { fontSize: 22, color: colors.black, lineHeight: 24 },
-  reply: { fontSize: 16, color: colors.primary },
-  search: { fontSize: 18, color: colors.textMuted },
-  filter: { fontSize: 18, color: colors.primary },
-  filterMarked: { fontSize: 22 },
-  face: { fontSize: 160, width: 230, height: 230, textAlign: 'center', lineHeight: 230 },
-});
+/** The compose screen's decorative face, 230 x 230. */
+export const FacePicture = () => <Picture name="face" />;
