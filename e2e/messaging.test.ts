@@ -1,0 +1,74 @@
+import { expect, test } from '@playwright/test';
+import { advisorConsole, DEMO_ADVISOR, freshPhone, registerTeen, signInInApp, type AdvisorConsole } from './support/messaging';
+
+let advisor: AdvisorConsole;
+
+test.beforeEach(async ({ baseURL }) => {
+  advisor = await advisorConsole(baseURL!);
+});
+
+test.afterEach(async () => {
+  await advisor.dispose();
+});
+
+test('an advisor writes, the teen reads live and replies, and the console sees the reply', async ({ page, baseURL }) => {
+  const phone = freshPhone();
+  await registerTeen(baseURL!, advisor, phone);
+  const userId = await signInInApp(page, advisor, phone);
+  const unreadBadge = page.getByLabel(/^\d+ unread messages?$/);
+  await expect(unreadBadge).toHaveCount(0);
+
+  // The badge rises live, while the teen is on the feed.
+  const { conversation_id } = await advisor.sendMessage(userId, 'Hi, I read your talk. How are you doing today?');
+  await expect(unreadBadge).toHaveText('1');
+
+  // The tab opens the unread conversation by itself and fills its title from the server.
+  await page.getByLabel('Message', { exact: true }).click();
+  await expect(page.getByRole('heading')).toHaveText(` ${DEMO_ADVISOR.name}`);
+  await expect(page.getByText('Hi, I read your talk. How are you doing today?')).toBeVisible();
+
+  const field = page.getByPlaceholder(' Write a message...');
+  await field.fill('Better today, thank you!');
+  await page.getByLabel('Send message').click();
+  await expect(field).toHaveValue('');
+  await expect(page.getByText('Better today, thank you!')).toBeVisible();
+  await expect(page.getByText('Just Now')).toHaveCount(0);
+  await expect.poll(() => advisor.conversationPage(conversation_id)).toContain('Better today, thank you!');
+
+  // A second advisor line arrives while the conversation is open.
+  await advisor.sendMessage(userId, 'Glad to hear it!');
+  await expect(page.getByText('Glad to hear it!')).toBeVisible();
+
+  // Back on the list: the last message shows, nothing opens again, and the badge is gone
+  // once Home has regained focus.
+  await page.getByLabel('Back').click();
+  await expect(page.getByText('MESSAGE', { exact: true })).toBeVisible();
+  await expect(page.getByText(DEMO_ADVISOR.name, { exact: true })).toBeVisible();
+  await expect(page.getByText('Glad to hear it!')).toBeVisible();
+  await expect(page.getByRole('heading', { name: ` ${DEMO_ADVISOR.name}` })).toHaveCount(0);
+  await expect(unreadBadge).toHaveCount(0);
+});
+
+test('a message that the server refuses is marked not sent, and a tap sends it again', async ({ page, baseURL }) => {
+  const phone = freshPhone();
+  await registerTeen(baseURL!, advisor, phone);
+  const userId = await signInInApp(page, advisor, phone);
+  await advisor.sendMessage(userId, 'Hello there');
+  await page.getByLabel('Message', { exact: true }).click();
+  await expect(page.getByText('Hello there')).toBeVisible();
+
+  // The connection drops for exactly one send.
+  let refused = false;
+  await page.route('**/api/message', async (route) => {
+    if (refused) return route.continue();
+    refused = true;
+    return route.abort('internetdisconnected');
+  });
+  await page.getByPlaceholder(' Write a message...').fill('Are you still there?');
+  await page.getByLabel('Send message').click();
+  await expect(page.getByText('Not sent. Tap to retry.')).toBeVisible();
+
+  await page.getByText('Not sent. Tap to retry.').click();
+  await expect(page.getByText('Not sent. Tap to retry.')).toHaveCount(0);
+  await expect(page.getByText('Are you still there?')).toBeVisible();
+});

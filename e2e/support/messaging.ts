@@ -1,0 +1,80 @@
+import { expect, request as playwrightRequest, type APIRequestContext, type Page } from '@playwright/test';
+
+/** A demo advisor of the seeded database; the password is the setting's local default. */
+export const DEMO_ADVISOR = { login: 'maya', password: process.env.NESTROVE_ADVISOR_PASSWORD ?? 'nestrove-advisor-local', name: 'AdvisorMaya' };
+
+export interface AdvisorConsole {
+  request: APIRequestContext;
+  /** The newest text-message code sent to a phone. */
+  codeFor(phone: string): Promise<string>;
+  /** Writes to a teen from the console, opening the conversation if needed. */
+  sendMessage(userId: string, text: string): Promise<{ conversation_id: number; message_id: number }>;
+  /** The console's page of one conversation, as text. */
+  conversationPage(conversationId: number): Promise<string>;
+  dispose(): Promise<void>;
+}
+
+/** Signs a demo advisor in to the console, in a request context of its own (its cookie). */
+export async function advisorConsole(baseURL: string): Promise<AdvisorConsole> {
+  const request = await playwrightRequest.newContext({ baseURL });
+  const signIn = await request.post('/console/api/signin', { data: { login: DEMO_ADVISOR.login, password: DEMO_ADVISOR.password } });
+  expect(signIn.ok(), await signIn.text()).toBe(true);
+  return {
+    request,
+    async codeFor(phone) {
+      const found = await request.get(`/console/api/outbox?phone=${encodeURIComponent(phone)}`);
+      const items = ((await found.json()) as { data: { items: { body: string }[] } }).data.items;
+      const code = /\b(\d{4})\b/.exec(items[0]?.body ?? '')?.[1];
+      if (!code) throw new Error(`no code in the outbox for ${phone}`);
+      return code;
+    },
+    async sendMessage(userId, text) {
+      const sent = await request.post('/console/api/messages', { data: { user_id: Number(userId), text } });
+      expect(sent.ok(), await sent.text()).toBe(true);
+      return ((await sent.json()) as { data: { conversation_id: number; message_id: number } }).data;
+    },
+    async conversationPage(conversationId) {
+      return (await request.get(`/console/conversations/${conversationId}`)).text();
+    },
+    dispose: () => request.dispose(),
+  };
+}
+
+/** A phone number no other test uses: ten digits in 3-3-4 groups. */
+export function freshPhone(): string {
+  const n = String(Math.floor(Math.random() * 10_000_000)).padStart(7, '0');
+  return `555-${n.slice(0, 3)}-${n.slice(3)}`;
+}
+
+/** Creates an active teen account through the server's own sign-up requests. */
+export async function registerTeen(baseURL: string, advisor: AdvisorConsole, phone: string): Promise<void> {
+  const api = await playwrightRequest.newContext({ baseURL });
+  const signup = await api.post('/api/signup', { data: { gender: 'Female', phone, age: '01/01/2011' } });
+  expect(signup.ok(), await signup.text()).toBe(true);
+  const confirmCode = await advisor.codeFor(phone);
+  const confirmed = await api.post('/api/confirm-signup', { data: { phone, confirmCode, dev_token: null } });
+  expect(confirmed.ok(), await confirmed.text()).toBe(true);
+  await api.dispose();
+}
+
+/** Signs the teen in through the app's own screens and waits for Home; returns the stored user id. */
+export async function signInInApp(page: Page, advisor: AdvisorConsole, phone: string): Promise<string> {
+  await page.goto('/');
+  await page.getByText('Always ANONYMOUS').click();
+  await page.getByText('LOGIN WITH PHONE').click();
+  await page.getByLabel('Phone number').fill(phone);
+  await page.getByText('SUBMIT', { exact: true }).click();
+  await expect(page.getByText('Enter Code')).toBeVisible({ timeout: 20_000 });
+  const code = await advisor.codeFor(phone);
+  for (const [index, digit] of [...code].entries()) {
+    await page.getByLabel(`Code character ${index + 1} of 4`).fill(digit);
+  }
+  await page.getByText('SUBMIT VERIFICATION').click();
+  await expect(page.getByText('NESTROVE', { exact: true })).toBeVisible({ timeout: 20_000 });
+  const userId = await page.evaluate(() => {
+    const key = Object.keys(localStorage).find((k) => k.endsWith('USER_ID'));
+    return key ? localStorage.getItem(key) : null;
+  });
+  if (!userId) throw new Error('no USER_ID stored after sign-in');
+  return userId;
+}
