@@ -84,7 +84,7 @@ export function DatePickerModal({ visible, date, onConfirm, onCancel }: DatePick
               <Text style={styles.stepText}>‹</Text>
             </Pressable>
             <Pressable accessibilityRole="button" accessibilityLabel={`Year ${year}, choose a year`} onPress={() => setChoosingYear((v) => !v)}>
-              <Text style={styles.stepLabel}>{year}</Text>
+              <Text style={styles.stepLabel}>{`${year} ▾`}</Text>
             </Pressable>
             <Pressable accessibilityRole="button" accessibilityLabel="Next year" onPress={() => moveTo(year + 1, month)} style={styles.step}>
               <Text style={styles.stepText}>›</Text>
