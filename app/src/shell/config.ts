@@ -53,7 +53,8 @@ export function loadConfig(): AppConfig {
     storeUrl: setting(env.NESTROVE_STORE_URL, 'https://play.google.com/store/apps/details?id=org.nestrove.app'),
     faqUrl: setting(env.NESTROVE_FAQ_URL, `${origin}/pages/faq.html`),
     supportEmail: setting(env.NESTROVE_SUPPORT_EMAIL, 'support@nestrove.org'),
-    pusherKey: setting(env.NESTROVE_PUSHER_KEY, '0123456789abcdef0123'),
+    // The local server's default PUSHER_KEY; the hub refuses any other key.
+    pusherKey: setting(env.NESTROVE_PUSHER_KEY, '3f7c9a1b2d4e6f8a0b1c'),
     pusherCluster: setting(env.NESTROVE_PUSHER_CLUSTER, 'ap2'),
     pusherHost: setting(env.NESTROVE_PUSHER_HOST, defaultHost()),
     pusherPort: Number(setting(env.NESTROVE_PUSHER_PORT, defaultPort())),
