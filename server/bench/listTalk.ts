@@ -1,5 +1,6 @@
 // talk/listTalk over HTTP with 100,000 talks, against a bare indexed query through the same driver.
 import Database from 'better-sqlite3';
+import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -24,7 +25,7 @@ const insert = sqlite.prepare(
 const start = Date.now() - TALKS * 60_000;
 sqlite.transaction(() => {
   for (let i = 0; i < TALKS; i++) {
-    const text = `talk ${i} about ${words[i % words.length]} and ${words[(i * 7) % words.length]}${i % 97 === 0 ? ' needle_50%' : ''}`;
+    const text = `talk ${i} about ${words[i % words.length]} and ${words[(i * 7) % words.length]}${i % 10 === 0 ? ' needle_50%' : ''}`;
     insert.run(reader.id + (i % 20), text, start + i * 60_000);
   }
 })();
@@ -36,14 +37,34 @@ sqlite.exec('analyze');
 
 const server = await startServer({ port: 0, seed: false, settings: { dbFile, databaseUrl: undefined } });
 
-async function viaApi(curPage: number, context: string): Promise<number> {
-  const res = await fetch(`${server.url}/api/talk/listTalk`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify({ perPage: 10, curPage, context, keyword: '' }),
+// A keep-alive agent, as a phone's HTTP client reuses its connection.
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+function viaApi(curPage: number, context: string): Promise<number> {
+  const body = JSON.stringify({ perPage: 10, curPage, context, keyword: '' });
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      `${server.url}/api/talk/listTalk`,
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+          authorization: `Bearer ${token}`,
+        },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () =>
+          resolve((JSON.parse(text) as { data: { screen: { items: unknown[] } } }).data.screen.items.length),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
   });
-  const json = (await res.json()) as { data: { screen: { items: unknown[] } } };
-  return json.data.screen.items.length;
 }
 
 const bare = sqlite.prepare(
@@ -65,7 +86,7 @@ for (const [label, page, search] of [
   ['page 1', 1, ''],
   ['page 500', 500, ''],
   ['page 1, search', 1, 'needle_50%'],
-  ['page 50, search', 50, 'needle_50%'],
+  ['page 500, search', 500, 'needle_50%'],
 ] as const) {
   const api = await time(() => viaApi(page, search));
   const pattern = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -75,6 +96,7 @@ for (const [label, page, search] of [
   );
 }
 
+agent.destroy();
 await server.close();
 sqlite.close();
 rmSync(dir, { recursive: true, force: true });

@@ -171,7 +171,7 @@ export async function seedDemo(db: Db, settings: Settings): Promise<void> {
         first_name: a.name,
         picture: a.picture,
         gender: 'Decline to answer',
-        dob: '2006-05-01',
+        dob: `${new Date(now).getUTCFullYear() - 19}-01-15`,
         location: 'California',
         status: 'Active',
         dev_token: null,
