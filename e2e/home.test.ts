@@ -1,0 +1,53 @@
+import { expect, test } from '@playwright/test';
+import { advisorConsole, freshPhone, signInInApp } from './support/messaging';
+import { openTalkId, teenWithTalk, writeAdvice } from './support/home';
+
+test.describe('home badges, live', () => {
+  test('advice from the console raises Activity and a message raises Message, without a reload', async ({
+    page,
+    baseURL,
+  }) => {
+    const advisor = await advisorConsole(baseURL!);
+    const phone = freshPhone();
+    const context = `Exams are making me anxious ${Date.now()}`;
+    await teenWithTalk(baseURL!, advisor, phone, context);
+    const userId = await signInInApp(page, advisor, phone);
+
+    const activity = page.getByLabel(/new notifications?$/);
+    const unread = page.getByLabel(/unread messages?$/);
+    await expect(activity).toHaveCount(0);
+    await expect(unread).toHaveCount(0);
+    // Marks this document: a reload would lose it.
+    await page.evaluate(() => ((window as unknown as { homeMark: boolean }).homeMark = true));
+
+    await writeAdvice(
+      advisor,
+      await openTalkId(advisor, userId, context),
+      'Try one subject at a time, with short breaks.',
+    );
+    await expect(page.getByLabel('1 new notification')).toBeVisible();
+    await expect(page.getByLabel('1 new notification')).toHaveText('1');
+
+    await advisor.sendMessage(userId, 'Hi, I saw your talk. Want to chat?');
+    await expect(page.getByLabel('1 unread message')).toBeVisible();
+    await expect(page.getByLabel('1 unread message')).toHaveText('1');
+
+    expect(await page.evaluate(() => (window as unknown as { homeMark?: boolean }).homeMark)).toBe(true);
+    await advisor.dispose();
+  });
+
+  test('the badges survive a restart of the app from the stored counts', async ({ page, baseURL }) => {
+    const advisor = await advisorConsole(baseURL!);
+    const phone = freshPhone();
+    const context = `Trouble sleeping ${Date.now()}`;
+    await teenWithTalk(baseURL!, advisor, phone, context);
+    const userId = await signInInApp(page, advisor, phone);
+    await writeAdvice(advisor, await openTalkId(advisor, userId, context), 'A steady bedtime helps.');
+    await expect(page.getByLabel('1 new notification')).toBeVisible();
+
+    await page.reload();
+    await expect(page.getByText('NESTROVE', { exact: true })).toBeVisible();
+    await expect(page.getByLabel('1 new notification')).toBeVisible();
+    await advisor.dispose();
+  });
+});
