@@ -249,6 +249,8 @@ ${error ? `<p class="error">${esc(error)}</p>` : ''}<button>Sign in</button></fo
         .where('a.talk_id', '=', id)
         .orderBy('a.id')
         .execute();
+      const terms = await db.selectFrom('crisis_terms').select('term').execute();
+      const crisis = terms.map((t) => t.term).filter((t) => talk.context.toLowerCase().includes(t.toLowerCase()));
       const now = Date.now();
       const thread = entries
         .map(
@@ -260,7 +262,7 @@ ${error ? `<p class="error">${esc(error)}</p>` : ''}<button>Sign in</button></fo
         reply,
         page(
           `Talk by ${talk.first_name}`,
-          `<section><p>${esc(talk.context)}</p><p class="muted">${esc(elapsed(talk.created_at, now))} ago · ${talk.is_resolved ? 'resolved' : 'open'}</p></section>
+          `<section>${crisis.length ? `<p><span class="tag">CRISIS</span> <span class="muted">${esc(crisis.join(', '))}</span></p>` : ''}<p>${esc(talk.context)}</p><p class="muted">${esc(elapsed(talk.created_at, now))} ago · ${talk.is_resolved ? 'resolved' : 'open'}</p></section>
 <section><h2>Thread</h2>${thread || '<p class="muted">No advice yet.</p>'}</section>
 ${
   talk.is_resolved
@@ -388,11 +390,13 @@ ${
             `<tr><td>${esc(r.phone)}</td><td>${esc(r.body)}</td><td>${esc(elapsed(r.created_at, now))} ago</td></tr>`,
         )
         .join('');
+      const phone = (req.query as { phone?: string }).phone ?? '';
       return html(
         reply,
         page(
           'Outbox',
-          `<p class="muted">Text messages the server would send. Locally they stay here.</p><section><table><tr><th>Phone</th><th>Message</th><th>Sent</th></tr>${list || '<tr><td colspan="3">Empty.</td></tr>'}</table></section>`,
+          `<p class="muted">Text messages the server would send. Locally they stay here.</p>
+<form method="get" action="/console/outbox"><label>Phone <input name="phone" value="${esc(phone)}"></label> <button>Filter</button></form><section><table><tr><th>Phone</th><th>Message</th><th>Sent</th></tr>${list || '<tr><td colspan="3">Empty.</td></tr>'}</table></section>`,
         ),
       );
     }),

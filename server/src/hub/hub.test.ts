@@ -1,3 +1,4 @@
+import { createHash, createHmac } from 'node:crypto';
 import Pusher from 'pusher';
 import type PusherClient from 'pusher-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -104,6 +105,46 @@ describe('live hub with the official clients', () => {
     await expect(publisher(overrides).trigger('notify.1', 'chat-notification', {})).rejects.toMatchObject({
       status: 401,
     });
+  });
+
+  it.each([
+    ['a timestamp older than 600 s', { age: 601 }],
+    ['a body that does not match body_md5', { tamper: true }],
+    ['auth_version 2.0', { version: '2.0' }],
+  ])('refuses a signed call with %s', async (_name, o: { age?: number; tamper?: boolean; version?: string }) => {
+    const body = JSON.stringify({ name: 'x', channels: ['notify.1'], data: '{}' });
+    const path = `/apps/${settings().pusherAppId}/events`;
+    const params: Record<string, string> = {
+      auth_key: settings().pusherKey,
+      auth_timestamp: String(Math.floor(Date.now() / 1000) - (o.age ?? 0)),
+      auth_version: o.version ?? '1.0',
+      body_md5: createHash('md5').update(body).digest('hex'),
+    };
+    const query = Object.keys(params)
+      .sort()
+      .map((k) => `${k}=${params[k]}`)
+      .join('&');
+    const signature = createHmac('sha256', settings().pusherSecret).update(`POST\n${path}\n${query}`).digest('hex');
+    const send = (text: string) =>
+      fetch(`${server.url}${path}?${query}&auth_signature=${signature}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: text,
+      });
+    expect((await send(o.tamper ? body.replace('x', 'y') : body)).status).toBe(401);
+  });
+
+  it('accepts a call signed by hand the same way', async () => {
+    const body = JSON.stringify({ name: 'x', channels: ['notify.1'], data: '{}' });
+    const path = `/apps/${settings().pusherAppId}/events`;
+    const query = `auth_key=${settings().pusherKey}&auth_timestamp=${Math.floor(Date.now() / 1000)}&auth_version=1.0&body_md5=${createHash('md5').update(body).digest('hex')}`;
+    const signature = createHmac('sha256', settings().pusherSecret).update(`POST\n${path}\n${query}`).digest('hex');
+    const res = await fetch(`${server.url}${path}?${query}&auth_signature=${signature}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body,
+    });
+    expect(res.status).toBe(200);
   });
 
   it('refuses payloads over 10 KB', async () => {
