@@ -137,21 +137,23 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   });
 
   const distDir = path.resolve(opts.distDir ?? settings.distDir);
-  const hasDist = existsSync(path.join(distDir, 'index.html'));
-  if (hasDist) await app.register(fastifyStatic, { root: distDir, wildcard: false });
-  else
-    app.get('/', async (_req, reply) =>
-      reply
-        .type('text/html; charset=utf-8')
-        .send(
-          '<!doctype html><title>Nestrove</title><p>The app is not built yet: run <code>npm run build</code>. The API, the hub and the <a href="/console">advisor console</a> are running.</p>',
-        ),
-    );
+  // Looked up per request: a rebuild of the app renames its files while the server runs.
+  const hasDist = () => existsSync(path.join(distDir, 'index.html'));
+  await app.register(fastifyStatic, { root: distDir, wildcard: true, index: false });
+  app.get('/', async (_req, reply) =>
+    hasDist()
+      ? reply.type('text/html; charset=utf-8').sendFile('index.html')
+      : reply
+          .type('text/html; charset=utf-8')
+          .send(
+            '<!doctype html><title>Nestrove</title><p>The app is not built yet: run <code>npm run build</code>. The API, the hub and the <a href="/console">advisor console</a> are running.</p>',
+          ),
+  );
 
   app.setNotFoundHandler(async (req, reply) => {
     const url = req.url.split('?')[0] ?? '';
     if (url.startsWith('/api/')) return reply.code(404).send({ code: 404, message: 'Unknown request.', data: {} });
-    if (hasDist && req.method === 'GET' && !/^\/(console|apps|survey-service)(\/|$)/.test(url))
+    if (hasDist() && req.method === 'GET' && !/^\/(console|apps|survey-service)(\/|$)/.test(url))
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     return reply.code(404).type('text/plain').send('Not found');
   });

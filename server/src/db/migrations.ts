@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Migration, type MigrationProvider, type CreateTableBuilder } from 'kysely';
+import { type Kysely, type Migration, type MigrationProvider, type CreateTableBuilder } from 'kysely';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -198,7 +198,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('user_id', 'integer', (c) => c.notNull())
           .addColumn('expires_at', ms, (c) => c.notNull())
           .execute();
-        void sql;
       },
     },
   };

@@ -95,5 +95,4 @@ export function registerSurveys(app: FastifyInstance, ctx: Ctx): void {
       return send(reply, 200, 'Thank you for your answer.');
     },
   );
-  void idSchema;
 }

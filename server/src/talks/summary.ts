@@ -1,4 +1,4 @@
-import { sql, type Expression, type SqlBool, type ExpressionBuilder } from 'kysely';
+import { type Expression, type SqlBool, type ExpressionBuilder } from 'kysely';
 import type { DB, Db } from '../db';
 import { ageOf, elapsed } from '../lib/text';
 
@@ -117,5 +117,3 @@ export function talkSummary(r: TalkRow, me: number, androidVersion: string, now 
 }
 
 export type TalkSummary = ReturnType<typeof talkSummary>;
-
-export { sql };
