@@ -1,5 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
-import { enterCode, expectSignedIn, freshPhone, latestMessageId, readCode, signIn, signUpNewUser } from './support/session';
+import {
+  enterCode,
+  expectSignedIn,
+  freshPhone,
+  latestMessageId,
+  readCode,
+  signIn,
+  signUpNewUser,
+} from './support/session';
 
 /** The body of the next `confirm-signup` the page sends. */
 function nextConfirmBody(page: Page): Promise<Record<string, unknown>> {
@@ -47,7 +55,10 @@ test.describe('onboarding against the local server', () => {
     await later.close();
   });
 
-  test('a wrong code shows the server\'s message, and the right one then starts the session', async ({ page, browser }) => {
+  test("a wrong code shows the server's message, and the right one then starts the session", async ({
+    page,
+    browser,
+  }) => {
     const user = await signUpNewUser(page);
     const other = await browser.newPage();
     await other.goto('/?os=android');

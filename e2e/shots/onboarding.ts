@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
 import type { Save } from '../shots';
 
-
 function freshPhone(): string {
   return `555${Math.floor(Math.random() * 9_000_000) + 1_000_000}`;
 }

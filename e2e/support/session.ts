@@ -20,7 +20,20 @@ export interface SignedInUser {
   birth: { day: number; month: number; year: number };
 }
 
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
 
 let consoleToken: Promise<string> | undefined;
 
@@ -113,7 +126,9 @@ async function pickBirth(page: Page, birth: { day: number; month: number; year: 
   for (let at = await shown(); at !== birth.month - 1; at = await shown()) {
     await page.getByRole('button', { name: at > birth.month - 1 ? 'Previous month' : 'Next month' }).click();
   }
-  await page.getByRole('button', { name: `${birth.day} ${MONTHS[birth.month - 1]} ${birth.year}`, exact: true }).click();
+  await page
+    .getByRole('button', { name: `${birth.day} ${MONTHS[birth.month - 1]} ${birth.year}`, exact: true })
+    .click();
   await page.getByRole('button', { name: 'Confirm' }).click();
 }
 

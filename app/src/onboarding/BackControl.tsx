@@ -13,7 +13,13 @@ export function BackControl({ onPress }: { onPress(): void }) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', paddingVertical: 10, paddingHorizontal: 10 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    paddingVertical: 10,
+    paddingHorizontal: 10,
+  },
   arrow: { width: 30, height: 30 },
   text: { color: colors.primary, fontSize: 20, marginLeft: 4 },
 });

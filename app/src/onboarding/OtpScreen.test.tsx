@@ -5,8 +5,19 @@ import { box, findAlert, openOtp } from './onboardingTestKit';
 
 type App = Awaited<ReturnType<typeof openOtp>>;
 
-const USER = { first_name: 'CalmOtter42', u_id: 42, picture: 'koala', usefulDob: '2009-05-17', gender: 'Female', location: 'Texas' };
-const success = (user: Record<string, unknown> = USER) => ({ code: 200, message: 'ok', data: { token: 'tok-abc', user } });
+const USER = {
+  first_name: 'CalmOtter42',
+  u_id: 42,
+  picture: 'koala',
+  usefulDob: '2009-05-17',
+  gender: 'Female',
+  location: 'Texas',
+};
+const success = (user: Record<string, unknown> = USER) => ({
+  code: 200,
+  message: 'ok',
+  data: { token: 'tok-abc', user },
+});
 
 async function typeCode(app: App, code: string) {
   await app.user.click(box(1));
@@ -76,7 +87,12 @@ describe('checkverify', () => {
     ['android', 34, { dev_os: 'android', dev_version: 34, lat: 30.27, long: -97.74 }],
     ['ios', '17.4', { dev_os: 'ios', dev_version: '17.4', lat: 30.27, long: -97.74 }],
   ] as const)('sends the seven fields with their JSON types on %s', async (os, version, device) => {
-    const app = await openOtp('(555) 123-4567', { os, version, store: { jwtToken: 'stale' }, server: { 'confirm-signup': success() } });
+    const app = await openOtp('(555) 123-4567', {
+      os,
+      version,
+      store: { jwtToken: 'stale' },
+      server: { 'confirm-signup': success() },
+    });
     await waitFor(() => expect(app.platform.recorded.positionRequests).toHaveLength(1));
     await typeCode(app, '0427');
     await submit(app);
@@ -88,10 +104,14 @@ describe('checkverify', () => {
 
   it.each([
     ['a token and no fix', { pushToken: 'fcm-123', position: 'timeout' }, { dev_token: 'fcm-123', lat: '', long: '' }],
-    ['the permission refused', { permission: 'denied' as const }, { dev_token: null, lat: '', long: '' }],
+    [
+      'the permission refused',
+      { pushToken: null, permission: 'denied' as const },
+      { dev_token: null, lat: '', long: '' },
+    ],
   ])('with %s sends what the screen holds', async (_name, script, fields) => {
     const app = await openOtp('5551234567', { script, server: { 'confirm-signup': success() } });
-    await waitFor(async () => expect((await app.storeSnapshot()).PushToken).toBe(script.pushToken));
+    await waitFor(async () => expect((await app.storeSnapshot()).PushToken).toBe(script.pushToken ?? undefined));
     await typeCode(app, '1111');
     await submit(app);
     await waitFor(() => expect(app.server.sent('confirm-signup')).toHaveLength(1));
@@ -126,7 +146,11 @@ describe('checkverify', () => {
   });
 
   it.each([
-    ['the first reason of the list', { code: 422, message: 'refused', data: { message: ['The code is wrong.', 'x'] } }, 'The code is wrong.'],
+    [
+      'the first reason of the list',
+      { code: 422, message: 'refused', data: { message: ['The code is wrong.', 'x'] } },
+      'The code is wrong.',
+    ],
     ['the top-level message', { code: 401, message: 'The code has expired.', data: {} }, 'The code has expired.'],
   ])('on a refusal shows %s with "GOT IT"', async (_name, answer, text) => {
     const app = await openOtp('5551234567', { server: { 'confirm-signup': answer } });
@@ -141,7 +165,9 @@ describe('checkverify', () => {
     const app = await openOtp('5551234567', { server: { 'confirm-signup': network() } });
     await typeCode(app, '1234');
     await submit(app);
-    expect((await findAlert('Please check your internet Connection')).textContent).toBe('AlertPlease check your internet ConnectionOK');
+    expect((await findAlert('Please check your internet Connection')).textContent).toBe(
+      'AlertPlease check your internet ConnectionOK',
+    );
     expect(screen.queryByLabelText('Loading')).toBeNull();
   });
 

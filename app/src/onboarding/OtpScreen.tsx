@@ -121,7 +121,11 @@ export default function OtpScreen() {
 
   return (
     <View style={s.screen}>
-      <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={styles.content}
+        showsVerticalScrollIndicator={false}
+        keyboardShouldPersistTaps="handled"
+      >
         <BackControl onPress={() => nav.goTo('SignIn')} />
         <LogoImage />
         <Text style={s.title}>Enter Code</Text>
@@ -144,7 +148,9 @@ export default function OtpScreen() {
               inputMode="numeric"
               textAlign="center"
               accessibilityLabel={`Code character ${index + 1} of ${CODE_LENGTH}`}
-              {...(index === 0 ? { autoComplete: 'one-time-code' as const, textContentType: 'oneTimeCode' as const } : { autoComplete: 'off' as const })}
+              {...(index === 0
+                ? { autoComplete: 'one-time-code' as const, textContentType: 'oneTimeCode' as const }
+                : { autoComplete: 'off' as const })}
             />
           ))}
         </View>
@@ -155,7 +161,11 @@ export default function OtpScreen() {
           {isResentNoteShown ? RESENT_NOTE : ''}
         </Text>
         <View style={styles.fullWidth}>
-          <Pressable accessibilityRole="button" style={[primaryButton, styles.submit]} onPress={() => void checkverify()}>
+          <Pressable
+            accessibilityRole="button"
+            style={[primaryButton, styles.submit]}
+            onPress={() => void checkverify()}
+          >
             <Text style={s.submitText}>SUBMIT VERIFICATION</Text>
           </Pressable>
         </View>

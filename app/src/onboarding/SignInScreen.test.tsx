@@ -14,7 +14,11 @@ describe('sign in', () => {
     ['null data', { code: 200, message: 'ok', data: null }, 'Something went wrong.'],
     ['not signed up', { code: 400, message: 'Please signup before login', data: {} }, 'Please signup before you login'],
     ['another 400', { code: '400', message: 'Too many codes asked', data: {} }, 'Too many codes asked'],
-    ['a 422 list', { code: 422, message: 'refused', data: { message: ['phone is too short', 'second'] } }, 'phone is too short'],
+    [
+      'a 422 list',
+      { code: 422, message: 'refused', data: { message: ['phone is too short', 'second'] } },
+      'phone is too short',
+    ],
     ['another code', { code: 500, message: 'Server trouble', data: {} }, 'Server trouble'],
   ])('shows the plain alert for %s', async (_name, answer, text) => {
     const app = await openOnboarding('SignIn', { server: { login: answer } });
@@ -57,7 +61,9 @@ describe('sign in', () => {
   it.each(['', '555-1234', '+91 98765 43210'])('refuses %j on the phone and sends nothing', async (phone) => {
     const app = await openOnboarding('SignIn', { server: { login: { code: 200, message: '', data: {} } } });
     await submit(app, phone);
-    expect((await findAlert('Please enter a valid Phone Number.')).textContent).toBe('Please enter a valid Phone Number.OK');
+    expect((await findAlert('Please enter a valid Phone Number.')).textContent).toBe(
+      'Please enter a valid Phone Number.OK',
+    );
     expect(app.server.sent('login')).toHaveLength(0);
   });
 
@@ -91,6 +97,13 @@ describe('sign in', () => {
   ] as const)('makes the keyboard settings on %s', async (os, count) => {
     const app = await openOnboarding('SignIn', { os });
     expect(app.platform.recorded.keyboard).toHaveLength(count);
-    if (count) expect(app.platform.recorded.keyboard[0]).toMatchObject({ doneText: 'Done', distanceFromField: 10, toolbarTint: '#0000FF', previousNext: false, closeOnTapOutside: true });
+    if (count)
+      expect(app.platform.recorded.keyboard[0]).toMatchObject({
+        doneText: 'Done',
+        distanceFromField: 10,
+        toolbarTint: '#0000FF',
+        previousNext: false,
+        closeOnTapOutside: true,
+      });
   });
 });

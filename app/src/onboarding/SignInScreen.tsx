@@ -38,7 +38,9 @@ export default function SignInScreen() {
         if (envelope.data === undefined || envelope.data === null) {
           plainAlert('Something went wrong.');
         } else if (isCode(envelope.code, 400)) {
-          plainAlert(envelope.message === NOT_SIGNED_UP ? 'Please signup before you login' : messageText(envelope.message));
+          plainAlert(
+            envelope.message === NOT_SIGNED_UP ? 'Please signup before you login' : messageText(envelope.message),
+          );
         } else if (isCode(envelope.code, 200)) {
           setPhone('');
           nav.goTo('OTP', { phone: typed });
@@ -55,13 +57,19 @@ export default function SignInScreen() {
 
   return (
     <View style={s.screen}>
-      <ScrollView contentContainerStyle={s.scroll} showsVerticalScrollIndicator={false} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={s.scroll}
+        showsVerticalScrollIndicator={false}
+        keyboardShouldPersistTaps="handled"
+      >
         <BackControl onPress={() => nav.goTo('Chosse')} />
         <LogoImage />
         <Text style={s.title}>Sign In</Text>
         <Text style={styles.intro}>Create your Nestrove Account before signing in.</Text>
         <PhoneField value={phone} onChangeText={setPhone} />
-        <Text style={s.note}>{"If you're logging in from outside of the U.S please enter your country code first 😁"}</Text>
+        <Text style={s.note}>
+          {"If you're logging in from outside of the U.S please enter your country code first 😁"}
+        </Text>
         <Pressable accessibilityRole="button" style={[primaryButton, s.submit]} onPress={() => void checklogin()}>
           <Text style={s.submitText}>SUBMIT</Text>
         </Pressable>

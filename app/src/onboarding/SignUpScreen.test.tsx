@@ -5,7 +5,20 @@ import { findAlert, openOnboarding } from './onboardingTestKit';
 
 type App = Awaited<ReturnType<typeof openOnboarding>>;
 
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
 
 async function chooseGender(app: App, gender: string) {
   await app.user.click(screen.getByLabelText(/^Gender, /));
@@ -51,7 +64,15 @@ describe('sign up', () => {
   });
 
   it.each([
-    ['a 422 list', { code: 422, message: 'refused', data: { message: ['The phone has already been taken.', 'Age must be 13 to 19.'] } }, 'Alert["The phone has already been taken.","Age must be 13 to 19."]OK'],
+    [
+      'a 422 list',
+      {
+        code: 422,
+        message: 'refused',
+        data: { message: ['The phone has already been taken.', 'Age must be 13 to 19.'] },
+      },
+      'Alert["The phone has already been taken.","Age must be 13 to 19."]OK',
+    ],
     ['another code', { code: 409, message: 'Try again later', data: {} }, 'Try again laterOK'],
   ])('shows %s', async (_name, answer, text) => {
     const app = await openOnboarding('SignUp', { server: { signup: answer } });
@@ -92,7 +113,9 @@ describe('sign up', () => {
     const app = await openOnboarding('SignUp');
     await fill(app, { phone });
     await submit(app);
-    expect((await findAlert('Please enter a valid Phone Number.')).textContent).toBe('Please enter a valid Phone Number.OK');
+    expect((await findAlert('Please enter a valid Phone Number.')).textContent).toBe(
+      'Please enter a valid Phone Number.OK',
+    );
     expect(app.server.sent('signup')).toHaveLength(0);
   });
 
@@ -100,7 +123,11 @@ describe('sign up', () => {
     const app = await openOnboarding('SignUp');
     await app.user.click(screen.getByRole('button', { name: 'Gender, choose' }));
     const panel = await screen.findByLabelText('Choose your gender');
-    expect(within(panel).getAllByRole('button').map((b) => b.textContent)).toEqual([
+    expect(
+      within(panel)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual([
       'Male',
       'Female',
       'Trans Male',

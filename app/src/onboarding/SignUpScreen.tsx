@@ -60,7 +60,11 @@ export default function SignUpScreen() {
 
   return (
     <View style={s.screen}>
-      <ScrollView contentContainerStyle={s.scroll} showsVerticalScrollIndicator={false} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={s.scroll}
+        showsVerticalScrollIndicator={false}
+        keyboardShouldPersistTaps="handled"
+      >
         <BackControl onPress={() => nav.goTo('Chosse')} />
         <LogoImage />
         <Text style={[s.title, styles.title]}>Sign Up</Text>
@@ -85,7 +89,9 @@ export default function SignUpScreen() {
           </Pressable>
         </View>
         <PhoneField value={phone} onChangeText={setPhone} />
-        <Text style={s.note}>{"If you're logging in from outside of the U.S please enter your country code first 😁"}</Text>
+        <Text style={s.note}>
+          {"If you're logging in from outside of the U.S please enter your country code first 😁"}
+        </Text>
         <Pressable accessibilityRole="button" style={[primaryButton, s.submit]} onPress={() => void userRegister()}>
           <Text style={[s.submitText, styles.bold]}>Submit</Text>
         </Pressable>

@@ -16,7 +16,11 @@ export async function openOnboarding(
   await waitFor(() => expect(app.stack()).toEqual(start), { timeout: 8000 });
   app.nav().goTo('Chosse');
   if (route !== 'Chosse') app.nav().goTo(route);
-  await screen.findByText(route === 'Chosse' ? 'LOGIN WITH PHONE' : route === 'SignIn' ? 'Sign In' : 'Sign Up', {}, { timeout: 8000 });
+  await screen.findByText(
+    route === 'Chosse' ? 'LOGIN WITH PHONE' : route === 'SignIn' ? 'Sign In' : 'Sign Up',
+    {},
+    { timeout: 8000 },
+  );
   return app;
 }
 

@@ -7,7 +7,6 @@ afterEach(() => vi.useRealTimers());
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
-
 describe('first screen and session', () => {
   it.each([
     ['no token', {}],

@@ -80,13 +80,27 @@ export function DatePickerModal({ visible, date, onConfirm, onCancel }: DatePick
             {formatDate(picked)}
           </Text>
           <View style={styles.stepper}>
-            <Pressable accessibilityRole="button" accessibilityLabel="Previous year" onPress={() => moveTo(year - 1, month)} style={styles.step}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Previous year"
+              onPress={() => moveTo(year - 1, month)}
+              style={styles.step}
+            >
               <Text style={styles.stepText}>‹</Text>
             </Pressable>
-            <Pressable accessibilityRole="button" accessibilityLabel={`Year ${year}, choose a year`} onPress={() => setChoosingYear((v) => !v)}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`Year ${year}, choose a year`}
+              onPress={() => setChoosingYear((v) => !v)}
+            >
               <Text style={styles.stepLabel}>{`${year} ▾`}</Text>
             </Pressable>
-            <Pressable accessibilityRole="button" accessibilityLabel="Next year" onPress={() => moveTo(year + 1, month)} style={styles.step}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Next year"
+              onPress={() => moveTo(year + 1, month)}
+              style={styles.step}
+            >
               <Text style={styles.stepText}>›</Text>
             </Pressable>
           </View>
@@ -110,11 +124,21 @@ export function DatePickerModal({ visible, date, onConfirm, onCancel }: DatePick
           ) : (
             <>
               <View style={styles.stepper}>
-                <Pressable accessibilityRole="button" accessibilityLabel="Previous month" onPress={() => moveTo(year, month - 1)} style={styles.step}>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Previous month"
+                  onPress={() => moveTo(year, month - 1)}
+                  style={styles.step}
+                >
                   <Text style={styles.stepText}>‹</Text>
                 </Pressable>
                 <Text style={styles.stepLabel}>{MONTHS[month]}</Text>
-                <Pressable accessibilityRole="button" accessibilityLabel="Next month" onPress={() => moveTo(year, month + 1)} style={styles.step}>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Next month"
+                  onPress={() => moveTo(year, month + 1)}
+                  style={styles.step}
+                >
                   <Text style={styles.stepText}>›</Text>
                 </Pressable>
               </View>

@@ -20,8 +20,18 @@ export interface KeyboardManager {
   dismiss(): void;
 }
 
+const BAR_HEIGHT = 44;
+
+function setAppRoom(taken: number): void {
+  const root = document.getElementById('root');
+  if (root) root.style.height = taken ? `calc(100% - ${taken}px)` : '';
+}
+
 function isField(node: EventTarget | null): node is HTMLInputElement | HTMLTextAreaElement {
-  return (node instanceof HTMLInputElement && node.type !== 'checkbox' && node.type !== 'radio') || node instanceof HTMLTextAreaElement;
+  return (
+    (node instanceof HTMLInputElement && node.type !== 'checkbox' && node.type !== 'radio') ||
+    node instanceof HTMLTextAreaElement
+  );
 }
 
 /**
@@ -56,7 +66,7 @@ export function webKeyboard(): KeyboardManager {
       left: '0',
       right: '0',
       bottom: '0',
-      height: '44px',
+      height: `${BAR_HEIGHT}px`,
       display: 'none',
       alignItems: 'center',
       justifyContent: 'space-between',
@@ -68,7 +78,13 @@ export function webKeyboard(): KeyboardManager {
       fontFamily: 'inherit',
     } satisfies Partial<CSSStyleDeclaration>);
     hint = document.createElement('span');
-    Object.assign(hint.style, { color: '#8e8e93', fontSize: '14px', flex: '1', textAlign: 'center', overflow: 'hidden' });
+    Object.assign(hint.style, {
+      color: '#8e8e93',
+      fontSize: '14px',
+      flex: '1',
+      textAlign: 'center',
+      overflow: 'hidden',
+    });
     done = document.createElement('button');
     done.type = 'button';
     done.textContent = settings.doneText;
@@ -98,8 +114,10 @@ export function webKeyboard(): KeyboardManager {
       hint.textContent = settings.showPlaceholder ? field.placeholder : '';
       bar.style.display = 'flex';
       placeBar();
+      // The bar takes room as a keyboard does, so it never covers a field at the bottom.
+      setAppRoom(BAR_HEIGHT);
     }
-    const room = settings.distanceFromField + (bar ? 44 : 0);
+    const room = settings.distanceFromField;
     requestAnimationFrame(() => {
       const box = field.getBoundingClientRect();
       const visible = window.visualViewport?.height ?? window.innerHeight;
@@ -111,7 +129,10 @@ export function webKeyboard(): KeyboardManager {
   const onFocusOut = () => {
     // Moving from one field to the next keeps the bar up.
     hideTimer = setTimeout(() => {
-      if (bar && !isField(document.activeElement)) bar.style.display = 'none';
+      if (bar && !isField(document.activeElement)) {
+        bar.style.display = 'none';
+        setAppRoom(0);
+      }
     }, 50);
   };
 
