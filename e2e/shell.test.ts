@@ -1,13 +1,20 @@
 import { expect, test } from '@playwright/test';
 
-test.describe('start-up', () => {
-  test('android opens on the intro, with no splash route', async ({ page }) => {
+test.describe('the browser Back button as the Android hardware back', () => {
+  test('returns from the choice screen and is ignored on the intro', async ({ page }) => {
     await page.goto('/?os=android');
-    await expect(page.getByText('Intro', { exact: true }).or(page.getByRole('button', { name: /next|get started|skip/i }).first())).toBeVisible();
-  });
+    const anonymous = page.getByRole('button', { name: /Always ANONYMOUS/ });
+    await anonymous.click();
+    await expect(page.getByRole('button', { name: 'LOGIN WITH PHONE' })).toBeVisible();
 
-  test('ios opens on the splash route first', async ({ page }) => {
-    await page.goto('/?os=ios');
-    await expect(page.locator('body')).toBeVisible();
+    await page.goBack();
+    await expect(anonymous).toBeVisible();
+    await expect(page.getByRole('button', { name: 'LOGIN WITH PHONE' })).toBeHidden();
+
+    // On the intro alone the press is claimed: the app stays where it is.
+    await page.goBack();
+    await page.waitForTimeout(300);
+    await expect(anonymous).toBeVisible();
+    expect(page.url()).toContain('os=android');
   });
 });
