@@ -1,3 +1,5 @@
+import { pageOrigin } from '../platform/pageOrigin';
+
 /**
  * Settings fixed when the app is built (see the README for each variable).
  * An empty variable means "use the local default".
@@ -6,21 +8,18 @@ function setting(value: string | undefined, fallback: string): string {
   return value && value.length > 0 ? value : fallback;
 }
 
+const page = pageOrigin();
+
 function defaultServerUrl(): string {
-  if (typeof window !== 'undefined' && window.location?.origin?.startsWith('http')) {
-    return `${window.location.origin}/api/`;
-  }
-  return 'http://127.0.0.1:8080/api/';
+  return page ? `${page.origin}/api/` : 'http://127.0.0.1:8080/api/';
 }
 
 function defaultHost(): string {
-  if (typeof window !== 'undefined' && window.location?.hostname) return window.location.hostname;
-  return '127.0.0.1';
+  return page?.hostname || '127.0.0.1';
 }
 
 function defaultPort(): string {
-  if (typeof window !== 'undefined' && window.location?.port) return window.location.port;
-  return '8080';
+  return page?.port || (page?.origin.startsWith('https') ? '443' : page ? '80' : '8080');
 }
 
 export interface AppConfig {
