@@ -63,7 +63,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     schema: settings.databaseSchema,
   });
   const { db } = database;
-  if (opts.seed !== false) await seedIfEmpty(db, settings);
+  if (opts.seed !== false) await seedIfEmpty(db, settings, database.dialect);
 
   const app = Fastify({
     logger: false,

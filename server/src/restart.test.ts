@@ -37,3 +37,33 @@ describe('restart', () => {
     }
   });
 });
+
+describe.skipIf(!process.env.NESTROVE_TEST_PG)('several processes on one PostgreSQL', () => {
+  it('seed once when started together and share what each one writes', async () => {
+    const first = await startTestServer({ keep: true, seed: false });
+    await first.close();
+    const [a, b] = await Promise.all([
+      startTestServer({ databaseSchema: first.databaseSchema, keep: true }),
+      startTestServer({ databaseSchema: first.databaseSchema, keep: true }),
+    ]);
+    try {
+      const advisors = await a.ctx.db.selectFrom('users').select('id').where('role', '=', 'advisor').execute();
+      expect(advisors).toHaveLength(4);
+      const advisor = await consoleSignIn(a.url);
+      const teen = await signUpTeen(a.url, advisor);
+      const id = (await api(a.url, 'POST', 'talk/create', { context: 'written through a' }, teen.token)).data.s_id;
+      const seen = await api(
+        b.url,
+        'POST',
+        `talk/listAdvice/${id}`,
+        { perPage: 10, curPage: 1, context: '' },
+        teen.token,
+      );
+      expect(seen.data.screen.context).toBe('written through a');
+    } finally {
+      await a.close();
+      await b.close();
+      await first.dropDatabase();
+    }
+  });
+});

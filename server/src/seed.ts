@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from './db';
 import type { Settings } from './config';
 import { hashPassword } from './lib/crypto';
@@ -321,9 +322,13 @@ export async function seedDemo(db: Db, settings: Settings): Promise<void> {
     .execute();
 }
 
-export async function seedIfEmpty(db: Db, settings: Settings): Promise<boolean> {
-  const any = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
-  if (any) return false;
-  await seedDemo(db, settings);
-  return true;
+/** Seeds a new database once, even when several server processes start together on one PostgreSQL. */
+export async function seedIfEmpty(db: Db, settings: Settings, dialect: 'sqlite' | 'postgres' = 'sqlite'): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(727271)`.execute(trx);
+    const any = await trx.selectFrom('users').select('id').limit(1).executeTakeFirst();
+    if (any) return false;
+    await seedDemo(trx, settings);
+    return true;
+  });
 }
