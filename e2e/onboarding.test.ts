@@ -3,6 +3,7 @@ import {
   enterCode,
   expectSignedIn,
   freshPhone,
+  homeTab,
   latestMessageId,
   readCode,
   signIn,
@@ -39,8 +40,8 @@ test.describe('onboarding against the local server', () => {
       if (os === 'ios') {
         await expect(page.getByText('Provided by Orvanta')).toBeVisible();
       }
-      await expect(page.getByText('Welcome to Nestrove!')).toBeHidden();
-      await expect(page.getByRole('button', { name: /Always ANONYMOUS/ })).toBeHidden({ timeout: 8000 });
+      await expect(homeTab(page)).toBeVisible({ timeout: 8000 });
+      await expect(page.getByRole('button', { name: /Always ANONYMOUS/ })).toBeHidden();
       expect(await page.evaluate(() => localStorage.getItem('nestrove.USER_ID'))).toBe(stored.id);
     });
   }

@@ -107,12 +107,18 @@ export async function enterCode(page: Page, code: string): Promise<void> {
   await page.getByRole('button', { name: 'SUBMIT VERIFICATION' }).click();
 }
 
+/** The feed's tab button: Home is shown. */
+export function homeTab(page: Page) {
+  return page.getByLabel('Dash', { exact: true });
+}
+
 /** Resolves once the home route holds a session: the token is stored and the code screen is covered. */
 export async function expectSignedIn(page: Page): Promise<void> {
   await expect(page.getByText('Enter Code')).toBeHidden({ timeout: 15_000 });
   await expect
     .poll(() => page.evaluate(() => localStorage.getItem('nestrove.USER_ID')), { message: 'USER_ID stored' })
     .toBeTruthy();
+  await expect(homeTab(page)).toBeVisible();
 }
 
 async function pickBirth(page: Page, birth: { day: number; month: number; year: number }): Promise<void> {
