@@ -323,7 +323,11 @@ export async function seedDemo(db: Db, settings: Settings): Promise<void> {
 }
 
 /** Seeds a new database once, even when several server processes start together on one PostgreSQL. */
-export async function seedIfEmpty(db: Db, settings: Settings, dialect: 'sqlite' | 'postgres' = 'sqlite'): Promise<boolean> {
+export async function seedIfEmpty(
+  db: Db,
+  settings: Settings,
+  dialect: 'sqlite' | 'postgres' = 'sqlite',
+): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(727271)`.execute(trx);
     const any = await trx.selectFrom('users').select('id').limit(1).executeTakeFirst();

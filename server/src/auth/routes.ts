@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { hashCode, newCode, newToken, sha256 } from '../lib/crypto';
+import { hashCode, newCode, newToken, sameHash, sha256 } from '../lib/crypto';
 import { ApiError, invalid, send, type Ctx } from '../lib/http';
 import { ageOf, GENDERS, normalizePhone, parseDob } from '../lib/text';
 import { locationFor, UNKNOWN_LOCATION } from '../lib/states';
@@ -189,7 +189,7 @@ export function registerAuth(app: FastifyInstance, ctx: Ctx): void {
       if (!row || row.used) throw invalid(['Please ask for a new code.']);
       if (row.expires_at <= now) throw invalid(['This code has expired. Please ask for a new code.']);
       if (row.tries >= MAX_TRIES) throw invalid(['Too many wrong tries. Please ask for a new code.']);
-      if (!/^\d{4}$/.test(body.confirmCode) || hashCode(phone, body.confirmCode) !== row.code_hash) {
+      if (!/^\d{4}$/.test(body.confirmCode) || !sameHash(hashCode(phone, body.confirmCode), row.code_hash)) {
         const tries = row.tries + 1;
         await db.updateTable('codes').set({ tries }).where('phone', '=', phone).execute();
         throw invalid([

@@ -18,6 +18,12 @@ export function hashCode(phone: string, code: string): string {
   return sha256(`${phone}:${code}`);
 }
 
+export function sameHash(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'utf8');
+  const y = Buffer.from(b, 'utf8');
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
 
 function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
