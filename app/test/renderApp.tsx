@@ -1,4 +1,4 @@
-import { act, render, type RenderResult } from '@testing-library/react';
+import { act, fireEvent, render, type RenderResult } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { App } from '../src/shell/App';
 import type { AppConfig } from '../src/shell/config';
@@ -21,6 +21,11 @@ export interface RenderAppOptions {
   server?: Record<string, Scripted>;
   config?: Partial<AppConfig>;
   requestTimeLimitMs?: number;
+  /**
+   * The feed's welcome notice blocks every screen behind it; unless kept, it is
+   * closed as soon as it shows, as a user does first.
+   */
+  keepWelcome?: boolean;
   /** userEvent options; pass { advanceTimers: vi.advanceTimersByTime } with fake timers. */
   userOptions?: Parameters<typeof userEvent.setup>[0];
 }
@@ -36,6 +41,19 @@ export interface RenderedApp extends RenderResult {
   stack(): string[];
   /** The shell's navigation operations, as screens call them. */
   nav(): Nav;
+}
+
+let welcomeCloser: MutationObserver | undefined;
+
+/** Presses "Close" of the feed's welcome notice whenever it appears. */
+function closeWelcomeWhenShown(): void {
+  welcomeCloser?.disconnect();
+  welcomeCloser = new MutationObserver(() => {
+    const notice = document.querySelector('[data-testid="welcome-notice"]');
+    const close = notice && [...notice.querySelectorAll('[role="button"]')].find((b) => b.textContent === 'Close');
+    if (close) act(() => void fireEvent.click(close));
+  });
+  welcomeCloser.observe(document.body, { childList: true, subtree: true });
 }
 
 /** Mounts the whole app on the test platform, a scripted server and a fake hub. */
@@ -55,6 +73,8 @@ export async function renderApp(options: RenderAppOptions = {}): Promise<Rendere
     supportEmail: 'support@nestrove.test',
     ...options.config,
   };
+  if (options.keepWelcome) welcomeCloser?.disconnect();
+  else closeWelcomeWhenShown();
   const server = createFakeServer(config.serverUrl, options.server);
   const hub = createFakeHub();
   let ref: RootRef | undefined;

@@ -1,8 +1,8 @@
 import type { BackHandler, OsFlavour, Platform, ShareContent, TextStorage } from './types';
 import type { PermissionAnswer, Position } from './location';
 import type { KeyboardSettings } from './keyboard';
-import type { SurveyService } from './surveys';
-import { noSurveys } from './surveys';
+import type { EvalResult, InitResult, SurveyService } from './surveys';
+import { BUSY_ERROR, oneAtATime } from './surveys';
 import { datePicker } from './datePicker';
 
 export function memoryStorage(initial: Record<string, string> = {}): TextStorage & { data: Map<string, string> } {
@@ -33,7 +33,7 @@ export interface TestPlatform extends Platform {
     /** A position, or an error text for a failed fix. */
     position: Position | string;
     shareResult: 'shared' | 'copied' | 'dismissed';
-    surveys: SurveyService;
+    surveys: ScriptedSurveys;
   };
   recorded: {
     openedUrls: string[];
@@ -62,7 +62,7 @@ export function createTestPlatform(options: { os?: OsFlavour; version?: number |
     enable: 'already-enabled',
     position: { lat: 30.27, long: -97.74 },
     shareResult: 'shared',
-    surveys: noSurveys(),
+    surveys: scriptedSurveys(),
   };
   const recorded: TestPlatform['recorded'] = {
     openedUrls: [],
@@ -165,4 +165,66 @@ export function createTestPlatform(options: { os?: OsFlavour; version?: number |
       return claimed;
     },
   };
+}
+
+/** The survey service as a test scripts it, under the same one-at-a-time rule as the real one. */
+export interface ScriptedSurveys extends SurveyService {
+  /** What initialisations and evaluations report when they complete. */
+  initResult: 'ok' | 'error';
+  evalResult: 'passed' | 'not passed' | 'error';
+  /** Intercepts whose display is refused; every other one is displayed. */
+  refused: Set<string>;
+  /** While held, operations stay pending until `release()`. */
+  isHeld: boolean;
+  release(): void;
+  /** Every call in order: "init brand project ref", "eval", "display id", each with its outcome. */
+  calls: string[];
+}
+
+export function scriptedSurveys(): ScriptedSurveys {
+  let waiting: (() => void)[] = [];
+  const completion = () => (self.isHeld ? new Promise<void>((resolve) => waiting.push(resolve)) : Promise.resolve());
+  let lastRef = '';
+  const self: ScriptedSurveys = {
+    initResult: 'ok',
+    evalResult: 'passed',
+    refused: new Set(),
+    isHeld: false,
+    calls: [],
+    release() {
+      const now = waiting;
+      waiting = [];
+      for (const resolve of now) resolve();
+    },
+    initializeProject: oneAtATime(
+      async (brandId: string, projectId: string, extRefId: string): Promise<InitResult> => {
+        self.calls.push(`init ${brandId} ${projectId} ${extRefId}`);
+        await completion();
+        lastRef = extRefId;
+        return self.initResult === 'ok' ? { ok: true, intercepts: { [extRefId]: { ok: true } } } : { ok: false, error: 'refused' };
+      },
+      (brandId, projectId, extRefId) => {
+        self.calls.push(`init ${brandId} ${projectId} ${extRefId} busy`);
+        return { ok: false, error: BUSY_ERROR };
+      },
+    ),
+    evaluateProject: oneAtATime(
+      async (): Promise<EvalResult> => {
+        self.calls.push('eval');
+        await completion();
+        if (self.evalResult === 'error') return { ok: false, error: 'evaluation failed' };
+        return { ok: true, targeting: { [lastRef]: { passed: self.evalResult === 'passed' } } };
+      },
+      () => {
+        self.calls.push('eval busy');
+        return { ok: false, error: BUSY_ERROR };
+      },
+    ),
+    async displayIntercept(interceptId) {
+      const isShown = !self.refused.has(interceptId);
+      self.calls.push(`display ${interceptId} ${isShown ? 'shown' : 'refused'}`);
+      return isShown;
+    },
+  };
+  return self;
 }

@@ -1,5 +1,8 @@
 import type { Alerts } from '../shell/alerts';
+import { handleAnswer, needList, opt, type ApiResult } from '../shell/api';
+import { ERROR_MESSAGE } from '../shell/failures';
 import type { Services } from '../shell/services';
+import { textOf } from '../shell/sessionStore';
 
 /** The moments at which a satisfaction survey may show; the wire names them so. */
 export type SurveyType = 'login_survey' | 'thirdday_survey' | 'thumbsup_survey' | 'thumbsdown_survey';
@@ -7,24 +10,79 @@ export type SurveyType = 'login_survey' | 'thirdday_survey' | 'thumbsup_survey' 
 /** What a survey flow needs from the app: the server, the store, the survey service and the alerts. */
 export type SurveyDeps = Pick<Services, 'api' | 'store' | 'platform' | 'config'> & { alerts: Alerts };
 
+/** Once shown, these are reported so that the server stops asking for them. */
+const REPORTED: readonly SurveyType[] = ['login_survey', 'thirdday_survey'];
+
+interface SurveyRecord {
+  projectid: string;
+  interceptid: string;
+}
+
+function recordsOf(items: unknown[], type: SurveyType): SurveyRecord[] {
+  const records: SurveyRecord[] = [];
+  for (const item of items) {
+    if (opt(item, 'survey_type') !== type) continue;
+    const projectid = opt(item, 'projectid');
+    const interceptid = opt(item, 'interceptid');
+    if (projectid === undefined || projectid === null || interceptid === undefined || interceptid === null) continue;
+    records.push({ projectid: textOf(projectid), interceptid: textOf(interceptid) });
+  }
+  return records;
+}
+
+/** A failed survey request: the alert only closes; the next trigger tries again. */
+async function reportFailures(deps: SurveyDeps, result: ApiResult, answer: (data: unknown) => void): Promise<void> {
+  await handleAnswer(result, {
+    answer: (envelope) => answer(envelope.data),
+    failure: () => deps.alerts.alert(ERROR_MESSAGE, [{ text: 'OK' }]),
+  });
+}
+
 /**
- * Starts the survey of that type. Stand-in until the survey flows land: it does
- * nothing, so callers can already wire their triggers.
+ * Starts the survey of that type: every record of the type, in the server's order,
+ * is initialised and then evaluated, whatever the initialisation reports.
  */
 export function initMe(deps: SurveyDeps, type: SurveyType): void {
-  void deps;
-  void type;
+  void (async () => {
+    const result = await deps.api.send('talk/getsurveyids', {});
+    await reportFailures(deps, result, (data) => {
+      const records = recordsOf(needList(data, 'items'), type);
+      for (const record of records) {
+        void deps.platform.surveys
+          .initializeProject(deps.config.surveyBrandId, record.projectid, record.interceptid)
+          .catch(() => undefined)
+          .then(() => evalMe(deps, record.interceptid, type));
+      }
+    });
+  })();
 }
 
-/** Evaluates and displays one intercept. Stand-in: does nothing. */
+/**
+ * Evaluates the project and asks for the intercept whatever the evaluation says:
+ * the service's own failures are not the user's concern; only a refused display ends the flow.
+ */
 export function evalMe(deps: SurveyDeps, interceptId: string, type: SurveyType): void {
-  void deps;
-  void interceptId;
-  void type;
+  const { surveys } = deps.platform;
+  void surveys
+    .evaluateProject()
+    .catch(() => undefined)
+    .then(() => surveys.displayIntercept(interceptId))
+    .catch(() => false)
+    .then((isDisplayed) => {
+      if (isDisplayed && REPORTED.includes(type)) postsurveryData(deps, type);
+    });
 }
 
-/** Reports a displayed survey to the server. Stand-in: does nothing. */
+/** Reports a displayed survey to the server; its answer is not acted on. */
 export function postsurveryData(deps: SurveyDeps, type: SurveyType): void {
-  void deps;
-  void type;
+  void (async () => {
+    const userId = await deps.store.read('USER_ID');
+    const result = await deps.api.send('talk/surveystatus', {
+      user_id: textOf(userId),
+      post_id: '',
+      survey_type: type,
+      status: '1',
+    });
+    await reportFailures(deps, result, () => undefined);
+  })();
 }

@@ -1,0 +1,82 @@
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { colors, fontSize, primaryButtonText, spacing } from '../shell/theme';
+
+export const WELCOME_TITLE = 'WELCOME TO NESTROVE';
+
+/** The crisis contacts of the notice; each number opens the phone's dialler or messages. */
+export const CRISIS_LINKS = {
+  emergency: { text: '911', url: 'tel:911', label: 'Call 911' },
+  lifelineCall: { text: 'call', url: 'tel:988', label: 'Call the 988 Suicide and Crisis Lifeline' },
+  lifelineText: { text: 'text 988', url: 'sms:988', label: 'Text the 988 Suicide and Crisis Lifeline' },
+  crisisText: { text: 'text HOME to 741741', url: 'sms:741741?body=HOME', label: 'Text HOME to 741741, the Crisis Text Line' },
+} as const;
+
+/** Width is the screen less 80; height a share of the screen that is smaller on short screens. */
+export function welcomeBoxSize(screen: { width: number; height: number }): { width: number; height: number } {
+  return { width: screen.width - 80, height: screen.height > 800 ? screen.height / 1.8 : screen.height / 1.4 };
+}
+
+interface Props {
+  onClose(): void;
+  onOpenLink(url: string): void;
+}
+
+/** The welcome and safety notice over the feed; only "Close" ends it, never the hardware back. */
+export function WelcomeNotice({ onClose, onOpenLink }: Props) {
+  const size = welcomeBoxSize(useWindowDimensions());
+  const link = (key: keyof typeof CRISIS_LINKS) => {
+    const { text, url, label } = CRISIS_LINKS[key];
+    return (
+      <Text style={styles.link} accessibilityRole="link" accessibilityLabel={label} onPress={() => onOpenLink(url)}>
+        {text}
+      </Text>
+    );
+  };
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={() => undefined}>
+      <View style={styles.backdrop}>
+        <View style={[styles.box, size]} role="dialog" aria-label="Welcome to Nestrove" aria-modal accessibilityViewIsModal testID="welcome-notice">
+          <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+            <Text style={styles.title} accessibilityRole="header">
+              {WELCOME_TITLE}
+            </Text>
+            <Text style={styles.paragraph}>
+              Nestrove is a free, anonymous space just for teens. Share what is on your mind, vent when you need to, and get
+              support from trained teen advisors. Our advisors are live in the app seven days a week, from 5 pm to 10 pm
+              Pacific time.
+            </Text>
+            <Text style={styles.heading}>Please be aware</Text>
+            <Text style={styles.paragraph}>
+              Nestrove is not a crisis line. If you are in immediate danger, call {link('emergency')} right away. If you are in
+              crisis or thinking about hurting yourself, you can {link('lifelineCall')} or {link('lifelineText')} to reach the
+              988 Suicide &amp; Crisis Lifeline, or {link('crisisText')} to reach the Crisis Text Line. Both are free and open
+              24 hours a day, 7 days a week.
+            </Text>
+            <Text style={styles.paragraph}>Sharing personal information is never allowed in the Nestrove app.</Text>
+          </ScrollView>
+          <Pressable accessibilityRole="button" onPress={onClose} style={styles.close}>
+            <Text style={primaryButtonText}>Close</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
+  box: {
+    backgroundColor: colors.white,
+    borderWidth: 3,
+    borderColor: colors.primary,
+    borderRadius: 16,
+    overflow: 'hidden',
+  },
+  scroll: { flex: 1 },
+  content: { padding: spacing.lg, gap: spacing.md },
+  title: { fontSize: fontSize.lg, fontWeight: '700', textAlign: 'center', color: colors.primary },
+  heading: { fontSize: fontSize.md, fontWeight: '700', color: colors.black },
+  paragraph: { fontSize: fontSize.sm, lineHeight: 21, color: colors.black },
+  link: { color: colors.primary, fontWeight: '700', textDecorationLine: 'underline' },
+  close: { height: 50, backgroundColor: colors.primary, alignItems: 'center', justifyContent: 'center' },
+});
