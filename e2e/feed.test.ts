@@ -1,0 +1,151 @@
+import { expect, test, type Page } from '@playwright/test';
+import { advisorConsole, freshPhone, registerTeen, signInInApp, type AdvisorConsole } from './support/messaging';
+import { teenWithTalk } from './support/home';
+import { answerAlert, feedReady, menuButtons, menuOfCardWith, searchField } from './support/feed';
+
+let advisor: AdvisorConsole;
+
+test.beforeEach(async ({ baseURL }) => {
+  advisor = await advisorConsole(baseURL!);
+});
+
+test.afterEach(async () => {
+  await advisor.dispose();
+});
+
+async function signedInOnFeed(page: Page, baseURL: string): Promise<void> {
+  const phone = freshPhone();
+  await registerTeen(baseURL, advisor, phone);
+  await signInInApp(page, advisor, phone);
+  await feedReady(page);
+}
+
+const listBody = (page: Page, match: (body: Record<string, unknown>) => boolean) =>
+  page.waitForRequest((r) => r.url().endsWith('/api/talk/listTalk') && match(r.postDataJSON() as Record<string, unknown>));
+
+/** The talk texts on the cards, top first. */
+async function cardTexts(page: Page): Promise<string[]> {
+  return page.locator('[data-testid="feed-list"]').evaluate((list) => {
+    const out: string[] = [];
+    for (const button of list.querySelectorAll('[aria-label="Post menu"]')) {
+      const card = button.parentElement?.parentElement;
+      const text = card?.children[1]?.textContent;
+      if (text) out.push(text);
+    }
+    return out;
+  });
+}
+
+test('the feed shows the demo talks and the next page when scrolled to its end', async ({ page, baseURL }) => {
+  await signedInOnFeed(page, baseURL!);
+  const first = await cardTexts(page);
+  expect(first.length).toBeGreaterThanOrEqual(3);
+  await expect(page.getByRole('button', { name: /^View/ }).first()).toBeVisible();
+
+  const second = listBody(page, (b) => b.curPage === 2);
+  await page.locator('[data-testid="feed-list"]').evaluate((list) => {
+    list.scrollTop = list.scrollHeight;
+  });
+  await second;
+  await expect.poll(async () => (await cardTexts(page)).length).toBeGreaterThan(10);
+  expect((await cardTexts(page)).slice(0, first.length)).toEqual(first);
+});
+
+test('search text and a topic narrow the list; "Clear Filter" keeps the search', async ({ page, baseURL }) => {
+  await signedInOnFeed(page, baseURL!);
+  await searchField(page).fill('school');
+  const searched = listBody(page, (b) => b.context === 'school' && b.curPage === 1);
+  await searchField(page).press('Enter');
+  await searched;
+  await expect(page.getByLabel('Loading')).toHaveCount(0);
+  const found = await cardTexts(page);
+  expect(found.length).toBeGreaterThan(0);
+  for (const text of found) expect(text.toLowerCase()).toContain('school');
+
+  await searchField(page).fill('');
+  const unsearched = listBody(page, (b) => b.context === '');
+  await searchField(page).press('Backspace');
+  await unsearched;
+  await expect(page.getByLabel('Loading')).toHaveCount(0);
+  const all = await cardTexts(page);
+
+  await page.getByRole('button', { name: 'Filter by topic' }).click();
+  const topic = listBody(page, (b) => b.keyword === 'anxiety');
+  await page.getByRole('radio', { name: 'Anxiety' }).click();
+  await topic;
+  await expect(page.getByRole('button', { name: 'Filter by topic, a topic is chosen' })).toBeVisible();
+  await expect(page.getByLabel('Loading')).toHaveCount(0);
+  const narrowed = await cardTexts(page);
+  expect(narrowed.length).toBeGreaterThan(0);
+  expect(narrowed).not.toEqual(all);
+
+  await page.getByRole('button', { name: 'Filter by topic, a topic is chosen' }).click();
+  await expect(page.getByRole('radio', { name: 'Anxiety', checked: true })).toBeVisible();
+  const cleared = listBody(page, (b) => b.keyword === '' && b.curPage === 1);
+  await page.getByText('Clear Filter').click();
+  await cleared;
+  await expect(page.getByRole('button', { name: 'Filter by topic' })).toBeVisible();
+  await expect(page.getByLabel('Loading')).toHaveCount(0);
+  // Other teens may post meanwhile; the unfiltered list holds at least what the topic showed.
+  expect((await cardTexts(page)).length).toBeGreaterThanOrEqual(Math.min(narrowed.length, all.length));
+});
+
+test('a talk posted from AddTalk shows at the top of the feed, and its author can delete it', async ({ page, baseURL }) => {
+  await signedInOnFeed(page, baseURL!);
+  const text = `Cannot stop worrying about the move ${Date.now()}`;
+  await page.getByLabel('AddTalk').click();
+  await page.getByLabel('Your talk').fill(`   ${text}  `);
+  await page.getByRole('button', { name: 'SUBMIT', exact: true }).click();
+  await page.getByRole('alert').getByRole('button', { name: 'OK' }).click();
+  await expect(searchField(page)).toBeVisible();
+  await expect.poll(async () => (await cardTexts(page))[0]).toBe(text);
+
+  await menuOfCardWith(page, text).click();
+  await expect(page.getByRole('menuitem')).toHaveText(['Delete this Post', 'Cancel']);
+  await page.getByRole('menuitem', { name: 'Delete this Post' }).click();
+  await answerAlert(page, 'Do you want to delete this post ?', 'OK');
+  await answerAlert(page, 'The post has been deleted.', 'OK');
+  await expect(page.getByText(text, { exact: true })).toHaveCount(0);
+  await expect(menuButtons(page).first()).toBeVisible();
+});
+
+const ACTIONS = [
+  ['Report this Post', null, 'Thank you. The post has been reported and will no longer be shown to you.'],
+  ["Don't show me this post again", 'Are you sure perform this action?', 'This post will no longer be shown to you.'],
+  ['Block this User', 'Are you sure want to Block this user?', 'The user has been blocked. You will no longer see their posts.'],
+] as const;
+
+for (const [entry, question, result] of ACTIONS) {
+  test(`"${entry}" on another teen's talk takes it off the feed`, async ({ page, baseURL }) => {
+    const text = `My friends stopped talking to me ${Date.now()} ${Math.random()}`;
+    await teenWithTalk(baseURL!, advisor, freshPhone(), text);
+    await signedInOnFeed(page, baseURL!);
+    await expect(page.getByText(text, { exact: true })).toBeVisible();
+
+    await menuOfCardWith(page, text).click();
+    await expect(page.getByRole('menuitem')).toHaveText([
+      'Report this Post',
+      'Block this User',
+      "Don't show me this post again",
+      'Cancel',
+    ]);
+    await page.getByRole('menuitem', { name: entry }).click();
+    if (question) {
+      await answerAlert(page, question, 'OK');
+    } else {
+      const submit = page.getByRole('button', { name: 'Submit', exact: true });
+      await expect(submit).toBeDisabled();
+      await page.getByRole('radio', { name: 'Offensive' }).click();
+      await page.getByRole('radio', { name: 'False News' }).click();
+      const sent = page.waitForRequest((r) => r.url().endsWith('/api/talk/reportpost'));
+      await submit.click();
+      expect((await sent).postDataJSON()).toMatchObject({ reason: 'False News' });
+    }
+    const reload = listBody(page, (b) => b.curPage === 1 && b.context === '' && b.keyword === '');
+    await answerAlert(page, result, 'OK');
+    await reload;
+    await expect(page.getByLabel('Loading')).toHaveCount(0);
+    await expect(menuButtons(page).first()).toBeVisible();
+    await expect(page.getByText(text, { exact: true })).toHaveCount(0);
+  });
+}

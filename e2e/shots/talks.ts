@@ -1,0 +1,37 @@
+import type { Page } from 'playwright-core';
+import type { Save, ShotContext } from '../shots';
+import { advisorConsole, freshPhone, registerTeen, signInInApp } from '../support/messaging';
+import { feedReady, menuButtons } from '../support/feed';
+
+/** Feed with cards, the filter sheet with a topic held, the post menu, the report sheet, compose. */
+export async function shots(page: Page, save: Save, context: ShotContext): Promise<void> {
+  const advisor = await advisorConsole(context.baseURL);
+  try {
+    const phone = freshPhone();
+    await registerTeen(context.baseURL, advisor, phone);
+    await signInInApp(page as never, advisor, phone);
+    await feedReady(page as never);
+    await save('feed');
+
+    await page.getByRole('button', { name: /^Filter by topic/ }).click();
+    await page.getByRole('radio').first().click();
+    await feedReady(page as never);
+    await page.getByRole('button', { name: /^Filter by topic/ }).click();
+    await save('feed-filter');
+    await page.getByText('Clear Filter').click();
+    await feedReady(page as never);
+
+    await menuButtons(page as never).first().click();
+    await save('post-menu');
+    await page.getByText('Report this Post').click();
+    await page.getByText('Offensive').click();
+    await save('report-sheet');
+    await page.getByLabel('Close', { exact: true }).click();
+
+    await page.getByLabel('AddTalk').click();
+    await page.getByLabel('Your talk').fill('Exams next week and I cannot sleep.');
+    await save('compose');
+  } finally {
+    await advisor.dispose();
+  }
+}

@@ -1,0 +1,38 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** The feed's cards, top first: each one's pseudonym row up to "View". */
+export const menuButtons = (page: Page): Locator => page.getByRole('button', { name: 'Post menu' });
+
+export const searchField = (page: Page): Locator => page.getByLabel('Search talks');
+
+/**
+ * Closes the welcome notice and any survey card whenever one comes up, so the
+ * feed takes touches; both arrive on their own after the first list answer.
+ */
+export async function dismissPrompts(page: Page): Promise<void> {
+  const welcome = page.getByTestId('welcome-notice');
+  const survey = page.getByLabel('Close survey');
+  // The survey card may lie over the welcome: close it first.
+  await page.addLocatorHandler(welcome.or(survey).first(), async () => {
+    if ((await survey.count()) > 0) await survey.first().dispatchEvent('click');
+    if ((await welcome.count()) > 0) await welcome.getByRole('button', { name: 'Close', exact: true }).dispatchEvent('click');
+  });
+}
+
+/** Waits until the feed shows cards and no loading overlay. */
+export async function feedReady(page: Page): Promise<void> {
+  await expect(menuButtons(page).first()).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByLabel('Loading')).toHaveCount(0);
+}
+
+/** The menu button of the card that shows this text. */
+export function menuOfCardWith(page: Page, text: string): Locator {
+  const card = page.locator('div', { has: page.getByText(text, { exact: true }) }).filter({ has: menuButtons(page) }).last();
+  return card.getByRole('button', { name: 'Post menu' });
+}
+
+export async function answerAlert(page: Page, text: string, button: string): Promise<void> {
+  const alert = page.getByRole('alert');
+  await expect(alert.getByText(text, { exact: true })).toBeVisible();
+  await alert.getByRole('button', { name: button, exact: true }).click();
+}
