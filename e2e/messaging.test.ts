@@ -1,7 +1,10 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { advisorConsole, DEMO_ADVISOR, freshPhone, registerTeen, signInInApp, type AdvisorConsole } from './support/messaging';
 
 let advisor: AdvisorConsole;
+
+const theirs = (page: Page, text: string) => page.getByTestId('their-message').filter({ hasText: text });
+const own = (page: Page, text: string) => page.getByTestId('own-message').filter({ hasText: text });
 
 test.beforeEach(async ({ baseURL }) => {
   advisor = await advisorConsole(baseURL!);
@@ -25,37 +28,38 @@ test('an advisor writes, the teen reads live and replies, and the console sees t
   // The tab opens the unread conversation by itself and fills its title from the server.
   await page.getByLabel('Message', { exact: true }).click();
   await expect(page.getByRole('heading')).toHaveText(` ${DEMO_ADVISOR.name}`);
-  await expect(page.getByText('Hi, I read your talk. How are you doing today?')).toBeVisible();
+  await expect(theirs(page, 'Hi, I read your talk. How are you doing today?')).toBeVisible();
 
+  // A second advisor line arrives while the conversation is open.
+  await advisor.sendMessage(userId, 'Are you free to talk?');
+  await expect(theirs(page, 'Are you free to talk?')).toBeVisible();
+
+  // The reply shows at once, reaches the console, and marks the conversation read again.
   const field = page.getByPlaceholder(' Write a message...');
   await field.fill('Better today, thank you!');
   await page.getByLabel('Send message').click();
   await expect(field).toHaveValue('');
-  await expect(page.getByText('Better today, thank you!')).toBeVisible();
+  await expect(own(page, 'Better today, thank you!')).toBeVisible();
   await expect(page.getByText('Just Now')).toHaveCount(0);
   await expect.poll(() => advisor.conversationPage(conversation_id)).toContain('Better today, thank you!');
-
-  // A second advisor line arrives while the conversation is open.
-  await advisor.sendMessage(userId, 'Glad to hear it!');
-  await expect(page.getByText('Glad to hear it!')).toBeVisible();
 
   // Back on the list: the last message shows, nothing opens again, and the badge is gone
   // once Home has regained focus.
   await page.getByLabel('Back').click();
-  await expect(page.getByText('MESSAGE', { exact: true })).toBeVisible();
-  await expect(page.getByText(DEMO_ADVISOR.name, { exact: true })).toBeVisible();
-  await expect(page.getByText('Glad to hear it!')).toBeVisible();
+  await expect(page.getByRole('button', { name: `${DEMO_ADVISOR.name} Better today, thank you!` })).toBeVisible();
   await expect(page.getByRole('heading', { name: ` ${DEMO_ADVISOR.name}` })).toHaveCount(0);
   await expect(unreadBadge).toHaveCount(0);
 });
 
 test('a message that the server refuses is marked not sent, and a tap sends it again', async ({ page, baseURL }) => {
   const phone = freshPhone();
-  await registerTeen(baseURL!, advisor, phone);
-  const userId = await signInInApp(page, advisor, phone);
+  const userId = await registerTeen(baseURL!, advisor, phone);
   await advisor.sendMessage(userId, 'Hello there');
+  // Unread before sign-in: the feed's first answer brings the unread list, so the tab opens it.
+  await signInInApp(page, advisor, phone);
   await page.getByLabel('Message', { exact: true }).click();
-  await expect(page.getByText('Hello there')).toBeVisible();
+  await expect(theirs(page, 'Hello there')).toBeVisible();
+  await expect(page.getByRole('heading')).toHaveText(` ${DEMO_ADVISOR.name}`);
 
   // The connection drops for exactly one send.
   let refused = false;
@@ -70,5 +74,5 @@ test('a message that the server refuses is marked not sent, and a tap sends it a
 
   await page.getByText('Not sent. Tap to retry.').click();
   await expect(page.getByText('Not sent. Tap to retry.')).toHaveCount(0);
-  await expect(page.getByText('Are you still there?')).toBeVisible();
+  await expect(own(page, 'Are you still there?')).toBeVisible();
 });

@@ -46,19 +46,27 @@ export function freshPhone(): string {
   return `555-${n.slice(0, 3)}-${n.slice(3)}`;
 }
 
-/** Creates an active teen account through the server's own sign-up requests. */
-export async function registerTeen(baseURL: string, advisor: AdvisorConsole, phone: string): Promise<void> {
+/** Creates an active teen account through the server's own sign-up requests; returns its user id. */
+export async function registerTeen(baseURL: string, advisor: AdvisorConsole, phone: string): Promise<string> {
   const api = await playwrightRequest.newContext({ baseURL });
   const signup = await api.post('/api/signup', { data: { gender: 'Female', phone, age: '01/01/2011' } });
   expect(signup.ok(), await signup.text()).toBe(true);
   const confirmCode = await advisor.codeFor(phone);
   const confirmed = await api.post('/api/confirm-signup', { data: { phone, confirmCode, dev_token: null } });
   expect(confirmed.ok(), await confirmed.text()).toBe(true);
+  const userId = ((await confirmed.json()) as { data: { user: { u_id: number | string } } }).data.user.u_id;
   await api.dispose();
+  return String(userId);
 }
 
 /** Signs the teen in through the app's own screens and waits for Home; returns the stored user id. */
 export async function signInInApp(page: Page, advisor: AdvisorConsole, phone: string): Promise<string> {
+  // The feed's welcome notice and a survey intercept may stack up at sign-in; neither is
+  // part of these journeys. A dispatched click reaches each whichever lies on top.
+  await page.addLocatorHandler(page.getByLabel('Close survey'), (close) => close.click());
+  await page.addLocatorHandler(page.getByText('WELCOME TO NESTROVE', { exact: true }), () =>
+    page.getByRole('button', { name: 'Close', exact: true }).dispatchEvent('click'),
+  );
   await page.goto('/');
   await page.getByText('Always ANONYMOUS').click();
   await page.getByText('LOGIN WITH PHONE').click();
