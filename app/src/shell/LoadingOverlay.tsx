@@ -1,4 +1,5 @@
 import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
+import { useHardwareBack } from './navigation';
 import { colors } from './theme';
 
 /**
@@ -6,6 +7,8 @@ import { colors } from './theme';
  * does not close it; only the screen that shows it hides it.
  */
 export function LoadingOverlay({ visible }: { visible: boolean }) {
+  // A phone's modal eats the back press; the browser's stand-in needs a handler.
+  useHardwareBack(() => true, visible);
   if (!visible) return null;
   return (
     <Modal transparent visible animationType="none" onRequestClose={() => undefined}>
