@@ -189,7 +189,7 @@ describe('checkverify', () => {
 
 describe('resend', () => {
   it('shows only the overlay while it runs, keeps the boxes, then confirms briefly', async () => {
-    const app = await openOtp('555.123.4567');
+    const app = await openOtp('555.123.4567', { store: { jwtToken: 'stale' } });
     await typeCode(app, '12');
     const gate = app.server.hold('resend-signup-confirm-code');
     await app.user.click(screen.getByRole('button', { name: 'Resend confirmation code' }));

@@ -67,11 +67,15 @@ describe('sign in', () => {
     expect(app.server.sent('login')).toHaveLength(0);
   });
 
-  it('shows the overlay while the request runs', async () => {
+  it('shows the overlay while the request runs, and the hardware back leaves it up', async () => {
     const app = await openOnboarding('SignIn');
     const gate = app.server.hold('login');
     await submit(app, '5551234567');
     expect(await screen.findByLabelText('Loading')).toBeTruthy();
+    // The hardware back does not close the overlay or leave the screen.
+    expect(app.pressHardwareBack()).toBe(true);
+    expect(app.stack().at(-1)).toBe('SignIn');
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
     await gate.release({ code: 200, message: '', data: {} });
     await screen.findByText('Enter Code');
     expect(screen.queryByLabelText('Loading')).toBeNull();
