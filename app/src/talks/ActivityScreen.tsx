@@ -109,6 +109,7 @@ export default function ActivityScreen() {
         </View>
       ) : (
         <FlatList
+          testID="activity-list"
           data={talklist}
           keyExtractor={(talk, index) => `${String(talk.s_id)}-${index}`}
           renderItem={renderItem}

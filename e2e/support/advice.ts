@@ -1,0 +1,80 @@
+import { expect, type Page } from '@playwright/test';
+import type { AdvisorConsole } from './messaging';
+
+export const closeSurvey = (page: Page) => page.getByLabel('Close survey');
+
+interface OpenTalk {
+  id: number;
+  user_id: number;
+  context: string;
+}
+
+/** The console's id of the open talk with this text. */
+export async function talkIdOf(advisor: AdvisorConsole, context: string): Promise<number> {
+  const answer = await advisor.request.get('/console/api/talks');
+  expect(answer.ok(), await answer.text()).toBe(true);
+  const items = ((await answer.json()) as { data: { items: OpenTalk[] } }).data.items;
+  const talk = items.find((t) => t.context === context);
+  if (!talk) throw new Error(`no open talk reads "${context}"`);
+  return talk.id;
+}
+
+/** An advisor answers the talk from the console. */
+export async function writeAdvice(advisor: AdvisorConsole, talkId: number, response: string): Promise<void> {
+  const sent = await advisor.request.post(`/console/api/talks/${talkId}/advice`, { data: { response } });
+  expect(sent.ok(), await sent.text()).toBe(true);
+}
+
+/** An advisor marks the talk resolved from the console. */
+export async function resolveTalk(advisor: AdvisorConsole, talkId: number): Promise<void> {
+  const sent = await advisor.request.post(`/console/api/talks/${talkId}/resolve`, { data: {} });
+  expect(sent.ok(), await sent.text()).toBe(true);
+}
+
+/**
+ * Closes what the feed may raise after a sign-in, the welcome notice and a survey
+ * card, in whatever order they come; done once neither has shown for a while.
+ */
+export async function clearStartPrompts(page: Page): Promise<void> {
+  const welcome = page.getByRole('dialog', { name: 'Welcome to Nestrove' });
+  const deadline = Date.now() + 20_000;
+  let quietSince = Date.now();
+  while (Date.now() < deadline && Date.now() - quietSince < 3000) {
+    if (await closeSurvey(page).isVisible()) {
+      await closeSurvey(page).click({ timeout: 2000 }).catch(() => undefined);
+      quietSince = Date.now();
+    } else if (await welcome.isVisible()) {
+      // The survey card may slide over it meanwhile; the next round closes that first.
+      await page.getByRole('button', { name: 'Close', exact: true }).click({ timeout: 2000 }).catch(() => undefined);
+      quietSince = Date.now();
+    }
+    await page.waitForTimeout(250);
+  }
+}
+
+/** Signs the teen in through the app's screens and clears the feed's start prompts. */
+export async function signInToFeed(page: Page, advisor: AdvisorConsole, phone: string): Promise<void> {
+  await page.goto('/');
+  await page.getByText('Always ANONYMOUS').click();
+  await page.getByText('LOGIN WITH PHONE').click();
+  await page.getByLabel('Phone number').fill(phone);
+  await page.getByRole('button', { name: 'SUBMIT', exact: true }).click();
+  await expect(page.getByText('Enter Code')).toBeVisible({ timeout: 20_000 });
+  const code = await advisor.codeFor(phone);
+  for (const [index, digit] of [...code].entries()) {
+    await page.getByLabel(`Code character ${index + 1} of 4`).fill(digit);
+  }
+  await page.getByText('SUBMIT VERIFICATION').click();
+  await expect(page.getByText('NESTROVE', { exact: true })).toBeVisible({ timeout: 20_000 });
+  await clearStartPrompts(page);
+}
+
+/** Posts a talk from the compose tab and confirms the server's message. */
+export async function postTalk(page: Page, text: string): Promise<void> {
+  await page.getByLabel('AddTalk').click();
+  await page.getByLabel('Your talk').fill(text);
+  await page.getByRole('button', { name: 'SUBMIT', exact: true }).click();
+  await page.getByRole('alert').getByRole('button', { name: 'OK' }).click();
+}
+
+export const activityBadge = (page: Page) => page.getByTestId('notification-badge');
