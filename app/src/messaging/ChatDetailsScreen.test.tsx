@@ -48,10 +48,24 @@ describe('first show', () => {
   ])('fills an empty title from the last message when the code is %s', async (_name, code, shown) => {
     await inConversation(
       { msgid: 42, title: '' },
-      { server: { getmessage: chatAnswer([chatMessage(1, 'first', 7, 'Me'), chatMessage(2, 'last', 90, 'Writer')], code) } },
+      { server: { getmessage: chatAnswer([chatMessage(1, 'first', 90, 'Older'), chatMessage(2, 'last', 90, 'Writer')], code) } },
     );
     await screen.findByText('last');
     await waitFor(() => expect(header().textContent).toBe(shown));
+  });
+
+  it('names the other party, not the user, when the user wrote last, also after a send', async () => {
+    const app = await inConversation(
+      { msgid: 42, title: '' },
+      { server: { getmessage: chatAnswer([chatMessage(1, 'hi', 90, 'Writer'), chatMessage(2, 'hello back', 7, 'Me')]) } },
+    );
+    await waitFor(() => expect(header().textContent).toBe(' Writer'));
+    expect(texts('their-message')[0]).toContain('Writer');
+    await app.user.type(field(), 'one more');
+    app.server.on('message', { code: 200, message: '' });
+    await app.user.click(screen.getByLabelText('Send message'));
+    await waitFor(() => expect(chatLoads(app)).toHaveLength(2));
+    await waitFor(() => expect(header().textContent).toBe(' Writer'));
   });
 
   it('shows the empty text and still the input bar without messages', async () => {

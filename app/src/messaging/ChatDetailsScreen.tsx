@@ -10,7 +10,7 @@ import { useKeyboardManager } from '../onboarding/useKeyboardManager';
 import { MessageBubble } from './MessageBubble';
 import { BACK_PICTURE, SendPicture } from './chatPictures';
 import { openChatChannel } from './chatChannel';
-import { heldMessages, JUST_NOW, sameId, writerName, type HeldMessage, type SendState } from './chatData';
+import { heldMessages, JUST_NOW, otherPartyName, sameId, type HeldMessage, type SendState } from './chatData';
 
 export default function ChatDetailsScreen() {
   const { api, store, realtime, platform } = useServices();
@@ -31,18 +31,15 @@ export default function ChatDetailsScreen() {
   const isShown = useRef(false);
   const list = useRef<FlatList<HeldMessage>>(null);
 
-  const holdTitle = (text: string) => {
-    heldTitle.current = text;
-    setReceiverName(text);
-  };
-
   const fetchdata = async () => {
     const result = await api.send('getmessage', { receiver: [], msg_id: msgid });
     await handleAnswer(result, {
       answer(envelope) {
         const shown = heldMessages(envelope.data);
         setMessages(shown);
-        if (isCode(envelope.code, 200) && heldTitle.current === '') holdTitle(writerName(shown[0]));
+        if (isCode(envelope.code, 200) && heldTitle.current === '') heldTitle.current = otherPartyName(shown, heldUserId.current);
+        // The header follows the held title here, so a send does not blank it until the reload.
+        setReceiverName(heldTitle.current);
       },
       failure(failure) {
         platform.log(`conversation: reload failed (${failure.kind}): ${failure.description}`);
@@ -75,7 +72,7 @@ export default function ChatDetailsScreen() {
   const start = async ({ isActive, subscribe }: { isActive: () => boolean; subscribe: boolean }) => {
     const id = (await store.read('USER_ID')) ?? '';
     if (!isActive()) return;
-    holdTitle(title);
+    heldTitle.current = title;
     heldUserId.current = id;
     setUserid(id);
     // Events reload only; they do not mark the conversation read.

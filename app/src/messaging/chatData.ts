@@ -54,6 +54,14 @@ export function writerName(message: HeldMessage | undefined): string {
   return textOf(opt(opt(message.sender, 'user_role'), 'pseudoname'));
 }
 
+/**
+ * The other party's pseudonym, from their newest message: the user's own messages name
+ * the user, which would title the conversation and the other party's bubbles wrongly.
+ */
+export function otherPartyName(messages: HeldMessage[], userId: string): string {
+  return writerName(messages.find((m) => !m.local && !sameId(m.sender_id, userId)));
+}
+
 /** A stored id list in one canonical text, so two readings of one list compare equal. */
 export function idListText(ids: unknown[]): string {
   return JSON.stringify(ids);
