@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { advisorConsole, freshPhone, signInInApp } from './support/messaging';
-import { openTalkId, teenWithTalk, writeAdvice } from './support/home';
+import { advisorConsole, freshPhone } from './support/messaging';
+import { hubSwitch, openTalkId, signInToHome, teenWithTalk, writeAdvice } from './support/home';
 
 test.describe('home badges, live', () => {
   test('advice from the console raises Activity and a message raises Message, without a reload', async ({
@@ -11,7 +11,7 @@ test.describe('home badges, live', () => {
     const phone = freshPhone();
     const context = `Exams are making me anxious ${Date.now()}`;
     await teenWithTalk(baseURL!, advisor, phone, context);
-    const userId = await signInInApp(page, advisor, phone);
+    const userId = await signInToHome(page, (p) => advisor.codeFor(p), phone);
 
     const activity = page.getByLabel(/new notifications?$/);
     const unread = page.getByLabel(/unread messages?$/);
@@ -41,12 +41,31 @@ test.describe('home badges, live', () => {
     const phone = freshPhone();
     const context = `Trouble sleeping ${Date.now()}`;
     await teenWithTalk(baseURL!, advisor, phone, context);
-    const userId = await signInInApp(page, advisor, phone);
+    const userId = await signInToHome(page, (p) => advisor.codeFor(p), phone);
     await writeAdvice(advisor, await openTalkId(advisor, userId, context), 'A steady bedtime helps.');
     await expect(page.getByLabel('1 new notification')).toBeVisible();
 
     await page.reload();
     await expect(page.getByText('NESTROVE', { exact: true })).toBeVisible();
+    await expect(page.getByLabel('1 new notification')).toBeVisible();
+    await advisor.dispose();
+  });
+
+  test('says "Reconnecting..." while the hub is away, and hears events again once back', async ({ page, baseURL }) => {
+    const advisor = await advisorConsole(baseURL!);
+    const phone = freshPhone();
+    const context = `Nervous about tryouts ${Date.now()}`;
+    await teenWithTalk(baseURL!, advisor, phone, context);
+    const line = await hubSwitch(page);
+    const userId = await signInToHome(page, (p) => advisor.codeFor(p), phone);
+    await expect(page.getByText('Reconnecting...')).toHaveCount(0);
+
+    await line.cut();
+    await expect(page.getByText('Reconnecting...')).toBeVisible({ timeout: 20_000 });
+    line.restore();
+    await expect(page.getByText('Reconnecting...')).toHaveCount(0, { timeout: 30_000 });
+
+    await writeAdvice(advisor, await openTalkId(advisor, userId, context), 'Practice a little every day.');
     await expect(page.getByLabel('1 new notification')).toBeVisible();
     await advisor.dispose();
   });

@@ -1,4 +1,5 @@
 import { expect, request as playwrightRequest } from '@playwright/test';
+import type { Page, WebSocketRoute } from 'playwright-core';
 import type { AdvisorConsole } from './messaging';
 
 /** Signs a teen up through the server's requests and posts one talk as them. */
@@ -37,4 +38,100 @@ export async function openTalkId(advisor: AdvisorConsole, userId: string, contex
 export async function writeAdvice(advisor: AdvisorConsole, talkId: number, response: string): Promise<void> {
   const written = await advisor.request.post(`/console/api/talks/${talkId}/advice`, { data: { response } });
   expect(written.ok(), await written.text()).toBe(true);
+}
+
+/**
+ * Watches the page's live-hub socket for confirmed subscriptions. Install before the
+ * app connects; `subscribed(name)` resolves once the hub has confirmed that channel,
+ * so an event published afterwards cannot be missed.
+ */
+export function watchSubscriptions(page: Page): { subscribed(channel: string, timeoutMs?: number): Promise<void> } {
+  const confirmed = new Set<string>();
+  page.on('websocket', (socket) => {
+    socket.on('framereceived', ({ payload }) => {
+      try {
+        const message = JSON.parse(String(payload)) as { event?: string; channel?: string };
+        if (message.event === 'pusher_internal:subscription_succeeded' && message.channel)
+          confirmed.add(message.channel);
+      } catch {
+        // not a hub message
+      }
+    });
+  });
+  return {
+    async subscribed(channel, timeoutMs = 15_000) {
+      const started = Date.now();
+      while (!confirmed.has(channel)) {
+        if (Date.now() - started > timeoutMs) throw new Error(`the app did not subscribe to ${channel}`);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    },
+  };
+}
+
+/**
+ * Puts the page's live-hub socket through a switch: `cut()` drops the connection and
+ * refuses new ones, `restore()` lets the client library reconnect. Install before the app connects.
+ */
+export async function hubSwitch(page: Page): Promise<{ cut(): Promise<void>; restore(): void }> {
+  let isCut = false;
+  const open: WebSocketRoute[] = [];
+  await page.routeWebSocket(/\/app\//, (socket) => {
+    if (isCut) {
+      void socket.close();
+      return;
+    }
+    socket.connectToServer();
+    open.push(socket);
+  });
+  return {
+    async cut() {
+      isCut = true;
+      await Promise.all(open.splice(0).map((socket) => socket.close()));
+    },
+    restore() {
+      isCut = false;
+    },
+  };
+}
+
+/** The feed's start-up prompts cover the tab bar; closes whichever of them shows up within a few seconds. */
+export async function closePrompts(page: Page, rounds = 16): Promise<void> {
+  const closers = [page.getByLabel('Close survey'), page.getByRole('button', { name: 'Close', exact: true })];
+  for (let round = 0; round < rounds; round++) {
+    for (const closer of closers) {
+      // Another prompt may come on top between the look and the click; the next round gets it.
+      if (await closer.isVisible()) await closer.click({ timeout: 1000 }).catch(() => undefined);
+    }
+    await page.waitForTimeout(250);
+  }
+}
+
+/** Signs in through the app's screens, waits for Home and its two live channels, and returns the stored user id. */
+export async function signInToHome(
+  page: Page,
+  codeFor: (phone: string) => Promise<string>,
+  phone: string,
+): Promise<string> {
+  const hub = watchSubscriptions(page);
+  await page.goto('/');
+  await page.getByText('Always ANONYMOUS').click();
+  await page.getByText('LOGIN WITH PHONE').click();
+  await page.getByLabel('Phone number').fill(phone);
+  await page.getByText('SUBMIT', { exact: true }).click();
+  await page.getByText('Enter Code').waitFor({ timeout: 20_000 });
+  const code = await codeFor(phone);
+  for (const [index, digit] of [...code].entries())
+    await page.getByLabel(`Code character ${index + 1} of 4`).fill(digit);
+  await page.getByText('SUBMIT VERIFICATION').click();
+  await page.getByText('NESTROVE', { exact: true }).waitFor({ timeout: 20_000 });
+  const userId = await page.evaluate(() => {
+    const key = Object.keys(localStorage).find((k) => k.endsWith('USER_ID'));
+    return key ? localStorage.getItem(key) : null;
+  });
+  if (!userId) throw new Error('no USER_ID stored after sign-in');
+  await hub.subscribed(`resolved.${userId}`);
+  await hub.subscribed(`notify.${userId}`);
+  await closePrompts(page);
+  return userId;
 }

@@ -166,7 +166,8 @@ export default function HomeScreen() {
 
 const styles = StyleSheet.create({
   headerTitle: { color: colors.white, fontWeight: '700' },
-  tabBar: { backgroundColor: colors.backColor },
+  // Room for the 45-point compose icon.
+  tabBar: { backgroundColor: colors.backColor, height: 60 },
   settings: { marginRight: 10 },
   settingsPicture: { width: 30, height: 30 },
   reconnecting: {
