@@ -56,4 +56,18 @@ export async function shots(page: Page, save: Save): Promise<void> {
   await page.getByLabel('Phone number').click();
   await page.keyboard.type('555 123 4567');
   await save('onboarding-signin-ios');
+  await page.getByRole('button', { name: 'Done' }).click();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: /CREATE NESTROVE/ }).click();
+  await page.getByRole('button', { name: /^Gender, / }).click();
+  await page.getByRole('button', { name: 'Male', exact: true }).click();
+  await page.getByRole('button', { name: /^Date of birth, / }).click();
+  await page.getByRole('button', { name: /^Year \d+, choose a year$/ }).click();
+  await page.getByRole('button', { name: String(year), exact: true }).click();
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  await page.getByLabel('Phone number').fill(freshPhone());
+  await page.getByRole('button', { name: 'Submit', exact: true }).click();
+  await page.getByText('Enter Code').waitFor();
+  await page.keyboard.type('7');
+  await save('onboarding-otp-ios');
 }

@@ -83,8 +83,17 @@ describe('sign up', () => {
     expect(app.stack().at(-1)).toBe('SignUp');
   });
 
+  it('tells of a network failure in a plain alert', async () => {
+    const app = await openOnboarding('SignUp', { server: { signup: network() } });
+    await fill(app, { gender: 'Male', date: [1, 0, 2009], phone: '5551234567' });
+    await submit(app);
+    expect((await findAlert('Please check your internet Connection')).textContent).toBe(
+      'AlertPlease check your internet ConnectionOK',
+    );
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+  });
+
   it.each([
-    ['a network failure', network()],
     ['an HTML answer', other()],
     ['a 422 without reasons', { code: 422, message: 'refused', data: {} }],
   ])('stays silent on %s and hides the overlay', async (_name, answer) => {

@@ -54,6 +54,8 @@ export default function SignUpScreen() {
       failure(failure) {
         setLoading(false);
         platform.log(`signup failed: ${failure.kind}`);
+        // Told as sign-in tells it; without it the button seems to do nothing.
+        if (failure.kind === 'network') plainAlert('Please check your internet Connection');
       },
     });
   };
