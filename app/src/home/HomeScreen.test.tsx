@@ -4,6 +4,7 @@ import { never, renderApp, type RenderAppOptions } from '../../test/renderApp';
 import { RECONNECT_NOTICE_MS } from './useLiveCounters';
 
 type Store = NonNullable<RenderAppOptions['store']>;
+type App = Awaited<ReturnType<typeof renderApp>>;
 
 // The feed's list request never answers here, so only Home writes the badge keys.
 async function openHome(store: Store = {}, options: Omit<RenderAppOptions, 'store'> = {}) {
@@ -237,10 +238,28 @@ describe('subscriptions', () => {
     expect(app.hub.subscribed().filter((c) => c.startsWith('notify.') || c.startsWith('resolved.'))).toEqual([]);
   });
 
-  it('ends both when Home leaves the root stack, and events no longer write', async () => {
-    const app = await openHome({ chatvalue: '1' });
-    app.nav().resetToSignIn();
-    await waitFor(() => expect(app.stack()).toEqual(['SignIn']));
+  it.each([
+    { way: 'sign-out (reset to SignIn)', leave: (app: App) => app.nav().resetToSignIn(), after: ['SignIn'] },
+    {
+      way: 'going to a SignIn below Home',
+      leave: (app: App) => app.nav().goTo('SignIn'),
+      after: ['Intro', 'Chosse', 'SignIn'],
+    },
+  ])('ends both when Home leaves the root stack by $way, and events no longer write', async ({ leave, after }) => {
+    const app = await renderApp({
+      os: 'android',
+      store: { USER_ID: '7', chatvalue: '1' },
+      server: { 'talk/listTalk': never() },
+    });
+    await waitFor(() => expect(app.stack()).toEqual(['Intro']), { timeout: 10_000 });
+    app.nav().goTo('Chosse');
+    app.nav().goTo('SignIn');
+    app.nav().goTo('Home');
+    await waitFor(() => expect(app.hub.subscribed()).toEqual(expect.arrayContaining(['notify.7', 'resolved.7'])), {
+      timeout: 10_000,
+    });
+    leave(app);
+    await waitFor(() => expect(app.stack()).toEqual(after));
     expect(app.hub.subscribed()).not.toContain('notify.7');
     expect(app.hub.subscribed()).not.toContain('resolved.7');
     app.hub.emit('notify.7', 'chat-notification', { notifyCount: 9, notifyData: [1] });
