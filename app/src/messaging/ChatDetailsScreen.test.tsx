@@ -3,6 +3,7 @@ import { getDefaultNormalizer, screen, waitFor } from '@testing-library/react';
 import { network, other } from '../../test/renderApp';
 import { chatAnswer, chatLoads, chatMessage, inConversation, readAnswer } from './chatTestKit';
 import { NOT_SENT } from './MessageBubble';
+import { IOS_KEYBOARD_SETTINGS } from '../onboarding/useKeyboardManager';
 
 const header = () => screen.getByRole('heading');
 const field = () => screen.getByPlaceholderText(' Write a message...', { normalizer: getDefaultNormalizer({ trim: false }) });
@@ -87,6 +88,18 @@ describe('first show', () => {
     await waitFor(() => expect(app.platform.recorded.logLines.some((l) => l.includes('marking read failed'))).toBe(true));
     expect(await app.storeSnapshot()).toMatchObject({ chatvalue: '3', chatarray: '[42]' });
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('keyboard', () => {
+  it.each([
+    ['ios', [IOS_KEYBOARD_SETTINGS]],
+    ['android', []],
+  ] as const)('on %s makes the sign-in keyboard settings when created', async (os, made) => {
+    const app = await inConversation({ msgid: 42, title: 'KindOtter' }, { os });
+    await screen.findByText('Hello from an advisor');
+    // Sign-in is not in these stacks, so every setting made is the conversation's.
+    expect(app.platform.recorded.keyboard).toEqual(made);
   });
 });
 

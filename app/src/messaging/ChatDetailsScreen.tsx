@@ -15,7 +15,9 @@ import { heldMessages, JUST_NOW, otherPartyName, sameId, type HeldMessage, type 
 export default function ChatDetailsScreen() {
   const { api, store, realtime, platform } = useServices();
   const nav = useNav();
-  const { msgid, title } = useRouteParams<'ChatDetails'>();
+  const params = useRouteParams<'ChatDetails'>();
+  const msgid = params.msgid;
+  const title = textOf(params.title);
   useKeyboardManager();
 
   const [messages, setMessages] = useState<HeldMessage[]>([]);
