@@ -1,5 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { advisorConsole, DEMO_ADVISOR, freshPhone, registerTeen, signInInApp, type AdvisorConsole } from './support/messaging';
+import {
+  advisorConsole,
+  DEMO_ADVISOR,
+  freshPhone,
+  registerTeen,
+  signInInApp,
+  type AdvisorConsole,
+} from './support/messaging';
 
 let advisor: AdvisorConsole;
 
@@ -14,7 +21,10 @@ test.afterEach(async () => {
   await advisor.dispose();
 });
 
-test('an advisor writes, the teen reads live and replies, and the console sees the reply', async ({ page, baseURL }) => {
+test('an advisor writes, the teen reads live and replies, and the console sees the reply', async ({
+  page,
+  baseURL,
+}) => {
   const phone = freshPhone();
   await registerTeen(baseURL!, advisor, phone);
   const userId = await signInInApp(page, advisor, phone);

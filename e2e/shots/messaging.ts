@@ -31,7 +31,11 @@ export async function shots(page: Page, save: Save, { baseURL }: ShotContext): P
     await page.unroute('**/api/message');
 
     await page.getByLabel('Back').click();
-    await page.getByText('No message(s) to display.').or(page.getByRole('button', { name: /Proud of you/ })).first().waitFor();
+    await page
+      .getByText('No message(s) to display.')
+      .or(page.getByRole('button', { name: /Proud of you/ }))
+      .first()
+      .waitFor();
     await save('messaging-list');
   } finally {
     await advisor.dispose();

@@ -1,7 +1,11 @@
 import { expect, request as playwrightRequest, type APIRequestContext, type Page } from '@playwright/test';
 
 /** A demo advisor of the seeded database; the password is the setting's local default. */
-export const DEMO_ADVISOR = { login: 'maya', password: process.env.NESTROVE_ADVISOR_PASSWORD ?? 'nestrove-advisor-local', name: 'AdvisorMaya' };
+export const DEMO_ADVISOR = {
+  login: 'maya',
+  password: process.env.NESTROVE_ADVISOR_PASSWORD ?? 'nestrove-advisor-local',
+  name: 'AdvisorMaya',
+};
 
 export interface AdvisorConsole {
   request: APIRequestContext;
@@ -17,7 +21,9 @@ export interface AdvisorConsole {
 /** Signs a demo advisor in to the console, in a request context of its own (its cookie). */
 export async function advisorConsole(baseURL: string): Promise<AdvisorConsole> {
   const request = await playwrightRequest.newContext({ baseURL });
-  const signIn = await request.post('/console/api/signin', { data: { login: DEMO_ADVISOR.login, password: DEMO_ADVISOR.password } });
+  const signIn = await request.post('/console/api/signin', {
+    data: { login: DEMO_ADVISOR.login, password: DEMO_ADVISOR.password },
+  });
   expect(signIn.ok(), await signIn.text()).toBe(true);
   return {
     request,

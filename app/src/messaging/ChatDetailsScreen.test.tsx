@@ -6,7 +6,8 @@ import { NOT_SENT } from './MessageBubble';
 import { IOS_KEYBOARD_SETTINGS } from '../onboarding/useKeyboardManager';
 
 const header = () => screen.getByRole('heading');
-const field = () => screen.getByPlaceholderText(' Write a message...', { normalizer: getDefaultNormalizer({ trim: false }) });
+const field = () =>
+  screen.getByPlaceholderText(' Write a message...', { normalizer: getDefaultNormalizer({ trim: false }) });
 const texts = (testId: string) => screen.queryAllByTestId(testId).map((b) => b.textContent);
 
 describe('first show', () => {
@@ -15,7 +16,11 @@ describe('first show', () => {
       { msgid: 42, title: 'KindOtter' },
       {
         server: {
-          getmessage: chatAnswer([chatMessage(1, 'older', 90), chatMessage(2, 'mine', 7), chatMessage(3, 'newest', '90')]),
+          getmessage: chatAnswer([
+            chatMessage(1, 'older', 90),
+            chatMessage(2, 'mine', 7),
+            chatMessage(3, 'newest', '90'),
+          ]),
           updatenotification: readAnswer(2, [43, '44']),
         },
       },
@@ -25,7 +30,9 @@ describe('first show', () => {
     const order = screen.getAllByText(/^(older|mine|newest)$/).map((n) => n.textContent);
     expect(order).toEqual(['newest', 'mine', 'older']);
     expect(app.server.sent('updatenotification').map((r) => r.body)).toEqual([{ msg_id: 42, chat_type: 'D' }]);
-    await waitFor(async () => expect(await app.storeSnapshot()).toMatchObject({ chatvalue: '2', chatarray: '[43,"44"]' }));
+    await waitFor(async () =>
+      expect(await app.storeSnapshot()).toMatchObject({ chatvalue: '2', chatarray: '[43,"44"]' }),
+    );
     expect(header().textContent).toBe(' KindOtter');
   });
 
@@ -34,7 +41,10 @@ describe('first show', () => {
     ['the text "7"', '7', 'own'],
     ['the number 8', 8, 'their'],
   ])('draws a message whose sender_id is %s as %s', async (_name, senderId, side) => {
-    await inConversation({ msgid: 42, title: 'KindOtter' }, { server: { getmessage: chatAnswer([chatMessage(1, 'the line', senderId)]) } });
+    await inConversation(
+      { msgid: 42, title: 'KindOtter' },
+      { server: { getmessage: chatAnswer([chatMessage(1, 'the line', senderId)]) } },
+    );
     await screen.findByText('the line');
     expect(texts(`${side}-message`)).toHaveLength(1);
     expect(texts(side === 'own' ? 'their-message' : 'own-message')).toHaveLength(0);
@@ -49,7 +59,11 @@ describe('first show', () => {
   ])('fills an empty title from the last message when the code is %s', async (_name, code, shown) => {
     await inConversation(
       { msgid: 42, title: '' },
-      { server: { getmessage: chatAnswer([chatMessage(1, 'first', 90, 'Older'), chatMessage(2, 'last', 90, 'Writer')], code) } },
+      {
+        server: {
+          getmessage: chatAnswer([chatMessage(1, 'first', 90, 'Older'), chatMessage(2, 'last', 90, 'Writer')], code),
+        },
+      },
     );
     await screen.findByText('last');
     await waitFor(() => expect(header().textContent).toBe(shown));
@@ -58,7 +72,9 @@ describe('first show', () => {
   it('names the other party, not the user, when the user wrote last, also after a send', async () => {
     const app = await inConversation(
       { msgid: 42, title: '' },
-      { server: { getmessage: chatAnswer([chatMessage(1, 'hi', 90, 'Writer'), chatMessage(2, 'hello back', 7, 'Me')]) } },
+      {
+        server: { getmessage: chatAnswer([chatMessage(1, 'hi', 90, 'Writer'), chatMessage(2, 'hello back', 7, 'Me')]) },
+      },
     );
     await waitFor(() => expect(header().textContent).toBe(' Writer'));
     expect(texts('their-message')[0]).toContain('Writer');
@@ -70,7 +86,10 @@ describe('first show', () => {
   });
 
   it('shows the empty text and still the input bar without messages', async () => {
-    await inConversation({ msgid: 42, title: 'KindOtter' }, { server: { getmessage: { code: 200, message: '', data: {} } } });
+    await inConversation(
+      { msgid: 42, title: 'KindOtter' },
+      { server: { getmessage: { code: 200, message: '', data: {} } } },
+    );
     await waitFor(() => expect(screen.getByText('No message(s) to display.')).toBeTruthy());
     expect(field()).toBeTruthy();
     expect(screen.getByLabelText('Send message')).toBeTruthy();
@@ -85,7 +104,9 @@ describe('first show', () => {
       { store: { chatvalue: '3', chatarray: '[42]' }, server: { updatenotification: failure } },
     );
     await screen.findByText('Hello from an advisor');
-    await waitFor(() => expect(app.platform.recorded.logLines.some((l) => l.includes('marking read failed'))).toBe(true));
+    await waitFor(() =>
+      expect(app.platform.recorded.logLines.some((l) => l.includes('marking read failed'))).toBe(true),
+    );
     expect(await app.storeSnapshot()).toMatchObject({ chatvalue: '3', chatarray: '[42]' });
     expect(screen.queryByRole('alert')).toBeNull();
   });
@@ -127,7 +148,10 @@ describe('sendmsg', () => {
     await waitFor(() => expect(gate.waiting).toBe(1));
     expect(app.server.sent('message').map((r) => r.body)).toEqual([{ receiver: [], msg_id: '42', text: ' see you ' }]);
 
-    app.server.on('getmessage', chatAnswer([chatMessage(1, 'Hello from an advisor', 90), chatMessage(2, 'see you', 7)]));
+    app.server.on(
+      'getmessage',
+      chatAnswer([chatMessage(1, 'Hello from an advisor', 90), chatMessage(2, 'see you', 7)]),
+    );
     await gate.release({ code: '200', message: 'sent' });
     await waitFor(() => expect(texts('own-message')).toEqual(['see you2 minutes']));
     expect(chatLoads(app)).toHaveLength(2);
@@ -151,7 +175,10 @@ describe('sendmsg', () => {
     app.server.on('getmessage', chatAnswer([chatMessage(2, 'are you there?', 7)]));
     await app.user.click(screen.getByText(NOT_SENT));
     await waitFor(() => expect(texts('own-message')).toEqual(['are you there?2 minutes']));
-    expect(app.server.sent('message').map((r) => (r.body as { text: string }).text)).toEqual(['are you there?', 'are you there?']);
+    expect(app.server.sent('message').map((r) => (r.body as { text: string }).text)).toEqual([
+      'are you there?',
+      'are you there?',
+    ]);
     expect(screen.queryByText(NOT_SENT)).toBeNull();
   });
 });
@@ -161,7 +188,10 @@ describe('live reloads and leaving', () => {
     const app = await inConversation({ msgid: 42, title: 'KindOtter' });
     await screen.findByText('Hello from an advisor');
     await waitFor(() => expect(app.server.sent('updatenotification')).toHaveLength(1));
-    app.server.on('getmessage', chatAnswer([chatMessage(1, 'Hello from an advisor', 90), chatMessage(5, 'a new one', 90)]));
+    app.server.on(
+      'getmessage',
+      chatAnswer([chatMessage(1, 'Hello from an advisor', 90), chatMessage(5, 'a new one', 90)]),
+    );
     await app.hub.emit('userschat.7', 'send-message', { msg_id: 99 });
     expect(await screen.findByText('a new one')).toBeTruthy();
     expect(app.server.sent('updatenotification')).toHaveLength(1);

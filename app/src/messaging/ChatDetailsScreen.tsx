@@ -39,7 +39,8 @@ export default function ChatDetailsScreen() {
       answer(envelope) {
         const shown = heldMessages(envelope.data);
         setMessages(shown);
-        if (isCode(envelope.code, 200) && heldTitle.current === '') heldTitle.current = otherPartyName(shown, heldUserId.current);
+        if (isCode(envelope.code, 200) && heldTitle.current === '')
+          heldTitle.current = otherPartyName(shown, heldUserId.current);
         // The header follows the held title here, so a send does not blank it until the reload.
         setReceiverName(heldTitle.current);
       },
@@ -110,7 +111,10 @@ export default function ChatDetailsScreen() {
       await start({ isActive: () => isShown.current, subscribe: false });
       return;
     }
-    const why = result.kind === 'failure' ? `${result.failure.kind}: ${result.failure.description}` : `code ${textOf(result.envelope.code)}`;
+    const why =
+      result.kind === 'failure'
+        ? `${result.failure.kind}: ${result.failure.description}`
+        : `code ${textOf(result.envelope.code)}`;
     platform.log(`conversation: message not sent (${why})`);
     setLocalState(key, 'failed');
   };
@@ -121,7 +125,13 @@ export default function ChatDetailsScreen() {
     setMsg('');
     if (text.trim() === '') return;
     const key = `local-${nextLocalKey.current++}`;
-    const pending: HeldMessage = { key, text, time_set: JUST_NOW, sender_id: heldUserId.current, local: { state: 'sending' } };
+    const pending: HeldMessage = {
+      key,
+      text,
+      time_set: JUST_NOW,
+      sender_id: heldUserId.current,
+      local: { state: 'sending' },
+    };
     setMessages((shown) => [pending, ...shown]);
     void deliver(key, text);
   };
@@ -175,7 +185,13 @@ export default function ChatDetailsScreen() {
             multiline
             accessibilityLabel="Message"
           />
-          <Pressable onPress={sendmsg} accessibilityRole="button" accessibilityLabel="Send message" hitSlop={8} style={styles.send}>
+          <Pressable
+            onPress={sendmsg}
+            accessibilityRole="button"
+            accessibilityLabel="Send message"
+            hitSlop={8}
+            style={styles.send}
+          >
             <SendPicture />
           </Pressable>
         </View>

@@ -31,7 +31,12 @@ export function MessageBubble({ message, isOwn, title, onRetry }: Props) {
       <Text style={hasFailed ? styles.notSent : styles.ownTime}>{hasFailed ? NOT_SENT : textOf(message.time_set)}</Text>
     </>
   );
-  if (!hasFailed) return <View style={[styles.bubble, styles.own]} testID="own-message">{body}</View>;
+  if (!hasFailed)
+    return (
+      <View style={[styles.bubble, styles.own]} testID="own-message">
+        {body}
+      </View>
+    );
   return (
     <Pressable
       onPress={() => onRetry(message)}
@@ -67,5 +72,11 @@ const styles = StyleSheet.create({
   theirTime: { fontSize: fontSize.xs, color: colors.textMuted, textAlign: 'right', marginTop: spacing.xs },
   ownText: { fontSize: fontSize.md, fontWeight: '700', color: colors.white },
   ownTime: { fontSize: fontSize.xs, color: colors.white, textAlign: 'right', marginTop: spacing.xs },
-  notSent: { fontSize: fontSize.xs, color: colors.white, textAlign: 'right', marginTop: spacing.xs, fontStyle: 'italic' },
+  notSent: {
+    fontSize: fontSize.xs,
+    color: colors.white,
+    textAlign: 'right',
+    marginTop: spacing.xs,
+    fontStyle: 'italic',
+  },
 });

@@ -34,7 +34,9 @@ describe('focus load', () => {
     app.nav().goToTab('Message');
     await waitFor(() => expect(gate.waiting).toBe(1), { timeout: 8000 });
     expect(screen.getByLabelText('Loading')).toBeTruthy();
-    await gate.release(listAnswer([row({ id: 1, receiver_pseudoname: 'A' }), row({ id: 2, receiver_pseudoname: 'B' })]));
+    await gate.release(
+      listAnswer([row({ id: 1, receiver_pseudoname: 'A' }), row({ id: 2, receiver_pseudoname: 'B' })]),
+    );
     await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
     expect(screen.getAllByText(/^[AB]$/).map((n) => n.textContent)).toEqual(['A', 'B']);
   });
@@ -96,7 +98,9 @@ describe('live refresh', () => {
     await screen.findByText('Hi there');
     app.server.on('getmessagelist', network());
     await app.hub.emit('userschat.7', 'send-message', {});
-    await waitFor(() => expect(app.platform.recorded.logLines.some((l) => l.includes('live refresh failed'))).toBe(true));
+    await waitFor(() =>
+      expect(app.platform.recorded.logLines.some((l) => l.includes('live refresh failed'))).toBe(true),
+    );
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.getByText('Hi there')).toBeTruthy();
   });
@@ -117,15 +121,24 @@ describe('rows', () => {
   it('draws the avatar of every catalogue name, and an empty plate for any other', async () => {
     const names = [...AVATAR_NAMES, 'Fox', ''];
     await onMessageTab({
-      server: { getmessagelist: listAnswer(names.map((name, i) => row({ id: i + 1, receiver_picture: name, receiver_pseudoname: `P${i}` }))) },
+      server: {
+        getmessagelist: listAnswer(
+          names.map((name, i) => row({ id: i + 1, receiver_picture: name, receiver_pseudoname: `P${i}` })),
+        ),
+      },
     });
     await screen.findByText('P0');
     expect(screen.getAllByTestId('avatar')).toHaveLength(names.length);
-    const drawn = screen.getAllByTestId('avatar-picture').map((img) => img.querySelector('img')?.getAttribute('src') ?? '');
+    const drawn = screen
+      .getAllByTestId('avatar-picture')
+      .map((img) => img.querySelector('img')?.getAttribute('src') ?? '');
     expect(drawn).toEqual(AVATAR_NAMES.map((name) => pictures[name]));
   });
 
-  it.each([['the pseudonym', 'KindOtter'], ['the time', '5 minutes']])('a tap on %s opens that conversation with its title', async (_name, text) => {
+  it.each([
+    ['the pseudonym', 'KindOtter'],
+    ['the time', '5 minutes'],
+  ])('a tap on %s opens that conversation with its title', async (_name, text) => {
     const app = await onMessageTab({ server: { getmessagelist: listAnswer([row({ id: '12' })]) } });
     await app.user.click(await screen.findByText(text));
     await waitFor(() => expect(chatLoads(app)).toEqual([{ receiver: [], msg_id: '12' }]));
@@ -141,7 +154,10 @@ describe('rows', () => {
     await waitFor(() => expect(screen.queryByLabelText('Advisor card')).toBeNull());
     await app.user.click(screen.getByLabelText('Show the profile of KindOtter'));
     await waitFor(() =>
-      expect(app.server.sent('admin/getadvisorextrafields').map((r) => r.body)).toEqual([{ advisorId: '90' }, { advisorId: '90' }]),
+      expect(app.server.sent('admin/getadvisorextrafields').map((r) => r.body)).toEqual([
+        { advisorId: '90' },
+        { advisorId: '90' },
+      ]),
     );
     expect(app.stack()).toEqual(['Intro', 'Home']);
   });
@@ -149,7 +165,10 @@ describe('rows', () => {
 
 describe('coming back from a conversation the list opened by itself', () => {
   it('opens the next unread one once marking read has changed the stored list', async () => {
-    const app = await onMessageTab({ store: { chatarray: '[42,43]' }, server: { updatenotification: readAnswer(1, [43]) } });
+    const app = await onMessageTab({
+      store: { chatarray: '[42,43]' },
+      server: { updatenotification: readAnswer(1, [43]) },
+    });
     await waitFor(() => expect(chatLoads(app)).toEqual([{ receiver: [], msg_id: 42 }]));
     await waitFor(async () => expect((await app.storeSnapshot()).chatarray).toBe('[43]'));
     await app.user.click(screen.getByLabelText('Back'));

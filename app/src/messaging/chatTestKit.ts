@@ -14,7 +14,11 @@ export const row = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-export const listAnswer = (rows: unknown[], code: unknown = 200) => ({ code, message: '', data: { messages: { items: rows } } });
+export const listAnswer = (rows: unknown[], code: unknown = 200) => ({
+  code,
+  message: '',
+  data: { messages: { items: rows } },
+});
 
 export const chatMessage = (id: number, text: string, senderId: unknown, pseudoname = 'KindOtter') => ({
   id,
@@ -24,9 +28,17 @@ export const chatMessage = (id: number, text: string, senderId: unknown, pseudon
   sender: { user_role: { pseudoname } },
 });
 
-export const chatAnswer = (messages: unknown[], code: unknown = 200) => ({ code, message: '', data: { item: { messages } } });
+export const chatAnswer = (messages: unknown[], code: unknown = 200) => ({
+  code,
+  message: '',
+  data: { item: { messages } },
+});
 
-export const readAnswer = (count: number, ids: unknown[]) => ({ code: 200, message: '', data: { count, notifyData: ids } });
+export const readAnswer = (count: number, ids: unknown[]) => ({
+  code: 200,
+  message: '',
+  data: { count, notifyData: ids },
+});
 
 /** A quiet feed answer whose badge data keeps the stored unread counters as they are. */
 const feedAnswer = (chatvalue: string, chatarray: string) => ({
