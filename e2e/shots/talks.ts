@@ -11,26 +11,26 @@ export async function shots(page: Page, save: Save, context: ShotContext): Promi
     await registerTeen(context.baseURL, advisor, phone);
     await signInInApp(page as never, advisor, phone);
     await feedReady(page as never);
-    await save('feed');
+    await save('talks-feed');
 
     await page.getByRole('button', { name: /^Filter by topic/ }).click();
     await page.getByRole('radio').first().click();
     await feedReady(page as never);
     await page.getByRole('button', { name: /^Filter by topic/ }).click();
-    await save('feed-filter');
+    await save('talks-feed-filter');
     await page.getByText('Clear Filter').click();
     await feedReady(page as never);
 
     await menuButtons(page as never).first().click();
-    await save('post-menu');
+    await save('talks-post-menu');
     await page.getByText('Report this Post').click();
     await page.getByText('Offensive').click();
-    await save('report-sheet');
+    await save('talks-report-sheet');
     await page.getByLabel('Close', { exact: true }).click();
 
     await page.getByLabel('AddTalk').click();
     await page.getByLabel('Your talk').fill('Exams next week and I cannot sleep.');
-    await save('compose');
+    await save('talks-compose');
   } finally {
     await advisor.dispose();
   }
