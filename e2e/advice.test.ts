@@ -15,7 +15,10 @@ test.afterEach(async () => {
   await advisor.dispose();
 });
 
-test('the road of a talk: posted, answered, opened by itself, commented, resolved and rated', async ({ page, baseURL }) => {
+test('the road of a talk: posted, answered, opened by itself, commented, resolved and rated', async ({
+  page,
+  baseURL,
+}) => {
   const phone = freshPhone();
   await registerTeen(baseURL!, advisor, phone);
   await signInToFeed(page, advisor, phone);

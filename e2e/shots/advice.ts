@@ -29,7 +29,10 @@ async function clearPrompts(page: Page): Promise<void> {
       await survey.click({ timeout: 2000 }).catch(() => undefined);
       quietSince = Date.now();
     } else if (await welcome.isVisible()) {
-      await page.getByRole('button', { name: 'Close', exact: true }).click({ timeout: 2000 }).catch(() => undefined);
+      await page
+        .getByRole('button', { name: 'Close', exact: true })
+        .click({ timeout: 2000 })
+        .catch(() => undefined);
       quietSince = Date.now();
     }
     await page.waitForTimeout(250);
@@ -48,12 +51,19 @@ export async function shots(page: Page, save: Save, { baseURL }: ShotContext): P
   const n = String(Math.floor(Math.random() * 10_000_000)).padStart(7, '0');
   const phone = `555-${n.slice(0, 3)}-${n.slice(3)}`;
   await call(baseURL, '/api/signup', { gender: 'Female', phone, age: '01/01/2010' });
-  const confirmed = await call(baseURL, '/api/confirm-signup', { phone, confirmCode: await codeFor(phone), dev_token: null });
+  const confirmed = await call(baseURL, '/api/confirm-signup', {
+    phone,
+    confirmCode: await codeFor(phone),
+    dev_token: null,
+  });
   const auth = { Authorization: `Bearer ${String(confirmed.json.data.token)}` };
   const userId = String((confirmed.json.data.user as { u_id: number }).u_id);
   const talkText = 'My best friend has been ignoring me since the weekend and I do not know what I did.';
   await call(baseURL, '/api/talk/create', { context: talkText }, auth);
-  const talks = (await call(baseURL, '/console/api/talks', undefined, advisor)).json.data.items as { id: number; user_id: number }[];
+  const talks = (await call(baseURL, '/console/api/talks', undefined, advisor)).json.data.items as {
+    id: number;
+    user_id: number;
+  }[];
   const talk = talks.find((t) => String(t.user_id) === userId);
   if (!talk) throw new Error('the talk is not open in the console');
   await call(
@@ -70,7 +80,8 @@ export async function shots(page: Page, save: Save, { baseURL }: ShotContext): P
   await page.getByRole('button', { name: 'SUBMIT', exact: true }).click();
   await page.getByText('Enter Code').waitFor({ timeout: 20_000 });
   const code = await codeFor(phone);
-  for (const [index, digit] of [...code].entries()) await page.getByLabel(`Code character ${index + 1} of 4`).fill(digit);
+  for (const [index, digit] of [...code].entries())
+    await page.getByLabel(`Code character ${index + 1} of 4`).fill(digit);
   await page.getByText('SUBMIT VERIFICATION').click();
   await page.getByText('NESTROVE', { exact: true }).waitFor({ timeout: 20_000 });
   await clearPrompts(page);
@@ -81,7 +92,10 @@ export async function shots(page: Page, save: Save, { baseURL }: ShotContext): P
   await page.getByText(talkText, { exact: true }).last().waitFor();
   await save('post-detail-own-open');
 
-  await page.getByRole('button', { name: /^Open the advisor card/ }).first().click();
+  await page
+    .getByRole('button', { name: /^Open the advisor card/ })
+    .first()
+    .click();
   await page.getByText('What i do for fun...').waitFor();
   await page.waitForTimeout(500);
   await save('advisor-card');

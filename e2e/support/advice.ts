@@ -41,11 +41,16 @@ export async function clearStartPrompts(page: Page): Promise<void> {
   let quietSince = Date.now();
   while (Date.now() < deadline && Date.now() - quietSince < 3000) {
     if (await closeSurvey(page).isVisible()) {
-      await closeSurvey(page).click({ timeout: 2000 }).catch(() => undefined);
+      await closeSurvey(page)
+        .click({ timeout: 2000 })
+        .catch(() => undefined);
       quietSince = Date.now();
     } else if (await welcome.isVisible()) {
       // The survey card may slide over it meanwhile; the next round closes that first.
-      await page.getByRole('button', { name: 'Close', exact: true }).click({ timeout: 2000 }).catch(() => undefined);
+      await page
+        .getByRole('button', { name: 'Close', exact: true })
+        .click({ timeout: 2000 })
+        .catch(() => undefined);
       quietSince = Date.now();
     }
     await page.waitForTimeout(250);

@@ -10,7 +10,10 @@ const history = (items: unknown[] | undefined, code: unknown = 200) => ({
 });
 
 async function openHistory(server: RenderAppOptions['server']) {
-  const app = await renderApp({ store: { jwtToken: 'tok', USER_ID: '7' }, server: { 'talk/listTalk': quietFeed(), ...server } });
+  const app = await renderApp({
+    store: { jwtToken: 'tok', USER_ID: '7' },
+    server: { 'talk/listTalk': quietFeed(), ...server },
+  });
   await waitFor(() => expect(app.stack()).toContain('Home'), { timeout: 8000 });
   app.nav().goTo('AdviceHistory');
   await waitFor(() => expect(app.server.sent('talk/listalladvice').length).toBeGreaterThan(0));

@@ -74,7 +74,9 @@ export default function AdviceHistoryScreen() {
           data={Advice}
           keyExtractor={(_, index) => `advice-${index}`}
           contentContainerStyle={styles.listContent}
-          renderItem={({ item }) => <HistoryCard entry={item} onAvatar={setCardEntry} onHeart={(e) => void followuser(e)} />}
+          renderItem={({ item }) => (
+            <HistoryCard entry={item} onAvatar={setCardEntry} onHeart={(e) => void followuser(e)} />
+          )}
         />
       )}
       {cardEntry ? (
@@ -105,7 +107,11 @@ function HistoryCard({
   return (
     <View style={styles.card} testID="history-entry">
       <View style={styles.header}>
-        <Pressable onPress={() => onAvatar(entry)} accessibilityRole="button" accessibilityLabel={`Open the advisor card of ${pseudoname}`}>
+        <Pressable
+          onPress={() => onAvatar(entry)}
+          accessibilityRole="button"
+          accessibilityLabel={`Open the advisor card of ${pseudoname}`}
+        >
           <EntryAvatar name={entry.picture} onWhite />
         </Pressable>
         <Text style={styles.pseudoname}>{pseudoname}</Text>
@@ -132,7 +138,13 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { fontSize: fontSize.md, color: colors.black },
   listContent: { paddingVertical: spacing.sm },
-  card: { backgroundColor: colors.bgColor, borderRadius: 12, padding: spacing.md, marginHorizontal: spacing.md, marginTop: spacing.md },
+  card: {
+    backgroundColor: colors.bgColor,
+    borderRadius: 12,
+    padding: spacing.md,
+    marginHorizontal: spacing.md,
+    marginTop: spacing.md,
+  },
   header: { flexDirection: 'row', alignItems: 'center' },
   pseudoname: { flex: 1, marginLeft: spacing.sm, fontSize: fontSize.md, fontWeight: '700', color: colors.black },
   text: { fontSize: fontSize.md, color: colors.black, marginTop: spacing.sm, lineHeight: 22 },

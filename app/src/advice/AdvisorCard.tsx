@@ -83,9 +83,20 @@ export default function AdvisorCard({ image, pseudoname, advisorId, showmodal, t
   return (
     <Modal transparent visible={showmodal} animationType="fade" onRequestClose={toggle}>
       <View style={styles.layer}>
-        <Pressable style={styles.backdrop} onPress={toggle} accessibilityRole="button" accessibilityLabel="Close advisor card" />
+        <Pressable
+          style={styles.backdrop}
+          onPress={toggle}
+          accessibilityRole="button"
+          accessibilityLabel="Close advisor card"
+        />
         <View style={styles.card} accessibilityLabel="Advisor card">
-          <Pressable style={styles.close} onPress={toggle} accessibilityRole="button" accessibilityLabel="Close" hitSlop={8}>
+          <Pressable
+            style={styles.close}
+            onPress={toggle}
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            hitSlop={8}
+          >
             <ClosePicture />
           </Pressable>
           <View style={styles.who}>

@@ -23,18 +23,21 @@ describe('bottom bar', () => {
     [1, 1, 'Active', 'maybe', 'helpfulness', false, false],
     [0, 0, 'Active', null, 'none', false, false],
     [0, 1, 'Active', null, 'none', false, false],
-  ])('mypost %s, isResolved %s, status %s, isLike %s: %s', async (mypost, isResolved, status, isLike, bar, up, down) => {
-    await openPostDetail({
-      server: { 'talk/listAdvice/': threadAnswer(talkRecord({ mypost, isResolved, status, isLike })) },
-    });
-    await thread();
-    expect(screen.queryByPlaceholderText('Enter your comment...') !== null).toBe(bar === 'comment');
-    expect(screen.queryByText('Was the support you received helpful?') !== null).toBe(bar === 'helpfulness');
-    if (bar === 'helpfulness') {
-      expect(thumbUp().getAttribute('aria-selected')).toBe(String(up));
-      expect(thumbDown().getAttribute('aria-selected')).toBe(String(down));
-    }
-  });
+  ])(
+    'mypost %s, isResolved %s, status %s, isLike %s: %s',
+    async (mypost, isResolved, status, isLike, bar, up, down) => {
+      await openPostDetail({
+        server: { 'talk/listAdvice/': threadAnswer(talkRecord({ mypost, isResolved, status, isLike })) },
+      });
+      await thread();
+      expect(screen.queryByPlaceholderText('Enter your comment...') !== null).toBe(bar === 'comment');
+      expect(screen.queryByText('Was the support you received helpful?') !== null).toBe(bar === 'helpfulness');
+      if (bar === 'helpfulness') {
+        expect(thumbUp().getAttribute('aria-selected')).toBe(String(up));
+        expect(thumbDown().getAttribute('aria-selected')).toBe(String(down));
+      }
+    },
+  );
 });
 
 describe('load', () => {
@@ -93,24 +96,27 @@ describe('acknowledgements', () => {
     ['[31,15]', '[]', 31, undefined],
     ['[]', '["20"]', undefined, '20'],
     ['[31]', '[20]', 31, 20],
-  ])('threadarray %s and resolvearray %s send the first of each', async (threadarray, resolvearray, threadId, resolvedId) => {
-    const app = await openPostDetail({
-      store: { threadarray, resolvearray },
-      server: {
-        'talk/updatethreadnotify': { code: 200, data: { thread_count: 0, thread_post_id: [] } },
-        'talk/updateresolved': { code: 200, data: { resolved_count: 0, resolved_id: [] } },
-      },
-    });
-    await thread();
-    await waitFor(() => {
-      expect(app.server.sent('talk/updatethreadnotify').map((r) => r.body)).toEqual(
-        threadId === undefined ? [] : [{ post_id: threadId }],
-      );
-      expect(app.server.sent('talk/updateresolved').map((r) => r.body)).toEqual(
-        resolvedId === undefined ? [] : [{ post_id: resolvedId }],
-      );
-    });
-  });
+  ])(
+    'threadarray %s and resolvearray %s send the first of each',
+    async (threadarray, resolvearray, threadId, resolvedId) => {
+      const app = await openPostDetail({
+        store: { threadarray, resolvearray },
+        server: {
+          'talk/updatethreadnotify': { code: 200, data: { thread_count: 0, thread_post_id: [] } },
+          'talk/updateresolved': { code: 200, data: { resolved_count: 0, resolved_id: [] } },
+        },
+      });
+      await thread();
+      await waitFor(() => {
+        expect(app.server.sent('talk/updatethreadnotify').map((r) => r.body)).toEqual(
+          threadId === undefined ? [] : [{ post_id: threadId }],
+        );
+        expect(app.server.sent('talk/updateresolved').map((r) => r.body)).toEqual(
+          resolvedId === undefined ? [] : [{ post_id: resolvedId }],
+        );
+      });
+    },
+  );
 
   it('stores the lists and counts the server answers, the later answer deciding the count', async () => {
     let threadGate!: Gate;
@@ -222,7 +228,10 @@ describe('rating', () => {
   const resolved = (isLike: unknown) => threadAnswer(talkRecord({ isResolved: 1, isLike }));
 
   it('sends one rating, reloads, and then the thumbs are inert', async () => {
-    const app = await openPostDetail({ postid: '12', server: { 'talk/listAdvice/': resolved(null), 'talk/islike': { code: 200 } } });
+    const app = await openPostDetail({
+      postid: '12',
+      server: { 'talk/listAdvice/': resolved(null), 'talk/islike': { code: 200 } },
+    });
     await thread();
     app.server.on('talk/listAdvice/', resolved(1));
     await app.user.click(thumbUp());
@@ -277,14 +286,19 @@ describe('advisor card', () => {
     expect(screen.queryByText('Deep breaths')).toBeNull();
     await app.user.click(screen.getByRole('button', { name: 'Open the advisor card of KindKoala' }));
     await screen.findByText('Deep breaths');
-    expect(app.server.sent('admin/getadvisorextrafields').map((r) => r.body)).toEqual([{ advisorId: '9' }, { advisorId: '9' }]);
+    expect(app.server.sent('admin/getadvisorextrafields').map((r) => r.body)).toEqual([
+      { advisorId: '9' },
+      { advisorId: '9' },
+    ]);
   });
 
   it.each([
     ['the backdrop', 'backdrop'],
     ['the Android back button', 'hardware'],
   ])('closes from %s', async (_case, how) => {
-    const app = await openPostDetail({ server: { 'admin/getadvisorextrafields': { code: 200, data: { field_2: 'Skating' } } } });
+    const app = await openPostDetail({
+      server: { 'admin/getadvisorextrafields': { code: 200, data: { field_2: 'Skating' } } },
+    });
     await thread();
     await app.user.click(screen.getByRole('button', { name: 'Open the advisor card of KindKoala' }));
     await screen.findByText('Skating');
@@ -312,7 +326,10 @@ describe('post actions', () => {
     ["Don't show me this post again", 'talk/blockpost', { post_id: '12' }],
   ])('%s shows the message whatever the code and goes Home', async (entry, path, body) => {
     const app = await openPostDetail({
-      server: { 'talk/listAdvice/': threadAnswer(talkRecord({ mypost: 0 })), [path]: { code: 400, message: 'Not this time' } },
+      server: {
+        'talk/listAdvice/': threadAnswer(talkRecord({ mypost: 0 })),
+        [path]: { code: 400, message: 'Not this time' },
+      },
     });
     await openMenu(app);
     await app.user.click(screen.getByRole('menuitem', { name: entry }));
@@ -326,7 +343,10 @@ describe('post actions', () => {
 
   it('reports with the talk id as received', async () => {
     const app = await openPostDetail({
-      server: { 'talk/listAdvice/': threadAnswer(talkRecord({ mypost: 0 })), 'talk/reportpost': { code: 200, message: 'Thanks' } },
+      server: {
+        'talk/listAdvice/': threadAnswer(talkRecord({ mypost: 0 })),
+        'talk/reportpost': { code: 200, message: 'Thanks' },
+      },
     });
     await openMenu(app);
     await app.user.click(screen.getByRole('menuitem', { name: 'Report this Post' }));

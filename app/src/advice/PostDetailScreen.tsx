@@ -46,7 +46,11 @@ export default function PostDetailScreen() {
   const getData = async () => {
     const threadIds = parseIds(await store.read('threadarray'));
     const resolveIds = parseIds(await store.read('resolvearray'));
-    const result = await api.send(`talk/listAdvice/${pathId(postid)}`, { perPage: THREAD_PAGE, curPage: 1, context: '' });
+    const result = await api.send(`talk/listAdvice/${pathId(postid)}`, {
+      perPage: THREAD_PAGE,
+      curPage: 1,
+      context: '',
+    });
     await handleAnswer(result, {
       answer(envelope) {
         if (isCode(envelope.code, 200)) {
@@ -157,7 +161,11 @@ export default function PostDetailScreen() {
             isTalk={index === 0}
             onAvatar={setCardEntry}
             onMore={(record) =>
-              postActions.handleClick({ s_id: record.s_id, uploaderUserId: record.uploaderUserId, mypost: record.mypost })
+              postActions.handleClick({
+                s_id: record.s_id,
+                uploaderUserId: record.uploaderUserId,
+                mypost: record.mypost,
+              })
             }
             onHeart={(record) => void followuser(record)}
           />
@@ -176,7 +184,12 @@ export default function PostDetailScreen() {
             placeholderTextColor="grey"
             accessibilityLabel="Comment"
           />
-          <Pressable onPress={() => void sendmsg()} accessibilityRole="button" accessibilityLabel="Send comment" hitSlop={8}>
+          <Pressable
+            onPress={() => void sendmsg()}
+            accessibilityRole="button"
+            accessibilityLabel="Send comment"
+            hitSlop={8}
+          >
             <SendPicture />
           </Pressable>
         </View>

@@ -20,7 +20,10 @@ export function ThreadCard({ entry, isTalk, onAvatar, onMore, onHeart }: ThreadC
   const textColor = isTalk ? styles.onPrimary : styles.onLight;
   const pseudoname = textOf(entry.pseudoname);
   return (
-    <View style={[styles.card, isTalk ? styles.talkCard : styles.entryCard]} testID={isTalk ? 'thread-talk' : 'thread-entry'}>
+    <View
+      style={[styles.card, isTalk ? styles.talkCard : styles.entryCard]}
+      testID={isTalk ? 'thread-talk' : 'thread-entry'}
+    >
       <View style={styles.header}>
         {entry.role === 'advisor' ? (
           <Pressable
@@ -38,7 +41,12 @@ export function ThreadCard({ entry, isTalk, onAvatar, onMore, onHeart }: ThreadC
           {authorLine !== undefined ? <Text style={[styles.authorLine, textColor]}>{authorLine}</Text> : null}
         </View>
         {isTalk ? (
-          <Pressable onPress={() => onMore(entry)} accessibilityRole="button" accessibilityLabel="Post menu" hitSlop={10}>
+          <Pressable
+            onPress={() => onMore(entry)}
+            accessibilityRole="button"
+            accessibilityLabel="Post menu"
+            hitSlop={10}
+          >
             <MorePicture />
           </Pressable>
         ) : null}

@@ -53,7 +53,11 @@ export function adviceRecord(overrides: Record<string, unknown> = {}) {
   };
 }
 
-export function threadAnswer(talk: Record<string, unknown> = talkRecord(), items: unknown[] = [adviceRecord()], code: unknown = 200) {
+export function threadAnswer(
+  talk: Record<string, unknown> = talkRecord(),
+  items: unknown[] = [adviceRecord()],
+  code: unknown = 200,
+) {
   return { code, message: '', data: { screen: talk, advice: { items } } };
 }
 

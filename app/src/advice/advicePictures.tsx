@@ -31,7 +31,13 @@ export function HeartPicture({ filled }: { filled: boolean }) {
 }
 
 export function ThumbPicture({ up, filled }: { up: boolean; filled: boolean }) {
-  const name: PictureName = up ? (filled ? 'thumbs-up-filled' : 'thumbs-up-outline') : filled ? 'thumbs-down-filled' : 'thumbs-down-outline';
+  const name: PictureName = up
+    ? filled
+      ? 'thumbs-up-filled'
+      : 'thumbs-up-outline'
+    : filled
+      ? 'thumbs-down-filled'
+      : 'thumbs-down-outline';
   return <Picture name={name} />;
 }
 

@@ -26,7 +26,8 @@ async function openActivity(options: { th?: unknown[]; rs?: unknown[]; list?: Sc
   return app;
 }
 
-const opened = (app: RenderedApp) => app.server.requests.filter((r) => r.path.startsWith('talk/listAdvice/')).map((r) => r.path);
+const opened = (app: RenderedApp) =>
+  app.server.requests.filter((r) => r.path.startsWith('talk/listAdvice/')).map((r) => r.path);
 
 describe('automatic opening', () => {
   it.each([
@@ -141,4 +142,3 @@ describe('failures', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 });
-

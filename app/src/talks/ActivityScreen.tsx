@@ -59,7 +59,10 @@ export default function ActivityScreen() {
           return;
         }
         const items = needList(need(envelope.data, 'screen'), 'items');
-        const talks = items.map(asTalk).filter((talk): talk is TalkSummary => talk !== undefined).slice(0, OWN_PAGE);
+        const talks = items
+          .map(asTalk)
+          .filter((talk): talk is TalkSummary => talk !== undefined)
+          .slice(0, OWN_PAGE);
         setTalklist(talks);
         setBusy(false);
         await routing(talks);
@@ -86,7 +89,10 @@ export default function ActivityScreen() {
     },
   });
 
-  const ProfileScreen = useCallback((talk: TalkSummary) => nav.goTo('PostDetail', { postid: talk.s_id, type: '' }), [nav]);
+  const ProfileScreen = useCallback(
+    (talk: TalkSummary) => nav.goTo('PostDetail', { postid: talk.s_id, type: '' }),
+    [nav],
+  );
 
   const renderItem = useCallback<ListRenderItem<TalkSummary>>(
     ({ item }) => (
