@@ -30,6 +30,7 @@ export default function ChatDetailsScreen() {
   const heldUserId = useRef('');
   const endChannel = useRef<() => void>(() => undefined);
   const nextLocalKey = useRef(1);
+  const inFlight = useRef(new Set<string>());
   const isShown = useRef(false);
   const list = useRef<FlatList<HeldMessage>>(null);
 
@@ -105,7 +106,9 @@ export default function ChatDetailsScreen() {
   };
 
   const deliver = async (key: string, text: string) => {
+    inFlight.current.add(key);
     const result = await api.send('message', { receiver: [], msg_id: msgid, text });
+    inFlight.current.delete(key);
     if (result.kind === 'answer' && isCode(result.envelope.code, 200)) {
       // The reload replaces our message by the server's list.
       await start({ isActive: () => isShown.current, subscribe: false });
@@ -137,7 +140,8 @@ export default function ChatDetailsScreen() {
   };
 
   const retry = (message: HeldMessage) => {
-    if (message.local?.state !== 'failed') return;
+    // A second tap before the first retry has drawn must not send the text twice.
+    if (message.local?.state !== 'failed' || inFlight.current.has(message.key)) return;
     setLocalState(message.key, 'sending');
     void deliver(message.key, textOf(message.text));
   };
