@@ -112,13 +112,21 @@ export function homeTab(page: Page) {
   return page.getByLabel('Dash', { exact: true });
 }
 
-/** Resolves once the home route holds a session: the token is stored and the code screen is covered. */
+/**
+ * Resolves once the home route holds a session: the token is stored, the code
+ * screen is covered and Home's tab bar is up. Polled rather than asserted on a
+ * locator, so callers' locator handlers (prompts on the feed) are not set off.
+ */
 export async function expectSignedIn(page: Page): Promise<void> {
-  await expect(page.getByText('Enter Code')).toBeHidden({ timeout: 15_000 });
   await expect
-    .poll(() => page.evaluate(() => localStorage.getItem('nestrove.USER_ID')), { message: 'USER_ID stored' })
-    .toBeTruthy();
-  await expect(homeTab(page)).toBeVisible();
+    .poll(
+      async () =>
+        (await page.evaluate(() => Boolean(localStorage.getItem('nestrove.USER_ID')))) &&
+        !(await page.getByText('Enter Code').isVisible()) &&
+        (await homeTab(page).isVisible()),
+      { message: 'a session on Home', timeout: 15_000 },
+    )
+    .toBe(true);
 }
 
 async function pickBirth(page: Page, birth: { day: number; month: number; year: number }): Promise<void> {
