@@ -189,9 +189,20 @@ export function registerAuth(app: FastifyInstance, ctx: Ctx): void {
       if (!row || row.used) throw invalid(['Please ask for a new code.']);
       if (row.expires_at <= now) throw invalid(['This code has expired. Please ask for a new code.']);
       if (row.tries >= MAX_TRIES) throw invalid(['Too many wrong tries. Please ask for a new code.']);
+      // Each try is counted in one statement before the code is weighed, so tries sent together
+      // cannot all read the same count and get more guesses than the limit.
+      const counted = await db
+        .updateTable('codes')
+        .set((eb) => ({ tries: eb('tries', '+', 1) }))
+        .where('phone', '=', phone)
+        .where('code_hash', '=', row.code_hash)
+        .where('used', '=', 0)
+        .where('tries', '<', MAX_TRIES)
+        .returning('tries')
+        .executeTakeFirst();
+      if (!counted) throw invalid(['Too many wrong tries. Please ask for a new code.']);
       if (!/^\d{4}$/.test(body.confirmCode) || !sameHash(hashCode(phone, body.confirmCode), row.code_hash)) {
-        const tries = row.tries + 1;
-        await db.updateTable('codes').set({ tries }).where('phone', '=', phone).execute();
+        const tries = counted.tries;
         throw invalid([
           tries >= MAX_TRIES ? 'Too many wrong tries. Please ask for a new code.' : 'The code is not correct.',
         ]);
