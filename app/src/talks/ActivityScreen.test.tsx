@@ -44,6 +44,20 @@ describe('automatic opening', () => {
     await waitFor(() => expect(opened(app)).toEqual(expected));
   });
 
+  it('opens nothing once the user has left the tab before the list arrived', async () => {
+    const app = await openActivity({ th: [12], list: listAnswer([]) });
+    const late = app.server.hold('talk/userlisttalk');
+    await app.user.click(screen.getByLabelText('Dash'));
+    await app.user.click(screen.getByLabelText('Activity'));
+    await waitFor(() => expect(late.waiting).toBe(1));
+    await app.user.click(screen.getByLabelText('Dash'));
+    await late.release(listAnswer([own(12)]));
+    await waitFor(() => expect(app.server.sent('talk/userlisttalk')).toHaveLength(2));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(app.stack().at(-1)).toBe('Home');
+    expect(opened(app)).toEqual([]);
+  });
+
   it('opens nothing with no talks and says so', async () => {
     const app = await openActivity({ th: [12], list: listAnswer([]) });
     expect(await screen.findByText('No post(s) to display.')).toBeTruthy();
