@@ -92,7 +92,10 @@ export async function shots(raw: Page, save: Save, context: ShotContext): Promis
     await page.getByText('BLOCKED USERS', { exact: true }).click();
     await idle(page);
     await save('blocked-users');
-    await page.getByLabel(/^More actions for /).first().click();
+    await page
+      .getByLabel(/^More actions for /)
+      .first()
+      .click();
     await save('blocked-users-sheet');
     await page.getByText('Unblock this User', { exact: true }).click();
     await save('blocked-users-confirm');

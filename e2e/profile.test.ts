@@ -1,0 +1,197 @@
+import { expect, test, type Page } from '@playwright/test';
+import { advisorConsole, freshPhone, registerTeen, signInInApp, type AdvisorConsole } from './support/messaging';
+import { teenWithTalk } from './support/home';
+import { postTalk } from './support/advice';
+import { feedReady, menuOfCardWith } from './support/feed';
+import { afterStartPrompts, answer, goBack, idle, openEditProfile, openSettings } from './support/profile';
+
+let advisor: AdvisorConsole;
+
+test.beforeEach(async ({ baseURL }) => {
+  advisor = await advisorConsole(baseURL!);
+});
+
+test.afterEach(async () => {
+  await advisor.dispose();
+});
+
+async function signedIn(page: Page, baseURL: string): Promise<void> {
+  const phone = freshPhone();
+  await registerTeen(baseURL, advisor, phone);
+  await signInInApp(page, advisor, phone);
+  await feedReady(page);
+  await afterStartPrompts(page);
+}
+
+async function editProfileFromTab(page: Page): Promise<void> {
+  await page.getByLabel('Profile', { exact: true }).click();
+  await page.getByText(' Edit Profile ').click();
+  await expect(page.getByText('EDIT USERNAME', { exact: true })).toBeVisible();
+  await idle(page);
+}
+
+test('a new pseudonym, avatar and gender show on the profile tab and on the next talk', async ({ page, baseURL }) => {
+  await signedIn(page, baseURL!);
+  await editProfileFromTab(page);
+
+  await page.getByText('EDIT USERNAME', { exact: true }).click();
+  const first = page
+    .getByRole('button')
+    .filter({ hasText: /^[A-Z][a-z]+[A-Z][a-z]+\d+$/ })
+    .first();
+  await expect(first).toBeVisible();
+  const name = (await first.textContent())!;
+  await first.click();
+  await answer(page, 'Name updated Successfully.');
+  await expect(page.getByText(name, { exact: true }).filter({ visible: true }).first()).toBeVisible();
+
+  await page.getByText('EDIT AVATAR', { exact: true }).click();
+  await page.getByLabel('Choose the koala avatar').click();
+  await answer(page, 'Avatar Updated Successfully.');
+  await expect(page.getByText('EDIT USERNAME', { exact: true })).toBeVisible();
+  await idle(page);
+
+  await page.getByText('EDIT GENDER', { exact: true }).click();
+  await page.getByRole('button', { name: 'Trans Male', exact: true }).click();
+  await answer(page, 'Gender updated Successfully.');
+  await expect(page.getByText(/^ Trans Male, \d+, from /)).toBeVisible();
+
+  await goBack(page);
+  await expect(page.getByText(/^Trans Male, \d+, from .* $/)).toBeVisible();
+  await expect(page.getByText(name, { exact: true }).filter({ visible: true }).first()).toBeVisible();
+  await expect(page.locator('[style*="koala"], img[src*="koala"]').filter({ visible: true }).first()).toBeVisible();
+
+  const text = `Trying out my new name ${Date.now()}`;
+  await postTalk(page, text);
+  await feedReady(page);
+  const card = page
+    .locator('div', { has: page.getByText(text, { exact: true }) })
+    .filter({ hasText: name })
+    .last();
+  await expect(card).toContainText(name);
+  await expect(card).toContainText('Trans Male, ');
+});
+
+test('a user blocked from the feed is listed in settings and unblocked there', async ({ page, baseURL }) => {
+  const other = `Nobody at home listens to me ${Date.now()}`;
+  await teenWithTalk(baseURL!, advisor, freshPhone(), other);
+  await signedIn(page, baseURL!);
+  await menuOfCardWith(page, other).click();
+  await page.getByRole('menuitem', { name: 'Block this User' }).click();
+  await answer(page, 'Are you sure want to Block this user?');
+  await page.getByRole('alert').getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(page.getByText(other, { exact: true })).toHaveCount(0);
+
+  await openSettings(page);
+  await page.getByText('BLOCKED USERS', { exact: true }).click();
+  await idle(page);
+  const more = page.getByLabel(/^More actions for /);
+  await expect(more).toHaveCount(1);
+  await more.click();
+  await page.getByText('Unblock this User', { exact: true }).click();
+  const unblocked = page.waitForRequest((r) => r.url().endsWith('/api/talk/unblockuser'));
+  await answer(page, 'Are you sure want to UnBlock this user?');
+  expect(typeof ((await unblocked).postDataJSON() as { report_id: unknown }).report_id).toBe('string');
+  await page.getByRole('alert').getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(page.getByText('No users have been blocked so far.')).toBeVisible();
+
+  await goBack(page);
+  await goBack(page);
+  await page.getByLabel('Dash', { exact: true }).click();
+  await feedReady(page);
+  await expect(page.getByText(other, { exact: true })).toBeVisible();
+});
+
+test('signing out leads to sign-in, and the next start goes the signed-out way', async ({ page, baseURL }) => {
+  await signedIn(page, baseURL!);
+  await openSettings(page);
+  const before: string[] = [];
+  page.on('request', (r) => before.push(r.url()));
+  await page.getByText('SIGN OUT', { exact: true }).click();
+  await answer(page, 'Are you sure you want to Sign Out', 'Yes');
+  await expect(page.getByLabel('Phone number')).toBeVisible();
+  expect(before.filter((u) => u.includes('/api/'))).toEqual([]);
+  expect(await page.evaluate(() => localStorage.getItem('nestrove.USER_ID'))).toBeTruthy();
+
+  await page.reload();
+  await expect(page.getByText('Always ANONYMOUS')).toBeVisible({ timeout: 15_000 });
+  await page.getByText('Always ANONYMOUS').click();
+  await expect(page.getByText('LOGIN WITH PHONE')).toBeVisible();
+});
+
+test('the five about-you answers are there again after leaving and returning', async ({ page, baseURL }) => {
+  await signedIn(page, baseURL!);
+  await openSettings(page);
+  await openEditProfile(page);
+  const picks = [
+    [0, 'It’s ok, I have tried it and it wasn’t bad'],
+    [1, 'We sometimes struggle to get the things we need, like food or housing'],
+    [2, 'Asian'],
+    [2, 'White'],
+    [3, 'Bisexual'],
+    [4, 'Friends'],
+  ] as const;
+  await page.getByText('EDIT ABOUT YOU', { exact: true }).click();
+  for (const [question, option] of picks) {
+    await page
+      .getByLabel(/^Open the options of /)
+      .nth(question)
+      .click();
+    await page.getByRole('button', { name: option, exact: true }).click();
+    await answer(page, 'Updated Successfully.');
+  }
+  await page.getByLabel('Close about you').click();
+  await goBack(page);
+  await openEditProfile(page);
+  await page.getByText('EDIT ABOUT YOU', { exact: true }).click();
+  const sheet = page.getByLabel('EDIT ABOUT YOU', { exact: true }).filter({ visible: true }).last();
+  for (const [, option] of picks.filter(([q]) => q !== 2 && q !== 4))
+    await expect(sheet.getByText(option, { exact: true })).toBeVisible();
+  await expect(sheet.getByLabel('Remove Asian')).toBeVisible();
+  await expect(sheet.getByLabel('Remove White')).toBeVisible();
+  await expect(sheet.getByLabel('Remove Friends')).toBeVisible();
+});
+
+test('a blocked topic leaves the feed filter and its talks leave the feed, until unblocked', async ({
+  page,
+  baseURL,
+}) => {
+  const other = `My anxiety gets worse before every test ${Date.now()}`;
+  await teenWithTalk(baseURL!, advisor, freshPhone(), other);
+  await signedIn(page, baseURL!);
+  await expect(page.getByText(other, { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: /^Filter by topic/ }).click();
+  await expect(page.getByRole('radio', { name: 'anxiety' })).toBeVisible();
+  await page.getByText('Clear Filter').click();
+  await feedReady(page);
+
+  await openSettings(page);
+  await openEditProfile(page);
+  await page.getByText('Tap to Block Topics').click();
+  await page.getByRole('checkbox', { name: 'anxiety', exact: true }).click();
+  const saved = page.waitForRequest((r) => r.url().endsWith('/api/admin/criticalwordtaggedtouser'));
+  await page.getByRole('button', { name: 'Confirm', exact: true }).click();
+  expect((await saved).postDataJSON()).toMatchObject({ keywords: ['anxiety'] });
+  await answer(page, 'Updated Successfully.');
+
+  await goBack(page);
+  await goBack(page);
+  await page.getByLabel('Dash', { exact: true }).click();
+  await feedReady(page);
+  await expect(page.getByText(other, { exact: true })).toHaveCount(0);
+  await page.getByRole('button', { name: /^Filter by topic/ }).click();
+  await expect(page.getByRole('radio').first()).toBeVisible();
+  await expect(page.getByRole('radio', { name: 'anxiety' })).toHaveCount(0);
+  await page.getByText('Clear Filter').click();
+  await feedReady(page);
+
+  await openSettings(page);
+  await openEditProfile(page);
+  await page.getByLabel('Remove anxiety').click();
+  await answer(page, 'Updated Successfully.');
+  await goBack(page);
+  await goBack(page);
+  await page.getByLabel('Dash', { exact: true }).click();
+  await feedReady(page);
+  await expect(page.getByText(other, { exact: true })).toBeVisible();
+});
