@@ -115,6 +115,17 @@ describe('live refresh', () => {
     await app.hub.emit('userschat.7', 'send-message', {});
     await waitFor(() => expect(app.server.sent('getmessagelist')).toHaveLength(3));
   });
+
+  it('ends its subscription when Home leaves the stack', async () => {
+    const app = await onMessageTab();
+    await screen.findByText('Hi there');
+    expect(app.hub.subscribed()).toContain('userschat.7');
+    app.nav().resetToSignIn();
+    await waitFor(() => expect(app.stack()).toEqual(['SignIn']));
+    expect(app.hub.subscribed()).not.toContain('userschat.7');
+    await app.hub.emit('userschat.7', 'send-message', {});
+    expect(app.server.sent('getmessagelist')).toHaveLength(1);
+  });
 });
 
 describe('rows', () => {
