@@ -217,6 +217,7 @@ describe('failures', () => {
   it.each([
     ['not JSON', other()],
     ['without data', { code: 500, message: 'down' }],
+    ['with data null', { code: 500, message: 'down', data: null }],
     ['without screen', { code: 200, message: '', data: { message_count: 0 } }],
     ['without message_count', (() => {
       const answer = listAnswer(talks(1, 3));

@@ -1,4 +1,4 @@
-import { isCode, need, needList, opt, type Envelope } from '../shell/api';
+import { AnswerShapeError, isCode, isRecord, need, needList, opt, type Envelope } from '../shell/api';
 import { idsText, textOf, type StoreKey } from '../shell/sessionStore';
 import { asTalk, type TalkSummary } from './talkSummary';
 
@@ -37,9 +37,11 @@ export function readListPage(data: unknown): ListPage {
   };
 }
 
-/** The list answer's `data`: an other failure when the answer carries none. */
-export function readData(envelope: Envelope): unknown {
-  return need(envelope.body, 'data');
+/** The list answer's `data`: an other failure when the answer carries none (null or not an object included). */
+export function readData(envelope: Envelope): Record<string, unknown> {
+  const data = need(envelope.body, 'data');
+  if (!isRecord(data)) throw new AnswerShapeError('the answer has no data object');
+  return data;
 }
 
 /** The topics the filter sheet offers, from the last answer. */
