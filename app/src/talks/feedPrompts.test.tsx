@@ -172,7 +172,7 @@ describe('update offer', () => {
 });
 
 describe('time-out message', () => {
-  it.each<[string, object, boolean]>([
+  it.each<[string, Record<string, unknown>, boolean]>([
     ['"Active"', listAnswer(talks(1, 3)), false],
     ['"active" in lower case', listAnswer(talks(1, 3), { user_status: 'active' }), true],
     ['absent', listAnswer(talks(1, 3), { user_status: undefined }), true],
