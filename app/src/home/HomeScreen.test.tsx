@@ -276,6 +276,23 @@ describe('subscriptions', () => {
   });
 });
 
+describe('another user signing in above Home', () => {
+  it('moves the subscriptions to the new stored id when Home regains focus', async () => {
+    const app = await openHome();
+    app.nav().goTo('SignIn');
+    await waitFor(() => expect(app.stack()).toEqual(['Intro', 'Home', 'SignIn']));
+    await act(async () => {
+      await app.platform.storage.setItem('USER_ID', '8');
+    });
+    app.nav().goTo('Home');
+    await waitFor(() => expect(app.hub.subscribed()).toEqual(expect.arrayContaining(['notify.8', 'resolved.8'])));
+    expect(app.hub.subscribed()).not.toContain('notify.7');
+    expect(app.hub.subscribed()).not.toContain('resolved.7');
+    app.hub.emit('resolved.8', 'resolved-post', { notify_count: 2 });
+    await expectBadges(null, '2');
+  });
+});
+
 describe('connection loss', () => {
   it('says "Reconnecting..." after a few seconds away and refreshes the counts once back', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });

@@ -52,23 +52,7 @@ export default function HomeScreen() {
   // Bumped by each live event, so a refresh whose reads were issued before it cannot undo it.
   const eventSeq = useRef({ unread: 0, notification: 0 });
 
-  const getdatacount = useCallback(async () => {
-    const before = { ...eventSeq.current };
-    const [name, , chatvalue, resolvevalue] = await Promise.all([
-      store.read('USER_NAME'),
-      store.read('USER_ID'),
-      store.read('chatvalue'),
-      store.read('resolvevalue'),
-    ]);
-    setProfileTitle(name ?? '');
-    if (before.unread === eventSeq.current.unread) setUnreadCount(storedCount(chatvalue));
-    if (before.notification === eventSeq.current.notification) setNotificationCount(storedCount(resolvevalue));
-  }, [store]);
-
-  // Root-stack focus only: first show and every return from a screen above Home.
-  useFocus(getdatacount);
-
-  const isReconnecting = useLiveCounters({
+  const live = useLiveCounters({
     chatNotification(payload) {
       const outcome = chatNotification(payload);
       for (const [key, text] of outcome.writes) store.write(key, text);
@@ -86,6 +70,25 @@ export default function HomeScreen() {
       void getdatacount();
     },
   });
+  const { follow } = live;
+
+  const getdatacount = useCallback(async () => {
+    const before = { ...eventSeq.current };
+    const [name, userId, chatvalue, resolvevalue] = await Promise.all([
+      store.read('USER_NAME'),
+      store.read('USER_ID'),
+      store.read('chatvalue'),
+      store.read('resolvevalue'),
+    ]);
+    setProfileTitle(name ?? '');
+    // Another user may have signed in on a SignIn pushed above Home.
+    follow(userId);
+    if (before.unread === eventSeq.current.unread) setUnreadCount(storedCount(chatvalue));
+    if (before.notification === eventSeq.current.notification) setNotificationCount(storedCount(resolvevalue));
+  }, [store, follow]);
+
+  // Root-stack focus only: first show (which also subscribes) and every return from a screen above Home.
+  useFocus(getdatacount);
 
   const screens = useMemo(() => TABS.map((t) => ({ ...t, component: lazyScreen(t.file, t.name) })), []);
   const counts: Record<BadgeKind, Count> = { unread: unreadCount, notification: notificationCount };
@@ -93,7 +96,7 @@ export default function HomeScreen() {
   const renderTabBar = useCallback(
     (props: BottomTabBarProps) => (
       <View>
-        {isReconnecting ? (
+        {live.isReconnecting ? (
           <Text style={styles.reconnecting} accessibilityLiveRegion="polite">
             Reconnecting...
           </Text>
@@ -101,7 +104,7 @@ export default function HomeScreen() {
         <BottomTabBar {...props} />
       </View>
     ),
-    [isReconnecting],
+    [live.isReconnecting],
   );
 
   return (

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ConnectionState, RealtimeConnection } from '../shell/realtime';
 import { useServices } from '../shell/services';
 
@@ -12,65 +12,87 @@ export interface LiveCounterHandlers {
   reconnected(): void;
 }
 
+export interface LiveCounters {
+  /** Whether the connection has been away long enough to show "Reconnecting...". */
+  isReconnecting: boolean;
+  /** Listens on this user's channels; a no-op for the user already listened to. */
+  follow(userId: string | undefined): void;
+}
+
 /**
  * The home screen's one connection: `notify.` and `resolved.` + the stored user id,
- * from the first show until the screen leaves the root stack. Returns whether the
- * connection has been away long enough to show "Reconnecting...".
+ * from the first `follow` (the first show's count refresh) until the screen leaves
+ * the root stack.
  */
-export function useLiveCounters(handlers: LiveCounterHandlers): boolean {
-  const { store, realtime } = useServices();
+export function useLiveCounters(handlers: LiveCounterHandlers): LiveCounters {
+  const { realtime } = useServices();
   const latest = useRef(handlers);
   latest.current = handlers;
   const [isReconnecting, setReconnecting] = useState(false);
+  const live = useRef<{ userId?: string; connection?: RealtimeConnection; hasLeft: boolean; stop(): void }>({
+    hasLeft: false,
+    stop: () => undefined,
+  });
 
-  useEffect(() => {
-    let connection: RealtimeConnection | undefined;
-    let hasLeft = false;
-    let hasConnected = false;
-    let isLost = false;
-    let notice: ReturnType<typeof setTimeout> | undefined;
+  const follow = useCallback(
+    (userId: string | undefined) => {
+      const current = live.current;
+      if (current.hasLeft || userId === current.userId) return;
+      current.stop();
+      current.userId = userId;
+      // No id, no channel: "notify." alone names nobody's channel.
+      if (!userId) return;
 
-    const stopNotice = () => {
-      if (notice !== undefined) clearTimeout(notice);
-      notice = undefined;
-    };
-
-    const onState = (state: ConnectionState) => {
-      if (hasLeft) return;
-      if (state === 'connected') {
+      const connection = realtime.connect();
+      let hasConnected = false;
+      let isLost = false;
+      let notice: ReturnType<typeof setTimeout> | undefined;
+      const stopNotice = () => {
+        if (notice !== undefined) clearTimeout(notice);
+        notice = undefined;
+      };
+      current.connection = connection;
+      current.stop = () => {
         stopNotice();
         setReconnecting(false);
-        if (isLost) latest.current.reconnected();
-        isLost = false;
-        hasConnected = true;
-        return;
-      }
-      // The first attempt is not a loss until the library gives up on it.
-      if (!hasConnected && state === 'connecting') return;
-      isLost = true;
-      notice ??= setTimeout(() => {
-        notice = undefined;
-        if (!hasLeft) setReconnecting(true);
-      }, RECONNECT_NOTICE_MS);
-    };
+        connection.end();
+        current.connection = undefined;
+      };
 
-    void store.read('USER_ID').then((id) => {
-      // No id, no channel: "notify." alone names nobody's channel.
-      if (hasLeft || !id) return;
-      connection = realtime.connect();
-      connection.onStateChange(onState);
+      connection.onStateChange((state: ConnectionState) => {
+        if (state === 'connected') {
+          stopNotice();
+          setReconnecting(false);
+          if (isLost) latest.current.reconnected();
+          isLost = false;
+          hasConnected = true;
+          return;
+        }
+        // The first attempt is not a loss until the library gives up on it.
+        if (!hasConnected && state === 'connecting') return;
+        isLost = true;
+        notice ??= setTimeout(() => {
+          notice = undefined;
+          setReconnecting(true);
+        }, RECONNECT_NOTICE_MS);
+      });
       connection
-        .subscribe(`notify.${id}`)
+        .subscribe(`notify.${userId}`)
         .bind('chat-notification', (payload) => latest.current.chatNotification(payload));
-      connection.subscribe(`resolved.${id}`).bind('resolved-post', (payload) => latest.current.resolvedPost(payload));
-    });
+      connection
+        .subscribe(`resolved.${userId}`)
+        .bind('resolved-post', (payload) => latest.current.resolvedPost(payload));
+    },
+    [realtime],
+  );
 
+  useEffect(() => {
+    const current = live.current;
     return () => {
-      hasLeft = true;
-      stopNotice();
-      connection?.end();
+      current.stop();
+      current.hasLeft = true;
     };
-  }, [store, realtime]);
+  }, []);
 
-  return isReconnecting;
+  return { isReconnecting, follow };
 }
