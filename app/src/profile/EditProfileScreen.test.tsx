@@ -50,6 +50,20 @@ describe('edit profile', () => {
     expect(screen.queryByText('First Name 1')).toBeNull();
   });
 
+  it('an answer without data shows the names held from before; one without random_name an empty list', async () => {
+    const app = await openEditProfile({ userrandomname: ok({ random_name: ['Held Name 1'] }) });
+    await app.user.click(screen.getByText('EDIT USERNAME'));
+    await app.user.click(await screen.findByText('Cancel'));
+    app.server.on('userrandomname', { code: 500, message: 'down' });
+    await app.user.click(screen.getByText('EDIT USERNAME'));
+    expect(await screen.findByText('Held Name 1')).toBeTruthy();
+    await app.user.click(screen.getByText('Cancel'));
+    app.server.on('userrandomname', ok({}));
+    await app.user.click(screen.getByText('EDIT USERNAME'));
+    await screen.findByText('Cancel');
+    expect(screen.queryByText('Held Name 1')).toBeNull();
+  });
+
   it.each([
     ['Female', 'Female, 16, from Ohio'],
     ['Decline to answer', '16, from Ohio'],

@@ -5,6 +5,7 @@ import { openSignedIn, SIGNED_IN } from './profileTestKit';
 describe('settings', () => {
   it('signs out: only the token is emptied, SignIn is alone and back then closes the app', async () => {
     const app = await openSignedIn('SETTINGS');
+    expect(app.hub.subscribed()).toContain('notify.7');
     const before = app.server.requests.length;
     await app.user.click(await screen.findByText('SIGN OUT'));
     expect(screen.getByText('Confirm Sign Out?')).toBeTruthy();
@@ -20,6 +21,8 @@ describe('settings', () => {
     expect(app.server.requests.slice(before).map((r) => r.path)).not.toContain('logout');
     expect(app.server.requests.length).toBe(before);
     expect(app.pressHardwareBack()).toBe(false);
+    // Home has left the stack and ended its live subscriptions.
+    expect(app.hub.subscribed()).toEqual([]);
   });
 
   it('"No" keeps the user signed in on this screen', async () => {
@@ -39,6 +42,14 @@ describe('settings', () => {
     await app.user.click(screen.getByText('FAQ'));
     await app.user.click(screen.getByText('CONTACT US'));
     expect(app.platform.recorded.openedUrls).toEqual(['https://nestrove.test/faq', 'mailto:support@nestrove.test']);
+  });
+
+  it('says so when the link was copied instead of shared', async () => {
+    const app = await openSignedIn('SETTINGS');
+    app.platform.script.shareResult = 'copied';
+    await app.user.click(await screen.findByText('SHARE NESTROVE'));
+    expect(await screen.findByText('The app link was copied. Paste it anywhere to share it.')).toBeTruthy();
+    expect(app.stack().at(-1)).toBe('SETTINGS');
   });
 
   it.each([

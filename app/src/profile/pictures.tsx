@@ -1,10 +1,10 @@
-import { Image, View, type ImageStyle, type StyleProp } from 'react-native';
-import { pictures } from '../assets';
+import { Image, type ImageStyle, type StyleProp } from 'react-native';
+import { pictures, type PictureName } from '../assets';
 import { Avatar } from '../talks/Avatar';
-import { colors } from '../shell/theme';
 
 /** The pictures this subsystem draws besides avatars. */
-export type ProfilePicture =
+export type ProfilePicture = Extract<
+  PictureName,
   | 'pro-edit'
   | 'pro-refer'
   | 'pro-advice'
@@ -20,25 +20,16 @@ export type ProfilePicture =
   | 'blocked'
   | 'close'
   | 'close_button'
-  | 'more-gray';
+  | 'more-gray'
+>;
 
 /** A named picture; decorative, so screen readers skip it (its control carries the label). */
 export function Picture({ name, size, style }: { name: ProfilePicture; size: number; style?: StyleProp<ImageStyle> }) {
-  const uri = (pictures as Record<string, string | undefined>)[name];
-  if (!uri) {
-    return (
-      <View
-        aria-hidden
-        testID={`picture-${name}`}
-        style={[{ width: size, height: size, borderRadius: 4, backgroundColor: colors.gray }, style]}
-      />
-    );
-  }
   return (
     <Image
       aria-hidden
       testID={`picture-${name}`}
-      source={{ uri }}
+      source={{ uri: pictures[name] }}
       resizeMode="contain"
       style={[{ width: size, height: size }, style]}
     />

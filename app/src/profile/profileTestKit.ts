@@ -17,6 +17,8 @@ export const SIGNED_IN = {
 export async function openSignedIn(route: RouteName | null, options: RenderAppOptions = {}) {
   const app = await renderApp({ os: 'android', ...options, store: { ...SIGNED_IN, ...options.store } });
   await waitFor(() => expect(app.stack()).toEqual(['Intro', 'Home']), { timeout: 5000 });
+  // Home has had its first focus (which subscribes) before anything covers it.
+  await waitFor(() => expect(app.hub.subscribed()).toContain(`notify.${SIGNED_IN.USER_ID}`), { timeout: 5000 });
   if (route) {
     app.nav().goTo(route as 'SETTINGS');
     await waitFor(() => expect(app.stack().at(-1)).toBe(route), { timeout: 5000 });
