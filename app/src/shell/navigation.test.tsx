@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { waitFor } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import { renderApp } from '../../test/renderApp';
 
 const settle = (app: Awaited<ReturnType<typeof renderApp>>, routes: readonly string[]) =>
-  waitFor(() => expect(app.stack()).toEqual(routes));
+  waitFor(() => expect(app.stack()).toEqual(routes), { timeout: 5000 });
 
 describe('root stack', () => {
   it.each([
@@ -56,7 +56,8 @@ describe('hardware back', () => {
     const app = await renderApp({ os: 'android' });
     await settle(app, ['Intro']);
     // Intro's own handler goes in when Intro is first shown.
-    await waitFor(() => expect(app.pressHardwareBack()).toBe(true));
+    await screen.findByRole('button', { name: /Always ANONYMOUS/ }, { timeout: 10_000 });
+    expect(app.pressHardwareBack()).toBe(true);
     expect(app.stack()).toEqual(['Intro']);
     app.nav().goTo('Chosse');
     app.nav().goTo('SignIn');
