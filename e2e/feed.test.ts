@@ -51,6 +51,41 @@ test('the feed shows the demo talks and the next page when scrolled to its end',
   expect((await cardTexts(page)).slice(0, first.length)).toEqual(first);
 });
 
+test('back from a talk keeps the search, the list and its scroll position', async ({ page, baseURL }) => {
+  await signedInOnFeed(page, baseURL!);
+  await searchField(page).fill('i');
+  const searched = listBody(page, (b) => b.context === 'i');
+  await searchField(page).press('Enter');
+  await searched;
+  await expect(page.getByLabel('Loading')).toHaveCount(0);
+  const list = page.locator('[data-testid="feed-list"]');
+  await list.evaluate((node) => {
+    node.scrollTop = 400;
+  });
+  await page.waitForTimeout(300);
+  const before = { texts: await cardTexts(page), top: await list.evaluate((node) => node.scrollTop) };
+  expect(before.top).toBeGreaterThan(0);
+
+  let reloaded = false;
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/talk/listTalk') && (r.postDataJSON() as { curPage: number }).curPage === 1) reloaded = true;
+  });
+  await page.getByRole('button', { name: /^View/ }).nth(2).click();
+  await expect(page.getByText(' POST DETAILS')).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(searchField(page)).toHaveValue('i');
+  await expect.poll(() => list.evaluate((node) => node.scrollTop)).toBe(before.top);
+  expect(await cardTexts(page)).toEqual(before.texts);
+  expect(reloaded).toBe(false);
+
+  // Another tab and back starts over: page 1, no search.
+  await page.getByLabel('Message').click();
+  const fresh = listBody(page, (b) => b.curPage === 1 && b.context === '' && b.keyword === '');
+  await page.getByLabel('Dash').click();
+  await fresh;
+  await expect(searchField(page)).toHaveValue('');
+});
+
 test('search text and a topic narrow the list; "Clear Filter" keeps the search', async ({ page, baseURL }) => {
   await signedInOnFeed(page, baseURL!);
   await searchField(page).fill('school');
