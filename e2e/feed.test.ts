@@ -21,7 +21,9 @@ async function signedInOnFeed(page: Page, baseURL: string): Promise<void> {
 }
 
 const listBody = (page: Page, match: (body: Record<string, unknown>) => boolean) =>
-  page.waitForRequest((r) => r.url().endsWith('/api/talk/listTalk') && match(r.postDataJSON() as Record<string, unknown>));
+  page.waitForRequest(
+    (r) => r.url().endsWith('/api/talk/listTalk') && match(r.postDataJSON() as Record<string, unknown>),
+  );
 
 /** The talk texts on the cards, top first. */
 async function cardTexts(page: Page): Promise<string[]> {
@@ -68,7 +70,8 @@ test('back from a talk keeps the search, the list and its scroll position', asyn
 
   let reloaded = false;
   page.on('request', (r) => {
-    if (r.url().endsWith('/api/talk/listTalk') && (r.postDataJSON() as { curPage: number }).curPage === 1) reloaded = true;
+    if (r.url().endsWith('/api/talk/listTalk') && (r.postDataJSON() as { curPage: number }).curPage === 1)
+      reloaded = true;
   });
   await page.getByRole('button', { name: /^View/ }).nth(2).click();
   await expect(page.getByText(' POST DETAILS')).toBeVisible();
@@ -125,7 +128,10 @@ test('search text and a topic narrow the list; "Clear Filter" keeps the search',
   expect((await cardTexts(page)).length).toBeGreaterThanOrEqual(Math.min(narrowed.length, all.length));
 });
 
-test('a talk posted from AddTalk shows at the top of the feed, and its author can delete it', async ({ page, baseURL }) => {
+test('a talk posted from AddTalk shows at the top of the feed, and its author can delete it', async ({
+  page,
+  baseURL,
+}) => {
   await signedInOnFeed(page, baseURL!);
   const text = `Cannot stop worrying about the move ${Date.now()}`;
   await page.getByLabel('AddTalk').click();
@@ -147,7 +153,11 @@ test('a talk posted from AddTalk shows at the top of the feed, and its author ca
 const ACTIONS = [
   ['Report this Post', null, 'Thank you. The post has been reported and will no longer be shown to you.'],
   ["Don't show me this post again", 'Are you sure perform this action?', 'This post will no longer be shown to you.'],
-  ['Block this User', 'Are you sure want to Block this user?', 'The user has been blocked. You will no longer see their posts.'],
+  [
+    'Block this User',
+    'Are you sure want to Block this user?',
+    'The user has been blocked. You will no longer see their posts.',
+  ],
 ] as const;
 
 for (const [entry, question, result] of ACTIONS) {

@@ -104,10 +104,19 @@ const server = spawn('node', ['--import', 'tsx', 'server/src/main.ts'], {
 
 try {
   for (let i = 0; i < 100; i++) {
-    if (await fetch(`${baseURL}/`).then((r) => r.ok, () => false)) break;
+    if (
+      await fetch(`${baseURL}/`).then(
+        (r) => r.ok,
+        () => false,
+      )
+    )
+      break;
     await new Promise((r) => setTimeout(r, 200));
   }
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--enable-precise-memory-info'] });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--enable-precise-memory-info'],
+  });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL });
   const page = await context.newPage();
   await page.addInitScript(instrument);

@@ -21,7 +21,9 @@ export async function shots(page: Page, save: Save, context: ShotContext): Promi
     await page.getByText('Clear Filter').click();
     await feedReady(page as never);
 
-    await menuButtons(page as never).first().click();
+    await menuButtons(page as never)
+      .first()
+      .click();
     await save('talks-post-menu');
     await page.getByText('Report this Post').click();
     await page.getByText('Offensive').click();

@@ -15,7 +15,8 @@ export async function dismissPrompts(page: Page): Promise<void> {
   // The survey card may lie over the welcome: close it first.
   await page.addLocatorHandler(welcome.or(survey).first(), async () => {
     if ((await survey.count()) > 0) await survey.first().dispatchEvent('click');
-    if ((await welcome.count()) > 0) await welcome.getByRole('button', { name: 'Close', exact: true }).dispatchEvent('click');
+    if ((await welcome.count()) > 0)
+      await welcome.getByRole('button', { name: 'Close', exact: true }).dispatchEvent('click');
   });
 }
 
@@ -27,7 +28,10 @@ export async function feedReady(page: Page): Promise<void> {
 
 /** The menu button of the card that shows this text. */
 export function menuOfCardWith(page: Page, text: string): Locator {
-  const card = page.locator('div', { has: page.getByText(text, { exact: true }) }).filter({ has: menuButtons(page) }).last();
+  const card = page
+    .locator('div', { has: page.getByText(text, { exact: true }) })
+    .filter({ has: menuButtons(page) })
+    .last();
   return card.getByRole('button', { name: 'Post menu' });
 }
 

@@ -54,7 +54,12 @@ export default function ComposeScreen() {
 
   return (
     <View style={styles.screen}>
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.content} showsVerticalScrollIndicator={false} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
+        showsVerticalScrollIndicator={false}
+        keyboardShouldPersistTaps="handled"
+      >
         <View style={styles.writingArea}>
           <TextInput
             style={styles.input}
@@ -85,7 +90,13 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   scroll: { flex: 1 },
   content: { marginHorizontal: 20, paddingTop: spacing.xl, paddingBottom: spacing.xl },
-  writingArea: { backgroundColor: colors.white, borderRadius: 12, borderWidth: 1, borderColor: colors.gray, padding: spacing.sm },
+  writingArea: {
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.gray,
+    padding: spacing.sm,
+  },
   input: { height: 150, fontSize: fontSize.md, color: colors.black, textAlignVertical: 'top' },
   submit: {
     marginTop: spacing.xl,

@@ -30,7 +30,11 @@ describe('the list request body', () => {
   // Each case starts with the topic "LGBTQ" held and "sad" typed but not submitted.
   it.each<[string, (app: RenderedApp) => Promise<void>, object]>([
     ['end of the list', async () => scrollToEnd(), { curPage: 2, context: 'sad', keyword: 'LGBTQ' }],
-    ['search submitted', async (app) => app.user.type(searchField(), '{Enter}'), { curPage: 1, context: 'sad', keyword: 'LGBTQ' }],
+    [
+      'search submitted',
+      async (app) => app.user.type(searchField(), '{Enter}'),
+      { curPage: 1, context: 'sad', keyword: 'LGBTQ' },
+    ],
     [
       'Backspace in an empty field',
       async (app) => {
@@ -102,7 +106,9 @@ describe('the list request body', () => {
 describe('the shown list', () => {
   it('lists only talks whose show_post is 1, in the server order', async () => {
     await onFeed({
-      server: { 'talk/listTalk': listAnswer([talk(1), talk(2, { show_post: 0 }), talk(3, { show_post: '1' }), talk(4)]) },
+      server: {
+        'talk/listTalk': listAnswer([talk(1), talk(2, { show_post: 0 }), talk(3, { show_post: '1' }), talk(4)]),
+      },
     });
     expect(shownAuthors()).toEqual(['Author1', 'Author3', 'Author4']);
   });
@@ -141,7 +147,9 @@ describe('the shown list', () => {
   });
 
   it('shows topics capitalised, the held one set apart, and sends them as listed', async () => {
-    const app = await onFeed({ server: { 'talk/listTalk': listAnswer(talks(1, 3), { keywords: { unblocked: ['sELF harm', 'school'] } }) } });
+    const app = await onFeed({
+      server: { 'talk/listTalk': listAnswer(talks(1, 3), { keywords: { unblocked: ['sELF harm', 'school'] } }) },
+    });
     await chooseTopic(app, 'Self harm');
     expect(lastLoad(app)).toMatchObject({ keyword: 'sELF harm' });
     await app.user.click(screen.getByLabelText('Filter by topic, a topic is chosen'));
@@ -191,7 +199,14 @@ describe('badge keys', () => {
     ['an empty object', {}, '[]', '[]'],
   ])('stores the counters of an answer with %s', async (_name, notify_post_id, threadarray, resolvearray) => {
     const app = await onFeed({
-      server: { 'talk/listTalk': listAnswer(talks(1, 3), { message_count: 3, message_id: [4, '5'], notify_count: 2, notify_post_id }) },
+      server: {
+        'talk/listTalk': listAnswer(talks(1, 3), {
+          message_count: 3,
+          message_id: [4, '5'],
+          notify_count: 2,
+          notify_post_id,
+        }),
+      },
     });
     expect(await app.storeSnapshot()).toMatchObject({
       chatvalue: '3',
@@ -219,16 +234,22 @@ describe('failures', () => {
     ['without data', { code: 500, message: 'down' }],
     ['with data null', { code: 500, message: 'down', data: null }],
     ['without screen', { code: 200, message: '', data: { message_count: 0 } }],
-    ['without message_count', (() => {
-      const answer = listAnswer(talks(1, 3));
-      delete (answer.data as Record<string, unknown>).message_count;
-      return answer;
-    })()],
-    ['without notify_post_id', (() => {
-      const answer = listAnswer(talks(1, 3));
-      delete (answer.data as Record<string, unknown>).notify_post_id;
-      return answer;
-    })()],
+    [
+      'without message_count',
+      (() => {
+        const answer = listAnswer(talks(1, 3));
+        delete (answer.data as Record<string, unknown>).message_count;
+        return answer;
+      })(),
+    ],
+    [
+      'without notify_post_id',
+      (() => {
+        const answer = listAnswer(talks(1, 3));
+        delete (answer.data as Record<string, unknown>).notify_post_id;
+        return answer;
+      })(),
+    ],
   ])('an answer %s: "Something went wrong.", then the store is emptied and SignIn opens', async (_name, answer) => {
     const app = await onFeed({ store: { USER_NAME: 'Sunny' }, server: { 'talk/listTalk': answer } });
     expect(shownAuthors()).toEqual([]);
@@ -245,7 +266,9 @@ describe('loads answered out of order', () => {
     const app = await onFeed({
       server: {
         'talk/listTalk': () =>
-          isHolding ? new Promise((resolve) => pending.push(resolve as (answer: object) => void)) : listAnswer(talks(1, 10)),
+          isHolding
+            ? new Promise((resolve) => pending.push(resolve as (answer: object) => void))
+            : listAnswer(talks(1, 10)),
       },
     });
     isHolding = true;

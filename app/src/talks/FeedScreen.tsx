@@ -1,5 +1,14 @@
 import { useCallback, useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View, type LayoutChangeEvent, type ListRenderItem } from 'react-native';
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+} from 'react-native';
 import { LoadingOverlay } from '../shell/LoadingOverlay';
 import { useNav } from '../shell/navigation';
 import { colors, fontSize, spacing } from '../shell/theme';
@@ -95,7 +104,13 @@ export default function FeedScreen() {
           windowSize={7}
         />
       )}
-      <FilterSheet visible={isFilterOpen} topics={topics} heldTopic={feed.filterval} onTopic={chooseTopic} onClear={clearTopic} />
+      <FilterSheet
+        visible={isFilterOpen}
+        topics={topics}
+        heldTopic={feed.filterval}
+        onTopic={chooseTopic}
+        onClear={clearTopic}
+      />
       {postMenu}
       {prompts.layer}
       <LoadingOverlay visible={feed.isBusy} />
@@ -105,7 +120,13 @@ export default function FeedScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
-  searchRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.md, paddingTop: spacing.md, gap: spacing.sm },
+  searchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.md,
+    paddingTop: spacing.md,
+    gap: spacing.sm,
+  },
   searchBox: {
     flex: 1,
     flexDirection: 'row',

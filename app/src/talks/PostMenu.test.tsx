@@ -14,7 +14,10 @@ async function openMenuOf(app: RenderedApp, index: number) {
   await app.user.click(screen.getAllByLabelText('Post menu')[index]!);
 }
 
-const menuTexts = () => within(screen.getByRole('menu')).getAllByRole('menuitem').map((n) => n.textContent);
+const menuTexts = () =>
+  within(screen.getByRole('menu'))
+    .getAllByRole('menuitem')
+    .map((n) => n.textContent);
 const submit = () => screen.getByRole('button', { name: 'Submit' });
 
 async function press(app: RenderedApp, button: string) {
@@ -37,7 +40,10 @@ describe('menu forms', () => {
   });
 
   it('Activity offers only the delete form, whatever mypost holds', () => {
-    expect(menuEntries(POST_MENU_RULES.activity, { s_id: 1, mypost: 0 }).map((e) => e.label)).toEqual(['Delete this Post', 'Cancel']);
+    expect(menuEntries(POST_MENU_RULES.activity, { s_id: 1, mypost: 0 }).map((e) => e.label)).toEqual([
+      'Delete this Post',
+      'Cancel',
+    ]);
   });
 
   it('neither the menu nor the report sheet closes by the hardware back button', async () => {
@@ -47,7 +53,9 @@ describe('menu forms', () => {
     expect(screen.getByRole('menu')).toBeTruthy();
     await app.user.click(screen.getByText('Report this Post'));
     expect(app.pressHardwareBack()).toBe(true);
-    expect(screen.getByText("Help us understand what's happening with this post How would you describe it?")).toBeTruthy();
+    expect(
+      screen.getByText("Help us understand what's happening with this post How would you describe it?"),
+    ).toBeTruthy();
   });
 });
 
@@ -110,26 +118,33 @@ describe('confirmations from the feed', () => {
     ["Don't show me this post again", 0, 'Are you sure perform this action?', 'talk/blockpost', '{"post_id":3}'],
     ["Don't show me this post again", 1, 'Are you sure perform this action?', 'talk/blockpost', '{"post_id":"4"}'],
     ['Delete this Post', 2, 'Do you want to delete this post ?', 'talk/deleteTalk/5', undefined],
-  ])('%s on card %i: "CANCEL" sends nothing, "OK" sends the id as received', async (entry, index, question, path, rawBody) => {
-    const app = await feed({ [path.replace(/\d+$/, '')]: { code: 200, message: 'Done' } });
-    await openMenuOf(app, index);
-    await app.user.click(screen.getByText(entry));
-    const alert = await screen.findByRole('alert');
-    expect(within(alert).getByText(question)).toBeTruthy();
-    expect(within(alert).getAllByRole('button').map((b) => b.textContent)).toEqual(['OK', 'CANCEL']);
-    await press(app, 'CANCEL');
-    expect(app.server.requests.filter((r) => r.path !== 'talk/listTalk')).toEqual([]);
-    expect(screen.queryByRole('menu')).toBeNull();
+  ])(
+    '%s on card %i: "CANCEL" sends nothing, "OK" sends the id as received',
+    async (entry, index, question, path, rawBody) => {
+      const app = await feed({ [path.replace(/\d+$/, '')]: { code: 200, message: 'Done' } });
+      await openMenuOf(app, index);
+      await app.user.click(screen.getByText(entry));
+      const alert = await screen.findByRole('alert');
+      expect(within(alert).getByText(question)).toBeTruthy();
+      expect(
+        within(alert)
+          .getAllByRole('button')
+          .map((b) => b.textContent),
+      ).toEqual(['OK', 'CANCEL']);
+      await press(app, 'CANCEL');
+      expect(app.server.requests.filter((r) => r.path !== 'talk/listTalk')).toEqual([]);
+      expect(screen.queryByRole('menu')).toBeNull();
 
-    await openMenuOf(app, index);
-    await app.user.click(screen.getByText(entry));
-    await press(app, 'OK');
-    await waitFor(() => expect(app.server.requests.filter((r) => r.path === path)).toHaveLength(1));
-    const sent = app.server.requests.find((r) => r.path === path)!;
-    expect(sent.method).toBe(path.startsWith('talk/deleteTalk/') ? 'GET' : 'POST');
-    expect(sent.rawBody).toBe(rawBody);
-    expect(within(await screen.findByRole('alert')).getByText('Done')).toBeTruthy();
-  });
+      await openMenuOf(app, index);
+      await app.user.click(screen.getByText(entry));
+      await press(app, 'OK');
+      await waitFor(() => expect(app.server.requests.filter((r) => r.path === path)).toHaveLength(1));
+      const sent = app.server.requests.find((r) => r.path === path)!;
+      expect(sent.method).toBe(path.startsWith('talk/deleteTalk/') ? 'GET' : 'POST');
+      expect(sent.rawBody).toBe(rawBody);
+      expect(within(await screen.findByRole('alert')).getByText('Done')).toBeTruthy();
+    },
+  );
 
   it.each([
     ['Block this User', 'talk/blockuser'],
@@ -172,6 +187,8 @@ describe('id types by screen', () => {
   });
 
   it('puts the talk id into the delete path as one segment', () => {
-    expect(requestFor(POST_MENU_RULES.activity, 'deletePost', { s_id: '5/../x' }).path).toBe('talk/deleteTalk/5%2F..%2Fx');
+    expect(requestFor(POST_MENU_RULES.activity, 'deletePost', { s_id: '5/../x' }).path).toBe(
+      'talk/deleteTalk/5%2F..%2Fx',
+    );
   });
 });

@@ -151,7 +151,9 @@ export function usePostActions({ screen, onRefresh }: PostActionsOptions): PostA
             <Text style={styles.sheetTitle} accessibilityRole="header">
               Report this Post
             </Text>
-            <Text style={styles.sheetText}>Help us understand what's happening with this post How would you describe it?</Text>
+            <Text style={styles.sheetText}>
+              Help us understand what's happening with this post How would you describe it?
+            </Text>
             <ScrollView style={styles.reasons} contentContainerStyle={styles.reasonsContent}>
               {REPORT_REASONS.map((reason) => {
                 const isSelected = reason === selectedReason;
@@ -208,7 +210,12 @@ const styles = StyleSheet.create({
   sheetText: { fontSize: fontSize.sm, color: colors.black, marginTop: spacing.sm, lineHeight: 20 },
   reasons: { flex: 1, marginTop: spacing.md },
   reasonsContent: { gap: spacing.sm },
-  reasonRow: { backgroundColor: colors.gray, borderRadius: 20, paddingVertical: spacing.md, paddingHorizontal: spacing.lg },
+  reasonRow: {
+    backgroundColor: colors.gray,
+    borderRadius: 20,
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.lg,
+  },
   reasonText: { fontSize: fontSize.md, color: colors.black },
   reasonSelected: { color: colors.primary },
   submit: {

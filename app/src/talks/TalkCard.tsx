@@ -29,7 +29,13 @@ export const TalkCard = memo(function TalkCard({ talk, onView, onMenu, note, tex
           <Text style={styles.pseudonym}>{textOf(talk.pseudoname)}</Text>
           <Text style={styles.authorLine}>{authorLine(talk.gender, talk.age, 'feed')}</Text>
         </View>
-        <Pressable accessibilityRole="button" accessibilityLabel="Post menu" hitSlop={8} onPress={() => onMenu(talk)} style={styles.menuButton}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Post menu"
+          hitSlop={8}
+          onPress={() => onMenu(talk)}
+          style={styles.menuButton}
+        >
           <MenuIcon />
         </Pressable>
       </View>
@@ -37,7 +43,12 @@ export const TalkCard = memo(function TalkCard({ talk, onView, onMenu, note, tex
       {note !== undefined ? <Text style={styles.context}>{note}</Text> : null}
       <View style={[styles.bottomRow, textGap !== undefined && { marginTop: textGap }]}>
         <Text style={styles.time}>{timeLine(talk.created_at)}</Text>
-        <Pressable accessibilityRole="button" accessibilityLabel={`View, ${textOf(talk.advice_count)} advice`} onPress={() => onView(talk)} style={styles.view}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`View, ${textOf(talk.advice_count)} advice`}
+          onPress={() => onView(talk)}
+          style={styles.view}
+        >
           <Text style={styles.viewText}>View</Text>
           <ReplyIcon />
           <Text style={styles.viewText}>{`  ${textOf(talk.advice_count)}`}</Text>

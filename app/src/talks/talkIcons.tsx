@@ -26,7 +26,9 @@ export const ReplyIcon = () => <Picture name="reply" />;
 export const SearchIcon = () => <Picture name="search" />;
 
 /** The filter button: plain while no topic is held, larger and marked while one is. */
-export const FilterIcon = ({ isMarked }: { isMarked: boolean }) => <Picture name={isMarked ? 'filter-marked' : 'filter'} />;
+export const FilterIcon = ({ isMarked }: { isMarked: boolean }) => (
+  <Picture name={isMarked ? 'filter-marked' : 'filter'} />
+);
 
 /** The compose screen's decorative face, 230 x 230. */
 export const FacePicture = () => <Picture name="face" />;
