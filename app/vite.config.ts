@@ -1,7 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { pwaOptions } from './pwa.config';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 
@@ -38,7 +40,7 @@ function buildSettings(): Record<string, string> {
 export default defineConfig({
   root,
   base: './',
-  plugins: [react()],
+  plugins: [react(), VitePWA(pwaOptions)],
   resolve: {
     alias: { 'react-native': 'react-native-web' },
     extensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.web.js', '.js', '.mjs', '.json'],

@@ -7,7 +7,7 @@
  * that building the app never needs this script.
  */
 import { Resvg } from '@resvg/resvg-js';
-import { readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { readFileSync, writeFileSync, existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -386,6 +386,26 @@ ${section('Logo and illustrations', 'brand')}
   writeFileSync(path.join(assetsDir, 'sheet.html'), html);
 }
 
+/**
+ * The installable app's icons: the logo on a square of `bgColor`, kept inside the
+ * middle 80 % so that a launcher's round or squircle mask never cuts it.
+ */
+const APP_ICON_SIZES = [192, 512] as const;
+
+function renderAppIcons(palette: Record<string, string>): void {
+  const logo = readFileSync(path.join(svgDir, 'logo-550.svg'), 'utf8');
+  const inner = logo.replace(/^[\s\S]*?<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 200"><rect width="200" height="200" fill="${palette.bgColor}"/><svg x="30" y="30" width="140" height="140" viewBox="0 0 200 200">${inner}</svg></svg>`;
+  const outDir = path.join(root, 'app/public/icons');
+  mkdirSync(outDir, { recursive: true });
+  for (const size of APP_ICON_SIZES) {
+    const png = new Resvg(svg, { fitTo: { mode: 'width', value: size }, font: { loadSystemFonts: false } })
+      .render()
+      .asPng();
+    writeFileSync(path.join(outDir, `icon-${size}.png`), png);
+  }
+}
+
 const ICON_GRAY = '#8a969e';
 const OUTLINE = '#2f3b45';
 
@@ -398,6 +418,7 @@ function main(): void {
   writeIndex(drawn);
   writeReadme(drawn);
   writeSheet(drawn, palette);
+  if (!partial) renderAppIcons(palette);
   console.log(`rendered ${drawn.length} pictures at ${SCALES.join('x, ')}x`);
 }
 
