@@ -40,6 +40,8 @@ export function webSurveys(options: WebSurveyOptions = {}): SurveyService {
   let project: { brandId: string; projectId: string; intercepts: Map<string, InterceptDefinition> } | undefined;
   let targeting = new Map<string, boolean>();
   let shown: { root: Root; host: HTMLElement } | undefined;
+  // Each intercept shows at most once per run, however many flows ask for it.
+  const displayed = new Set<string>();
 
   async function load(id: string): Promise<InterceptDefinition | undefined> {
     try {
@@ -110,7 +112,9 @@ export function webSurveys(options: WebSurveyOptions = {}): SurveyService {
 
   async function displayIntercept(interceptId: string): Promise<boolean> {
     const definition = project?.intercepts.get(interceptId);
-    if (!definition || targeting.get(interceptId) !== true || shown || typeof document === 'undefined') return false;
+    if (!definition || targeting.get(interceptId) !== true || shown || displayed.has(interceptId)) return false;
+    if (typeof document === 'undefined') return false;
+    displayed.add(interceptId);
     const host = document.createElement('div');
     host.setAttribute('data-survey-intercept', interceptId);
     host.style.cssText = 'position:fixed;inset:0;z-index:2147483000;pointer-events:none;';

@@ -1,0 +1,74 @@
+import { expect, test } from '@playwright/test';
+import { advisorConsole, freshPhone, registerTeen } from './support/messaging';
+import { closeSurvey, LOGIN_QUESTION, signInKeepingPrompts, startServer, surveyCard, welcomeNotice } from './support/prompts';
+
+test.describe('feed start-up prompts', () => {
+  test('first sign-in: welcome notice and login survey; the answered survey does not come back', async ({ page, baseURL }) => {
+    const advisor = await advisorConsole(baseURL!);
+    const phone = freshPhone();
+    await registerTeen(baseURL!, advisor, phone);
+    await signInKeepingPrompts(page, advisor, phone);
+
+    await expect(welcomeNotice(page)).toBeVisible();
+    await expect(welcomeNotice(page).getByText('WELCOME TO NESTROVE')).toBeVisible();
+    await expect(welcomeNotice(page).getByRole('link', { name: 'Call 911' })).toBeVisible();
+
+    await expect(surveyCard(page)).toBeVisible();
+    await expect(surveyCard(page).getByText(LOGIN_QUESTION)).toBeVisible();
+    await surveyCard(page).getByRole('button', { name: 'Great' }).click();
+    await expect(surveyCard(page).getByText('Thank you for your answer!')).toBeVisible();
+    await expect(surveyCard(page)).toBeHidden({ timeout: 5000 });
+
+    await welcomeNotice(page).getByRole('button', { name: 'Close', exact: true }).click();
+    await expect(welcomeNotice(page)).toBeHidden();
+    await expect(page.getByLabel('Search talks')).toBeVisible();
+
+    // A new start with the stored session: the welcome again, the reported survey not.
+    const surveyRequests: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/talk/getsurveyids') || r.url().includes('/survey-service/')) surveyRequests.push(r.url());
+    });
+    await page.reload();
+    await expect(welcomeNotice(page)).toBeVisible({ timeout: 15_000 });
+    await page.waitForTimeout(1500);
+    await expect(surveyCard(page)).toHaveCount(0);
+    expect(surveyRequests).toEqual([]);
+    await advisor.dispose();
+  });
+
+  test('a newer announced version "2.10" offers the update once per run', async ({ browser }) => {
+    const server = await startServer({ NESTROVE_ANDROID_VERSION: '2.10' }, Number(process.env.E2E_PROMPTS_PORT ?? 8195));
+    try {
+      const context = await browser.newContext({ baseURL: server.baseURL, viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      const advisor = await advisorConsole(server.baseURL);
+      const phone = freshPhone();
+      await registerTeen(server.baseURL, advisor, phone);
+      await signInKeepingPrompts(page, advisor, phone);
+
+      const offer = page.getByRole('alert').filter({ hasText: 'New Version Available' });
+      await expect(offer).toBeVisible();
+      await expect(
+        offer.getByText('There is a newer version available for download! Please update the app by visiting the Play Store.'),
+      ).toBeVisible();
+      await expect(offer.getByRole('button')).toHaveText(['Continue', 'Update']);
+      if (await closeSurvey(page).isVisible()) await closeSurvey(page).click();
+      await expect(surveyCard(page)).toBeHidden({ timeout: 5000 });
+      await offer.getByRole('button', { name: 'Continue' }).click();
+      await expect(offer).toBeHidden();
+      await welcomeNotice(page).getByRole('button', { name: 'Close', exact: true }).click();
+
+      // A reload of the feed in the same run: no second offer.
+      const loads = page.waitForResponse((r) => r.url().endsWith('/api/talk/listTalk'));
+      await page.getByLabel('AddTalk', { exact: true }).click();
+      await page.getByLabel('Dash', { exact: true }).click();
+      await loads;
+      await page.waitForTimeout(1000);
+      await expect(page.getByText('New Version Available')).toHaveCount(0);
+      await advisor.dispose();
+      await context.close();
+    } finally {
+      await server.stop();
+    }
+  });
+});

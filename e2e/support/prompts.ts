@@ -1,0 +1,62 @@
+import { expect, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import os from 'node:os';
+import path from 'node:path';
+import type { AdvisorConsole } from './messaging';
+
+export const welcomeNotice = (page: Page) => page.getByRole('dialog', { name: 'Welcome to Nestrove' });
+export const surveyCard = (page: Page) => page.getByRole('dialog', { name: 'Survey' });
+export const closeSurvey = (page: Page) => page.getByLabel('Close survey');
+export const LOGIN_QUESTION = 'How are you feeling about Nestrove today?';
+
+export interface ExtraServer {
+  baseURL: string;
+  stop(): Promise<void>;
+}
+
+/** A second local server with settings of its own (a newer announced version, say), on a fresh database. */
+export async function startServer(env: Record<string, string>, port: number): Promise<ExtraServer> {
+  const database = path.join(os.tmpdir(), `nestrove-e2e-prompts-${process.pid}-${Date.now()}.db`);
+  const child: ChildProcess = spawn('node', ['--import', 'tsx', 'server/src/main.ts'], {
+    env: { ...process.env, PORT: String(port), NESTROVE_DB: database, NESTROVE_LOG: 'quiet', ...env },
+    stdio: 'ignore',
+  });
+  const baseURL = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    try {
+      if ((await fetch(`${baseURL}/`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      child.kill();
+      throw new Error('the second server did not start');
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return {
+    baseURL,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill();
+      }),
+  };
+}
+
+/** Signs a registered teen in through the app's screens, leaving whatever the feed raises on screen. */
+export async function signInKeepingPrompts(page: Page, advisor: AdvisorConsole, phone: string): Promise<void> {
+  await page.goto('/?os=android');
+  await page.getByText('Always ANONYMOUS').click();
+  await page.getByText('LOGIN WITH PHONE').click();
+  await page.getByLabel('Phone number').fill(phone);
+  await page.getByRole('button', { name: 'SUBMIT', exact: true }).click();
+  await expect(page.getByText('Enter Code')).toBeVisible({ timeout: 20_000 });
+  const code = await advisor.codeFor(phone);
+  await page.getByLabel('Code character 1 of 4').click();
+  await page.keyboard.type(code);
+  await page.getByRole('button', { name: 'SUBMIT VERIFICATION' }).click();
+  await expect(page.getByText('Enter Code')).toBeHidden({ timeout: 20_000 });
+}
