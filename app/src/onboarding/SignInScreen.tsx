@@ -5,6 +5,7 @@ import { useAlerts } from '../shell/alerts';
 import { LoadingOverlay } from '../shell/LoadingOverlay';
 import { useNav } from '../shell/navigation';
 import { useServices } from '../shell/services';
+import { textOf } from '../shell/sessionStore';
 import { colors, primaryButton } from '../shell/theme';
 import { BackControl } from './BackControl';
 import { LogoImage } from './LogoImage';
@@ -38,9 +39,7 @@ export default function SignInScreen() {
         if (envelope.data === undefined || envelope.data === null) {
           plainAlert('Something went wrong.');
         } else if (isCode(envelope.code, 400)) {
-          plainAlert(
-            envelope.message === NOT_SIGNED_UP ? 'Please signup before you login' : messageText(envelope.message),
-          );
+          plainAlert(envelope.message === NOT_SIGNED_UP ? 'Please signup before you login' : textOf(envelope.message));
         } else if (isCode(envelope.code, 200)) {
           setPhone('');
           nav.goTo('OTP', { phone: typed });
@@ -77,10 +76,6 @@ export default function SignInScreen() {
       <LoadingOverlay visible={loading} />
     </View>
   );
-}
-
-function messageText(message: unknown): string {
-  return typeof message === 'string' ? message : message == null ? '' : String(message);
 }
 
 const styles = StyleSheet.create({

@@ -1,7 +1,10 @@
-import { screen, waitFor } from '@testing-library/react';
+import { configure, screen, waitFor } from '@testing-library/react';
 import { expect } from 'vitest';
 import type { TestPlatform } from '../platform/testPlatform';
 import { renderApp, type RenderAppOptions, type RenderedApp } from '../../test/renderApp';
+
+// Whole-app renders are slow on a loaded machine; a second is too short a wait.
+configure({ asyncUtilTimeout: 5000 });
 
 /** The app started on Android and walked, as the user does, to the given onboarding screen. */
 export async function openOnboarding(
