@@ -1,0 +1,76 @@
+import { expect, vi } from 'vitest';
+import fc from 'fast-check';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
+import type { RenderedApp } from '../renderApp';
+import { badStoreKeys, fuzzRuns, MARKUP_MARK } from '../answers';
+
+/** Collects what must never happen while a screen handles an answer: uncaught errors and React's error reports. */
+export function watchErrors() {
+  const seen: string[] = [];
+  const original = console.error;
+  const spy = vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    // The test runner's note about updates outside act() is about the test, not the screen.
+    if (typeof args[0] === 'string' && args[0].includes('not wrapped in act(')) return;
+    seen.push(args.map((a) => (a instanceof Error ? `${a.name}: ${a.message}` : String(a))).join(' ').slice(0, 500));
+  });
+  const onError = (event: ErrorEvent) => void seen.push(`uncaught: ${String(event.error ?? event.message)}`);
+  const onRejection = (reason: unknown) => void seen.push(`unhandled rejection: ${String(reason)}`);
+  window.addEventListener('error', onError);
+  process.on('unhandledRejection', onRejection);
+  return {
+    seen,
+    stop() {
+      spy.mockRestore();
+      console.error = original;
+      window.removeEventListener('error', onError);
+      process.off('unhandledRejection', onRejection);
+    },
+  };
+}
+
+/** Lets answers, store writes and follow-up requests run out. */
+export async function settle(rounds = 8) {
+  await act(async () => {
+    for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
+/** Markup from an answer that made it into the page as elements. */
+export function renderedMarkup(): string[] {
+  const found = [...document.querySelectorAll(`[${MARKUP_MARK}], script, iframe, object, embed`)].map((n) => n.outerHTML.slice(0, 120));
+  if ((globalThis as { __fuzzInjected?: unknown }).__fuzzInjected) found.push('an answer ran script');
+  return found;
+}
+
+/** The four checks after a screen handled an answer. */
+export async function expectScreenWhole(app: RenderedApp, errors: { seen: string[] }) {
+  await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull(), { timeout: 4000 });
+  expect(errors.seen, 'uncaught errors or React errors').toEqual([]);
+  expect(badStoreKeys(await app.storeSnapshot()), 'store keys out of form').toEqual([]);
+  expect(renderedMarkup(), 'answer text rendered as markup').toEqual([]);
+}
+
+/** Time for a property of `runs` app renders. */
+export const propertyTimeout = (runs = fuzzRuns()) => 60_000 + runs * 6_000;
+
+/**
+ * Drives each generated answer through a freshly rendered app: `drive` opens the
+ * screen with it, then the screen must be whole. Unmounts between runs.
+ */
+export async function checkAnswers<T>(answers: fc.Arbitrary<T>, drive: (answer: T) => Promise<RenderedApp>, runs = fuzzRuns()) {
+  await fc.assert(
+    fc.asyncProperty(answers, async (answer) => {
+      const errors = watchErrors();
+      try {
+        const app = await drive(answer);
+        await settle();
+        await expectScreenWhole(app, errors);
+      } finally {
+        errors.stop();
+        cleanup();
+        delete (globalThis as { __fuzzInjected?: unknown }).__fuzzInjected;
+      }
+    }),
+    { numRuns: runs, endOnFailure: true, ...(process.env.FUZZ_SEED ? { seed: Number(process.env.FUZZ_SEED) } : {}) },
+  );
+}
