@@ -4,6 +4,7 @@ import type { KeyboardSettings } from './keyboard';
 import type { EvalResult, InitResult, SurveyService } from './surveys';
 import { BUSY_ERROR, oneAtATime } from './surveys';
 import { datePicker } from './datePicker';
+import { scriptedNetwork, type NetworkState } from './network';
 
 export function memoryStorage(initial: Record<string, string> = {}): TextStorage & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial));
@@ -26,6 +27,7 @@ export function memoryStorage(initial: Record<string, string> = {}): TextStorage
 
 /** What a test can script and inspect. */
 export interface TestPlatform extends Platform {
+  network: NetworkState & { setOnline(online: boolean): void };
   script: {
     pushToken: string | null;
     permission: PermissionAnswer;
@@ -156,6 +158,7 @@ export function createTestPlatform(options: { os?: OsFlavour; version?: number |
         recorded.statusBarHidden.push(hidden);
       },
     },
+    network: scriptedNetwork(),
     log: (...parts) => {
       recorded.logLines.push(parts.map((p) => (typeof p === 'string' ? p : JSON.stringify(p))).join(' '));
     },

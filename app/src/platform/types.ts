@@ -2,6 +2,7 @@ import type { LocationService } from './location';
 import type { KeyboardManager } from './keyboard';
 import type { DatePicker } from './datePicker';
 import type { SurveyService } from './surveys';
+import type { NetworkState } from './network';
 
 export type OsFlavour = 'ios' | 'android';
 
@@ -71,5 +72,6 @@ export interface Platform {
   datePicker: DatePicker;
   surveys: SurveyService;
   statusBar: StatusBarService;
+  network: NetworkState;
   log: Log;
 }

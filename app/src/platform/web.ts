@@ -3,6 +3,7 @@ import { webLocation } from './location';
 import { webKeyboard } from './keyboard';
 import { datePicker } from './datePicker';
 import { webSurveys } from './webSurveys';
+import { webNetwork } from './network';
 
 const PREFIX = 'nestrove.';
 
@@ -207,6 +208,7 @@ export function createWebPlatform(): Platform {
     datePicker,
     surveys: webSurveys(),
     statusBar: { setHidden() {} },
+    network: webNetwork(),
     log,
   };
 }

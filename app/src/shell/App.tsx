@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { Platform } from '../platform/types';
 import { ApiClient, type Fetch } from './api';
 import { AlertHost } from './alerts';
+import { OfflineBanner } from './OfflineBanner';
 import { freshFlags, loadConfig, type AppConfig } from './config';
 import { pusherRealtime, type RealtimeClient } from './realtime';
 import { RootNavigator } from './RootNavigator';
@@ -59,6 +60,7 @@ export function App(props: AppProps) {
       <ServicesProvider services={services}>
         <AlertHost>
           <View style={styles.root}>
+            <OfflineBanner />
             <RootNavigator onFirstShow={onFirstShow} {...(props.onNavigationRef ? { onRef: props.onNavigationRef } : {})} />
           </View>
         </AlertHost>
