@@ -1,0 +1,61 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { IOS_KEYBOARD_SETTINGS } from '../onboarding/useKeyboardManager';
+import { webKeyboard } from './keyboard';
+
+const settle = () => new Promise((r) => setTimeout(r, 80));
+
+describe('the browser keyboard manager', () => {
+  let field: HTMLInputElement;
+  let button: HTMLButtonElement;
+  beforeEach(() => {
+    document.body.innerHTML = '<div id="root"><input placeholder="Phone"><input id="other"><button>Go</button></div>';
+    field = document.querySelector('input')!;
+    button = document.querySelector('button')!;
+  });
+  afterEach(() => {
+    document.body.innerHTML = '';
+  });
+
+  const bar = () => document.querySelector<HTMLElement>('[role="toolbar"]');
+
+  // First: a configured manager listens on the document for the rest of the file.
+  it('does nothing before it is configured', () => {
+    webKeyboard();
+    field.focus();
+    button.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    expect(document.activeElement).toBe(field);
+    expect(bar()).toBeNull();
+  });
+
+  it('shows "Done" with the placeholder while a field has the focus, and "Done" closes it', async () => {
+    const keyboard = webKeyboard();
+    keyboard.configure(IOS_KEYBOARD_SETTINGS);
+    field.focus();
+    expect(bar()?.style.display).toBe('flex');
+    expect(bar()?.textContent).toBe('PhoneDone');
+    expect(document.getElementById('root')?.style.height).toBe('calc(100% - 44px)');
+    // Moving to the next field keeps the bar up.
+    document.querySelector<HTMLInputElement>('#other')!.focus();
+    await settle();
+    expect(bar()?.style.display).toBe('flex');
+    bar()!.querySelector('button')!.click();
+    await settle();
+    expect(document.activeElement).toBe(document.body);
+    expect(bar()?.style.display).toBe('none');
+    expect(document.getElementById('root')?.style.height).toBe('');
+  });
+
+  it('closes the keyboard on a tap outside any field', () => {
+    webKeyboard().configure(IOS_KEYBOARD_SETTINGS);
+    field.focus();
+    button.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    expect(document.activeElement).not.toBe(field);
+  });
+
+  it('puts up one bar however often it is configured', () => {
+    const keyboard = webKeyboard();
+    keyboard.configure(IOS_KEYBOARD_SETTINGS);
+    keyboard.configure(IOS_KEYBOARD_SETTINGS);
+    expect(document.querySelectorAll('[role="toolbar"]')).toHaveLength(1);
+  });
+});
