@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useHardwareBack } from '../shell/navigation';
 import { formatDate } from './datePicker';
@@ -36,25 +36,19 @@ function daysIn(year: number, month: number): number {
  * The modal date picker in date mode, drawn for the browser: no earliest or
  * latest date, local time. The hardware back cancels it.
  */
-export function DatePickerModal({ visible, date, onConfirm, onCancel }: DatePickerModalProps) {
+export function DatePickerModal(props: DatePickerModalProps) {
+  // A fresh picker at each opening starts again from the given date.
+  return props.visible ? <OpenPicker {...props} /> : null;
+}
+
+function OpenPicker({ date, onConfirm, onCancel }: DatePickerModalProps) {
   const [picked, setPicked] = useState(() => date ?? new Date());
   const [choosingYear, setChoosingYear] = useState(false);
-
-  useEffect(() => {
-    if (visible) {
-      setPicked(date ?? new Date());
-      setChoosingYear(false);
-    }
-    // Starts again from the given date at each opening.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [visible]);
 
   useHardwareBack(() => {
     onCancel();
     return true;
-  }, visible);
-
-  if (!visible) return null;
+  });
 
   const year = picked.getFullYear();
   const month = picked.getMonth();
