@@ -1,5 +1,5 @@
 import { handleAnswer, need, type ApiClient } from '../shell/api';
-import { idsText, textOf, type SessionStore } from '../shell/sessionStore';
+import { countText, idsText, type SessionStore } from '../shell/sessionStore';
 import type { Log } from '../platform/types';
 
 interface AckDeps {
@@ -20,7 +20,8 @@ export function acknowledge({ api, store, log }: AckDeps, threadIds: unknown[], 
         answer(envelope) {
           const count = need(envelope.data, 'thread_count');
           const ids = need(envelope.data, 'thread_post_id');
-          store.write('resolvevalue', textOf(count));
+          const text = countText(count);
+          if (text !== undefined) store.write('resolvevalue', text);
           store.write('threadarray', idsText(ids));
         },
         failure(failure) {
@@ -35,7 +36,8 @@ export function acknowledge({ api, store, log }: AckDeps, threadIds: unknown[], 
         answer(envelope) {
           const count = need(envelope.data, 'resolved_count');
           const ids = need(envelope.data, 'resolved_id');
-          store.write('resolvevalue', textOf(count));
+          const text = countText(count);
+          if (text !== undefined) store.write('resolvevalue', text);
           store.write('resolvearray', idsText(ids));
         },
         failure(failure) {

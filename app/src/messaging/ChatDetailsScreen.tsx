@@ -4,7 +4,7 @@ import { handleAnswer, isCode, need, needList } from '../shell/api';
 import { useNav, useRouteParams } from '../shell/navigation';
 import { ScreenHeader } from '../shell/ScreenHeader';
 import { useServices } from '../shell/services';
-import { textOf } from '../shell/sessionStore';
+import { countText, textOf } from '../shell/sessionStore';
 import { colors, fontSize, spacing } from '../shell/theme';
 import { useKeyboardManager } from '../onboarding/useKeyboardManager';
 import { MessageBubble } from './MessageBubble';
@@ -57,7 +57,8 @@ export default function ChatDetailsScreen() {
       answer(envelope) {
         const count = need(envelope.data, 'count');
         const notifyData = needList(envelope.data, 'notifyData');
-        store.write('chatvalue', textOf(count));
+        const text = countText(count);
+        if (text !== undefined) store.write('chatvalue', text);
         store.write('chatarray', JSON.stringify(notifyData));
       },
       failure(failure) {

@@ -87,6 +87,16 @@ export function textOf(value: unknown): string {
   return JSON.stringify(value);
 }
 
+/**
+ * A count as the store keeps it, decimal text. A server value that is no whole
+ * number (null, "abc", " 1", 2.5, an object) gives undefined: the caller keeps
+ * the stored count rather than writing a text no reader can count.
+ */
+export function countText(value: unknown): string | undefined {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^-?\d+$/.test(value) ? Number(value) : NaN;
+  return Number.isSafeInteger(n) ? String(n) : undefined;
+}
+
 /** A list of ids as JSON array text; anything that is not a list is stored as []. */
 export function idsText(value: unknown): string {
   return JSON.stringify(Array.isArray(value) ? value : []);

@@ -58,6 +58,17 @@ export const propertyTimeout = (runs = fuzzRuns()) => 60_000 + runs * 6_000;
  * screen with it, then the screen must be whole. Unmounts between runs.
  */
 export async function checkAnswers<T>(answers: fc.Arbitrary<T>, drive: (answer: T) => Promise<RenderedApp>, runs = fuzzRuns()) {
+  try {
+    await assertAnswers(answers, drive, runs);
+  } catch (error) {
+    // Counterexamples hold texts of thousands of characters; keep the report readable.
+    const message = error instanceof Error ? error.message : String(error);
+    const cause = error instanceof Error && error.cause instanceof Error ? error.cause.message : '';
+    throw new Error(`${message.slice(0, 1500)}${message.length > 1500 ? ' …' : ''}\n${cause}`);
+  }
+}
+
+async function assertAnswers<T>(answers: fc.Arbitrary<T>, drive: (answer: T) => Promise<RenderedApp>, runs: number) {
   await fc.assert(
     fc.asyncProperty(answers, async (answer) => {
       const errors = watchErrors();

@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { waitFor } from '@testing-library/react';
+import { countText } from '../../src/shell/sessionStore';
+import { openPostDetail, quietFeed } from '../../src/advice/adviceFixtures';
+import { chatAnswer, readAnswer, signedIn } from '../../src/messaging/chatTestKit';
+import { settle } from './harness';
+
+describe('countText', () => {
+  it.each<[unknown, string | undefined]>([
+    [3, '3'],
+    ['12', '12'],
+    [0, '0'],
+    [-0, '0'],
+    ['-2', '-2'],
+    [' 1', undefined],
+    ['1 ', undefined],
+    ['', undefined],
+    ['abc', undefined],
+    ['1e3', undefined],
+    [2.5, undefined],
+    [1e21, undefined],
+    [null, undefined],
+    [undefined, undefined],
+    [true, undefined],
+    [[2], undefined],
+    [{ value: 2 }, undefined],
+  ])('%j gives %j', (value, text) => {
+    expect(countText(value)).toBe(text);
+  });
+});
+
+// A count that is no whole number leaves the stored count as it was; the id list still lands.
+const oddCounts: [string, unknown, string][] = [
+  ['a number', 4, '4'],
+  ['numeric text', '4', '4'],
+  ['null', null, '9'],
+  ['padded text', ' 1', '9'],
+  ['an object', { value: 2 }, '9'],
+  ['a fraction', 0.5, '9'],
+];
+
+/** A feed answer that stores the given count, as the badge held it before post detail. */
+const feedCounting = (count: number, th: unknown[], rs: unknown[]) => {
+  const answer = quietFeed(th, rs);
+  return { ...answer, data: { ...answer.data, notify_count: count } };
+};
+
+describe('post detail stores only whole counts from its acknowledgements', () => {
+  it.each(oddCounts)('thread_count as %s', async (_name, count, stored) => {
+    const app = await openPostDetail({
+      store: { threadarray: '[12]', resolvearray: '[]', resolvevalue: '9' },
+      server: { 'talk/listTalk': feedCounting(9, [12], []), 'talk/updatethreadnotify': { code: 200, message: '', data: { thread_count: count, thread_post_id: [31] } } },
+    });
+    await waitFor(() => expect(app.server.sent('talk/updatethreadnotify')).toHaveLength(1));
+    await settle();
+    await waitFor(async () => expect(await app.storeSnapshot()).toMatchObject({ threadarray: '[31]', resolvevalue: stored }));
+  });
+
+  it.each(oddCounts)('resolved_count as %s', async (_name, count, stored) => {
+    const app = await openPostDetail({
+      store: { threadarray: '[]', resolvearray: '[20]', resolvevalue: '9' },
+      server: { 'talk/listTalk': feedCounting(9, [], [20]), 'talk/updateresolved': { code: 200, message: '', data: { resolved_count: count, resolved_id: [] } } },
+    });
+    await waitFor(() => expect(app.server.sent('talk/updateresolved')).toHaveLength(1));
+    await settle();
+    await waitFor(async () => expect(await app.storeSnapshot()).toMatchObject({ resolvearray: '[]', resolvevalue: stored }));
+  });
+});
+
+describe('the conversation stores only a whole unread count', () => {
+  it.each(oddCounts)('count as %s', async (_name, count, stored) => {
+    const app = await signedIn({
+      store: { chatvalue: '9', chatarray: '[42]' },
+      server: { getmessage: chatAnswer([]), updatenotification: { ...readAnswer(0, [51]), data: { count, notifyData: [51] } } },
+    });
+    app.nav().goTo('ChatDetails', { msgid: 42, title: 'KindOtter' });
+    await waitFor(() => expect(app.server.sent('updatenotification')).toHaveLength(1));
+    await settle();
+    await waitFor(async () => expect(await app.storeSnapshot()).toMatchObject({ chatarray: '[51]', chatvalue: stored }));
+  });
+});
