@@ -1,9 +1,19 @@
 import { expect, test } from '@playwright/test';
 import { advisorConsole, freshPhone, registerTeen } from './support/messaging';
-import { closeSurvey, LOGIN_QUESTION, signInKeepingPrompts, startServer, surveyCard, welcomeNotice } from './support/prompts';
+import {
+  closeSurvey,
+  LOGIN_QUESTION,
+  signInKeepingPrompts,
+  startServer,
+  surveyCard,
+  welcomeNotice,
+} from './support/prompts';
 
 test.describe('feed start-up prompts', () => {
-  test('first sign-in: welcome notice and login survey; the answered survey does not come back', async ({ page, baseURL }) => {
+  test('first sign-in: welcome notice and login survey; the answered survey does not come back', async ({
+    page,
+    baseURL,
+  }) => {
     const advisor = await advisorConsole(baseURL!);
     const phone = freshPhone();
     await registerTeen(baseURL!, advisor, phone);
@@ -26,7 +36,8 @@ test.describe('feed start-up prompts', () => {
     // A new start with the stored session: the welcome again, the reported survey not.
     const surveyRequests: string[] = [];
     page.on('request', (r) => {
-      if (r.url().includes('/api/talk/getsurveyids') || r.url().includes('/survey-service/')) surveyRequests.push(r.url());
+      if (r.url().includes('/api/talk/getsurveyids') || r.url().includes('/survey-service/'))
+        surveyRequests.push(r.url());
     });
     await page.reload();
     await expect(welcomeNotice(page)).toBeVisible({ timeout: 15_000 });
@@ -37,7 +48,10 @@ test.describe('feed start-up prompts', () => {
   });
 
   test('a newer announced version "2.10" offers the update once per run', async ({ browser }) => {
-    const server = await startServer({ NESTROVE_ANDROID_VERSION: '2.10' }, Number(process.env.E2E_PROMPTS_PORT ?? 8195));
+    const server = await startServer(
+      { NESTROVE_ANDROID_VERSION: '2.10' },
+      Number(process.env.E2E_PROMPTS_PORT ?? 8195),
+    );
     try {
       const context = await browser.newContext({ baseURL: server.baseURL, viewport: { width: 390, height: 844 } });
       const page = await context.newPage();
@@ -49,7 +63,9 @@ test.describe('feed start-up prompts', () => {
       const offer = page.getByRole('alert').filter({ hasText: 'New Version Available' });
       await expect(offer).toBeVisible();
       await expect(
-        offer.getByText('There is a newer version available for download! Please update the app by visiting the Play Store.'),
+        offer.getByText(
+          'There is a newer version available for download! Please update the app by visiting the Play Store.',
+        ),
       ).toBeVisible();
       await expect(offer.getByRole('button')).toHaveText(['Continue', 'Update']);
       if (await closeSurvey(page).isVisible()) await closeSurvey(page).click();

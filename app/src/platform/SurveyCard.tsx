@@ -58,7 +58,13 @@ export function SurveyCard({ definition, onAnswer, onClosed }: Props) {
       >
         <View style={styles.header}>
           <Text style={styles.brand}>Quick question</Text>
-          <Pressable accessibilityRole="button" accessibilityLabel="Close survey" onPress={close} style={styles.closeButton} hitSlop={8}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Close survey"
+            onPress={close}
+            style={styles.closeButton}
+            hitSlop={8}
+          >
             <Text style={styles.closeMark}>✕</Text>
           </Pressable>
         </View>
@@ -80,7 +86,9 @@ export function SurveyCard({ definition, onAnswer, onClosed }: Props) {
                 </Pressable>
               ))}
             </View>
-            {phase === 'unsent' ? <Text style={styles.note}>Your answer could not be sent. Please try again.</Text> : null}
+            {phase === 'unsent' ? (
+              <Text style={styles.note}>Your answer could not be sent. Please try again.</Text>
+            ) : null}
           </>
         )}
       </Animated.View>
@@ -115,7 +123,14 @@ const styles = StyleSheet.create({
   },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   brand: { fontSize: 13, fontWeight: '700', color: ACCENT, letterSpacing: 0.5, textTransform: 'uppercase' },
-  closeButton: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center', backgroundColor: '#eef2f5' },
+  closeButton: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#eef2f5',
+  },
   closeMark: { fontSize: 16, color: INK },
   question: { fontSize: 18, fontWeight: '600', color: INK, lineHeight: 24 },
   choices: { gap: 10 },

@@ -21,7 +21,10 @@ export interface SurveyService {
 export const BUSY_ERROR = 'another operation of this kind is pending';
 
 /** The service's one-at-a-time rule around one kind of operation. */
-export function oneAtATime<A extends unknown[], T>(run: (...args: A) => Promise<T>, busy: (...args: A) => T): (...args: A) => Promise<T> {
+export function oneAtATime<A extends unknown[], T>(
+  run: (...args: A) => Promise<T>,
+  busy: (...args: A) => T,
+): (...args: A) => Promise<T> {
   let isPending = false;
   return async (...args: A) => {
     if (isPending) return busy(...args);

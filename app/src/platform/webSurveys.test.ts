@@ -21,12 +21,19 @@ function fakeService(definitions: Record<string, { projectId: string; active: bo
     sent.push({ url, method: init?.method ?? 'GET', body: init?.body ? JSON.parse(String(init.body)) : undefined });
     if (isHeld) await new Promise<void>((resolve) => gates.push(resolve));
     const answers = /intercepts\/([^/]+)\/answers$/.exec(url);
-    if (answers) return new Response(JSON.stringify({ code: 200, message: 'Thank you for your answer.' }), { status: 200 });
+    if (answers)
+      return new Response(JSON.stringify({ code: 200, message: 'Thank you for your answer.' }), { status: 200 });
     const id = decodeURIComponent(/intercepts\/([^/]+)$/.exec(url)?.[1] ?? '');
     const d = definitions[id];
     if (!d) return new Response(JSON.stringify({ error: 'Unknown intercept' }), { status: 404 });
     return new Response(
-      JSON.stringify({ id, projectId: d.projectId, active: d.active, question: `Question of ${id}?`, choices: d.choices ?? ['Great', 'Okay'] }),
+      JSON.stringify({
+        id,
+        projectId: d.projectId,
+        active: d.active,
+        question: `Question of ${id}?`,
+        choices: d.choices ?? ['Great', 'Okay'],
+      }),
       { status: 200 },
     );
   }) as typeof globalThis.fetch;
@@ -63,7 +70,10 @@ describe('web survey service', () => {
   it('initialises from the intercept definition, evaluates it and shows it as a card', async () => {
     const server = fakeService({ 'SI/1': { projectId: 'ZN_1', active: true } });
     const service = webSurveys({ serviceUrl: BASE, fetch: server.fetch });
-    expect(await service.initializeProject('brand', 'ZN_1', 'SI/1')).toEqual({ ok: true, intercepts: { 'SI/1': { ok: true } } });
+    expect(await service.initializeProject('brand', 'ZN_1', 'SI/1')).toEqual({
+      ok: true,
+      intercepts: { 'SI/1': { ok: true } },
+    });
     // The id goes into the address as one path segment.
     expect(server.sent[0]?.url).toBe(`${BASE}intercepts/SI%2F1`);
     expect(await service.evaluateProject()).toEqual({ ok: true, targeting: { 'SI/1': { passed: true } } });
@@ -83,7 +93,10 @@ describe('web survey service', () => {
   });
 
   it('answers an initialisation or evaluation asked for while one is pending with an error at once', async () => {
-    const server = fakeService({ SI_1: { projectId: 'ZN_1', active: true }, SI_2: { projectId: 'ZN_2', active: true } });
+    const server = fakeService({
+      SI_1: { projectId: 'ZN_1', active: true },
+      SI_2: { projectId: 'ZN_2', active: true },
+    });
     const service = webSurveys({ serviceUrl: BASE, fetch: server.fetch });
     server.hold();
     const first = service.initializeProject('brand', 'ZN_1', 'SI_1');
@@ -132,6 +145,10 @@ describe('web survey service', () => {
     await shown(service, 'SI_1');
     fireEvent.click(screen.getByRole('button', { name: 'Not so good' }));
     expect(await screen.findByText('Thank you for your answer!')).toBeTruthy();
-    expect(server.sent.at(-1)).toEqual({ url: `${BASE}intercepts/SI_1/answers`, method: 'POST', body: { choice: 'Not so good' } });
+    expect(server.sent.at(-1)).toEqual({
+      url: `${BASE}intercepts/SI_1/answers`,
+      method: 'POST',
+      body: { choice: 'Not so good' },
+    });
   });
 });

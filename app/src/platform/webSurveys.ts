@@ -23,7 +23,8 @@ function asDefinition(value: unknown): InterceptDefinition | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   const v = value as Record<string, unknown>;
   if (typeof v.id !== 'string' || typeof v.projectId !== 'string' || typeof v.active !== 'boolean') return undefined;
-  if (typeof v.question !== 'string' || !Array.isArray(v.choices) || !v.choices.every((c) => typeof c === 'string')) return undefined;
+  if (typeof v.question !== 'string' || !Array.isArray(v.choices) || !v.choices.every((c) => typeof c === 'string'))
+    return undefined;
   return { id: v.id, projectId: v.projectId, active: v.active, question: v.question, choices: v.choices as string[] };
 }
 

@@ -8,7 +8,11 @@ export const CRISIS_LINKS = {
   emergency: { text: '911', url: 'tel:911', label: 'Call 911' },
   lifelineCall: { text: 'call', url: 'tel:988', label: 'Call the 988 Suicide and Crisis Lifeline' },
   lifelineText: { text: 'text 988', url: 'sms:988', label: 'Text the 988 Suicide and Crisis Lifeline' },
-  crisisText: { text: 'text HOME to 741741', url: 'sms:741741?body=HOME', label: 'Text HOME to 741741, the Crisis Text Line' },
+  crisisText: {
+    text: 'text HOME to 741741',
+    url: 'sms:741741?body=HOME',
+    label: 'Text HOME to 741741, the Crisis Text Line',
+  },
 } as const;
 
 /** Width is the screen less 80; height a share of the screen that is smaller on short screens. */
@@ -35,22 +39,29 @@ export function WelcomeNotice({ onClose, onOpenLink }: Props) {
   return (
     <Modal transparent visible animationType="fade" onRequestClose={() => undefined}>
       <View style={styles.backdrop}>
-        <View style={[styles.box, size]} role="dialog" aria-label="Welcome to Nestrove" aria-modal accessibilityViewIsModal testID="welcome-notice">
+        <View
+          style={[styles.box, size]}
+          role="dialog"
+          aria-label="Welcome to Nestrove"
+          aria-modal
+          accessibilityViewIsModal
+          testID="welcome-notice"
+        >
           <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
             <Text style={styles.title} accessibilityRole="header">
               {WELCOME_TITLE}
             </Text>
             <Text style={styles.paragraph}>
-              Nestrove is a free, anonymous space just for teens. Share what is on your mind, vent when you need to, and get
-              support from trained teen advisors. Our advisors are live in the app seven days a week, from 5 pm to 10 pm
-              Pacific time.
+              Nestrove is a free, anonymous space just for teens. Share what is on your mind, vent when you need to, and
+              get support from trained teen advisors. Our advisors are live in the app seven days a week, from 5 pm to
+              10 pm Pacific time.
             </Text>
             <Text style={styles.heading}>Please be aware</Text>
             <Text style={styles.paragraph}>
-              Nestrove is not a crisis line. If you are in immediate danger, call {link('emergency')} right away. If you are in
-              crisis or thinking about hurting yourself, you can {link('lifelineCall')} or {link('lifelineText')} to reach the
-              988 Suicide &amp; Crisis Lifeline, or {link('crisisText')} to reach the Crisis Text Line. Both are free and open
-              24 hours a day, 7 days a week.
+              Nestrove is not a crisis line. If you are in immediate danger, call {link('emergency')} right away. If you
+              are in crisis or thinking about hurting yourself, you can {link('lifelineCall')} or {link('lifelineText')}{' '}
+              to reach the 988 Suicide &amp; Crisis Lifeline, or {link('crisisText')} to reach the Crisis Text Line.
+              Both are free and open 24 hours a day, 7 days a week.
             </Text>
             <Text style={styles.paragraph}>Sharing personal information is never allowed in the Nestrove app.</Text>
           </ScrollView>

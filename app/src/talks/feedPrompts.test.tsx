@@ -43,7 +43,8 @@ async function answered() {
   await settle();
 }
 
-const withVersion = (version: unknown) => listAnswer([talk(1, version === undefined ? { android_version: undefined } : { android_version: version })]);
+const withVersion = (version: unknown) =>
+  listAnswer([talk(1, version === undefined ? { android_version: undefined } : { android_version: version })]);
 
 describe('welcome notice', () => {
   it('shows on the first success answer, stays through the hardware back, and "Close" ends it for this feed', async () => {
@@ -98,10 +99,22 @@ describe('welcome notice', () => {
   });
 
   it.each([
-    [{ width: 390, height: 844 }, { width: 310, height: 844 / 1.8 }],
-    [{ width: 390, height: 801 }, { width: 310, height: 801 / 1.8 }],
-    [{ width: 390, height: 800 }, { width: 310, height: 800 / 1.4 }],
-    [{ width: 390, height: 700 }, { width: 310, height: 500 }],
+    [
+      { width: 390, height: 844 },
+      { width: 310, height: 844 / 1.8 },
+    ],
+    [
+      { width: 390, height: 801 },
+      { width: 310, height: 801 / 1.8 },
+    ],
+    [
+      { width: 390, height: 800 },
+      { width: 310, height: 800 / 1.4 },
+    ],
+    [
+      { width: 390, height: 700 },
+      { width: 310, height: 500 },
+    ],
   ])('on a %o screen measures %o', (size, box) => {
     const measured = welcomeBoxSize(size);
     expect(measured.width).toBe(box.width);
@@ -130,7 +143,12 @@ describe('update offer', () => {
     expect(screen.queryByText('New Version Available') !== null).toBe(isShown);
     if (isShown) {
       expect(shownAlert()).toEqual({
-        texts: ['New Version Available', 'There is a newer version available for download! Please update the app by visiting the Play Store.', 'Continue', 'Update'],
+        texts: [
+          'New Version Available',
+          'There is a newer version available for download! Please update the app by visiting the Play Store.',
+          'Continue',
+          'Update',
+        ],
         buttons: ['Continue', 'Update'],
       });
     }
@@ -176,10 +194,16 @@ describe('time-out message', () => {
     ['"Active"', listAnswer(talks(1, 3)), false],
     ['"active" in lower case', listAnswer(talks(1, 3), { user_status: 'active' }), true],
     ['absent', listAnswer(talks(1, 3), { user_status: undefined }), true],
-    ['"Inactive" on a code other than 200', { ...listAnswer(talks(1, 3), { user_status: 'Inactive' }), code: 401 }, true],
+    [
+      '"Inactive" on a code other than 200',
+      { ...listAnswer(talks(1, 3), { user_status: 'Inactive' }), code: 401 },
+      true,
+    ],
   ])('user_status %s: shown %s', async (_case, answer, isShown) => {
     const app = await onFeed({ server: { 'talk/listTalk': answer } });
-    expect(shownAlert()).toEqual(isShown ? { texts: ['Alert', 'Session time out.', 'OK'], buttons: ['OK'] } : undefined);
+    expect(shownAlert()).toEqual(
+      isShown ? { texts: ['Alert', 'Session time out.', 'OK'], buttons: ['OK'] } : undefined,
+    );
     if (!isShown) return;
     await press(app, 'OK');
     // Nothing else follows: the session and the page stay.
@@ -206,7 +230,11 @@ describe('several prompts on one answer', () => {
       keepWelcome: true,
       server: {
         'talk/listTalk': answer,
-        'talk/getsurveyids': { code: 200, message: '', data: { items: [{ survey_type: 'login_survey', projectid: 'ZN_1', interceptid: 'SI_1' }] } },
+        'talk/getsurveyids': {
+          code: 200,
+          message: '',
+          data: { items: [{ survey_type: 'login_survey', projectid: 'ZN_1', interceptid: 'SI_1' }] },
+        },
         'talk/surveystatus': { code: 200, message: '' },
       },
     });

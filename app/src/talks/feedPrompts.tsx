@@ -26,7 +26,8 @@ export interface FeedPrompts {
 }
 
 export const UPDATE_TITLE = 'New Version Available';
-export const UPDATE_MESSAGE = 'There is a newer version available for download! Please update the app by visiting the Play Store.';
+export const UPDATE_MESSAGE =
+  'There is a newer version available for download! Please update the app by visiting the Play Store.';
 export const TIME_OUT_MESSAGE = 'Session time out.';
 
 const VERSION = /^\d+(\.\d+)*$/;
@@ -107,7 +108,10 @@ export function useFeedPrompts(): FeedPrompts {
 
   const isShown = First_Modal && firstModalshow;
   const layer = useMemo(
-    () => (isShown ? <WelcomeNotice onClose={closefirstModal} onOpenLink={(url) => void platform.links.openUrl(url)} /> : null),
+    () =>
+      isShown ? (
+        <WelcomeNotice onClose={closefirstModal} onOpenLink={(url) => void platform.links.openUrl(url)} />
+      ) : null,
     [isShown, closefirstModal, platform],
   );
 

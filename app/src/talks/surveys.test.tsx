@@ -7,7 +7,11 @@ import { listAnswer, onFeed, settle, talks } from './feedTestKit';
 
 const waitFor = <T,>(check: () => T | Promise<T>) => waitForOnce(check, { timeout: 5000 });
 
-const record = (survey_type: string, projectid: string, interceptid: string) => ({ survey_type, projectid, interceptid });
+const record = (survey_type: string, projectid: string, interceptid: string) => ({
+  survey_type,
+  projectid,
+  interceptid,
+});
 
 const ALL_TYPES = [
   record('login_survey', 'ZN_1', 'SI_login'),
@@ -25,7 +29,11 @@ const LOGIN_DUE = { login_survey: '', thirdday_survey: '1' };
 
 async function onFeedWithSurveys(feed: Scripted, ids: Scripted = surveyIds(ALL_TYPES)): Promise<RenderedApp> {
   return onFeed({
-    server: { 'talk/listTalk': feed, 'talk/getsurveyids': ids, 'talk/surveystatus': { code: 200, message: 'Survey recorded.' } },
+    server: {
+      'talk/listTalk': feed,
+      'talk/getsurveyids': ids,
+      'talk/surveystatus': { code: 200, message: 'Survey recorded.' },
+    },
   });
 }
 
@@ -45,7 +53,9 @@ describe('feed triggers', () => {
   ])('%s: shows %o', async (_case, qualtricssurvey, day, shown) => {
     const app = await onFeedWithSurveys(feedWith(qualtricssurvey, day));
     await waitFor(() => expect(idRequests(app)).toHaveLength(shown.length));
-    await waitFor(() => expect(sdk(app).calls.filter((c) => c.startsWith('display'))).toEqual(shown.map((id) => `display ${id} shown`)));
+    await waitFor(() =>
+      expect(sdk(app).calls.filter((c) => c.startsWith('display'))).toEqual(shown.map((id) => `display ${id} shown`)),
+    );
     await settle();
     expect(idRequests(app).map((r) => r.body)).toEqual(shown.map(() => ({})));
   });
@@ -73,16 +83,27 @@ describe('feed triggers', () => {
       sdk(app).release();
       expect(reports(app)).toHaveLength(2);
     });
-    expect(reports(app).map((r) => (r as { survey_type: string }).survey_type).sort()).toEqual(['login_survey', 'thirdday_survey']);
+    expect(
+      reports(app)
+        .map((r) => (r as { survey_type: string }).survey_type)
+        .sort(),
+    ).toEqual(['login_survey', 'thirdday_survey']);
     expect(sdk(app).calls).toEqual(expect.arrayContaining(['display SI_login shown', 'display SI_third shown']));
   });
 
   it('offers every record of the type, in the order of the list', async () => {
-    const ids = surveyIds([record('login_survey', 'ZN_1', 'SI_a'), record('thumbsup_survey', 'ZN_3', 'SI_up'), record('login_survey', 'ZN_9', 'SI_b')]);
+    const ids = surveyIds([
+      record('login_survey', 'ZN_1', 'SI_a'),
+      record('thumbsup_survey', 'ZN_3', 'SI_up'),
+      record('login_survey', 'ZN_9', 'SI_b'),
+    ]);
     const app = await onFeedWithSurveys(feedWith(LOGIN_DUE), ids);
     await waitFor(() => expect(sdk(app).calls.filter((c) => c.startsWith('display'))).toHaveLength(2));
     const calls = sdk(app).calls;
-    expect(calls.filter((c) => c.startsWith('init'))).toEqual(['init nestrove ZN_1 SI_a', 'init nestrove ZN_9 SI_b busy']);
+    expect(calls.filter((c) => c.startsWith('init'))).toEqual([
+      'init nestrove ZN_1 SI_a',
+      'init nestrove ZN_9 SI_b busy',
+    ]);
     expect(calls.filter((c) => c.startsWith('display')).sort()).toEqual(['display SI_a shown', 'display SI_b shown']);
   });
 
@@ -146,7 +167,11 @@ describe('failed survey requests', () => {
     ['not JSON', other()],
   ])('status report %s: the same alert', async (_case, answer) => {
     const app = await onFeed({
-      server: { 'talk/listTalk': feedWith(LOGIN_DUE), 'talk/getsurveyids': surveyIds(ALL_TYPES), 'talk/surveystatus': answer },
+      server: {
+        'talk/listTalk': feedWith(LOGIN_DUE),
+        'talk/getsurveyids': surveyIds(ALL_TYPES),
+        'talk/surveystatus': answer,
+      },
     });
     const alert = await screen.findByRole('alert', {}, { timeout: 5000 });
     expect(within(alert).getByText('Something went wrong.')).toBeTruthy();
