@@ -5,6 +5,8 @@ import { WebSocketServer, type WebSocket } from 'ws';
 
 export const MAX_PAYLOAD = 10 * 1024;
 export const ACTIVITY_TIMEOUT_S = 120;
+/** Bytes a socket may leave unread in the server before it is let go, as a client that stopped reading. */
+export const MAX_BACKLOG = 1024 * 1024;
 const CHANNEL_RE = /^[A-Za-z0-9_\-=@,.;]{1,200}$/;
 
 export function isValidChannel(name: unknown): name is string {
@@ -149,7 +151,16 @@ export class Hub {
       const subs = this.channels.get(channel);
       if (!subs) continue;
       const text = frame(channel);
-      for (const c of subs) if (c.socketId !== exceptSocketId) c.socket.send(text);
+      for (const c of subs) {
+        if (c.socketId === exceptSocketId) continue;
+        // A client that stops reading would otherwise make the server hold everything sent to it.
+        if (c.socket.bufferedAmount > MAX_BACKLOG) {
+          c.socket.terminate();
+          this.drop(c);
+          continue;
+        }
+        c.socket.send(text);
+      }
     }
   }
 
