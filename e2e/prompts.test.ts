@@ -50,7 +50,7 @@ test.describe('feed start-up prompts', () => {
   test('a newer announced version "2.10" offers the update once per run', async ({ browser }) => {
     const server = await startServer(
       { NESTROVE_ANDROID_VERSION: '2.10' },
-      Number(process.env.E2E_PROMPTS_PORT ?? 8195),
+      Number(process.env.E2E_PROMPTS_PORT ?? 8195) + test.info().parallelIndex,
     );
     try {
       const context = await browser.newContext({ baseURL: server.baseURL, viewport: { width: 390, height: 844 } });
@@ -68,7 +68,9 @@ test.describe('feed start-up prompts', () => {
         ),
       ).toBeVisible();
       await expect(offer.getByRole('button')).toHaveText(['Continue', 'Update']);
-      if (await closeSurvey(page).isVisible()) await closeSurvey(page).click();
+      // The new user's login survey comes up too; it lies over everything.
+      await expect(surveyCard(page)).toBeVisible();
+      await closeSurvey(page).click();
       await expect(surveyCard(page)).toBeHidden({ timeout: 5000 });
       await offer.getByRole('button', { name: 'Continue' }).click();
       await expect(offer).toBeHidden();

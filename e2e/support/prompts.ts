@@ -24,6 +24,8 @@ export async function startServer(env: Record<string, string>, port: number): Pr
   const baseURL = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 30_000;
   for (;;) {
+    // A port already taken ends the child: never mistake another server for this one.
+    if (child.exitCode !== null) throw new Error(`the second server on port ${port} exited`);
     try {
       if ((await fetch(`${baseURL}/`)).ok) break;
     } catch {
