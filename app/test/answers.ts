@@ -77,6 +77,8 @@ export const anyValue: fc.Arbitrary<unknown> = fc.letrec<{ value: unknown }>((ti
     { depthSize: 'small', withCrossShrink: true },
     fc.constant(null),
     fc.boolean(),
+    // Objects whose conversion to text throws or lies, as JSON can carry them.
+    fc.constantFrom<unknown>({ toString: 'x' }, { toString: null, valueOf: 1 }, { toJSON: 'x', length: 3 }, { [Symbol.toPrimitive]: undefined, toString: {} }),
     weirdNumber,
     weirdText,
     fc.array(tie('value'), { maxLength: 4 }),
@@ -106,6 +108,7 @@ function swapped(value: unknown): fc.Arbitrary<unknown> {
   if (typeof value === 'boolean') return fc.constantFrom<unknown>(value ? 1 : 0, String(value), value ? 'yes' : '');
   if (Array.isArray(value)) return fc.constantFrom<unknown>(JSON.stringify(value), value.length, { ...value }, value[0] ?? null);
   if (value && typeof value === 'object') return fc.constantFrom<unknown>(JSON.stringify(value), [value], Object.keys(value).length);
+  if (value === null) return fc.constantFrom<unknown>(0, '', 'null', {}, []);
   return anyValue;
 }
 

@@ -1,4 +1,4 @@
-import type { SessionStore } from './sessionStore';
+import { textOf, type SessionStore } from './sessionStore';
 import type { Log } from '../platform/types';
 
 /** Every request path of the server, with its method and whether the session token goes. */
@@ -174,8 +174,9 @@ export function isCode(code: unknown, expected: number): boolean {
 /** The first refusal reason when the server gives a list, else its message. */
 export function serverMessage(envelope: Envelope): string {
   const reasons = opt(envelope.data, 'message');
-  if (Array.isArray(reasons) && reasons.length > 0) return String(reasons[0]);
-  return typeof envelope.message === 'string' ? envelope.message : envelope.message == null ? '' : String(envelope.message);
+  // textOf, not String: an object whose `toString` is data would throw.
+  if (Array.isArray(reasons) && reasons.length > 0) return textOf(reasons[0]);
+  return textOf(envelope.message);
 }
 
 /**

@@ -45,9 +45,12 @@ export function renderedMarkup(): string[] {
 /** The four checks after a screen handled an answer. */
 export async function expectScreenWhole(app: RenderedApp, errors: { seen: string[] }) {
   await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull(), { timeout: 4000 });
-  expect(errors.seen, 'uncaught errors or React errors').toEqual([]);
-  expect(badStoreKeys(await app.storeSnapshot()), 'store keys out of form').toEqual([]);
-  expect(renderedMarkup(), 'answer text rendered as markup').toEqual([]);
+  const faults = [
+    ...errors.seen.map((e) => `error: ${e}`),
+    ...badStoreKeys(await app.storeSnapshot()).map((k) => `store: ${k}`),
+    ...renderedMarkup().map((m) => `markup: ${m}`),
+  ];
+  if (faults.length > 0) throw new Error(`${faults.length} fault(s):\n${faults.slice(0, 4).join('\n')}`);
 }
 
 /** Time for a property of `runs` app renders. */

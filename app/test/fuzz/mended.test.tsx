@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { waitFor } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import { countText } from '../../src/shell/sessionStore';
+import { findAlert, openOnboarding } from '../../src/onboarding/onboardingTestKit';
 import { openPostDetail, quietFeed } from '../../src/advice/adviceFixtures';
 import { chatAnswer, readAnswer, signedIn } from '../../src/messaging/chatTestKit';
 import { settle } from './harness';
@@ -77,5 +78,20 @@ describe('the conversation stores only a whole unread count', () => {
     await waitFor(() => expect(app.server.sent('updatenotification')).toHaveLength(1));
     await settle();
     await waitFor(async () => expect(await app.storeSnapshot()).toMatchObject({ chatarray: '[51]', chatvalue: stored }));
+  });
+});
+
+describe('a server message whose text conversion would throw', () => {
+  // JSON can carry an object whose `toString` is data; turning it into text must not throw.
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a top-level message object', { code: 500, message: { toString: 'x' }, data: {} }, '{"toString":"x"}'],
+    ['a first reason object', { code: 422, message: 'refused', data: { message: [{ toString: null, valueOf: 1 }] } }, '{"toString":null,"valueOf":1}'],
+    ['a number', { code: 500, message: 503, data: {} }, '503'],
+  ])('shows %s as its text in the sign-in alert', async (_name, answer, text) => {
+    const app = await openOnboarding('SignIn', { server: { login: answer } });
+    await app.user.type(screen.getByLabelText('Phone number'), '5551234567');
+    await app.user.click(screen.getByRole('button', { name: 'SUBMIT' }));
+    expect((await findAlert(text)).textContent).toBe(`Alert${text}OK`);
+    expect(screen.queryByLabelText('Loading')).toBeNull();
   });
 });
