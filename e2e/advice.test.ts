@@ -60,9 +60,9 @@ test('the road of a talk: posted, answered, opened by itself, commented, resolve
   await expect(page.getByText('Was the support you received helpful?')).toBeVisible();
   await expect(page.getByTestId('thread-entry').getByText('Thank you, I will try that tonight.')).toBeVisible();
   const up = page.getByRole('button', { name: 'Thumbs up: helpful' });
-  await expect(up).toHaveAttribute('aria-selected', 'false');
+  await expect(up).toHaveAttribute('aria-pressed', 'false');
   await up.click();
-  await expect(up).toHaveAttribute('aria-selected', 'true');
+  await expect(up).toHaveAttribute('aria-pressed', 'true');
 
   // The rating survey of the demo server shows, since its feed answers carry the survey flags.
   await expect(page.getByText('Glad it helped! How likely are you to recommend Nestrove to a friend?')).toBeVisible();

@@ -65,7 +65,7 @@ describe('advice history', () => {
     });
     await loaded();
     const heart = screen.getByRole('button', { name: /follow KindKoala/i });
-    expect(heart.getAttribute('aria-selected')).toBe(String(filled));
+    expect(heart.getAttribute('aria-pressed')).toBe(String(filled));
     await app.user.click(heart);
     if (path === undefined) {
       expect(app.server.sent('talk/follow').length + app.server.sent('talk/unfollow').length).toBe(0);

@@ -123,7 +123,7 @@ function HistoryCard({
           onPress={() => onHeart(entry)}
           accessibilityRole="button"
           accessibilityLabel={heart === 'filled' ? `Unfollow ${pseudoname}` : `Follow ${pseudoname}`}
-          accessibilityState={{ selected: heart === 'filled' }}
+          aria-pressed={heart === 'filled'}
           hitSlop={10}
         >
           <HeartPicture filled={heart === 'filled'} />

@@ -33,8 +33,8 @@ describe('bottom bar', () => {
       expect(screen.queryByPlaceholderText('Enter your comment...') !== null).toBe(bar === 'comment');
       expect(screen.queryByText('Was the support you received helpful?') !== null).toBe(bar === 'helpfulness');
       if (bar === 'helpfulness') {
-        expect(thumbUp().getAttribute('aria-selected')).toBe(String(up));
-        expect(thumbDown().getAttribute('aria-selected')).toBe(String(down));
+        expect(thumbUp().getAttribute('aria-pressed')).toBe(String(up));
+        expect(thumbDown().getAttribute('aria-pressed')).toBe(String(down));
       }
     },
   );
@@ -235,7 +235,7 @@ describe('rating', () => {
     await thread();
     app.server.on('talk/listAdvice/', resolved(1));
     await app.user.click(thumbUp());
-    await waitFor(() => expect(thumbUp().getAttribute('aria-selected')).toBe('true'));
+    await waitFor(() => expect(thumbUp().getAttribute('aria-pressed')).toBe('true'));
     await app.user.click(thumbDown());
     await app.user.click(thumbUp());
     expect(app.server.sent('talk/islike').map((r) => r.body)).toEqual([{ islike: 1, postid: '12' }]);

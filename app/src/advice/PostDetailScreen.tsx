@@ -201,7 +201,7 @@ export default function PostDetailScreen() {
             onPress={() => void thumbs(1)}
             accessibilityRole="button"
             accessibilityLabel="Thumbs up: helpful"
-            accessibilityState={{ selected: thumbsShown.up }}
+            aria-pressed={thumbsShown.up}
             style={styles.thumb}
           >
             <ThumbPicture up filled={thumbsShown.up} />
@@ -210,7 +210,7 @@ export default function PostDetailScreen() {
             onPress={() => void thumbs(0)}
             accessibilityRole="button"
             accessibilityLabel="Thumbs down: not helpful"
-            accessibilityState={{ selected: thumbsShown.down }}
+            aria-pressed={thumbsShown.down}
             style={styles.thumb}
           >
             <ThumbPicture up={false} filled={thumbsShown.down} />

@@ -18,7 +18,7 @@ const MONTHS = [
   'December',
 ];
 const WEEKDAYS = ['S', 'M', 'T', 'W', 'T', 'F', 'S'];
-const TINT = '#0085CA';
+const TINT = '#0069A1';
 
 export interface DatePickerModalProps {
   visible: boolean;
@@ -67,9 +67,9 @@ function OpenPicker({ date, onConfirm, onCancel }: DatePickerModalProps) {
   for (let y = thisYear + 10; y >= thisYear - 110; y--) years.push(y);
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onCancel}>
+    <Modal transparent visible animationType="fade" onRequestClose={onCancel} aria-label="Choose a date">
       <View style={styles.backdrop}>
-        <View style={styles.panel} accessibilityRole="none" aria-modal accessibilityLabel="Choose a date">
+        <View style={styles.panel}>
           <Text style={styles.heading} accessibilityLiveRegion="polite">
             {formatDate(picked)}
           </Text>
@@ -104,7 +104,7 @@ function OpenPicker({ date, onConfirm, onCancel }: DatePickerModalProps) {
                 <Pressable
                   key={y}
                   accessibilityRole="button"
-                  accessibilityState={{ selected: y === year }}
+                  aria-current={y === year ? true : undefined}
                   onPress={() => {
                     moveTo(y, month);
                     setChoosingYear(false);
@@ -150,7 +150,7 @@ function OpenPicker({ date, onConfirm, onCancel }: DatePickerModalProps) {
                       key={`d${d}`}
                       accessibilityRole="button"
                       accessibilityLabel={`${d} ${MONTHS[month]} ${year}`}
-                      accessibilityState={{ selected: d === picked.getDate() }}
+                      aria-current={d === picked.getDate() ? 'date' : undefined}
                       onPress={() => moveTo(year, month, d)}
                       style={[styles.cell, d === picked.getDate() && styles.selected]}
                     >

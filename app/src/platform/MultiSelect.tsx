@@ -140,9 +140,9 @@ export function MultiSelect(props: MultiSelectProps) {
         </View>
       ) : null}
       {isOpen ? (
-        <Modal transparent visible animationType="fade" onRequestClose={cancel}>
+        <Modal transparent visible animationType="fade" onRequestClose={cancel} aria-label={selectText}>
           <View style={styles.backdrop}>
-            <View style={styles.panel} aria-modal accessibilityViewIsModal accessibilityLabel={selectText}>
+            <View style={styles.panel} accessibilityViewIsModal>
               {hideSearch ? null : (
                 <TextInput
                   value={search}
@@ -159,7 +159,7 @@ export function MultiSelect(props: MultiSelectProps) {
                     (e) => !needle || nameOf(e).toLowerCase().includes(needle),
                   );
                   return (
-                    <View key={`${groupIndex}-${heading}`} accessibilityRole="list">
+                    <View key={`${groupIndex}-${heading}`} role="group" aria-label={heading || undefined}>
                       {heading ? (
                         <Text style={styles.heading} accessibilityRole="header">
                           {heading}

@@ -5,6 +5,7 @@ import type { EvalResult, InitResult, SurveyService } from './surveys';
 import { BUSY_ERROR, oneAtATime } from './surveys';
 import { datePicker } from './datePicker';
 import { scriptedNetwork, type NetworkState } from './network';
+import { countedAppLayer } from './appLayer';
 
 export function memoryStorage(initial: Record<string, string> = {}): TextStorage & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial));
@@ -28,6 +29,7 @@ export function memoryStorage(initial: Record<string, string> = {}): TextStorage
 /** What a test can script and inspect. */
 export interface TestPlatform extends Platform {
   network: NetworkState & { setOnline(online: boolean): void };
+  appLayer: ReturnType<typeof countedAppLayer>;
   script: {
     pushToken: string | null;
     permission: PermissionAnswer;
@@ -159,6 +161,7 @@ export function createTestPlatform(options: { os?: OsFlavour; version?: number |
       },
     },
     network: scriptedNetwork(),
+    appLayer: countedAppLayer(),
     log: (...parts) => {
       recorded.logLines.push(parts.map((p) => (typeof p === 'string' ? p : JSON.stringify(p))).join(' '));
     },

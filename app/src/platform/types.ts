@@ -3,6 +3,7 @@ import type { KeyboardManager } from './keyboard';
 import type { DatePicker } from './datePicker';
 import type { SurveyService } from './surveys';
 import type { NetworkState } from './network';
+import type { AppLayer } from './appLayer';
 
 export type OsFlavour = 'ios' | 'android';
 
@@ -73,5 +74,6 @@ export interface Platform {
   surveys: SurveyService;
   statusBar: StatusBarService;
   network: NetworkState;
+  appLayer: AppLayer;
   log: Log;
 }

@@ -4,6 +4,7 @@ import { webKeyboard } from './keyboard';
 import { datePicker } from './datePicker';
 import { webSurveys } from './webSurveys';
 import { webNetwork } from './network';
+import { keepModalAttributesValid, webAppLayer } from './appLayer';
 
 const PREFIX = 'nestrove.';
 
@@ -155,6 +156,7 @@ export function createWebPlatform(): Platform {
       ? Number(import.meta.env.NESTROVE_ANDROID_API_LEVEL || 34)
       : String(import.meta.env.NESTROVE_IOS_VERSION || '17.0');
   // The build defines unset settings as the empty text, hence `||` above.
+  keepModalAttributesValid();
   if (os === 'ios') {
     // iOS takes its launch screen down by itself once the app draws; Android waits for the app's call.
     requestAnimationFrame(() => document.getElementById('launch-splash')?.classList.add('hidden'));
@@ -209,6 +211,7 @@ export function createWebPlatform(): Platform {
     surveys: webSurveys(),
     statusBar: { setHidden() {} },
     network: webNetwork(),
+    appLayer: webAppLayer(),
     log,
   };
 }

@@ -1,5 +1,7 @@
+import { useLayoutEffect } from 'react';
 import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
 import { useHardwareBack } from './navigation';
+import { useServices } from './services';
 import { colors } from './theme';
 
 /**
@@ -9,11 +11,21 @@ import { colors } from './theme';
 export function LoadingOverlay({ visible }: { visible: boolean }) {
   // A phone's modal eats the back press; the browser's stand-in needs a handler.
   useHardwareBack(() => true, visible);
+  // The screen behind is out of reach of screen readers and the keyboard meanwhile.
+  const { appLayer } = useServices().platform;
+  useLayoutEffect(() => (visible ? appLayer.cover() : undefined), [visible, appLayer]);
   if (!visible) return null;
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => undefined}>
+    <Modal transparent visible animationType="none" onRequestClose={() => undefined} aria-label="Please wait">
       <View style={styles.backdrop}>
-        <View style={styles.box} accessibilityRole="progressbar" accessibilityLabel="Loading" aria-live="polite">
+        {/* Focusable so that the focus moves into the layer and "Loading" is read out. */}
+        <View
+          style={styles.box}
+          accessibilityRole="progressbar"
+          accessibilityLabel="Loading"
+          aria-live="polite"
+          focusable
+        >
           <ActivityIndicator size="large" color={colors.primary} />
         </View>
       </View>

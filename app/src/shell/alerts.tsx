@@ -1,5 +1,6 @@
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentRef, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useOptionalServices } from './services';
 import { colors, fontSize, spacing } from './theme';
 
 export interface AlertButton {
@@ -51,6 +52,16 @@ export function AlertHost({ children }: { children: ReactNode }) {
   );
 
   const current = queue[0];
+  const appLayer = useOptionalServices()?.platform.appLayer;
+  const open = current !== undefined;
+  // While an alert shows, the app behind it is out of reach of screen readers and the keyboard.
+  useLayoutEffect(() => (open && appLayer ? appLayer.cover() : undefined), [open, appLayer]);
+  // Each alert of the queue takes the focus on its first button.
+  const firstButton = useRef<ComponentRef<typeof Pressable>>(null);
+  const currentId = current?.id;
+  useEffect(() => {
+    if (currentId !== undefined) firstButton.current?.focus?.();
+  }, [currentId]);
   const press = (button: AlertButton) => {
     setQueue((q) => q.slice(1));
     button.onPress?.();
@@ -60,15 +71,22 @@ export function AlertHost({ children }: { children: ReactNode }) {
     <AlertsContext.Provider value={api}>
       {children}
       {current ? (
-        <Modal transparent visible animationType="none" onRequestClose={() => undefined}>
+        <Modal
+          transparent
+          visible
+          animationType="none"
+          onRequestClose={() => undefined}
+          aria-label={current.title || current.message}
+        >
           <View style={styles.backdrop}>
-            <View style={styles.box} accessibilityRole="alert" aria-modal accessibilityViewIsModal>
+            <View style={styles.box} accessibilityRole="alert" accessibilityViewIsModal>
               {current.title ? <Text style={styles.title}>{current.title}</Text> : null}
               <Text style={styles.message}>{current.message}</Text>
               <View style={styles.buttons}>
                 {current.buttons.map((button, index) => (
                   <Pressable
                     key={`${current.id}-${index}`}
+                    ref={index === 0 ? firstButton : undefined}
                     accessibilityRole="button"
                     onPress={() => press(button)}
                     style={({ pressed }) => [styles.button, pressed && styles.pressed]}

@@ -25,3 +25,8 @@ export function useServices(): Services {
   if (!services) throw new Error('useServices outside the app');
   return services;
 }
+
+/** The services where a shell part may also stand alone (the alert host in its own tests). */
+export function useOptionalServices(): Services | null {
+  return useContext(ServicesContext);
+}

@@ -2,14 +2,16 @@ import { Dimensions } from 'react-native';
 
 /** Colours by role; screens never use raw colour values for these roles. */
 export const colors = {
-  primary: '#0085CA',
+  // The brand blue deepened just enough that white text on it, and it as text on
+  // `bgColor`, `backColor` or white, reads at a 4.5:1 contrast.
+  primary: '#0069A1',
   bgColor: '#CCE6F3',
   backColor: '#e9f1f5',
   gray: '#E8E8E8',
   white: '#ffffff',
   black: '#000000',
   red: '#E53935',
-  textMuted: '#5f6b73',
+  textMuted: '#56626a',
 } as const;
 
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 } as const;
