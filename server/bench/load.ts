@@ -334,7 +334,13 @@ async function runOn(label: string, pgUrl: string | undefined): Promise<void> {
 
     // Read back after the server has stopped: what it acknowledged must be in the database itself.
     child.send('close');
-    await once(child, 'message');
+    const [closed] = (await once(child, 'message')) as [
+      { delay: { p50: number; p99: number; max: number; cpu: number } },
+    ];
+    const d = closed.delay;
+    console.log(
+      `  server process: event-loop delay p50 ${d.p50} ms, p99 ${d.p99} ms, max ${d.max} ms; CPU ${(d.cpu * 100).toFixed(0)}% of one core`,
+    );
     const database = await openDatabase(
       pgUrl ? { url: pgUrl, schema: where.databaseSchema ?? undefined } : { file: where.dbFile },
     );

@@ -1,11 +1,29 @@
 // A test server in a process of its own, driven by a parent bench over IPC: it answers with where its
-// database is, and on "close" stops, then on "drop" removes the database once the parent has read it.
+// database is, and on "close" stops and reports its event-loop delay and CPU share, then on "drop" removes the
+// database once the parent has read it.
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { startTestServer } from '../../src/testing';
 
 const server = await startTestServer({ keep: true });
+const loop = monitorEventLoopDelay({ resolution: 10 });
+loop.enable();
+const cpu0 = process.cpuUsage();
+const t0 = process.hrtime.bigint();
 process.send!({ url: server.url, dbFile: server.dbFile, databaseSchema: server.databaseSchema ?? null });
 process.on('message', (m) => {
-  if (m === 'close') void server.close().then(() => process.send!('closed'));
+  if (m === 'close') {
+    loop.disable();
+    const ms = (ns: number) => Math.round(ns / 1e6);
+    const used = process.cpuUsage(cpu0);
+    const wall = Number(process.hrtime.bigint() - t0) / 1e3;
+    const delay = {
+      p50: ms(loop.percentile(50)),
+      p99: ms(loop.percentile(99)),
+      max: ms(loop.max),
+      cpu: (used.user + used.system) / wall,
+    };
+    void server.close().then(() => process.send!({ closed: true, delay }));
+  }
   if (m === 'drop') void server.dropDatabase().then(() => process.exit(0));
 });
 // Never outlive the parent.

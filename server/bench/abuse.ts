@@ -1,0 +1,151 @@
+// 10,000 wrong codes against confirm-signup, first for one number, then spread over many, with 64 in flight;
+// every one must be refused, no number may be weighed more than the allowed tries, and a bystander's
+// requests are timed before and during the flood.
+import http from 'node:http';
+import { performance } from 'node:perf_hooks';
+import { MAX_TRIES } from '../src/auth/routes';
+import { api, consoleSignIn, freshPhone, latestCode, signUpTeen, startTestServer } from '../src/testing';
+
+const WRONG = Number(process.env.ABUSE_COUNT ?? 10_000);
+const NUMBERS = 200;
+const PARALLEL = 64;
+
+const guard = setTimeout(() => {
+  console.error('  abuse bench: gave up after its time bound');
+  process.exit(1);
+}, 300_000);
+guard.unref();
+
+const server = await startTestServer();
+const advisor = await consoleSignIn(server.url);
+const agent = new http.Agent({ keepAlive: true, maxSockets: PARALLEL });
+
+function confirm(phone: string, confirmCode: string): Promise<{ status: number; reason: string }> {
+  const body = JSON.stringify({ phone, confirmCode, dev_token: null, dev_os: 'android', dev_version: 33 });
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      `${server.url}/api/confirm-signup`,
+      {
+        method: 'POST',
+        agent,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => {
+          const j = JSON.parse(text) as { message: string; data: { message?: string[] } };
+          resolve({ status: res.statusCode ?? 0, reason: j.data.message?.[0] ?? j.message });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+async function flood<T>(count: number, job: (i: number) => Promise<T>): Promise<T[]> {
+  const out: T[] = new Array(count);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: PARALLEL }, async () => {
+      while (next < count) {
+        const i = next++;
+        out[i] = await job(i);
+      }
+    }),
+  );
+  return out;
+}
+
+async function pending() {
+  const phone = freshPhone();
+  await api(server.url, 'POST', 'signup', { gender: 'Female', phone, age: '03/03/2010' });
+  return { phone, code: await latestCode(server.url, advisor, phone) };
+}
+const wrongCode = (right: string, i: number) => String((Number(right) + 1 + (i % 9_999)) % 10_000).padStart(4, '0');
+const pct = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]! : NaN;
+};
+
+// A bystander reads a thread of their own, alone first and then during each flood.
+const reader = await signUpTeen(server.url, advisor);
+const talk = (await api(server.url, 'POST', 'talk/create', { context: 'a bystander' }, reader.token)).data
+  .s_id as number;
+async function bystander(stop: () => boolean, cap: number) {
+  const times: number[] = [];
+  let wrong = 0;
+  while (!stop() && times.length < cap) {
+    const t0 = performance.now();
+    const r = await api(
+      server.url,
+      'POST',
+      `talk/listAdvice/${talk}`,
+      { perPage: 10, curPage: 1, context: '' },
+      reader.token,
+    );
+    times.push(performance.now() - t0);
+    if (r.code !== 200 || r.data.screen?.context !== 'a bystander') wrong += 1;
+  }
+  return { times, wrong };
+}
+const idle = await bystander(() => false, 200);
+
+async function phase(
+  label: string,
+  target: (i: number) => [string, string],
+  numbers: { phone: string; code: string }[],
+) {
+  let done = false;
+  const watch = bystander(() => done, 100_000);
+  const t0 = performance.now();
+  const answers = await flood(WRONG, (i) => confirm(...target(i)));
+  const secs = (performance.now() - t0) / 1000;
+  done = true;
+  const seen = await watch;
+  const refused = answers.filter((a) => a.status === 422).length;
+  const weighed = answers.filter((a) => a.reason === 'The code is not correct.').length;
+  const right = await flood(numbers.length, (i) => confirm(numbers[i]!.phone, numbers[i]!.code));
+  const rows = await server.ctx.db
+    .selectFrom('codes')
+    .select('tries')
+    .where(
+      'phone',
+      'in',
+      numbers.map((n) => `+1${n.phone}`),
+    )
+    .execute();
+  const overLimit = rows.filter((r) => r.tries > MAX_TRIES).length;
+  console.log(`  ${label}`);
+  console.log(
+    `    ${WRONG} wrong codes in ${secs.toFixed(1)} s (${(WRONG / secs).toFixed(0)} a second): refused ${refused}/${WRONG}, answered "not correct" ${weighed} (at most ${(MAX_TRIES - 1) * numbers.length} allowed)`,
+  );
+  console.log(
+    `    the right code afterwards: refused for ${right.filter((a) => a.status === 422).length}/${numbers.length} numbers; numbers over ${MAX_TRIES} tries: ${overLimit}`,
+  );
+  console.log(
+    `    bystander during the flood: ${seen.times.length} requests, wrong answers ${seen.wrong}, p50 ${pct(seen.times, 50).toFixed(1)} ms, p99 ${pct(seen.times, 99).toFixed(1)} ms (ratio to idle p50 ${(pct(seen.times, 50) / pct(idle.times, 50)).toFixed(1)})`,
+  );
+}
+
+console.log(`confirm-signup under ${WRONG.toLocaleString('en-US')} wrong codes, ${PARALLEL} in flight`);
+console.log(
+  `  bystander alone: p50 ${pct(idle.times, 50).toFixed(1)} ms, p99 ${pct(idle.times, 99).toFixed(1)} ms, wrong answers ${idle.wrong}`,
+);
+const one = await pending();
+await phase('one number', (i) => [one.phone, wrongCode(one.code, i)], [one]);
+const many = await flood(NUMBERS, () => pending());
+await phase(
+  `${NUMBERS} numbers`,
+  (i) => {
+    const n = many[i % NUMBERS]!;
+    return [n.phone, wrongCode(n.code, Math.floor(i / NUMBERS))];
+  },
+  many,
+);
+
+agent.destroy();
+await server.close();
+clearTimeout(guard);
