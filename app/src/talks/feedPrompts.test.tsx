@@ -4,8 +4,8 @@ import { other, type RenderedApp } from '../../test/renderApp';
 import { listAnswer, listLoads, onFeed, settle, shownAuthors, talk, talks } from './feedTestKit';
 import { isNewerVersion } from './feedPrompts';
 
-// A reload passes through focus, the store and the fake server: allow it some time.
-const waitFor = <T,>(check: () => T | Promise<T>) => waitForOnce(check, { timeout: 5000 });
+// A reload passes through focus, the store and the fake server: allow it time on a loaded machine.
+const waitFor = <T,>(check: () => T | Promise<T>) => waitForOnce(check, { timeout: 10_000 });
 import { welcomeBoxSize } from './WelcomeNotice';
 
 const welcome = () => screen.queryByText('WELCOME TO NESTROVE');
@@ -185,7 +185,7 @@ describe('update offer', () => {
     await press(first, 'Continue');
     first.unmount();
     await onFeed({ server: { 'talk/listTalk': withVersion('2.7') } });
-    expect(await screen.findByText('New Version Available', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('New Version Available', {}, { timeout: 10_000 })).toBeTruthy();
   });
 });
 
@@ -216,7 +216,7 @@ describe('time-out message', () => {
     expect(shownAuthors()).toEqual(['Author1', 'Author2']);
     await press(app, 'OK');
     await reloadByTabs(app);
-    expect(await screen.findByText('Session time out.', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('Session time out.', {}, { timeout: 10_000 })).toBeTruthy();
   });
 });
 

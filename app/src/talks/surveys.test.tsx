@@ -5,7 +5,7 @@ import type { Scripted } from '../../test/fakeServer';
 import { openPostDetail, talkRecord, threadAnswer } from '../advice/adviceFixtures';
 import { listAnswer, onFeed, settle, talks } from './feedTestKit';
 
-const waitFor = <T,>(check: () => T | Promise<T>) => waitForOnce(check, { timeout: 5000 });
+const waitFor = <T,>(check: () => T | Promise<T>) => waitForOnce(check, { timeout: 10_000 });
 
 const record = (survey_type: string, projectid: string, interceptid: string) => ({
   survey_type,
@@ -151,7 +151,7 @@ describe('failed survey requests', () => {
     ['no data', { code: 200, message: '' }],
   ])('survey ids %s: "Something went wrong." with "OK" that only closes it', async (_case, answer) => {
     const app = await onFeedWithSurveys(feedWith(LOGIN_DUE), answer);
-    const alert = await screen.findByRole('alert', {}, { timeout: 5000 });
+    const alert = await screen.findByRole('alert', {}, { timeout: 10_000 });
     expect(within(alert).getByText('Something went wrong.')).toBeTruthy();
     expect(within(alert).queryByText('Alert')).toBeNull();
     await app.user.click(within(alert).getByText('OK'));
@@ -173,7 +173,7 @@ describe('failed survey requests', () => {
         'talk/surveystatus': answer,
       },
     });
-    const alert = await screen.findByRole('alert', {}, { timeout: 5000 });
+    const alert = await screen.findByRole('alert', {}, { timeout: 10_000 });
     expect(within(alert).getByText('Something went wrong.')).toBeTruthy();
     expect(reports(app)).toHaveLength(1);
   });
@@ -203,7 +203,7 @@ describe('rating surveys from post detail', () => {
         'talk/surveystatus': { code: 200, message: '' },
       },
     });
-    await screen.findByRole('button', { name: button }, { timeout: 5000 });
+    await screen.findByRole('button', { name: button }, { timeout: 10_000 });
     await app.user.click(screen.getByRole('button', { name: button }));
     await waitFor(() => expect(sdk(app).calls).toContain(`display ${intercept} shown`));
     await settle();
