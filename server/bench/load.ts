@@ -14,7 +14,7 @@ import { openDatabase, type Db } from '../src/db';
 const USERS = Number(process.env.BENCH_USERS ?? 200);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
 /** Pause between a user's steps, as a person reads before the next tap. */
-const THINK_MS = Number(process.env.BENCH_THINK_MS ?? 100);
+const THINK_MS = Number(process.env.BENCH_THINK_MS ?? 1_000);
 const ROUNDS_CAP = 10_000;
 const RAMP_MS = Number(process.env.BENCH_RAMP_MS ?? 5_000);
 
