@@ -81,7 +81,7 @@ export default function AdvisorCard({ image, pseudoname, advisorId, showmodal, t
   }, showmodal);
 
   return (
-    <Modal transparent visible={showmodal} animationType="fade" onRequestClose={toggle}>
+    <Modal transparent visible={showmodal} animationType="fade" onRequestClose={toggle} aria-label="Advisor card">
       <View style={styles.layer}>
         <Pressable
           style={styles.backdrop}
@@ -89,7 +89,7 @@ export default function AdvisorCard({ image, pseudoname, advisorId, showmodal, t
           accessibilityRole="button"
           accessibilityLabel="Close advisor card"
         />
-        <View style={styles.card} accessibilityLabel="Advisor card">
+        <View style={styles.card}>
           <Pressable
             style={styles.close}
             onPress={toggle}

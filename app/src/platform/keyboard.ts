@@ -79,7 +79,7 @@ export function webKeyboard(): KeyboardManager {
     } satisfies Partial<CSSStyleDeclaration>);
     hint = document.createElement('span');
     Object.assign(hint.style, {
-      color: '#8e8e93',
+      color: '#6c6c70',
       fontSize: '14px',
       flex: '1',
       textAlign: 'center',

@@ -10,7 +10,7 @@ export const colors = {
   gray: '#E8E8E8',
   white: '#ffffff',
   black: '#000000',
-  red: '#E53935',
+  red: '#D32F2F',
   textMuted: '#56626a',
 } as const;
 
