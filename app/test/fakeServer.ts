@@ -13,12 +13,14 @@ export interface RecordedRequest {
 const NETWORK = Symbol('network');
 const OTHER = Symbol('other');
 const NEVER = Symbol('never');
+const DELAYED = Symbol('delayed');
 
 export type Scripted =
   | Record<string, unknown>
   | { [NETWORK]: string }
   | { [OTHER]: string }
   | { [NEVER]: true }
+  | { [DELAYED]: { ms: number; answer: Scripted } }
   | ((request: RecordedRequest) => Scripted | Promise<Scripted>);
 
 /** No answer at all: the connection fails. */
@@ -27,6 +29,8 @@ export const network = (description = 'connection refused'): Scripted => ({ [NET
 export const other = (body = '<html><body>502 Bad Gateway</body></html>'): Scripted => ({ [OTHER]: body });
 /** A server that accepts the request and never answers. */
 export const never = (): Scripted => ({ [NEVER]: true });
+/** An answer that comes after `ms` (on the test's clock, fake timers included), unless the request is aborted first. */
+export const delayed = (ms: number, answer: Scripted): Scripted => ({ [DELAYED]: { ms, answer } });
 
 export interface Gate {
   /** Answers the held request (the oldest one still held on that path). */
@@ -77,6 +81,17 @@ export function createFakeServer(serverUrl: string, initial: Record<string, Scri
   const respond = async (answer: Scripted, request: RecordedRequest, signal: AbortSignal): Promise<{ text(): Promise<string> }> => {
     if (typeof answer === 'function') return respond(await answer(request), request, signal);
     if (NETWORK in answer) throw new TypeError(answer[NETWORK]);
+    if (DELAYED in answer) {
+      const { ms, answer: late } = answer[DELAYED];
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(resolve, ms);
+        signal.addEventListener('abort', () => {
+          clearTimeout(timer);
+          reject(new DOMException('aborted', 'AbortError'));
+        });
+      });
+      return respond(late, request, signal);
+    }
     if (NEVER in answer) {
       return new Promise((_resolve, reject) => signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
     }

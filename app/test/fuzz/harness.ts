@@ -10,7 +10,7 @@ export function watchErrors() {
   const original = console.error;
   const spy = vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
     // The test runner's note about updates outside act() is about the test, not the screen.
-    if (typeof args[0] === 'string' && args[0].includes('not wrapped in act(')) return;
+    if (typeof args[0] === 'string' && /not wrapped in act\(|not configured to support act\(/.test(args[0])) return;
     seen.push(args.map((a) => (a instanceof Error ? `${a.name}: ${a.message}` : String(a))).join(' ').slice(0, 500));
   });
   const onError = (event: ErrorEvent) => void seen.push(`uncaught: ${String(event.error ?? event.message)}`);

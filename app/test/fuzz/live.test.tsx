@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { screen, waitFor } from '@testing-library/react';
+import { anyValue, mutated, weirdText } from '../answers';
+import { checkAnswers, propertyTimeout, settle } from './harness';
+import { chatAnswer, chatMessage, listAnswer, readAnswer, row, signedIn } from '../../src/messaging/chatTestKit';
+
+const CHAT = { notifyCount: 3, notifyData: [42, '51'] };
+const RESOLVED = { notify_count: 2, notify_post_id: { th: [12], rs: ['15'] } };
+
+/** A payload as the wire may carry it: a changed valid one, any value, or text that is not JSON. */
+const payload = (valid: unknown) =>
+  fc.oneof(
+    { weight: 4, arbitrary: mutated(valid) },
+    { weight: 2, arbitrary: anyValue },
+    { weight: 2, arbitrary: fc.oneof(weirdText, fc.constantFrom('{"notifyCount":', 'undefined', '[1,2', '{}}', '"just text"', 'NaN')).map((t) => ({ wire: t })) },
+  );
+
+const event = fc.oneof(
+  fc.record({ channel: fc.constant('notify.7'), name: fc.constant('chat-notification'), payload: payload(CHAT) }),
+  fc.record({ channel: fc.constant('resolved.7'), name: fc.constant('resolved-post'), payload: payload(RESOLVED) }),
+  fc.record({ channel: fc.constant('userschat.7'), name: fc.constant('send-message'), payload: payload({ message: 'hi', msg_id: 42 }) }),
+);
+
+const wire = (p: unknown) => (p && typeof p === 'object' && 'wire' in p ? (p as { wire: string }).wire : p);
+
+describe('live events of any shape', () => {
+  it(
+    'on Home, the conversation list and an open conversation',
+    async () => {
+      await checkAnswers(fc.record({ events: fc.array(event, { minLength: 1, maxLength: 8 }), where: fc.constantFrom('list', 'conversation') }), async ({ events, where }) => {
+        const app = await signedIn({
+          server: {
+            getmessagelist: listAnswer([row(), row({ id: 51, receiver_pseudoname: 'BraveLynx' })]),
+            getmessage: chatAnswer([chatMessage(1, 'Hello from an advisor', 90)]),
+            updatenotification: readAnswer(0, []),
+          },
+        });
+        app.nav().goToTab('Message');
+        await waitFor(() => expect(app.server.sent('getmessagelist').length).toBeGreaterThan(0), { timeout: 8000 });
+        if (where === 'conversation') {
+          app.nav().goTo('ChatDetails', { msgid: 42, title: 'KindOtter' });
+          await waitFor(() => expect(app.server.sent('getmessage').length).toBeGreaterThan(0));
+        }
+        await settle();
+        for (const e of events) {
+          app.hub.emit(e.channel, e.name, wire(e.payload));
+          await settle(3);
+        }
+        await settle();
+        // Home is still there under whatever is open, its tab bar drawn.
+        expect(app.stack()).toContain('Home');
+        if (where === 'list') expect(screen.getByLabelText('Activity')).toBeTruthy();
+        return app;
+      });
+    },
+    propertyTimeout(),
+  );
+});
