@@ -57,3 +57,128 @@ test.describe('axe-core on every screen and dialog of the walk', () => {
     }
   }
 });
+
+interface Stop {
+  name: string;
+  top: number;
+}
+
+/** Presses Tab until the focus comes round again; the focused controls in the order reached. */
+async function tabRound(page: Page, limit = 30): Promise<Stop[]> {
+  const stops: Stop[] = [];
+  const seen = new Set<string>();
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    const stop = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body) return null;
+      const r = el.getBoundingClientRect();
+      const key = `${r.top}:${r.left}:${el.outerHTML.length}`;
+      return { name: (el.getAttribute('aria-label') ?? el.textContent ?? '').trim(), top: Math.round(r.top), key };
+    });
+    if (!stop) continue;
+    if (seen.has(stop.key)) break;
+    seen.add(stop.key);
+    stops.push({ name: stop.name, top: stop.top });
+  }
+  return stops;
+}
+
+/** Every control the screen shows, in the order of the page. */
+async function controls(page: Page): Promise<string[]> {
+  const names: string[] = [];
+  for (const el of await page.locator('[role="button"], [role="link"], button, a[href], input, textarea').all()) {
+    if (!(await el.isVisible())) continue;
+    names.push(((await el.getAttribute('aria-label')) ?? (await el.textContent()) ?? '').trim());
+  }
+  return names;
+}
+
+test.describe('keyboard', () => {
+  test('Tab reaches every control of the onboarding screens in the order shown; Enter and Space press', async ({
+    page,
+  }) => {
+    await page.goto('/?os=android');
+    const anonymous = page.getByRole('button', { name: /Always ANONYMOUS/ });
+    await anonymous.waitFor();
+    await page.keyboard.press('Tab');
+    await expect(anonymous).toBeFocused();
+    await page.keyboard.press('Enter');
+
+    const signIn = page.getByRole('button', { name: 'LOGIN WITH PHONE' });
+    await signIn.waitFor();
+    for (const screen of ['choice', 'sign-in'] as const) {
+      if (screen === 'sign-in') {
+        await signIn.focus();
+        await page.keyboard.press(' ');
+        await page.getByLabel('Phone number').waitFor();
+      }
+      const stops = await tabRound(page);
+      expect(
+        stops.map((s) => s.name),
+        screen,
+      ).toEqual(await controls(page));
+      // Down the screen: no control is reached before one above it.
+      const tops = stops.map((s) => s.top);
+      expect(tops, screen).toEqual([...tops].sort((a, b) => a - b));
+    }
+  });
+
+  test('an alert takes the focus, stays on Escape, and gives the focus back when answered', async ({ page }) => {
+    await page.goto('/?os=android');
+    await page.getByRole('button', { name: /Always ANONYMOUS/ }).click();
+    await page.getByRole('button', { name: 'LOGIN WITH PHONE' }).click();
+    const submit = page.getByRole('button', { name: 'SUBMIT', exact: true });
+    await submit.focus();
+    await page.keyboard.press('Enter');
+
+    const alert = page.getByRole('dialog');
+    const ok = alert.getByRole('button', { name: 'OK' });
+    await expect(ok).toBeFocused();
+    // The screen behind is out of reach meanwhile.
+    await expect(page.locator('#root')).toHaveJSProperty('inert', true);
+    await page.keyboard.press('Tab');
+    await expect(ok).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(ok).toBeVisible();
+
+    await page.keyboard.press('Enter');
+    await expect(alert).toHaveCount(0);
+    await expect(page.locator('#root')).toHaveJSProperty('inert', false);
+    await expect(submit).toBeFocused();
+  });
+
+  test('the loading overlay is announced, hides the screen behind and keeps it out of reach', async ({ page }) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/login', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/?os=android');
+    await page.getByRole('button', { name: /Always ANONYMOUS/ }).click();
+    await page.getByRole('button', { name: 'LOGIN WITH PHONE' }).click();
+    await page.getByLabel('Phone number').fill('555-000-1234');
+    const submit = page.getByRole('button', { name: 'SUBMIT', exact: true });
+    await submit.focus();
+    await page.keyboard.press('Enter');
+
+    const loading = page.getByRole('progressbar', { name: 'Loading' });
+    await expect(loading).toBeFocused();
+    await expect(page.locator('#root')).toHaveJSProperty('inert', true);
+    // Neither Escape nor Tab leaves it for the screen behind.
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Tab');
+    await expect(loading).toBeVisible();
+    await expect(submit).not.toBeFocused();
+
+    release();
+    await expect(loading).toHaveCount(0);
+    // The answer's alert (an unknown number) follows the overlay; once answered, the screen is back.
+    const ok = page.getByRole('dialog').getByRole('button', { name: 'OK' });
+    await expect(ok).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#root')).toHaveJSProperty('inert', false);
+    await expect(submit).toBeVisible();
+  });
+});
