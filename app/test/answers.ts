@@ -195,7 +195,8 @@ export const STORE_FORMS: Record<string, { form: string; ok(text: string): boole
   USER_NAME: { form: 'text', ok: plainText },
   USER_PIC: { form: 'text', ok: plainText },
   DOB: { form: 'text', ok: plainText },
-  USER_DETAILS: { form: 'text', ok: (t) => plainText(t) && !t.includes('undefined') && !t.includes('NaN') && !t.includes('[object Object]') },
+  // Built by the app from answer texts (which may say anything), so only the app's own slips count.
+  USER_DETAILS: { form: 'text', ok: (t) => plainText(t) && !/\bundefined\b|\[object Object\]|, NaN, from/.test(t) },
   PushToken: { form: 'text', ok: plainText },
   msgname: { form: 'text', ok: plainText },
 };
