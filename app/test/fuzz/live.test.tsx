@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import { anyValue, mutated, weirdText } from '../answers';
 import { checkAnswers, propertyTimeout, settle } from './harness';
 import { chatAnswer, chatMessage, listAnswer, readAnswer, row, signedIn } from '../../src/messaging/chatTestKit';
@@ -51,6 +51,44 @@ describe('live events of any shape', () => {
         // Home is still there under whatever is open, its tab bar drawn.
         expect(app.stack()).toContain('Home');
         if (where === 'list') expect(screen.getByLabelText('Activity')).toBeTruthy();
+        return app;
+      });
+    },
+    propertyTimeout(),
+  );
+});
+
+describe('the hub dropping and coming back', () => {
+  const step = fc.oneof(
+    fc.record({ state: fc.constantFrom('connecting', 'connected', 'unavailable', 'disconnected') as fc.Arbitrary<'connecting' | 'connected' | 'unavailable' | 'disconnected'> }),
+    fc.record({ chat: fc.nat({ max: 99 }) }),
+    fc.record({ resolved: fc.nat({ max: 99 }) }),
+  );
+  it(
+    'any order of connection states and events leaves the counters of the last events',
+    async () => {
+      await checkAnswers(fc.array(step, { minLength: 1, maxLength: 12 }), async (steps) => {
+        const app = await signedIn({ server: { getmessagelist: listAnswer([row()]) } });
+        await settle();
+        let chat: number | undefined;
+        let resolved: number | undefined;
+        for (const s of steps) {
+          if ('state' in s) await act(async () => app.hub.setState(s.state));
+          else if ('chat' in s) {
+            app.hub.emit('notify.7', 'chat-notification', { notifyCount: s.chat, notifyData: [42] });
+            chat = s.chat;
+          } else {
+            app.hub.emit('resolved.7', 'resolved-post', { notify_count: s.resolved, notify_post_id: { th: [12], rs: [] } });
+            resolved = s.resolved;
+          }
+          await settle(2);
+        }
+        await act(async () => app.hub.setState('connected'));
+        await settle();
+        const stored = await app.storeSnapshot();
+        if (chat !== undefined) expect(stored.chatvalue).toBe(String(chat));
+        if (resolved !== undefined) expect(stored.resolvevalue).toBe(String(resolved));
+        expect(app.stack()).toContain('Home');
         return app;
       });
     },
