@@ -97,7 +97,9 @@ test.afterEach(async () => {
   for (const suffix of ['', '-wal', '-shm']) fs.rmSync(server.database + suffix, { force: true });
 });
 
-test('the server stopped and restarted during a session: failure forms, then every screen recovers', async ({ browser }) => {
+test('the server stopped and restarted during a session: failure forms, then every screen recovers', async ({
+  browser,
+}) => {
   test.setTimeout(120_000);
   const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 } });
   const page = await context.newPage();

@@ -66,7 +66,24 @@ export const weirdText: fc.Arbitrary<string> = fc.oneof(
 );
 
 const weirdNumber: fc.Arbitrary<number> = fc.oneof(
-  fc.constantFrom(0, -0, 1, -1, 200, 211, 400, 422, 500, 2 ** 31, -(2 ** 53), Number.MAX_SAFE_INTEGER, 1e308, -1e308, 5e-324, 0.5),
+  fc.constantFrom(
+    0,
+    -0,
+    1,
+    -1,
+    200,
+    211,
+    400,
+    422,
+    500,
+    2 ** 31,
+    -(2 ** 53),
+    Number.MAX_SAFE_INTEGER,
+    1e308,
+    -1e308,
+    5e-324,
+    0.5,
+  ),
   fc.integer(),
   fc.double({ noNaN: true, noDefaultInfinity: true }),
 );
@@ -78,13 +95,22 @@ export const anyValue: fc.Arbitrary<unknown> = fc.letrec<{ value: unknown }>((ti
     fc.constant(null),
     fc.boolean(),
     // Objects whose conversion to text throws or lies, as JSON can carry them.
-    fc.constantFrom<unknown>({ toString: 'x' }, { toString: null, valueOf: 1 }, { toJSON: 'x', length: 3 }, { [Symbol.toPrimitive]: undefined, toString: {} }),
+    fc.constantFrom<unknown>(
+      { toString: 'x' },
+      { toString: null, valueOf: 1 },
+      { toJSON: 'x', length: 3 },
+      { [Symbol.toPrimitive]: undefined, toString: {} },
+    ),
     weirdNumber,
     weirdText,
     fc.array(tie('value'), { maxLength: 4 }),
-    fc.dictionary(fc.constantFrom('id', 'code', 'message', 'data', 'items', 'text', '__proto__', 'constructor', 'toString'), tie('value'), {
-      maxKeys: 3,
-    }),
+    fc.dictionary(
+      fc.constantFrom('id', 'code', 'message', 'data', 'items', 'text', '__proto__', 'constructor', 'toString'),
+      tie('value'),
+      {
+        maxKeys: 3,
+      },
+    ),
   ),
 })).value;
 
@@ -93,21 +119,48 @@ export const anyCode: fc.Arbitrary<unknown> = fc.oneof(
   { weight: 4, arbitrary: fc.constantFrom(200, '200') },
   {
     weight: 3,
-    arbitrary: fc.constantFrom(' 200 ', '200.0', '2e2', 200.0000001, 211, '211', 400, '400', 422, 500, 401, 0, -200, '', 'OK', 'two hundred', null, true, false, [], [200], {}, { code: 200 }),
+    arbitrary: fc.constantFrom(
+      ' 200 ',
+      '200.0',
+      '2e2',
+      200.0000001,
+      211,
+      '211',
+      400,
+      '400',
+      422,
+      500,
+      401,
+      0,
+      -200,
+      '',
+      'OK',
+      'two hundred',
+      null,
+      true,
+      false,
+      [],
+      [200],
+      {},
+      { code: 200 },
+    ),
   },
   { weight: 1, arbitrary: anyValue },
 );
 
 /** The same value with its type swapped: a number as text, text as a number, and so on. */
 function swapped(value: unknown): fc.Arbitrary<unknown> {
-  if (typeof value === 'number') return fc.constantFrom(String(value), ` ${value}`, [value], { value }, value === 0 ? 'zero' : `${value}abc`);
+  if (typeof value === 'number')
+    return fc.constantFrom(String(value), ` ${value}`, [value], { value }, value === 0 ? 'zero' : `${value}abc`);
   if (typeof value === 'string') {
     const n = Number(value);
     return fc.constantFrom<unknown>(Number.isNaN(n) ? value.length : n, [value], { text: value }, value.length > 0);
   }
   if (typeof value === 'boolean') return fc.constantFrom<unknown>(value ? 1 : 0, String(value), value ? 'yes' : '');
-  if (Array.isArray(value)) return fc.constantFrom<unknown>(JSON.stringify(value), value.length, { ...value }, value[0] ?? null);
-  if (value && typeof value === 'object') return fc.constantFrom<unknown>(JSON.stringify(value), [value], Object.keys(value).length);
+  if (Array.isArray(value))
+    return fc.constantFrom<unknown>(JSON.stringify(value), value.length, { ...value }, value[0] ?? null);
+  if (value && typeof value === 'object')
+    return fc.constantFrom<unknown>(JSON.stringify(value), [value], Object.keys(value).length);
   if (value === null) return fc.constantFrom<unknown>(0, '', 'null', {}, []);
   return anyValue;
 }
@@ -129,7 +182,10 @@ export function mutated(valid: unknown, depth = 0): fc.Arbitrary<unknown> {
       { weight: 4, arbitrary: fc.tuple(...valid.map((v) => mutated(v, depth + 1))) as fc.Arbitrary<unknown> },
       { weight: 1, arbitrary: fc.constant([]) },
       // Huge lists: the same element many times, or many changed elements.
-      { weight: 1, arbitrary: fc.integer({ min: 200, max: 1500 }).map((n) => Array.from({ length: n }, () => element)) },
+      {
+        weight: 1,
+        arbitrary: fc.integer({ min: 200, max: 1500 }).map((n) => Array.from({ length: n }, () => element)),
+      },
       { weight: 1, arbitrary: fc.array(mutated(element, depth + 1), { minLength: 5, maxLength: 40 }) },
     );
   } else if (valid && typeof valid === 'object') {
@@ -141,11 +197,20 @@ export function mutated(valid: unknown, depth = 0): fc.Arbitrary<unknown> {
       ),
     );
     same = fc
-      .tuple(fc.tuple(...fields), fc.option(fc.tuple(fc.constantFrom('extra', '__proto__', 'constructor'), anyValue), { freq: 6 }))
+      .tuple(
+        fc.tuple(...fields),
+        fc.option(fc.tuple(fc.constantFrom('extra', '__proto__', 'constructor'), anyValue), { freq: 6 }),
+      )
       .map(([kept, extra]) => {
         const out: Record<string, unknown> = {};
         for (const pair of kept) if (pair) out[pair[0]] = pair[1];
-        if (extra) Object.defineProperty(out, extra[0], { value: extra[1], enumerable: true, writable: true, configurable: true });
+        if (extra)
+          Object.defineProperty(out, extra[0], {
+            value: extra[1],
+            enumerable: true,
+            writable: true,
+            configurable: true,
+          });
         return out;
       });
   } else if (typeof valid === 'string') {
@@ -159,17 +224,20 @@ export function mutated(valid: unknown, depth = 0): fc.Arbitrary<unknown> {
 }
 
 /** An envelope built on a valid one: any code, any message, a changed `data`. */
-export function anyAnswer(valid: { code?: unknown; message?: unknown; data?: unknown }): fc.Arbitrary<Record<string, unknown>> {
-  return fc
-    .record(
-      {
-        code: anyCode,
-        message: fc.oneof(fc.constant(valid.message ?? ''), weirdText, anyValue),
-        data: mutated(valid.data),
-      },
-      // Any of the three may be missing; half the codes are a success, so the handling of `data` runs.
-      { requiredKeys: [] },
-    );
+export function anyAnswer(valid: {
+  code?: unknown;
+  message?: unknown;
+  data?: unknown;
+}): fc.Arbitrary<Record<string, unknown>> {
+  return fc.record(
+    {
+      code: anyCode,
+      message: fc.oneof(fc.constant(valid.message ?? ''), weirdText, anyValue),
+      data: mutated(valid.data),
+    },
+    // Any of the three may be missing; half the codes are a success, so the handling of `data` runs.
+    { requiredKeys: [] },
+  );
 }
 
 /** Store keys and the forms their texts must keep. */
@@ -205,5 +273,5 @@ export const STORE_FORMS: Record<string, { form: string; ok(text: string): boole
 export function badStoreKeys(snapshot: Record<string, string | undefined>): string[] {
   return Object.entries(snapshot)
     .filter(([key, text]) => text !== undefined && STORE_FORMS[key] && !STORE_FORMS[key].ok(text))
-    .map(([key, text]) => `${key} = ${JSON.stringify(text.slice(0, 80))} (wants ${STORE_FORMS[key]!.form})`);
+    .map(([key, text]) => `${key} = ${JSON.stringify((text ?? '').slice(0, 80))} (wants ${STORE_FORMS[key]!.form})`);
 }

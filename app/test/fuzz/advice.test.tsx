@@ -23,7 +23,11 @@ describe('post detail takes any thread and any acknowledgement', () => {
       await checkAnswers(answers, async ({ thread, threadAck, resolvedAck }) => {
         const app = await openPostDetail({
           store: { threadarray: '[12,31]', resolvearray: '[20]' },
-          server: { 'talk/listAdvice/': thread, 'talk/updatethreadnotify': threadAck, 'talk/updateresolved': resolvedAck },
+          server: {
+            'talk/listAdvice/': thread,
+            'talk/updatethreadnotify': threadAck,
+            'talk/updateresolved': resolvedAck,
+          },
         });
         await waitFor(() => expect(app.server.sent('talk/listAdvice/').length).toBeGreaterThan(0));
         await settle();
@@ -35,13 +39,19 @@ describe('post detail takes any thread and any acknowledgement', () => {
 });
 
 describe('the advisor card takes any record', () => {
-  const record = { code: 200, message: '', data: { field_1: 'Deep breaths', field_2: 'Skating', field_3: 'school', field_4: 'A podcast', field_5: 'x' } };
+  const record = {
+    code: 200,
+    message: '',
+    data: { field_1: 'Deep breaths', field_2: 'Skating', field_3: 'school', field_4: 'A podcast', field_5: 'x' },
+  };
   it(
     'opened from post detail',
     async () => {
       await checkAnswers(anyAnswer(record), async (answer) => {
         const app = await openPostDetail({ server: { 'admin/getadvisorextrafields': answer } });
-        await app.user.click(await screen.findByRole('button', { name: 'Open the advisor card of KindKoala' }, { timeout: 5000 }));
+        await app.user.click(
+          await screen.findByRole('button', { name: 'Open the advisor card of KindKoala' }, { timeout: 5000 }),
+        );
         await waitFor(() => expect(app.server.sent('admin/getadvisorextrafields').length).toBeGreaterThan(0));
         await settle();
         return app;
@@ -52,12 +62,21 @@ describe('the advisor card takes any record', () => {
 });
 
 describe('advice history takes any list', () => {
-  const history = { code: 200, message: '', data: { advice: { items: [adviceRecord(), adviceRecord({ follow: 1, pseudoname: 'BraveLynx', textpertUserId: '11' })] } } };
+  const history = {
+    code: 200,
+    message: '',
+    data: {
+      advice: { items: [adviceRecord(), adviceRecord({ follow: 1, pseudoname: 'BraveLynx', textpertUserId: '11' })] },
+    },
+  };
   it(
     'first page',
     async () => {
       await checkAnswers(anyAnswer(history), async (answer) => {
-        const app = await renderApp({ store: { jwtToken: 'tok', USER_ID: '7' }, server: { 'talk/listTalk': quietFeed(), 'talk/listalladvice': answer } });
+        const app = await renderApp({
+          store: { jwtToken: 'tok', USER_ID: '7' },
+          server: { 'talk/listTalk': quietFeed(), 'talk/listalladvice': answer },
+        });
         await waitFor(() => expect(app.stack()).toContain('Home'), { timeout: 8000 });
         app.nav().goTo('AdviceHistory');
         await waitFor(() => expect(app.server.sent('talk/listalladvice').length).toBeGreaterThan(0));

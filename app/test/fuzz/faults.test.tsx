@@ -127,7 +127,9 @@ const CASES: ScreenCase[] = [
   {
     name: 'blocked users',
     path: 'talk/blockuserlist',
-    valid: ok({ screen: { items: [{ report_id: 41, first_name: 'Gentle Crab 5', gender: 'Female', picture: 'crab' }] } }),
+    valid: ok({
+      screen: { items: [{ report_id: 41, first_name: 'Gentle Crab 5', gender: 'Female', picture: 'crab' }] },
+    }),
     async load(app) {
       app.nav().goTo('BlockUser');
       await flush();

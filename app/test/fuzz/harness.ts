@@ -11,7 +11,12 @@ export function watchErrors() {
   const spy = vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
     // The test runner's note about updates outside act() is about the test, not the screen.
     if (typeof args[0] === 'string' && /not wrapped in act\(|not configured to support act\(/.test(args[0])) return;
-    seen.push(args.map((a) => (a instanceof Error ? `${a.name}: ${a.message}` : String(a))).join(' ').slice(0, 500));
+    seen.push(
+      args
+        .map((a) => (a instanceof Error ? `${a.name}: ${a.message}` : String(a)))
+        .join(' ')
+        .slice(0, 500),
+    );
   });
   const onError = (event: ErrorEvent) => void seen.push(`uncaught: ${String(event.error ?? event.message)}`);
   const onRejection = (reason: unknown) => void seen.push(`unhandled rejection: ${String(reason)}`);
@@ -37,7 +42,9 @@ export async function settle(rounds = 8) {
 
 /** Markup from an answer that made it into the page as elements. */
 export function renderedMarkup(): string[] {
-  const found = [...document.querySelectorAll(`[${MARKUP_MARK}], script, iframe, object, embed`)].map((n) => n.outerHTML.slice(0, 120));
+  const found = [...document.querySelectorAll(`[${MARKUP_MARK}], script, iframe, object, embed`)].map((n) =>
+    n.outerHTML.slice(0, 120),
+  );
   if ((globalThis as { __fuzzInjected?: unknown }).__fuzzInjected) found.push('an answer ran script');
   return found;
 }
@@ -60,7 +67,11 @@ export const propertyTimeout = (runs = fuzzRuns()) => 60_000 + runs * 6_000;
  * Drives each generated answer through a freshly rendered app: `drive` opens the
  * screen with it, then the screen must be whole. Unmounts between runs.
  */
-export async function checkAnswers<T>(answers: fc.Arbitrary<T>, drive: (answer: T) => Promise<RenderedApp>, runs = fuzzRuns()) {
+export async function checkAnswers<T>(
+  answers: fc.Arbitrary<T>,
+  drive: (answer: T) => Promise<RenderedApp>,
+  runs = fuzzRuns(),
+) {
   try {
     await assertAnswers(answers, drive, runs);
   } catch (error) {

@@ -50,21 +50,31 @@ describe('post detail stores only whole counts from its acknowledgements', () =>
   it.each(oddCounts)('thread_count as %s', async (_name, count, stored) => {
     const app = await openPostDetail({
       store: { threadarray: '[12]', resolvearray: '[]', resolvevalue: '9' },
-      server: { 'talk/listTalk': feedCounting(9, [12], []), 'talk/updatethreadnotify': { code: 200, message: '', data: { thread_count: count, thread_post_id: [31] } } },
+      server: {
+        'talk/listTalk': feedCounting(9, [12], []),
+        'talk/updatethreadnotify': { code: 200, message: '', data: { thread_count: count, thread_post_id: [31] } },
+      },
     });
     await waitFor(() => expect(app.server.sent('talk/updatethreadnotify')).toHaveLength(1));
     await settle();
-    await waitFor(async () => expect(await app.storeSnapshot()).toMatchObject({ threadarray: '[31]', resolvevalue: stored }));
+    await waitFor(async () =>
+      expect(await app.storeSnapshot()).toMatchObject({ threadarray: '[31]', resolvevalue: stored }),
+    );
   });
 
   it.each(oddCounts)('resolved_count as %s', async (_name, count, stored) => {
     const app = await openPostDetail({
       store: { threadarray: '[]', resolvearray: '[20]', resolvevalue: '9' },
-      server: { 'talk/listTalk': feedCounting(9, [], [20]), 'talk/updateresolved': { code: 200, message: '', data: { resolved_count: count, resolved_id: [] } } },
+      server: {
+        'talk/listTalk': feedCounting(9, [], [20]),
+        'talk/updateresolved': { code: 200, message: '', data: { resolved_count: count, resolved_id: [] } },
+      },
     });
     await waitFor(() => expect(app.server.sent('talk/updateresolved')).toHaveLength(1));
     await settle();
-    await waitFor(async () => expect(await app.storeSnapshot()).toMatchObject({ resolvearray: '[]', resolvevalue: stored }));
+    await waitFor(async () =>
+      expect(await app.storeSnapshot()).toMatchObject({ resolvearray: '[]', resolvevalue: stored }),
+    );
   });
 });
 
@@ -72,12 +82,17 @@ describe('the conversation stores only a whole unread count', () => {
   it.each(oddCounts)('count as %s', async (_name, count, stored) => {
     const app = await signedIn({
       store: { chatvalue: '9', chatarray: '[42]' },
-      server: { getmessage: chatAnswer([]), updatenotification: { ...readAnswer(0, [51]), data: { count, notifyData: [51] } } },
+      server: {
+        getmessage: chatAnswer([]),
+        updatenotification: { ...readAnswer(0, [51]), data: { count, notifyData: [51] } },
+      },
     });
     app.nav().goTo('ChatDetails', { msgid: 42, title: 'KindOtter' });
     await waitFor(() => expect(app.server.sent('updatenotification')).toHaveLength(1));
     await settle();
-    await waitFor(async () => expect(await app.storeSnapshot()).toMatchObject({ chatarray: '[51]', chatvalue: stored }));
+    await waitFor(async () =>
+      expect(await app.storeSnapshot()).toMatchObject({ chatarray: '[51]', chatvalue: stored }),
+    );
   });
 });
 
@@ -85,7 +100,11 @@ describe('a server message whose text conversion would throw', () => {
   // JSON can carry an object whose `toString` is data; turning it into text must not throw.
   it.each<[string, Record<string, unknown>, string]>([
     ['a top-level message object', { code: 500, message: { toString: 'x' }, data: {} }, '{"toString":"x"}'],
-    ['a first reason object', { code: 422, message: 'refused', data: { message: [{ toString: null, valueOf: 1 }] } }, '{"toString":null,"valueOf":1}'],
+    [
+      'a first reason object',
+      { code: 422, message: 'refused', data: { message: [{ toString: null, valueOf: 1 }] } },
+      '{"toString":null,"valueOf":1}',
+    ],
     ['a number', { code: 500, message: 503, data: {} }, '503'],
   ])('shows %s as its text in the sign-in alert', async (_name, answer, text) => {
     const app = await openOnboarding('SignIn', { server: { login: answer } });

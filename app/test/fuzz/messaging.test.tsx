@@ -6,17 +6,29 @@ import { checkAnswers, propertyTimeout, settle } from './harness';
 import { chatAnswer, chatMessage, listAnswer, readAnswer, row, signedIn } from '../../src/messaging/chatTestKit';
 
 describe('the conversation list takes any list', () => {
-  const valid = listAnswer([row(), row({ id: '51', receiver_picture: 'koala', receiver_pseudoname: 'BraveLynx', last_message: 'Thanks', sender_id: '7' })]);
+  const valid = listAnswer([
+    row(),
+    row({
+      id: '51',
+      receiver_picture: 'koala',
+      receiver_pseudoname: 'BraveLynx',
+      last_message: 'Thanks',
+      sender_id: '7',
+    }),
+  ]);
   it(
     'focus load, with and without unread conversations',
     async () => {
-      await checkAnswers(fc.record({ list: anyAnswer(valid), unread: fc.constantFrom('[]', '[42]', '["51"]') }), async ({ list, unread }) => {
-        const app = await signedIn({ store: { chatarray: unread }, server: { getmessagelist: list } });
-        app.nav().goToTab('Message');
-        await waitFor(() => expect(app.server.sent('getmessagelist').length).toBeGreaterThan(0), { timeout: 8000 });
-        await settle();
-        return app;
-      });
+      await checkAnswers(
+        fc.record({ list: anyAnswer(valid), unread: fc.constantFrom('[]', '[42]', '["51"]') }),
+        async ({ list, unread }) => {
+          const app = await signedIn({ store: { chatarray: unread }, server: { getmessagelist: list } });
+          app.nav().goToTab('Message');
+          await waitFor(() => expect(app.server.sent('getmessagelist').length).toBeGreaterThan(0), { timeout: 8000 });
+          await settle();
+          return app;
+        },
+      );
     },
     propertyTimeout(),
   );

@@ -4,7 +4,14 @@ import { anyAnswer, fuzzRuns } from '../answers';
 import { checkAnswers, propertyTimeout, settle } from './harness';
 import { box, openOnboarding, openOtp } from '../../src/onboarding/onboardingTestKit';
 
-const USER = { first_name: 'CalmOtter42', u_id: 42, picture: 'koala', usefulDob: '2009-05-17', gender: 'Female', location: 'Texas' };
+const USER = {
+  first_name: 'CalmOtter42',
+  u_id: 42,
+  picture: 'koala',
+  usefulDob: '2009-05-17',
+  gender: 'Female',
+  location: 'Texas',
+};
 const QUIET_HOME = { getmessagelist: { code: 200, message: '', data: { messages: { items: [] } } } };
 
 describe('sign-in takes any answer', () => {
@@ -55,15 +62,18 @@ describe('the code screen takes any answer', () => {
   it(
     'confirm-signup, then Home on a success',
     async () => {
-      await checkAnswers(anyAnswer({ code: 200, message: 'ok', data: { token: 'tok-abc', user: USER } }), async (answer) => {
-        const app = await openOtp('5551234567', { server: { 'confirm-signup': answer, ...QUIET_HOME } });
-        await app.user.click(box(1));
-        await app.user.keyboard('4821');
-        await app.user.click(screen.getByRole('button', { name: 'SUBMIT VERIFICATION' }));
-        await waitFor(() => expect(app.server.sent('confirm-signup')).toHaveLength(1));
-        await settle();
-        return app;
-      });
+      await checkAnswers(
+        anyAnswer({ code: 200, message: 'ok', data: { token: 'tok-abc', user: USER } }),
+        async (answer) => {
+          const app = await openOtp('5551234567', { server: { 'confirm-signup': answer, ...QUIET_HOME } });
+          await app.user.click(box(1));
+          await app.user.keyboard('4821');
+          await app.user.click(screen.getByRole('button', { name: 'SUBMIT VERIFICATION' }));
+          await waitFor(() => expect(app.server.sent('confirm-signup')).toHaveLength(1));
+          await settle();
+          return app;
+        },
+      );
     },
     propertyTimeout(),
   );
@@ -82,4 +92,3 @@ describe('the code screen takes any answer', () => {
     propertyTimeout(),
   );
 });
-

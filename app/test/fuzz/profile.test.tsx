@@ -18,7 +18,9 @@ async function pressIfShown(app: RenderedApp, find: () => HTMLElement | null) {
 }
 
 async function openEditProfile(server: Record<string, unknown>) {
-  const app = await openSignedIn('EditProfile', { server: { 'admin/getadvisorextrafields': EXTRA, 'talk/selectcriticalwordtaggedtouser': TOPICS, ...server } as never });
+  const app = await openSignedIn('EditProfile', {
+    server: { 'admin/getadvisorextrafields': EXTRA, 'talk/selectcriticalwordtaggedtouser': TOPICS, ...server } as never,
+  });
   await screen.findByText('EDIT USERNAME', {}, { timeout: 5000 });
   await waitFor(() => expect(app.server.sent('talk/selectcriticalwordtaggedtouser').length).toBeGreaterThan(0));
   await settle();
@@ -29,11 +31,17 @@ describe('edit profile takes any answer to its loads', () => {
   it(
     'about-you answers and blocked topics, then the sheet opened',
     async () => {
-      await checkAnswers(fc.record({ extra: anyAnswer(EXTRA), topics: anyAnswer(TOPICS) }), async ({ extra, topics }) => {
-        const app = await openEditProfile({ 'admin/getadvisorextrafields': extra, 'talk/selectcriticalwordtaggedtouser': topics });
-        await pressIfShown(app, () => screen.queryByText('EDIT ABOUT YOU'));
-        return app;
-      });
+      await checkAnswers(
+        fc.record({ extra: anyAnswer(EXTRA), topics: anyAnswer(TOPICS) }),
+        async ({ extra, topics }) => {
+          const app = await openEditProfile({
+            'admin/getadvisorextrafields': extra,
+            'talk/selectcriticalwordtaggedtouser': topics,
+          });
+          await pressIfShown(app, () => screen.queryByText('EDIT ABOUT YOU'));
+          return app;
+        },
+      );
     },
     propertyTimeout(),
   );
@@ -43,7 +51,10 @@ describe('edit profile sections take any answer to their changes', () => {
   it(
     'a new name',
     async () => {
-      const answers = fc.record({ names: anyAnswer(ok({ random_name: ['Brave Heron 3', 'Quiet Lynx 8'] })), saved: anyAnswer(USER) });
+      const answers = fc.record({
+        names: anyAnswer(ok({ random_name: ['Brave Heron 3', 'Quiet Lynx 8'] })),
+        saved: anyAnswer(USER),
+      });
       await checkAnswers(answers, async ({ names, saved }) => {
         const app = await openEditProfile({ userrandomname: names, update: saved });
         await app.user.click(screen.getByText('EDIT USERNAME'));
@@ -105,13 +116,25 @@ describe('edit profile sections take any answer to their changes', () => {
 });
 
 describe('blocked users takes any list and any unblock answer', () => {
-  const list = ok({ screen: { items: [{ report_id: 41, first_name: 'Gentle Crab 5', gender: 'Female', picture: 'crab' }, { report_id: '42', first_name: 'Silent Owl 9', gender: 'Decline to answer', picture: 'Owl' }] } });
+  const list = ok({
+    screen: {
+      items: [
+        { report_id: 41, first_name: 'Gentle Crab 5', gender: 'Female', picture: 'crab' },
+        { report_id: '42', first_name: 'Silent Owl 9', gender: 'Decline to answer', picture: 'Owl' },
+      ],
+    },
+  });
   it(
     'list, then an unblock',
     async () => {
-      const answers = fc.record({ list: anyAnswer(list), unblock: anyAnswer({ code: 200, message: 'User unblocked successfully', data: {} }) });
+      const answers = fc.record({
+        list: anyAnswer(list),
+        unblock: anyAnswer({ code: 200, message: 'User unblocked successfully', data: {} }),
+      });
       await checkAnswers(answers, async ({ list, unblock }) => {
-        const app = await openSignedIn('BlockUser', { server: { 'talk/blockuserlist': list, 'talk/unblockuser': unblock } });
+        const app = await openSignedIn('BlockUser', {
+          server: { 'talk/blockuserlist': list, 'talk/unblockuser': unblock },
+        });
         await waitFor(() => expect(app.server.sent('talk/blockuserlist').length).toBeGreaterThan(0));
         await settle();
         await pressIfShown(app, () => screen.queryAllByLabelText(/^More actions for /)[0] ?? null);
