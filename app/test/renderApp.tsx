@@ -8,6 +8,7 @@ import { createTestPlatform, type TestPlatform } from '../src/platform/testPlatf
 import type { OsFlavour } from '../src/platform/types';
 import { createFakeServer, type FakeServer, type Scripted } from './fakeServer';
 import { createFakeHub, type FakeHub } from './fakeHub';
+import { closeWelcomeWhenShown, stopClosingWelcome } from './welcomeCloser';
 import { createNav, type Nav, type RootRef } from '../src/shell/navigation';
 
 export { network, other, never } from './fakeServer';
@@ -43,19 +44,6 @@ export interface RenderedApp extends RenderResult {
   nav(): Nav;
 }
 
-let welcomeCloser: MutationObserver | undefined;
-
-/** Presses "Close" of the feed's welcome notice whenever it appears. */
-function closeWelcomeWhenShown(): void {
-  welcomeCloser?.disconnect();
-  welcomeCloser = new MutationObserver(() => {
-    const notice = document.querySelector('[data-testid="welcome-notice"]');
-    const close = notice && [...notice.querySelectorAll('[role="button"]')].find((b) => b.textContent === 'Close');
-    if (close) act(() => void fireEvent.click(close));
-  });
-  welcomeCloser.observe(document.body, { childList: true, subtree: true });
-}
-
 /** Mounts the whole app on the test platform, a scripted server and a fake hub. */
 export async function renderApp(options: RenderAppOptions = {}): Promise<RenderedApp> {
   const platform = createTestPlatform({
@@ -73,7 +61,7 @@ export async function renderApp(options: RenderAppOptions = {}): Promise<Rendere
     supportEmail: 'support@nestrove.test',
     ...options.config,
   };
-  if (options.keepWelcome) welcomeCloser?.disconnect();
+  if (options.keepWelcome) stopClosingWelcome();
   else closeWelcomeWhenShown();
   const server = createFakeServer(config.serverUrl, options.server);
   const hub = createFakeHub();

@@ -1,5 +1,6 @@
 import { afterEach } from 'vitest';
 import { cleanup, configure } from '@testing-library/react';
+import { stopClosingWelcome } from './welcomeCloser';
 
 // Screens load as their own chunks; on a busy machine the first show can take a while.
 configure({ asyncUtilTimeout: 5000 });
@@ -12,5 +13,6 @@ class ResizeObserverStub {
 globalThis.ResizeObserver ??= ResizeObserverStub as unknown as typeof ResizeObserver;
 
 afterEach(() => {
+  stopClosingWelcome();
   cleanup();
 });

@@ -26,7 +26,7 @@ export class Hub {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD });
   private readonly clients = new Set<Client>();
   private readonly channels = new Map<string, Set<Client>>();
-  private readonly timer: NodeJS.Timeout;
+  private readonly timer: ReturnType<typeof setInterval>;
 
   constructor(
     private readonly appKey: string,
@@ -34,7 +34,8 @@ export class Hub {
   ) {
     // Idle sockets get a ping, then are dropped when the pong does not come.
     this.timer = setInterval(() => this.sweep(), 5_000);
-    this.timer.unref();
+    // Typed for both DOM and Node, since the app's tests compile this file too.
+    (this.timer as { unref?: () => void }).unref?.();
   }
 
   attach(server: Server): void {
