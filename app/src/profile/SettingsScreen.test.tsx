@@ -6,6 +6,8 @@ describe('settings', () => {
   it('signs out: only the token is emptied, SignIn is alone and back then closes the app', async () => {
     const app = await openSignedIn('SETTINGS');
     expect(app.hub.subscribed()).toContain('notify.7');
+    // The feed behind Home may have written the badge keys from its first answer; compare with the store as it is now.
+    const { jwtToken: _before, ...kept } = await app.storeSnapshot();
     const before = app.server.requests.length;
     await app.user.click(await screen.findByText('SIGN OUT'));
     expect(screen.getByText('Confirm Sign Out?')).toBeTruthy();
@@ -17,7 +19,8 @@ describe('settings', () => {
     const { jwtToken, ...rest } = await app.storeSnapshot();
     expect(jwtToken).toBe('');
     const { jwtToken: _token, ...identity } = SIGNED_IN;
-    expect(rest).toMatchObject(identity);
+    expect(rest).toMatchObject({ ...identity, chatvalue: kept.chatvalue });
+    expect(rest).toEqual(kept);
     expect(app.server.requests.slice(before).map((r) => r.path)).not.toContain('logout');
     expect(app.server.requests.length).toBe(before);
     expect(app.pressHardwareBack()).toBe(false);
