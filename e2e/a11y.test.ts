@@ -6,6 +6,7 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Save, Shots } from './shots';
+import { textFaults } from './support/largeText';
 
 const shotsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'shots');
 /** The walks of `npm run shots`; the large-text one revisits the same screens at another scale. */
@@ -181,4 +182,16 @@ test.describe('keyboard', () => {
     await expect(page.locator('#root')).toHaveJSProperty('inert', false);
     await expect(submit).toBeVisible();
   });
+});
+
+test('at a 200 % text scale no text of the main screens is cut off or drawn over', async ({ page, baseURL }) => {
+  test.setTimeout(240_000);
+  const { shots } = (await import(path.join(shotsDir, 'large-text.ts'))) as { shots: Shots };
+  const found: string[] = [];
+  const save: Save = async (name) => {
+    await page.waitForTimeout(300);
+    found.push(...(await textFaults(page)).map((fault) => `${name}: ${fault}`));
+  };
+  await shots(page as never, save, { baseURL: baseURL! });
+  expect(found).toEqual([]);
 });
