@@ -30,7 +30,7 @@ export function ScreenHeader({
 }
 
 const styles = StyleSheet.create({
-  bar: { height: 56, backgroundColor: colors.primary, flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.sm },
+  bar: { minHeight: 56, backgroundColor: colors.primary, flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.sm },
   back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   backPicture: { width: 24, height: 24 },
   arrow: { color: colors.white, fontSize: 32, lineHeight: 34 },
