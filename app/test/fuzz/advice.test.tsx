@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { screen, waitFor } from '@testing-library/react';
+import type { RenderedApp } from '../renderApp';
 import { renderApp } from '../renderApp';
 import { anyAnswer } from '../answers';
 import { checkAnswers, propertyTimeout, settle } from './harness';
@@ -81,6 +82,52 @@ describe('advice history takes any list', () => {
         app.nav().goTo('AdviceHistory');
         await waitFor(() => expect(app.server.sent('talk/listalladvice').length).toBeGreaterThan(0));
         await settle();
+        return app;
+      });
+    },
+    propertyTimeout(),
+  );
+});
+
+/** Presses the control when the screen shows it. */
+async function pressIfShown(app: RenderedApp, find: () => HTMLElement | null) {
+  const control = find();
+  if (control) await app.user.click(control);
+  await settle();
+}
+
+describe('post detail takes any answer to its actions', () => {
+  const valid = { code: 200, message: 'Done', data: {} };
+  it(
+    'a comment, a follow and a rating',
+    async () => {
+      const answers = fc.record({
+        comment: anyAnswer(valid),
+        follow: anyAnswer(valid),
+        rating: anyAnswer(valid),
+        resolved: fc.boolean(),
+      });
+      await checkAnswers(answers, async ({ comment, follow, rating, resolved }) => {
+        const talk = talkRecord({ isResolved: resolved ? 1 : 0, isLike: null });
+        const app = await openPostDetail({
+          server: {
+            'talk/listAdvice/': threadAnswer(talk, [adviceRecord()]),
+            'talk/{id}/advice': comment,
+            'talk/follow': follow,
+            'talk/unfollow': follow,
+            'talk/islike': rating,
+          },
+        });
+        await screen.findByText('I feel lost before exams', {}, { timeout: 5000 });
+        const field = screen.queryByLabelText('Comment');
+        if (field) await app.user.type(field, 'Thank you');
+        await pressIfShown(app, () => screen.queryByLabelText('Send comment'));
+        await pressIfShown(
+          app,
+          () => screen.queryAllByRole('alert')[0]?.querySelector('[role="button"]') as HTMLElement | null,
+        );
+        await pressIfShown(app, () => screen.queryByLabelText(/^(Follow|Unfollow) KindKoala$/));
+        await pressIfShown(app, () => screen.queryByLabelText('Thumbs down: not helpful'));
         return app;
       });
     },

@@ -49,3 +49,43 @@ describe('Activity takes any list of own talks', () => {
     propertyTimeout(),
   );
 });
+
+/** Presses the first button of the topmost alert, when one shows. */
+async function answerAlert(app: Awaited<ReturnType<typeof onHome>>) {
+  const button = screen.queryAllByRole('alert')[0]?.querySelector('[role="button"]');
+  if (button) await app.user.click(button);
+  await settle();
+}
+
+describe('compose and the post menu take any answer', () => {
+  it(
+    'a talk sent, then confirmed',
+    async () => {
+      await checkAnswers(anyAnswer({ code: 200, message: 'Posted', data: {} }), async (answer) => {
+        const app = await onHome({ 'talk/listTalk': listAnswer(talks(1, 2)), 'talk/create': answer });
+        await app.user.click(screen.getByLabelText('AddTalk'));
+        await app.user.type(await screen.findByPlaceholderText('Write a messsage ...'), 'A hard week');
+        await app.user.click(screen.getByText('SUBMIT'));
+        await settle();
+        await answerAlert(app);
+        return app;
+      });
+    },
+    propertyTimeout(),
+  );
+
+  it(
+    'a talk hidden from the feed',
+    async () => {
+      await checkAnswers(anyAnswer({ code: 200, message: 'Hidden', data: {} }), async (answer) => {
+        const app = await onHome({ 'talk/listTalk': listAnswer(talks(1, 2)), 'talk/blockpost': answer });
+        await app.user.click((await screen.findAllByLabelText('Post menu', {}, { timeout: 5000 }))[0]!);
+        await app.user.click(await screen.findByText("Don't show me this post again"));
+        await answerAlert(app);
+        await answerAlert(app);
+        return app;
+      });
+    },
+    propertyTimeout(),
+  );
+});
