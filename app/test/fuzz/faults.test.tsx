@@ -237,9 +237,20 @@ describe.each(CASES)('$name when the server fails mid-session', (c) => {
         // Back to sign-in: the session is over, nothing to reload.
         await dismissAlerts();
         await waitFor(() => expect(app.stack().at(-1)).toBe('SignIn'));
-        expect(badStoreKeys(await app.storeSnapshot())).toEqual([]);
+        const left = await app.storeSnapshot();
+        expect(badStoreKeys(left)).toEqual([]);
+        // Only the feed empties the store on this path; elsewhere the session stays.
+        if (c.name === 'feed') expect(left).toEqual({});
+        else expect(left).toMatchObject({ jwtToken: SESSION.jwtToken, USER_ID: SESSION.USER_ID });
         return;
       }
+      // A failure that is not shown as an error keeps the session as it was.
+      expect(await app.storeSnapshot()).toMatchObject({
+        jwtToken: SESSION.jwtToken,
+        USER_ID: SESSION.USER_ID,
+        USER_NAME: SESSION.USER_NAME,
+        USER_DETAILS: SESSION.USER_DETAILS,
+      });
       await dismissAlerts();
       await c.leave(app);
       app.server.on(c.path, c.valid);
