@@ -48,6 +48,20 @@ export async function shots(corePage: CorePage, save: Save, { baseURL }: ShotCon
     await page.getByText(LONG_TALK).first().waitFor();
     await shot('feed');
 
+    await page
+      .getByTestId('feed-list')
+      .locator('div')
+      .filter({ hasText: LONG_TALK })
+      .filter({ has: page.getByRole('button', { name: /^View/ }) })
+      .last()
+      .getByRole('button', { name: /^View/ })
+      .click();
+    await page.getByRole('button', { name: 'Back' }).waitFor();
+    await idle(page);
+    await shot('post-detail');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await feedReady(page);
+
     await page.getByLabel('AddTalk').click();
     await page.getByLabel('Your talk').fill(LONG_TALK);
     await shot('compose');
