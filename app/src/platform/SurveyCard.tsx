@@ -20,7 +20,7 @@ const SLIDE_MS = 250;
 const THANKS_MS = 1500;
 // The survey service draws its own card, apart from the app's theme.
 const INK = '#1f2d3d';
-const ACCENT = '#0085CA';
+const ACCENT = '#0069A1';
 
 /** One intercept: a card that slides up from the bottom with the question, the choices and a close control. */
 export function SurveyCard({ definition, onAnswer, onClosed }: Props) {
