@@ -7,6 +7,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Save, Shots } from './shots';
 import { textFaults } from './support/largeText';
+import { advisorConsole, freshPhone, registerTeen, signInInApp } from './support/messaging';
+import { feedReady } from './support/feed';
+import { openSettings } from './support/profile';
 
 const shotsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'shots');
 /** The walks of `npm run shots`; the large-text one revisits the same screens at another scale. */
@@ -122,6 +125,33 @@ test.describe('keyboard', () => {
       // Down the screen: no control is reached before one above it.
       const tops = stops.map((s) => s.top);
       expect(tops, screen).toEqual([...tops].sort((a, b) => a - b));
+    }
+  });
+
+  test('Tab goes down the settings screen through every row; Enter opens one', async ({ page, baseURL }) => {
+    const advisor = await advisorConsole(baseURL!);
+    try {
+      const phone = freshPhone();
+      await registerTeen(baseURL!, advisor, phone);
+      await signInInApp(page, advisor, phone);
+      await feedReady(page);
+      await openSettings(page);
+      const stops = await tabRound(page);
+      const names = await controls(page);
+      expect(stops.map((s) => s.name)).toEqual(names);
+      const tops = stops.map((s) => s.top);
+      expect(tops).toEqual([...tops].sort((a, b) => a - b));
+
+      const edit = page.getByText('EDIT PROFILE', { exact: true }).first();
+      await page
+        .getByRole('button', { name: /EDIT PROFILE/ })
+        .first()
+        .focus();
+      await page.keyboard.press('Enter');
+      await expect(page.getByText('EDIT USERNAME', { exact: true })).toBeVisible();
+      await expect(edit).toBeHidden();
+    } finally {
+      await advisor.dispose();
     }
   });
 
