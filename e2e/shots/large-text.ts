@@ -8,7 +8,7 @@ import { advisorConsole, freshPhone, registerTeen, signInInApp } from '../suppor
 import { teenWithTalk } from '../support/home';
 import { feedReady } from '../support/feed';
 import { afterStartPrompts, idle, openEditProfile, openSettings } from '../support/profile';
-import { useTextScale } from '../support/largeText';
+import { scaleText } from '../support/largeText';
 
 export const LONG_TALK =
   'Since we moved to a new town in the summer I have not found anyone to sit with at lunch, and every evening I keep replaying the day in my head wondering what I said wrong.';
@@ -20,7 +20,7 @@ export async function shots(corePage: CorePage, save: Save, { baseURL }: ShotCon
   const page = corePage as unknown as Page;
   mkdirSync(path.resolve('docs/screens/large-text'), { recursive: true });
   const shot = (name: string) => save(`large-text/${name}`);
-  await useTextScale(page, 2);
+  await scaleText(page, 2);
   const advisor = await advisorConsole(baseURL);
   try {
     await teenWithTalk(baseURL, advisor, freshPhone(), LONG_TALK);

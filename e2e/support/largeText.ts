@@ -40,7 +40,7 @@ const TEXT_SCALE_SCRIPT = `(() => {
 })();`;
 
 /** Every page of this context from now on draws its text `scale` times as large. */
-export async function useTextScale(page: Page, scale: number): Promise<void> {
+export async function scaleText(page: Page, scale: number): Promise<void> {
   await page.addInitScript({ content: `window.__textScale = ${Number(scale)};\n${TEXT_SCALE_SCRIPT}` });
 }
 
