@@ -90,7 +90,8 @@ describe('checkverify', () => {
     const app = await openOtp('(555) 123-4567', {
       os,
       version,
-      store: { jwtToken: 'stale' },
+      // On iOS a stored token sends the splash's timer on to Home, over the code screen.
+      store: os === 'android' ? { jwtToken: 'stale' } : {},
       server: { 'confirm-signup': success() },
     });
     await waitFor(() => expect(app.platform.recorded.positionRequests).toHaveLength(1));
