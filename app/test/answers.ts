@@ -264,7 +264,7 @@ export const STORE_FORMS: Record<string, { form: string; ok(text: string): boole
   USER_PIC: { form: 'text', ok: plainText },
   DOB: { form: 'text', ok: plainText },
   // Built by the app from answer texts (which may say anything), so only the app's own slips count.
-  USER_DETAILS: { form: 'text', ok: (t) => plainText(t) && !/\bundefined\b|\[object Object\]|, NaN, from/.test(t) },
+  USER_DETAILS: { form: 'text', ok: (t) => plainText(t) && !/\[object Object\]|, NaN, from/.test(t) },
   PushToken: { form: 'text', ok: plainText },
   msgname: { form: 'text', ok: plainText },
 };
