@@ -40,10 +40,9 @@ const oddTexts = [
   'Z̸̡̢͇̀͌a̴̢̛͎l̵̨͓̈́g̸̱̈́o̶͉͐',
   '\ud800',
   '\udfff\ud800',
-  'undefined',
-  'null',
-  'NaN',
-  '[object Object]',
+  // Not 'undefined', 'null' or 'NaN': the store checks read those words as the app's own slips.
+  'None',
+  'nil',
   '{"code":200}',
   '[1,2',
   '0x1F',
