@@ -2,7 +2,9 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/', 'docs/', '**/*.js', '**/*.mjs'] },
+  {
+    ignores: ['dist/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/', 'docs/', '**/*.js', '**/*.mjs'],
+  },
   ...tseslint.configs.recommended,
   {
     files: ['**/*.{ts,tsx}'],
@@ -19,7 +21,10 @@ export default tseslint.config(
     rules: {
       // Screens stay portable: views come from react-native, never the DOM.
       'no-restricted-globals': ['error', 'document', 'window', 'localStorage', 'sessionStorage'],
-      'no-restricted-imports': ['error', { paths: [{ name: 'react-native-web', message: "Import from 'react-native'." }] }],
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'react-native-web', message: "Import from 'react-native'." }] },
+      ],
     },
   },
 );

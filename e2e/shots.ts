@@ -39,7 +39,9 @@ try {
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
   const only = process.argv.slice(2);
   const dir = path.resolve('e2e/shots');
-  for (const file of readdirSync(dir).filter((f) => f.endsWith('.ts')).sort()) {
+  for (const file of readdirSync(dir)
+    .filter((f) => f.endsWith('.ts'))
+    .sort()) {
     const area = file.replace(/\.ts$/, '');
     if (only.length > 0 && !only.includes(area)) continue;
     const { shots } = (await import(path.join(dir, file))) as { shots: Shots };

@@ -46,7 +46,8 @@ function otherBenchmarks(): string[] {
   const found: string[] = [];
   for (const dir of ['server/bench', 'app/bench']) {
     if (!existsSync(dir)) continue;
-    for (const file of readdirSync(dir)) if (/\.bench\.tsx?$|^[a-zA-Z]+\.ts$/.test(file)) found.push(path.join(dir, file));
+    for (const file of readdirSync(dir))
+      if (/\.bench\.tsx?$|^[a-zA-Z]+\.ts$/.test(file)) found.push(path.join(dir, file));
   }
   return found;
 }

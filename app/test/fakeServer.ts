@@ -78,7 +78,11 @@ export function createFakeServer(serverUrl: string, initial: Record<string, Scri
     return undefined;
   };
 
-  const respond = async (answer: Scripted, request: RecordedRequest, signal: AbortSignal): Promise<{ text(): Promise<string> }> => {
+  const respond = async (
+    answer: Scripted,
+    request: RecordedRequest,
+    signal: AbortSignal,
+  ): Promise<{ text(): Promise<string> }> => {
     if (typeof answer === 'function') return respond(await answer(request), request, signal);
     if (NETWORK in answer) throw new TypeError(answer[NETWORK]);
     if (DELAYED in answer) {
@@ -93,7 +97,9 @@ export function createFakeServer(serverUrl: string, initial: Record<string, Scri
       return respond(late, request, signal);
     }
     if (NEVER in answer) {
-      return new Promise((_resolve, reject) => signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+      return new Promise((_resolve, reject) =>
+        signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      );
     }
     const text = OTHER in answer ? answer[OTHER] : JSON.stringify(answer);
     return { text: async () => text };

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, type RenderResult } from '@testing-library/react';
+import { act, render, type RenderResult } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { App } from '../src/shell/App';
 import type { AppConfig } from '../src/shell/config';
@@ -49,7 +49,10 @@ export async function renderApp(options: RenderAppOptions = {}): Promise<Rendere
   const platform = createTestPlatform({
     os: options.os ?? 'android',
     ...(options.version !== undefined ? { version: options.version } : {}),
-    storage: Object.fromEntries(Object.entries(options.store ?? {}).filter(([, v]) => v !== undefined)) as Record<string, string>,
+    storage: Object.fromEntries(Object.entries(options.store ?? {}).filter(([, v]) => v !== undefined)) as Record<
+      string,
+      string
+    >,
   });
   const config: AppConfig = {
     ...loadConfig(),
@@ -118,7 +121,8 @@ export async function renderApp(options: RenderAppOptions = {}): Promise<Rendere
       });
       const snapshot: Partial<Record<StoreKey, string>> = {};
       for (const key of STORE_KEYS) {
-        const value = key === 'jwtToken' ? await platform.secureStorage.getItem(key) : await platform.storage.getItem(key);
+        const value =
+          key === 'jwtToken' ? await platform.secureStorage.getItem(key) : await platform.storage.getItem(key);
         if (value !== null) snapshot[key] = value;
       }
       return snapshot;

@@ -18,4 +18,3 @@ export function stopClosingWelcome(): void {
   welcomeCloser?.disconnect();
   welcomeCloser = undefined;
 }
-

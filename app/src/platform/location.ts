@@ -11,11 +11,7 @@ export interface LocationService {
   /** Android only: asks to switch location services on. */
   promptEnable(options: { interval: number; fastInterval: number }): Promise<'already-enabled' | 'enabled'>;
   /** One position fix. */
-  getCurrentPosition(options: {
-    enableHighAccuracy: boolean;
-    timeout: number;
-    maximumAge: number;
-  }): Promise<Position>;
+  getCurrentPosition(options: { enableHighAccuracy: boolean; timeout: number; maximumAge: number }): Promise<Position>;
 }
 
 export function webLocation(): LocationService {

@@ -57,7 +57,9 @@ export interface TestPlatform extends Platform {
   pressBack(): boolean;
 }
 
-export function createTestPlatform(options: { os?: OsFlavour; version?: number | string; storage?: Record<string, string> } = {}): TestPlatform {
+export function createTestPlatform(
+  options: { os?: OsFlavour; version?: number | string; storage?: Record<string, string> } = {},
+): TestPlatform {
   const os = options.os ?? 'android';
   const handlers: BackHandler[] = [];
   const script: TestPlatform['script'] = {
@@ -207,7 +209,9 @@ export function scriptedSurveys(): ScriptedSurveys {
         self.calls.push(`init ${brandId} ${projectId} ${extRefId}`);
         await completion();
         lastRef = extRefId;
-        return self.initResult === 'ok' ? { ok: true, intercepts: { [extRefId]: { ok: true } } } : { ok: false, error: 'refused' };
+        return self.initResult === 'ok'
+          ? { ok: true, intercepts: { [extRefId]: { ok: true } } }
+          : { ok: false, error: 'refused' };
       },
       (brandId, projectId, extRefId) => {
         self.calls.push(`init ${brandId} ${projectId} ${extRefId} busy`);

@@ -68,7 +68,11 @@ function encryptedStorage(prefix: string): TextStorage {
       if (stored === null) return null;
       try {
         const bytes = fromBase64(stored);
-        const clear = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: bytes.slice(0, 12) }, await key(), bytes.slice(12));
+        const clear = await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: bytes.slice(0, 12) },
+          await key(),
+          bytes.slice(12),
+        );
         return new TextDecoder().decode(clear);
       } catch {
         return null;
@@ -165,7 +169,9 @@ export function createWebPlatform(): Platform {
     os,
     version,
     storage: localTextStorage(PREFIX),
-    secureStorage: globalThis.crypto?.subtle ? encryptedStorage(PREFIX + 'secure.') : tabOnlyStorage(PREFIX + 'secure.'),
+    secureStorage: globalThis.crypto?.subtle
+      ? encryptedStorage(PREFIX + 'secure.')
+      : tabOnlyStorage(PREFIX + 'secure.'),
     push: {
       configure() {
         log('push: notifications set up (the browser shows none)');

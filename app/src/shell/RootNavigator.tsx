@@ -10,7 +10,10 @@ import { colors } from './theme';
 
 const Stack = createNativeStackNavigator<RootParams>();
 
-const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: colors.white, primary: colors.primary } };
+const theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, background: colors.white, primary: colors.primary },
+};
 
 export function RootNavigator({ onFirstShow, onRef }: { onFirstShow(): void; onRef?: (ref: RootRef) => void }) {
   const { platform } = useServices();
@@ -60,7 +63,11 @@ export function RootNavigator({ onFirstShow, onRef }: { onFirstShow(): void; onR
                 component={lazyScreen(route.file, route.name)}
                 options={
                   route.header
-                    ? { headerShown: true, title: route.header, headerTitleStyle: { color: colors.white, fontWeight: '700' } }
+                    ? {
+                        headerShown: true,
+                        title: route.header,
+                        headerTitleStyle: { color: colors.white, fontWeight: '700' },
+                      }
                     : undefined
                 }
               />

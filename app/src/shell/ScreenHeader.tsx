@@ -18,7 +18,13 @@ export function ScreenHeader({
 }) {
   return (
     <View style={styles.bar}>
-      <Pressable accessibilityRole="button" accessibilityLabel={backLabel} onPress={onBack} style={styles.back} hitSlop={8}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={backLabel}
+        onPress={onBack}
+        style={styles.back}
+        hitSlop={8}
+      >
         {backPicture ? <Image source={backPicture} style={styles.backPicture} /> : <Text style={styles.arrow}>‹</Text>}
       </Pressable>
       <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
@@ -30,7 +36,13 @@ export function ScreenHeader({
 }
 
 const styles = StyleSheet.create({
-  bar: { minHeight: 56, backgroundColor: colors.primary, flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.sm },
+  bar: {
+    minHeight: 56,
+    backgroundColor: colors.primary,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.sm,
+  },
   back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   backPicture: { width: 24, height: 24 },
   arrow: { color: colors.white, fontSize: 32, lineHeight: 34 },

@@ -22,7 +22,10 @@ describe('alert host', () => {
     const alerts = mount();
     const pressed: string[] = [];
     act(() => {
-      alerts().alert('New Version Available', [{ text: 'Continue' }, { text: 'Update', onPress: () => pressed.push('update') }]);
+      alerts().alert('New Version Available', [
+        { text: 'Continue' },
+        { text: 'Update', onPress: () => pressed.push('update') },
+      ]);
       alerts().plainAlert('Session time out.');
     });
     expect(screen.getByText('New Version Available')).toBeTruthy();

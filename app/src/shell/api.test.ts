@@ -50,7 +50,11 @@ describe('requests', () => {
   });
 
   it('uses GET without a body for the two GET paths, POST with {} elsewhere', async () => {
-    const { api, server } = client({ 'talk/deleteTalk/': { code: 200 }, userrandomname: { code: 200 }, getmessagelist: { code: 200 } });
+    const { api, server } = client({
+      'talk/deleteTalk/': { code: 200 },
+      userrandomname: { code: 200 },
+      getmessagelist: { code: 200 },
+    });
     await api.send('talk/deleteTalk/12');
     await api.send('userrandomname');
     await api.send('getmessagelist');

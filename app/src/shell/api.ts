@@ -72,7 +72,10 @@ export interface Failure {
 
 export type ApiResult = { kind: 'answer'; envelope: Envelope } | { kind: 'failure'; failure: Failure };
 
-export type Fetch = (url: string, init: { method: string; headers: Record<string, string>; body?: string; signal: AbortSignal }) => Promise<{ text(): Promise<string> }>;
+export type Fetch = (
+  url: string,
+  init: { method: string; headers: Record<string, string>; body?: string; signal: AbortSignal },
+) => Promise<{ text(): Promise<string> }>;
 
 export const REQUEST_TIME_LIMIT_MS = 30_000;
 

@@ -36,9 +36,11 @@ export function createNav(ref: RootRef): Nav {
   const returnTo = (index: number, params?: object) => {
     const state = rootState();
     if (!state) return;
-    const routes = state.routes.slice(0, index + 1).map((route, at) =>
-      at === index && params ? { ...route, params: { ...(route.params ?? {}), ...params } } : route,
-    );
+    const routes = state.routes
+      .slice(0, index + 1)
+      .map((route, at) =>
+        at === index && params ? { ...route, params: { ...(route.params ?? {}), ...params } } : route,
+      );
     ref.dispatch(CommonActions.reset({ ...state, routes, index } as NavigationState));
   };
 
@@ -101,8 +103,9 @@ export function useTabPress(callback: () => void): void {
   useEffect(
     () =>
       // tabPress is a tab navigator event; the generic navigation type does not list it.
-      (navigation as unknown as { addListener(e: 'tabPress', cb: () => void): () => void }).addListener('tabPress', () =>
-        latest.current(),
+      (navigation as unknown as { addListener(e: 'tabPress', cb: () => void): () => void }).addListener(
+        'tabPress',
+        () => latest.current(),
       ),
     [navigation],
   );

@@ -64,7 +64,9 @@ export function routesFor(os: OsFlavour): RouteEntry[] {
 
 // Each screen is its own chunk, loaded when first shown; a file that does not
 // exist yet shows a placeholder with the route's name.
-const screenModules = import.meta.glob<{ default: ComponentType }>('../{onboarding,home,talks,advice,messaging,profile}/*Screen.tsx');
+const screenModules = import.meta.glob<{ default: ComponentType }>(
+  '../{onboarding,home,talks,advice,messaging,profile}/*Screen.tsx',
+);
 
 export function screenLoader(file: string): (() => Promise<{ default: ComponentType }>) | undefined {
   return screenModules[`../${file}.tsx`];

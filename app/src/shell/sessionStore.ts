@@ -93,7 +93,8 @@ export function textOf(value: unknown): string {
  * the stored count rather than writing a text no reader can count.
  */
 export function countText(value: unknown): string | undefined {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^-?\d+$/.test(value) ? Number(value) : NaN;
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && /^-?\d+$/.test(value) ? Number(value) : NaN;
   return Number.isSafeInteger(n) ? String(n) : undefined;
 }
 
