@@ -1,5 +1,5 @@
 import { AnswerShapeError, isCode, isRecord, need, needList, opt, type Envelope } from '../shell/api';
-import { idsText, textOf, type StoreKey } from '../shell/sessionStore';
+import { countText, idsText, textOf, type StoreKey } from '../shell/sessionStore';
 import { asTalk, type TalkSummary } from './talkSummary';
 
 /** What one success answer of `talk/listTalk` brings, read whole before anything is applied. */
@@ -27,14 +27,20 @@ export function readListPage(data: unknown): ListPage {
     items,
     listed,
     badgeWrites: [
-      ['chatvalue', textOf(messageCount)],
+      // A count that is no whole number keeps the stored one.
+      ...counted('chatvalue', messageCount),
       ['chatarray', idsText(messageIds)],
-      ['resolvevalue', textOf(notifyCount)],
+      ...counted('resolvevalue', notifyCount),
       // An absent or null list is stored as [].
       ['threadarray', idsText(opt(notifyPostId, 'th'))],
       ['resolvearray', idsText(opt(notifyPostId, 'rs'))],
     ],
   };
+}
+
+function counted(key: StoreKey, value: unknown): [StoreKey, string][] {
+  const text = countText(value);
+  return text === undefined ? [] : [[key, text]];
 }
 
 /** The list answer's `data`: an other failure when the answer carries none (null or not an object included). */

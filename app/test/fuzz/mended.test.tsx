@@ -5,6 +5,8 @@ import { findAlert, openOnboarding } from '../../src/onboarding/onboardingTestKi
 import { openPostDetail, quietFeed } from '../../src/advice/adviceFixtures';
 import { chatAnswer, readAnswer, signedIn } from '../../src/messaging/chatTestKit';
 import { settle } from './harness';
+import { renderApp } from '../renderApp';
+import { listAnswer as feedList } from '../../src/talks/feedTestKit';
 
 describe('countText', () => {
   it.each<[unknown, string | undefined]>([
@@ -112,5 +114,31 @@ describe('a server message whose text conversion would throw', () => {
     await app.user.click(screen.getByRole('button', { name: 'SUBMIT' }));
     expect((await findAlert(text)).textContent).toBe(`Alert${text}OK`);
     expect(screen.queryByLabelText('Loading')).toBeNull();
+  });
+});
+
+describe('the feed stores only whole badge counts from its list answer', () => {
+  it.each(oddCounts)('message_count and notify_count as %s', async (_name, count, stored) => {
+    const app = await renderApp({
+      store: { jwtToken: 'tok', USER_ID: '7', chatvalue: '9', resolvevalue: '9' },
+      server: {
+        'talk/listTalk': feedList([], {
+          message_count: count,
+          notify_count: count,
+          message_id: [3],
+          notify_post_id: { th: [4], rs: [] },
+        }),
+      },
+    });
+    await waitFor(() => expect(app.server.sent('talk/listTalk').length).toBeGreaterThan(0), { timeout: 8000 });
+    await settle();
+    await waitFor(async () =>
+      expect(await app.storeSnapshot()).toMatchObject({
+        chatvalue: stored,
+        resolvevalue: stored,
+        chatarray: '[3]',
+        threadarray: '[4]',
+      }),
+    );
   });
 });
