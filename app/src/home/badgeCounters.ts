@@ -1,4 +1,4 @@
-import { idsText, textOf, type StoreKey } from '../shell/sessionStore';
+import { countText, idsText, type StoreKey } from '../shell/sessionStore';
 
 /** A badge's count; undefined means "no value" and shows no badge. */
 export type Count = number | undefined;
@@ -39,7 +39,9 @@ export interface ChatOutcome {
 export function chatNotification(payload: unknown): ChatOutcome {
   const fields = fieldsOf(payload) ?? {};
   const writes: StoreWrite[] = [];
-  if (isGiven(fields.notifyCount)) writes.push(['chatvalue', textOf(fields.notifyCount)]);
+  // Only a whole number is stored; anything else keeps the stored count.
+  const chatCount = countText(fields.notifyCount);
+  if (chatCount !== undefined) writes.push(['chatvalue', chatCount]);
   if (isGiven(fields.notifyData)) writes.push(['chatarray', idsText(fields.notifyData)]);
   return { writes, unreadCount: eventCount(fields.notifyCount) };
 }
@@ -56,7 +58,8 @@ export interface ResolvedOutcome {
 export function resolvedPost(payload: unknown): ResolvedOutcome | undefined {
   const fields = fieldsOf(payload);
   if (!fields || !isGiven(fields.notify_count)) return undefined;
-  const writes: StoreWrite[] = [['resolvevalue', textOf(fields.notify_count)]];
+  const count = countText(fields.notify_count);
+  const writes: StoreWrite[] = count === undefined ? [] : [['resolvevalue', count]];
   const lists = fieldsOf(fields.notify_post_id);
   if (lists && isGiven(lists.th)) writes.push(['threadarray', idsText(lists.th)]);
   if (lists && isGiven(lists.rs)) writes.push(['resolvearray', idsText(lists.rs)]);

@@ -5,7 +5,7 @@ import { findAlert, openOnboarding } from '../../src/onboarding/onboardingTestKi
 import { openPostDetail, quietFeed } from '../../src/advice/adviceFixtures';
 import { chatAnswer, readAnswer, signedIn } from '../../src/messaging/chatTestKit';
 import { settle } from './harness';
-import { renderApp } from '../renderApp';
+import { never, renderApp } from '../renderApp';
 import { listAnswer as feedList } from '../../src/talks/feedTestKit';
 
 describe('countText', () => {
@@ -139,6 +139,26 @@ describe('the feed stores only whole badge counts from its list answer', () => {
         chatarray: '[3]',
         threadarray: '[4]',
       }),
+    );
+  });
+});
+
+describe('Home stores only whole counts from live events', () => {
+  it.each(oddCounts)('counts as %s', async (_name, count, stored) => {
+    const app = await renderApp({
+      store: { jwtToken: 'tok', USER_ID: '7', chatvalue: '9', resolvevalue: '9' },
+      server: { 'talk/listTalk': never() },
+    });
+    await waitFor(() => expect(app.hub.subscribed()).toEqual(expect.arrayContaining(['notify.7', 'resolved.7'])), {
+      timeout: 10_000,
+    });
+    app.hub.emit('notify.7', 'chat-notification', { notifyCount: count, notifyData: [5] });
+    app.hub.emit('resolved.7', 'resolved-post', { notify_count: count, notify_post_id: { th: [10], rs: [] } });
+    await settle();
+    const expected = { chatvalue: stored, chatarray: '[5]', resolvevalue: stored };
+    // A null count leaves the whole resolved event aside, its lists included.
+    await waitFor(async () =>
+      expect(await app.storeSnapshot()).toMatchObject(count === null ? expected : { ...expected, threadarray: '[10]' }),
     );
   });
 });
