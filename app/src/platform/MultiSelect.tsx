@@ -124,8 +124,8 @@ export function MultiSelect(props: MultiSelectProps) {
       </Pressable>
       {showChips && selectedItems.length > 0 ? (
         <View style={styles.chips}>
-          {selectedItems.map((name) => (
-            <View key={name} style={styles.chip}>
+          {selectedItems.map((name, index) => (
+            <View key={`${index}-${name}`} style={styles.chip}>
               <Text style={styles.chipText}>{name}</Text>
               <Pressable
                 accessibilityRole="button"
@@ -165,12 +165,12 @@ export function MultiSelect(props: MultiSelectProps) {
                           {heading}
                         </Text>
                       ) : null}
-                      {entries.map((entry) => {
+                      {entries.map((entry, index) => {
                         const name = nameOf(entry);
                         const checked = selectedItems.includes(name);
                         return (
                           <Pressable
-                            key={name}
+                            key={`${index}-${name}`}
                             accessibilityRole="checkbox"
                             accessibilityState={{ checked }}
                             aria-checked={checked}

@@ -99,7 +99,7 @@ export default function BlockedUsersScreen() {
       {nopost ? <Text style={styles.empty}>No users have been blocked so far.</Text> : null}
       <FlatList
         data={talklist}
-        keyExtractor={(item) => String(item.report_id)}
+        keyExtractor={(item, index) => `${String(item.report_id)}-${index}`}
         renderItem={({ item }) => (
           <View style={styles.row}>
             <AvatarPicture name={item.picture} size={50} />

@@ -4,7 +4,8 @@ import { countText } from '../../src/shell/sessionStore';
 import { findAlert, openOnboarding } from '../../src/onboarding/onboardingTestKit';
 import { openPostDetail, quietFeed } from '../../src/advice/adviceFixtures';
 import { chatAnswer, readAnswer, signedIn } from '../../src/messaging/chatTestKit';
-import { settle } from './harness';
+import { settle, watchErrors } from './harness';
+import { ok, openSignedIn } from '../../src/profile/profileTestKit';
 import { never, renderApp } from '../renderApp';
 import { listAnswer as feedList } from '../../src/talks/feedTestKit';
 
@@ -160,5 +161,41 @@ describe('Home stores only whole counts from live events', () => {
     await waitFor(async () =>
       expect(await app.storeSnapshot()).toMatchObject(count === null ? expected : { ...expected, threadarray: '[10]' }),
     );
+  });
+});
+
+describe('rows that share an id', () => {
+  it('blocked users lists both rows of one report_id, each with its own key', async () => {
+    const errors = watchErrors();
+    try {
+      const row = { report_id: 41, first_name: 'Gentle Crab 5', gender: 'Female', picture: 'crab' };
+      await openSignedIn('BlockUser', {
+        server: { 'talk/blockuserlist': ok({ screen: { items: [row, { ...row, first_name: 'Silent Owl 9' }] } }) },
+      });
+      expect(await screen.findByText('Silent Owl 9', {}, { timeout: 5000 })).toBeTruthy();
+      expect(screen.getByText('Gentle Crab 5')).toBeTruthy();
+      expect(errors.seen).toEqual([]);
+    } finally {
+      errors.stop();
+    }
+  });
+
+  it('blocked topics shows a topic named twice without a key clash', async () => {
+    const errors = watchErrors();
+    try {
+      await openSignedIn('EditProfile', {
+        server: {
+          'admin/getadvisorextrafields': ok({ field_1: '', field_2: '', field_3: '', field_4: '', field_5: '' }),
+          'talk/selectcriticalwordtaggedtouser': ok({
+            all: ['Family', 'Family', 'Bullying'],
+            blocked: ['Bullying', 'Bullying'],
+          }),
+        } as never,
+      });
+      await waitFor(() => expect(screen.getAllByLabelText('Remove Bullying')).toHaveLength(2), { timeout: 5000 });
+      expect(errors.seen).toEqual([]);
+    } finally {
+      errors.stop();
+    }
   });
 });
