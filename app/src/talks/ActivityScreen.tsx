@@ -7,7 +7,7 @@ import { NETWORK_MESSAGE, useFailureForms } from '../shell/failures';
 import { LoadingOverlay } from '../shell/LoadingOverlay';
 import { useFocus, useNav } from '../shell/navigation';
 import { useServices } from '../shell/services';
-import { parseIds } from '../shell/sessionStore';
+import { parseIds, textOf } from '../shell/sessionStore';
 import { colors, fontSize } from '../shell/theme';
 import { isOn, isRated, sameId } from '../advice/adviceEntry';
 import { usePostActions } from './PostMenu';
@@ -117,7 +117,7 @@ export default function ActivityScreen() {
         <FlatList
           testID="activity-list"
           data={talklist}
-          keyExtractor={(talk, index) => `${String(talk.s_id)}-${index}`}
+          keyExtractor={(talk, index) => `${textOf(talk.s_id)}-${index}`}
           renderItem={renderItem}
           showsVerticalScrollIndicator={false}
           contentContainerStyle={styles.listContent}

@@ -7,7 +7,7 @@ import { chatAnswer, readAnswer, signedIn } from '../../src/messaging/chatTestKi
 import { settle, watchErrors } from './harness';
 import { ok, openSignedIn } from '../../src/profile/profileTestKit';
 import { never, renderApp } from '../renderApp';
-import { listAnswer as feedList } from '../../src/talks/feedTestKit';
+import { listAnswer as feedList, talk } from '../../src/talks/feedTestKit';
 
 describe('countText', () => {
   it.each<[unknown, string | undefined]>([
@@ -193,6 +193,29 @@ describe('rows that share an id', () => {
         } as never,
       });
       await waitFor(() => expect(screen.getAllByLabelText('Remove Bullying')).toHaveLength(2), { timeout: 5000 });
+      expect(errors.seen).toEqual([]);
+    } finally {
+      errors.stop();
+    }
+  });
+});
+
+describe('Activity takes an id whose text conversion would throw', () => {
+  it('lists the other talks and raises no error', async () => {
+    const errors = watchErrors();
+    try {
+      const app = await renderApp({
+        store: { jwtToken: 'tok', USER_ID: '7' },
+        server: {
+          'talk/userlisttalk': feedList([
+            talk(12, { mypost: 1, s_id: { toString: {} } }),
+            talk(15, { mypost: 1, context: 'Still here' }),
+          ]),
+        },
+      });
+      await waitFor(() => expect(app.stack()).toContain('Home'), { timeout: 8000 });
+      await app.user.click(await screen.findByLabelText('Activity', {}, { timeout: 8000 }));
+      expect(await screen.findByText('Still here', {}, { timeout: 5000 })).toBeTruthy();
       expect(errors.seen).toEqual([]);
     } finally {
       errors.stop();
