@@ -42,7 +42,7 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, paddingHorizontal: 20, paddingBottom: 30 },
   logo: { marginTop: 40, marginBottom: 40 },
   choice: {
-    height: 80,
+    minHeight: 80,
     alignSelf: 'stretch',
     backgroundColor: colors.primary,
     borderRadius: 20,
@@ -53,6 +53,6 @@ const styles = StyleSheet.create({
     marginBottom: 20,
   },
   choiceText: { color: colors.white, fontSize: 22, textAlign: 'center' },
-  terms: { color: '#918d8d', lineHeight: 22, textAlign: 'center', marginTop: 10, fontSize: 16 },
+  terms: { color: '#625e5e', lineHeight: 22, textAlign: 'center', marginTop: 10, fontSize: 16 },
   link: { color: 'blue', textDecorationLine: 'underline' },
 });

@@ -18,9 +18,9 @@ export function GenderChooser({ visible, onChoose }: { visible: boolean; onChoos
   useHardwareBack(() => true, visible);
   if (!visible) return null;
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={() => undefined}>
+    <Modal transparent visible animationType="slide" onRequestClose={() => undefined} aria-label="Choose your gender">
       <View style={styles.backdrop}>
-        <View style={styles.panel} accessibilityLabel="Choose your gender">
+        <View style={styles.panel}>
           {GENDERS.map((gender) => (
             <Pressable key={gender} accessibilityRole="button" style={styles.row} onPress={() => onChoose(gender)}>
               <Text style={styles.rowText}>{gender}</Text>

@@ -72,7 +72,9 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     paddingVertical: 14,
     marginHorizontal: 0,
+    // At a large text size the arrow goes under the text rather than pushing it off the screen.
+    flexWrap: 'wrap',
   },
-  buttonText: { color: colors.white, fontSize: 30 },
+  buttonText: { color: colors.white, fontSize: 30, maxWidth: '100%', textAlign: 'center' },
   arrow: { width: 30, height: 30, marginLeft: 10 },
 });

@@ -9,7 +9,7 @@ export const onboardingStyles = StyleSheet.create({
   title: { color: colors.primary, fontSize: 25, textAlign: 'center', marginVertical: 10 },
   fieldBox: {
     width: '80%',
-    height: 65,
+    minHeight: 65,
     backgroundColor: colors.white,
     justifyContent: 'center',
     paddingHorizontal: 10,
