@@ -139,7 +139,8 @@ const styles = StyleSheet.create({
     height: 44,
     gap: spacing.sm,
   },
-  searchInput: { flex: 1, fontSize: fontSize.sm, color: colors.black, height: 40 },
+  // minWidth 0: a field's own width at a large text size must not push the filter off the screen.
+  searchInput: { flex: 1, minWidth: 0, fontSize: fontSize.sm, color: colors.black, height: 40 },
   filterButton: {
     width: 40,
     height: 40,

@@ -16,7 +16,7 @@ export interface FilterSheetProps {
 /** The topic filter; it closes only by a topic or "Clear Filter". */
 export function FilterSheet({ visible, topics, heldTopic, onTopic, onClear }: FilterSheetProps) {
   return (
-    <Modal transparent visible={visible} animationType="none" onRequestClose={() => undefined}>
+    <Modal transparent visible={visible} animationType="none" onRequestClose={() => undefined} aria-label="Topics">
       <View style={styles.backdrop}>
         <View style={styles.sheet} aria-modal>
           <Pressable accessibilityRole="button" onPress={onClear} style={styles.clear}>

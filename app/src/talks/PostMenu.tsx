@@ -120,7 +120,13 @@ export function usePostActions({ screen, onRefresh }: PostActionsOptions): PostA
 
   const element = (
     <>
-      <Modal transparent visible={isMenuOpen} animationType="none" onRequestClose={() => undefined}>
+      <Modal
+        transparent
+        visible={isMenuOpen}
+        animationType="none"
+        onRequestClose={() => undefined}
+        aria-label="Post options"
+      >
         <View style={styles.menuBackdrop}>
           <View style={styles.menuBox} accessibilityRole="menu" aria-modal>
             {entries.map((entry) => (
@@ -136,7 +142,13 @@ export function usePostActions({ screen, onRefresh }: PostActionsOptions): PostA
           </View>
         </View>
       </Modal>
-      <Modal transparent visible={isReportOpen} animationType="none" onRequestClose={() => undefined}>
+      <Modal
+        transparent
+        visible={isReportOpen}
+        animationType="none"
+        onRequestClose={() => undefined}
+        aria-label="Report this Post"
+      >
         <View style={styles.sheetBackdrop}>
           <View style={styles.sheet} aria-modal>
             <Pressable

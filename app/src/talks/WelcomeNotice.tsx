@@ -37,7 +37,7 @@ export function WelcomeNotice({ onClose, onOpenLink }: Props) {
     );
   };
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => undefined}>
+    <Modal transparent visible animationType="fade" onRequestClose={() => undefined} aria-label="Welcome">
       <View style={styles.backdrop}>
         <View
           style={[styles.box, size]}
