@@ -147,6 +147,8 @@ export default function HomeScreen() {
               ),
               ...(t.name === 'Profile'
                 ? {
+                    // A long pseudonym stops short of the settings button.
+                    headerTitleContainerStyle: styles.profileTitle,
                     headerRight: () => (
                       <Pressable
                         accessibilityRole="button"
@@ -172,6 +174,7 @@ const styles = StyleSheet.create({
   // Room for the 45-point compose icon.
   tabBar: { backgroundColor: colors.backColor, height: 60 },
   settings: { marginRight: 10 },
+  profileTitle: { maxWidth: '70%' },
   settingsPicture: { width: 30, height: 30 },
   reconnecting: {
     backgroundColor: colors.backColor,

@@ -15,14 +15,9 @@ export function AboutYouSheet({ aboutYou }: { aboutYou: AboutYou }) {
   const picking = aboutYou.questions.find((q) => q.field === aboutYou.openfield);
   if (!aboutYou.Profilemodel) return null;
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={() => undefined}>
+    <Modal transparent visible animationType="slide" onRequestClose={() => undefined} aria-label="EDIT ABOUT YOU">
       <View style={styles.backdrop}>
-        <View
-          style={[styles.sheet, { height: height * 0.8 }]}
-          aria-modal
-          accessibilityViewIsModal
-          accessibilityLabel="EDIT ABOUT YOU"
-        >
+        <View style={[styles.sheet, { height: height * 0.8 }]} accessibilityViewIsModal>
           <View style={styles.titleRow}>
             <Text style={styles.title}>EDIT ABOUT YOU</Text>
             <CloseButton onPress={aboutYou.closeSheet} label="Close about you" />

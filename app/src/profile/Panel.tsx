@@ -12,9 +12,9 @@ export function CenteredPanel({ visible, children, label }: { visible: boolean; 
   useHardwareBack(() => true, visible);
   if (!visible) return null;
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => undefined}>
+    <Modal transparent visible animationType="none" onRequestClose={() => undefined} aria-label={label}>
       <View style={styles.backdrop}>
-        <View style={styles.panel} accessibilityViewIsModal aria-modal accessibilityLabel={label}>
+        <View style={styles.panel} accessibilityViewIsModal>
           {children}
         </View>
       </View>

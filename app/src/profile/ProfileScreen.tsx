@@ -46,8 +46,10 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.lg,
     paddingHorizontal: spacing.lg,
     gap: spacing.md,
+    flexWrap: 'wrap',
   },
-  details: { flex: 1, fontWeight: '700', fontSize: fontSize.md, color: colors.black },
+  // Wide enough for whole words; at a large text size the button moves to the next line instead.
+  details: { flex: 1, minWidth: 140, fontWeight: '700', fontSize: fontSize.md, color: colors.black },
   editButton: {
     alignSelf: 'center',
     borderWidth: 1,
