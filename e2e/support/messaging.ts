@@ -85,10 +85,17 @@ export async function signInInApp(page: Page, advisor: AdvisorConsole, phone: st
   }
   await page.getByText('SUBMIT VERIFICATION').click();
   await expect(page.getByText('NESTROVE', { exact: true })).toBeVisible({ timeout: 20_000 });
-  const userId = await page.evaluate(() => {
-    const key = Object.keys(localStorage).find((k) => k.endsWith('USER_ID'));
-    return key ? localStorage.getItem(key) : null;
-  });
-  if (!userId) throw new Error('no USER_ID stored after sign-in');
-  return userId;
+  // The identity keys are written just after Home shows; a busy machine may lag a little.
+  let userId: string | null = null;
+  await expect
+    .poll(
+      async () =>
+        (userId = await page.evaluate(() => {
+          const key = Object.keys(localStorage).find((k) => k.endsWith('USER_ID'));
+          return key ? localStorage.getItem(key) : null;
+        })),
+      { message: 'no USER_ID stored after sign-in', timeout: 10_000 },
+    )
+    .toBeTruthy();
+  return userId!;
 }
