@@ -53,6 +53,6 @@ const styles = StyleSheet.create({
     marginBottom: 20,
   },
   choiceText: { color: colors.white, fontSize: 22, textAlign: 'center' },
-  terms: { color: '#625e5e', lineHeight: 22, textAlign: 'center', marginTop: 10, fontSize: 16 },
+  terms: { color: '#918d8d', lineHeight: 22, textAlign: 'center', marginTop: 10, fontSize: 16 },
   link: { color: 'blue', textDecorationLine: 'underline' },
 });

@@ -2,9 +2,7 @@ import { Dimensions } from 'react-native';
 
 /** Colours by role; screens never use raw colour values for these roles. */
 export const colors = {
-  // The brand blue deepened just enough that white text on it, and it as text on
-  // `bgColor`, `backColor` or white, reads at a 4.5:1 contrast.
-  primary: '#0069A1',
+  primary: '#0085CA',
   bgColor: '#CCE6F3',
   backColor: '#e9f1f5',
   gray: '#E8E8E8',
