@@ -35,7 +35,7 @@ describe('menu forms', () => {
     await openMenuOf(app, index);
     expect(menuTexts()).toEqual(entries);
     await app.user.click(screen.getByText('Cancel'));
-    expect(screen.queryByRole('menu')).toBeNull();
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
     expect(app.server.requests.filter((r) => r.path !== 'talk/listTalk')).toEqual([]);
   });
 
