@@ -61,7 +61,10 @@ export function App(props: AppProps) {
         <AlertHost>
           <View style={styles.root}>
             <OfflineBanner />
-            <RootNavigator onFirstShow={onFirstShow} {...(props.onNavigationRef ? { onRef: props.onNavigationRef } : {})} />
+            <RootNavigator
+              onFirstShow={onFirstShow}
+              {...(props.onNavigationRef ? { onRef: props.onNavigationRef } : {})}
+            />
           </View>
         </AlertHost>
       </ServicesProvider>
