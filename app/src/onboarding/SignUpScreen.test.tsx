@@ -2,23 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import { network, other } from '../../test/renderApp';
 import { findAlert, openOnboarding } from './onboardingTestKit';
+import { MONTHS } from '../platform/DatePickerModal';
 
 type App = Awaited<ReturnType<typeof openOnboarding>>;
-
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 
 async function chooseGender(app: App, gender: string) {
   await app.user.click(screen.getByLabelText(/^Gender, /));

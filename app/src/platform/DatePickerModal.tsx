@@ -3,7 +3,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { useHardwareBack } from '../shell/navigation';
 import { formatDate } from './datePicker';
 
-const MONTHS = [
+export const MONTHS = [
   'January',
   'February',
   'March',
