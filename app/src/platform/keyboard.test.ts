@@ -12,8 +12,10 @@ describe('the browser keyboard manager', () => {
     field = document.querySelector('input')!;
     button = document.querySelector('button')!;
   });
-  afterEach(() => {
+  afterEach(async () => {
     document.body.innerHTML = '';
+    // Removing a focused field fires focusout; let its timer run while the document still exists.
+    await settle();
   });
 
   const bar = () => document.querySelector<HTMLElement>('[role="toolbar"]');
