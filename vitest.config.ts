@@ -27,8 +27,6 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          // A schema-setup race seen now and then on PostgreSQL is still open; retry there only.
-          retry: process.env.NESTROVE_TEST_PG ? 2 : 0,
           include: ['server/**/*.test.ts'],
           testTimeout: 30_000,
           hookTimeout: 30_000,

@@ -25,17 +25,38 @@ export interface TestServerOptions extends Partial<ServerOptions> {
   keep?: boolean;
 }
 
+// The migrator looks at the tables of every schema on the server, so a schema dropped by one test
+// while another test's server migrates can fail that migration. Starts share this lock; drops
+// take it alone.
+const SCHEMA_LOCK = 72_465_301;
+
+async function withSchemaLock<T>(
+  baseUrl: string,
+  mode: 'shared' | 'alone',
+  run: (c: pg.Client) => Promise<T>,
+): Promise<T> {
+  const c = new pg.Client({ connectionString: baseUrl });
+  await c.connect();
+  try {
+    await c.query(mode === 'shared' ? 'select pg_advisory_lock_shared($1)' : 'select pg_advisory_lock($1)', [
+      SCHEMA_LOCK,
+    ]);
+    return await run(c);
+  } finally {
+    // Ending the session releases the lock.
+    await c.end();
+  }
+}
+
 /** A fresh schema on the PostgreSQL server named by NESTROVE_TEST_PG, dropped afterwards. */
 function freshPgSchema(baseUrl: string): { schema: string; drop(): Promise<void> } {
   const schema = `nestrove_test_${randomBytes(6).toString('hex')}`;
   return {
     schema,
-    drop: async () => {
-      const c = new pg.Client({ connectionString: baseUrl });
-      await c.connect();
-      await c.query(`drop schema if exists ${schema} cascade`);
-      await c.end();
-    },
+    drop: () =>
+      withSchemaLock(baseUrl, 'alone', async (c) => {
+        await c.query(`drop schema if exists ${schema} cascade`);
+      }),
   };
 }
 
@@ -55,18 +76,20 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     if (dir) rmSync(dir, { recursive: true, force: true });
     if (drop) await drop();
   };
-  const server = await startServer({
-    port: 0,
-    ...opts,
-    settings: {
-      dbFile,
-      databaseUrl,
-      databaseSchema,
-      advisorPassword: DEFAULT_ADVISOR_PASSWORD,
-      corsOrigins: [],
-      ...opts.settings,
-    },
-  });
+  const start = () =>
+    startServer({
+      port: 0,
+      ...opts,
+      settings: {
+        dbFile,
+        databaseUrl,
+        databaseSchema,
+        advisorPassword: DEFAULT_ADVISOR_PASSWORD,
+        corsOrigins: [],
+        ...opts.settings,
+      },
+    });
+  const server = databaseUrl ? await withSchemaLock(databaseUrl, 'shared', start) : await start();
   return {
     ...server,
     dbFile,
