@@ -35,17 +35,27 @@ const MONTHS = [
   'December',
 ];
 
-let consoleToken: Promise<string> | undefined;
+// Some tests run a server of their own, so a worker keeps one console session per server.
+const consoleTokens = new Map<string, Promise<string>>();
 
-/** One console sign-in per worker: sign-in attempts are rate-limited. */
-function advisorToken(request: APIRequestContext): Promise<string> {
-  consoleToken ??= (async () => {
-    const response = await request.post('/console/api/signin', { data: ADVISOR });
-    const body = (await response.json()) as { data?: { token?: string } };
-    if (!body.data?.token) throw new Error(`console sign-in failed: ${JSON.stringify(body)}`);
-    return body.data.token;
-  })();
-  return consoleToken;
+/** The page's server: where the app was opened. */
+const originOf = (page: Page) => new URL(page.url()).origin;
+
+/** One console sign-in per worker and server: sign-in attempts are rate-limited. */
+function advisorToken(request: APIRequestContext, origin: string): Promise<string> {
+  let token = consoleTokens.get(origin);
+  if (!token) {
+    token = (async () => {
+      const response = await request.post(`${origin}/console/api/signin`, { data: ADVISOR });
+      const body = (await response.json()) as { data?: { token?: string } };
+      if (!body.data?.token) throw new Error(`console sign-in failed: ${JSON.stringify(body)}`);
+      return body.data.token;
+    })();
+    // A failed sign-in is tried again by the next caller rather than kept.
+    token.catch(() => consoleTokens.delete(origin));
+    consoleTokens.set(origin, token);
+  }
+  return token;
 }
 
 interface OutboxItem {
@@ -54,18 +64,20 @@ interface OutboxItem {
   body: string;
 }
 
-async function outbox(request: APIRequestContext, phone: string): Promise<OutboxItem[]> {
-  const token = await advisorToken(request);
-  const response = await request.get(`/console/api/outbox?phone=${encodeURIComponent(phone)}`, {
+async function outbox(page: Page, phone: string): Promise<OutboxItem[]> {
+  const origin = originOf(page);
+  const token = await advisorToken(page.request, origin);
+  const response = await page.request.get(`${origin}/console/api/outbox?phone=${encodeURIComponent(phone)}`, {
     headers: { 'x-console-token': token },
   });
+  if (!response.ok()) throw new Error(`outbox: ${response.status()} ${await response.text()}`);
   const body = (await response.json()) as { data?: { items?: OutboxItem[] } };
   return body.data?.items ?? [];
 }
 
 /** The newest message id for a number, so a later code can be told from older ones. */
 export async function latestMessageId(page: Page, phone: string): Promise<number> {
-  return (await outbox(page.request, phone))[0]?.id ?? 0;
+  return (await outbox(page, phone))[0]?.id ?? 0;
 }
 
 /** The four-digit code of the newest text message to that number after `afterId`. */
@@ -74,7 +86,7 @@ export async function readCode(page: Page, phone: string, afterId = 0): Promise<
   await expect
     .poll(
       async () => {
-        const newest = (await outbox(page.request, phone)).find((m) => m.id > afterId);
+        const newest = (await outbox(page, phone)).find((m) => m.id > afterId);
         code = newest ? /\b(\d{4})\b/.exec(newest.body)?.[1] : undefined;
         return code;
       },
@@ -109,7 +121,7 @@ export async function enterCode(page: Page, code: string): Promise<void> {
 
 /** The feed's tab button: Home is shown. */
 export function homeTab(page: Page) {
-  return page.getByLabel('Dash', { exact: true });
+  return page.getByLabel('Feed', { exact: true });
 }
 
 /**
