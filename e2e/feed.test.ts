@@ -82,9 +82,9 @@ test('back from a talk keeps the search, the list and its scroll position', asyn
   expect(reloaded).toBe(false);
 
   // Another tab and back starts over: page 1, no search.
-  await page.getByLabel('Message').click();
+  await page.getByLabel(/^Messages/).click();
   const fresh = listBody(page, (b) => b.curPage === 1 && b.context === '' && b.keyword === '');
-  await page.getByLabel('Dash').click();
+  await page.getByLabel('Feed').click();
   await fresh;
   await expect(searchField(page)).toHaveValue('');
 });
@@ -133,13 +133,21 @@ test('a talk posted from AddTalk shows at the top of the feed, and its author ca
   baseURL,
 }) => {
   await signedInOnFeed(page, baseURL!);
+  const before = new Set(await cardTexts(page));
   const text = `Cannot stop worrying about the move ${Date.now()}`;
-  await page.getByLabel('AddTalk').click();
+  await page.getByLabel('New talk').click();
   await page.getByLabel('Your talk').fill(`   ${text}  `);
   await page.getByRole('button', { name: 'SUBMIT', exact: true }).click();
   await page.getByRole('alert').getByRole('button', { name: 'OK' }).click();
   await expect(searchField(page)).toBeVisible();
-  await expect.poll(async () => (await cardTexts(page))[0]).toBe(text);
+  // Other teens may post at the same moment; only their talks may stand above it.
+  await expect
+    .poll(async () => {
+      const cards = await cardTexts(page);
+      const at = cards.indexOf(text);
+      return at >= 0 && cards.slice(0, at).every((card) => !before.has(card));
+    })
+    .toBe(true);
 
   await menuOfCardWith(page, text).click();
   await expect(page.getByRole('menuitem')).toHaveText(['Delete this Post', 'Cancel']);
