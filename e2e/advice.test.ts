@@ -34,7 +34,7 @@ test('the road of a talk: posted, answered, opened by itself, commented, resolve
   await expect(activityBadge(page)).toHaveText('1');
 
   // Activity opens the talk by itself, with its advice under it.
-  await page.getByLabel('Activity').click();
+  await page.getByLabel(/^Activity/).click();
   await expect(page.getByText(' POST DETAILS')).toBeVisible();
   await expect(page.getByTestId('thread-entry').getByText(advice)).toBeVisible();
   await expect(page.getByTestId('thread-talk').getByText(text)).toBeVisible();
@@ -55,8 +55,8 @@ test('the road of a talk: posted, answered, opened by itself, commented, resolve
   // The advisor resolves the talk; Activity opens it again and the author rates it.
   await resolveTalk(advisor, talkId);
   await expect(activityBadge(page)).toHaveText('1');
-  await page.getByLabel('Dash').click();
-  await page.getByLabel('Activity').click();
+  await page.getByLabel('Feed').click();
+  await page.getByLabel(/^Activity/).click();
   await expect(page.getByText('Was the support you received helpful?')).toBeVisible();
   await expect(page.getByTestId('thread-entry').getByText('Thank you, I will try that tonight.')).toBeVisible();
   const up = page.getByRole('button', { name: 'Thumbs up: helpful' });

@@ -114,7 +114,7 @@ test('the server stopped and restarted during a session: failure forms, then eve
     await server.stop();
 
     // The conversation list loads at its focus: the network message, and the overlay gone.
-    await page.getByLabel('Message', { exact: true }).click();
+    await page.getByLabel(/^Messages/).click();
     const alert = page.getByRole('alert');
     await expect(alert).toContainText('Please check your internet Connection', { timeout: 40_000 });
     await alert.getByRole('button', { name: 'OK', exact: true }).click();
@@ -131,13 +131,13 @@ test('the server stopped and restarted during a session: failure forms, then eve
     await server.start();
 
     // Each load after the restart succeeds with the same session: no alert, no overlay.
-    await page.getByLabel('Message', { exact: true }).click();
+    await page.getByLabel(/^Messages/).click();
     await expect(page.getByLabel('Loading')).toHaveCount(0, { timeout: 20_000 });
     await homeTab(page).click();
     await expect(page.getByRole('button', { name: 'Post menu' }).first()).toBeVisible({ timeout: 20_000 });
     await expect(page.getByLabel('Loading')).toHaveCount(0);
     await expect(alert).toHaveCount(0);
-    await page.getByLabel('Activity', { exact: true }).click();
+    await page.getByLabel(/^Activity/).click();
     await expect(page.getByLabel('Loading')).toHaveCount(0, { timeout: 20_000 });
     await expect(alert).toHaveCount(0);
     expect(await storeForms(page)).toEqual([]);

@@ -13,8 +13,8 @@ test.describe('home badges, live', () => {
     await teenWithTalk(baseURL!, advisor, phone, context);
     const userId = await signInToHome(page, (p) => advisor.codeFor(p), phone);
 
-    const activity = page.getByLabel(/new notifications?$/);
-    const unread = page.getByLabel(/unread messages?$/);
+    const activity = page.getByLabel(/^\d+ new notifications?$/);
+    const unread = page.getByLabel(/^\d+ unread messages?$/);
     await expect(activity).toHaveCount(0);
     await expect(unread).toHaveCount(0);
     // Marks this document: a reload would lose it.
@@ -25,12 +25,12 @@ test.describe('home badges, live', () => {
       await openTalkId(advisor, userId, context),
       'Try one subject at a time, with short breaks.',
     );
-    await expect(page.getByLabel('1 new notification')).toBeVisible();
-    await expect(page.getByLabel('1 new notification')).toHaveText('1');
+    await expect(page.getByLabel('1 new notification', { exact: true })).toBeVisible();
+    await expect(page.getByLabel('1 new notification', { exact: true })).toHaveText('1');
 
     await advisor.sendMessage(userId, 'Hi, I saw your talk. Want to chat?');
-    await expect(page.getByLabel('1 unread message')).toBeVisible();
-    await expect(page.getByLabel('1 unread message')).toHaveText('1');
+    await expect(page.getByLabel('1 unread message', { exact: true })).toBeVisible();
+    await expect(page.getByLabel('1 unread message', { exact: true })).toHaveText('1');
 
     expect(await page.evaluate(() => (window as unknown as { homeMark?: boolean }).homeMark)).toBe(true);
     await advisor.dispose();
@@ -43,11 +43,11 @@ test.describe('home badges, live', () => {
     await teenWithTalk(baseURL!, advisor, phone, context);
     const userId = await signInToHome(page, (p) => advisor.codeFor(p), phone);
     await writeAdvice(advisor, await openTalkId(advisor, userId, context), 'A steady bedtime helps.');
-    await expect(page.getByLabel('1 new notification')).toBeVisible();
+    await expect(page.getByLabel('1 new notification', { exact: true })).toBeVisible();
 
     await page.reload();
     await expect(page.getByText('NESTROVE', { exact: true })).toBeVisible();
-    await expect(page.getByLabel('1 new notification')).toBeVisible();
+    await expect(page.getByLabel('1 new notification', { exact: true })).toBeVisible();
     await advisor.dispose();
   });
 
@@ -66,7 +66,7 @@ test.describe('home badges, live', () => {
     await expect(page.getByText('Reconnecting...')).toHaveCount(0, { timeout: 30_000 });
 
     await writeAdvice(advisor, await openTalkId(advisor, userId, context), 'Practice a little every day.');
-    await expect(page.getByLabel('1 new notification')).toBeVisible();
+    await expect(page.getByLabel('1 new notification', { exact: true })).toBeVisible();
     await advisor.dispose();
   });
 });

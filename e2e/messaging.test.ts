@@ -36,7 +36,7 @@ test('an advisor writes, the teen reads live and replies, and the console sees t
   await expect(unreadBadge).toHaveText('1');
 
   // The tab opens the unread conversation by itself and fills its title from the server.
-  await page.getByLabel('Message', { exact: true }).click();
+  await page.getByLabel(/^Messages/).click();
   await expect(page.getByRole('heading')).toHaveText(` ${DEMO_ADVISOR.name}`);
   await expect(theirs(page, 'Hi, I read your talk. How are you doing today?')).toBeVisible();
 
@@ -67,7 +67,7 @@ test('a message that the server refuses is marked not sent, and a tap sends it a
   await advisor.sendMessage(userId, 'Hello there');
   // Unread before sign-in: the feed's first answer brings the unread list, so the tab opens it.
   await signInInApp(page, advisor, phone);
-  await page.getByLabel('Message', { exact: true }).click();
+  await page.getByLabel(/^Messages/).click();
   await expect(theirs(page, 'Hello there')).toBeVisible();
   await expect(page.getByRole('heading')).toHaveText(` ${DEMO_ADVISOR.name}`);
 

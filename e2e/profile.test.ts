@@ -97,7 +97,7 @@ test('a user blocked from the feed is listed in settings and unblocked there', a
 
   await goBack(page);
   await goBack(page);
-  await page.getByLabel('Dash', { exact: true }).click();
+  await page.getByLabel('Feed', { exact: true }).click();
   await feedReady(page);
   await expect(page.getByText(other, { exact: true })).toBeVisible();
 });
@@ -176,7 +176,7 @@ test('a blocked topic leaves the feed filter and its talks leave the feed, until
 
   await goBack(page);
   await goBack(page);
-  await page.getByLabel('Dash', { exact: true }).click();
+  await page.getByLabel('Feed', { exact: true }).click();
   await feedReady(page);
   await expect(page.getByText(other, { exact: true })).toHaveCount(0);
   await page.getByRole('button', { name: /^Filter by topic/ }).click();
@@ -191,7 +191,7 @@ test('a blocked topic leaves the feed filter and its talks leave the feed, until
   await answer(page, 'Updated Successfully.');
   await goBack(page);
   await goBack(page);
-  await page.getByLabel('Dash', { exact: true }).click();
+  await page.getByLabel('Feed', { exact: true }).click();
   await feedReady(page);
   await expect(page.getByText(other, { exact: true })).toBeVisible();
 });

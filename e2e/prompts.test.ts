@@ -78,8 +78,8 @@ test.describe('feed start-up prompts', () => {
 
       // A reload of the feed in the same run: no second offer.
       const loads = page.waitForResponse((r) => r.url().endsWith('/api/talk/listTalk'));
-      await page.getByLabel('AddTalk', { exact: true }).click();
-      await page.getByLabel('Dash', { exact: true }).click();
+      await page.getByLabel('New talk', { exact: true }).click();
+      await page.getByLabel('Feed', { exact: true }).click();
       await loads;
       await page.waitForTimeout(1000);
       await expect(page.getByText('New Version Available')).toHaveCount(0);

@@ -87,7 +87,7 @@ export async function shots(page: Page, save: Save, { baseURL }: ShotContext): P
   await clearPrompts(page);
 
   // Activity opens the talk with new advice by itself: the author's open talk.
-  await page.getByLabel('Activity').click();
+  await page.getByLabel(/^Activity/).click();
   await page.getByTestId('thread-entry').first().waitFor();
   await page.getByText(talkText, { exact: true }).last().waitFor();
   await save('post-detail-own-open');
@@ -106,9 +106,9 @@ export async function shots(page: Page, save: Save, { baseURL }: ShotContext): P
   await page.getByRole('button', { name: 'Send comment' }).click();
   await page.getByRole('alert').getByRole('button', { name: 'OK' }).click();
   await call(baseURL, `/console/api/talks/${talk.id}/resolve`, {}, advisor);
-  await page.getByLabel('1 new notification').waitFor();
-  await page.getByLabel('Dash').click();
-  await page.getByLabel('Activity').click();
+  await page.getByLabel('1 new notification', { exact: true }).waitFor();
+  await page.getByLabel('Feed').click();
+  await page.getByLabel(/^Activity/).click();
   await page.getByText('Was the support you received helpful?').waitFor();
   await save('post-detail-resolved');
 
@@ -117,7 +117,7 @@ export async function shots(page: Page, save: Save, { baseURL }: ShotContext): P
   await save('activity-rating-prompt');
 
   // Someone else's talk from the feed: no bottom bar.
-  await page.getByLabel('Dash').click();
+  await page.getByLabel('Feed').click();
   const demoTalk = 'Any ideas for small things to do when you feel stressed at school?';
   await page
     .getByTestId('feed-list')

@@ -66,8 +66,8 @@ export async function shots(page: Page, save: Save, { baseURL }: ShotContext): P
     { user_id: Number(userId), text: 'I am here when you are ready.' },
     advisor,
   );
-  await page.getByLabel('1 new notification').waitFor();
-  await page.getByLabel('2 unread messages').waitFor();
+  await page.getByLabel('1 new notification', { exact: true }).waitFor();
+  await page.getByLabel('2 unread messages', { exact: true }).waitFor();
   await closePrompts(page);
   await save('home-badges');
 

@@ -62,16 +62,16 @@ export async function shots(corePage: CorePage, save: Save, { baseURL }: ShotCon
     await page.getByRole('button', { name: 'Back' }).click();
     await feedReady(page);
 
-    await page.getByLabel('AddTalk').click();
+    await page.getByLabel('New talk').click();
     await page.getByLabel('Your talk').fill(LONG_TALK);
     await shot('compose');
 
-    await page.getByLabel('Activity').click();
+    await page.getByLabel(/^Activity/).click();
     await idle(page);
     await shot('activity');
 
     await advisor.sendMessage(userId, LONG_MESSAGE);
-    await page.getByLabel('Message', { exact: true }).click();
+    await page.getByLabel(/^Messages/).click();
     // The tab opens an unread conversation by itself once it knows of it; else its row does.
     const field = page.getByPlaceholder(' Write a message...');
     const row = page.getByRole('button', { name: /Thank you for telling me/ });

@@ -13,7 +13,7 @@ export async function shots(page: Page, save: Save, { baseURL }: ShotContext): P
     await signInInApp(page as unknown as Parameters<typeof signInInApp>[0], advisor, phone);
 
     // The tab opens the unread conversation by itself.
-    await page.getByLabel('Message', { exact: true }).click();
+    await page.getByLabel(/^Messages/).click();
     const field = page.getByPlaceholder(' Write a message...');
     await field.waitFor();
     await field.fill('Better than I thought, thanks for asking!');

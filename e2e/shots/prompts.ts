@@ -34,8 +34,8 @@ export async function shots(corePage: Page, save: Save, { baseURL }: ShotContext
     await route.fulfill({ response, json: body });
   });
   await welcomeNotice(page).getByRole('button', { name: 'Close', exact: true }).click();
-  await page.getByLabel('AddTalk', { exact: true }).click();
-  await page.getByLabel('Dash', { exact: true }).click();
+  await page.getByLabel('New talk', { exact: true }).click();
+  await page.getByLabel('Feed', { exact: true }).click();
   await page.getByText('New Version Available').waitFor({ timeout: 10_000 });
   await save('prompts-update-offer');
   await page.getByRole('button', { name: 'Continue' }).click();

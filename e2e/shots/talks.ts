@@ -30,7 +30,7 @@ export async function shots(page: Page, save: Save, context: ShotContext): Promi
     await save('talks-report-sheet');
     await page.getByLabel('Close', { exact: true }).click();
 
-    await page.getByLabel('AddTalk').click();
+    await page.getByLabel('New talk').click();
     await page.getByLabel('Your talk').fill('Exams next week and I cannot sleep.');
     await save('talks-compose');
   } finally {

@@ -76,7 +76,7 @@ export async function signInToFeed(page: Page, advisor: AdvisorConsole, phone: s
 
 /** Posts a talk from the compose tab and confirms the server's message. */
 export async function postTalk(page: Page, text: string): Promise<void> {
-  await page.getByLabel('AddTalk').click();
+  await page.getByLabel('New talk').click();
   await page.getByLabel('Your talk').fill(text);
   await page.getByRole('button', { name: 'SUBMIT', exact: true }).click();
   await page.getByRole('alert').getByRole('button', { name: 'OK' }).click();

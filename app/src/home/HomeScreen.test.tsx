@@ -19,7 +19,7 @@ async function openHome(store: Store = {}, options: Omit<RenderAppOptions, 'stor
   await waitFor(() => expect(app.hub.subscribed()).toEqual(expect.arrayContaining(['notify.7', 'resolved.7'])), {
     timeout: 10_000,
   });
-  await screen.findByLabelText('Dash', {}, { timeout: 10_000 });
+  await screen.findByLabelText('Feed', {}, { timeout: 10_000 });
   return app;
 }
 
@@ -54,10 +54,19 @@ describe('count refresh', () => {
     await expectBadges(shown, shown);
   });
 
-  it('labels the badges with their counts', async () => {
-    await openHome({ chatvalue: '3', resolvevalue: '1' });
-    expect(await screen.findByLabelText('3 unread messages')).toBeTruthy();
-    expect(screen.getByLabelText('1 new notification')).toBeTruthy();
+  it.each([
+    {
+      store: { chatvalue: '3', resolvevalue: '1' },
+      names: ['Messages, 3 unread messages', 'Activity, 1 new notification'],
+    },
+    {
+      store: { chatvalue: '1', resolvevalue: '12' },
+      names: ['Messages, 1 unread message', 'Activity, 12 new notifications'],
+    },
+    { store: { chatvalue: '0' }, names: ['Messages', 'Activity'] },
+  ])('tells the counts in the tab buttons\u2019 names: $names', async ({ store, names }) => {
+    await openHome(store);
+    for (const name of names) expect(await screen.findByLabelText(name)).toBeTruthy();
   });
 
   it('follows other screens\u2019 writes only when Home regains focus in the root stack', async () => {
@@ -68,8 +77,8 @@ describe('count refresh', () => {
       await app.platform.storage.setItem('resolvevalue', '0');
     });
     // A tab switch is not a focus of Home.
-    await app.user.click(screen.getByLabelText('Message'));
-    await app.user.click(screen.getByLabelText('Dash'));
+    await app.user.click(screen.getByLabelText(/^Messages/));
+    await app.user.click(screen.getByLabelText('Feed'));
     await expectBadges('1', '1');
     app.nav().goTo('SETTINGS');
     await waitFor(() => expect(app.stack()).toEqual(['Intro', 'Home', 'SETTINGS']));
@@ -325,9 +334,9 @@ describe('connection loss', () => {
 
 describe('tabs', () => {
   it.each([
-    ['Dash', 'NESTROVE'],
-    ['Message', 'MESSAGE'],
-    ['AddTalk', 'TALK'],
+    ['Feed', 'NESTROVE'],
+    ['Messages', 'MESSAGE'],
+    ['New talk', 'TALK'],
     ['Activity', 'ACTIVITY'],
     ['Profile', 'Brave Koala'],
   ])('%s has the header title %s', async (tab, title) => {

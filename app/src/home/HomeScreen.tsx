@@ -7,13 +7,15 @@ import { useFocus, useNav } from '../shell/navigation';
 import { TABS, type TabName } from '../shell/routes';
 import { useServices } from '../shell/services';
 import { colors, fontSize, TAB_ICON_SIZE } from '../shell/theme';
-import { chatNotification, resolvedPost, storedCount, type Count } from './badgeCounters';
+import { chatNotification, resolvedPost, storedCount, tabLabel, type Count } from './badgeCounters';
 import { TabIcon, type BadgeKind } from './TabIcon';
 import { useLiveCounters } from './useLiveCounters';
 
 const Tab = createBottomTabNavigator<Record<TabName, undefined>>();
 
 interface TabLook {
+  /** What the icon-only tab button says to assistive technology. */
+  label: string;
   title?: string;
   selected: PictureName;
   idle: PictureName;
@@ -23,23 +25,31 @@ interface TabLook {
 
 /** The Profile tab's title is the user's name, held by the screen. */
 const LOOKS: Record<TabName, TabLook> = {
-  Dash: { title: 'NESTROVE', selected: 'toolbar-message', idle: 'toolbar-message-gray', size: TAB_ICON_SIZE },
+  Dash: {
+    label: 'Feed',
+    title: 'NESTROVE',
+    selected: 'toolbar-message',
+    idle: 'toolbar-message-gray',
+    size: TAB_ICON_SIZE,
+  },
   Message: {
+    label: 'Messages',
     title: 'MESSAGE',
     selected: 'toolbar-Text',
     idle: 'toolbar-Text-gray',
     size: TAB_ICON_SIZE,
     badge: 'unread',
   },
-  AddTalk: { title: 'TALK', selected: 'toolbar-plus', idle: 'toolbar-plus', size: 45 },
+  AddTalk: { label: 'New talk', title: 'TALK', selected: 'toolbar-plus', idle: 'toolbar-plus', size: 45 },
   Activity: {
+    label: 'Activity',
     title: 'ACTIVITY',
     selected: 'toolbar-Heart',
     idle: 'toolbar-Heart-gray',
     size: TAB_ICON_SIZE,
     badge: 'notification',
   },
-  Profile: { selected: 'toolbar-person', idle: 'toolbar-person-gray', size: TAB_ICON_SIZE },
+  Profile: { label: 'Profile', selected: 'toolbar-person', idle: 'toolbar-person-gray', size: TAB_ICON_SIZE },
 };
 
 export default function HomeScreen() {
@@ -132,7 +142,10 @@ export default function HomeScreen() {
             component={t.component}
             options={{
               title: look.title ?? profileTitle,
-              tabBarAccessibilityLabel: t.name,
+              tabBarAccessibilityLabel: tabLabel(
+                look.label,
+                look.badge && { kind: look.badge, count: counts[look.badge] },
+              ),
               tabBarIconSize: look.size,
               // The bar draws a selected and an idle icon on top of each other and fades
               // between them; the badge goes only on the one that is showing.

@@ -75,6 +75,12 @@ export function notificationLabel(count: number): string {
   return count === 1 ? '1 new notification' : `${count} new notifications`;
 }
 
+/** A tab button's label, with its badge's count, since the button's label hides what is inside it. */
+export function tabLabel(name: string, badge: { kind: 'unread' | 'notification'; count: Count } | undefined): string {
+  if (!badge || !showsBadge(badge.count)) return name;
+  return `${name}, ${badge.kind === 'unread' ? unreadLabel(badge.count) : notificationLabel(badge.count)}`;
+}
+
 /** A badge shows for any count other than 0; no value shows none. */
 export function showsBadge(count: Count): count is number {
   return count !== undefined && count !== 0;

@@ -20,7 +20,7 @@ async function openActivity(options: { th?: unknown[]; rs?: unknown[]; list?: Sc
   });
   await waitFor(() => expect(app.stack()).toContain('Home'), { timeout: 8000 });
   await waitFor(() => expect(app.server.sent('talk/listTalk').length).toBeGreaterThan(0), { timeout: 8000 });
-  await app.user.click(await screen.findByLabelText('Activity', {}, { timeout: 8000 }));
+  await app.user.click(await screen.findByLabelText(/^Activity/, {}, { timeout: 8000 }));
   await waitFor(() => expect(app.server.sent('talk/userlisttalk').length).toBeGreaterThan(0));
   await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
   return app;
@@ -47,10 +47,10 @@ describe('automatic opening', () => {
   it('opens nothing once the user has left the tab before the list arrived', async () => {
     const app = await openActivity({ th: [12], list: listAnswer([]) });
     const late = app.server.hold('talk/userlisttalk');
-    await app.user.click(screen.getByLabelText('Dash'));
-    await app.user.click(screen.getByLabelText('Activity'));
+    await app.user.click(screen.getByLabelText('Feed'));
+    await app.user.click(screen.getByLabelText(/^Activity/));
     await waitFor(() => expect(late.waiting).toBe(1));
-    await app.user.click(screen.getByLabelText('Dash'));
+    await app.user.click(screen.getByLabelText('Feed'));
     await late.release(listAnswer([own(12)]));
     await waitFor(() => expect(app.server.sent('talk/userlisttalk')).toHaveLength(2));
     await new Promise((r) => setTimeout(r, 200));
@@ -72,8 +72,8 @@ describe('list', () => {
     await screen.findByText('Talk number 10');
     expect(screen.queryByText('Talk number 11')).toBeNull();
     expect(app.server.sent('talk/userlisttalk')[0]?.body).toEqual({ perPage: 10, curPage: 1, context: '' });
-    await app.user.click(screen.getByLabelText('Dash'));
-    await app.user.click(screen.getByLabelText('Activity'));
+    await app.user.click(screen.getByLabelText('Feed'));
+    await app.user.click(screen.getByLabelText(/^Activity/));
     await waitFor(() => expect(app.server.sent('talk/userlisttalk')).toHaveLength(2));
   });
 
@@ -124,8 +124,8 @@ describe('failures', () => {
     const app = await openActivity();
     await screen.findByText('Talk number 12');
     app.server.on('talk/userlisttalk', network());
-    await app.user.click(screen.getByLabelText('Dash'));
-    await app.user.click(screen.getByLabelText('Activity'));
+    await app.user.click(screen.getByLabelText('Feed'));
+    await app.user.click(screen.getByLabelText(/^Activity/));
     const alert = await screen.findByRole('alert');
     expect(within(alert).getByText('Alert')).toBeTruthy();
     expect(within(alert).getByText('Please check your internet Connection')).toBeTruthy();
@@ -148,8 +148,8 @@ describe('failures', () => {
     const app = await openActivity();
     await screen.findByText('Talk number 12');
     app.server.on('talk/userlisttalk', listAnswer([], {}, 500));
-    await app.user.click(screen.getByLabelText('Dash'));
-    await app.user.click(screen.getByLabelText('Activity'));
+    await app.user.click(screen.getByLabelText('Feed'));
+    await app.user.click(screen.getByLabelText(/^Activity/));
     await waitFor(() => expect(app.server.sent('talk/userlisttalk')).toHaveLength(2));
     await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
     expect(screen.getByText('Talk number 12')).toBeTruthy();

@@ -7,7 +7,7 @@ const field = () => screen.getByPlaceholderText('Write a messsage ...') as HTMLT
 
 async function onCompose(server: Record<string, unknown> = {}): Promise<RenderedApp> {
   const app = await onFeed({ server: server as never });
-  await app.user.click(screen.getByLabelText('AddTalk'));
+  await app.user.click(screen.getByLabelText('New talk'));
   await screen.findByText('Share what is on your mind..');
   return app;
 }
@@ -87,7 +87,7 @@ describe('compose', () => {
     const app = await onCompose();
     await app.user.type(field(), 'draft');
     app.nav().goToTab('Dash');
-    await app.user.click(screen.getByLabelText('AddTalk'));
+    await app.user.click(screen.getByLabelText('New talk'));
     expect(field().value).toBe('draft');
   });
 });

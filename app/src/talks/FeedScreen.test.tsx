@@ -179,7 +179,7 @@ describe('focus', () => {
     const app = await onFeed();
     app.nav().goToTab('Message');
     await app.platform.storage.setItem('routes', 'false');
-    await app.user.click(screen.getByLabelText('Dash'));
+    await app.user.click(screen.getByLabelText('Feed'));
     await waitFor(() => expect(listLoads(app)).toHaveLength(2));
     expect((await app.storeSnapshot()).routes).toBe('true');
   });

@@ -31,8 +31,8 @@ async function press(app: RenderedApp, button: string) {
 /** Switching to compose and back reloads page 1 of the feed. */
 async function reloadByTabs(app: RenderedApp) {
   const before = listLoads(app).length;
-  await app.user.click(screen.getByLabelText('AddTalk'));
-  await app.user.click(screen.getByLabelText('Dash'));
+  await app.user.click(screen.getByLabelText('New talk'));
+  await app.user.click(screen.getByLabelText('Feed'));
   await waitFor(() => expect(listLoads(app).length).toBe(before + 1));
   await answered();
 }

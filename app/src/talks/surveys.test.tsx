@@ -214,7 +214,7 @@ describe('rating surveys from post detail', () => {
 /** Compose and back: the feed reloads page 1. */
 async function reload(app: RenderedApp) {
   const before = app.server.sent('talk/listTalk').length;
-  await app.user.click(screen.getByLabelText('AddTalk'));
-  await app.user.click(screen.getByLabelText('Dash'));
+  await app.user.click(screen.getByLabelText('New talk'));
+  await app.user.click(screen.getByLabelText('Feed'));
   await waitFor(() => expect(app.server.sent('talk/listTalk').length).toBe(before + 1));
 }

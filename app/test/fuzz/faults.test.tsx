@@ -63,7 +63,7 @@ const CASES: ScreenCase[] = [
     path: 'talk/userlisttalk',
     valid: feedList([talk(12, { mypost: 1 })]),
     async load() {
-      await press(screen.getByLabelText('Activity'));
+      await press(screen.getByLabelText(/^Activity/));
       await flush();
     },
     async leave(app) {

@@ -64,7 +64,7 @@ describe('live events of any shape', () => {
           await settle();
           // Home is still there under whatever is open, its tab bar drawn.
           expect(app.stack()).toContain('Home');
-          if (where === 'list') expect(screen.getByLabelText('Activity')).toBeTruthy();
+          if (where === 'list') expect(screen.getByLabelText(/^Activity/)).toBeTruthy();
           return app;
         },
       );

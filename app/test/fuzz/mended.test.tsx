@@ -214,7 +214,7 @@ describe('Activity takes an id whose text conversion would throw', () => {
         },
       });
       await waitFor(() => expect(app.stack()).toContain('Home'), { timeout: 8000 });
-      await app.user.click(await screen.findByLabelText('Activity', {}, { timeout: 8000 }));
+      await app.user.click(await screen.findByLabelText(/^Activity/, {}, { timeout: 8000 }));
       expect(await screen.findByText('Still here', {}, { timeout: 5000 })).toBeTruthy();
       expect(errors.seen).toEqual([]);
     } finally {

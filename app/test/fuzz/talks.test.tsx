@@ -40,7 +40,7 @@ describe('Activity takes any list of own talks', () => {
     async () => {
       await checkAnswers(anyAnswer(valid), async (answer) => {
         const app = await onHome({ 'talk/listTalk': quietFeed([12]), 'talk/userlisttalk': answer });
-        await app.user.click(await screen.findByLabelText('Activity', {}, { timeout: 8000 }));
+        await app.user.click(await screen.findByLabelText(/^Activity/, {}, { timeout: 8000 }));
         await waitFor(() => expect(app.server.sent('talk/userlisttalk').length).toBeGreaterThan(0));
         await settle();
         return app;
@@ -63,7 +63,7 @@ describe('compose and the post menu take any answer', () => {
     async () => {
       await checkAnswers(anyAnswer({ code: 200, message: 'Posted', data: {} }), async (answer) => {
         const app = await onHome({ 'talk/listTalk': listAnswer(talks(1, 2)), 'talk/create': answer });
-        await app.user.click(screen.getByLabelText('AddTalk'));
+        await app.user.click(screen.getByLabelText('New talk'));
         await app.user.type(await screen.findByPlaceholderText('Write a messsage ...'), 'A hard week');
         await app.user.click(screen.getByText('SUBMIT'));
         await settle();
