@@ -180,3 +180,19 @@ describe('code limits', () => {
     expect(limited.data.message).toEqual(['Too many codes were sent to this number. Please try again later.']);
   });
 });
+
+describe('the hourly cap on sent codes', () => {
+  it('holds when many requests for one number arrive at once', async () => {
+    const { phone } = await signUpTeen(base, advisor);
+    const answers = await Promise.all(Array.from({ length: 25 }, () => api(base, 'POST', 'login', { phone })));
+    // The sign-up's own code was the first of the hour's ten.
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(9);
+    expect(answers.filter((a) => a.code === 429)).toHaveLength(16);
+    const sends = await server.ctx.db
+      .selectFrom('code_sends')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('phone', '=', `+1${phone}`)
+      .executeTakeFirstOrThrow();
+    expect(Number(sends.n)).toBe(10);
+  });
+});

@@ -14,36 +14,37 @@ export const SENDS_PER_HOUR = 10;
 
 const str = { type: 'string', maxLength: 200 };
 const SIGNUP_TEXT = 'Please signup before login';
+const TOO_MANY_CODES = 'Too many codes were sent to this number. Please try again later.';
+const tooManyCodes = () => new ApiError(429, TOO_MANY_CODES, { message: [TOO_MANY_CODES] });
 
 export function registerAuth(app: FastifyInstance, ctx: Ctx): void {
   const { db, settings } = ctx;
 
   async function sendCode(phone: string, kind: 'first' | 'resend'): Promise<void> {
-    const now = Date.now();
-    const recent = await db
-      .selectFrom('code_sends')
-      .select('sent_at')
-      .where('phone', '=', phone)
-      .where('sent_at', '>', now - 3_600_000)
-      .orderBy('sent_at', 'desc')
-      .execute();
-    if (kind === 'resend') {
-      if (recent[0] && now - recent[0].sent_at < RESEND_GAP_MS)
-        throw new ApiError(429, 'Please wait 30 seconds before asking for a new code.', {
-          message: ['Please wait 30 seconds before asking for a new code.'],
-        });
-      const resends = recent.length;
-      if (resends >= RESEND_PER_HOUR)
-        throw new ApiError(429, 'Too many codes were sent to this number. Please try again later.', {
-          message: ['Too many codes were sent to this number. Please try again later.'],
-        });
-    } else if (recent.length >= SENDS_PER_HOUR) {
-      throw new ApiError(429, 'Too many codes were sent to this number. Please try again later.', {
-        message: ['Too many codes were sent to this number. Please try again later.'],
-      });
-    }
     const code = newCode();
     await db.transaction().execute(async (trx) => {
+      // Touching the number's user row first makes requests for one number take turns, so a
+      // burst cannot slip past the caps below or race on the number's code.
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ phone: eb.ref('phone') }))
+        .where('phone', '=', phone)
+        .execute();
+      const now = Date.now();
+      const recent = await trx
+        .selectFrom('code_sends')
+        .select('sent_at')
+        .where('phone', '=', phone)
+        .where('sent_at', '>', now - 3_600_000)
+        .orderBy('sent_at', 'desc')
+        .execute();
+      if (kind === 'resend') {
+        if (recent[0] && now - recent[0].sent_at < RESEND_GAP_MS)
+          throw new ApiError(429, 'Please wait 30 seconds before asking for a new code.', {
+            message: ['Please wait 30 seconds before asking for a new code.'],
+          });
+        if (recent.length >= RESEND_PER_HOUR) throw tooManyCodes();
+      } else if (recent.length >= SENDS_PER_HOUR) throw tooManyCodes();
       await trx.deleteFrom('codes').where('phone', '=', phone).execute();
       await trx
         .insertInto('codes')
