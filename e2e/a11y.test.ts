@@ -50,7 +50,7 @@ test.describe('axe-core on every screen and dialog of the walk', () => {
       // The onboarding walk goes through both flavours by itself.
       if (walk === 'onboarding' && os === 'ios') continue;
       test(`${walk} (${os})`, async ({ page, baseURL }) => {
-        test.setTimeout(240_000);
+        test.setTimeout(120_000);
         inFlavour(page, os);
         const found: string[] = [];
         const save: Save = async (name) => {
@@ -218,7 +218,7 @@ test.describe('keyboard', () => {
 });
 
 test('at a 200 % text scale no text of the main screens is cut off or drawn over', async ({ page, baseURL }) => {
-  test.setTimeout(240_000);
+  test.setTimeout(120_000);
   const { shots } = (await import(path.join(shotsDir, 'large-text.ts'))) as { shots: Shots };
   const found: string[] = [];
   const save: Save = async (name) => {

@@ -12,7 +12,10 @@ export async function shots(page: Page, save: Save, { baseURL }: ShotContext): P
     // The page type of playwright-core and of @playwright/test is the same object.
     await signInInApp(page as unknown as Parameters<typeof signInInApp>[0], advisor, phone);
 
-    // The tab opens the unread conversation by itself.
+    // The tab opens the unread conversation by itself, once the feed's answer has stored it.
+    await page.waitForFunction(() => /\d/.test(localStorage.getItem('nestrove.chatarray') ?? ''), undefined, {
+      timeout: 20_000,
+    });
     await page.getByLabel(/^Messages/).click();
     const field = page.getByPlaceholder(' Write a message...');
     await field.waitFor();
