@@ -125,10 +125,18 @@ export async function signInToHome(
     await page.getByLabel(`Code character ${index + 1} of 4`).fill(digit);
   await page.getByText('SUBMIT VERIFICATION').click();
   await page.getByText('NESTROVE', { exact: true }).waitFor({ timeout: 20_000 });
-  const userId = await page.evaluate(() => {
-    const key = Object.keys(localStorage).find((k) => k.endsWith('USER_ID'));
-    return key ? localStorage.getItem(key) : null;
-  });
+  // The identity keys are written just after Home shows; a busy machine may lag a little.
+  const stored = await page
+    .waitForFunction(
+      () => {
+        const key = Object.keys(localStorage).find((k) => k.endsWith('USER_ID'));
+        return (key && localStorage.getItem(key)) || false;
+      },
+      undefined,
+      { timeout: 10_000 },
+    )
+    .catch(() => null);
+  const userId = (await stored?.jsonValue()) as string | undefined;
   if (!userId) throw new Error('no USER_ID stored after sign-in');
   await hub.subscribed(`resolved.${userId}`);
   await hub.subscribed(`notify.${userId}`);
