@@ -2,6 +2,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { BottomTabBar, createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { pictures, type PictureName } from '../assets';
+import { writeLive } from '../shell/badgeWrites';
 import { lazyScreen } from '../shell/lazyScreen';
 import { useFocus, useNav } from '../shell/navigation';
 import { TABS, type TabName } from '../shell/routes';
@@ -65,14 +66,14 @@ export default function HomeScreen() {
   const live = useLiveCounters({
     chatNotification(payload) {
       const outcome = chatNotification(payload);
-      for (const [key, text] of outcome.writes) store.write(key, text);
+      writeLive(store, outcome.writes);
       eventSeq.current.unread += 1;
       setUnreadCount(outcome.unreadCount);
     },
     resolvedPost(payload) {
       const outcome = resolvedPost(payload);
       if (!outcome) return;
-      for (const [key, text] of outcome.writes) store.write(key, text);
+      writeLive(store, outcome.writes);
       eventSeq.current.notification += 1;
       setNotificationCount(outcome.notificationCount);
     },

@@ -217,6 +217,32 @@ describe('badge keys', () => {
       routes: 'true',
     });
   });
+
+  it('leaves the keys a live event wrote while the list was on its way, and only those', async () => {
+    const app = await onFeed();
+    const gate = app.server.hold('talk/listTalk');
+    await app.user.type(searchField(), '{Enter}');
+    await waitFor(() => expect(gate.waiting).toBe(1));
+    app.hub.emit('notify.7', 'chat-notification', { notifyCount: 1, notifyData: [42] });
+    await settle();
+    const made = { message_count: 0, message_id: [], notify_count: 2, notify_post_id: { th: [5], rs: [6] } };
+    await gate.release(listAnswer(talks(1, 3), made));
+    await settle();
+    expect(await app.storeSnapshot()).toMatchObject({
+      chatvalue: '1',
+      chatarray: '[42]',
+      resolvevalue: '2',
+      threadarray: '[5]',
+      resolvearray: '[6]',
+    });
+
+    // A list sent after the event is newer than it.
+    await app.user.type(searchField(), '{Enter}');
+    await waitFor(() => expect(gate.waiting).toBe(1));
+    await gate.release(listAnswer(talks(1, 3), made));
+    await settle();
+    expect(await app.storeSnapshot()).toMatchObject({ chatvalue: '0', chatarray: '[]' });
+  });
 });
 
 describe('failures', () => {

@@ -1,5 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { useAlerts } from '../shell/alerts';
+import { badgeMark, writeListed } from '../shell/badgeWrites';
 import { handleAnswer, isCode, type Envelope } from '../shell/api';
 import { useFailureForms } from '../shell/failures';
 import { useFocus, useHardwareBack, useTabPress } from '../shell/navigation';
@@ -12,8 +13,9 @@ export const PER_PAGE = 10;
 
 /**
  * The feed's list: paging, search and topic, the list answer's steps and its
- * failure forms. Loads are never cancelled and their store writes always land,
- * but a page is applied to the list only when no reset happened after it was sent.
+ * failure forms. Loads are never cancelled and their store writes land, save badge
+ * keys a live event wrote after the request was sent; a page is applied to the list
+ * only when no reset happened after it was sent.
  */
 export function useTalkFeed(prompts: FeedPrompts) {
   const { api, store, flags, platform, config } = useServices();
@@ -45,7 +47,7 @@ export function useTalkFeed(prompts: FeedPrompts) {
   }, []);
 
   const applyAnswer = useCallback(
-    (envelope: Envelope, sentIn: number) => {
+    (envelope: Envelope, sentIn: number, mark: number) => {
       const data = readData(envelope);
       const isCurrent = sentIn === generation.current;
       const p = latestPrompts.current;
@@ -62,7 +64,7 @@ export function useTalkFeed(prompts: FeedPrompts) {
         const surveys = surveyTriggers(data);
         flags.isQualtrics = surveys.isQualtrics;
         for (const type of surveys.start) initMe({ api, store, platform, config, alerts }, type);
-        for (const [key, text] of page.badgeWrites) store.write(key, text);
+        writeListed(store, page.badgeWrites, mark);
       }
       setBusy(false);
       if (isCurrent && temptalk.current.list.length > 0) {
@@ -77,6 +79,7 @@ export function useTalkFeed(prompts: FeedPrompts) {
   const getData = useCallback(
     async (search: string, topic: string) => {
       const sentIn = generation.current;
+      const mark = badgeMark(store);
       setBusy(true);
       const result = await api.send('talk/listTalk', {
         perPage: PER_PAGE,
@@ -85,7 +88,7 @@ export function useTalkFeed(prompts: FeedPrompts) {
         keyword: topic,
       });
       await handleAnswer(result, {
-        answer: (envelope) => applyAnswer(envelope, sentIn),
+        answer: (envelope) => applyAnswer(envelope, sentIn, mark),
         failure(failure) {
           setBusy(false);
           if (failure.kind === 'network') networkAlert();
@@ -93,7 +96,7 @@ export function useTalkFeed(prompts: FeedPrompts) {
         },
       });
     },
-    [api, applyAnswer, networkAlert, Erroralert],
+    [api, store, applyAnswer, networkAlert, Erroralert],
   );
 
   /** Page 1 of the whole feed, with the search and the topic cleared. */
