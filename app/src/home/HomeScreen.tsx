@@ -8,8 +8,8 @@ import { useFocus, useNav } from '../shell/navigation';
 import { TABS, type TabName } from '../shell/routes';
 import { useServices } from '../shell/services';
 import { colors, fontSize, TAB_ICON_SIZE } from '../shell/theme';
-import { chatNotification, resolvedPost, storedCount, tabLabel, type Count } from './badgeCounters';
-import { TabIcon, type BadgeKind } from './TabIcon';
+import { chatNotification, resolvedPost, storedCount, tabLabel, type BadgeKind, type Count } from './badgeCounters';
+import { TabIcon } from './TabIcon';
 import { useLiveCounters } from './useLiveCounters';
 
 const Tab = createBottomTabNavigator<Record<TabName, undefined>>();
@@ -136,6 +136,7 @@ export default function HomeScreen() {
     >
       {screens.map((t) => {
         const look = LOOKS[t.name];
+        const badge = look.badge && { kind: look.badge, count: counts[look.badge] };
         return (
           <Tab.Screen
             key={t.name}
@@ -143,10 +144,7 @@ export default function HomeScreen() {
             component={t.component}
             options={{
               title: look.title ?? profileTitle,
-              tabBarAccessibilityLabel: tabLabel(
-                look.label,
-                look.badge && { kind: look.badge, count: counts[look.badge] },
-              ),
+              tabBarAccessibilityLabel: tabLabel(look.label, badge),
               tabBarIconSize: look.size,
               // The bar draws a selected and an idle icon on top of each other and fades
               // between them; the badge goes only on the one that is showing.
@@ -154,9 +152,7 @@ export default function HomeScreen() {
                 <TabIcon
                   picture={focused ? look.selected : look.idle}
                   size={look.size}
-                  {...(look.badge && focused === (selectedTab === t.name)
-                    ? { badge: { kind: look.badge, count: counts[look.badge] } }
-                    : {})}
+                  {...(badge && focused === (selectedTab === t.name) ? { badge } : {})}
                 />
               ),
               ...(t.name === 'Profile'

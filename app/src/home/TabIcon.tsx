@@ -1,9 +1,7 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { pictures, type PictureName } from '../assets';
 import { colors, TAB_ICON_SIZE } from '../shell/theme';
-import { notificationLabel, showsBadge, unreadLabel, type Count } from './badgeCounters';
-
-export type BadgeKind = 'unread' | 'notification';
+import { notificationLabel, showsBadge, unreadLabel, type BadgeKind, type Count } from './badgeCounters';
 
 interface TabIconProps {
   picture: PictureName;

@@ -1,9 +1,10 @@
-import { countText, idsText, type StoreKey } from '../shell/sessionStore';
+import type { BadgeWrite } from '../shell/badgeWrites';
+import { countText, idsText } from '../shell/sessionStore';
 
 /** A badge's count; undefined means "no value" and shows no badge. */
 export type Count = number | undefined;
 
-export type StoreWrite = readonly [key: StoreKey, text: string];
+export type BadgeKind = 'unread' | 'notification';
 
 /**
  * The whole number at the start of a stored count. Absent reads as 0; a text that
@@ -31,14 +32,14 @@ function fieldsOf(payload: unknown): Record<string, unknown> | undefined {
 }
 
 export interface ChatOutcome {
-  writes: StoreWrite[];
+  writes: BadgeWrite[];
   unreadCount: Count;
 }
 
 /** `chat-notification`: each given field is stored; the badge takes `notifyCount` even when it is missing. */
 export function chatNotification(payload: unknown): ChatOutcome {
   const fields = fieldsOf(payload) ?? {};
-  const writes: StoreWrite[] = [];
+  const writes: BadgeWrite[] = [];
   // Only a whole number is stored; anything else keeps the stored count.
   const chatCount = countText(fields.notifyCount);
   if (chatCount !== undefined) writes.push(['chatvalue', chatCount]);
@@ -47,7 +48,7 @@ export function chatNotification(payload: unknown): ChatOutcome {
 }
 
 export interface ResolvedOutcome {
-  writes: StoreWrite[];
+  writes: BadgeWrite[];
   notificationCount: Count;
 }
 
@@ -59,7 +60,7 @@ export function resolvedPost(payload: unknown): ResolvedOutcome | undefined {
   const fields = fieldsOf(payload);
   if (!fields || !isGiven(fields.notify_count)) return undefined;
   const count = countText(fields.notify_count);
-  const writes: StoreWrite[] = count === undefined ? [] : [['resolvevalue', count]];
+  const writes: BadgeWrite[] = count === undefined ? [] : [['resolvevalue', count]];
   const lists = fieldsOf(fields.notify_post_id);
   if (lists && isGiven(lists.th)) writes.push(['threadarray', idsText(lists.th)]);
   if (lists && isGiven(lists.rs)) writes.push(['resolvearray', idsText(lists.rs)]);
@@ -76,7 +77,7 @@ export function notificationLabel(count: number): string {
 }
 
 /** A tab button's label, with its badge's count, since the button's label hides what is inside it. */
-export function tabLabel(name: string, badge: { kind: 'unread' | 'notification'; count: Count } | undefined): string {
+export function tabLabel(name: string, badge: { kind: BadgeKind; count: Count } | undefined): string {
   if (!badge || !showsBadge(badge.count)) return name;
   return `${name}, ${badge.kind === 'unread' ? unreadLabel(badge.count) : notificationLabel(badge.count)}`;
 }
