@@ -1,10 +1,10 @@
 // 10,000 wrong codes against confirm-signup, first for one number, then spread over many, with 64 in flight;
 // every one must be refused, no number may be weighed more than the allowed tries, and a bystander's
 // requests are timed before and during the flood.
-import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { MAX_TRIES } from '../src/auth/routes';
-import { api, consoleSignIn, freshPhone, latestCode, signUpTeen, startTestServer } from '../src/testing';
+import { api, consoleSignIn, signUpTeen, startTestServer } from '../src/testing';
+import { codeFlood, wrongCode } from '../src/wrongCodes';
 
 const WRONG = Number(process.env.ABUSE_COUNT ?? 10_000);
 const NUMBERS = 200;
@@ -18,53 +18,9 @@ guard.unref();
 
 const server = await startTestServer();
 const advisor = await consoleSignIn(server.url);
-const agent = new http.Agent({ keepAlive: true, maxSockets: PARALLEL });
+const kit = codeFlood(server.url, advisor, PARALLEL);
+const { confirm, flood, pending } = kit;
 
-function confirm(phone: string, confirmCode: string): Promise<{ status: number; reason: string }> {
-  const body = JSON.stringify({ phone, confirmCode, dev_token: null, dev_os: 'android', dev_version: 33 });
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      `${server.url}/api/confirm-signup`,
-      {
-        method: 'POST',
-        agent,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
-      },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (c: string) => (text += c));
-        res.on('end', () => {
-          const j = JSON.parse(text) as { message: string; data: { message?: string[] } };
-          resolve({ status: res.statusCode ?? 0, reason: j.data.message?.[0] ?? j.message });
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-async function flood<T>(count: number, job: (i: number) => Promise<T>): Promise<T[]> {
-  const out: T[] = new Array(count);
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: PARALLEL }, async () => {
-      while (next < count) {
-        const i = next++;
-        out[i] = await job(i);
-      }
-    }),
-  );
-  return out;
-}
-
-async function pending() {
-  const phone = freshPhone();
-  await api(server.url, 'POST', 'signup', { gender: 'Female', phone, age: '03/03/2010' });
-  return { phone, code: await latestCode(server.url, advisor, phone) };
-}
-const wrongCode = (right: string, i: number) => String((Number(right) + 1 + (i % 9_999)) % 10_000).padStart(4, '0');
 const pct = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length ? s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]! : NaN;
@@ -146,6 +102,6 @@ await phase(
   many,
 );
 
-agent.destroy();
+kit.close();
 await server.close();
 clearTimeout(guard);
