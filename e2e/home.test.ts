@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { advisorConsole, freshPhone } from './support/messaging';
-import { hubSwitch, openTalkId, signInToHome, teenWithTalk, writeAdvice } from './support/home';
+import { writeAdvice } from './support/advice';
+import { hubSwitch, openTalkId, signInToHome, teenWithTalk } from './support/home';
 
 test.describe('home badges, live', () => {
   test('advice from the console raises Activity and a message raises Message, without a reload', async ({

@@ -2,25 +2,26 @@ import { expect, request as playwrightRequest } from '@playwright/test';
 import type { Page, WebSocketRoute } from 'playwright-core';
 import type { AdvisorConsole } from './messaging';
 
-/** Signs a teen up through the server's requests and posts one talk as them. */
+/** Signs a teen up through the server's requests and posts one talk as them; returns their user id. */
 export async function teenWithTalk(
   baseURL: string,
   advisor: AdvisorConsole,
   phone: string,
   context: string,
-): Promise<void> {
+): Promise<string> {
   const api = await playwrightRequest.newContext({ baseURL });
   const signup = await api.post('/api/signup', { data: { gender: 'Female', phone, age: '01/01/2011' } });
   expect(signup.ok(), await signup.text()).toBe(true);
   const confirmCode = await advisor.codeFor(phone);
   const confirmed = await api.post('/api/confirm-signup', { data: { phone, confirmCode, dev_token: null } });
-  const token = ((await confirmed.json()) as { data: { token: string } }).data.token;
+  const { token, user } = ((await confirmed.json()) as { data: { token: string; user: { u_id: number } } }).data;
   const created = await api.post('/api/talk/create', {
     data: { context },
     headers: { Authorization: `Bearer ${token}` },
   });
   expect(created.ok(), await created.text()).toBe(true);
   await api.dispose();
+  return String(user.u_id);
 }
 
 /** The console's open talk of one user with this text. */
@@ -33,11 +34,6 @@ export async function openTalkId(advisor: AdvisorConsole, userId: string, contex
   );
   if (!talk) throw new Error(`no open talk of user ${userId}`);
   return talk.id;
-}
-
-export async function writeAdvice(advisor: AdvisorConsole, talkId: number, response: string): Promise<void> {
-  const written = await advisor.request.post(`/console/api/talks/${talkId}/advice`, { data: { response } });
-  expect(written.ok(), await written.text()).toBe(true);
 }
 
 /**
