@@ -1,7 +1,8 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { MONTHS } from '../../app/src/platform/datePicker';
+import { DEMO_ADVISOR } from './messaging';
 
-/** The demo advisor of the local server's seed, with the password setting's local default. */
-const ADVISOR = { login: 'maya', password: process.env.NESTROVE_ADVISOR_PASSWORD ?? 'nestrove-advisor-local' };
+const ADVISOR = { login: DEMO_ADVISOR.login, password: DEMO_ADVISOR.password };
 
 export type Flavour = 'android' | 'ios';
 
@@ -19,21 +20,6 @@ export interface SignedInUser {
   gender: string;
   birth: { day: number; month: number; year: number };
 }
-
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 
 // Some tests run a server of their own, so a worker keeps one console session per server.
 const consoleTokens = new Map<string, Promise<string>>();

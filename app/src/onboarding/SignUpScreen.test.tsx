@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import { network, other } from '../../test/renderApp';
 import { findAlert, openOnboarding } from './onboardingTestKit';
-import { MONTHS } from '../platform/DatePickerModal';
+import { MONTHS } from '../platform/datePicker';
 
 type App = Awaited<ReturnType<typeof openOnboarding>>;
 

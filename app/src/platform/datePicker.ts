@@ -11,3 +11,19 @@ export function formatDate(date: Date): string {
 }
 
 export const datePicker: DatePicker = { format: formatDate };
+
+/** The month names the date picker shows. */
+export const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
