@@ -5,7 +5,7 @@ import { LoadingOverlay } from '../shell/LoadingOverlay';
 import { useServices } from '../shell/services';
 import { textOf } from '../shell/sessionStore';
 import { colors, fontSize, spacing } from '../shell/theme';
-import { entriesOf, followRequestFor, historyHeart, type AdviceEntry } from './adviceEntry';
+import { entriesOf, historyHeart, toggleFollow, type AdviceEntry } from './adviceEntry';
 import { EntryAvatar, HeartPicture } from './advicePictures';
 import AdvisorCard from './AdvisorCard';
 import { timeLine } from './lines';
@@ -50,15 +50,7 @@ export default function AdviceHistoryScreen() {
   }, []);
 
   const followuser = async (entry: AdviceEntry) => {
-    const path = followRequestFor(entry.follow);
-    if (!path) return;
-    setBusy(true);
-    const result = await api.send(path, { followedUserId: entry.textpertUserId });
-    setBusy(false);
-    if (result.kind === 'failure') {
-      platform.log('follow not changed', result.failure.description);
-      return;
-    }
+    if (!(await toggleFollow({ api, platform }, entry, setBusy))) return;
     setAdvice([]);
     void getData();
   };

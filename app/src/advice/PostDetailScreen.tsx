@@ -12,7 +12,7 @@ import { colors, fontSize, spacing } from '../shell/theme';
 import { usePostActions } from '../talks/PostMenu';
 import { initMe } from '../talks/surveys';
 import { acknowledge } from './acknowledge';
-import { bottomBarFor, entriesOf, followRequestFor, isRated, thumbsFor, type AdviceEntry } from './adviceEntry';
+import { bottomBarFor, entriesOf, isRated, thumbsFor, toggleFollow, type AdviceEntry } from './adviceEntry';
 import { backPicture, SendPicture, ThumbPicture } from './advicePictures';
 import AdvisorCard from './AdvisorCard';
 import { ThreadCard } from './ThreadCard';
@@ -109,15 +109,7 @@ export default function PostDetailScreen() {
   };
 
   const followuser = async (entry: AdviceEntry) => {
-    const path = followRequestFor(entry.follow);
-    if (!path) return;
-    setBusy(true);
-    const result = await api.send(path, { followedUserId: entry.textpertUserId });
-    setBusy(false);
-    if (result.kind === 'failure') {
-      platform.log('follow not changed', result.failure.description);
-      return;
-    }
+    if (!(await toggleFollow(services, entry, setBusy))) return;
     void getData();
   };
 

@@ -1,4 +1,5 @@
 import { isCode, isRecord } from '../shell/api';
+import type { Services } from '../shell/services';
 
 /** One entry of an advice thread, or the talk at its head, as the server sends it. */
 export type AdviceEntry = Record<string, unknown>;
@@ -22,6 +23,27 @@ export function followRequestFor(follow: unknown): 'talk/follow' | 'talk/unfollo
   if (isOn(follow)) return 'talk/unfollow';
   if (isOff(follow)) return 'talk/follow';
   return undefined;
+}
+
+/**
+ * Flips the follow state of the entry's advisor, with the overlay up while it is sent.
+ * True when the server took it, so the caller reloads; a failure is only logged.
+ */
+export async function toggleFollow(
+  { api, platform }: Pick<Services, 'api' | 'platform'>,
+  entry: AdviceEntry,
+  setBusy: (busy: boolean) => void,
+): Promise<boolean> {
+  const path = followRequestFor(entry.follow);
+  if (!path) return false;
+  setBusy(true);
+  const result = await api.send(path, { followedUserId: entry.textpertUserId });
+  setBusy(false);
+  if (result.kind === 'failure') {
+    platform.log('follow not changed', result.failure.description);
+    return false;
+  }
+  return true;
 }
 
 export type Heart = 'filled' | 'empty' | 'none';
