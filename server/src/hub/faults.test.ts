@@ -2,6 +2,7 @@ import type PusherClient from 'pusher-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestServer, type TestServer } from '../testing';
+import { MAX_CHANNELS_PER_SOCKET } from './hub';
 import { localClient, waitFor } from './live';
 
 let server: TestServer;
@@ -124,6 +125,28 @@ describe('garbage from a client', () => {
     await until(() => s.frames.some((f) => f.event === 'pusher:pong'));
     expect(s.closedWith()).toBeNull();
     expect(server.hub.subscriberCount('wellformed.ok')).toBe(1);
+  });
+
+  it('refuses channels past the per-socket cap and client events, and keeps the socket', async () => {
+    const s = await rawSocket();
+    for (let i = 0; i <= MAX_CHANNELS_PER_SOCKET; i++)
+      s.ws.send(JSON.stringify({ event: 'pusher:subscribe', data: { channel: `cap.${i}` } }));
+    s.ws.send(JSON.stringify({ event: 'client-typing', channel: 'cap.0', data: {} }));
+    await until(() => s.frames.some((f) => f.event === 'pusher:error'));
+    expect(s.frames.filter((f) => f.event === 'pusher_internal:subscription_succeeded')).toHaveLength(
+      MAX_CHANNELS_PER_SOCKET,
+    );
+    expect(s.frames.find((f) => f.event === 'pusher:subscription_error')).toMatchObject({
+      channel: `cap.${MAX_CHANNELS_PER_SOCKET}`,
+    });
+    expect(s.frames.find((f) => f.event === 'pusher:error')?.data).toMatchObject({ code: null });
+    expect(server.hub.subscriberCount(`cap.${MAX_CHANNELS_PER_SOCKET}`)).toBe(0);
+    // Resubscribing to a channel it holds is not a new one.
+    s.ws.send(JSON.stringify({ event: 'pusher:subscribe', data: { channel: 'cap.0' } }));
+    s.ws.send(JSON.stringify({ event: 'pusher:ping', data: {} }));
+    await until(() => s.frames.some((f) => f.event === 'pusher:pong'));
+    expect(s.frames.filter((f) => f.event === 'pusher:subscription_error')).toHaveLength(1);
+    expect(s.closedWith()).toBeNull();
   });
 
   it('closes a frame over the size limit with 1009 and keeps serving the rest', async () => {

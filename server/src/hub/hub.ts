@@ -8,6 +8,8 @@ export const ACTIVITY_TIMEOUT_S = 120;
 /** Bytes a socket may leave unread in the server before it is let go, as a client that stopped reading. */
 export const MAX_BACKLOG = 1024 * 1024;
 const CHANNEL_RE = /^[A-Za-z0-9_\-=@,.;]{1,200}$/;
+/** Channels one socket may hold; the app needs a handful, so a socket asking for more is not the app. */
+export const MAX_CHANNELS_PER_SOCKET = 100;
 
 export function isValidChannel(name: unknown): name is string {
   return typeof name === 'string' && CHANNEL_RE.test(name);
@@ -40,13 +42,14 @@ export class Hub {
 
   attach(server: Server): void {
     server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-      const url = new URL(req.url ?? '/', 'http://local');
-      const m = /^\/app\/([^/]+)$/.exec(url.pathname);
-      if (!m) {
+      // A reset from the peer must not surface as an unhandled 'error' event.
+      socket.on('error', () => socket.destroy());
+      const target = upgradeTarget(req.url);
+      if (!target) {
         socket.destroy();
         return;
       }
-      this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, decodeURIComponent(m[1]!), url.searchParams));
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, target.key, target.query));
     });
   }
 
@@ -59,11 +62,17 @@ export class Hub {
   }
 
   private accept(ws: WebSocket, key: string, query: URLSearchParams): void {
-    const refuse = (code: number, message: string) => {
+    // A close reason may hold at most 123 bytes, so the key the client sent stays out of it.
+    const refuse = (code: number, message: string, reason = message) => {
       ws.send(JSON.stringify({ event: 'pusher:error', data: { code, message } }));
-      ws.close(code, message);
+      ws.close(code, reason);
     };
-    if (key !== this.appKey) return refuse(4001, `App key ${key.slice(0, 40)} not in this cluster`);
+    if (key !== this.appKey)
+      return refuse(
+        4001,
+        `App key ${[...key].slice(0, 40).join('')} not in this cluster`,
+        'App key not in this cluster',
+      );
     const protocol = query.get('protocol');
     if (protocol === null) return refuse(4008, 'No protocol version supplied');
     if (!/^\d+$/.test(protocol)) return refuse(4006, 'Invalid version string format');
@@ -128,6 +137,14 @@ export class Hub {
           });
           return;
         }
+        if (!client.channels.has(channel) && client.channels.size >= MAX_CHANNELS_PER_SOCKET) {
+          this.send(client, 'pusher:subscription_error', channel, {
+            type: 'LimitReached',
+            error: `A connection can hold at most ${MAX_CHANNELS_PER_SOCKET} channels`,
+            status: 429,
+          });
+          return;
+        }
         client.channels.add(channel);
         let set = this.channels.get(channel);
         if (!set) this.channels.set(channel, (set = new Set()));
@@ -141,7 +158,9 @@ export class Hub {
         return;
       }
       default:
-        this.error(client, 4301, 'Client events are not enabled');
+        // The hosted service answers events it does not serve, client events included, with a null code;
+        // 4301 would tell the client it is being rate limited.
+        this.error(client, null, 'Client events are not enabled');
     }
   }
 
@@ -211,6 +230,26 @@ export class Hub {
     if (channel !== undefined) frame.channel = channel;
     if (client.socket.readyState === client.socket.OPEN) client.socket.send(JSON.stringify(frame));
   }
+}
+
+/** The app key and query of an upgrade target, or null when it is not `/app/:key` or cannot be read. */
+export function upgradeTarget(raw: string | undefined): { key: string; query: URLSearchParams } | null {
+  let url: URL;
+  try {
+    url = new URL(raw ?? '/', 'http://local');
+  } catch {
+    return null;
+  }
+  const m = /^\/app\/([^/]+)$/.exec(url.pathname);
+  if (!m) return null;
+  let key: string;
+  try {
+    key = decodeURIComponent(m[1]!);
+  } catch {
+    // Not a key this hub has: the protocol's own 4001 refusal answers it.
+    key = m[1]!;
+  }
+  return { key, query: url.searchParams };
 }
 
 function safeParse(text: string): unknown {
