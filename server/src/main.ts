@@ -1,8 +1,19 @@
-import { startServer } from './app';
+import { startServer, type RunningServer } from './app';
 import { loadSettings } from './config';
+import { keepServingOnUncaughtErrors } from './lib/lastResort';
 
-const settings = loadSettings();
-const server = await startServer({ port: settings.port, host: settings.host });
+let server: RunningServer;
+try {
+  const settings = loadSettings();
+  server = await startServer({ port: settings.port, host: settings.host });
+} catch (e) {
+  // One line that says what is wrong, never a stack trace.
+  const err = e as { code?: string; message?: string };
+  const reason = err.code === 'EADDRINUSE' ? 'the port is already in use' : (err.message ?? String(e)).split('\n')[0];
+  console.error(`Nestrove cannot start: ${reason}`);
+  process.exit(1);
+}
+keepServingOnUncaughtErrors();
 console.log(`Nestrove is running at ${server.url} (advisor console at ${server.url}/console)`);
 
 const stop = () => {

@@ -18,6 +18,60 @@ export interface Database_ {
 // Counts and millisecond times come back from PostgreSQL as int8 text; they all fit in a double.
 pg.types.setTypeParser(20, (v) => Number(v));
 
+/** A reason the server cannot start, said in one line that names what is wrong. */
+export class StartError extends Error {}
+
+const REASONS: Record<string, string> = {
+  EACCES: 'permission denied',
+  EPERM: 'permission denied',
+  ENOTDIR: 'a part of the path is a file, not a folder',
+  EROFS: 'the file system is read-only',
+  ENOENT: 'the folder does not exist',
+  SQLITE_NOTADB: 'the file is not a database',
+  SQLITE_CORRUPT: 'the database file is damaged',
+  SQLITE_READONLY: 'the file or its folder is read-only',
+  SQLITE_CANTOPEN: 'the file cannot be opened',
+};
+
+function reasonOf(e: unknown): string {
+  const err = e as { code?: string; message?: string };
+  const code = err.code?.replace(/^(SQLITE_[A-Z]+)_.*$/, '$1');
+  return (code && REASONS[code]) || (err.message ?? String(e)).split('\n')[0]!;
+}
+
+function pgName(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.pathname.replace(/^\//, '')} on ${u.host}`;
+  } catch {
+    return '(unreadable URL)';
+  }
+}
+
+/** Opens the SQLite file and proves it can be written, so a read-only database is refused at start, not at the first write. */
+function openSqlite(file: string): Database.Database {
+  if (file !== ':memory:') {
+    try {
+      mkdirSync(path.dirname(file), { recursive: true });
+    } catch (e) {
+      throw new StartError(`the database folder ${path.dirname(file)} cannot be created: ${reasonOf(e)}`);
+    }
+  }
+  let sqlite: Database.Database | undefined;
+  try {
+    sqlite = new Database(file);
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('synchronous = NORMAL');
+    sqlite.pragma('busy_timeout = 5000');
+    sqlite.pragma('foreign_keys = ON');
+    sqlite.exec('begin immediate; create table nestrove_write_check (x); rollback');
+    return sqlite;
+  } catch (e) {
+    sqlite?.close();
+    throw new StartError(`the database ${file} cannot be used: ${reasonOf(e)}`);
+  }
+}
+
 export async function openDatabase(opts: { file?: string; url?: string; schema?: string }): Promise<Database_> {
   let db: Db;
   let dialect: Dialect;
@@ -32,18 +86,21 @@ export async function openDatabase(opts: { file?: string; url?: string; schema?:
       max: 10,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
-    if (schema) await pool.query(`create schema if not exists ${schema}`);
+    // Named without its password, which the connection URL may hold.
+    const where = `the PostgreSQL database ${pgName(opts.url)}`;
+    try {
+      const { rows } = await pool.query<{ transaction_read_only: string }>('show transaction_read_only');
+      if (rows[0]?.transaction_read_only === 'on') throw new StartError(`${where} cannot be written: it is read-only`);
+      if (schema) await pool.query(`create schema if not exists ${schema}`);
+    } catch (e) {
+      await pool.end();
+      throw e instanceof StartError ? e : new StartError(`${where} cannot be used: ${reasonOf(e)}`);
+    }
     migrationTableSchema = schema;
     db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   } else {
     dialect = 'sqlite';
-    const file = opts.file ?? './data/nestrove.db';
-    if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
-    const sqlite = new Database(file);
-    sqlite.pragma('journal_mode = WAL');
-    sqlite.pragma('synchronous = NORMAL');
-    sqlite.pragma('busy_timeout = 5000');
-    sqlite.pragma('foreign_keys = ON');
+    const sqlite = openSqlite(opts.file ?? './data/nestrove.db');
     db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
   }
   // With a schema of its own, the migrator must look for its bookkeeping tables there, not in any schema.
@@ -55,7 +112,7 @@ export async function openDatabase(opts: { file?: string; url?: string; schema?:
   const { error } = await migrator.migrateToLatest();
   if (error) {
     await db.destroy();
-    throw error instanceof Error ? error : new Error(String(error));
+    throw new StartError(`the database cannot be brought up to date: ${reasonOf(error)}`);
   }
   return { db, dialect, close: () => db.destroy() };
 }

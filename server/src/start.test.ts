@@ -1,0 +1,85 @@
+import Database from 'better-sqlite3';
+import { execFile, execFileSync } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync, accessSync, constants } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const dir = mkdtempSync(path.join(tmpdir(), 'nestrove-start-'));
+const immutable: string[] = [];
+
+/** Read-only even for root, where the file system allows it. */
+function makeReadOnly(p: string): boolean {
+  chmodSync(p, 0o555);
+  try {
+    execFileSync('chattr', ['+i', p], { stdio: 'ignore' });
+    immutable.push(p);
+  } catch {
+    // Without chattr only the mode bits are left, which root passes.
+  }
+  try {
+    accessSync(p, constants.W_OK);
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+afterAll(() => {
+  for (const p of immutable) execFileSync('chattr', ['-i', p]);
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function start(dbFile: string): Promise<{ code: number | null; stderr: string; stdout: string }> {
+  return new Promise((resolve) => {
+    const child = execFile(
+      process.execPath,
+      ['--import', 'tsx', path.resolve('server/src/main.ts')],
+      { env: { ...process.env, NESTROVE_DB: dbFile, PORT: '0', NESTROVE_DATABASE_URL: '' }, timeout: 20_000 },
+      (_e, stdout, stderr) => resolve({ code: child.exitCode, stdout, stderr }),
+    );
+  });
+}
+
+const fixtures: Record<string, () => string | null> = {
+  'a database file that cannot be written': () => {
+    const file = path.join(dir, 'ro.db');
+    new Database(file).close();
+    return makeReadOnly(file) ? file : null;
+  },
+  'a file that is not a database': () => {
+    const file = path.join(dir, 'notes.db');
+    writeFileSync(file, 'these are not the pages of a database, only words that fill the header and more'.repeat(20));
+    return file;
+  },
+  'a path through a file': () => {
+    writeFileSync(path.join(dir, 'plain'), 'x');
+    return path.join(dir, 'plain', 'sub', 'nestrove.db');
+  },
+  'a folder that cannot be created': () => {
+    const parent = path.join(dir, 'locked');
+    mkdirSync(parent);
+    return makeReadOnly(parent) ? path.join(parent, 'data', 'nestrove.db') : null;
+  },
+};
+
+describe('a database the server cannot use', () => {
+  it.for<[string, RegExp]>([
+    [
+      'a database file that cannot be written',
+      /the database .*ro\.db cannot be used: the file or its folder is read-only/,
+    ],
+    ['a file that is not a database', /the database .*notes\.db cannot be used: the file is not a database/],
+    ['a path through a file', /the database folder .*plain.sub cannot be created: a part of the path is a file/],
+    ['a folder that cannot be created', /the database folder .*locked.data cannot be created: permission denied/],
+  ])('stops the start with one line naming the file, for %s', async ([name, reason], ctx) => {
+    const file = fixtures[name]!();
+    if (!file) return ctx.skip();
+    const r = await start(file);
+    expect(r.code).toBe(1);
+    expect(r.stdout).not.toContain('running');
+    expect(r.stderr.trim().split('\n')).toHaveLength(1);
+    expect(r.stderr).toMatch(/^Nestrove cannot start: /);
+    expect(r.stderr).toMatch(reason);
+  });
+});
