@@ -1,6 +1,8 @@
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
+import type { IncomingHttpHeaders } from 'node:http';
 import path from 'node:path';
 import { loadSettings, type Settings } from './config';
 import { openDatabase, type Database_ } from './db';
@@ -41,6 +43,12 @@ export interface RunningServer {
 }
 
 const OPEN_PATHS = new Set(['/api/login', '/api/signup', '/api/confirm-signup', '/api/resend-signup-confirm-code']);
+
+/** The API, the events API and the survey service speak JSON only; the console also takes its own forms. */
+const JSON_ONLY = /^\/(api|apps|survey-service)\//;
+const hasBody = (h: IncomingHttpHeaders) =>
+  h['transfer-encoding'] !== undefined || (h['content-length'] !== undefined && h['content-length'] !== '0');
+const isJson = (type: string | undefined) => /^application\/json\s*(;|$)/i.test(type ?? '');
 
 function reasonOf(e: {
   instancePath?: string;
@@ -104,6 +112,32 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   });
   app.decorateRequest('user', null);
 
+  // One policy for the app, the API and the console: everything comes from this server, except what
+  // NESTROVE_CSP_CONNECT_SRC names for a hosted hub or survey service. Styles are inline because
+  // react-native-web writes its style sheet at run time; nothing may frame any page.
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...settings.cspConnectSrc],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'none'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin;
     if (origin && settings.corsOrigins.includes(origin)) {
@@ -114,6 +148,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       if (req.method === 'OPTIONS') return reply.code(204).send();
     }
     const url = req.url.split('?')[0] ?? '';
+    if (JSON_ONLY.test(url) && hasBody(req.headers) && !isJson(req.headers['content-type']))
+      return reply.code(415).send({ code: 415, message: 'Send the request body as JSON.', data: {} });
     if (!url.startsWith('/api/') || OPEN_PATHS.has(url) || req.method === 'OPTIONS') return;
     req.user = await userFromToken(db, req.headers.authorization);
     if (!req.user)

@@ -20,6 +20,8 @@ export interface Settings {
   maxAge: number;
   distDir: string;
   smsGatewayUrl: string | undefined;
+  /** Origins the app may connect to besides its own, such as a hosted hub or survey service. */
+  cspConnectSrc: string[];
 }
 
 export const DEFAULT_ADVISOR_PASSWORD = 'nestrove-advisor-local';
@@ -28,6 +30,13 @@ export const DEFAULT_PUSHER_KEY = '3f7c9a1b2d4e6f8a0b1c';
 function num(value: string | undefined, fallback: number): number {
   const n = Number(value);
   return value !== undefined && value !== '' && Number.isFinite(n) ? n : fallback;
+}
+
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -46,13 +55,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pusherCluster: env.PUSHER_CLUSTER || undefined,
     androidVersion: env.NESTROVE_ANDROID_VERSION ?? '2.6',
     advisorPassword: env.NESTROVE_ADVISOR_PASSWORD ?? DEFAULT_ADVISOR_PASSWORD,
-    corsOrigins: (env.NESTROVE_CORS_ORIGINS ?? '')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
+    corsOrigins: list(env.NESTROVE_CORS_ORIGINS),
     minAge: num(env.NESTROVE_MIN_AGE, 13),
     maxAge: num(env.NESTROVE_MAX_AGE, 19),
     distDir: path.resolve(env.NESTROVE_DIST ?? 'dist'),
     smsGatewayUrl: env.NESTROVE_SMS_GATEWAY_URL || undefined,
+    cspConnectSrc: list(env.NESTROVE_CSP_CONNECT_SRC).map((source) => {
+      // Each is one source of the policy; a space, comma, semicolon or quote would add directives.
+      if (!/^[^\s;,'"]+$/.test(source))
+        throw new Error(`NESTROVE_CSP_CONNECT_SRC holds a source that is not valid: ${source}`);
+      return source;
+    }),
   };
 }

@@ -1,0 +1,73 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { api, consoleSignIn, signUpTeen, startTestServer, type TestServer } from './testing';
+
+let server: TestServer;
+let teen: Awaited<ReturnType<typeof signUpTeen>>;
+beforeAll(async () => {
+  server = await startTestServer();
+  teen = await signUpTeen(server.url, await consoleSignIn(server.url));
+});
+afterAll(() => server.close());
+
+describe('request bodies', () => {
+  it.each([
+    ['a form', 'application/x-www-form-urlencoded', 'context=posted+from+a+form'],
+    ['plain text', 'text/plain', '{"context":"posted as text"}'],
+    [
+      'multipart',
+      'multipart/form-data; boundary=x',
+      '--x\r\nContent-Disposition: form-data; name="context"\r\n\r\nhi\r\n--x--',
+    ],
+    ['no type', undefined, '{"context":"posted without a type"}'],
+    ['a look-alike type', 'application/jsonx', '{"context":"posted as jsonx"}'],
+  ])('refuses %s on the JSON API with 415 and writes nothing', async (_name, type, body) => {
+    const res = await fetch(`${server.url}/api/talk/create`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${teen.token}`, ...(type ? { 'content-type': type } : {}) },
+      body: type ? body : new Blob([body]),
+    });
+    expect(res.status).toBe(415);
+    expect(await res.json()).toMatchObject({ code: 415 });
+    const mine = await api(server.url, 'POST', 'talk/userlisttalk', { perPage: 10, curPage: 1 }, teen.token);
+    expect(mine.data.screen.items).toEqual([]);
+  });
+
+  it('takes JSON with a charset, and a body-less GET without a type', async () => {
+    const res = await fetch(`${server.url}/api/talk/create`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${teen.token}`, 'content-type': 'application/json; charset=utf-8' },
+      body: JSON.stringify({ context: 'posted as JSON' }),
+    });
+    expect(res.status).toBe(200);
+    const got = await fetch(`${server.url}/api/userrandomname`, { headers: { authorization: `Bearer ${teen.token}` } });
+    expect(got.status).toBe(200);
+  });
+});
+
+describe('security headers', () => {
+  it.each([
+    ['the app', '/'],
+    ['the API', '/api/talk/listTalk'],
+    ['the console', '/console'],
+  ])('%s is sent with a policy, nosniff, a referrer policy and framing refused', async (_name, path) => {
+    const res = await fetch(`${server.url}${path}`);
+    const csp = res.headers.get('content-security-policy') ?? '';
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toContain("default-src 'self'");
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).not.toContain('unsafe-eval');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+  });
+
+  it('names the extra origins the app is built to connect to', async () => {
+    const other = await startTestServer({ settings: { cspConnectSrc: ['wss://hub.example.org'] } });
+    try {
+      const csp = (await fetch(`${other.url}/`)).headers.get('content-security-policy');
+      expect(csp).toContain("connect-src 'self' wss://hub.example.org");
+    } finally {
+      await other.close();
+    }
+  });
+});
