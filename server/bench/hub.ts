@@ -62,7 +62,8 @@ async function until(check: () => boolean, ms: number): Promise<boolean> {
 }
 
 async function hubRun(): Promise<Tally & { connectMs: number }> {
-  const server = await startTestServer();
+  // Every client comes from this one address, which a real crowd would not.
+  const server = await startTestServer({ settings: { maxConnectionsPerAddress: CLIENTS + 100 } });
   const { settings } = server.ctx;
   const clients: PusherClient[] = [];
   const sentAt = new Map<number, number>();

@@ -2,11 +2,12 @@ import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
-import type { IncomingHttpHeaders } from 'node:http';
+import http, { type IncomingHttpHeaders } from 'node:http';
 import path from 'node:path';
 import { loadSettings, type Settings } from './config';
 import { openDatabase, type Database_ } from './db';
 import { ApiError, userFromToken, type Ctx } from './lib/http';
+import { capConnections } from './lib/connections';
 import { GatewaySmsSender, OutboxSmsSender, type SmsSender } from './auth/sms';
 import { Hub } from './hub/hub';
 import { HubPublisher, PusherPublisher, type Publisher } from './hub/publisher';
@@ -74,6 +75,20 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   if (opts.seed !== false) await seedIfEmpty(db, settings, database.dialect);
 
   const app = Fastify({
+    // A slow or silent client is let go: headers, the whole request and idle keep-alive each have a
+    // limit, and connections past the caps are answered at once instead of holding a file each.
+    serverFactory: (handler) => {
+      const server = http.createServer({
+        headersTimeout: settings.headerTimeoutMs,
+        requestTimeout: settings.requestTimeoutMs,
+        connectionsCheckingInterval: Math.min(1_000, settings.headerTimeoutMs),
+      });
+      server.keepAliveTimeout = settings.idleTimeoutMs;
+      server.setTimeout(settings.requestTimeoutMs);
+      const { refused } = capConnections(server, settings);
+      server.on('request', (req, res) => (refused.has(req.socket) ? req.socket.destroy() : handler(req, res)));
+      return server;
+    },
     logger: false,
     bodyLimit: 256 * 1024,
     trustProxy: false,

@@ -22,6 +22,14 @@ export interface Settings {
   smsGatewayUrl: string | undefined;
   /** Origins the app may connect to besides its own, such as a hosted hub or survey service. */
   cspConnectSrc: string[];
+  /** Time for a request's headers to arrive. */
+  headerTimeoutMs: number;
+  /** Time for a whole request, body included, to arrive; also how long a connection may stay silent. */
+  requestTimeoutMs: number;
+  /** Time a kept-alive connection may wait for its next request. */
+  idleTimeoutMs: number;
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
 }
 
 export const DEFAULT_ADVISOR_PASSWORD = 'nestrove-advisor-local';
@@ -60,6 +68,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxAge: num(env.NESTROVE_MAX_AGE, 19),
     distDir: path.resolve(env.NESTROVE_DIST ?? 'dist'),
     smsGatewayUrl: env.NESTROVE_SMS_GATEWAY_URL || undefined,
+    headerTimeoutMs: num(env.NESTROVE_HEADER_TIMEOUT_MS, 10_000),
+    requestTimeoutMs: num(env.NESTROVE_REQUEST_TIMEOUT_MS, 30_000),
+    idleTimeoutMs: num(env.NESTROVE_IDLE_TIMEOUT_MS, 5_000),
+    maxConnections: num(env.NESTROVE_MAX_CONNECTIONS, 10_000),
+    maxConnectionsPerAddress: num(env.NESTROVE_MAX_CONNECTIONS_PER_ADDRESS, 1_000),
     cspConnectSrc: list(env.NESTROVE_CSP_CONNECT_SRC).map((source) => {
       // Each is one source of the policy; a space, comma, semicolon or quote would add directives.
       if (!/^[^\s;,'"]+$/.test(source))
