@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startServer } from '../src/app';
 import { newToken, sha256 } from '../src/lib/crypto';
+import { foldCase } from '../src/lib/text';
 
 const TALKS = 100_000;
 const RUNS = 200;
@@ -20,13 +21,13 @@ sqlite.pragma('journal_mode = WAL');
 const reader = sqlite.prepare("select id from users where role = 'teen' order by id limit 1").get() as { id: number };
 const words = ['school', 'anxiety', 'family', 'friends', 'sleep', 'music', 'exam', 'weekend', 'stress', 'summer'];
 const insert = sqlite.prepare(
-  "insert into talks (user_id, context, status, is_resolved, is_like, report_count, created_at, resolved_at) values (?, ?, 'Open', 0, null, 0, ?, null)",
+  "insert into talks (user_id, context, context_folded, status, is_resolved, is_like, report_count, created_at, resolved_at) values (?, ?, ?, 'Open', 0, null, 0, ?, null)",
 );
 const start = Date.now() - TALKS * 60_000;
 sqlite.transaction(() => {
   for (let i = 0; i < TALKS; i++) {
     const text = `talk ${i} about ${words[i % words.length]} and ${words[(i * 7) % words.length]}${i % 10 === 0 ? ' needle_50%' : ''}`;
-    insert.run(reader.id + (i % 20), text, start + i * 60_000);
+    insert.run(reader.id + (i % 20), text, foldCase(text), start + i * 60_000);
   }
 })();
 const token = newToken();
@@ -71,7 +72,7 @@ const bare = sqlite.prepare(
   'select id, context, created_at from talks order by created_at desc, id desc limit 10 offset ?',
 );
 const bareSearch = sqlite.prepare(
-  "select id, context, created_at from talks where lower(context) like ? escape '\\' order by created_at desc, id desc limit 10 offset ?",
+  "select id, context, created_at from talks where context_folded like ? escape '\\' order by created_at desc, id desc limit 10 offset ?",
 );
 
 async function time(fn: () => Promise<unknown> | unknown): Promise<number> {

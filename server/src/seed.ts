@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from './db';
 import type { Settings } from './config';
 import { hashPassword } from './lib/crypto';
-import { AVATARS } from './lib/text';
+import { AVATARS, foldCase } from './lib/text';
 import { allKeywords, matchTopics } from './talks/topics';
 
 export const TOPICS = [
@@ -239,6 +239,7 @@ export async function seedDemo(db: Db, settings: Settings): Promise<void> {
       .values({
         user_id: author,
         context,
+        context_folded: foldCase(context),
         status: 'Open',
         is_resolved: resolved ? 1 : 0,
         is_like: resolved && i % 8 === 0 ? 1 : null,

@@ -107,6 +107,8 @@ export async function openDatabase(opts: { file?: string; url?: string; schema?:
   const migrator = new Migrator({
     db,
     provider: migrationProvider(dialect),
+    // Migrations are written on several branches at once; each still runs once.
+    allowUnorderedMigrations: true,
     ...(migrationTableSchema ? { migrationTableSchema } : {}),
   });
   const { error } = await migrator.migrateToLatest();

@@ -1,4 +1,5 @@
-import { type Kysely, type Migration, type MigrationProvider, type CreateTableBuilder } from 'kysely';
+import { sql, type Kysely, type Migration, type MigrationProvider, type CreateTableBuilder } from 'kysely';
+import { foldCase } from '../lib/text';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -198,6 +199,24 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('user_id', 'integer', (c) => c.notNull())
           .addColumn('expires_at', ms, (c) => c.notNull())
           .execute();
+      },
+    },
+    // Search compares a folded copy of each talk: the databases' own lower() folds ASCII only
+    // (SQLite, PostgreSQL under the C locale), and a stored copy costs nothing per search.
+    '002_talks_context_folded': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .alterTable('talks')
+          .addColumn('context_folded', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+        for (let after = 0; ;) {
+          const { rows } = await sql<{ id: number; context: string }>`
+            select id, context from talks where id > ${after} order by id limit 500`.execute(db);
+          if (rows.length === 0) break;
+          for (const r of rows)
+            await sql`update talks set context_folded = ${foldCase(r.context)} where id = ${r.id}`.execute(db);
+          after = rows[rows.length - 1]!.id;
+        }
       },
     },
   };

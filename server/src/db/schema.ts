@@ -49,6 +49,8 @@ export interface TalksTable {
   id: Generated<number>;
   user_id: number;
   context: string;
+  /** `context` as search compares it (see foldCase). */
+  context_folded: string;
   status: string;
   is_resolved: number;
   is_like: number | null;

@@ -134,7 +134,15 @@ export function randomPseudonym(rand: (n: number) => number): string {
   return `${ADJECTIVES[rand(ADJECTIVES.length)]}${ANIMALS[rand(ANIMALS.length)]}${rand(9000) + 100}`;
 }
 
-/** Escapes LIKE wildcards so that user text matches literally (with ESCAPE '\'). */
+/**
+ * Text as search compares it, the same in every database: composed, and case folded for every
+ * script (upper then lower turns "ß" and "SS" alike, and final sigma into the plain one).
+ */
+export function foldCase(text: string): string {
+  return text.normalize('NFC').toUpperCase().toLowerCase().normalize('NFC').replace(/ς/g, 'σ');
+}
+
+/** A LIKE pattern for folded text holding `text`, its wildcards escaped (with ESCAPE '\'). */
 export function likePattern(text: string): string {
-  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return `%${foldCase(text).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }

@@ -40,6 +40,32 @@ describe('search', () => {
     expect(found).toEqual(expected.map((e) => `${e} ${teen.user.u_id}`));
   });
 
+  it.each([
+    ['école', 'ÉCOLE'],
+    ['ÉCOLE', 'ÉCOLE'],
+    ['Ölüm', 'ÖLÜM'],
+    ['страх', 'СТРАХ'],
+    ['στρεσ', 'ΣΤΡΕΣ'],
+    ['straße', 'STRASSE'],
+    // The same letter written as e + combining accent.
+    ['e\u0301cole', 'ÉCOLE'],
+  ])('finds %j in a talk holding %j, whatever the letter case', async (needle, stored) => {
+    const teen = await signUpTeen(base, advisor);
+    const context = `${stored} ${teen.user.u_id}`;
+    await api(base, 'POST', 'talk/create', { context: 'unrelated words' }, teen.token);
+    await api(base, 'POST', 'talk/create', { context }, teen.token);
+    expect(texts(await list(teen.token, `${needle} ${teen.user.u_id}`))).toEqual([context]);
+  });
+
+  it('matches a NUL literally, so it finds no talk instead of every talk', async () => {
+    const teen = await signUpTeen(base, advisor);
+    await api(base, 'POST', 'talk/create', { context: `plain talk ${teen.user.u_id}` }, teen.token);
+    const answer = await api(base, 'POST', 'talk/listTalk', { perPage: 10, curPage: 1, context: '\u0000' }, teen.token);
+    expect(answer.code).toBe(200);
+    expect(texts(answer.data)).toEqual([]);
+    expect(texts(await list(teen.token, `a\u0000${teen.user.u_id}`))).toEqual([]);
+  });
+
   it('ignores letter case and pages newest first', async () => {
     const teen = await signUpTeen(base, advisor);
     const tag = `zq${teen.user.u_id}x`;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { ApiError, bodySchema, idSchema, invalid, me, pathId, send, toId, type Ctx } from '../lib/http';
-import { dayCount, likePattern } from '../lib/text';
+import { dayCount, foldCase, likePattern } from '../lib/text';
 import { unreadSummary } from '../messages/unread';
 import { pendingNotifications } from './notify';
 import { talkColumns, talkSummary, visibleTo, type TalkRow } from './summary';
@@ -39,7 +39,9 @@ export interface ListOptions {
 export async function listTalks(ctx: Ctx, o: ListOptions) {
   let q = talkColumns(ctx.db).where(visibleTo(o.me));
   const search = o.search.trim();
-  if (search) q = q.where(sql<boolean>`lower(t.context) like ${likePattern(search)} escape '\\'`);
+  // No talk holds a NUL, and the databases would read one as the end of the pattern.
+  if (search.includes('\0')) return [];
+  if (search) q = q.where(sql<boolean>`t.context_folded like ${likePattern(search)} escape '\\'`);
   if (o.keyword) {
     q = q.where((eb) =>
       eb.exists(
@@ -125,7 +127,8 @@ export function registerTalks(app: FastifyInstance, ctx: Ctx): void {
     { schema: bodySchema({ context: { type: 'string', maxLength: 20_000 } }, ['context']) },
     async (req, reply) => {
       const user = me(req);
-      const text = (req.body as { context: string }).context.trim();
+      // A NUL shows nothing and PostgreSQL cannot store it.
+      const text = (req.body as { context: string }).context.replace(/\0/g, '').trim();
       if (text.length === 0) throw invalid(['Please write something before posting.']);
       if ([...text].length > MAX_TALK_LENGTH)
         throw invalid([`A talk can be at most ${MAX_TALK_LENGTH} characters long.`]);
@@ -138,6 +141,7 @@ export function registerTalks(app: FastifyInstance, ctx: Ctx): void {
           .values({
             user_id: user.id,
             context: text,
+            context_folded: foldCase(text),
             status: 'Open',
             is_resolved: 0,
             is_like: null,
