@@ -40,7 +40,9 @@ export function capConnections(server: Server, caps: ConnectionCaps): { refused:
     refused.add(socket);
     socket.on('error', () => socket.destroy());
     socket.end(answer);
-    setTimeout(() => socket.destroy(), LINGER_MS).unref();
+    const linger = setTimeout(() => socket.destroy(), LINGER_MS);
+    // Typed for both DOM and Node, since the app's tests compile the server too.
+    (linger as { unref?: () => void }).unref?.();
   });
   // The hub's upgrade handler then finds the socket closed and lets it go.
   server.prependListener('upgrade', (_req, socket: Socket) => {
