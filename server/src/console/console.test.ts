@@ -96,4 +96,19 @@ describe('cross-origin requests', () => {
       await s.close();
     }
   });
+
+  it('lets no more than five wrong passwords through when they all arrive at once', async () => {
+    const signIn = (password: string) =>
+      fetch(`${base}/console/api/signin`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ login: 'sam', password }),
+      }).then((r) => r.status);
+    const tries = await Promise.all(Array.from({ length: 12 }, () => signIn('wrong')));
+    // Tries refused in the crowd leave room that later ones fill, up to the same cap.
+    for (let i = 0, last = 0; i < 6 && last !== 429; i++) tries.push((last = await signIn('wrong')));
+    expect(tries.filter((s) => s === 401).length).toBe(5);
+    expect(tries.filter((s) => s !== 401 && s !== 429)).toEqual([]);
+    expect(await signIn(DEMO_ADVISOR.password)).toBe(429);
+  });
 });

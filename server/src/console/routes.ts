@@ -90,19 +90,34 @@ export async function openTalks(ctx: Ctx): Promise<OpenTalk[]> {
 
 export function registerConsole(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
-  const failures = new Map<string, number[]>();
-
-  const limited = (key: string) => {
-    const now = Date.now();
-    const list = (failures.get(key) ?? []).filter((t) => now - t < ATTEMPT_WINDOW_MS);
-    failures.set(key, list);
-    return list.length >= (key.startsWith('ip:') ? MAX_FAILED_PER_ADDRESS : MAX_FAILED_PER_LOGIN);
-  };
-  const fail = (key: string) => failures.set(key, [...(failures.get(key) ?? []), Date.now()]);
 
   async function signIn(req: FastifyRequest, login: string, password: string): Promise<string> {
     const keys = [`login:${login.toLowerCase()}`, `ip:${req.ip}`];
-    if (keys.some(limited)) throw new ApiError(429, 'Too many sign-in attempts. Please wait 15 minutes.');
+    const now = Date.now();
+    // The try is written down before it is weighed and counted with the others, in the database that
+    // every server process shares: tries sent at once to several processes cannot all slip under the cap.
+    const mine = await db
+      .insertInto('sign_in_attempts')
+      .values(keys.map((key) => ({ key, at: now })))
+      .returning('id')
+      .execute();
+    const ids = mine.map((r) => r.id);
+    const counts = await db
+      .selectFrom('sign_in_attempts')
+      .select(['key', db.fn.countAll<number>().as('n')])
+      .where('key', 'in', keys)
+      .where('at', '>', now - ATTEMPT_WINDOW_MS)
+      .groupBy('key')
+      .execute();
+    const over = counts.some(
+      (c) => Number(c.n) > (c.key.startsWith('ip:') ? MAX_FAILED_PER_ADDRESS : MAX_FAILED_PER_LOGIN),
+    );
+    const forget = () => db.deleteFrom('sign_in_attempts').where('id', 'in', ids).execute();
+    if (over) {
+      // A refused try is no failure of its own: the lock runs from the failures before it.
+      await forget();
+      throw new ApiError(429, 'Too many sign-in attempts. Please wait 15 minutes.');
+    }
     const user = await db
       .selectFrom('users')
       .select(['id', 'password_hash'])
@@ -110,10 +125,12 @@ export function registerConsole(app: FastifyInstance, ctx: Ctx): void {
       .where('role', '=', 'advisor')
       .executeTakeFirst();
     const ok = await verifyPassword(password, user?.password_hash ?? null);
-    if (!user || !ok) {
-      keys.forEach(fail);
-      throw new ApiError(401, 'The name or the password is not right.');
-    }
+    if (!user || !ok) throw new ApiError(401, 'The name or the password is not right.');
+    await forget();
+    await db
+      .deleteFrom('sign_in_attempts')
+      .where('at', '<=', now - ATTEMPT_WINDOW_MS)
+      .execute();
     const token = newToken();
     await db
       .insertInto('console_sessions')

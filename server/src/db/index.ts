@@ -91,7 +91,15 @@ export async function openDatabase(opts: { file?: string; url?: string; schema?:
     try {
       const { rows } = await pool.query<{ transaction_read_only: string }>('show transaction_read_only');
       if (rows[0]?.transaction_read_only === 'on') throw new StartError(`${where} cannot be written: it is read-only`);
-      if (schema) await pool.query(`create schema if not exists ${schema}`);
+      if (schema) {
+        // Processes starting together race on `if not exists`; the loser finds the schema made.
+        const exists = async () =>
+          (await pool.query('select 1 from pg_namespace where nspname = $1', [schema])).rowCount === 1;
+        if (!(await exists()))
+          await pool.query(`create schema if not exists ${schema}`).catch(async (err: unknown) => {
+            if (!(await exists())) throw err;
+          });
+      }
     } catch (e) {
       await pool.end();
       throw e instanceof StartError ? e : new StartError(`${where} cannot be used: ${reasonOf(e)}`);
@@ -146,6 +154,8 @@ export async function clearAll(db: Db): Promise<void> {
     'survey_answers',
     'crisis_terms',
     'console_sessions',
+    'sign_in_attempts',
+    'hub_events',
   ];
   for (const t of tables) await db.deleteFrom(t).execute();
 }

@@ -219,6 +219,22 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    '003_cluster': {
+      async up(db: Kysely<unknown>) {
+        // Console sign-in attempts, counted by every server process alike; a row stands for a failure
+        // (or a try still being weighed) until its window has passed.
+        await withId(db.schema.createTable('sign_in_attempts'))
+          .addColumn('key', 'text', (c) => c.notNull())
+          .addColumn('at', ms, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('sign_in_attempts_key').on('sign_in_attempts').columns(['key', 'at']).execute();
+        // Live events too large for a notification's payload, read back by id by the other processes.
+        await withId(db.schema.createTable('hub_events'))
+          .addColumn('body', 'text', (c) => c.notNull())
+          .addColumn('created_at', ms, (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

@@ -179,6 +179,18 @@ export interface ConsoleSessionsTable {
   expires_at: number;
 }
 
+export interface SignInAttemptsTable {
+  id: Generated<number>;
+  key: string;
+  at: number;
+}
+
+export interface HubEventsTable {
+  id: Generated<number>;
+  body: string;
+  created_at: number;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -204,4 +216,6 @@ export interface DB {
   survey_answers: SurveyAnswersTable;
   crisis_terms: CrisisTermsTable;
   console_sessions: ConsoleSessionsTable;
+  sign_in_attempts: SignInAttemptsTable;
+  hub_events: HubEventsTable;
 }
