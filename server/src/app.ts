@@ -11,6 +11,7 @@ import { capConnections } from './lib/connections';
 import { GatewaySmsSender, OutboxSmsSender, type SmsSender } from './auth/sms';
 import { Hub } from './hub/hub';
 import { HubPublisher, PusherPublisher, type Publisher } from './hub/publisher';
+import { LocalBus, PgBus, type Bus } from './hub/bus';
 import { registerEventsApi } from './hub/events-api';
 import { registerAuth } from './auth/routes';
 import { registerTalks } from './talks/routes';
@@ -91,10 +92,20 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     },
     logger: false,
     bodyLimit: 256 * 1024,
-    trustProxy: false,
+    trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: false, strict: false } },
   });
   const hub = new Hub(settings.pusherKey);
+  // On PostgreSQL other processes may share the database, and with it the live events.
+  let bus: Bus = new LocalBus(hub);
+  if (database.dialect === 'postgres' && settings.databaseUrl)
+    bus = await PgBus.start({ url: settings.databaseUrl, schema: settings.databaseSchema, db, hub }).catch(
+      async (err: unknown) => {
+        await hub.close();
+        await database.close();
+        throw err;
+      },
+    );
   const publisher: Publisher =
     opts.publisher ??
     (settings.pusherHost || settings.pusherCluster
@@ -105,7 +116,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
           cluster: settings.pusherCluster,
           host: settings.pusherHost,
         })
-      : new HubPublisher(hub));
+      : new HubPublisher(bus));
   const sms: SmsSender = settings.smsGatewayUrl
     ? new GatewaySmsSender(settings.smsGatewayUrl)
     : new OutboxSmsSender(db);
@@ -153,7 +164,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     referrerPolicy: { policy: 'no-referrer' },
   });
 
+  const nodeName = settings.nodeName;
   app.addHook('onRequest', async (req, reply) => {
+    if (nodeName) reply.header('x-nestrove-node', nodeName);
     const origin = req.headers.origin;
     if (origin && settings.corsOrigins.includes(origin)) {
       reply.header('access-control-allow-origin', origin);
@@ -216,9 +229,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   registerProfile(app, ctx);
   registerSurveys(app, ctx);
   registerConsole(app, ctx);
-  registerEventsApi(app, hub, { appId: settings.pusherAppId, key: settings.pusherKey, secret: settings.pusherSecret });
+  registerEventsApi(app, bus, { appId: settings.pusherAppId, key: settings.pusherKey, secret: settings.pusherSecret });
 
-  hub.attach(app.server);
+  hub.attach(app.server, nodeName);
   await app.listen({ port: opts.port, host: opts.host ?? settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : opts.port;
@@ -234,6 +247,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       closed = true;
       await hub.close();
       await app.close();
+      await bus.close();
       await database.close();
     },
   };

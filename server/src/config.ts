@@ -30,6 +30,10 @@ export interface Settings {
   idleTimeoutMs: number;
   maxConnections: number;
   maxConnectionsPerAddress: number;
+  /** Addresses of the proxies in front (nginx): their X-Forwarded-For names the client. */
+  trustProxy: string[];
+  /** Sent as X-Nestrove-Node on every answer, to tell the processes of a cluster apart. */
+  nodeName: string | undefined;
 }
 
 export const DEFAULT_ADVISOR_PASSWORD = 'nestrove-advisor-local';
@@ -50,6 +54,9 @@ function list(value: string | undefined): string[] {
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const key = env.PUSHER_KEY ?? DEFAULT_PUSHER_KEY;
   if (!/^[0-9a-f]{20}$/.test(key)) throw new Error('PUSHER_KEY must be 20 lowercase hexadecimal characters');
+  const nodeName = env.NESTROVE_NODE_NAME || undefined;
+  if (nodeName !== undefined && !/^[A-Za-z0-9._-]{1,64}$/.test(nodeName))
+    throw new Error('NESTROVE_NODE_NAME must be 1 to 64 letters, digits, dots, dashes or underscores');
   return {
     port: num(env.PORT, 8080),
     host: env.HOST ?? '127.0.0.1',
@@ -79,5 +86,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         throw new Error(`NESTROVE_CSP_CONNECT_SRC holds a source that is not valid: ${source}`);
       return source;
     }),
+    trustProxy: list(env.NESTROVE_TRUST_PROXY),
+    nodeName,
   };
 }

@@ -1,5 +1,7 @@
+import Pusher from 'pusher';
 import { describe, expect, it } from 'vitest';
-import { api, consoleSignIn, signUpTeen, startTestServer } from './testing';
+import { localClient, waitFor } from './hub/live';
+import { api, consoleSignIn, signUpTeen, startTestServer, type TestServer } from './testing';
 
 describe('restart', () => {
   it('keeps users, sessions, talks and advice in the same database', async () => {
@@ -64,6 +66,52 @@ describe.skipIf(!process.env.NESTROVE_TEST_PG)('several processes on one Postgre
       await a.close();
       await b.close();
       await first.dropDatabase();
+    }
+  });
+
+  it('deliver every live event once to the subscribers of each, in order, large ones too', async () => {
+    const a = await startTestServer({ keep: true });
+    const b = await startTestServer({ databaseSchema: a.databaseSchema, keep: true });
+    const clients = [a, b, a, b].map((s) => localClient(s.port, s.ctx.settings.pusherKey));
+    try {
+      const seen = clients.map(() => [] as string[]);
+      const ended = Promise.all(
+        clients.map((c, i) =>
+          waitFor<void>((done) => {
+            const ch = c.subscribe('fan.all');
+            ch.bind('tick', (d: { n: string; pad?: string }) => seen[i]!.push(`${d.n}:${d.pad?.length ?? 0}`));
+            ch.bind('end', () => done());
+          }, 15_000),
+        ),
+      );
+      await Promise.all(
+        clients.map((c) =>
+          waitFor<void>((done) => c.channel('fan.all').bind('pusher:subscription_succeeded', () => done())),
+        ),
+      );
+      const via = (s: TestServer) =>
+        new Pusher({
+          appId: s.ctx.settings.pusherAppId,
+          key: s.ctx.settings.pusherKey,
+          secret: s.ctx.settings.pusherSecret,
+          host: '127.0.0.1',
+          port: String(s.port),
+          useTLS: false,
+        });
+      // A payload near the hub's 10 KB limit does not fit a notification and goes by reference.
+      const big = 'x'.repeat(9_000);
+      await via(a).trigger('fan.all', 'tick', { n: 'a1' });
+      await via(b).trigger('fan.all', 'tick', { n: 'b1', pad: big });
+      await via(a).trigger('fan.all', 'tick', { n: 'a2', pad: big });
+      await b.ctx.publisher.publish('fan.all', 'tick', { n: 'b2' });
+      await via(a).trigger('fan.all', 'end', {});
+      await ended;
+      for (const list of seen) expect(list).toEqual(['a1:0', 'b1:9000', 'a2:9000', 'b2:0']);
+    } finally {
+      clients.forEach((c) => c.disconnect());
+      await b.close();
+      await a.close();
+      await a.dropDatabase();
     }
   });
 });

@@ -30,7 +30,7 @@ export interface TestServerOptions extends Partial<ServerOptions> {
 // take it alone.
 const SCHEMA_LOCK = 72_465_301;
 
-async function withSchemaLock<T>(
+export async function withSchemaLock<T>(
   baseUrl: string,
   mode: 'shared' | 'alone',
   run: (c: pg.Client) => Promise<T>,
@@ -49,7 +49,7 @@ async function withSchemaLock<T>(
 }
 
 /** A fresh schema on the PostgreSQL server named by NESTROVE_TEST_PG, dropped afterwards. */
-function freshPgSchema(baseUrl: string): { schema: string; drop(): Promise<void> } {
+export function freshPgSchema(baseUrl: string): { schema: string; drop(): Promise<void> } {
   const schema = `nestrove_test_${randomBytes(6).toString('hex')}`;
   return {
     schema,

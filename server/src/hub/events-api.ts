@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
-import { isValidChannel, MAX_PAYLOAD, type Hub } from './hub';
+import type { Bus } from './bus';
+import { isValidChannel, MAX_PAYLOAD } from './hub';
 
 export interface EventsApiOptions {
   appId: string;
@@ -17,7 +18,7 @@ interface EventBody {
 }
 
 /** The HTTP events API, signed as the official server libraries sign it. */
-export function registerEventsApi(app: FastifyInstance, hub: Hub, opts: EventsApiOptions): void {
+export function registerEventsApi(app: FastifyInstance, bus: Bus, opts: EventsApiOptions): void {
   const check = (method: string, path: string, query: Record<string, string>, raw: string): string | null => {
     const { auth_signature: signature, ...params } = query;
     if (params.auth_key !== opts.key) return 'Unknown auth_key';
@@ -47,15 +48,13 @@ export function registerEventsApi(app: FastifyInstance, hub: Hub, opts: EventsAp
     if (channels.length === 0 || channels.length > 100 || !channels.every(isValidChannel)) return 'Invalid channels';
     return null;
   };
-  const deliver = (e: EventBody) => {
-    const channels = (Array.isArray(e.channels) ? e.channels : [e.channel]) as string[];
-    hub.publish(
-      channels,
-      e.name as string,
-      e.data as string,
-      typeof e.socket_id === 'string' ? e.socket_id : undefined,
-    );
-  };
+  const deliver = (e: EventBody) =>
+    bus.publish({
+      channels: (Array.isArray(e.channels) ? e.channels : [e.channel]) as string[],
+      event: e.name as string,
+      data: e.data as string,
+      ...(typeof e.socket_id === 'string' ? { exceptSocketId: e.socket_id } : {}),
+    });
 
   const handler =
     (batch: boolean) => async (req: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => {
@@ -74,7 +73,7 @@ export function registerEventsApi(app: FastifyInstance, hub: Hub, opts: EventsAp
         const err = problem(e);
         if (err) return reply.code(err === 'Payload too large' ? 413 : 400).send({ error: err });
       }
-      events.forEach(deliver);
+      for (const e of events) await deliver(e);
       return reply.code(200).send(batch ? { batch: events.map(() => ({})) } : {});
     };
 

@@ -40,7 +40,8 @@ export class Hub {
     (this.timer as { unref?: () => void }).unref?.();
   }
 
-  attach(server: Server): void {
+  attach(server: Server, nodeName?: string): void {
+    if (nodeName) this.wss.on('headers', (headers) => headers.push(`X-Nestrove-Node: ${nodeName}`));
     server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
       // A reset from the peer must not surface as an unhandled 'error' event.
       socket.on('error', () => socket.destroy());

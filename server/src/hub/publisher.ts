@@ -1,15 +1,20 @@
 import Pusher from 'pusher';
-import type { Hub } from './hub';
+import type { Bus } from './bus';
 
 /** Where the server's live events go: the in-process hub, or a hosted service. */
 export interface Publisher {
   publish(channel: string, event: string, payload: unknown): Promise<void>;
 }
 
+/** Publishes to the hub of every server process. */
 export class HubPublisher implements Publisher {
-  constructor(private readonly hub: Hub) {}
+  constructor(private readonly bus: Bus) {}
   async publish(channel: string, event: string, payload: unknown): Promise<void> {
-    this.hub.publish([channel], event, JSON.stringify(payload));
+    // The write behind the event is already done; a live event the other processes miss is caught up by
+    // the screens' next load, so it must not turn the request into a failure.
+    await this.bus.publish({ channels: [channel], event, data: JSON.stringify(payload) }).catch((err: unknown) => {
+      console.error(`[hub] could not pass ${event} to the other processes:`, err);
+    });
   }
 }
 

@@ -1,0 +1,146 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+/** The nginx binary: NGINX_BIN, or Debian's. */
+export function findNginx(): string | null {
+  const candidates = [process.env.NGINX_BIN, '/usr/sbin/nginx', '/usr/bin/nginx', '/usr/local/sbin/nginx'];
+  return candidates.find((c): c is string => !!c && existsSync(c)) ?? null;
+}
+
+export interface ProxyConfig {
+  /** Address and port the proxy listens on. */
+  host: string;
+  port: number;
+  /** Ports of the server processes on 127.0.0.1. */
+  upstreams: number[];
+  workers?: number;
+  /** Folder for nginx's pid, log and temporary files. */
+  dir: string;
+}
+
+/** One public port for app, API, hub sockets and console, spread over the server processes. */
+export function nginxConfig(c: ProxyConfig): string {
+  const d = (name: string) => path.join(c.dir, name);
+  return `# Written by the cluster launcher.
+daemon off;
+worker_processes ${c.workers ?? 'auto'};
+worker_rlimit_nofile 65536;
+pid ${d('nginx.pid')};
+error_log ${d('error.log')} warn;
+events { worker_connections 16384; }
+http {
+  access_log off;
+  client_body_temp_path ${d('body')};
+  proxy_temp_path ${d('proxy')};
+  fastcgi_temp_path ${d('fastcgi')};
+  uwsgi_temp_path ${d('uwsgi')};
+  scgi_temp_path ${d('scgi')};
+  # Keep-alive to the processes for plain requests; an upgrade asks for the socket to be handed over.
+  map $http_upgrade $connection_upgrade { default upgrade; '' ''; }
+  upstream nestrove {
+    # Hub sockets live long, so new ones go to the process holding the fewest.
+    least_conn;
+${c.upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=5s;`).join('\n')}
+    keepalive 64;
+  }
+  server {
+    listen ${c.host}:${c.port} reuseport backlog=4096;
+    client_max_body_size 1m;
+    location / {
+      proxy_pass http://nestrove;
+      proxy_http_version 1.1;
+      proxy_set_header Upgrade $http_upgrade;
+      proxy_set_header Connection $connection_upgrade;
+      proxy_set_header Host $http_host;
+      proxy_set_header X-Forwarded-For $remote_addr;
+      proxy_set_header X-Forwarded-Proto $scheme;
+      # Longer than the hub's activity timeout and its ping, so idle sockets stay up.
+      proxy_read_timeout 300s;
+      proxy_send_timeout 300s;
+      # A request is tried on the next process only when it could not be sent; a write is never sent twice.
+      proxy_next_upstream error timeout;
+    }
+  }
+}
+`;
+}
+
+export interface Proxy {
+  url: string;
+  port: number;
+  dir: string;
+  close(): Promise<void>;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as net.AddressInfo).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+export async function waitForPort(port: number, ms: number, alive: () => boolean = () => true): Promise<void> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const ok = await new Promise<boolean>((resolve) => {
+      const s = net.connect(port, '127.0.0.1');
+      s.once('connect', () => {
+        s.destroy();
+        resolve(true);
+      });
+      s.once('error', () => resolve(false));
+    });
+    if (ok) return;
+    if (!alive()) throw new Error(`the process for port ${port} ended before it listened`);
+    if (Date.now() > end) throw new Error(`nothing listened on port ${port} within ${ms} ms`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  return child.exitCode !== null || child.signalCode !== null
+    ? Promise.resolve()
+    : new Promise((resolve) => child.once('exit', () => resolve()));
+}
+
+/** Starts nginx in front of the processes; `port` 0 picks a free one. */
+export async function startProxy(opts: {
+  nginx: string;
+  host?: string;
+  port: number;
+  upstreams: number[];
+  workers?: number;
+  log?: (line: string) => void;
+}): Promise<Proxy> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'nestrove-nginx-'));
+  const port = opts.port || (await freePort());
+  const host = opts.host ?? '127.0.0.1';
+  const conf = path.join(dir, 'nginx.conf');
+  writeFileSync(conf, nginxConfig({ host, port, upstreams: opts.upstreams, workers: opts.workers, dir }));
+  const child = spawn(opts.nginx, ['-p', dir, '-e', path.join(dir, 'error.log'), '-c', conf], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const log = opts.log ?? (() => undefined);
+  child.stdout.on('data', (b: Buffer) => log(`[nginx] ${b.toString().trimEnd()}`));
+  child.stderr.on('data', (b: Buffer) => log(`[nginx] ${b.toString().trimEnd()}`));
+  const ended = exited(child);
+  const close = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await ended;
+    rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    await waitForPort(port, 10_000, () => child.exitCode === null);
+  } catch (err) {
+    await close();
+    throw err;
+  }
+  return { url: `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`, port, dir, close };
+}

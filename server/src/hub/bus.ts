@@ -1,0 +1,171 @@
+import { sql } from 'kysely';
+import { createHash } from 'node:crypto';
+import pg from 'pg';
+import type { Db } from '../db';
+import type { Hub } from './hub';
+
+/** One live event as the hub delivers it; `data` is already JSON text. */
+export interface HubEvent {
+  channels: string[];
+  event: string;
+  data: string;
+  exceptSocketId?: string;
+}
+
+/** Carries events to the subscribers of every server process that shares the database. */
+export interface Bus {
+  publish(e: HubEvent): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** One process alone: its own hub holds every socket. */
+export class LocalBus implements Bus {
+  constructor(private readonly hub: Hub) {}
+  async publish(e: HubEvent): Promise<void> {
+    this.hub.publish(e.channels, e.event, e.data, e.exceptSocketId);
+  }
+  async close(): Promise<void> {}
+}
+
+/** PostgreSQL refuses a notification payload of 8000 bytes or more; larger events go by reference. */
+export const INLINE_LIMIT = 7_000;
+const KEEP_STORED_MS = 5 * 60_000;
+const RECONNECT_MAX_MS = 5_000;
+
+type Wire = { r: number } | { c: string[]; e: string; d: string; x?: string };
+
+/** The NOTIFY channel of one database schema, so deployments that share a server do not hear each other. */
+export function busChannel(schema: string | undefined): string {
+  return `nestrove_hub_${createHash('sha256')
+    .update(schema ?? '')
+    .digest('hex')
+    .slice(0, 16)}`;
+}
+
+/**
+ * Fans events out through PostgreSQL's LISTEN/NOTIFY. Every process, the publishing one too, delivers
+ * what its listener hears: each listener hears each notification once and all of them in the order
+ * they were committed, so an event published after another one was acknowledged, on any process,
+ * reaches every subscriber after it.
+ */
+export class PgBus implements Bus {
+  private readonly channel: string;
+  private listener: pg.Client | null = null;
+  private closed = false;
+  private backoffMs = 250;
+  private retry: ReturnType<typeof setTimeout> | null = null;
+  // Notifications are handled one after another, so one read back by id keeps its place in the order.
+  private queue: Promise<void> = Promise.resolve();
+  private lastSweep = 0;
+
+  private constructor(private readonly opts: { url: string; schema: string | undefined; db: Db; hub: Hub }) {
+    this.channel = busChannel(opts.schema);
+  }
+
+  static async start(opts: { url: string; schema: string | undefined; db: Db; hub: Hub }): Promise<PgBus> {
+    const bus = new PgBus(opts);
+    await bus.listen();
+    return bus;
+  }
+
+  async publish(e: HubEvent): Promise<void> {
+    const inline: Wire = {
+      c: e.channels,
+      e: e.event,
+      d: e.data,
+      ...(e.exceptSocketId ? { x: e.exceptSocketId } : {}),
+    };
+    let payload = JSON.stringify(inline);
+    if (Buffer.byteLength(payload) > INLINE_LIMIT) {
+      const now = Date.now();
+      const row = await this.opts.db
+        .insertInto('hub_events')
+        .values({ body: payload, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      payload = JSON.stringify({ r: row.id } satisfies Wire);
+      if (now - this.lastSweep > 60_000) {
+        this.lastSweep = now;
+        await this.opts.db
+          .deleteFrom('hub_events')
+          .where('created_at', '<', now - KEEP_STORED_MS)
+          .execute();
+      }
+    }
+    await sql`select pg_notify(${this.channel}, ${payload})`.execute(this.opts.db);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.retry) clearTimeout(this.retry);
+    const l = this.listener;
+    this.listener = null;
+    await l?.end().catch(() => undefined);
+    await this.queue;
+  }
+
+  private async listen(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.opts.url, keepAlive: true });
+    const lost = (err?: Error) => {
+      if (this.listener !== client) return;
+      this.listener = null;
+      client.end().catch(() => undefined);
+      if (this.closed) return;
+      // Events sent while no listener runs do not reach this process's sockets; the app's screens
+      // catch up at their next load, as after any dropped connection.
+      console.error(`[hub] lost the event listener (${err?.message ?? 'connection ended'}); reconnecting`);
+      this.schedule();
+    };
+    client.on('error', lost);
+    client.on('end', () => lost());
+    client.on('notification', (n) => {
+      if (n.channel !== this.channel || !n.payload) return;
+      const payload = n.payload;
+      this.queue = this.queue
+        .then(() => this.receive(payload))
+        .catch((err: unknown) => {
+          console.error('[hub] could not deliver an event from another process:', err);
+        });
+    });
+    this.listener = client;
+    try {
+      await client.connect();
+      await client.query(`listen "${this.channel}"`);
+      this.backoffMs = 250;
+    } catch (err) {
+      if (this.listener === client) {
+        this.listener = null;
+        await client.end().catch(() => undefined);
+      }
+      throw err;
+    }
+  }
+
+  private schedule(): void {
+    const wait = this.backoffMs;
+    this.backoffMs = Math.min(RECONNECT_MAX_MS, this.backoffMs * 2);
+    this.retry = setTimeout(() => {
+      this.retry = null;
+      if (this.closed) return;
+      this.listen().catch((err: Error) => {
+        console.error(`[hub] event listener: ${err.message}`);
+        this.schedule();
+      });
+    }, wait);
+  }
+
+  private async receive(payload: string): Promise<void> {
+    let wire = JSON.parse(payload) as Wire;
+    if ('r' in wire) {
+      const row = await this.opts.db
+        .selectFrom('hub_events')
+        .select('body')
+        .where('id', '=', wire.r)
+        .executeTakeFirst();
+      if (!row) return;
+      wire = JSON.parse(row.body) as Wire;
+      if ('r' in wire) return;
+    }
+    this.opts.hub.publish(wire.c, wire.e, wire.d, wire.x);
+  }
+}
