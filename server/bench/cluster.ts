@@ -1,0 +1,224 @@
+// Several processes behind nginx on one PostgreSQL, against one process behind the same nginx and
+// database in the same run, taken in turn: talk/listTalk throughput, and live events fanned out to
+// 3,000 hub sockets with the lost and duplicated ones counted.
+import pg from 'pg';
+import Pusher from 'pusher';
+import { Worker } from 'node:worker_threads';
+import { performance } from 'node:perf_hooks';
+import { startNode, type ClusterNode } from '../src/cluster/cluster';
+import { findNginx, startProxy, type Proxy } from '../src/cluster/nginx';
+import { DEFAULT_PUSHER_KEY } from '../src/config';
+import { rawClient, type RawClient } from '../src/hub/live';
+import { newToken, sha256 } from '../src/lib/crypto';
+import { freshPgSchema, withSchemaLock } from '../src/testing';
+
+const PROCESSES = 3;
+const RUNS = 5;
+const TALKS = 20_000;
+const LOAD_MS = Number(process.env.BENCH_LOAD_MS ?? 2_000);
+const LOAD_THREADS = 4;
+const LOAD_CONNECTIONS = 24;
+const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 3_000);
+const EVENTS = 20;
+const SECRET = 'local-hub-secret-change-me';
+
+const pgUrl = process.env.NESTROVE_TEST_PG || process.env.NESTROVE_DATABASE_URL;
+const nginx = findNginx();
+if (!pgUrl || !nginx) {
+  console.log(`  skipped: needs ${pgUrl ? 'nginx' : 'PostgreSQL (NESTROVE_TEST_PG)'}`);
+  process.exit(0);
+}
+
+// Nothing here may hang the bench run.
+setTimeout(() => {
+  console.error('  cluster bench: gave up after its time bound');
+  process.exit(1);
+}, 600_000).unref();
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits });
+
+const { schema, drop } = freshPgSchema(pgUrl);
+const nodes: ClusterNode[] = [];
+const proxies: Proxy[] = [];
+const sockets: RawClient[] = [];
+try {
+  const env = { NESTROVE_DATABASE_URL: pgUrl, NESTROVE_DATABASE_SCHEMA: schema };
+  await withSchemaLock(pgUrl, 'shared', async () => {
+    nodes.push(await startNode({ name: 'p1', env }));
+    nodes.push(...(await Promise.all([2, 3].map((i) => startNode({ name: `p${i}`, env })))));
+  });
+  // The same nginx in front of both: one process, or all of them.
+  const one = await startProxy({ nginx, port: 0, upstreams: [nodes[0]!.port], workers: 4 });
+  const all = await startProxy({ nginx, port: 0, upstreams: nodes.map((n) => n.port), workers: 4 });
+  proxies.push(one, all);
+
+  const db = new pg.Client({ connectionString: pgUrl, options: `-c search_path=${schema}` });
+  await db.connect();
+  const token = newToken();
+  try {
+    const teen = await db.query<{ id: number }>("select id from users where role = 'teen' order by id limit 1");
+    const reader = teen.rows[0]!.id;
+    await db.query(
+      `insert into talks (user_id, context, status, is_resolved, is_like, report_count, created_at, resolved_at)
+       select $1 + (i % 20), 'talk ' || i || ' about school and sleep', 'Open', 0, null, 0, $2::bigint + i * 60000, null
+       from generate_series(1, $3) as i`,
+      [reader, Date.now() - TALKS * 60_000, TALKS],
+    );
+    await db.query('insert into sessions (token_hash, user_id, created_at) values ($1, $2, $3)', [
+      sha256(token),
+      reader,
+      Date.now(),
+    ]);
+    await db.query('analyze');
+  } finally {
+    await db.end();
+  }
+
+  // --- talk/listTalk throughput ---
+  const body = JSON.stringify({ perPage: 10, curPage: 1, context: '', keyword: '' });
+  const load = async (proxy: Proxy, ms: number) => {
+    const results = await Promise.all(
+      Array.from(
+        { length: LOAD_THREADS },
+        () =>
+          new Promise<{ ok: number; failed: number }>((resolve, reject) => {
+            const w = new Worker(new URL('./support/load-worker.mjs', import.meta.url), {
+              workerData: {
+                url: `${proxy.url}/api/talk/listTalk`,
+                headers: {
+                  'content-type': 'application/json',
+                  'content-length': String(Buffer.byteLength(body)),
+                  authorization: `Bearer ${token}`,
+                },
+                body,
+                connections: LOAD_CONNECTIONS,
+                ms,
+              },
+            });
+            w.once('message', resolve);
+            w.once('error', reject);
+          }),
+      ),
+    );
+    const ok = results.reduce((n, r) => n + r.ok, 0);
+    const failed = results.reduce((n, r) => n + r.failed, 0);
+    if (failed > 0) throw new Error(`${failed} listTalk requests failed`);
+    return (ok * 1000) / ms;
+  };
+  await load(one, 500);
+  await load(all, 500);
+  const rate = { one: [] as number[], all: [] as number[] };
+  for (let r = 0; r < RUNS; r++) {
+    rate.one.push(await load(one, LOAD_MS));
+    rate.all.push(await load(all, LOAD_MS));
+  }
+  console.log(
+    `talk/listTalk, ${fmt(TALKS)} talks, ${LOAD_THREADS * LOAD_CONNECTIONS} connections, ${RUNS} runs of ${LOAD_MS} ms (requests/s)`,
+  );
+  console.log(`  1 process:   min ${fmt(Math.min(...rate.one))}  median ${fmt(median(rate.one))}`);
+  console.log(`  ${PROCESSES} processes: min ${fmt(Math.min(...rate.all))}  median ${fmt(median(rate.all))}`);
+  console.log(`  ratio of medians: ${(median(rate.all) / median(rate.one)).toFixed(2)} (goal >= 2.5)`);
+
+  // --- hub fan-out ---
+  type Tally = { seen: Map<number, number>; last: number };
+  const connectAll = async (proxy: Proxy, tally: Tally, channel: string) => {
+    const mine: RawClient[] = [];
+    for (let i = 0; i < CLIENTS; i += 100)
+      mine.push(
+        ...(await Promise.all(
+          Array.from({ length: Math.min(100, CLIENTS - i) }, async (_, k) => {
+            const c = await rawClient(proxy.port, DEFAULT_PUSHER_KEY, (f) => {
+              const seq = (f.data as { seq: number }).seq;
+              // One counter per client and event: seq * CLIENTS + client.
+              const id = seq * CLIENTS + i + k;
+              tally.seen.set(id, (tally.seen.get(id) ?? 0) + 1);
+              tally.last = performance.now();
+            });
+            await c.subscribe(channel);
+            return c;
+          }),
+        )),
+      );
+    sockets.push(...mine);
+    return mine;
+  };
+  const publishers = nodes.map(
+    (n) =>
+      new Pusher({
+        appId: '1000001',
+        key: DEFAULT_PUSHER_KEY,
+        secret: SECRET,
+        host: '127.0.0.1',
+        port: String(n.port),
+        useTLS: false,
+      }),
+  );
+  const oneTally: Tally = { seen: new Map(), last: 0 };
+  const allTally: Tally = { seen: new Map(), last: 0 };
+  await connectAll(one, oneTally, 'fan.one');
+  const spread = await connectAll(all, allTally, 'fan.all');
+  const perNode = new Map<string, number>();
+  for (const c of spread) perNode.set(c.node ?? '?', (perNode.get(c.node ?? '?') ?? 0) + 1);
+
+  const big = 'x'.repeat(9_000);
+  let seqBase = 0;
+  const fanOut = async (tally: Tally, via: Pusher[], channel: string) => {
+    tally.seen.clear();
+    const first = seqBase;
+    seqBase += EVENTS;
+    const t0 = performance.now();
+    // Published on each process in turn; one event of each run is too large for a notification.
+    await Promise.all(
+      Array.from({ length: EVENTS }, (_, e) =>
+        via[e % via.length]!.trigger(channel, 'tick', { seq: first + e, ...(e === EVENTS - 1 ? { pad: big } : {}) }),
+      ),
+    );
+    const expected = EVENTS * CLIENTS;
+    const end = Date.now() + 20_000;
+    while (tally.seen.size < expected && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
+    // Late duplicates would come right after the last delivery.
+    await new Promise((r) => setTimeout(r, 300));
+    let duplicated = 0;
+    let lost = 0;
+    for (let e = first; e < first + EVENTS; e++)
+      for (let c = 0; c < CLIENTS; c++) {
+        const n = tally.seen.get(e * CLIENTS + c) ?? 0;
+        if (n === 0) lost += 1;
+        else duplicated += n - 1;
+      }
+    return { ms: tally.last - t0, lost, duplicated };
+  };
+  const fan = { one: [] as number[], all: [] as number[] };
+  const errors = { one: { lost: 0, duplicated: 0 }, all: { lost: 0, duplicated: 0 } };
+  for (let r = 0; r < RUNS; r++) {
+    for (const [key, tally, via, channel] of [
+      ['one', oneTally, publishers.slice(0, 1), 'fan.one'],
+      ['all', allTally, publishers, 'fan.all'],
+    ] as const) {
+      const res = await fanOut(tally, via, channel);
+      fan[key].push(res.ms);
+      errors[key].lost += res.lost;
+      errors[key].duplicated += res.duplicated;
+    }
+  }
+  const spreadText = [...perNode.entries()]
+    .sort()
+    .map(([n, k]) => `${n} ${k}`)
+    .join(', ');
+  console.log(
+    `\nhub fan-out: ${fmt(CLIENTS)} sockets through nginx on one channel a setup, ${EVENTS} events a run (one of 9 KB), ${RUNS} runs (ms until the last delivery)`,
+  );
+  console.log(
+    `  1 process:   min ${fmt(Math.min(...fan.one))}  median ${fmt(median(fan.one))}  lost ${errors.one.lost}  duplicated ${errors.one.duplicated}`,
+  );
+  console.log(
+    `  ${PROCESSES} processes: min ${fmt(Math.min(...fan.all))}  median ${fmt(median(fan.all))}  lost ${errors.all.lost}  duplicated ${errors.all.duplicated}  (sockets: ${spreadText})`,
+  );
+  console.log(`  events published on each process in turn; goal 0 lost and 0 duplicated`);
+} finally {
+  sockets.forEach((s) => s.close());
+  for (const p of proxies) await p.close();
+  await Promise.all(nodes.map((n) => n.kill('SIGTERM')));
+  await drop();
+}
