@@ -49,8 +49,10 @@ try {
     nodes.push(...(await Promise.all([2, 3].map((i) => startNode({ name: `p${i}`, env })))));
   });
   // The same nginx in front of both: one process, or all of them.
-  const one = await startProxy({ nginx, port: 0, upstreams: [nodes[0]!.port], workers: 4 });
-  const all = await startProxy({ nginx, port: 0, upstreams: nodes.map((n) => n.port), workers: 4 });
+  // Every bench socket comes from one address.
+  const caps = { workers: 4, maxConnectionsPerAddress: 4 * CLIENTS };
+  const one = await startProxy({ nginx, port: 0, upstreams: [nodes[0]!.port], ...caps });
+  const all = await startProxy({ nginx, port: 0, upstreams: nodes.map((n) => n.port), ...caps });
   proxies.push(one, all);
 
   const db = new pg.Client({ connectionString: pgUrl, options: `-c search_path=${schema}` });

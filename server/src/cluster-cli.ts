@@ -32,6 +32,7 @@ const cluster = await startCluster({
   host: process.env.HOST ?? '127.0.0.1',
   databaseUrl,
   databaseSchema: process.env.NESTROVE_DATABASE_SCHEMA || undefined,
+  maxConnectionsPerAddress: Number(process.env.NESTROVE_MAX_CONNECTIONS_PER_ADDRESS) || undefined,
   log: (line) => console.log(line),
 });
 console.log(

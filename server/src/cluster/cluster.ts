@@ -31,6 +31,8 @@ export interface ClusterOptions {
   /** Start a process again when it ends by itself (default true). */
   restart?: boolean;
   nginxWorkers?: number;
+  /** Open connections one client address may hold, counted by nginx (default 1,000). */
+  maxConnectionsPerAddress?: number;
   log?: (line: string) => void;
 }
 
@@ -56,6 +58,8 @@ export async function startNode(opts: {
       cwd: ROOT,
       env: {
         ...process.env,
+        // Every connection comes from nginx, which caps each client address itself.
+        NESTROVE_MAX_CONNECTIONS_PER_ADDRESS: process.env.NESTROVE_MAX_CONNECTIONS ?? '10000',
         ...opts.env,
         PORT: String(port),
         HOST: '127.0.0.1',
@@ -138,6 +142,7 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
       port: opts.port,
       upstreams: nodes.map((n) => n.port),
       workers: opts.nginxWorkers,
+      maxConnectionsPerAddress: opts.maxConnectionsPerAddress,
       log,
     });
   } catch (err) {

@@ -17,6 +17,10 @@ export interface ProxyConfig {
   /** Ports of the server processes on 127.0.0.1. */
   upstreams: number[];
   workers?: number;
+  /** Open connections one client address may hold (default 1,000). */
+  maxConnectionsPerAddress?: number;
+  /** Seconds an idle kept-alive socket to a process is kept (default 4). */
+  idleTimeoutS?: number;
   /** Folder for nginx's pid, log and temporary files. */
   dir: string;
 }
@@ -40,15 +44,21 @@ http {
   scgi_temp_path ${d('scgi')};
   # Keep-alive to the processes for plain requests; an upgrade asks for the socket to be handed over.
   map $http_upgrade $connection_upgrade { default upgrade; '' ''; }
+  # Behind the proxy every client has its address, so the per-address connection cap is kept here.
+  limit_conn_zone $binary_remote_addr zone=per_address:10m;
+  limit_conn_status 429;
   upstream nestrove {
     # Hub sockets live long, so new ones go to the process holding the fewest.
     least_conn;
 ${c.upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=5s;`).join('\n')}
     keepalive 64;
+    # Below the processes' own idle timeout, so nginx never sends a request on a socket they are closing.
+    keepalive_timeout ${c.idleTimeoutS ?? 4}s;
   }
   server {
     listen ${c.host}:${c.port} reuseport backlog=4096;
     client_max_body_size 1m;
+    limit_conn per_address ${c.maxConnectionsPerAddress ?? 1000};
     location / {
       proxy_pass http://nestrove;
       proxy_http_version 1.1;
@@ -117,13 +127,24 @@ export async function startProxy(opts: {
   port: number;
   upstreams: number[];
   workers?: number;
+  maxConnectionsPerAddress?: number;
   log?: (line: string) => void;
 }): Promise<Proxy> {
   const dir = mkdtempSync(path.join(tmpdir(), 'nestrove-nginx-'));
   const port = opts.port || (await freePort());
   const host = opts.host ?? '127.0.0.1';
   const conf = path.join(dir, 'nginx.conf');
-  writeFileSync(conf, nginxConfig({ host, port, upstreams: opts.upstreams, workers: opts.workers, dir }));
+  writeFileSync(
+    conf,
+    nginxConfig({
+      host,
+      port,
+      upstreams: opts.upstreams,
+      workers: opts.workers,
+      maxConnectionsPerAddress: opts.maxConnectionsPerAddress,
+      dir,
+    }),
+  );
   const child = spawn(opts.nginx, ['-p', dir, '-e', path.join(dir, 'error.log'), '-c', conf], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
