@@ -1,5 +1,7 @@
+import pg from 'pg';
 import Pusher from 'pusher';
 import { describe, expect, it } from 'vitest';
+import { busChannel } from './hub/bus';
 import { localClient, waitFor } from './hub/live';
 import { api, consoleSignIn, signUpTeen, startTestServer, type TestServer } from './testing';
 
@@ -112,6 +114,35 @@ describe.skipIf(!process.env.NESTROVE_TEST_PG)('several processes on one Postgre
       await b.close();
       await a.close();
       await a.dropDatabase();
+    }
+  });
+
+  it('hears events again after the listening connection is cut', async () => {
+    const a = await startTestServer();
+    const c = localClient(a.port, a.ctx.settings.pusherKey);
+    const admin = new pg.Client({ connectionString: process.env.NESTROVE_TEST_PG });
+    await admin.connect();
+    try {
+      const channel = busChannel(a.databaseSchema);
+      const listener = `select pid from pg_stat_activity where application_name = 'nestrove hub listener' and query = 'listen "${channel}"'`;
+      const ch = c.subscribe('cut.1');
+      await waitFor<void>((done) => ch.bind('pusher:subscription_succeeded', () => done()));
+      const before = (await admin.query<{ pid: number }>(listener)).rows.map((r) => r.pid);
+      expect(before).toHaveLength(1);
+      await admin.query('select pg_terminate_backend($1)', [before[0]]);
+      // Back once a new connection listens; an event sent then is delivered.
+      for (let i = 0; i < 200; i++) {
+        const now = (await admin.query<{ pid: number }>(listener)).rows.map((r) => r.pid);
+        if (now.length === 1 && now[0] !== before[0]) break;
+        await new Promise((r) => setTimeout(r, 25));
+      }
+      const got = waitFor<unknown>((done) => ch.bind('tick', done));
+      await a.ctx.publisher.publish('cut.1', 'tick', { n: 1 });
+      expect(await got).toEqual({ n: 1 });
+    } finally {
+      c.disconnect();
+      await admin.end();
+      await a.close();
     }
   });
 });

@@ -105,7 +105,11 @@ export class PgBus implements Bus {
   }
 
   private async listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.opts.url, keepAlive: true });
+    const client = new pg.Client({
+      connectionString: this.opts.url,
+      keepAlive: true,
+      application_name: 'nestrove hub listener',
+    });
     const lost = (err?: Error) => {
       if (this.listener !== client) return;
       this.listener = null;
