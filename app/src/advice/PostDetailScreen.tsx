@@ -27,7 +27,7 @@ function pathId(postid: unknown): string {
 
 export default function PostDetailScreen() {
   const services = useServices();
-  const { api, store, platform, flags } = services;
+  const { api, store, counters, platform, flags } = services;
   const alerts = useAlerts();
   const nav = useNav();
   const { postid } = useRouteParams<'PostDetail'>();
@@ -62,7 +62,7 @@ export default function PostDetailScreen() {
           hasRated.current = false;
           setBusy(false);
           // Acknowledged after every successful load, whichever talk is shown.
-          acknowledge({ api, store, log: platform.log }, threadIds, resolveIds);
+          acknowledge({ api, counters, log: platform.log }, threadIds, resolveIds);
         } else if (isCode(envelope.code, 211)) {
           setBusy(false);
           if (isShown.current) nav.goBack();

@@ -1,10 +1,10 @@
 import { handleAnswer, need, type ApiClient } from '../shell/api';
-import { countText, idsText, type SessionStore } from '../shell/sessionStore';
+import { countWrite, idsWrite, type BadgeCounters } from '../shell/BadgeCounters';
 import type { Log } from '../platform/types';
 
 interface AckDeps {
   api: ApiClient;
-  store: SessionStore;
+  counters: BadgeCounters;
   log: Log;
 }
 
@@ -13,16 +13,15 @@ interface AckDeps {
  * stores the lists and count it answers with. The two run side by side; both write
  * `resolvevalue`, so the answer that arrives last decides the badge.
  */
-export function acknowledge({ api, store, log }: AckDeps, threadIds: unknown[], resolveIds: unknown[]): void {
+export function acknowledge({ api, counters, log }: AckDeps, threadIds: unknown[], resolveIds: unknown[]): void {
   if (threadIds.length > 0) {
+    const mark = counters.mark();
     void api.send('talk/updatethreadnotify', { post_id: threadIds[0] }).then((result) =>
       handleAnswer(result, {
         answer(envelope) {
           const count = need(envelope.data, 'thread_count');
           const ids = need(envelope.data, 'thread_post_id');
-          const text = countText(count);
-          if (text !== undefined) store.write('resolvevalue', text);
-          store.write('threadarray', idsText(ids));
+          counters.answered([...countWrite('resolvevalue', count), idsWrite('threadarray', ids)], mark);
         },
         failure(failure) {
           log('thread notification not acknowledged', failure.description);
@@ -31,14 +30,13 @@ export function acknowledge({ api, store, log }: AckDeps, threadIds: unknown[], 
     );
   }
   if (resolveIds.length > 0) {
+    const mark = counters.mark();
     void api.send('talk/updateresolved', { post_id: resolveIds[0] }).then((result) =>
       handleAnswer(result, {
         answer(envelope) {
           const count = need(envelope.data, 'resolved_count');
           const ids = need(envelope.data, 'resolved_id');
-          const text = countText(count);
-          if (text !== undefined) store.write('resolvevalue', text);
-          store.write('resolvearray', idsText(ids));
+          counters.answered([...countWrite('resolvevalue', count), idsWrite('resolvearray', ids)], mark);
         },
         failure(failure) {
           log('resolved notification not acknowledged', failure.description);

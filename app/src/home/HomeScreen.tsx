@@ -2,7 +2,6 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { BottomTabBar, createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { pictures, type PictureName } from '../assets';
-import { writeLive } from '../shell/badgeWrites';
 import { lazyScreen } from '../shell/lazyScreen';
 import { useFocus, useNav } from '../shell/navigation';
 import { TABS, type TabName } from '../shell/routes';
@@ -54,7 +53,7 @@ const LOOKS: Record<TabName, TabLook> = {
 };
 
 export default function HomeScreen() {
-  const { store } = useServices();
+  const { store, counters } = useServices();
   const nav = useNav();
   const [profileTitle, setProfileTitle] = useState('');
   const [unreadCount, setUnreadCount] = useState<Count>(0);
@@ -66,14 +65,14 @@ export default function HomeScreen() {
   const live = useLiveCounters({
     chatNotification(payload) {
       const outcome = chatNotification(payload);
-      writeLive(store, outcome.writes);
+      counters.live(outcome.writes);
       eventSeq.current.unread += 1;
       setUnreadCount(outcome.unreadCount);
     },
     resolvedPost(payload) {
       const outcome = resolvedPost(payload);
       if (!outcome) return;
-      writeLive(store, outcome.writes);
+      counters.live(outcome.writes);
       eventSeq.current.notification += 1;
       setNotificationCount(outcome.notificationCount);
     },

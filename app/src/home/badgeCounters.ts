@@ -1,5 +1,4 @@
-import type { BadgeWrite } from '../shell/badgeWrites';
-import { countText, idsText } from '../shell/sessionStore';
+import { countWrite, idsWrite, type BadgeWrite } from '../shell/BadgeCounters';
 
 /** A badge's count; undefined means "no value" and shows no badge. */
 export type Count = number | undefined;
@@ -39,11 +38,9 @@ export interface ChatOutcome {
 /** `chat-notification`: each given field is stored; the badge takes `notifyCount` even when it is missing. */
 export function chatNotification(payload: unknown): ChatOutcome {
   const fields = fieldsOf(payload) ?? {};
-  const writes: BadgeWrite[] = [];
   // Only a whole number is stored; anything else keeps the stored count.
-  const chatCount = countText(fields.notifyCount);
-  if (chatCount !== undefined) writes.push(['chatvalue', chatCount]);
-  if (isGiven(fields.notifyData)) writes.push(['chatarray', idsText(fields.notifyData)]);
+  const writes = countWrite('chatvalue', fields.notifyCount);
+  if (isGiven(fields.notifyData)) writes.push(idsWrite('chatarray', fields.notifyData));
   return { writes, unreadCount: eventCount(fields.notifyCount) };
 }
 
@@ -59,11 +56,10 @@ export interface ResolvedOutcome {
 export function resolvedPost(payload: unknown): ResolvedOutcome | undefined {
   const fields = fieldsOf(payload);
   if (!fields || !isGiven(fields.notify_count)) return undefined;
-  const count = countText(fields.notify_count);
-  const writes: BadgeWrite[] = count === undefined ? [] : [['resolvevalue', count]];
+  const writes = countWrite('resolvevalue', fields.notify_count);
   const lists = fieldsOf(fields.notify_post_id);
-  if (lists && isGiven(lists.th)) writes.push(['threadarray', idsText(lists.th)]);
-  if (lists && isGiven(lists.rs)) writes.push(['resolvearray', idsText(lists.rs)]);
+  if (lists && isGiven(lists.th)) writes.push(idsWrite('threadarray', lists.th));
+  if (lists && isGiven(lists.rs)) writes.push(idsWrite('resolvearray', lists.rs));
   return { writes, notificationCount: eventCount(fields.notify_count) };
 }
 

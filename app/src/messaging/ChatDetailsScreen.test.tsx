@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { getDefaultNormalizer, screen, waitFor } from '@testing-library/react';
 import { network, other } from '../../test/renderApp';
+import type { Scripted } from '../../test/fakeServer';
 import { chatAnswer, chatLoads, chatMessage, inConversation, readAnswer } from './chatTestKit';
 import { NOT_SENT } from './MessageBubble';
 import { IOS_KEYBOARD_SETTINGS } from '../onboarding/useKeyboardManager';
@@ -201,5 +202,55 @@ describe('live reloads and leaving', () => {
     expect(app.hub.subscribed()).not.toContain('userschat.7');
     await app.hub.emit('userschat.7', 'send-message', {});
     expect(chatLoads(app)).toHaveLength(2);
+  });
+});
+
+describe('unread counters while the conversation is shown', () => {
+  // The server's counts just before this conversation was read, and after.
+  const older = readAnswer(1, [42]);
+  const newer = readAnswer(0, []);
+  const counters = async (app: Awaited<ReturnType<typeof inConversation>>) => {
+    const { chatvalue, chatarray } = await app.storeSnapshot();
+    return { chatvalue, chatarray };
+  };
+
+  it.each([
+    ['the first read is answered before the event', 'answered', [0, 1]],
+    ['the event comes while the first read is on its way', 'sent', [0, 1]],
+    ['the event comes while the first read is on its way, which lands last', 'sent', [1, 0]],
+  ] as const)('%s: a live count naming it is read again and the newer answer stays', async (_n, eventAfter, order) => {
+    // Each read-status request waits until the test answers it, in the order the row gives.
+    const pending: ((answer: Scripted) => void)[] = [];
+    const app = await inConversation(
+      { msgid: 42, title: 'KindOtter' },
+      { server: { updatenotification: () => new Promise<Scripted>((resolve) => pending.push(resolve)) } },
+    );
+    await screen.findByText('Hello from an advisor');
+    await waitFor(() => expect(pending).toHaveLength(1));
+    await waitFor(() => expect(app.hub.subscribed()).toContain('notify.7'));
+    if (eventAfter === 'answered') {
+      pending[0]?.(older);
+      await waitFor(async () => expect(await counters(app)).toEqual({ chatvalue: '1', chatarray: '[42]' }));
+    }
+    await app.hub.emit('notify.7', 'chat-notification', { notifyCount: 1, notifyData: [42] });
+    await waitFor(() => expect(pending).toHaveLength(2));
+    for (const index of order) if (index === 1 || eventAfter === 'sent') pending[index]?.(index === 0 ? older : newer);
+    await waitFor(async () => expect(await counters(app)).toEqual({ chatvalue: '0', chatarray: '[]' }));
+    if (eventAfter === 'sent') {
+      await waitFor(() =>
+        expect(app.platform.recorded.logLines.some((l) => l.includes('older than a live count'))).toBe(true),
+      );
+      expect(await counters(app)).toEqual({ chatvalue: '0', chatarray: '[]' });
+    }
+  });
+
+  it('leaves a live count naming another conversation for the list to open', async () => {
+    const app = await inConversation({ msgid: 42, title: 'KindOtter' });
+    await screen.findByText('Hello from an advisor');
+    await waitFor(() => expect(app.server.sent('updatenotification')).toHaveLength(1));
+    await waitFor(() => expect(app.hub.subscribed()).toContain('notify.7'));
+    await app.hub.emit('notify.7', 'chat-notification', { notifyCount: 1, notifyData: [43] });
+    await waitFor(async () => expect(await counters(app)).toEqual({ chatvalue: '1', chatarray: '[43]' }));
+    expect(app.server.sent('updatenotification')).toHaveLength(1);
   });
 });

@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, KeyboardAvoidingView, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { handleAnswer, isCode, need, needList } from '../shell/api';
+import { countWrite, idsWrite } from '../shell/BadgeCounters';
 import { useNav, useRouteParams } from '../shell/navigation';
 import { ScreenHeader } from '../shell/ScreenHeader';
 import { useServices } from '../shell/services';
-import { countText, textOf } from '../shell/sessionStore';
+import { parseIds, textOf } from '../shell/sessionStore';
 import { colors, fontSize, spacing } from '../shell/theme';
 import { useKeyboardManager } from '../onboarding/useKeyboardManager';
 import { MessageBubble } from './MessageBubble';
@@ -13,7 +14,7 @@ import { openChatChannel } from './chatChannel';
 import { heldMessages, JUST_NOW, otherPartyName, sameId, type HeldMessage, type SendState } from './chatData';
 
 export default function ChatDetailsScreen() {
-  const { api, store, realtime, platform } = useServices();
+  const { api, store, counters, realtime, platform } = useServices();
   const nav = useNav();
   const params = useRouteParams<'ChatDetails'>();
   const msgid = params.msgid;
@@ -52,14 +53,16 @@ export default function ChatDetailsScreen() {
   };
 
   const readstatus = async () => {
+    const mark = counters.mark();
     const result = await api.send('updatenotification', { msg_id: msgid, chat_type: 'D' });
     await handleAnswer(result, {
       answer(envelope) {
-        const count = need(envelope.data, 'count');
-        const notifyData = needList(envelope.data, 'notifyData');
-        const text = countText(count);
-        if (text !== undefined) store.write('chatvalue', text);
-        store.write('chatarray', JSON.stringify(notifyData));
+        const writes = [
+          ...countWrite('chatvalue', need(envelope.data, 'count')),
+          idsWrite('chatarray', needList(envelope.data, 'notifyData')),
+        ];
+        const kept = counters.answered(writes, mark);
+        if (kept.length > 0) platform.log(`conversation: read status older than a live count, kept ${kept.join(', ')}`);
       },
       failure(failure) {
         platform.log(`conversation: marking read failed (${failure.kind}): ${failure.description}`);
@@ -69,6 +72,19 @@ export default function ChatDetailsScreen() {
 
   const latestFetch = useRef(fetchdata);
   latestFetch.current = fetchdata;
+  const latestRead = useRef(readstatus);
+  latestRead.current = readstatus;
+
+  // The user is looking at this conversation: a live count that names it as unread is
+  // already out of date, and left stored it would bring the user back here from the list.
+  useEffect(
+    () =>
+      counters.onLive((writes) => {
+        const unread = writes.find(([key]) => key === 'chatarray');
+        if (unread && parseIds(unread[1]).some((id) => sameId(id, msgid))) void latestRead.current();
+      }),
+    [counters, msgid],
+  );
 
   /**
    * Reads the user id, holds it and the title, then reloads and marks read side by

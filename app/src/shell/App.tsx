@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { Platform } from '../platform/types';
 import { ApiClient, type Fetch } from './api';
 import { AlertHost } from './alerts';
+import { BadgeCounters } from './BadgeCounters';
 import { OfflineBanner } from './OfflineBanner';
 import { freshFlags, loadConfig, type AppConfig } from './config';
 import { pusherRealtime, type RealtimeClient } from './realtime';
@@ -29,6 +30,7 @@ export function createServices({ platform, fetch, config, realtime, requestTimeL
     platform,
     config: settings,
     store,
+    counters: new BadgeCounters(store),
     flags: freshFlags(),
     api: new ApiClient({
       serverUrl: settings.serverUrl,

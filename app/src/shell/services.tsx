@@ -1,6 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { Platform } from '../platform/types';
 import type { ApiClient } from './api';
+import type { BadgeCounters } from './BadgeCounters';
 import type { AppConfig, RuntimeFlags } from './config';
 import type { RealtimeClient } from './realtime';
 import type { SessionStore } from './sessionStore';
@@ -9,6 +10,8 @@ export interface Services {
   platform: Platform;
   api: ApiClient;
   store: SessionStore;
+  /** The one writer of the badge keys in `store`. */
+  counters: BadgeCounters;
   realtime: RealtimeClient;
   config: AppConfig;
   flags: RuntimeFlags;

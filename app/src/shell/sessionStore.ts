@@ -10,11 +10,10 @@ export type StoreKey =
   | 'PushToken'
   | 'routes'
   | 'msgname'
-  | 'chatvalue'
-  | 'chatarray'
-  | 'resolvevalue'
-  | 'threadarray'
-  | 'resolvearray';
+  | BadgeKey;
+
+/** The badge keys, written only through `BadgeCounters`. */
+export type BadgeKey = 'chatvalue' | 'chatarray' | 'resolvevalue' | 'threadarray' | 'resolvearray';
 
 export const STORE_KEYS: readonly StoreKey[] = [
   'jwtToken',
@@ -62,7 +61,16 @@ export class SessionStore {
     return this.enqueue(async () => (await this.storageFor(key).getItem(key)) ?? undefined).catch(() => undefined);
   }
 
-  write(key: StoreKey, text: string): void {
+  write(key: Exclude<StoreKey, BadgeKey>, text: string): void {
+    this.put(key, text);
+  }
+
+  /** For `BadgeCounters` alone, which decides which of two badge writes is newer. */
+  writeBadge(key: BadgeKey, text: string): void {
+    this.put(key, text);
+  }
+
+  private put(key: StoreKey, text: string): void {
     void this.enqueue(() => this.storageFor(key).setItem(key, text)).catch(() => undefined);
   }
 

@@ -1,5 +1,6 @@
 import { AnswerShapeError, isCode, isRecord, need, needList, opt, type Envelope } from '../shell/api';
-import { countText, idsText, textOf, type StoreKey } from '../shell/sessionStore';
+import { countWrite, idsWrite, type BadgeWrite } from '../shell/BadgeCounters';
+import { textOf } from '../shell/sessionStore';
 import { asTalk, type TalkSummary } from './talkSummary';
 
 /** What one success answer of `talk/listTalk` brings, read whole before anything is applied. */
@@ -8,7 +9,7 @@ export interface ListPage {
   items: unknown[];
   /** The talks the feed may list, in the server's order. */
   listed: TalkSummary[];
-  badgeWrites: [StoreKey, string][];
+  badgeWrites: BadgeWrite[];
 }
 
 /** Reads the fields the success steps need; a missing one is an other failure. */
@@ -27,20 +28,14 @@ export function readListPage(data: unknown): ListPage {
     items,
     listed,
     badgeWrites: [
-      // A count that is no whole number keeps the stored one.
-      ...counted('chatvalue', messageCount),
-      ['chatarray', idsText(messageIds)],
-      ...counted('resolvevalue', notifyCount),
+      ...countWrite('chatvalue', messageCount),
+      idsWrite('chatarray', messageIds),
+      ...countWrite('resolvevalue', notifyCount),
       // An absent or null list is stored as [].
-      ['threadarray', idsText(opt(notifyPostId, 'th'))],
-      ['resolvearray', idsText(opt(notifyPostId, 'rs'))],
+      idsWrite('threadarray', opt(notifyPostId, 'th')),
+      idsWrite('resolvearray', opt(notifyPostId, 'rs')),
     ],
   };
-}
-
-function counted(key: StoreKey, value: unknown): [StoreKey, string][] {
-  const text = countText(value);
-  return text === undefined ? [] : [[key, text]];
 }
 
 /** The list answer's `data`: an other failure when the answer carries none (null or not an object included). */

@@ -1,6 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
 import { useAlerts } from '../shell/alerts';
-import { badgeMark, writeListed } from '../shell/badgeWrites';
 import { handleAnswer, isCode, type Envelope } from '../shell/api';
 import { useFailureForms } from '../shell/failures';
 import { useFocus, useHardwareBack, useTabPress } from '../shell/navigation';
@@ -18,7 +17,7 @@ export const PER_PAGE = 10;
  * only when no reset happened after it was sent.
  */
 export function useTalkFeed(prompts: FeedPrompts) {
-  const { api, store, flags, platform, config } = useServices();
+  const { api, store, counters, flags, platform, config } = useServices();
   const alerts = useAlerts();
   const { networkAlert, Erroralert } = useFailureForms();
 
@@ -64,7 +63,7 @@ export function useTalkFeed(prompts: FeedPrompts) {
         const surveys = surveyTriggers(data);
         flags.isQualtrics = surveys.isQualtrics;
         for (const type of surveys.start) initMe({ api, store, platform, config, alerts }, type);
-        writeListed(store, page.badgeWrites, mark);
+        counters.answered(page.badgeWrites, mark);
       }
       setBusy(false);
       if (isCurrent && temptalk.current.list.length > 0) {
@@ -73,13 +72,13 @@ export function useTalkFeed(prompts: FeedPrompts) {
       }
       p.onListAnswer(data);
     },
-    [api, store, flags, platform, config, alerts],
+    [api, store, counters, flags, platform, config, alerts],
   );
 
   const getData = useCallback(
     async (search: string, topic: string) => {
       const sentIn = generation.current;
-      const mark = badgeMark(store);
+      const mark = counters.mark();
       setBusy(true);
       const result = await api.send('talk/listTalk', {
         perPage: PER_PAGE,
@@ -96,7 +95,7 @@ export function useTalkFeed(prompts: FeedPrompts) {
         },
       });
     },
-    [api, store, applyAnswer, networkAlert, Erroralert],
+    [api, counters, applyAnswer, networkAlert, Erroralert],
   );
 
   /** Page 1 of the whole feed, with the search and the topic cleared. */
