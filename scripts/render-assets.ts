@@ -10,6 +10,7 @@ import { Resvg } from '@resvg/resvg-js';
 import { readFileSync, writeFileSync, existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { AVATAR_NAMES } from '../contract';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const assetsDir = path.join(root, 'app/src/assets');
@@ -30,20 +31,7 @@ interface Picture {
 
 const AVATAR_SIZE = 70;
 
-const avatars = [
-  'bull',
-  'hippopotamus',
-  'chick',
-  'crab',
-  'fox',
-  'hedgehog',
-  'koala',
-  'pig',
-  'lemur',
-  'tiger',
-  'whale',
-  'zebra',
-].map((name): Picture => ({
+const avatars = [...AVATAR_NAMES].map((name): Picture => ({
   name,
   width: AVATAR_SIZE,
   height: AVATAR_SIZE,

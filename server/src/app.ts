@@ -21,6 +21,7 @@ import { registerProfile } from './profile/routes';
 import { registerSurveys } from './surveys/routes';
 import { registerConsole } from './console/routes';
 import { seedIfEmpty } from './seed';
+import { OPEN_PATHS as OPEN_API_PATHS } from '../../contract';
 
 export interface ServerOptions {
   port: number;
@@ -44,7 +45,7 @@ export interface RunningServer {
   app: FastifyInstance;
 }
 
-const OPEN_PATHS = new Set(['/api/login', '/api/signup', '/api/confirm-signup', '/api/resend-signup-confirm-code']);
+const OPEN_PATHS = new Set(OPEN_API_PATHS.map((path) => `/api/${path}`));
 
 /** The API, the events API and the survey service speak JSON only; the console also takes its own forms. */
 const JSON_ONLY = /^\/(api|apps|survey-service)\//;

@@ -76,14 +76,6 @@ export function thumbsFor(isLike: unknown): { up: boolean; down: boolean } {
   return { up: isOn(isLike), down: isOff(isLike) };
 }
 
-/** Ids match by value: the number 20 and the text "20" name one talk. */
-export function sameId(a: unknown, b: unknown): boolean {
-  const text = (v: unknown) => (typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : undefined);
-  const left = text(a);
-  const right = text(b);
-  return left !== undefined && left !== '' && left === right;
-}
-
 /** A record taken from an answer; anything else is no entry. */
 export function entriesOf(list: unknown[]): AdviceEntry[] {
   return list.filter(isRecord);

@@ -1,3 +1,4 @@
+import { sameId } from '../../../contract';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, KeyboardAvoidingView, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { handleAnswer, isCode, need, needList } from '../shell/api';
@@ -11,7 +12,7 @@ import { useKeyboardManager } from '../onboarding/useKeyboardManager';
 import { MessageBubble } from './MessageBubble';
 import { BACK_PICTURE, SendPicture } from './chatPictures';
 import { openChatChannel } from './chatChannel';
-import { heldMessages, JUST_NOW, otherPartyName, sameId, type HeldMessage, type SendState } from './chatData';
+import { heldMessages, JUST_NOW, otherPartyName, type HeldMessage, type SendState } from './chatData';
 
 export default function ChatDetailsScreen() {
   const { api, store, counters, realtime, platform } = useServices();

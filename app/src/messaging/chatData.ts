@@ -1,3 +1,4 @@
+import { sameId } from '../../../contract';
 import { isRecord, need, needList, opt } from '../shell/api';
 import { textOf } from '../shell/sessionStore';
 
@@ -20,12 +21,6 @@ export interface HeldMessage {
 }
 
 export const JUST_NOW = 'Just Now';
-
-/** Ids from the wire are numbers or their decimal text; both forms of one id are equal. */
-export function sameId(a: unknown, b: unknown): boolean {
-  const left = textOf(a).trim();
-  return left !== '' && left === textOf(b).trim();
-}
 
 /** `items` of `messages` in `data`; its absence is an other failure. */
 export function conversationRows(data: unknown): ConversationSummary[] {

@@ -1,17 +1,10 @@
+import { SIGN_UP_GENDERS } from '../../../contract';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useHardwareBack } from '../shell/navigation';
 import { colors } from '../shell/theme';
 
 /** Sent to the server as they stand, shown in this order. */
-export const GENDERS = [
-  'Male',
-  'Female',
-  'Trans Male',
-  'Trans Female',
-  'Gender NonConforming',
-  'Something else',
-  'Decline to answer',
-] as const;
+export const GENDERS = SIGN_UP_GENDERS;
 
 /** A choice is the only way out: neither the hardware back nor a tap outside closes it. */
 export function GenderChooser({ visible, onChoose }: { visible: boolean; onChoose(gender: string): void }) {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient, apiPaths, handleAnswer, isCode, need, serverMessage, type ApiPath, type ApiResult } from './api';
+import { API_PATHS } from '../../../contract';
+import { ApiClient, handleAnswer, isCode, need, serverMessage, type ApiPath, type ApiResult } from './api';
 import { SessionStore } from './sessionStore';
 import { memoryStorage } from '../platform/testPlatform';
 import { createFakeServer, network, never, other, type Scripted } from '../../test/fakeServer';
@@ -66,7 +67,7 @@ describe('requests', () => {
   });
 
   it('indexes all 34 paths with two GETs', () => {
-    const entries = Object.values(apiPaths);
+    const entries = Object.values(API_PATHS);
     expect(entries).toHaveLength(34);
     expect(entries.filter((e) => e.method === 'GET')).toHaveLength(2);
     expect(entries.filter((e) => !e.token)).toHaveLength(4);

@@ -1,60 +1,13 @@
+import { API_PATHS, patternOf, type ApiPath, type PathEntry } from '../../../contract';
 import { textOf, type SessionStore } from './sessionStore';
 import type { Log } from '../platform/types';
 
-/** Every request path of the server, with its method and whether the session token goes. */
-export const apiPaths = {
-  login: { method: 'POST', token: false },
-  signup: { method: 'POST', token: false },
-  'confirm-signup': { method: 'POST', token: false },
-  'resend-signup-confirm-code': { method: 'POST', token: false },
-  'talk/listTalk': { method: 'POST', token: true },
-  'talk/create': { method: 'POST', token: true },
-  'talk/reportpost': { method: 'POST', token: true },
-  'talk/blockuser': { method: 'POST', token: true },
-  'talk/blockpost': { method: 'POST', token: true },
-  'talk/deleteTalk/': { method: 'GET', token: true },
-  'talk/userlisttalk': { method: 'POST', token: true },
-  'talk/getsurveyids': { method: 'POST', token: true },
-  'talk/surveystatus': { method: 'POST', token: true },
-  'talk/listAdvice/': { method: 'POST', token: true },
-  'talk/{id}/advice': { method: 'POST', token: true },
-  'talk/follow': { method: 'POST', token: true },
-  'talk/unfollow': { method: 'POST', token: true },
-  'talk/islike': { method: 'POST', token: true },
-  'talk/updateresolved': { method: 'POST', token: true },
-  'talk/updatethreadnotify': { method: 'POST', token: true },
-  'admin/getadvisorextrafields': { method: 'POST', token: true },
-  'talk/listalladvice': { method: 'POST', token: true },
-  getmessagelist: { method: 'POST', token: true },
-  getmessage: { method: 'POST', token: true },
-  message: { method: 'POST', token: true },
-  updatenotification: { method: 'POST', token: true },
-  update: { method: 'POST', token: true },
-  userrandomname: { method: 'GET', token: true },
-  dobupdate: { method: 'POST', token: true },
-  createteenextrafields: { method: 'POST', token: true },
-  'talk/selectcriticalwordtaggedtouser': { method: 'POST', token: true },
-  'admin/criticalwordtaggedtouser': { method: 'POST', token: true },
-  'talk/blockuserlist': { method: 'POST', token: true },
-  'talk/unblockuser': { method: 'POST', token: true },
-} as const satisfies Record<string, { method: 'GET' | 'POST'; token: boolean }>;
+export type { ApiPath } from '../../../contract';
 
-type TableEntry = keyof typeof apiPaths;
-type Id = number | string;
-
-/** A path as sent: a table entry, or one of the three that carry a talk id. */
-export type ApiPath =
-  | Exclude<TableEntry, 'talk/deleteTalk/' | 'talk/listAdvice/' | 'talk/{id}/advice'>
-  | `talk/deleteTalk/${Id}`
-  | `talk/listAdvice/${Id}`
-  | `talk/${Id}/advice`;
-
-export function entryFor(path: string): (typeof apiPaths)[TableEntry] {
-  if (path in apiPaths) return apiPaths[path as TableEntry];
-  if (path.startsWith('talk/deleteTalk/')) return apiPaths['talk/deleteTalk/'];
-  if (path.startsWith('talk/listAdvice/')) return apiPaths['talk/listAdvice/'];
-  if (/^talk\/[^/]+\/advice$/.test(path)) return apiPaths['talk/{id}/advice'];
-  throw new Error(`unknown request path ${path}`);
+function entryFor(path: string): PathEntry {
+  const pattern = patternOf(path);
+  if (!pattern) throw new Error(`unknown request path ${path}`);
+  return API_PATHS[pattern];
 }
 
 export interface Envelope {

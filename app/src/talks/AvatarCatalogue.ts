@@ -1,22 +1,7 @@
+import { AVATAR_NAMES, type AvatarName } from '../../../contract';
 import { pictures } from '../assets';
 
-/** The twelve avatar names, in the catalogue's order; the server stores these exact words. */
-export const AVATAR_NAMES = [
-  'bull',
-  'hippopotamus',
-  'chick',
-  'crab',
-  'fox',
-  'hedgehog',
-  'koala',
-  'pig',
-  'lemur',
-  'tiger',
-  'whale',
-  'zebra',
-] as const;
-
-export type AvatarName = (typeof AVATAR_NAMES)[number];
+export { AVATAR_NAMES, type AvatarName };
 
 /** The chooser's order: alphabetical, three to a row. */
 export const CHOOSER_ORDER: readonly AvatarName[] = [...AVATAR_NAMES].sort();

@@ -58,17 +58,7 @@ export const POST_MENU_RULES: Record<PostMenuScreen, PostMenuRules> = {
   },
 };
 
-/** The reasons in the order the sheet lists them; the text is what is sent. */
-export const REPORT_REASONS = [
-  'Misleading or Scam',
-  'Sexually Inappropriate',
-  'Offensive',
-  'Violence',
-  'Prohibited Content',
-  'False News',
-  'Other',
-  'Political Candidate or Issue',
-] as const;
+export { REPORT_REASONS } from '../../../contract';
 
 export type MenuEntry = { label: string; action: PostAction | 'cancel' };
 

@@ -1,29 +1,7 @@
-export const AVATARS = [
-  'bull',
-  'hippopotamus',
-  'chick',
-  'crab',
-  'fox',
-  'hedgehog',
-  'koala',
-  'pig',
-  'lemur',
-  'tiger',
-  'whale',
-  'zebra',
-] as const;
+import { AVATAR_NAMES } from '../../../contract';
 
-/** Sign-up sends "Gender NonConforming", edit profile "Gender nonconforming": both are kept as sent. */
-export const GENDERS = [
-  'Male',
-  'Female',
-  'Trans Male',
-  'Trans Female',
-  'Gender NonConforming',
-  'Gender nonconforming',
-  'Something else',
-  'Decline to answer',
-] as const;
+export const AVATARS = AVATAR_NAMES;
+export { GENDERS } from '../../../contract';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;

@@ -1,3 +1,4 @@
+import { REPORT_REASONS } from '../../../contract';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { ApiError, bodySchema, idSchema, invalid, me, pathId, send, toId, type Ctx } from '../lib/http';
@@ -16,17 +17,6 @@ const paging = {
   curPage: { type: 'integer', minimum: 1, maximum: 1_000_000 },
   context: { type: 'string', maxLength: 200 },
 };
-
-export const REPORT_REASONS = [
-  'Misleading or Scam',
-  'Sexually Inappropriate',
-  'Offensive',
-  'Violence',
-  'Prohibited Content',
-  'False News',
-  'Other',
-  'Political Candidate or Issue',
-];
 
 export interface ListOptions {
   me: number;
@@ -171,7 +161,8 @@ export function registerTalks(app: FastifyInstance, ctx: Ctx): void {
     async (req, reply) => {
       const user = me(req);
       const b = req.body as { post_id: unknown; reason: string };
-      if (!REPORT_REASONS.includes(b.reason)) throw invalid(['Please choose a reason from the list.']);
+      if (!(REPORT_REASONS as readonly string[]).includes(b.reason))
+        throw invalid(['Please choose a reason from the list.']);
       const talk = await talkOf(toId(b.post_id));
       if (!talk) throw new ApiError(404, 'This post is no longer available.');
       if (talk.user_id === user.id) throw new ApiError(400, 'You cannot report your own post.');

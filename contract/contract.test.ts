@@ -1,0 +1,51 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { API_PATHS, patternOf, sameId, type PathPattern } from '.';
+
+const document = readFileSync(new URL('../server/CONTRACT.md', import.meta.url), 'utf8');
+
+/** Each table row's paths with the method before them: "POST `talk/follow` / `talk/unfollow`". */
+function documentedPaths(): Map<string, string> {
+  const documented = new Map<string, string>();
+  for (const line of document.split('\n')) {
+    const row = /^\| (GET|POST) (`[^|]+`) \|/.exec(line);
+    if (!row) continue;
+    for (const [, path] of row[2]!.matchAll(/`([^`]+)`/g)) documented.set(path!, row[1]!);
+  }
+  return documented;
+}
+
+describe('the path table', () => {
+  it('is the table of server/CONTRACT.md, path for path and method for method', () => {
+    const table = Object.fromEntries(Object.entries(API_PATHS).map(([path, entry]) => [path, entry.method]));
+    expect(Object.fromEntries(documentedPaths())).toEqual(table);
+  });
+
+  it.each([
+    ['talk/listTalk', 'talk/listTalk'],
+    ['talk/deleteTalk/12', 'talk/deleteTalk/:id'],
+    ['talk/listAdvice/%2012', 'talk/listAdvice/:id'],
+    ['talk/7/advice', 'talk/:id/advice'],
+    ['talk/listTalk/7', undefined],
+    ['talk/deleteTalk/', 'talk/deleteTalk/:id'],
+    ['talk/7/8/advice', undefined],
+  ] as [string, PathPattern | undefined][])('finds %s under %s', (path, pattern) => {
+    expect(patternOf(path)).toBe(pattern);
+  });
+});
+
+describe('sameId', () => {
+  it.each([
+    [20, '20', true],
+    [' 20 ', 20, true],
+    ['20', '20.0', false],
+    ['', '', false],
+    [null, null, false],
+    [true, 'true', false],
+    [{}, '{}', false],
+    [NaN, 'NaN', false],
+  ])('%j and %j are one id: %s', (a, b, same) => {
+    expect(sameId(a, b)).toBe(same);
+    expect(sameId(b, a)).toBe(same);
+  });
+});
