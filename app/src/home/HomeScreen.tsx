@@ -100,7 +100,7 @@ export default function HomeScreen() {
   // Root-stack focus only: first show (which also subscribes) and every return from a screen above Home.
   useFocus(getdatacount);
 
-  const screens = useMemo(() => TABS.map((t) => ({ ...t, component: lazyScreen(t.file, t.name) })), []);
+  const screens = useMemo(() => TABS.map((t) => ({ ...t, component: lazyScreen(t.load) })), []);
   const counts: Record<BadgeKind, Count> = { unread: unreadCount, notification: notificationCount };
 
   const renderTabBar = useCallback(

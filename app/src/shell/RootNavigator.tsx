@@ -60,7 +60,7 @@ export function RootNavigator({ onFirstShow, onRef }: { onFirstShow(): void; onR
               <Stack.Screen
                 key={route.name}
                 name={route.name}
-                component={lazyScreen(route.file, route.name)}
+                component={lazyScreen(route.load)}
                 options={
                   route.header
                     ? {

@@ -1,30 +1,21 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import { View } from 'react-native';
-import { screenLoader } from './routes';
-import { ScreenPlaceholder } from './ScreenPlaceholder';
+import type { ScreenLoad } from './routes';
 
-const cache = new Map<string, ComponentType>();
+const cache = new Map<ScreenLoad, ComponentType>();
 
-/** The screen of a file, loaded on first show; a placeholder while the file does not exist. */
-export function lazyScreen(file: string, name: string): ComponentType {
-  const cached = cache.get(file);
+/** The screen a route loads, fetched on first show; one component per route for the app's life. */
+export function lazyScreen(load: ScreenLoad): ComponentType {
+  const cached = cache.get(load);
   if (cached) return cached;
-  const load = screenLoader(file);
-  let Screen: ComponentType;
-  if (!load) {
-    Screen = function Placeholder() {
-      return <ScreenPlaceholder name={name} />;
-    };
-  } else {
-    const Lazy = lazy(load);
-    Screen = function LazyScreen() {
-      return (
-        <Suspense fallback={<View style={{ flex: 1 }} />}>
-          <Lazy />
-        </Suspense>
-      );
-    };
-  }
-  cache.set(file, Screen);
+  const Lazy = lazy(load);
+  const Screen = function LazyScreen() {
+    return (
+      <Suspense fallback={<View style={{ flex: 1 }} />}>
+        <Lazy />
+      </Suspense>
+    );
+  };
+  cache.set(load, Screen);
   return Screen;
 }

@@ -22,9 +22,12 @@ export type RouteName = keyof RootParams;
 
 export type TabName = 'Dash' | 'Message' | 'AddTalk' | 'Activity' | 'Profile';
 
+/** A screen's module, loaded as its own chunk when the screen is first shown. */
+export type ScreenLoad = () => Promise<{ default: ComponentType }>;
+
 interface RouteEntry {
   name: RouteName;
-  file: string;
+  load: ScreenLoad;
   ios: boolean;
   android: boolean;
   /** The title of a shown header; routes without one draw their own. */
@@ -33,41 +36,55 @@ interface RouteEntry {
 
 /** Declared in this order: the first route a flavour declares is its first screen. */
 export const ROUTES: readonly RouteEntry[] = [
-  { name: 'SplashScreen', file: 'onboarding/SplashScreen', ios: true, android: false },
-  { name: 'Intro', file: 'onboarding/IntroScreen', ios: true, android: true },
-  { name: 'Home', file: 'home/HomeScreen', ios: true, android: true },
-  { name: 'Chosse', file: 'onboarding/ChooseScreen', ios: true, android: true },
-  { name: 'SignIn', file: 'onboarding/SignInScreen', ios: true, android: true },
-  { name: 'SignUp', file: 'onboarding/SignUpScreen', ios: true, android: true },
-  { name: 'OTP', file: 'onboarding/OtpScreen', ios: true, android: true },
-  { name: 'SETTINGS', file: 'profile/SettingsScreen', ios: true, android: true, header: 'SETTINGS' },
-  { name: 'EditProfile', file: 'profile/EditProfileScreen', ios: true, android: true, header: 'EDIT PROFILE' },
-  { name: 'AdviceHistory', file: 'advice/AdviceHistoryScreen', ios: true, android: true, header: 'ADVICE HISTORY' },
-  { name: 'BlockUser', file: 'profile/BlockedUsersScreen', ios: true, android: true, header: 'BLOCKED USERS' },
-  { name: 'EditAvatar', file: 'profile/EditAvatarScreen', ios: true, android: true, header: 'CHOOSE AVATAR' },
-  { name: 'ChatDetails', file: 'messaging/ChatDetailsScreen', ios: true, android: true },
-  { name: 'PostDetail', file: 'advice/PostDetailScreen', ios: true, android: true },
+  { name: 'SplashScreen', load: () => import('../onboarding/SplashScreen'), ios: true, android: false },
+  { name: 'Intro', load: () => import('../onboarding/IntroScreen'), ios: true, android: true },
+  { name: 'Home', load: () => import('../home/HomeScreen'), ios: true, android: true },
+  { name: 'Chosse', load: () => import('../onboarding/ChooseScreen'), ios: true, android: true },
+  { name: 'SignIn', load: () => import('../onboarding/SignInScreen'), ios: true, android: true },
+  { name: 'SignUp', load: () => import('../onboarding/SignUpScreen'), ios: true, android: true },
+  { name: 'OTP', load: () => import('../onboarding/OtpScreen'), ios: true, android: true },
+  { name: 'SETTINGS', load: () => import('../profile/SettingsScreen'), ios: true, android: true, header: 'SETTINGS' },
+  {
+    name: 'EditProfile',
+    load: () => import('../profile/EditProfileScreen'),
+    ios: true,
+    android: true,
+    header: 'EDIT PROFILE',
+  },
+  {
+    name: 'AdviceHistory',
+    load: () => import('../advice/AdviceHistoryScreen'),
+    ios: true,
+    android: true,
+    header: 'ADVICE HISTORY',
+  },
+  {
+    name: 'BlockUser',
+    load: () => import('../profile/BlockedUsersScreen'),
+    ios: true,
+    android: true,
+    header: 'BLOCKED USERS',
+  },
+  {
+    name: 'EditAvatar',
+    load: () => import('../profile/EditAvatarScreen'),
+    ios: true,
+    android: true,
+    header: 'CHOOSE AVATAR',
+  },
+  { name: 'ChatDetails', load: () => import('../messaging/ChatDetailsScreen'), ios: true, android: true },
+  { name: 'PostDetail', load: () => import('../advice/PostDetailScreen'), ios: true, android: true },
 ];
 
 /** The tabs of Home, in bar order. */
-export const TABS: readonly { name: TabName; file: string }[] = [
-  { name: 'Dash', file: 'talks/FeedScreen' },
-  { name: 'Message', file: 'messaging/MessageListScreen' },
-  { name: 'AddTalk', file: 'talks/ComposeScreen' },
-  { name: 'Activity', file: 'talks/ActivityScreen' },
-  { name: 'Profile', file: 'profile/ProfileScreen' },
+export const TABS: readonly { name: TabName; load: ScreenLoad }[] = [
+  { name: 'Dash', load: () => import('../talks/FeedScreen') },
+  { name: 'Message', load: () => import('../messaging/MessageListScreen') },
+  { name: 'AddTalk', load: () => import('../talks/ComposeScreen') },
+  { name: 'Activity', load: () => import('../talks/ActivityScreen') },
+  { name: 'Profile', load: () => import('../profile/ProfileScreen') },
 ];
 
 export function routesFor(os: OsFlavour): RouteEntry[] {
   return ROUTES.filter((r) => r[os]);
-}
-
-// Each screen is its own chunk, loaded when first shown; a file that does not
-// exist yet shows a placeholder with the route's name.
-const screenModules = import.meta.glob<{ default: ComponentType }>(
-  '../{onboarding,home,talks,advice,messaging,profile}/*Screen.tsx',
-);
-
-export function screenLoader(file: string): (() => Promise<{ default: ComponentType }>) | undefined {
-  return screenModules[`../${file}.tsx`];
 }
