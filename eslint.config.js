@@ -27,4 +27,21 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The seam to the device sits below the app: it is handed what it needs, and imports none of it.
+    files: ['app/src/platform/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../*', '!../platform', '!../platform/*'],
+              message: 'platform/ imports nothing from the app; pass it in.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

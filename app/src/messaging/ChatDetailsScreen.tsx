@@ -172,7 +172,7 @@ export default function ChatDetailsScreen() {
   return (
     <View style={styles.screen}>
       <ScreenHeader title={` ${receiverName}`} onBack={back} backPicture={BACK_PICTURE} />
-      <KeyboardAvoidingView style={styles.body} behavior={platform.os === 'ios' ? 'padding' : undefined}>
+      <KeyboardAvoidingView style={styles.body} behavior={platform.keyboard.avoidBehavior}>
         {messages.length > 0 ? (
           <FlatList
             ref={list}

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { DatePickerModal } from '../platform/DatePickerModal';
+import { DatePickerModal } from '../shell/DatePickerModal';
 import { handleAnswer, isCode, need } from '../shell/api';
 import { useAlerts } from '../shell/alerts';
 import { LoadingOverlay } from '../shell/LoadingOverlay';

@@ -18,14 +18,10 @@ export function getUserLocation(platform: Platform, onFix: (position: Position) 
 }
 
 /**
- * iOS asks one fix at once. Android asks the fine-location permission, then to
- * switch location on; a refusal of either means no fix is asked for.
+ * Asks the fine-location permission, then to switch location on (the iOS platform
+ * grants both at once); a refusal of either means no fix is asked for.
  */
 export function startPositionFix(platform: Platform, onFix: (position: Position) => void): void {
-  if (platform.os === 'ios') {
-    getUserLocation(platform, onFix);
-    return;
-  }
   void (async () => {
     try {
       const permission = await platform.location.requestPermission(LOCATION_RATIONALE);

@@ -17,11 +17,10 @@ export const IOS_KEYBOARD_SETTINGS: KeyboardSettings = {
   appearance: 'default',
 };
 
-/** Made when the screen is created, on iOS only; closes any keyboard open at that moment. */
+/** Made when the screen is created (Android's keyboard needs no manager); closes any keyboard open at that moment. */
 export function useKeyboardManager(): void {
   const { platform } = useServices();
   useEffect(() => {
-    if (platform.os !== 'ios') return;
     platform.keyboard.configure(IOS_KEYBOARD_SETTINGS);
     platform.keyboard.dismiss();
   }, [platform]);

@@ -1,6 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { IOS_KEYBOARD_SETTINGS } from '../onboarding/useKeyboardManager';
-import { webKeyboard } from './keyboard';
+import { webKeyboard, type KeyboardSettings } from './keyboard';
+
+const SETTINGS: KeyboardSettings = {
+  enable: true,
+  distanceFromField: 10,
+  toolbar: true,
+  doneText: 'Done',
+  toolbarTint: '#0000FF',
+  toolbarBarColor: '#FFFFFF',
+  previousNext: false,
+  showPlaceholder: true,
+  closeOnTapOutside: true,
+  playClicks: true,
+  appearance: 'default',
+};
 
 const settle = () => new Promise((r) => setTimeout(r, 80));
 
@@ -31,7 +44,7 @@ describe('the browser keyboard manager', () => {
 
   it('shows "Done" with the placeholder while a field has the focus, and "Done" closes it', async () => {
     const keyboard = webKeyboard();
-    keyboard.configure(IOS_KEYBOARD_SETTINGS);
+    keyboard.configure(SETTINGS);
     field.focus();
     expect(bar()?.style.display).toBe('flex');
     expect(bar()?.textContent).toBe('PhoneDone');
@@ -48,7 +61,7 @@ describe('the browser keyboard manager', () => {
   });
 
   it('closes the keyboard on a tap outside any field', () => {
-    webKeyboard().configure(IOS_KEYBOARD_SETTINGS);
+    webKeyboard().configure(SETTINGS);
     field.focus();
     button.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
     expect(document.activeElement).not.toBe(field);
@@ -56,8 +69,8 @@ describe('the browser keyboard manager', () => {
 
   it('puts up one bar however often it is configured', () => {
     const keyboard = webKeyboard();
-    keyboard.configure(IOS_KEYBOARD_SETTINGS);
-    keyboard.configure(IOS_KEYBOARD_SETTINGS);
+    keyboard.configure(SETTINGS);
+    keyboard.configure(SETTINGS);
     expect(document.querySelectorAll('[role="toolbar"]')).toHaveLength(1);
   });
 });

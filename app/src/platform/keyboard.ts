@@ -14,11 +14,20 @@ export interface KeyboardSettings {
 }
 
 export interface KeyboardManager {
-  /** The iOS keyboard manager's settings; they hold for the rest of the run. */
+  /** The iOS keyboard manager's settings; they hold for the rest of the run. Android has no such manager. */
   configure(settings: KeyboardSettings): void;
-  /** Closes any open keyboard. */
+  /** Closes any open keyboard the manager looks after. */
   dismiss(): void;
+  /** How a view keeps its input bar above the keyboard: iOS pads, Android resizes the window itself. */
+  readonly avoidBehavior: 'padding' | undefined;
 }
+
+/** Android's stand-in: the system looks after the keyboard. */
+export const systemKeyboard: KeyboardManager = {
+  configure() {},
+  dismiss() {},
+  avoidBehavior: undefined,
+};
 
 const BAR_HEIGHT = 44;
 
@@ -158,5 +167,6 @@ export function webKeyboard(): KeyboardManager {
       window.visualViewport?.addEventListener('resize', placeBar);
     },
     dismiss,
+    avoidBehavior: 'padding',
   };
 }

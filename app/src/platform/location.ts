@@ -6,12 +6,25 @@ export interface Position {
 export type PermissionAnswer = 'granted' | 'denied' | 'never_ask_again';
 
 export interface LocationService {
-  /** Android only: the fine-location permission with a rationale dialog. */
+  /** The fine-location permission with a rationale dialog; granted at once where the fix itself asks (iOS). */
   requestPermission(rationale: { title: string; message: string }): Promise<PermissionAnswer>;
-  /** Android only: asks to switch location services on. */
+  /** Asks to switch location services on; already on where there is no such prompt (iOS). */
   promptEnable(options: { interval: number; fastInterval: number }): Promise<'already-enabled' | 'enabled'>;
   /** One position fix. */
   getCurrentPosition(options: { enableHighAccuracy: boolean; timeout: number; maximumAge: number }): Promise<Position>;
+}
+
+/** iOS asks for the permission on the first fix itself, and has no switch to prompt for. */
+export function withoutPrompts(location: LocationService): LocationService {
+  return {
+    async requestPermission() {
+      return 'granted';
+    },
+    async promptEnable() {
+      return 'already-enabled';
+    },
+    getCurrentPosition: (options) => location.getCurrentPosition(options),
+  };
 }
 
 export function webLocation(): LocationService {

@@ -50,3 +50,20 @@ export function noSurveys(): SurveyService {
     },
   };
 }
+
+/** An intercept as the survey service defines it. */
+export interface InterceptDefinition {
+  id: string;
+  projectId: string;
+  active: boolean;
+  question: string;
+  choices: string[];
+}
+
+/** What the survey card that shows an intercept is given. */
+export interface SurveyCardProps {
+  definition: InterceptDefinition;
+  /** Resolves to whether the answer reached the survey service. */
+  onAnswer(choice: string): Promise<boolean>;
+  onClosed(): void;
+}

@@ -1,6 +1,6 @@
 import type { BackHandler, OsFlavour, Platform, ShareContent, TextStorage } from './types';
-import type { PermissionAnswer, Position } from './location';
-import type { KeyboardSettings } from './keyboard';
+import { withoutPrompts, type LocationService, type PermissionAnswer, type Position } from './location';
+import { systemKeyboard, type KeyboardSettings } from './keyboard';
 import type { EvalResult, InitResult, SurveyService } from './surveys';
 import { BUSY_ERROR, oneAtATime } from './surveys';
 import { datePicker } from './datePicker';
@@ -87,6 +87,22 @@ export function createTestPlatform(
   const initial = options.storage ?? {};
   const plain = memoryStorage(Object.fromEntries(Object.entries(initial).filter(([k]) => k !== 'jwtToken')));
   const secret = memoryStorage(initial.jwtToken !== undefined ? { jwtToken: initial.jwtToken } : {});
+  const location: LocationService = {
+    async requestPermission(rationale) {
+      recorded.permissionRequests.push(rationale);
+      return script.permission;
+    },
+    async promptEnable(opts) {
+      recorded.enablePrompts.push(opts);
+      if (script.enable === 'refused') throw new Error('location left off');
+      return script.enable;
+    },
+    async getCurrentPosition(opts) {
+      recorded.positionRequests.push(opts);
+      if (typeof script.position === 'string') throw new Error(script.position);
+      return script.position;
+    },
+  };
   return {
     script,
     recorded,
@@ -131,28 +147,17 @@ export function createTestPlatform(
         return script.shareResult;
       },
     },
-    location: {
-      async requestPermission(rationale) {
-        recorded.permissionRequests.push(rationale);
-        return script.permission;
-      },
-      async promptEnable(opts) {
-        recorded.enablePrompts.push(opts);
-        if (script.enable === 'refused') throw new Error('location left off');
-        return script.enable;
-      },
-      async getCurrentPosition(opts) {
-        recorded.positionRequests.push(opts);
-        if (typeof script.position === 'string') throw new Error(script.position);
-        return script.position;
-      },
-    },
-    keyboard: {
-      configure(settings) {
-        recorded.keyboard.push(settings);
-      },
-      dismiss() {},
-    },
+    location: os === 'ios' ? withoutPrompts(location) : location,
+    keyboard:
+      os === 'ios'
+        ? {
+            configure(settings) {
+              recorded.keyboard.push(settings);
+            },
+            dismiss() {},
+            avoidBehavior: 'padding',
+          }
+        : systemKeyboard,
     datePicker,
     get surveys() {
       return script.surveys;

@@ -1,8 +1,8 @@
 import type { BackHandler, HardwareBack, OsFlavour, Platform, TextStorage } from './types';
-import { webLocation } from './location';
-import { webKeyboard } from './keyboard';
+import { webLocation, withoutPrompts } from './location';
+import { systemKeyboard, webKeyboard } from './keyboard';
 import { datePicker } from './datePicker';
-import { webSurveys } from './webSurveys';
+import { webSurveys, type WebSurveyOptions } from './webSurveys';
 import { webNetwork } from './network';
 import { keepModalAttributesValid, webAppLayer } from './appLayer';
 
@@ -152,7 +152,14 @@ export function flavourFromLocation(search: string): OsFlavour {
   return new URLSearchParams(search).get('os') === 'ios' ? 'ios' : 'android';
 }
 
-export function createWebPlatform(): Platform {
+export interface WebPlatformOptions {
+  /** The survey service's base address. */
+  surveyServiceUrl: string;
+  /** The app's card that shows a survey intercept. */
+  SurveyCard: WebSurveyOptions['Card'];
+}
+
+export function createWebPlatform({ surveyServiceUrl, SurveyCard }: WebPlatformOptions): Platform {
   const os = flavourFromLocation(window.location.search);
   const log = (...parts: unknown[]) => console.info('[nestrove]', ...parts);
   const version =
@@ -211,10 +218,10 @@ export function createWebPlatform(): Platform {
         return 'copied';
       },
     },
-    location: webLocation(),
-    keyboard: webKeyboard(),
+    location: os === 'ios' ? withoutPrompts(webLocation()) : webLocation(),
+    keyboard: os === 'ios' ? webKeyboard() : systemKeyboard,
     datePicker,
-    surveys: webSurveys(),
+    surveys: webSurveys({ serviceUrl: surveyServiceUrl, Card: SurveyCard }),
     statusBar: { setHidden() {} },
     network: webNetwork(),
     appLayer: webAppLayer(),

@@ -1,21 +1,16 @@
-import { createElement } from 'react';
+import { createElement, type ComponentType } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import type { EvalResult, InitResult, SurveyService } from './surveys';
+import type { EvalResult, InitResult, InterceptDefinition, SurveyCardProps, SurveyService } from './surveys';
 import { BUSY_ERROR, oneAtATime } from './surveys';
-import { loadConfig } from '../shell/config';
-import { SurveyCard, type InterceptDefinition } from './SurveyCard';
 
 type Fetch = typeof fetch;
 
 export interface WebSurveyOptions {
-  /** The survey service's base address, ending in "/". */
-  serviceUrl?: string;
+  /** The survey service's base address; a missing "/" at its end is added. */
+  serviceUrl: string;
+  /** What shows an intercept: the app's own card. */
+  Card: ComponentType<SurveyCardProps>;
   fetch?: Fetch;
-}
-
-function defaultServiceUrl(): string {
-  const url = loadConfig().surveyServiceUrl;
-  return url.endsWith('/') ? url : `${url}/`;
 }
 
 /** Only a definition of the expected shape is ever shown. */
@@ -33,10 +28,10 @@ function asDefinition(value: unknown): InterceptDefinition | undefined {
  * local server's survey service, an intercept is targeted while it exists and is
  * active, and it shows as a card sliding up over the app.
  */
-export function webSurveys(options: WebSurveyOptions = {}): SurveyService {
+export function webSurveys(options: WebSurveyOptions): SurveyService {
   const doFetch: Fetch = options.fetch ?? ((input, init) => fetch(input, init));
-  const base = () => options.serviceUrl ?? defaultServiceUrl();
-  const interceptUrl = (id: string) => `${base()}intercepts/${encodeURIComponent(id)}`;
+  const base = options.serviceUrl.endsWith('/') ? options.serviceUrl : `${options.serviceUrl}/`;
+  const interceptUrl = (id: string) => `${base}intercepts/${encodeURIComponent(id)}`;
 
   let project: { brandId: string; projectId: string; intercepts: Map<string, InterceptDefinition> } | undefined;
   let targeting = new Map<string, boolean>();
@@ -123,7 +118,7 @@ export function webSurveys(options: WebSurveyOptions = {}): SurveyService {
     const root = createRoot(host);
     shown = { root, host };
     root.render(
-      createElement(SurveyCard, {
+      createElement(options.Card, {
         definition,
         onAnswer: (choice: string) => sendAnswer(interceptId, choice),
         onClosed: hide,

@@ -1,6 +1,6 @@
 import type { Ref } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { MultiSelect, type MultiSelectHandle } from '../platform/MultiSelect';
+import { MultiSelect, type MultiSelectHandle } from './MultiSelect';
 import { colors, fontSize, primaryButton, primaryButtonText, spacing } from '../shell/theme';
 import { CenteredPanel, CloseButton } from './Panel';
 import type { useBlockedTopics } from './useBlockedTopics';

@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { MultiSelectHandle } from '../platform/MultiSelect';
+import type { MultiSelectHandle } from './MultiSelect';
 import { LoadingOverlay } from '../shell/LoadingOverlay';
 import { useFocus, useNav } from '../shell/navigation';
 import { useServices } from '../shell/services';

@@ -1,5 +1,5 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { DatePickerModal } from '../platform/DatePickerModal';
+import { DatePickerModal } from '../shell/DatePickerModal';
 import { parseServerDate } from '../shell/sessionStore';
 import { colors, fontSize, primaryButton, primaryButtonText, spacing } from '../shell/theme';
 import { EDIT_GENDERS } from './genders';

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { webSurveys } from './webSurveys';
-import { BUSY_ERROR } from './surveys';
+import { webSurveys } from '../platform/webSurveys';
+import { BUSY_ERROR } from '../platform/surveys';
+import { SurveyCard } from './SurveyCard';
 
 const BASE = 'https://surveys.test/survey-service/';
 
@@ -69,7 +70,7 @@ afterEach(async () => {
 describe('web survey service', () => {
   it('initialises from the intercept definition, evaluates it and shows it as a card', async () => {
     const server = fakeService({ 'SI/1': { projectId: 'ZN_1', active: true } });
-    const service = webSurveys({ serviceUrl: BASE, fetch: server.fetch });
+    const service = webSurveys({ serviceUrl: BASE, Card: SurveyCard, fetch: server.fetch });
     expect(await service.initializeProject('brand', 'ZN_1', 'SI/1')).toEqual({
       ok: true,
       intercepts: { 'SI/1': { ok: true } },
@@ -86,7 +87,7 @@ describe('web survey service', () => {
     ['an unknown intercept', {}],
     ['an intercept of another project', { SI_1: { projectId: 'ZN_other', active: true } }],
   ])('refuses to initialise %s, and nothing can be shown', async (_case, definitions) => {
-    const service = webSurveys({ serviceUrl: BASE, fetch: fakeService(definitions).fetch });
+    const service = webSurveys({ serviceUrl: BASE, Card: SurveyCard, fetch: fakeService(definitions).fetch });
     expect((await service.initializeProject('brand', 'ZN_1', 'SI_1')).ok).toBe(false);
     expect((await service.evaluateProject()).ok).toBe(false);
     expect(await shown(service, 'SI_1')).toBe(false);
@@ -97,7 +98,7 @@ describe('web survey service', () => {
       SI_1: { projectId: 'ZN_1', active: true },
       SI_2: { projectId: 'ZN_2', active: true },
     });
-    const service = webSurveys({ serviceUrl: BASE, fetch: server.fetch });
+    const service = webSurveys({ serviceUrl: BASE, Card: SurveyCard, fetch: server.fetch });
     server.hold();
     const first = service.initializeProject('brand', 'ZN_1', 'SI_1');
     expect(await service.initializeProject('brand', 'ZN_2', 'SI_2')).toEqual({ ok: false, error: BUSY_ERROR });
@@ -115,7 +116,7 @@ describe('web survey service', () => {
 
   it('does not show an intercept switched off since initialisation, nor one not evaluated', async () => {
     const server = fakeService({ SI_1: { projectId: 'ZN_1', active: true } });
-    const service = webSurveys({ serviceUrl: BASE, fetch: server.fetch });
+    const service = webSurveys({ serviceUrl: BASE, Card: SurveyCard, fetch: server.fetch });
     await service.initializeProject('brand', 'ZN_1', 'SI_1');
     expect(await shown(service, 'SI_1')).toBe(false);
     server.definitions.SI_1!.active = false;
@@ -125,7 +126,7 @@ describe('web survey service', () => {
 
   it('shows one card at a time and each intercept once per run', async () => {
     const server = fakeService({ SI_1: { projectId: 'ZN_1', active: true } });
-    const service = webSurveys({ serviceUrl: BASE, fetch: server.fetch });
+    const service = webSurveys({ serviceUrl: BASE, Card: SurveyCard, fetch: server.fetch });
     await service.initializeProject('brand', 'ZN_1', 'SI_1');
     await service.evaluateProject();
     expect(await shown(service, 'SI_1')).toBe(true);
@@ -139,7 +140,7 @@ describe('web survey service', () => {
 
   it('posts the chosen answer to the service and thanks the user', async () => {
     const server = fakeService({ SI_1: { projectId: 'ZN_1', active: true, choices: ['Great', 'Not so good'] } });
-    const service = webSurveys({ serviceUrl: BASE, fetch: server.fetch });
+    const service = webSurveys({ serviceUrl: BASE, Card: SurveyCard, fetch: server.fetch });
     await service.initializeProject('brand', 'ZN_1', 'SI_1');
     await service.evaluateProject();
     await shown(service, 'SI_1');

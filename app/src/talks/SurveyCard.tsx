@@ -1,20 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
-
-export interface InterceptDefinition {
-  id: string;
-  projectId: string;
-  active: boolean;
-  question: string;
-  choices: string[];
-}
-
-interface Props {
-  definition: InterceptDefinition;
-  /** Resolves to whether the answer reached the survey service. */
-  onAnswer(choice: string): Promise<boolean>;
-  onClosed(): void;
-}
+import type { SurveyCardProps } from '../platform/surveys';
 
 const SLIDE_MS = 250;
 const THANKS_MS = 1500;
@@ -23,7 +9,8 @@ const INK = '#1f2d3d';
 const ACCENT = '#0069A1';
 
 /** One intercept: a card that slides up from the bottom with the question, the choices and a close control. */
-export function SurveyCard({ definition, onAnswer, onClosed }: Props) {
+/** The card that slides up over the app to show a survey intercept in the browser. */
+export function SurveyCard({ definition, onAnswer, onClosed }: SurveyCardProps) {
   const offset = useRef(new Animated.Value(1)).current;
   const [phase, setPhase] = useState<'asking' | 'sending' | 'thanked' | 'unsent'>('asking');
   const isClosing = useRef(false);

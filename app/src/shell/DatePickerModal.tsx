@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useHardwareBack } from '../shell/navigation';
-import { formatDate, MONTHS } from './datePicker';
+import { formatDate, MONTHS } from '../platform/datePicker';
+import { useHardwareBack } from './navigation';
 
 const WEEKDAYS = ['S', 'M', 'T', 'W', 'T', 'F', 'S'];
 const TINT = '#0069A1';

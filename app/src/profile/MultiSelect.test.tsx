@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { ServicesProvider, type Services } from '../shell/services';
 import { MultiSelect } from './MultiSelect';
-import { createTestPlatform } from './testPlatform';
+import { createTestPlatform } from '../platform/testPlatform';
 
 const ITEMS = [{ name: '', children: [{ name: 'anxiety' }, { name: 'family' }, { name: 'school' }] }];
 
