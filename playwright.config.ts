@@ -27,6 +27,13 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), NESTROVE_DB: database, NESTROVE_LOG: 'quiet' },
+    env: {
+      PORT: String(port),
+      NESTROVE_DB: database,
+      NESTROVE_LOG: 'quiet',
+      // Every walk signs up from 127.0.0.1, more often in an hour than the caps let one address.
+      NESTROVE_CODES_PER_ADDRESS_PER_HOUR: '100000',
+      NESTROVE_SIGNUPS_PER_ADDRESS_PER_HOUR: '100000',
+    },
   },
 });

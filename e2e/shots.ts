@@ -18,7 +18,13 @@ const outDir = path.resolve('docs/screens');
 mkdirSync(outDir, { recursive: true });
 
 const server = spawn('node', ['--import', 'tsx', 'server/src/main.ts'], {
-  env: { ...process.env, PORT: String(port), NESTROVE_DB: path.join(os.tmpdir(), `nestrove-shots-${Date.now()}.db`) },
+  env: {
+    ...process.env,
+    PORT: String(port),
+    NESTROVE_DB: path.join(os.tmpdir(), `nestrove-shots-${Date.now()}.db`),
+    NESTROVE_CODES_PER_ADDRESS_PER_HOUR: '100000',
+    NESTROVE_SIGNUPS_PER_ADDRESS_PER_HOUR: '100000',
+  },
   stdio: 'inherit',
 });
 

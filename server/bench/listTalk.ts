@@ -32,8 +32,8 @@ sqlite.transaction(() => {
 })();
 const token = newToken();
 sqlite
-  .prepare('insert into sessions (token_hash, user_id, created_at) values (?, ?, ?)')
-  .run(sha256(token), reader.id, Date.now());
+  .prepare('insert into sessions (token_hash, user_id, created_at, last_used_at) values (?, ?, ?, ?)')
+  .run(sha256(token), reader.id, Date.now(), Date.now());
 sqlite.exec('analyze');
 
 const server = await startServer({ port: 0, seed: false, settings: { dbFile, databaseUrl: undefined } });

@@ -180,7 +180,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     if (JSON_ONLY.test(url) && hasBody(req.headers) && !isJson(req.headers['content-type']))
       return reply.code(415).send({ code: 415, message: 'Send the request body as JSON.', data: {} });
     if (!url.startsWith('/api/') || OPEN_PATHS.has(url) || req.method === 'OPTIONS') return;
-    req.user = await userFromToken(db, req.headers.authorization);
+    req.user = await userFromToken(db, req.headers.authorization, settings.sessionIdleMs);
     if (!req.user)
       return reply.code(401).send({ code: 401, message: 'Please sign in again.', data: { user_status: 'Inactive' } });
   });

@@ -34,6 +34,12 @@ export interface Settings {
   trustProxy: string[];
   /** Sent as X-Nestrove-Node on every answer, to tell the processes of a cluster apart. */
   nodeName: string | undefined;
+  /** A teen's session ends after this long without a request. */
+  sessionIdleMs: number;
+  /** Codes texted in an hour, per client address and in all. */
+  codesPerHour: { perAddress: number; overall: number };
+  /** New pending users in an hour, per client address and in all. */
+  signupsPerHour: { perAddress: number; overall: number };
 }
 
 export const DEFAULT_ADVISOR_PASSWORD = 'nestrove-advisor-local';
@@ -80,6 +86,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     idleTimeoutMs: num(env.NESTROVE_IDLE_TIMEOUT_MS, 5_000),
     maxConnections: num(env.NESTROVE_MAX_CONNECTIONS, 10_000),
     maxConnectionsPerAddress: num(env.NESTROVE_MAX_CONNECTIONS_PER_ADDRESS, 1_000),
+    codesPerHour: {
+      perAddress: num(env.NESTROVE_CODES_PER_ADDRESS_PER_HOUR, 20),
+      overall: num(env.NESTROVE_CODES_PER_HOUR, 1_000),
+    },
+    signupsPerHour: {
+      perAddress: num(env.NESTROVE_SIGNUPS_PER_ADDRESS_PER_HOUR, 10),
+      overall: num(env.NESTROVE_SIGNUPS_PER_HOUR, 300),
+    },
+    sessionIdleMs: num(env.NESTROVE_SESSION_IDLE_DAYS, 30) * 86_400_000,
     cspConnectSrc: list(env.NESTROVE_CSP_CONNECT_SRC).map((source) => {
       // Each is one source of the policy; a space, comma, semicolon or quote would add directives.
       if (!/^[^\s;,'"]+$/.test(source))

@@ -60,6 +60,8 @@ export function freshPgSchema(baseUrl: string): { schema: string; drop(): Promis
   };
 }
 
+const UNCAPPED = { perAddress: Number.MAX_SAFE_INTEGER, overall: Number.MAX_SAFE_INTEGER };
+
 /** A server on a fresh temporary database with demo data, on a free port. */
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const dir = opts.dbFile ? null : mkdtempSync(path.join(tmpdir(), 'nestrove-'));
@@ -86,6 +88,9 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
         databaseSchema,
         advisorPassword: DEFAULT_ADVISOR_PASSWORD,
         corsOrigins: [],
+        // Every test client comes from 127.0.0.1; the tests of these caps set their own.
+        codesPerHour: UNCAPPED,
+        signupsPerHour: UNCAPPED,
         ...opts.settings,
       },
     });

@@ -19,6 +19,17 @@ function yearsAgo(years: number, extraDays = 0): string {
   return `${String(d.getUTCDate()).padStart(2, '0')}/${String(d.getUTCMonth() + 1).padStart(2, '0')}/${d.getUTCFullYear()}`;
 }
 
+const confirm = (phone: string, confirmCode: string) =>
+  api(base, 'POST', 'confirm-signup', {
+    phone,
+    confirmCode,
+    dev_token: null,
+    dev_os: 'android',
+    dev_version: 33,
+    lat: '',
+    long: '',
+  });
+
 describe('signup', () => {
   it.each([
     ['an unknown gender', { gender: 'Robot' }, 'Please choose a gender from the list.'],
@@ -120,16 +131,6 @@ describe('code limits', () => {
     await api(base, 'POST', 'signup', { gender: 'Female', phone, age: '03/03/2010' });
     return { phone, code: await latestCode(base, advisor, phone) };
   }
-  const confirm = (phone: string, confirmCode: string) =>
-    api(base, 'POST', 'confirm-signup', {
-      phone,
-      confirmCode,
-      dev_token: null,
-      dev_os: 'android',
-      dev_version: 33,
-      lat: '',
-      long: '',
-    });
 
   it('is used once', async () => {
     const { phone, code } = await pending();
@@ -156,7 +157,7 @@ describe('code limits', () => {
     expect((await confirm(phone, code)).code).toBe(422);
   });
 
-  it('resends at most once in 30 seconds and five times an hour, and a resent code replaces the old one', async () => {
+  it('resends at most once in 30 seconds and five times an hour, and a resent code leaves the earlier one valid', async () => {
     const { phone, code } = await pending();
     const resend = () => api(base, 'POST', 'resend-signup-confirm-code', { phone });
     expect((await resend()).code).toBe(429);
@@ -168,8 +169,8 @@ describe('code limits', () => {
         .execute();
     await age();
     expect((await resend()).code).toBe(200);
-    const fresh = await latestCode(base, advisor, phone);
-    if (fresh !== code) expect((await confirm(phone, code)).code).toBe(422);
+    // Anyone may ask for a code for any number; that must not cancel the one its owner was sent.
+    expect((await confirm(phone, code)).code).toBe(200);
     for (let i = 0; i < 3; i++) {
       await age();
       expect((await resend()).code).toBe(200);
@@ -178,6 +179,36 @@ describe('code limits', () => {
     const limited = await resend();
     expect(limited.code).toBe(429);
     expect(limited.data.message).toEqual(['Too many codes were sent to this number. Please try again later.']);
+  });
+});
+
+describe('codes asked for by someone else', () => {
+  it("leave a teen's pending code valid, and signing in spends them all", async () => {
+    const { phone } = await signUpTeen(base, advisor);
+    expect((await api(base, 'POST', 'login', { phone })).code).toBe(200);
+    const mine = await latestCode(base, advisor, phone);
+    const theirs: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      expect((await api(base, 'POST', 'login', { phone })).code).toBe(200);
+      theirs.push(await latestCode(base, advisor, phone));
+    }
+    expect((await confirm(phone, mine)).code).toBe(200);
+    const spent = theirs.find((c) => c !== mine);
+    if (spent) expect((await confirm(phone, spent)).data.message).toEqual(['Please ask for a new code.']);
+  });
+
+  it('share the wrong-try limit, so more codes give no more guesses', async () => {
+    const { phone } = await signUpTeen(base, advisor);
+    const codes: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      await api(base, 'POST', 'login', { phone });
+      codes.push(await latestCode(base, advisor, phone));
+    }
+    const wrong = ['0000', '1111', '2222', '3333', '4444', '5555'].find((w) => !codes.includes(w))!;
+    for (let i = 0; i < 4; i++)
+      expect((await confirm(phone, wrong)).data.message).toEqual(['The code is not correct.']);
+    expect((await confirm(phone, wrong)).data.message).toEqual(['Too many wrong tries. Please ask for a new code.']);
+    expect((await confirm(phone, codes[0]!)).code).toBe(422);
   });
 });
 

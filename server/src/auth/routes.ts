@@ -4,6 +4,7 @@ import { ApiError, invalid, send, type Ctx } from '../lib/http';
 import { ageOf, GENDERS, normalizePhone, parseDob } from '../lib/text';
 import { locationFor, UNKNOWN_LOCATION } from '../lib/states';
 import { loadUser, randomAvatar, uniquePseudonyms, userRecord } from './users';
+import { spendHourly } from './caps';
 
 export const CODE_TTL_MS = 10 * 60_000;
 export const MAX_TRIES = 5;
@@ -20,7 +21,7 @@ const tooManyCodes = () => new ApiError(429, TOO_MANY_CODES, { message: [TOO_MAN
 export function registerAuth(app: FastifyInstance, ctx: Ctx): void {
   const { db, settings } = ctx;
 
-  async function sendCode(phone: string, kind: 'first' | 'resend'): Promise<void> {
+  async function sendCode(phone: string, kind: 'first' | 'resend', address: string): Promise<void> {
     const code = newCode();
     await db.transaction().execute(async (trx) => {
       // Touching the number's user row first makes requests for one number take turns, so a
@@ -45,7 +46,14 @@ export function registerAuth(app: FastifyInstance, ctx: Ctx): void {
           });
         if (recent.length >= RESEND_PER_HOUR) throw tooManyCodes();
       } else if (recent.length >= SENDS_PER_HOUR) throw tooManyCodes();
-      await trx.deleteFrom('codes').where('phone', '=', phone).execute();
+      await spendHourly(trx, 'code', address, settings.codesPerHour, now);
+      // Codes already sent stay valid until they expire or one is used: anyone can ask for a code
+      // for any number, and that must not cancel the one its owner is typing.
+      await trx
+        .deleteFrom('codes')
+        .where('phone', '=', phone)
+        .where((eb) => eb.or([eb('used', '=', 1), eb('expires_at', '<=', now)]))
+        .execute();
       await trx
         .insertInto('codes')
         .values({ phone, code_hash: hashCode(phone, code), expires_at: now + CODE_TTL_MS, tries: 0, used: 0 })
@@ -97,27 +105,30 @@ export function registerAuth(app: FastifyInstance, ctx: Ctx): void {
         await db.updateTable('users').set({ gender: body.gender, dob }).where('id', '=', pending.id).execute();
       } else {
         const [name] = await uniquePseudonyms(db, 1);
-        await db
-          .insertInto('users')
-          .values({
-            phone,
-            role: 'teen',
-            login: null,
-            password_hash: null,
-            first_name: name ?? `Teen${Date.now()}`,
-            picture: randomAvatar(),
-            gender: body.gender,
-            dob,
-            location: UNKNOWN_LOCATION,
-            status: 'Pending',
-            dev_token: null,
-            dev_os: null,
-            dev_version: null,
-            created_at: Date.now(),
-          })
-          .execute();
+        await db.transaction().execute(async (trx) => {
+          await spendHourly(trx, 'signup', req.ip, settings.signupsPerHour);
+          await trx
+            .insertInto('users')
+            .values({
+              phone,
+              role: 'teen',
+              login: null,
+              password_hash: null,
+              first_name: name ?? `Teen${Date.now()}`,
+              picture: randomAvatar(),
+              gender: body.gender,
+              dob,
+              location: UNKNOWN_LOCATION,
+              status: 'Pending',
+              dev_token: null,
+              dev_os: null,
+              dev_version: null,
+              created_at: Date.now(),
+            })
+            .execute();
+        });
       }
-      await sendCode(phone, 'first');
+      await sendCode(phone, 'first', req.ip);
       return send(reply, 200, 'A confirmation code has been sent to your phone.', {});
     },
   );
@@ -129,7 +140,7 @@ export function registerAuth(app: FastifyInstance, ctx: Ctx): void {
       const phone = normalizePhone((req.body as { phone: string }).phone);
       if (!phone) throw invalid(['Please enter a valid phone number.']);
       if (!(await activeUserId(phone))) return send(reply, 400, SIGNUP_TEXT, {});
-      await sendCode(phone, 'first');
+      await sendCode(phone, 'first', req.ip);
       return send(reply, 200, 'A confirmation code has been sent to your phone.', {});
     },
   );
@@ -142,7 +153,7 @@ export function registerAuth(app: FastifyInstance, ctx: Ctx): void {
       if (!phone) throw invalid(['Please enter a valid phone number.']);
       const user = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
       if (!user) return send(reply, 400, SIGNUP_TEXT, {});
-      await sendCode(phone, 'resend');
+      await sendCode(phone, 'resend', req.ip);
       return send(reply, 200, 'A new confirmation code has been sent to your phone.', {});
     },
   );
@@ -185,37 +196,45 @@ export function registerAuth(app: FastifyInstance, ctx: Ctx): void {
         .where('phone', '=', phone)
         .executeTakeFirst();
       if (!user) return send(reply, 400, SIGNUP_TEXT, {});
-      const row = await db.selectFrom('codes').selectAll().where('phone', '=', phone).executeTakeFirst();
       const now = Date.now();
-      if (!row || row.used) throw invalid(['Please ask for a new code.']);
-      if (row.expires_at <= now) throw invalid(['This code has expired. Please ask for a new code.']);
-      if (row.tries >= MAX_TRIES) throw invalid(['Too many wrong tries. Please ask for a new code.']);
-      // Each try is counted in one statement before the code is weighed, so tries sent together
-      // cannot all read the same count and get more guesses than the limit.
+      const newest = await db
+        .selectFrom('codes')
+        .selectAll()
+        .where('phone', '=', phone)
+        .orderBy('id', 'desc')
+        .executeTakeFirst();
+      // Each try is counted on every live code of the number in one statement before the code is
+      // weighed, so tries sent together cannot all read the same count and get more guesses than the limit.
       const counted = await db
         .updateTable('codes')
         .set((eb) => ({ tries: eb('tries', '+', 1) }))
         .where('phone', '=', phone)
-        .where('code_hash', '=', row.code_hash)
         .where('used', '=', 0)
+        .where('expires_at', '>', now)
         .where('tries', '<', MAX_TRIES)
-        .returning('tries')
-        .executeTakeFirst();
-      if (!counted) throw invalid(['Too many wrong tries. Please ask for a new code.']);
-      if (!/^\d{4}$/.test(body.confirmCode) || !sameHash(hashCode(phone, body.confirmCode), row.code_hash)) {
-        const tries = counted.tries;
-        throw invalid([
-          tries >= MAX_TRIES ? 'Too many wrong tries. Please ask for a new code.' : 'The code is not correct.',
-        ]);
+        .returning(['id', 'code_hash', 'tries'])
+        .execute();
+      if (counted.length === 0) {
+        if (!newest || newest.used) throw invalid(['Please ask for a new code.']);
+        if (newest.expires_at <= now) throw invalid(['This code has expired. Please ask for a new code.']);
+        throw invalid(['Too many wrong tries. Please ask for a new code.']);
+      }
+      const guess = /^\d{4}$/.test(body.confirmCode) ? hashCode(phone, body.confirmCode) : null;
+      const match = guess === null ? undefined : counted.find((c) => sameHash(guess, c.code_hash));
+      if (!match) {
+        const left = counted.some((c) => c.tries < MAX_TRIES);
+        throw invalid([left ? 'The code is not correct.' : 'Too many wrong tries. Please ask for a new code.']);
       }
       // Used once: a second confirm with the same code finds no live code.
       const claimed = await db
         .updateTable('codes')
         .set({ used: 1 })
-        .where('phone', '=', phone)
+        .where('id', '=', match.id)
         .where('used', '=', 0)
         .executeTakeFirst();
       if (Number(claimed.numUpdatedRows) !== 1) throw invalid(['Please ask for a new code.']);
+      // Signed in: the number's other codes are spent too.
+      await db.updateTable('codes').set({ used: 1 }).where('phone', '=', phone).execute();
 
       const hasFix = body.lat !== undefined && body.lat !== '' && body.long !== undefined && body.long !== '';
       const token = newToken();
@@ -233,7 +252,7 @@ export function registerAuth(app: FastifyInstance, ctx: Ctx): void {
           .execute();
         await trx
           .insertInto('sessions')
-          .values({ token_hash: sha256(token), user_id: user.id, created_at: now })
+          .values({ token_hash: sha256(token), user_id: user.id, created_at: now, last_used_at: now })
           .execute();
       });
       const full = await loadUser(db, user.id);

@@ -134,6 +134,8 @@ export async function clearAll(db: Db): Promise<void> {
     'sessions',
     'codes',
     'code_sends',
+    'client_actions',
+    'client_locks',
     'outbox',
     'talks',
     'keywords',

@@ -235,6 +235,48 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '004_sessions_idle_codes_client_actions': {
+      async up(db: Kysely<unknown>) {
+        // A session ends after a time without use, so each remembers when it was last used.
+        await db.schema
+          .alterTable('sessions')
+          .addColumn('last_used_at', ms, (c) => c.notNull().defaultTo(0))
+          .execute();
+        await sql`update sessions set last_used_at = created_at`.execute(db);
+
+        // One row per code sent, so a new code for a number leaves the ones already sent valid.
+        await withId(db.schema.createTable('codes_next'))
+          .addColumn('phone', 'text', (c) => c.notNull())
+          .addColumn('code_hash', 'text', (c) => c.notNull())
+          .addColumn('expires_at', ms, (c) => c.notNull())
+          .addColumn('tries', 'integer', (c) => c.notNull())
+          .addColumn('used', 'integer', (c) => c.notNull())
+          .execute();
+        await sql`insert into codes_next (phone, code_hash, expires_at, tries, used)
+          select phone, code_hash, expires_at, tries, used from codes`.execute(db);
+        await db.schema.dropTable('codes').execute();
+        await db.schema.alterTable('codes_next').renameTo('codes').execute();
+        await db.schema.createIndex('codes_phone').on('codes').columns(['phone', 'expires_at']).execute();
+
+        // What one client address asked for, for the caps that hold across server processes.
+        await withId(db.schema.createTable('client_actions'))
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('address', 'text', (c) => c.notNull())
+          .addColumn('at', ms, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('client_actions_address')
+          .on('client_actions')
+          .columns(['kind', 'address', 'at'])
+          .execute();
+        await db.schema.createIndex('client_actions_at').on('client_actions').columns(['kind', 'at']).execute();
+        // Touched at the start of a capped action, so actions from one address take turns in every process.
+        await db.schema
+          .createTable('client_locks')
+          .addColumn('address', 'text', (c) => c.primaryKey())
+          .execute();
+      },
+    },
   };
 }
 

@@ -22,9 +22,19 @@ export interface SessionsTable {
   token_hash: string;
   user_id: number;
   created_at: number;
+  last_used_at: number;
+}
+
+export interface ClientActionsTable {
+  id: Generated<number>;
+  /** 'code' for a text sent, 'signup' for a new pending user. */
+  kind: string;
+  address: string;
+  at: number;
 }
 
 export interface CodesTable {
+  id: Generated<number>;
   phone: string;
   code_hash: string;
   expires_at: number;
@@ -194,6 +204,8 @@ export interface HubEventsTable {
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
+  client_actions: ClientActionsTable;
+  client_locks: { address: string };
   codes: CodesTable;
   code_sends: CodeSendsTable;
   outbox: OutboxTable;

@@ -52,16 +52,30 @@ declare module 'fastify' {
   }
 }
 
-export async function userFromToken(db: Db, header: string | undefined): Promise<AuthUser | null> {
+/** How often a session's last use is written: a request a minute is enough to keep it alive. */
+const TOUCH_MS = 60_000;
+
+/** The user of a bearer token; null when unknown or when the session went unused longer than `idleMs`. */
+export async function userFromToken(db: Db, header: string | undefined, idleMs: number): Promise<AuthUser | null> {
   const m = /^Bearer (\S+)$/.exec(header ?? '');
   if (!m || !m[1]) return null;
+  const tokenHash = sha256(m[1]);
   const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id', 'users.role', 'users.first_name', 'users.status'])
-    .where('sessions.token_hash', '=', sha256(m[1]))
+    .select(['users.id', 'users.role', 'users.first_name', 'users.status', 'sessions.last_used_at'])
+    .where('sessions.token_hash', '=', tokenHash)
     .executeTakeFirst();
-  return row ?? null;
+  if (!row) return null;
+  const now = Date.now();
+  if (now - row.last_used_at > idleMs) {
+    await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+    return null;
+  }
+  if (now - row.last_used_at > TOUCH_MS)
+    await db.updateTable('sessions').set({ last_used_at: now }).where('token_hash', '=', tokenHash).execute();
+  const { last_used_at: _lastUsed, ...user } = row;
+  return user;
 }
 
 export function me(req: FastifyRequest): AuthUser {

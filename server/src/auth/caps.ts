@@ -1,0 +1,58 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../db';
+import { ApiError } from '../lib/http';
+
+const HOUR = 3_600_000;
+
+export type CappedAction = 'code' | 'signup';
+
+export interface HourlyCap {
+  perAddress: number;
+  overall: number;
+}
+
+const REFUSALS: Record<CappedAction, { address: string; overall: string }> = {
+  code: {
+    address: 'Too many codes were asked for from this network. Please try again later.',
+    overall: 'We cannot send codes right now. Please try again in a few minutes.',
+  },
+  signup: {
+    address: 'Too many sign-ups from this network. Please try again later.',
+    overall: 'We cannot take new sign-ups right now. Please try again in a few minutes.',
+  },
+};
+
+/**
+ * Counts one action of a client address against its hourly caps, or refuses it with 429. Run inside
+ * the transaction that does the action, so a refused or failed action is not counted. The counts
+ * live in the database, so they hold across server processes.
+ */
+export async function spendHourly(
+  trx: Kysely<DB>,
+  kind: CappedAction,
+  address: string,
+  cap: HourlyCap,
+  now = Date.now(),
+): Promise<void> {
+  // Touching the address's row makes its actions take turns, so a burst cannot all read one count.
+  await trx
+    .insertInto('client_locks')
+    .values({ address })
+    .onConflict((oc) => oc.column('address').doUpdateSet({ address }))
+    .execute();
+  const since = now - HOUR;
+  await trx.deleteFrom('client_actions').where('kind', '=', kind).where('at', '<=', since).execute();
+  const count = async (byAddress: boolean) => {
+    let q = trx
+      .selectFrom('client_actions')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('kind', '=', kind)
+      .where('at', '>', since);
+    if (byAddress) q = q.where('address', '=', address);
+    return Number((await q.executeTakeFirstOrThrow()).n);
+  };
+  const refuse = (text: string) => new ApiError(429, text, { message: [text] });
+  if ((await count(true)) >= cap.perAddress) throw refuse(REFUSALS[kind].address);
+  if ((await count(false)) >= cap.overall) throw refuse(REFUSALS[kind].overall);
+  await trx.insertInto('client_actions').values({ kind, address, at: now }).execute();
+}
