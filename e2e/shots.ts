@@ -24,6 +24,7 @@ const server = spawn('node', ['--import', 'tsx', 'server/src/main.ts'], {
     NESTROVE_DB: path.join(os.tmpdir(), `nestrove-shots-${Date.now()}.db`),
     NESTROVE_CODES_PER_ADDRESS_PER_HOUR: '100000',
     NESTROVE_SIGNUPS_PER_ADDRESS_PER_HOUR: '100000',
+    NESTROVE_TRIES_PER_ADDRESS_PER_HOUR: '100000',
   },
   stdio: 'inherit',
 });

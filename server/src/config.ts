@@ -40,6 +40,8 @@ export interface Settings {
   codesPerHour: { perAddress: number; overall: number };
   /** New pending users in an hour, per client address and in all. */
   signupsPerHour: { perAddress: number; overall: number };
+  /** Codes weighed at confirmation in an hour, per client address and in all. */
+  triesPerHour: { perAddress: number; overall: number };
 }
 
 export const DEFAULT_ADVISOR_PASSWORD = 'nestrove-advisor-local';
@@ -93,6 +95,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     signupsPerHour: {
       perAddress: num(env.NESTROVE_SIGNUPS_PER_ADDRESS_PER_HOUR, 10),
       overall: num(env.NESTROVE_SIGNUPS_PER_HOUR, 300),
+    },
+    triesPerHour: {
+      perAddress: num(env.NESTROVE_TRIES_PER_ADDRESS_PER_HOUR, 30),
+      overall: num(env.NESTROVE_TRIES_PER_HOUR, 3_000),
     },
     sessionIdleMs: num(env.NESTROVE_SESSION_IDLE_DAYS, 30) * 86_400_000,
     cspConnectSrc: list(env.NESTROVE_CSP_CONNECT_SRC).map((source) => {

@@ -91,6 +91,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
         // Every test client comes from 127.0.0.1; the tests of these caps set their own.
         codesPerHour: UNCAPPED,
         signupsPerHour: UNCAPPED,
+        triesPerHour: UNCAPPED,
         ...opts.settings,
       },
     });

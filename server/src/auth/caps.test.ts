@@ -5,7 +5,9 @@ import { DEMO_TEEN_PHONE, freshPhone, startTestServer, type Loose, type TestServ
 let codes: TestServer;
 let signups: TestServer;
 beforeAll(async () => {
-  codes = await startTestServer({ settings: { codesPerHour: { perAddress: 3, overall: 6 } } });
+  codes = await startTestServer({
+    settings: { codesPerHour: { perAddress: 3, overall: 6 }, triesPerHour: { perAddress: 4, overall: 100 } },
+  });
   signups = await startTestServer({ settings: { signupsPerHour: { perAddress: 2, overall: 3 } } });
 });
 afterAll(async () => {
@@ -46,6 +48,7 @@ function postFrom(
 const ADDRESS_CODES = 'Too many codes were asked for from this network. Please try again later.';
 const ALL_CODES = 'We cannot send codes right now. Please try again in a few minutes.';
 const ADDRESS_SIGNUPS = 'Too many sign-ups from this network. Please try again later.';
+const ADDRESS_TRIES = 'Too many codes were tried from this network. Please try again later.';
 const ALL_SIGNUPS = 'We cannot take new sign-ups right now. Please try again in a few minutes.';
 
 describe('caps per client address and overall', () => {
@@ -90,5 +93,15 @@ describe('caps per client address and overall', () => {
     expect(await signup('127.0.4.3', refused)).toMatchObject({ code: 429, message: ALL_SIGNUPS });
     const users = await signups.ctx.db.selectFrom('users').select('id').where('phone', '=', `+1${refused}`).execute();
     expect(users).toEqual([]);
+  });
+
+  it('weighs at most its hourly codes for a client address', async () => {
+    const confirm = (from: string, phone: string) =>
+      postFrom(codes, from, 'confirm-signup', { phone, confirmCode: '0000', dev_os: 'android' });
+    const got = [];
+    for (let i = 0; i < 5; i++) got.push((await confirm('127.0.5.1', DEMO_TEEN_PHONE)).message);
+    expect(got.slice(4)).toEqual([ADDRESS_TRIES]);
+    expect(got.slice(0, 4)).not.toContain(ADDRESS_TRIES);
+    expect((await confirm('127.0.5.2', DEMO_TEEN_PHONE)).message).not.toBe(ADDRESS_TRIES);
   });
 });

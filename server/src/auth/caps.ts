@@ -4,7 +4,7 @@ import { ApiError } from '../lib/http';
 
 const HOUR = 3_600_000;
 
-export type CappedAction = 'code' | 'signup';
+export type CappedAction = 'code' | 'signup' | 'try';
 
 export interface HourlyCap {
   perAddress: number;
@@ -19,6 +19,10 @@ const REFUSALS: Record<CappedAction, { address: string; overall: string }> = {
   signup: {
     address: 'Too many sign-ups from this network. Please try again later.',
     overall: 'We cannot take new sign-ups right now. Please try again in a few minutes.',
+  },
+  try: {
+    address: 'Too many codes were tried from this network. Please try again later.',
+    overall: 'We cannot check codes right now. Please try again in a few minutes.',
   },
 };
 

@@ -196,6 +196,8 @@ export function registerAuth(app: FastifyInstance, ctx: Ctx): void {
         .where('phone', '=', phone)
         .executeTakeFirst();
       if (!user) return send(reply, 400, SIGNUP_TEXT, {});
+      // Guesses from one address are capped over all numbers, so an attacker cannot spread them thin.
+      await db.transaction().execute((trx) => spendHourly(trx, 'try', req.ip, settings.triesPerHour));
       const now = Date.now();
       const newest = await db
         .selectFrom('codes')

@@ -27,7 +27,7 @@ export interface SessionsTable {
 
 export interface ClientActionsTable {
   id: Generated<number>;
-  /** 'code' for a text sent, 'signup' for a new pending user. */
+  /** 'code' for a text sent, 'signup' for a new pending user, 'try' for a code weighed. */
   kind: string;
   address: string;
   at: number;
