@@ -1,26 +1,21 @@
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { handleAnswer } from '../shell/api';
-import { useAlerts } from '../shell/alerts';
-import { useFailureForms } from '../shell/failures';
-import { LoadingOverlay } from '../shell/LoadingOverlay';
 import { useFocus, useNav } from '../shell/navigation';
 import { useServices } from '../shell/services';
 import { parseIds, textOf } from '../shell/sessionStore';
 import { colors, fontSize, spacing } from '../shell/theme';
+import { FAILURES, useRequest } from '../shell/useRequest';
 import AdvisorCard from '../advice/AdvisorCard';
 import { ConversationRow } from './ConversationRow';
 import { openChatChannel } from './chatChannel';
 import { conversationRows, idListText, type ConversationSummary } from './chatData';
 
 export default function MessageListScreen() {
-  const { api, store, realtime, platform } = useServices();
+  const { store, realtime } = useServices();
   const nav = useNav();
-  const { plainAlert } = useAlerts();
-  const { Erroralert } = useFailureForms();
+  const request = useRequest();
 
   const [talklist, setTalklist] = useState<ConversationSummary[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
   const [cardRow, setCardRow] = useState<ConversationSummary | null>(null);
   const userid = useRef('');
   // The unread list as it stood when this tab last opened a conversation by itself;
@@ -45,35 +40,34 @@ export default function MessageListScreen() {
   };
 
   const getData = async () => {
-    setIsLoading(true);
     const unread = parseIds(await store.read('chatarray'));
-    const result = await api.send('getmessagelist', {});
-    await handleAnswer(result, {
-      answer(envelope) {
-        setTalklist(conversationRows(envelope.data));
-        setIsLoading(false);
-        openFirstUnread(unread);
+    await request.send(
+      'getmessagelist',
+      {},
+      {
+        what: 'conversation list',
+        overlay: true,
+        failure: FAILURES.focusList,
+        answer(envelope) {
+          setTalklist(conversationRows(envelope.data));
+          openFirstUnread(unread);
+        },
       },
-      failure(failure) {
-        setIsLoading(false);
-        if (failure.kind === 'network') plainAlert('Please check your internet Connection');
-        else Erroralert({ clearStore: false });
-      },
-    });
+    );
   };
 
-  const getLiveData = async () => {
-    const result = await api.send('getmessagelist', {});
-    await handleAnswer(result, {
-      answer(envelope) {
-        setTalklist(conversationRows(envelope.data));
-        setIsLoading(false);
+  const getLiveData = () =>
+    request.send(
+      'getmessagelist',
+      {},
+      {
+        what: 'conversation list: live refresh',
+        failure: FAILURES.silent,
+        answer(envelope) {
+          setTalklist(conversationRows(envelope.data));
+        },
       },
-      failure(failure) {
-        platform.log(`conversation list: live refresh failed (${failure.kind}): ${failure.description}`);
-      },
-    });
-  };
+    );
 
   useFocus(getData);
 
@@ -125,7 +119,7 @@ export default function MessageListScreen() {
           toggle={() => setCardRow(null)}
         />
       ) : null}
-      <LoadingOverlay visible={isLoading} />
+      {request.overlay}
     </View>
   );
 }

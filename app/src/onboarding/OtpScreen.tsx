@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { handleAnswer, isCode, need, serverMessage } from '../shell/api';
+import { isCode, need, serverMessage } from '../shell/api';
 import { useAlerts } from '../shell/alerts';
-import { LoadingOverlay } from '../shell/LoadingOverlay';
 import { useNav, useRouteParams } from '../shell/navigation';
 import { useServices } from '../shell/services';
 import { detailsLine, textOf } from '../shell/sessionStore';
 import { colors, primaryButton } from '../shell/theme';
+import { FAILURES, useRequest } from '../shell/useRequest';
 import { BackControl } from './BackControl';
 import { LogoImage } from './LogoImage';
 import { onboardingStyles as s } from './onboardingStyles';
@@ -15,19 +15,18 @@ import { CODE_LENGTH, useCodeBoxes } from './useCodeBoxes';
 import { useKeyboardManager } from './useKeyboardManager';
 
 export const INCOMPLETE_CODE = 'Please enter the four code send to your mobile number.';
-const NO_CONNECTION = 'Please check your internet Connection';
 export const RESENT_NOTE = 'A new code is on its way.';
 const RESENT_NOTE_MS = 4000;
 
 export default function OtpScreen() {
-  const { api, store, platform } = useServices();
-  const { alert, plainAlert } = useAlerts();
+  const { store, platform } = useServices();
+  const { alert } = useAlerts();
   const nav = useNav();
   const { phone } = useRouteParams<'OTP'>();
   const { boxes, inputs, focus, onChangeText, onBackspace } = useCodeBoxes();
   const [lat, setLat] = useState<number | ''>('');
   const [long, setLong] = useState<number | ''>('');
-  const [loading, setLoading] = useState(false);
+  const request = useRequest();
   const [isResentNoteShown, setResentNoteShown] = useState(false);
   const noteTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useKeyboardManager();
@@ -57,8 +56,7 @@ export default function OtpScreen() {
       alert(INCOMPLETE_CODE, [{ text: 'GOT IT' }]);
       return;
     }
-    setLoading(true);
-    const result = await api.send('confirm-signup', {
+    const body = {
       phone,
       confirmCode,
       dev_token: pushToken ?? null,
@@ -66,11 +64,13 @@ export default function OtpScreen() {
       dev_version: platform.version,
       lat,
       long,
-    });
-    await handleAnswer(result, {
+    };
+    await request.send('confirm-signup', body, {
+      what: 'confirm-signup',
+      overlay: true,
+      failure: FAILURES.networkOnly,
       answer(envelope) {
         if (!isCode(envelope.code, 200)) {
-          setLoading(false);
           alert(serverMessage(envelope), [{ text: 'GOT IT' }]);
           return;
         }
@@ -85,7 +85,6 @@ export default function OtpScreen() {
           gender: need(user, 'gender'),
           location: need(user, 'location'),
         };
-        setLoading(false);
         store.write('jwtToken', textOf(token));
         store.write('USER_NAME', textOf(record.first_name));
         store.write('USER_ID', textOf(record.u_id));
@@ -95,29 +94,25 @@ export default function OtpScreen() {
         // The store applies writes in order, so Home's first reads see them.
         nav.goTo('Home');
       },
-      failure(failure) {
-        setLoading(false);
-        platform.log(`confirm-signup failed: ${failure.kind}`);
-        if (failure.kind === 'network') plainAlert(NO_CONNECTION);
-      },
     });
   };
 
-  const resend = async () => {
-    setLoading(true);
-    const result = await api.send('resend-signup-confirm-code', { phone });
-    setLoading(false);
-    if (result.kind === 'failure') {
-      platform.log(`resend-signup-confirm-code failed: ${result.failure.kind}`);
-      if (result.failure.kind === 'network') plainAlert(NO_CONNECTION);
-      return;
-    }
-    if (isCode(result.envelope.code, 200)) {
-      clearTimeout(noteTimer.current);
-      setResentNoteShown(true);
-      noteTimer.current = setTimeout(() => setResentNoteShown(false), RESENT_NOTE_MS);
-    }
-  };
+  const resend = () =>
+    request.send(
+      'resend-signup-confirm-code',
+      { phone },
+      {
+        what: 'resend-signup-confirm-code',
+        overlay: true,
+        failure: FAILURES.networkOnly,
+        answer(envelope) {
+          if (!isCode(envelope.code, 200)) return;
+          clearTimeout(noteTimer.current);
+          setResentNoteShown(true);
+          noteTimer.current = setTimeout(() => setResentNoteShown(false), RESENT_NOTE_MS);
+        },
+      },
+    );
 
   return (
     <View style={s.screen}>
@@ -170,7 +165,7 @@ export default function OtpScreen() {
           </Pressable>
         </View>
       </ScrollView>
-      <LoadingOverlay visible={loading} />
+      {request.overlay}
     </View>
   );
 }

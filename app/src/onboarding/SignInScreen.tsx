@@ -1,12 +1,11 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { handleAnswer, isCode, serverMessage } from '../shell/api';
+import { isCode, serverMessage } from '../shell/api';
 import { useAlerts } from '../shell/alerts';
-import { LoadingOverlay } from '../shell/LoadingOverlay';
 import { useNav } from '../shell/navigation';
-import { useServices } from '../shell/services';
 import { textOf } from '../shell/sessionStore';
 import { colors, primaryButton } from '../shell/theme';
+import { FAILURES, useRequest } from '../shell/useRequest';
 import { BackControl } from './BackControl';
 import { LogoImage } from './LogoImage';
 import { INVALID_PHONE, mobileValidation } from './mobileValidation';
@@ -17,11 +16,10 @@ import { useKeyboardManager } from './useKeyboardManager';
 const NOT_SIGNED_UP = 'Please signup before login';
 
 export default function SignInScreen() {
-  const { api } = useServices();
+  const request = useRequest();
   const { plainAlert, SuccesAlert } = useAlerts();
   const nav = useNav();
   const [phone, setPhone] = useState('');
-  const [loading, setLoading] = useState(false);
   useKeyboardManager();
 
   const checklogin = async () => {
@@ -31,27 +29,29 @@ export default function SignInScreen() {
     }
     // The number goes exactly as typed; the server compares numbers itself.
     const typed = phone;
-    setLoading(true);
-    const result = await api.send('login', { phone: typed });
-    await handleAnswer(result, {
-      answer(envelope) {
-        setLoading(false);
-        if (envelope.data === undefined || envelope.data === null) {
-          plainAlert('Something went wrong.');
-        } else if (isCode(envelope.code, 400)) {
-          plainAlert(envelope.message === NOT_SIGNED_UP ? 'Please signup before you login' : textOf(envelope.message));
-        } else if (isCode(envelope.code, 200)) {
-          setPhone('');
-          nav.goTo('OTP', { phone: typed });
-        } else {
-          plainAlert(serverMessage(envelope));
-        }
+    await request.send(
+      'login',
+      { phone: typed },
+      {
+        what: 'sign-in',
+        overlay: true,
+        failure: FAILURES.sign,
+        answer(envelope) {
+          if (envelope.data === undefined || envelope.data === null) {
+            plainAlert('Something went wrong.');
+          } else if (isCode(envelope.code, 400)) {
+            plainAlert(
+              envelope.message === NOT_SIGNED_UP ? 'Please signup before you login' : textOf(envelope.message),
+            );
+          } else if (isCode(envelope.code, 200)) {
+            setPhone('');
+            nav.goTo('OTP', { phone: typed });
+          } else {
+            plainAlert(serverMessage(envelope));
+          }
+        },
       },
-      failure(failure) {
-        setLoading(false);
-        plainAlert(failure.kind === 'network' ? 'Please check your internet Connection' : failure.description);
-      },
-    });
+    );
   };
 
   return (
@@ -73,7 +73,7 @@ export default function SignInScreen() {
           <Text style={s.submitText}>SUBMIT</Text>
         </Pressable>
       </ScrollView>
-      <LoadingOverlay visible={loading} />
+      {request.overlay}
     </View>
   );
 }

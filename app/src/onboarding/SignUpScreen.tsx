@@ -1,13 +1,13 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { DatePickerModal } from '../shell/DatePickerModal';
-import { handleAnswer, isCode, need } from '../shell/api';
+import { isCode, need } from '../shell/api';
 import { useAlerts } from '../shell/alerts';
-import { LoadingOverlay } from '../shell/LoadingOverlay';
 import { useNav } from '../shell/navigation';
-import { useServices } from '../shell/services';
 import { textOf } from '../shell/sessionStore';
+import { useServices } from '../shell/services';
 import { colors, primaryButton } from '../shell/theme';
+import { FAILURES, useRequest } from '../shell/useRequest';
 import { BackControl } from './BackControl';
 import { GenderChooser } from './GenderChooser';
 import { LogoImage } from './LogoImage';
@@ -16,7 +16,8 @@ import { onboardingStyles as s } from './onboardingStyles';
 import { PhoneField } from './PhoneField';
 
 export default function SignUpScreen() {
-  const { api, platform } = useServices();
+  const { platform } = useServices();
+  const request = useRequest();
   const { plainAlert, SuccesAlert, alert } = useAlerts();
   const nav = useNav();
   const [gender, setGender] = useState('');
@@ -25,7 +26,6 @@ export default function SignUpScreen() {
   const [phone, setPhone] = useState('');
   const [isChooserOpen, setChooserOpen] = useState(false);
   const [isPickerOpen, setPickerOpen] = useState(false);
-  const [loading, setLoading] = useState(false);
 
   const userRegister = async () => {
     // The number is tested before the other two fields.
@@ -35,29 +35,24 @@ export default function SignUpScreen() {
     }
     if (gender === '' || dob === '') return;
     const typed = phone;
-    setLoading(true);
-    const result = await api.send('signup', { gender, phone: typed, age: dob });
-    await handleAnswer(result, {
-      answer(envelope) {
-        if (isCode(envelope.code, 200)) {
-          setLoading(false);
-          nav.goTo('OTP', { phone: typed });
-        } else if (isCode(envelope.code, 422)) {
-          const reasons = need(envelope.data, 'message');
-          setLoading(false);
-          plainAlert(JSON.stringify(reasons));
-        } else {
-          setLoading(false);
-          alert(textOf(envelope.message), [{ text: 'OK' }]);
-        }
+    await request.send(
+      'signup',
+      { gender, phone: typed, age: dob },
+      {
+        what: 'signup',
+        overlay: true,
+        failure: FAILURES.networkOnly,
+        answer(envelope) {
+          if (isCode(envelope.code, 200)) {
+            nav.goTo('OTP', { phone: typed });
+          } else if (isCode(envelope.code, 422)) {
+            plainAlert(JSON.stringify(need(envelope.data, 'message')));
+          } else {
+            alert(textOf(envelope.message), [{ text: 'OK' }]);
+          }
+        },
       },
-      failure(failure) {
-        setLoading(false);
-        platform.log(`signup failed: ${failure.kind}`);
-        // Told as sign-in tells it; without it the button seems to do nothing.
-        if (failure.kind === 'network') plainAlert('Please check your internet Connection');
-      },
-    });
+    );
   };
 
   return (
@@ -115,7 +110,7 @@ export default function SignUpScreen() {
         }}
         onCancel={() => setPickerOpen(false)}
       />
-      <LoadingOverlay visible={loading} />
+      {request.overlay}
     </View>
   );
 }

@@ -1,11 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { handleAnswer, needList, need } from '../shell/api';
+import { needList, need } from '../shell/api';
 import { useAlerts } from '../shell/alerts';
-import { LoadingOverlay } from '../shell/LoadingOverlay';
-import { useServices } from '../shell/services';
 import { textOf } from '../shell/sessionStore';
 import { colors, fontSize, spacing } from '../shell/theme';
+import { FAILURES, useRequest } from '../shell/useRequest';
 import { AvatarPicture, Picture } from './pictures';
 import { UNSAID_GENDER } from './genders';
 import { CenteredPanel, PanelFooterButton, PanelLine } from './Panel';
@@ -30,29 +29,31 @@ function toBlockedUser(item: unknown): BlockedUser {
 
 /** The users this user has blocked, each with a way to lift the block. */
 export default function BlockedUsersScreen() {
-  const { api } = useServices();
+  const { send, overlay } = useRequest();
   const { alert } = useAlerts();
   const [talklist, setTalklist] = useState<BlockedUser[]>([]);
   const [nopost, setNopost] = useState(false);
-  const [isLoading, setLoading] = useState(false);
   const [Alert_Visibility, setAlertVisibility] = useState(false);
   const postid = useRef<number | string>('');
 
-  const load = useCallback(async () => {
-    setLoading(true);
-    const result = await api.send('talk/blockuserlist', {});
-    await handleAnswer(result, {
-      answer(envelope) {
-        const items = needList(need(envelope.data, 'screen'), 'items').map(toBlockedUser);
-        setTalklist(items);
-        setNopost(items.length === 0);
-        setLoading(false);
-      },
-      failure() {
-        setLoading(false);
-      },
-    });
-  }, [api]);
+  const load = useCallback(
+    () =>
+      send(
+        'talk/blockuserlist',
+        {},
+        {
+          what: 'blocked users',
+          overlay: true,
+          failure: FAILURES.silent,
+          answer(envelope) {
+            const items = needList(need(envelope.data, 'screen'), 'items').map(toBlockedUser);
+            setTalklist(items);
+            setNopost(items.length === 0);
+          },
+        },
+      ),
+    [send],
+  );
 
   useEffect(() => {
     void load();
@@ -63,28 +64,28 @@ export default function BlockedUsersScreen() {
     setAlertVisibility(true);
   };
 
-  const blockuser = async () => {
-    setLoading(true);
-    const result = await api.send('talk/unblockuser', { report_id: textOf(postid.current) });
-    await handleAnswer(result, {
-      answer(envelope) {
-        setLoading(false);
-        // Shown whatever the code: a refusal reads like a success, and the reload tells the truth.
-        alert(textOf(envelope.message), [
-          {
-            text: 'OK',
-            onPress: () => {
-              setTalklist([]);
-              void load();
+  const blockuser = () =>
+    send(
+      'talk/unblockuser',
+      { report_id: textOf(postid.current) },
+      {
+        what: 'unblock',
+        overlay: true,
+        failure: FAILURES.silent,
+        answer(envelope) {
+          // Shown whatever the code: a refusal reads like a success, and the reload tells the truth.
+          alert(textOf(envelope.message), [
+            {
+              text: 'OK',
+              onPress: () => {
+                setTalklist([]);
+                void load();
+              },
             },
-          },
-        ]);
+          ]);
+        },
       },
-      failure() {
-        setLoading(false);
-      },
-    });
-  };
+    );
 
   const blockdialog = () => {
     setAlertVisibility(false);
@@ -123,7 +124,7 @@ export default function BlockedUsersScreen() {
         <PanelLine text="Unblock this User" onPress={blockdialog} />
         <PanelFooterButton text="Cancel" onPress={() => setAlertVisibility(false)} />
       </CenteredPanel>
-      <LoadingOverlay visible={isLoading} />
+      {overlay}
     </View>
   );
 }

@@ -1,11 +1,10 @@
-import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { handleAnswer, isCode } from '../shell/api';
+import { isCode } from '../shell/api';
 import { useAlerts } from '../shell/alerts';
-import { LoadingOverlay } from '../shell/LoadingOverlay';
 import { useNav } from '../shell/navigation';
 import { useServices } from '../shell/services';
 import { colors, spacing } from '../shell/theme';
+import { FAILURES, useRequest } from '../shell/useRequest';
 import { CHOOSER_ORDER } from '../talks/AvatarCatalogue';
 import { AvatarPicture } from './pictures';
 
@@ -14,27 +13,27 @@ const AVATAR_ROWS = [0, 3, 6, 9].map((start) => CHOOSER_ORDER.slice(start, start
 
 /** The avatar chooser: one tap saves the picture and returns to the edit-profile screen. */
 export default function EditAvatarScreen() {
-  const { api, store } = useServices();
+  const { store } = useServices();
+  const request = useRequest();
   const nav = useNav();
   const { alert } = useAlerts();
-  const [isLoading, setLoading] = useState(false);
 
-  const handleClick = async (name: string) => {
-    setLoading(true);
-    const result = await api.send('update', { picture: name });
-    await handleAnswer(result, {
-      answer(envelope) {
-        setLoading(false);
-        if (!isCode(envelope.code, 200)) return;
-        // The tapped name, not a value from the answer.
-        store.write('USER_PIC', name);
-        alert('Avatar Updated Successfully.', [{ text: 'OK', onPress: () => nav.goTo('EditProfile') }]);
+  const handleClick = (name: string) =>
+    request.send(
+      'update',
+      { picture: name },
+      {
+        what: 'avatar',
+        overlay: true,
+        failure: FAILURES.silent,
+        answer(envelope) {
+          if (!isCode(envelope.code, 200)) return;
+          // The tapped name, not a value from the answer.
+          store.write('USER_PIC', name);
+          alert('Avatar Updated Successfully.', [{ text: 'OK', onPress: () => nav.goTo('EditProfile') }]);
+        },
       },
-      failure() {
-        setLoading(false);
-      },
-    });
-  };
+    );
 
   return (
     <View style={styles.page}>
@@ -55,7 +54,7 @@ export default function EditAvatarScreen() {
           </View>
         ))}
       </ScrollView>
-      <LoadingOverlay visible={isLoading} />
+      {request.overlay}
     </View>
   );
 }

@@ -1,12 +1,10 @@
 import { useCallback, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import { useAlerts } from '../shell/alerts';
-import { handleAnswer, isCode, need, needList } from '../shell/api';
-import { NETWORK_MESSAGE, useFailureForms } from '../shell/failures';
-import { LoadingOverlay } from '../shell/LoadingOverlay';
+import { isCode, need, needList } from '../shell/api';
 import { useFocus, useNav } from '../shell/navigation';
 import { useServices } from '../shell/services';
+import { FAILURES, useRequest } from '../shell/useRequest';
 import { parseIds, textOf } from '../shell/sessionStore';
 import { colors, fontSize } from '../shell/theme';
 import { sameId } from '../../../contract';
@@ -25,13 +23,11 @@ function isPostId(value: unknown): value is number | string {
 
 /** The `Activity` tab: the user's own talks, opening by itself the one a notification names. */
 export default function ActivityScreen() {
-  const { api, store } = useServices();
-  const { plainAlert } = useAlerts();
-  const { Erroralert } = useFailureForms();
+  const { store } = useServices();
+  const request = useRequest();
   const nav = useNav();
   const navigation = useNavigation();
   const [talklist, setTalklist] = useState<TalkSummary[]>([]);
-  const [isBusy, setBusy] = useState(false);
   const navigationRef = useRef(navigation);
   navigationRef.current = navigation;
 
@@ -51,42 +47,35 @@ export default function ActivityScreen() {
     if (isPostId(resolvedId) && listed(resolvedId)) nav.goTo('PostDetail', { postid: resolvedId, type: 'resolve' });
   };
 
-  const getData = async () => {
-    const result = await api.send('talk/userlisttalk', { perPage: OWN_PAGE, curPage: 1, context: '' });
-    await handleAnswer(result, {
-      async answer(envelope) {
-        if (!isCode(envelope.code, 200)) {
-          setBusy(false);
-          return;
-        }
-        const items = needList(need(envelope.data, 'screen'), 'items');
-        const talks = items
-          .map(asTalk)
-          .filter((talk): talk is TalkSummary => talk !== undefined)
-          .slice(0, OWN_PAGE);
-        setTalklist(talks);
-        setBusy(false);
-        await routing(talks);
+  const getData = (overlay: boolean) =>
+    request.send(
+      'talk/userlisttalk',
+      { perPage: OWN_PAGE, curPage: 1, context: '' },
+      {
+        what: 'own talks',
+        overlay,
+        failure: FAILURES.focusList,
+        async answer(envelope) {
+          if (!isCode(envelope.code, 200)) return;
+          const items = needList(need(envelope.data, 'screen'), 'items');
+          const talks = items
+            .map(asTalk)
+            .filter((talk): talk is TalkSummary => talk !== undefined)
+            .slice(0, OWN_PAGE);
+          setTalklist(talks);
+          await routing(talks);
+        },
       },
-      failure(failure) {
-        setBusy(false);
-        if (failure.kind === 'network') plainAlert(NETWORK_MESSAGE);
-        else Erroralert({ clearStore: false });
-      },
-    });
-  };
+    );
 
-  useFocus(() => {
-    setBusy(true);
-    void getData();
-  });
+  useFocus(() => void getData(true));
 
   // After a delete the list starts over, without the overlay.
   const { handleClick, element: postMenu } = usePostActions({
     screen: 'activity',
     onRefresh: () => {
       setTalklist([]);
-      void getData();
+      void getData(false);
     },
   });
 
@@ -125,7 +114,7 @@ export default function ActivityScreen() {
         />
       )}
       {postMenu}
-      <LoadingOverlay visible={isBusy} />
+      {request.overlay}
     </View>
   );
 }

@@ -1,0 +1,115 @@
+import { useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
+import { handleAnswer, type ApiPath, type Envelope, type Failure } from './api';
+import { useAlerts } from './alerts';
+import { NETWORK_MESSAGE, useFailureForms } from './failures';
+import { LoadingOverlay } from './LoadingOverlay';
+import { useServices } from './services';
+
+/** How a failure is told to the user. */
+export type FailureForm =
+  /** Empty title, the network message, "OK". */
+  | 'networkAlert'
+  /** The plain alert ("Alert") with the network message. */
+  | 'plainNetwork'
+  /** The plain alert with the failure's own description. */
+  | 'plainDescription'
+  /** "Something went wrong." whose "OK" leads to sign-in, the store kept. */
+  | 'toSignIn'
+  /** The same, the store emptied first. */
+  | 'toSignInCleared'
+  /** Logged only. */
+  | 'silent';
+
+export type FailureRule = Record<Failure['kind'], FailureForm>;
+
+/** The failure forms each kind of request takes. */
+export const FAILURES = {
+  /** The feed's list. */
+  feedList: { network: 'networkAlert', other: 'toSignInCleared' },
+  /** A list loaded when its screen gains focus. */
+  focusList: { network: 'plainNetwork', other: 'toSignIn' },
+  sign: { network: 'plainNetwork', other: 'plainDescription' },
+  /** Told only when the connection is missing, since the button would seem to do nothing. */
+  networkOnly: { network: 'plainNetwork', other: 'silent' },
+  silent: { network: 'silent', other: 'silent' },
+} as const satisfies Record<string, FailureRule>;
+
+export interface RequestHandlers {
+  /** What the log line names, e.g. "sign-in". */
+  what: string;
+  /** Shows the loading overlay while the request runs; it is down again before either handler runs. */
+  overlay?: boolean;
+  answer(envelope: Envelope): void | Promise<void>;
+  failure: FailureRule;
+  /** Runs after the failure has been told. */
+  afterFailure?(failure: Failure): void;
+}
+
+export interface Request {
+  send(path: ApiPath, body: object | undefined, handlers: RequestHandlers): Promise<void>;
+  /** Whether the overlay is up. */
+  isBusy: boolean;
+  /** The screen places this once; it shows while any of its overlay requests runs. */
+  overlay: ReactElement;
+}
+
+/** A screen's requests: the overlay while they run, and the failure forms of each as a rule. */
+export function useRequest(): Request {
+  const { api, platform } = useServices();
+  const { plainAlert } = useAlerts();
+  const { networkAlert, Erroralert } = useFailureForms();
+  const [isBusy, setBusy] = useState(false);
+  const running = useRef(0);
+
+  const tell = useCallback(
+    (form: FailureForm, failure: Failure) => {
+      switch (form) {
+        case 'networkAlert':
+          return networkAlert();
+        case 'plainNetwork':
+          return plainAlert(NETWORK_MESSAGE);
+        case 'plainDescription':
+          return plainAlert(failure.description);
+        case 'toSignIn':
+          return Erroralert({ clearStore: false });
+        case 'toSignInCleared':
+          return Erroralert({ clearStore: true });
+        case 'silent':
+          return undefined;
+      }
+    },
+    [networkAlert, plainAlert, Erroralert],
+  );
+
+  const send = useCallback(
+    async (path: ApiPath, body: object | undefined, handlers: RequestHandlers) => {
+      if (handlers.overlay) {
+        running.current += 1;
+        setBusy(true);
+      }
+      const result = await api.send(path, body);
+      const lower = () => {
+        if (!handlers.overlay) return;
+        running.current -= 1;
+        if (running.current === 0) setBusy(false);
+      };
+      await handleAnswer(result, {
+        answer(envelope) {
+          lower();
+          return handlers.answer(envelope);
+        },
+        failure(failure) {
+          // An answer whose handling found a field missing comes here after `answer` lowered it.
+          if (result.kind === 'failure') lower();
+          platform.log(`${handlers.what} failed (${failure.kind}): ${failure.description}`);
+          tell(handlers.failure[failure.kind], failure);
+          handlers.afterFailure?.(failure);
+        },
+      });
+    },
+    [api, platform, tell],
+  );
+
+  const overlay = useMemo(() => <LoadingOverlay visible={isBusy} />, [isBusy]);
+  return { send, isBusy, overlay };
+}
