@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { API_PATHS, patternOf, sameId, type PathPattern } from '.';
+import { API_PATHS, pathWith, patternOf, sameId, type PathPattern } from '.';
 
 const document = readFileSync(new URL('../server/CONTRACT.md', import.meta.url), 'utf8');
 
@@ -31,6 +31,17 @@ describe('the path table', () => {
     ['talk/7/8/advice', undefined],
   ] as [string, PathPattern | undefined][])('finds %s under %s', (path, pattern) => {
     expect(patternOf(path)).toBe(pattern);
+  });
+});
+
+describe('pathWith', () => {
+  it.each([
+    [12, 'talk/listAdvice/12'],
+    ['a/b c', 'talk/listAdvice/a%2Fb%20c'],
+    ['', 'talk/listAdvice/'],
+  ])('puts %j in as one segment', (id, path) => {
+    expect(pathWith('talk/listAdvice/:id', id)).toBe(path);
+    expect(patternOf(path)).toBe('talk/listAdvice/:id');
   });
 });
 

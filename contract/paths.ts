@@ -60,3 +60,8 @@ export function patternOf(path: string): PathPattern | undefined {
 export const OPEN_PATHS: readonly PathPattern[] = (Object.keys(API_PATHS) as PathPattern[]).filter(
   (pattern) => !API_PATHS[pattern].token,
 );
+
+/** A path with its `:id` filled in, the id as one path segment whatever text it holds. */
+export function pathWith(pattern: Extract<PathPattern, `${string}:id${string}`>, id: number | string): ApiPath {
+  return pattern.replace(':id', encodeURIComponent(String(id))) as ApiPath;
+}

@@ -1,3 +1,4 @@
+import { pathWith } from '../../../contract';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useKeyboardManager } from '../onboarding/useKeyboardManager';
@@ -20,11 +21,6 @@ import { ThreadCard } from './ThreadCard';
 /** Only the first page of a thread is ever asked for. */
 const THREAD_PAGE = 10;
 
-/** A talk id as one path segment, whatever text it holds. */
-function pathId(postid: unknown): string {
-  return encodeURIComponent(textOf(postid));
-}
-
 export default function PostDetailScreen() {
   const services = useServices();
   const { api, store, counters, platform, flags } = services;
@@ -46,7 +42,7 @@ export default function PostDetailScreen() {
   const getData = async () => {
     const threadIds = parseIds(await store.read('threadarray'));
     const resolveIds = parseIds(await store.read('resolvearray'));
-    const result = await api.send(`talk/listAdvice/${pathId(postid)}`, {
+    const result = await api.send(pathWith('talk/listAdvice/:id', postid), {
       perPage: THREAD_PAGE,
       curPage: 1,
       context: '',
@@ -93,7 +89,7 @@ export default function PostDetailScreen() {
     // Exactly empty sends nothing; blanks are a comment like any other.
     if (msg === '') return;
     setBusy(true);
-    const result = await api.send(`talk/${pathId(postid)}/advice`, { body: msg });
+    const result = await api.send(pathWith('talk/:id/advice', postid), { body: msg });
     await handleAnswer(result, {
       answer(envelope) {
         setMsg('');

@@ -1,3 +1,4 @@
+import { pathWith } from '../../../contract';
 import { isCode, type ApiPath } from '../shell/api';
 import { textOf } from '../shell/sessionStore';
 
@@ -103,7 +104,7 @@ export function requestFor(rules: PostMenuRules, action: PostAction, target: Pos
       return { path: 'talk/blockpost', body: { post_id: idIn(rules.ids.blockPostId, target.s_id) } };
     case 'deletePost':
       // The id is one path segment whatever it holds.
-      return { path: `talk/deleteTalk/${encodeURIComponent(textOf(target.s_id))}` };
+      return { path: pathWith('talk/deleteTalk/:id', textOf(target.s_id)) };
   }
 }
 
