@@ -1,3 +1,4 @@
+export * from './answers';
 export * from './ids';
 export * from './lists';
 export * from './paths';

@@ -1,3 +1,4 @@
+import { isRecord, type ChatNotification, type ResolvedPost } from '../../../contract';
 import { countWrite, idsWrite, type BadgeWrite } from '../shell/BadgeCounters';
 
 /** A badge's count; undefined means "no value" and shows no badge. */
@@ -24,10 +25,9 @@ function eventCount(value: unknown): Count {
 
 const isGiven = (value: unknown) => value !== undefined && value !== null;
 
-function fieldsOf(payload: unknown): Record<string, unknown> | undefined {
-  return payload !== null && typeof payload === 'object' && !Array.isArray(payload)
-    ? (payload as Record<string, unknown>)
-    : undefined;
+/** A payload's fields under the names of its shape; anything but an object has none. */
+function payloadOf<T>(payload: unknown): Partial<Record<keyof T, unknown>> | undefined {
+  return isRecord(payload) ? (payload as Partial<Record<keyof T, unknown>>) : undefined;
 }
 
 export interface ChatOutcome {
@@ -37,7 +37,7 @@ export interface ChatOutcome {
 
 /** `chat-notification`: each given field is stored; the badge takes `notifyCount` even when it is missing. */
 export function chatNotification(payload: unknown): ChatOutcome {
-  const fields = fieldsOf(payload) ?? {};
+  const fields = payloadOf<ChatNotification>(payload) ?? {};
   // Only a whole number is stored; anything else keeps the stored count.
   const writes = countWrite('chatvalue', fields.notifyCount);
   if (isGiven(fields.notifyData)) writes.push(idsWrite('chatarray', fields.notifyData));
@@ -54,10 +54,10 @@ export interface ResolvedOutcome {
  * treated the same, so "null" never lands in `resolvevalue`.
  */
 export function resolvedPost(payload: unknown): ResolvedOutcome | undefined {
-  const fields = fieldsOf(payload);
+  const fields = payloadOf<ResolvedPost>(payload);
   if (!fields || !isGiven(fields.notify_count)) return undefined;
   const writes = countWrite('resolvevalue', fields.notify_count);
-  const lists = fieldsOf(fields.notify_post_id);
+  const lists = payloadOf<ResolvedPost['notify_post_id']>(fields.notify_post_id);
   if (lists && isGiven(lists.th)) writes.push(idsWrite('threadarray', lists.th));
   if (lists && isGiven(lists.rs)) writes.push(idsWrite('resolvearray', lists.rs));
   return { writes, notificationCount: eventCount(fields.notify_count) };

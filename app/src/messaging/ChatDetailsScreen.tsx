@@ -1,7 +1,7 @@
-import { sameId } from '../../../contract';
+import { fieldsOf, sameId, type ReadStatus } from '../../../contract';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, KeyboardAvoidingView, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { handleAnswer, isCode, need, needList } from '../shell/api';
+import { handleAnswer, isCode } from '../shell/api';
 import { countWrite, idsWrite } from '../shell/BadgeCounters';
 import { useNav, useRouteParams } from '../shell/navigation';
 import { ScreenHeader } from '../shell/ScreenHeader';
@@ -58,9 +58,10 @@ export default function ChatDetailsScreen() {
     const result = await api.send('updatenotification', { msg_id: msgid, chat_type: 'D' });
     await handleAnswer(result, {
       answer(envelope) {
+        const answer = fieldsOf<ReadStatus>(envelope.data);
         const writes = [
-          ...countWrite('chatvalue', need(envelope.data, 'count')),
-          idsWrite('chatarray', needList(envelope.data, 'notifyData')),
+          ...countWrite('chatvalue', answer.need('count')),
+          idsWrite('chatarray', answer.list('notifyData')),
         ];
         const kept = counters.answered(writes, mark);
         if (kept.length > 0) platform.log(`conversation: read status older than a live count, kept ${kept.join(', ')}`);

@@ -1,4 +1,4 @@
-import { API_PATHS, patternOf, type ApiPath, type PathEntry } from '../../../contract';
+import { AnswerShapeError, API_PATHS, isRecord, opt, patternOf, type ApiPath, type PathEntry } from '../../../contract';
 import { textOf, type SessionStore } from './sessionStore';
 import type { Log } from '../platform/types';
 
@@ -91,34 +91,7 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Thrown by `need` when an answer lacks a field that its handling reads. */
-export class AnswerShapeError extends Error {}
-
-/** A field the answer handling cannot do without; its absence is an other failure. */
-export function need(container: unknown, field: string): unknown {
-  if (!isRecord(container) && !Array.isArray(container)) {
-    throw new AnswerShapeError(`expected an object holding ${field}`);
-  }
-  const value = (container as Record<string, unknown>)[field];
-  if (value === undefined) throw new AnswerShapeError(`the answer has no ${field}`);
-  return value;
-}
-
-/** A list the answer handling cannot do without. */
-export function needList(container: unknown, field: string): unknown[] {
-  const value = need(container, field);
-  if (!Array.isArray(value)) throw new AnswerShapeError(`${field} is not a list`);
-  return value;
-}
-
-/** A field that may be missing. */
-export function opt(container: unknown, field: string): unknown {
-  return isRecord(container) ? container[field] : undefined;
-}
+export { AnswerShapeError, isRecord, need, needList, opt } from '../../../contract';
 
 /** Codes are compared by value: 200 and "200" are the same code. */
 export function isCode(code: unknown, expected: number): boolean {

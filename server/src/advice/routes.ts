@@ -1,3 +1,4 @@
+import type { ResolvedSeen, ThreadSeen } from '../../../contract';
 import type { FastifyInstance } from 'fastify';
 import { ApiError, bodySchema, idSchema, me, pathId, send, toId, type Ctx } from '../lib/http';
 import { markSeen, pendingNotifications } from '../talks/notify';
@@ -133,7 +134,8 @@ export function registerAdvice(app: FastifyInstance, ctx: Ctx): void {
       const user = me(req);
       await markSeen(db, user.id, toId((req.body as { post_id: unknown }).post_id), 'th');
       const p = await pendingNotifications(db, user.id);
-      return send(reply, 200, 'Seen.', { thread_count: p.count, thread_post_id: p.th });
+      const seen: ThreadSeen = { thread_count: p.count, thread_post_id: p.th };
+      return send(reply, 200, 'Seen.', { ...seen });
     },
   );
 
@@ -144,7 +146,8 @@ export function registerAdvice(app: FastifyInstance, ctx: Ctx): void {
       const user = me(req);
       await markSeen(db, user.id, toId((req.body as { post_id: unknown }).post_id), 'rs');
       const p = await pendingNotifications(db, user.id);
-      return send(reply, 200, 'Seen.', { resolved_count: p.count, resolved_id: p.rs });
+      const seen: ResolvedSeen = { resolved_count: p.count, resolved_id: p.rs };
+      return send(reply, 200, 'Seen.', { ...seen });
     },
   );
 

@@ -1,3 +1,4 @@
+import type { ChatNotification } from '../../../contract';
 import { ApiError, type Ctx } from '../lib/http';
 import { cleanText } from '../advice/actions';
 import { unreadSummary } from './unread';
@@ -41,10 +42,8 @@ export async function postMessage(ctx: Ctx, conversationId: number, senderId: nu
   await ctx.db.updateTable('conversations').set({ updated_at: now }).where('id', '=', c.id).execute();
   const other = c.teen_id === senderId ? c.advisor_id : c.teen_id;
   const unread = await unreadSummary(ctx.db, other);
-  await ctx.publisher.publish(`notify.${other}`, 'chat-notification', {
-    notifyCount: unread.count,
-    notifyData: unread.ids,
-  });
+  const counts: ChatNotification = { notifyCount: unread.count, notifyData: unread.ids };
+  await ctx.publisher.publish(`notify.${other}`, 'chat-notification', counts);
   await ctx.publisher.publish(`userschat.${other}`, 'send-message', { msg_id: c.id });
   return row.id;
 }

@@ -1,3 +1,4 @@
+import type { ReadStatus } from '../../../contract';
 import type { FastifyInstance } from 'fastify';
 import { bodySchema, idSchema, me, send, toId, type Ctx } from '../lib/http';
 import { elapsed } from '../lib/text';
@@ -110,7 +111,8 @@ export function registerMessages(app: FastifyInstance, ctx: Ctx): void {
         .where('is_read', '=', 0)
         .execute();
       const unread = await unreadSummary(db, user.id);
-      return send(reply, 200, 'Marked as read.', { count: unread.count, notifyData: unread.ids });
+      const status: ReadStatus = { count: unread.count, notifyData: unread.ids };
+      return send(reply, 200, 'Marked as read.', { ...status });
     },
   );
 }

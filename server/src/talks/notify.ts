@@ -1,3 +1,4 @@
+import type { ResolvedPost } from '../../../contract';
 import type { Db } from '../db';
 import type { Ctx } from '../lib/http';
 
@@ -47,8 +48,6 @@ export async function markSeen(db: Db, userId: number, talkId: number, kind: Not
 
 export async function publishResolved(ctx: Ctx, userId: number): Promise<void> {
   const p = await pendingNotifications(ctx.db, userId);
-  await ctx.publisher.publish(`resolved.${userId}`, 'resolved-post', {
-    notify_count: p.count,
-    notify_post_id: { th: p.th, rs: p.rs },
-  });
+  const pending: ResolvedPost = { notify_count: p.count, notify_post_id: { th: p.th, rs: p.rs } };
+  await ctx.publisher.publish(`resolved.${userId}`, 'resolved-post', pending);
 }

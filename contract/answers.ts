@@ -1,0 +1,75 @@
+/**
+ * Answer fields both sides name: the server builds these shapes and the app reads them
+ * by the same names, so a renamed field fails to compile on both sides.
+ */
+
+/** What an answer's handling needs is missing or of the wrong kind: an other failure. */
+export class AnswerShapeError extends Error {}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A field the answer handling cannot do without; its absence is an other failure. */
+export function need(container: unknown, field: string): unknown {
+  if (!isRecord(container) && !Array.isArray(container)) {
+    throw new AnswerShapeError(`expected an object holding ${field}`);
+  }
+  const value = (container as Record<string, unknown>)[field];
+  if (value === undefined) throw new AnswerShapeError(`the answer has no ${field}`);
+  return value;
+}
+
+/** A list the answer handling cannot do without. */
+export function needList(container: unknown, field: string): unknown[] {
+  const value = need(container, field);
+  if (!Array.isArray(value)) throw new AnswerShapeError(`${field} is not a list`);
+  return value;
+}
+
+/** A field that may be missing. */
+export function opt(container: unknown, field: string): unknown {
+  return isRecord(container) ? container[field] : undefined;
+}
+
+/** Reads the fields of one shape by their names in that shape. */
+export function fieldsOf<T>(container: unknown) {
+  type Name = keyof T & string;
+  return {
+    need: (name: Name) => need(container, name),
+    list: (name: Name) => needList(container, name),
+    opt: (name: Name) => opt(container, name),
+  };
+}
+
+type Ids = (number | string)[];
+
+/** `updatenotification`: the unread count and conversations after this one was read. */
+export interface ReadStatus {
+  count: number;
+  notifyData: Ids;
+}
+
+/** `talk/updatethreadnotify`: the pending count and the talks with new advice still unseen. */
+export interface ThreadSeen {
+  thread_count: number;
+  thread_post_id: Ids;
+}
+
+/** `talk/updateresolved`: the pending count and the resolved talks still unseen. */
+export interface ResolvedSeen {
+  resolved_count: number;
+  resolved_id: Ids;
+}
+
+/** The live event `chat-notification` on `notify.<id>`. */
+export interface ChatNotification {
+  notifyCount: number;
+  notifyData: Ids;
+}
+
+/** The live event `resolved-post` on `resolved.<id>`. */
+export interface ResolvedPost {
+  notify_count: number;
+  notify_post_id: { th: Ids; rs: Ids };
+}
