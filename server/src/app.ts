@@ -6,7 +6,7 @@ import http, { type IncomingHttpHeaders } from 'node:http';
 import path from 'node:path';
 import { loadSettings, type Settings } from './config';
 import { openDatabase, type Database_ } from './db';
-import { ApiError, userFromToken, type Ctx } from './lib/http';
+import { ApiError, invalid, userFromToken, type Ctx } from './lib/http';
 import { capConnections } from './lib/connections';
 import { GatewaySmsSender, OutboxSmsSender, type SmsSender } from './auth/sms';
 import { Hub } from './hub/hub';
@@ -52,6 +52,15 @@ const JSON_ONLY = /^\/(api|apps|survey-service)\//;
 const hasBody = (h: IncomingHttpHeaders) =>
   h['transfer-encoding'] !== undefined || (h['content-length'] !== undefined && h['content-length'] !== '0');
 const isJson = (type: string | undefined) => /^application\/json\s*(;|$)/i.test(type ?? '');
+
+const NUL_TEXT = 'The text holds a character that cannot be kept (U+0000).';
+function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\0');
+  if (Array.isArray(value)) return value.some(holdsNul);
+  if (value && typeof value === 'object')
+    return Object.entries(value).some(([k, v]) => k.includes('\0') || holdsNul(v));
+  return false;
+}
 
 function reasonOf(e: {
   instancePath?: string;
@@ -128,11 +137,15 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     const text = String(body);
     req.rawBody = text;
     if (text.trim() === '') return done(null, {});
+    let value: unknown;
     try {
-      done(null, JSON.parse(text));
+      value = JSON.parse(text);
     } catch {
-      done(new ApiError(400, 'The request body is not valid JSON.'), undefined);
+      return done(new ApiError(400, 'The request body is not valid JSON.'), undefined);
     }
+    // PostgreSQL cannot store a NUL and SQLite reads one as the end of a text, so no text may hold one.
+    if (/\\u0000/i.test(text) && holdsNul(value)) return done(invalid([NUL_TEXT]), undefined);
+    done(null, value);
   });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));

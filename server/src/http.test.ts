@@ -44,6 +44,24 @@ describe('request bodies', () => {
   });
 });
 
+describe('a NUL in a text', () => {
+  it.each([
+    ['a talk', 'talk/create', { context: 'a\u0000b' }],
+    ['a comment', 'talk/1/advice', { body: 'a\u0000b' }],
+    ['a nested text', 'createteenextrafields', { field_4: ['a\u0000'] }],
+    ['a key', 'update', { 'pic\u0000ture': 'fox' }],
+  ])('in %s is refused with 422, on every database', async (_name, path, body) => {
+    const answer = await api(server.url, 'POST', path, body, teen.token);
+    expect(answer.status).toBe(422);
+    expect(answer.message).toBe('The text holds a character that cannot be kept (U+0000).');
+  });
+
+  it('is told apart from an escaped backslash before "u0000"', async () => {
+    const answer = await api(server.url, 'POST', 'talk/create', { context: 'a\\u0000b' }, teen.token);
+    expect(answer.code).toBe(200);
+  });
+});
+
 describe('security headers', () => {
   it.each([
     ['the app', '/'],

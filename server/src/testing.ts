@@ -60,7 +60,7 @@ export function freshPgSchema(baseUrl: string): { schema: string; drop(): Promis
   };
 }
 
-const UNCAPPED = { perAddress: Number.MAX_SAFE_INTEGER, overall: Number.MAX_SAFE_INTEGER };
+const UNCAPPED = { perAddress: 0, overall: 0 };
 
 /** A server on a fresh temporary database with demo data, on a free port. */
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {

@@ -6,6 +6,7 @@ const HOUR = 3_600_000;
 
 export type CappedAction = 'code' | 'signup' | 'try';
 
+/** 0 turns a cap off. */
 export interface HourlyCap {
   perAddress: number;
   overall: number;
@@ -38,6 +39,7 @@ export async function spendHourly(
   cap: HourlyCap,
   now = Date.now(),
 ): Promise<void> {
+  if (cap.perAddress <= 0 && cap.overall <= 0) return;
   // Touching the address's row makes its actions take turns, so a burst cannot all read one count.
   await trx
     .insertInto('client_locks')
@@ -56,7 +58,7 @@ export async function spendHourly(
     return Number((await q.executeTakeFirstOrThrow()).n);
   };
   const refuse = (text: string) => new ApiError(429, text, { message: [text] });
-  if ((await count(true)) >= cap.perAddress) throw refuse(REFUSALS[kind].address);
-  if ((await count(false)) >= cap.overall) throw refuse(REFUSALS[kind].overall);
+  if (cap.perAddress > 0 && (await count(true)) >= cap.perAddress) throw refuse(REFUSALS[kind].address);
+  if (cap.overall > 0 && (await count(false)) >= cap.overall) throw refuse(REFUSALS[kind].overall);
   await trx.insertInto('client_actions').values({ kind, address, at: now }).execute();
 }

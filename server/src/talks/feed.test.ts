@@ -57,13 +57,14 @@ describe('search', () => {
     expect(texts(await list(teen.token, `${needle} ${teen.user.u_id}`))).toEqual([context]);
   });
 
-  it('matches a NUL literally, so it finds no talk instead of every talk', async () => {
+  it('refuses a NUL in the search text instead of finding every talk', async () => {
     const teen = await signUpTeen(base, advisor);
     await api(base, 'POST', 'talk/create', { context: `plain talk ${teen.user.u_id}` }, teen.token);
-    const answer = await api(base, 'POST', 'talk/listTalk', { perPage: 10, curPage: 1, context: '\u0000' }, teen.token);
-    expect(answer.code).toBe(200);
-    expect(texts(answer.data)).toEqual([]);
-    expect(texts(await list(teen.token, `a\u0000${teen.user.u_id}`))).toEqual([]);
+    for (const context of ['\u0000', `a\u0000${teen.user.u_id}`]) {
+      const answer = await api(base, 'POST', 'talk/listTalk', { perPage: 10, curPage: 1, context }, teen.token);
+      expect(answer.code).toBe(422);
+      expect(answer.data.screen).toBeUndefined();
+    }
   });
 
   it('ignores letter case and pages newest first', async () => {

@@ -29,8 +29,6 @@ export interface ListOptions {
 export async function listTalks(ctx: Ctx, o: ListOptions) {
   let q = talkColumns(ctx.db).where(visibleTo(o.me));
   const search = o.search.trim();
-  // No talk holds a NUL, and the databases would read one as the end of the pattern.
-  if (search.includes('\0')) return [];
   if (search) q = q.where(sql<boolean>`t.context_folded like ${likePattern(search)} escape '\\'`);
   if (o.keyword) {
     q = q.where((eb) =>
@@ -117,8 +115,7 @@ export function registerTalks(app: FastifyInstance, ctx: Ctx): void {
     { schema: bodySchema({ context: { type: 'string', maxLength: 20_000 } }, ['context']) },
     async (req, reply) => {
       const user = me(req);
-      // A NUL shows nothing and PostgreSQL cannot store it.
-      const text = (req.body as { context: string }).context.replace(/\0/g, '').trim();
+      const text = (req.body as { context: string }).context.trim();
       if (text.length === 0) throw invalid(['Please write something before posting.']);
       if ([...text].length > MAX_TALK_LENGTH)
         throw invalid([`A talk can be at most ${MAX_TALK_LENGTH} characters long.`]);
