@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
 import { never, renderApp, type RenderAppOptions } from '../../test/renderApp';
+import { settle } from '../../test/settle';
 import { RECONNECT_NOTICE_MS } from './useLiveCounters';
 
 type Store = NonNullable<RenderAppOptions['store']>;
@@ -241,9 +242,8 @@ describe('subscriptions', () => {
   it('does not subscribe without a stored user id', async () => {
     const app = await renderApp({ os: 'android', store: { jwtToken: 'tok' }, server: { 'talk/listTalk': never() } });
     await waitFor(() => expect(app.stack()).toEqual(['Intro', 'Home']));
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 20));
-    });
+    // The id is read once Home shows; what would follow that read is over after the settle.
+    await settle();
     expect(app.hub.subscribed().filter((c) => c.startsWith('notify.') || c.startsWith('resolved.'))).toEqual([]);
   });
 

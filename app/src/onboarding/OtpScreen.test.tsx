@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import { network, other } from '../../test/renderApp';
+import { settle } from '../../test/settle';
 import { box, findAlert, openOtp } from './onboardingTestKit';
 
 type App = Awaited<ReturnType<typeof openOtp>>;
@@ -24,7 +25,6 @@ async function typeCode(app: App, code: string) {
   await app.user.keyboard(code);
 }
 const submit = (app: App) => app.user.click(screen.getByRole('button', { name: 'SUBMIT VERIFICATION' }));
-const settle = () => new Promise((r) => setTimeout(r, 20));
 
 describe('code boxes', () => {
   it('moves the focus forward as characters are typed, and stays in the last box', async () => {

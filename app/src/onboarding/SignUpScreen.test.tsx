@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import { network, other } from '../../test/renderApp';
+import { settle } from '../../test/settle';
 import { findAlert, openOnboarding } from './onboardingTestKit';
 import { MONTHS } from '../platform/datePicker';
 
@@ -31,7 +32,6 @@ async function fill(app: App, fields: { gender?: string; date?: [number, number,
 }
 
 const submit = (app: App) => app.user.click(screen.getByRole('button', { name: 'Submit' }));
-const settle = () => new Promise((r) => setTimeout(r, 20));
 
 describe('sign up', () => {
   it('sends gender, number as typed and the date as dd/MM/yyyy, and opens the code screen', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
 import { renderApp } from '../../test/renderApp';
+import { settle } from '../../test/settle';
 import { openOnboarding } from './onboardingTestKit';
 
 afterEach(() => vi.useRealTimers());
@@ -14,7 +15,7 @@ describe('first screen and session', () => {
   ])('Android with %s stays on the intro and hides the launch splash once', async (_name, store) => {
     const app = await renderApp({ os: 'android', store });
     await screen.findByText('Welcome to Nestrove!', {}, { timeout: 8000 });
-    await new Promise((r) => setTimeout(r, 50));
+    await settle();
     expect(app.stack()).toEqual(['Intro']);
     expect(app.platform.recorded.splashHidden).toBe(1);
     expect(screen.getByText('Trained Teens Supporting You')).toBeTruthy();

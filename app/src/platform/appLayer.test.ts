@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { keepModalAttributesValid, webAppLayer } from './appLayer';
+import { settle } from '../../test/settle';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -21,8 +22,6 @@ describe('the app layer under modals', () => {
 });
 
 describe('modal attributes', () => {
-  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
   it('drops aria-modal from a covered modal and gives it back when the modal is on top again', async () => {
     document.body.innerHTML =
       '<div id="m" aria-modal="true" role="dialog"></div><div id="other" aria-modal="true"></div>';
@@ -31,11 +30,11 @@ describe('modal attributes', () => {
     expect(document.getElementById('other')!.hasAttribute('aria-modal')).toBe(false);
 
     modal.removeAttribute('role');
-    await flush();
+    await settle();
     expect(modal.hasAttribute('aria-modal')).toBe(false);
 
     modal.setAttribute('role', 'dialog');
-    await flush();
+    await settle();
     expect(modal.getAttribute('aria-modal')).toBe('true');
     observer.disconnect();
   });

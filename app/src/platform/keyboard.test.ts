@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { webKeyboard, type KeyboardSettings } from './keyboard';
 
 const SETTINGS: KeyboardSettings = {
@@ -15,20 +15,23 @@ const SETTINGS: KeyboardSettings = {
   appearance: 'default',
 };
 
-const settle = () => new Promise((r) => setTimeout(r, 80));
+/** Runs the manager's pending timers, the focus-out check among them, at once. */
+const runTimers = () => vi.runOnlyPendingTimers();
 
 describe('the browser keyboard manager', () => {
   let field: HTMLInputElement;
   let button: HTMLButtonElement;
   beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     document.body.innerHTML = '<div id="root"><input placeholder="Phone"><input id="other"><button>Go</button></div>';
     field = document.querySelector('input')!;
     button = document.querySelector('button')!;
   });
-  afterEach(async () => {
+  afterEach(() => {
     document.body.innerHTML = '';
     // Removing a focused field fires focusout; let its timer run while the document still exists.
-    await settle();
+    runTimers();
+    vi.useRealTimers();
   });
 
   const bar = () => document.querySelector<HTMLElement>('[role="toolbar"]');
@@ -51,10 +54,10 @@ describe('the browser keyboard manager', () => {
     expect(document.getElementById('root')?.style.height).toBe('calc(100% - 44px)');
     // Moving to the next field keeps the bar up.
     document.querySelector<HTMLInputElement>('#other')!.focus();
-    await settle();
+    runTimers();
     expect(bar()?.style.display).toBe('flex');
     bar()!.querySelector('button')!.click();
-    await settle();
+    runTimers();
     expect(document.activeElement).toBe(document.body);
     expect(bar()?.style.display).toBe('none');
     expect(document.getElementById('root')?.style.height).toBe('');

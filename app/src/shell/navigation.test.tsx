@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import { renderApp } from '../../test/renderApp';
 
-const settle = (app: Awaited<ReturnType<typeof renderApp>>, routes: readonly string[]) =>
+const stackIs = (app: Awaited<ReturnType<typeof renderApp>>, routes: readonly string[]) =>
   waitFor(() => expect(app.stack()).toEqual(routes), { timeout: 5000 });
 
 describe('root stack', () => {
@@ -11,22 +11,22 @@ describe('root stack', () => {
     ['ios', ['SplashScreen']],
   ] as const)('starts %s on its first declared route', async (os, routes) => {
     const app = await renderApp({ os });
-    await settle(app, routes);
+    await stackIs(app, routes);
     expect(app.platform.recorded.pushConfigured).toBe(1);
     expect(app.platform.recorded.backgroundHandlerInstalled).toBe(1);
   });
 
   it('goes to the topmost route of a name, removing those above it, else pushes', async () => {
     const app = await renderApp({ os: 'ios' });
-    await settle(app, ['SplashScreen']);
+    await stackIs(app, ['SplashScreen']);
     app.nav().goTo('Chosse');
     app.nav().goTo('SignIn');
     app.nav().goTo('OTP', { phone: '5551234567' });
-    await settle(app, ['SplashScreen', 'Chosse', 'SignIn', 'OTP']);
+    await stackIs(app, ['SplashScreen', 'Chosse', 'SignIn', 'OTP']);
     app.nav().goTo('Chosse');
-    await settle(app, ['SplashScreen', 'Chosse']);
+    await stackIs(app, ['SplashScreen', 'Chosse']);
     app.nav().goBack();
-    await settle(app, ['SplashScreen']);
+    await stackIs(app, ['SplashScreen']);
   });
 
   it('resets to SignIn alone, and Chosse is then pushed above it', async () => {
@@ -34,10 +34,10 @@ describe('root stack', () => {
     app.nav().goTo('Chosse');
     app.nav().goTo('SignUp');
     app.nav().resetToSignIn();
-    await settle(app, ['SignIn']);
+    await stackIs(app, ['SignIn']);
     app.nav().goTo('Chosse');
     app.nav().goTo('SignIn');
-    await settle(app, ['SignIn']);
+    await stackIs(app, ['SignIn']);
   });
 
   it('returns to Home from above it when a tab is asked for', async () => {
@@ -45,32 +45,32 @@ describe('root stack', () => {
     app.nav().goTo('Home');
     app.nav().goTo('SETTINGS');
     app.nav().goTo('EditProfile');
-    await settle(app, ['SplashScreen', 'Home', 'SETTINGS', 'EditProfile']);
+    await stackIs(app, ['SplashScreen', 'Home', 'SETTINGS', 'EditProfile']);
     app.nav().goToTab('Message');
-    await settle(app, ['SplashScreen', 'Home']);
+    await stackIs(app, ['SplashScreen', 'Home']);
   });
 });
 
 describe('hardware back', () => {
   it('is ignored on Intro alone and returns from the screens above it', async () => {
     const app = await renderApp({ os: 'android' });
-    await settle(app, ['Intro']);
+    await stackIs(app, ['Intro']);
     // Intro's own handler goes in when Intro is first shown.
     await screen.findByRole('button', { name: /Always ANONYMOUS/ }, { timeout: 10_000 });
     expect(app.pressHardwareBack()).toBe(true);
     expect(app.stack()).toEqual(['Intro']);
     app.nav().goTo('Chosse');
     app.nav().goTo('SignIn');
-    await settle(app, ['Intro', 'Chosse', 'SignIn']);
+    await stackIs(app, ['Intro', 'Chosse', 'SignIn']);
     expect(app.pressHardwareBack()).toBe(true);
-    await settle(app, ['Intro', 'Chosse']);
+    await stackIs(app, ['Intro', 'Chosse']);
   });
 
   it('closes the app on SignIn alone after a reset', async () => {
     const app = await renderApp({ os: 'android' });
-    await settle(app, ['Intro']);
+    await stackIs(app, ['Intro']);
     app.nav().resetToSignIn();
-    await settle(app, ['SignIn']);
+    await stackIs(app, ['SignIn']);
     expect(app.pressHardwareBack()).toBe(false);
   });
 });

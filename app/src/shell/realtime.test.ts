@@ -44,7 +44,11 @@ describe('RealtimeClient on the local hub', () => {
     const { connection, states } = connect();
     const received: unknown[] = [];
     connection.subscribe('resolved.42').bind('resolved-post', (payload) => received.push(payload));
-    await until(() => server.hub.subscriberCount('resolved.42') === 1, 'the subscription');
+    // A second screen on the channel: once it has an event, the ended one would have had it too.
+    const watcher = connect();
+    const watched: unknown[] = [];
+    watcher.connection.subscribe('resolved.42').bind('resolved-post', (payload) => watched.push(payload));
+    await until(() => server.hub.subscriberCount('resolved.42') === 2, 'the subscriptions');
     expect(states).toContain('connected');
 
     const payload = { notify_count: 2, notify_post_id: { th: [7], rs: ['8'] } };
@@ -53,10 +57,12 @@ describe('RealtimeClient on the local hub', () => {
     expect(received[0]).toEqual(payload);
 
     connection.end();
-    await until(() => server.hub.subscriberCount('resolved.42') === 0, 'the end of the subscription');
+    await until(() => server.hub.subscriberCount('resolved.42') === 1, 'the end of the subscription');
     await server.ctx.publisher.publish('resolved.42', 'resolved-post', payload);
-    await new Promise((r) => setTimeout(r, 100));
+    await until(() => watched.length === 2, 'the event on the other screen');
+    await new Promise((r) => setImmediate(r));
     expect(received).toHaveLength(1);
+    watcher.connection.end();
   });
 
   it('keeps connections apart: one screen ending does not end another', async () => {

@@ -3,7 +3,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { renderApp, network, other, type RenderedApp } from '../../test/renderApp';
 import type { Scripted } from '../../test/fakeServer';
 import { quietFeed, threadAnswer } from '../advice/adviceFixtures';
-import { listAnswer, talk } from './feedTestKit';
+import { listAnswer, settle, talk } from './feedTestKit';
 
 const own = (id: number | string, over: Record<string, unknown> = {}) => talk(id, { mypost: 1, ...over });
 
@@ -52,8 +52,8 @@ describe('automatic opening', () => {
     await waitFor(() => expect(late.waiting).toBe(1));
     await app.user.click(screen.getByLabelText('Feed'));
     await late.release(listAnswer([own(12)]));
-    await waitFor(() => expect(app.server.sent('talk/userlisttalk')).toHaveLength(2));
-    await new Promise((r) => setTimeout(r, 200));
+    await settle();
+    expect(app.server.sent('talk/userlisttalk')).toHaveLength(2);
     expect(app.stack().at(-1)).toBe('Home');
     expect(opened(app)).toEqual([]);
   });

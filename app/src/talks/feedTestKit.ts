@@ -1,6 +1,7 @@
 import { expect } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { renderApp, type RenderAppOptions, type RenderedApp } from '../../test/renderApp';
+import { settle } from '../../test/settle';
 
 export const talk = (id: number | string, over: Record<string, unknown> = {}) => ({
   s_id: id,
@@ -56,11 +57,7 @@ export const listLoads = (app: RenderedApp) => app.server.sent('talk/listTalk').
 /** Pseudonyms of the cards on screen, top first. */
 export const shownAuthors = () => screen.queryAllByText(/^Author\S+$/).map((n) => n.textContent);
 
-export async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-  });
-}
+export { settle };
 
 /** Scrolls the feed's list to its end, as the user does. */
 export async function scrollToEnd(contentHeight = 2000) {

@@ -4,6 +4,7 @@ import { renderApp, network, other, type RenderedApp } from '../renderApp';
 import { delayed, type Scripted } from '../fakeServer';
 import { badStoreKeys } from '../answers';
 import { renderedMarkup, watchErrors } from './harness';
+import { settle } from '../settle';
 import { listAnswer as feedList, talk, talks } from '../../src/talks/feedTestKit';
 import { adviceRecord, threadAnswer } from '../../src/advice/adviceFixtures';
 import { chatAnswer, chatMessage, listAnswer as chatList, readAnswer, row } from '../../src/messaging/chatTestKit';
@@ -12,13 +13,6 @@ import { ok } from '../../src/profile/profileTestKit';
 const NO_CONNECTION = 'Please check your internet Connection';
 const WENT_WRONG = 'Something went wrong.';
 const HTML_PAGE = '<!DOCTYPE html><html><body><h1 data-fuzz-markup>502 Bad Gateway</h1></body></html>';
-
-/** Promise turns only: works the same under fake and real timers. */
-async function flush(rounds = 12) {
-  await act(async () => {
-    for (let i = 0; i < rounds; i++) await new Promise((r) => setImmediate(r));
-  });
-}
 
 const press = (element: Element) => act(() => void fireEvent.click(element));
 
@@ -39,7 +33,7 @@ interface ScreenCase {
 const byText = (text: string) => () => screen.queryAllByText(text)[0] ?? null;
 const backToHome = async (app: RenderedApp) => {
   app.nav().goTo('Home');
-  await flush();
+  await settle();
 };
 
 const CASES: ScreenCase[] = [
@@ -49,11 +43,11 @@ const CASES: ScreenCase[] = [
     valid: feedList(talks(1, 3)),
     async load(app) {
       app.nav().goBack();
-      await flush();
+      await settle();
     },
     async leave(app) {
       app.nav().goTo('SETTINGS');
-      await flush();
+      await settle();
     },
     loaded: byText('Author1'),
     forms: { network: NO_CONNECTION, html: WENT_WRONG },
@@ -64,11 +58,11 @@ const CASES: ScreenCase[] = [
     valid: feedList([talk(12, { mypost: 1 })]),
     async load() {
       await press(screen.getByLabelText(/^Activity/));
-      await flush();
+      await settle();
     },
     async leave(app) {
       app.nav().goToTab('Dash');
-      await flush();
+      await settle();
     },
     loaded: byText('Talk number 12'),
     forms: { network: NO_CONNECTION, html: WENT_WRONG },
@@ -79,11 +73,11 @@ const CASES: ScreenCase[] = [
     valid: chatList([row()]),
     async load(app) {
       app.nav().goToTab('Message');
-      await flush();
+      await settle();
     },
     async leave(app) {
       app.nav().goToTab('Dash');
-      await flush();
+      await settle();
     },
     loaded: byText('Hi there'),
     forms: { network: NO_CONNECTION, html: WENT_WRONG },
@@ -94,7 +88,7 @@ const CASES: ScreenCase[] = [
     valid: chatAnswer([chatMessage(1, 'Hello from an advisor', 90)]),
     async load(app) {
       app.nav().goTo('ChatDetails', { msgid: 42, title: 'KindOtter' });
-      await flush();
+      await settle();
     },
     leave: backToHome,
     loaded: byText('Hello from an advisor'),
@@ -106,7 +100,7 @@ const CASES: ScreenCase[] = [
     valid: threadAnswer(),
     async load(app) {
       app.nav().goTo('PostDetail', { postid: 12 });
-      await flush();
+      await settle();
     },
     leave: backToHome,
     loaded: byText('I feel lost before exams'),
@@ -118,7 +112,7 @@ const CASES: ScreenCase[] = [
     valid: ok({ advice: { items: [adviceRecord()] } }),
     async load(app) {
       app.nav().goTo('AdviceHistory');
-      await flush();
+      await settle();
     },
     leave: backToHome,
     loaded: byText('KindKoala'),
@@ -132,7 +126,7 @@ const CASES: ScreenCase[] = [
     }),
     async load(app) {
       app.nav().goTo('BlockUser');
-      await flush();
+      await settle();
     },
     leave: backToHome,
     loaded: byText('Gentle Crab 5'),
@@ -144,7 +138,7 @@ const CASES: ScreenCase[] = [
     valid: ok({ all: ['Self harm', 'Bullying'], blocked: ['Bullying'] }),
     async load(app) {
       app.nav().goTo('EditProfile');
-      await flush();
+      await settle();
     },
     leave: backToHome,
     loaded: () => screen.queryByLabelText('Remove Bullying'),
@@ -208,7 +202,7 @@ async function dismissAlerts() {
     const ok = within(alert).queryAllByRole('button')[0];
     if (!ok) return;
     await press(ok);
-    await flush();
+    await settle();
   }
 }
 
@@ -228,7 +222,7 @@ describe.each(CASES)('$name when the server fails mid-session', (c) => {
       const before = app.server.sent(c.path).length;
       await c.load(app);
       await waitFor(() => expect(app.server.sent(c.path).length).toBe(before + 1));
-      await flush();
+      await settle();
       await expectWhole(app, errors);
       const form = c.forms[kind];
       if (form === null) expect(alertShown()).toBeNull();
@@ -277,11 +271,11 @@ describe.each(CASES)('$name when the server fails mid-session', (c) => {
       await act(async () => {
         await vi.advanceTimersByTimeAsync(29_800);
       });
-      await flush();
+      await settle();
       await act(async () => {
         await vi.advanceTimersByTimeAsync(400);
       });
-      await flush();
+      await settle();
       vi.useRealTimers();
       await expectWhole(app, errors);
       if (arrives) {

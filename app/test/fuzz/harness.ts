@@ -1,8 +1,9 @@
 import { expect, vi } from 'vitest';
 import fc from 'fast-check';
-import { act, cleanup, screen, waitFor } from '@testing-library/react';
+import { cleanup, screen, waitFor } from '@testing-library/react';
 import type { RenderedApp } from '../renderApp';
 import { badStoreKeys, fuzzRuns, MARKUP_MARK } from '../answers';
+import { settle } from '../settle';
 
 /** Collects what must never happen while a screen handles an answer: uncaught errors and React's error reports. */
 export function watchErrors() {
@@ -33,12 +34,7 @@ export function watchErrors() {
   };
 }
 
-/** Lets answers, store writes and follow-up requests run out. */
-export async function settle(rounds = 8) {
-  await act(async () => {
-    for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
-  });
-}
+export { settle };
 
 /** Markup from an answer that made it into the page as elements. */
 export function renderedMarkup(): string[] {

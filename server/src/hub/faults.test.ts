@@ -74,9 +74,10 @@ describe('the hub drops its connections', () => {
     server.hub.dropAll(code);
     await ready(2, 15_000);
     for (let i = 0; i < 20; i++) await publish(`drop${code}.${i}`, 2);
-    await until(() => got.every((g) => g.length === 2));
-    await new Promise((r) => setTimeout(r, 100));
-    expect(got.map((g) => g.join())).toEqual(Array(20).fill('1,2'));
+    // A third event on each socket comes after any second copy of the second one.
+    for (let i = 0; i < 20; i++) await publish(`drop${code}.${i}`, 3);
+    await until(() => got.every((g) => g.at(-1) === 3));
+    expect(got.map((g) => g.join())).toEqual(Array(20).fill('1,2,3'));
     expect(server.hub.connectionCount).toBe(20);
   });
 

@@ -52,6 +52,8 @@ describe('live hub with the official clients', () => {
   it('stops delivering after unsubscribe', async () => {
     const c = connect();
     await subscribed(c, 'notify.5');
+    // A channel kept on the same socket: its later event comes after anything sent to notify.5.
+    await subscribed(c, 'notify.6');
     const seen: unknown[] = [];
     c.channel('notify.5').bind('chat-notification', (d: unknown) => seen.push(d));
     c.unsubscribe('notify.5');
@@ -59,8 +61,10 @@ describe('live hub with the official clients', () => {
       const check = () => (server.hub.subscriberCount('notify.5') === 0 ? done() : setTimeout(check, 20));
       check();
     });
+    const marker = waitFor<unknown>((done) => c.channel('notify.6').bind('chat-notification', done));
     await publisher().trigger('notify.5', 'chat-notification', { notifyCount: 1, notifyData: [3] });
-    await new Promise((r) => setTimeout(r, 200));
+    await publisher().trigger('notify.6', 'chat-notification', { notifyCount: 2, notifyData: [4] });
+    await marker;
     expect(seen).toEqual([]);
   });
 
