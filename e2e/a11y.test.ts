@@ -10,6 +10,7 @@ import { textFaults } from './support/largeText';
 import { advisorConsole, freshPhone, registerTeen, signInInApp } from './support/messaging';
 import { feedReady } from './support/feed';
 import { openSettings } from './support/profile';
+import { settled } from './support/settle';
 
 const shotsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'shots');
 /** The walks of `npm run shots`; the large-text one revisits the same screens at another scale. */
@@ -54,7 +55,7 @@ test.describe('axe-core on every screen and dialog of the walk', () => {
         inFlavour(page, os);
         const found: string[] = [];
         const save: Save = async (name) => {
-          await page.waitForTimeout(300);
+          await settled(page);
           found.push(...(await audit(page, name)));
         };
         const { shots } = (await import(path.join(shotsDir, `${walk}.ts`))) as { shots: Shots };
@@ -222,7 +223,7 @@ test('at a 200 % text scale no text of the main screens is cut off or drawn over
   const { shots } = (await import(path.join(shotsDir, 'large-text.ts'))) as { shots: Shots };
   const found: string[] = [];
   const save: Save = async (name) => {
-    await page.waitForTimeout(300);
+    await settled(page);
     found.push(...(await textFaults(page)).map((fault) => `${name}: ${fault}`));
   };
   await shots(page as never, save, { baseURL: baseURL! });

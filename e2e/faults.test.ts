@@ -5,7 +5,7 @@ import path from 'node:path';
 import fs from 'node:fs';
 import net from 'node:net';
 import { homeTab, signUpNewUser } from './support/session';
-import { clearStartPrompts } from './support/advice';
+import { watchStartPrompts } from './support/prompts';
 
 /** A server of this test's own, on its own port and database, so stopping it troubles no other test. */
 class OwnServer {
@@ -104,8 +104,9 @@ test('the server stopped and restarted during a session: failure forms, then eve
   const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   try {
+    const prompts = watchStartPrompts(page);
     await signUpNewUser(page);
-    await clearStartPrompts(page);
+    await prompts.clear();
     await expect(page.getByLabel('Loading')).toHaveCount(0, { timeout: 20_000 });
     const before = await storeForms(page);
     expect(before).toEqual([]);

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { advisorConsole, freshPhone, registerTeen, signInInApp, type AdvisorConsole } from './support/messaging';
 import { teenWithTalk } from './support/home';
 import { answerAlert, feedReady, menuButtons, menuOfCardWith, searchField } from './support/feed';
+import { settled } from './support/settle';
 
 let advisor: AdvisorConsole;
 
@@ -61,10 +62,16 @@ test('back from a talk keeps the search, the list and its scroll position', asyn
   await searched;
   await expect(page.getByLabel('Loading')).toHaveCount(0);
   const list = page.locator('[data-testid="feed-list"]');
-  await list.evaluate((node) => {
-    node.scrollTop = 400;
-  });
-  await page.waitForTimeout(300);
+  await list.evaluate(
+    (node) =>
+      new Promise<void>((resolve) => {
+        node.addEventListener('scroll', () => resolve(), { once: true });
+        node.scrollTop = 400;
+      }),
+  );
+  // What the scroll brings (more cards, a next page) is in before the list is taken down.
+  await expect(page.getByLabel('Loading')).toHaveCount(0);
+  await settled(page);
   const before = { texts: await cardTexts(page), top: await list.evaluate((node) => node.scrollTop) };
   expect(before.top).toBeGreaterThan(0);
 

@@ -10,19 +10,23 @@ import {
   signUpNewUser,
 } from './support/session';
 
-/** The body of the next `confirm-signup` the page sends. */
-function nextConfirmBody(page: Page): Promise<Record<string, unknown>> {
+/** The body of the next `confirm-signup` the page sends, and the session token it answers with. */
+function nextConfirm(page: Page): Promise<{ body: Record<string, unknown>; token: string }> {
   return page
-    .waitForRequest((r) => r.url().endsWith('/api/confirm-signup'))
-    .then((r) => r.postDataJSON() as Record<string, unknown>);
+    .waitForResponse((r) => r.url().endsWith('/api/confirm-signup'))
+    .then(async (r) => ({
+      body: r.request().postDataJSON() as Record<string, unknown>,
+      token: String(((await r.json()) as { data?: { token?: unknown } }).data?.token ?? ''),
+    }));
 }
 
 test.describe('onboarding against the local server', () => {
   for (const os of ['android', 'ios'] as const) {
     test(`${os}: a new user signs up, lands on Home, and a reload keeps the session`, async ({ page }) => {
-      const sent = nextConfirmBody(page);
+      const confirmed = nextConfirm(page);
       const user = await signUpNewUser(page, { os, gender: 'Decline to answer' });
-      const body = await sent;
+      const { body, token } = await confirmed;
+      expect(token.length).toBeGreaterThan(20);
       expect(body).toMatchObject({ phone: user.phone, dev_os: os, dev_token: null });
       expect(typeof body.dev_version).toBe(os === 'android' ? 'number' : 'string');
       const stored = await page.evaluate(() => ({
@@ -35,6 +39,9 @@ test.describe('onboarding against the local server', () => {
       expect(stored.details).toMatch(/^1[3-9], from /);
       // The token is kept encrypted, never as the clear text.
       expect(stored.token).toBeTruthy();
+      for (const form of [token, ...token.split('.'), Buffer.from(token).toString('base64')]) {
+        expect(stored.token).not.toContain(form);
+      }
 
       await page.reload();
       if (os === 'ios') {
@@ -79,9 +86,9 @@ test.describe('onboarding against the local server', () => {
     for (let n = 4; n >= 1; n--) {
       await other.getByLabel(`Code character ${n} of 4`).fill('');
     }
-    const sent = nextConfirmBody(other);
+    const sent = nextConfirm(other);
     await enterCode(other, code);
-    expect((await sent).phone).toBe(typed);
+    expect((await sent).body.phone).toBe(typed);
     await expectSignedIn(other);
     await other.close();
   });

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { advisorConsole, freshPhone, registerTeen } from './support/messaging';
 import {
   closeSurvey,
@@ -8,6 +8,18 @@ import {
   surveyCard,
   welcomeNotice,
 } from './support/prompts';
+import { settled } from './support/settle';
+
+/** Leaves the feed and comes back, and waits until the new list answer has been handled. */
+async function reloadFeed(page: Page) {
+  const loads = page.waitForResponse((r) => r.url().endsWith('/api/talk/listTalk'));
+  await page.getByLabel('New talk', { exact: true }).click();
+  await page.getByLabel('Feed', { exact: true }).click();
+  await loads;
+  // The overlay goes in the same handling that would raise a prompt.
+  await expect(page.getByLabel('Loading')).toHaveCount(0);
+  await settled(page);
+}
 
 test.describe('feed start-up prompts', () => {
   test('first sign-in: welcome notice and login survey; the answered survey does not come back', async ({
@@ -41,7 +53,10 @@ test.describe('feed start-up prompts', () => {
     });
     await page.reload();
     await expect(welcomeNotice(page)).toBeVisible({ timeout: 15_000 });
-    await page.waitForTimeout(1500);
+    // The list answer that raised the welcome would have started the survey; a request the
+    // user makes after it goes out later than any survey request of that answer.
+    await welcomeNotice(page).getByRole('button', { name: 'Close', exact: true }).click();
+    await reloadFeed(page);
     await expect(surveyCard(page)).toHaveCount(0);
     expect(surveyRequests).toEqual([]);
     await advisor.dispose();
@@ -77,11 +92,7 @@ test.describe('feed start-up prompts', () => {
       await welcomeNotice(page).getByRole('button', { name: 'Close', exact: true }).click();
 
       // A reload of the feed in the same run: no second offer.
-      const loads = page.waitForResponse((r) => r.url().endsWith('/api/talk/listTalk'));
-      await page.getByLabel('New talk', { exact: true }).click();
-      await page.getByLabel('Feed', { exact: true }).click();
-      await loads;
-      await page.waitForTimeout(1000);
+      await reloadFeed(page);
       await expect(page.getByText('New Version Available')).toHaveCount(0);
       await advisor.dispose();
       await context.close();

@@ -11,9 +11,17 @@ test.describe('the browser Back button as the Android hardware back', () => {
     await expect(anonymous).toBeVisible();
     await expect(page.getByRole('button', { name: 'LOGIN WITH PHONE' })).toBeHidden();
 
-    // On the intro alone the press is claimed: the app stays where it is.
+    // On the intro alone the press is claimed: the app stays where it is and puts its
+    // history entry back; this listener runs after the app's own.
+    await page.evaluate(() => {
+      (window as unknown as { popped: Promise<unknown> }).popped = new Promise((resolve) =>
+        window.addEventListener('popstate', () => resolve(history.state), { once: true }),
+      );
+    });
     await page.goBack();
-    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { popped: Promise<unknown> }).popped)).toEqual({
+      nestrove: 'sentinel',
+    });
     await expect(anonymous).toBeVisible();
     expect(page.url()).toContain('os=android');
   });

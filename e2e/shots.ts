@@ -5,6 +5,7 @@ import { mkdirSync, readdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { findChromium } from '../scripts/ensure-chromium.mjs';
+import { settled } from './support/settle';
 
 export type Save = (name: string) => Promise<void>;
 export interface ShotContext {
@@ -55,7 +56,7 @@ try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL });
     const page = await context.newPage();
     const save: Save = async (name) => {
-      await page.waitForTimeout(300);
+      await settled(page);
       await page.screenshot({ path: path.join(outDir, `${name}.png`) });
       console.log(`docs/screens/${name}.png`);
     };

@@ -31,7 +31,6 @@ export async function shots(page: Page, save: Save, { baseURL }: ShotContext): P
       .first()
       .click();
     await page.getByText('What i do for fun...').waitFor();
-    await page.waitForTimeout(500);
     await save('advisor-card');
     await page.getByRole('button', { name: 'Close', exact: true }).click();
 

@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 import type { Save, ShotContext } from '../shots';
 import { writeAdvice } from '../support/advice';
-import { closePrompts, hubSwitch, openTalkId, signInToHome, teenWithTalk } from '../support/home';
+import { hubSwitch, openTalkId, signInToHome, teenWithTalk } from '../support/home';
 import { advisorConsole, freshPhone } from '../support/messaging';
 
 export async function shots(page: Page, save: Save, { baseURL }: ShotContext): Promise<void> {
@@ -20,7 +20,6 @@ export async function shots(page: Page, save: Save, { baseURL }: ShotContext): P
     await advisor.sendMessage(userId, 'I am here when you are ready.');
     await page.getByLabel('1 new notification', { exact: true }).waitFor();
     await page.getByLabel('2 unread messages', { exact: true }).waitFor();
-    await closePrompts(page);
     await save('home-badges');
 
     await line.cut();
@@ -31,7 +30,6 @@ export async function shots(page: Page, save: Save, { baseURL }: ShotContext): P
 
     await page.getByLabel('Profile', { exact: true }).click();
     await page.getByRole('button', { name: 'Settings' }).waitFor();
-    await closePrompts(page);
     await save('home-profile-tab');
   } finally {
     await advisor.dispose();

@@ -14,7 +14,6 @@ export async function shots(corePage: Page, save: Save, { baseURL }: ShotContext
   await signInKeepingPrompts(page, advisor, phone);
 
   await surveyCard(page).waitFor({ timeout: 15_000 });
-  await page.waitForTimeout(400);
   await save('prompts-survey-card');
   await closeSurvey(page).click();
   await surveyCard(page).waitFor({ state: 'detached' });

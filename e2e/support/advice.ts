@@ -1,7 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import type { AdvisorConsole } from './messaging';
-
-export const closeSurvey = (page: Page) => page.getByLabel('Close survey');
+import { watchStartPrompts } from './prompts';
 
 interface OpenTalk {
   id: number;
@@ -31,32 +30,6 @@ export async function resolveTalk(advisor: AdvisorConsole, talkId: number): Prom
   expect(sent.ok(), await sent.text()).toBe(true);
 }
 
-/**
- * Closes what the feed may raise after a sign-in, the welcome notice and a survey
- * card, in whatever order they come; done once neither has shown for a while.
- */
-export async function clearStartPrompts(page: Page): Promise<void> {
-  const welcome = page.getByRole('dialog', { name: 'Welcome to Nestrove' });
-  const deadline = Date.now() + 20_000;
-  let quietSince = Date.now();
-  while (Date.now() < deadline && Date.now() - quietSince < 3000) {
-    if (await closeSurvey(page).isVisible()) {
-      await closeSurvey(page)
-        .click({ timeout: 2000 })
-        .catch(() => undefined);
-      quietSince = Date.now();
-    } else if (await welcome.isVisible()) {
-      // The survey card may slide over it meanwhile; the next round closes that first.
-      await page
-        .getByRole('button', { name: 'Close', exact: true })
-        .click({ timeout: 2000 })
-        .catch(() => undefined);
-      quietSince = Date.now();
-    }
-    await page.waitForTimeout(250);
-  }
-}
-
 /** Signs the teen in through the app's screens and clears the feed's start prompts. */
 export async function signInToFeed(page: Page, advisor: AdvisorConsole, phone: string): Promise<void> {
   await page.goto('/');
@@ -69,9 +42,10 @@ export async function signInToFeed(page: Page, advisor: AdvisorConsole, phone: s
   for (const [index, digit] of [...code].entries()) {
     await page.getByLabel(`Code character ${index + 1} of 4`).fill(digit);
   }
+  const prompts = watchStartPrompts(page);
   await page.getByText('SUBMIT VERIFICATION').click();
   await expect(page.getByText('NESTROVE', { exact: true })).toBeVisible({ timeout: 20_000 });
-  await clearStartPrompts(page);
+  await prompts.clear();
 }
 
 /** Posts a talk from the compose tab and confirms the server's message. */

@@ -1,6 +1,7 @@
 import { expect, request as playwrightRequest } from '@playwright/test';
 import type { Page, WebSocketRoute } from 'playwright-core';
 import type { AdvisorConsole } from './messaging';
+import { watchStartPrompts } from './prompts';
 
 /** Signs a teen up through the server's requests and posts one talk as them; returns their user id. */
 export async function teenWithTalk(
@@ -91,18 +92,6 @@ export async function hubSwitch(page: Page): Promise<{ cut(): Promise<void>; res
   };
 }
 
-/** The feed's start-up prompts cover the tab bar; closes whichever of them shows up within a few seconds. */
-export async function closePrompts(page: Page, rounds = 16): Promise<void> {
-  const closers = [page.getByLabel('Close survey'), page.getByRole('button', { name: 'Close', exact: true })];
-  for (let round = 0; round < rounds; round++) {
-    for (const closer of closers) {
-      // Another prompt may come on top between the look and the click; the next round gets it.
-      if (await closer.isVisible()) await closer.click({ timeout: 1000 }).catch(() => undefined);
-    }
-    await page.waitForTimeout(250);
-  }
-}
-
 /** Signs in through the app's screens, waits for Home and its two live channels, and returns the stored user id. */
 export async function signInToHome(
   page: Page,
@@ -119,6 +108,7 @@ export async function signInToHome(
   const code = await codeFor(phone);
   for (const [index, digit] of [...code].entries())
     await page.getByLabel(`Code character ${index + 1} of 4`).fill(digit);
+  const prompts = watchStartPrompts(page);
   await page.getByText('SUBMIT VERIFICATION').click();
   await page.getByText('NESTROVE', { exact: true }).waitFor({ timeout: 20_000 });
   // The identity keys are written just after Home shows; a busy machine may lag a little.
@@ -136,6 +126,6 @@ export async function signInToHome(
   if (!userId) throw new Error('no USER_ID stored after sign-in');
   await hub.subscribed(`resolved.${userId}`);
   await hub.subscribed(`notify.${userId}`);
-  await closePrompts(page);
+  await prompts.clear();
   return userId;
 }

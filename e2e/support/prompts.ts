@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Page, type Response } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
@@ -61,4 +61,61 @@ export async function signInKeepingPrompts(page: Page, advisor: AdvisorConsole, 
   await page.keyboard.type(code);
   await page.getByRole('button', { name: 'SUBMIT VERIFICATION' }).click();
   await expect(page.getByText('Enter Code')).toBeHidden({ timeout: 20_000 });
+}
+
+export interface StartPrompts {
+  /** Closes the survey cards and the welcome notice that the feed's first list answer raised. */
+  clear(): Promise<void>;
+}
+
+interface Envelope {
+  code?: unknown;
+  data?: { qualtricssurvey?: Record<string, unknown> | null; user_date_count?: unknown; items?: unknown };
+}
+
+/**
+ * Watches a sign-in's first feed answer from before the sign-in, so that what it raises is
+ * known rather than guessed: the welcome notice on a success, and a survey card when there
+ * is a survey record of a type the answer starts (the login survey until it is reported,
+ * the third-day one on a third day).
+ */
+export function watchStartPrompts(page: Page): StartPrompts {
+  const answers = new Map<string, Promise<Envelope>>();
+  const onResponse = (response: Response) => {
+    const name = new URL(response.url()).pathname;
+    if ((name === '/api/talk/listTalk' || name === '/api/talk/getsurveyids') && !answers.has(name)) {
+      answers.set(name, response.json().catch(() => ({})) as Promise<Envelope>);
+    }
+  };
+  page.on('response', onResponse);
+  const answer = async (name: string) => {
+    await expect.poll(() => answers.has(name), { timeout: 30_000 }).toBe(true);
+    return answers.get(name)!;
+  };
+  return {
+    async clear() {
+      try {
+        const list = await answer('/api/talk/listTalk');
+        const surveys = list.data?.qualtricssurvey;
+        const started = ['login_survey', 'thirdday_survey'].filter(
+          (type) => surveys?.[type] === '' && (type === 'login_survey' || String(list.data?.user_date_count) === '3'),
+        );
+        const records = started.length === 0 ? [] : (await answer('/api/talk/getsurveyids')).data?.items;
+        const hasCard =
+          Array.isArray(records) &&
+          records.some((r: { survey_type?: string }) => started.includes(r.survey_type ?? ''));
+        // One card at a time, and it lies over everything, the welcome included.
+        if (hasCard) {
+          await closeSurvey(page).click({ timeout: 20_000 });
+          await expect(surveyCard(page)).toHaveCount(0, { timeout: 10_000 });
+        }
+        if (list.code === 200) {
+          await welcomeNotice(page).getByRole('button', { name: 'Close', exact: true }).click({ timeout: 20_000 });
+          await expect(welcomeNotice(page)).toHaveCount(0);
+        }
+      } finally {
+        page.off('response', onResponse);
+      }
+    },
+  };
 }
