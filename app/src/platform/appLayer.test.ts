@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { waitFor } from '@testing-library/react';
 import { keepModalAttributesValid, webAppLayer } from './appLayer';
-import { settle } from '../../test/settle';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -30,12 +30,10 @@ describe('modal attributes', () => {
     expect(document.getElementById('other')!.hasAttribute('aria-modal')).toBe(false);
 
     modal.removeAttribute('role');
-    await settle();
-    expect(modal.hasAttribute('aria-modal')).toBe(false);
+    await waitFor(() => expect(modal.hasAttribute('aria-modal')).toBe(false));
 
     modal.setAttribute('role', 'dialog');
-    await settle();
-    expect(modal.getAttribute('aria-modal')).toBe('true');
+    await waitFor(() => expect(modal.getAttribute('aria-modal')).toBe('true'));
     observer.disconnect();
   });
 });
