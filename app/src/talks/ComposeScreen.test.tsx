@@ -53,29 +53,22 @@ describe('compose', () => {
     expect(screen.getByLabelText('Search talks')).toBeTruthy();
   });
 
-  it.each([400, '422'])('on %s the message with "Got It", the field empty, staying here', async (code) => {
-    const app = await onCompose({ 'talk/create': { code, message: 'Too short' } });
-    await submit(app, 'hi');
+  it.each([400, '422'])('on %s the message with "Got It", the text kept for mending, staying here', async (code) => {
+    const app = await onCompose({ 'talk/create': { code, message: 'Too long' } });
+    await submit(app, 'hi there');
     const alert = await screen.findByRole('alert');
-    expect(within(alert).getByText('Too short')).toBeTruthy();
+    expect(within(alert).getByText('Too long')).toBeTruthy();
     await app.user.click(within(alert).getByText('Got It'));
-    expect(field().value).toBe('');
-    await app.user.click(screen.getByText('SUBMIT'));
-    expect(within(await screen.findByRole('alert')).getByText('Enter a Message')).toBeTruthy();
-  });
-
-  it('another code empties the field and shows nothing', async () => {
-    const app = await onCompose({ 'talk/create': { code: 500, message: 'Oops' } });
-    await submit(app, 'hi');
-    expect(field().value).toBe('');
-    expect(screen.queryByRole('alert')).toBeNull();
-    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(field().value).toBe('hi there');
+    expect(app.stack().at(-1)).toBe('Home');
+    expect(screen.getByText('Share what is on your mind..')).toBeTruthy();
   });
 
   it.each([
+    ['another code', { code: 500, message: 'Oops' }],
     ['network', network()],
     ['not JSON', other()],
-  ])('a %s failure keeps the text and shows nothing', async (_name, answer) => {
+  ])('%s keeps the text and shows nothing', async (_name, answer) => {
     const app = await onCompose({ 'talk/create': answer });
     await submit(app, 'keep me');
     expect(field().value).toBe('keep me');

@@ -28,9 +28,10 @@ export default function ComposeScreen() {
     await handleAnswer(result, {
       answer(envelope) {
         setBusy(false);
-        setText('');
         const message = textOf(envelope.message);
+        // Only a posted talk empties the field: a refusal keeps the user's words to mend.
         if (isCode(envelope.code, 200)) {
+          setText('');
           // AlertPost: back to the feed, which reloads its first page.
           alert(message, [
             {
@@ -45,7 +46,6 @@ export default function ComposeScreen() {
           alert(message, [{ text: 'Got It' }]);
         }
       },
-      // The text stays so the user can try again.
       failure() {
         setBusy(false);
       },
