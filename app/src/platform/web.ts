@@ -4,6 +4,7 @@ import { systemKeyboard, webKeyboard } from './keyboard';
 import { datePicker } from './datePicker';
 import { webSurveys, type WebSurveyOptions } from './webSurveys';
 import { webNetwork } from './network';
+import { copyWithCommand, shareOrCopy } from './share';
 import { keepModalAttributesValid, webAppLayer } from './appLayer';
 
 const PREFIX = 'nestrove.';
@@ -204,19 +205,12 @@ export function createWebPlatform({ surveyServiceUrl, SurveyCard }: WebPlatformO
           window.open(url, '_blank', 'noopener');
         }
       },
-      async share(content) {
-        const text = content.url ? `${content.message}` : content.message;
-        if (navigator.share) {
-          try {
-            await navigator.share({ title: content.title, text, ...(content.url ? { url: content.url } : {}) });
-            return 'shared';
-          } catch {
-            return 'dismissed';
-          }
-        }
-        await navigator.clipboard?.writeText(content.url ?? text);
-        return 'copied';
-      },
+      share: (content) =>
+        shareOrCopy(content, {
+          ...(navigator.share ? { share: (data) => navigator.share(data) } : {}),
+          ...(navigator.clipboard ? { clipboard: navigator.clipboard } : {}),
+          copyWithCommand,
+        }),
     },
     location: os === 'ios' ? withoutPrompts(webLocation()) : webLocation(),
     keyboard: os === 'ios' ? webKeyboard() : systemKeyboard,
