@@ -255,6 +255,24 @@ describe('failures', () => {
     expect(screen.queryByLabelText('Loading')).toBeNull();
   });
 
+  it('after a failed first load the empty list offers "Try again", which loads page 1 once the server is back', async () => {
+    const app = await onFeed({ server: { 'talk/listTalk': network() } });
+    await pressAlertButton(app, 'Please check your internet Connection', 'OK');
+    expect(screen.getByText('No post(s) to display')).toBeTruthy();
+    app.server.on('talk/listTalk', listAnswer(talks(1, 3)));
+    const loadsBefore = listLoads(app).length;
+    await app.user.click(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(shownAuthors()).toEqual(['Author1', 'Author2', 'Author3']));
+    expect(listLoads(app).slice(loadsBefore)).toEqual([{ perPage: 10, curPage: 1, context: '', keyword: '' }]);
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+  });
+
+  it('an empty list that loaded fine offers no "Try again"', async () => {
+    await onFeed({ server: { 'talk/listTalk': listAnswer([]) } });
+    expect(screen.getByText('No post(s) to display')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+  });
+
   it.each([
     ['not JSON', other()],
     ['without data', { code: 500, message: 'down' }],

@@ -87,6 +87,11 @@ export default function FeedScreen() {
       {feed.talklist.length === 0 ? (
         <View style={styles.empty}>
           <Text style={styles.emptyText}>No post(s) to display </Text>
+          {feed.hasLoadFailed ? (
+            <Pressable accessibilityRole="button" onPress={feed.reloadHeld} style={styles.tryAgain}>
+              <Text style={styles.tryAgainText}>Try again</Text>
+            </Pressable>
+          ) : null}
         </View>
       ) : (
         <FlatList
@@ -96,6 +101,9 @@ export default function FeedScreen() {
           renderItem={renderItem}
           onEndReached={feed.fetchMore}
           onEndReachedThreshold={0.5}
+          // Pull to refresh where the platform has the gesture; the overlay shows the load.
+          refreshing={false}
+          onRefresh={feed.reloadHeld}
           showsVerticalScrollIndicator={false}
           onLayout={onListLayout}
           testID="feed-list"
@@ -152,5 +160,15 @@ const styles = StyleSheet.create({
   filterButtonMarked: { width: 46, height: 46, borderRadius: 23, backgroundColor: colors.bgColor },
   list: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { fontSize: fontSize.md, color: colors.black },
+  emptyText: { fontSize: fontSize.md, color: colors.black, textAlign: 'center' },
+  tryAgain: {
+    marginTop: spacing.lg,
+    minHeight: 44,
+    paddingHorizontal: spacing.xl,
+    borderRadius: 22,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tryAgainText: { color: colors.white, fontSize: fontSize.md, fontWeight: '700' },
 });

@@ -26,6 +26,8 @@ export function useTalkFeed(prompts: FeedPrompts) {
   const [searchText, setSearchText] = useState('');
   const [filterval, setFilterval] = useState('');
   const [talkResponse, setTalkResponse] = useState<unknown>(undefined);
+  // The last load failed: an empty list then offers to try again instead of staying blank.
+  const [hasLoadFailed, setLoadFailed] = useState(false);
 
   const temptalk = useRef(new FeedAccumulator());
   const feedval = useRef(1);
@@ -87,9 +89,13 @@ export function useTalkFeed(prompts: FeedPrompts) {
         keyword: topic,
       });
       await handleAnswer(result, {
-        answer: (envelope) => applyAnswer(envelope, sentIn, mark),
+        answer: (envelope) => {
+          setLoadFailed(false);
+          applyAnswer(envelope, sentIn, mark);
+        },
         failure(failure) {
           setBusy(false);
+          setLoadFailed(true);
           if (failure.kind === 'network') networkAlert();
           else Erroralert({ clearStore: true, onOk: () => latestPrompts.current.onListFailure() });
         },
@@ -162,12 +168,20 @@ export function useTalkFeed(prompts: FeedPrompts) {
 
   const clearfilter = useCallback(() => filter(''), [filter]);
 
+  /** Page 1 again with the held search and topic: "Try again" after a failed load, and pull to refresh. */
+  const reloadHeld = useCallback(() => {
+    setBusy(true);
+    resetList();
+    void getData(held.current.search, held.current.topic);
+  }, [getData, resetList]);
+
   return {
     talklist,
     isBusy,
     searchText,
     filterval,
     talkResponse,
+    hasLoadFailed,
     fetchMore,
     onSearchText,
     submitChange,
@@ -175,5 +189,6 @@ export function useTalkFeed(prompts: FeedPrompts) {
     filter,
     clearfilter,
     reloadFromStart,
+    reloadHeld,
   };
 }
