@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import { network } from '../../test/renderApp';
+import { FAILURE_DESCRIPTIONS } from '../shell/api';
 import type { Gate } from '../../test/fakeServer';
 import { adviceRecord, openPostDetail, quietFeed, talkRecord, threadAnswer } from './adviceFixtures';
 
@@ -184,7 +185,7 @@ describe('comment', () => {
     await app.user.click(send());
     const alert = await screen.findByRole('alert');
     expect(within(alert).getByText('Alert')).toBeTruthy();
-    expect(within(alert).getByText('"connection refused"')).toBeTruthy();
+    expect(within(alert).getByText(`"${FAILURE_DESCRIPTIONS.unreachable}"`)).toBeTruthy();
     await app.user.click(within(alert).getByRole('button', { name: 'OK' }));
     expect(field()).toHaveProperty('value', 'thank you');
     expect(app.stack().at(-1)).toBe('PostDetail');

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import { network, other } from '../../test/renderApp';
+import { FAILURE_DESCRIPTIONS } from '../shell/api';
 import { findAlert, openOnboarding } from './onboardingTestKit';
 
 async function submit(app: Awaited<ReturnType<typeof openOnboarding>>, phone: string) {
@@ -31,7 +32,7 @@ describe('sign in', () => {
 
   it.each([
     ['a network failure', network(), 'Please check your internet Connection'],
-    ['an answer that is not JSON', other(), 'the answer is not JSON'],
+    ['an answer that is not JSON', other(), FAILURE_DESCRIPTIONS.unreadable],
   ])('reports %s in a plain alert', async (_name, answer, text) => {
     const app = await openOnboarding('SignIn', { server: { login: answer } });
     await submit(app, '5551234567');

@@ -1,6 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { API_PATHS } from '../../../contract';
-import { ApiClient, handleAnswer, isCode, need, serverMessage, type ApiPath, type ApiResult } from './api';
+import {
+  ApiClient,
+  FAILURE_DESCRIPTIONS,
+  handleAnswer,
+  isCode,
+  need,
+  serverMessage,
+  type ApiPath,
+  type ApiResult,
+} from './api';
 import { SessionStore } from './sessionStore';
 import { memoryStorage } from '../platform/testPlatform';
 import { createFakeServer, network, never, other, type Scripted } from '../../test/fakeServer';
@@ -88,13 +97,29 @@ describe('answers and failures', () => {
     if (result.kind === 'failure') expect(result.failure.kind).toBe(failureKind);
   });
 
+  it.each([
+    ['no connection', network('TypeError: Failed to fetch'), FAILURE_DESCRIPTIONS.unreachable],
+    ['an answer that is not JSON', other('<html>502 Bad Gateway</html>'), FAILURE_DESCRIPTIONS.unreadable],
+    ['a JSON text that is not an object', other('"200"'), FAILURE_DESCRIPTIONS.unreadable],
+  ])('describes %s to the user in a plain sentence, the cause only in the log', async (_name, answer, sentence) => {
+    const { api, logLines } = client({ 'talk/create': answer });
+    const result = await api.send('talk/create', { context: 'x' });
+    expect(result).toMatchObject({ kind: 'failure', failure: { description: sentence } });
+    expect(sentence).toMatch(/^[A-Z][^{}<>]*\.$/);
+    expect(sentence).not.toMatch(/JSON|object|fetch|TypeError/i);
+    expect(logLines.length).toBeGreaterThan(0);
+  });
+
   it('ends a request that gets no answer within the time limit as a network failure', async () => {
     vi.useFakeTimers();
     const { api } = client({ 'talk/create': never() });
     const pending = api.send('talk/create', {});
     await vi.advanceTimersByTimeAsync(30_000);
     const result = await pending;
-    expect(result).toEqual({ kind: 'failure', failure: { kind: 'network', description: 'no answer within 30 s' } });
+    expect(result).toEqual({
+      kind: 'failure',
+      failure: { kind: 'network', description: FAILURE_DESCRIPTIONS.timeout },
+    });
   });
 
   it.each([
@@ -119,10 +144,10 @@ describe('answers and failures', () => {
         seen.push('not reached');
       },
       failure(f) {
-        seen.push(`failure:${f.kind}`);
+        seen.push(`failure:${f.kind}:${f.description}`);
       },
     });
-    expect(seen).toEqual(['answer', 'failure:other']);
+    expect(seen).toEqual(['answer', `failure:other:${FAILURE_DESCRIPTIONS.unreadable}`]);
   });
 
   it('shows the first refusal reason, else the message', () => {

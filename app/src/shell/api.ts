@@ -20,8 +20,17 @@ export interface Envelope {
 
 export interface Failure {
   kind: 'network' | 'other';
+  /** A plain sentence for the user, from `FAILURE_DESCRIPTIONS`; the technical cause goes to the log only. */
   description: string;
 }
+
+/** What a failure says to the user, by cause: shown where a screen shows a failure's own description. */
+export const FAILURE_DESCRIPTIONS = {
+  timeout: 'The server took too long to answer. Please try again.',
+  unreachable: 'We could not reach Nestrove. Check your connection and try again.',
+  /** An answer that is not JSON, or lacks a field its handling reads. */
+  unreadable: 'Something went wrong on our side. Please try again in a moment.',
+} as const;
 
 export type ApiResult = { kind: 'answer'; envelope: Envelope } | { kind: 'failure'; failure: Failure };
 
@@ -64,8 +73,9 @@ export class ApiClient {
       });
       text = await response.text();
     } catch (error) {
-      const description = controller.signal.aborted ? `no answer within ${limit / 1000} s` : describe(error);
-      this.deps.log(`request ${path} failed: ${description}`);
+      const isTimeout = controller.signal.aborted;
+      this.deps.log(`request ${path} failed: ${isTimeout ? `no answer within ${limit / 1000} s` : describe(error)}`);
+      const description = isTimeout ? FAILURE_DESCRIPTIONS.timeout : FAILURE_DESCRIPTIONS.unreachable;
       return { kind: 'failure', failure: { kind: 'network', description } };
     } finally {
       clearTimeout(timer);
@@ -75,10 +85,11 @@ export class ApiClient {
       parsed = JSON.parse(text);
     } catch {
       this.deps.log(`request ${path}: the answer is not JSON`);
-      return { kind: 'failure', failure: { kind: 'other', description: 'the answer is not JSON' } };
+      return { kind: 'failure', failure: { kind: 'other', description: FAILURE_DESCRIPTIONS.unreadable } };
     }
     if (!isRecord(parsed)) {
-      return { kind: 'failure', failure: { kind: 'other', description: 'the answer is not an object' } };
+      this.deps.log(`request ${path}: the answer is not an object`);
+      return { kind: 'failure', failure: { kind: 'other', description: FAILURE_DESCRIPTIONS.unreadable } };
     }
     return {
       kind: 'answer',
@@ -124,6 +135,7 @@ export async function handleAnswer(
     await handlers.answer(result.envelope);
   } catch (error) {
     if (!(error instanceof AnswerShapeError)) throw error;
-    await handlers.failure({ kind: 'other', description: error.message });
+    // The missing field's name means nothing to the user; the error keeps it for tests and debugging.
+    await handlers.failure({ kind: 'other', description: FAILURE_DESCRIPTIONS.unreadable });
   }
 }
