@@ -2,7 +2,8 @@ import type { VitePWAOptions } from 'vite-plugin-pwa';
 
 /**
  * Navigations the service worker leaves to the network: the API, the live hub,
- * the survey apps, the advisor console and the survey service are never the app shell.
+ * the survey apps, the advisor console, the survey service and the terms, privacy and help
+ * pages are never the app shell.
  */
 export const NETWORK_ONLY_PATHS = [
   /^\/api\//,
@@ -10,6 +11,7 @@ export const NETWORK_ONLY_PATHS = [
   /^\/apps(\/|$)/,
   /^\/console/,
   /^\/survey-service(\/|$)/,
+  /^\/pages\//,
 ];
 
 /** The installable app: its manifest, and a worker that keeps the built shell and pictures. */

@@ -218,6 +218,15 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   // Looked up per request: a rebuild of the app renames its files while the server runs.
   const hasDist = () => existsSync(path.join(distDir, 'index.html'));
   await app.register(fastifyStatic, { root: distDir, wildcard: true, index: false });
+  // The terms, privacy and help pages, which a deployment may replace with its own folder.
+  await app.register(fastifyStatic, {
+    root: settings.pagesDir,
+    prefix: '/pages/',
+    decorateReply: false,
+    index: false,
+    cacheControl: true,
+    maxAge: '10m',
+  });
   app.get('/', async (_req, reply) =>
     hasDist()
       ? reply.type('text/html; charset=utf-8').sendFile('index.html')
@@ -231,7 +240,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   app.setNotFoundHandler(async (req, reply) => {
     const url = req.url.split('?')[0] ?? '';
     if (url.startsWith('/api/')) return reply.code(404).send({ code: 404, message: 'Unknown request.', data: {} });
-    if (hasDist() && req.method === 'GET' && !/^\/(console|apps|survey-service)(\/|$)/.test(url))
+    if (hasDist() && req.method === 'GET' && !/^\/(console|apps|survey-service|pages)(\/|$)/.test(url))
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     return reply.code(404).type('text/plain').send('Not found');
   });

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export interface Settings {
   port: number;
@@ -19,6 +20,8 @@ export interface Settings {
   minAge: number;
   maxAge: number;
   distDir: string;
+  /** Folder of the terms, privacy and help pages served under /pages/. */
+  pagesDir: string;
   smsGatewayUrl: string | undefined;
   /** Origins the app may connect to besides its own, such as a hosted hub or survey service. */
   cspConnectSrc: string[];
@@ -82,6 +85,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     minAge: num(env.NESTROVE_MIN_AGE, 13),
     maxAge: num(env.NESTROVE_MAX_AGE, 19),
     distDir: path.resolve(env.NESTROVE_DIST ?? 'dist'),
+    pagesDir: env.NESTROVE_PAGES
+      ? path.resolve(env.NESTROVE_PAGES)
+      : fileURLToPath(new URL('../pages', import.meta.url)),
     smsGatewayUrl: env.NESTROVE_SMS_GATEWAY_URL || undefined,
     headerTimeoutMs: num(env.NESTROVE_HEADER_TIMEOUT_MS, 10_000),
     requestTimeoutMs: num(env.NESTROVE_REQUEST_TIMEOUT_MS, 30_000),
