@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from './db';
 import type { Settings } from './config';
 import { hashPassword } from './lib/crypto';
-import { AVATARS, foldCase } from './lib/text';
+import { animalOf, AVATARS, foldCase } from './lib/text';
 import { allKeywords, matchTopics } from './talks/topics';
 
 export const TOPICS = [
@@ -131,12 +131,44 @@ const TALKS = [
   'I feel like nobody would notice if I disappeared from the group chat.',
 ];
 
+/** One advice entry per talk, by position: each answers the talk at the same index. */
 const ADVICE = [
-  'Thank you for sharing this. What you are feeling makes a lot of sense. Would it help to try a 4-7-8 breathing exercise tonight?',
-  'That sounds really hard, and it is not your fault. Is there a trusted adult, like a school counselor, you could talk to this week?',
-  'I hear you. Sometimes writing your thoughts down before bed helps get them out of your head. Want to try it and tell us how it went?',
-  'You are not alone in this, a lot of teens feel the same way. One small step could be joining a club where people share an interest with you.',
-  'It takes courage to post this. There is no right timeline, and you deserve people who accept you as you are.',
+  'Tests the night before are so stressful. Something that helps me is slow breathing: in for four, hold for seven, out for eight. Then pack your bag, set an alarm and let yourself rest. You prepared more than you think.',
+  'It is not your fault. When parents fight, that is about them, not you. Headphones are a good way to give yourself some space. Is there a trusted adult, like a school counselor, you could talk to about how it feels?',
+  'Two days of silence feels so long when you care about someone. It might have nothing to do with you. Could you send a calm message asking if everything is okay? How he answers will tell you a lot.',
+  'Starting at a new school is hard, and lunch alone is the worst part for a lot of people. Joining a club or team is a great shortcut, because you already share something. Is there one activity you would like to try?',
+  'That takes courage to even write down. You get to come out when, how and to whom you want, and there is no deadline. Many people start with the one person they trust most. Your feelings are valid either way.',
+  'Nobody deserves to be made fun of for what they wear. Please tell a teacher or counselor you trust; schools have to act on bullying. Keeping a note of what happened and when can help them.',
+  'A racing mind at night is exhausting. Some people write every thought down on paper before bed so they can let it go until morning. Putting the phone away a little earlier helps too. Want to try it tonight?',
+  'I am so sorry about your grandma. Grief does not follow a schedule, and missing her a month later is completely normal. Maybe you could keep something of hers close, or talk about her with someone who knew her too.',
+  'Feeling tired and sad for a long time is worth taking seriously, even when nothing bad happens. We cannot say what it is, but a doctor or school counselor can help you find out. Would you feel okay telling a parent or another adult you trust?',
+  'Seeing that must have really hurt. It is okay to feel left out. If you feel up to it, you could ask one of them honestly about it. Good friends will want to know how it made you feel.',
+  'That is a lot for one week! Writing everything on one list and picking the three most important things each day can make it feel smaller. And remember to leave a little time just for you.',
+  'So many of us feel this way about photos, and social media makes it worse. Try noticing one thing your body does for you each day, not just how it looks. Talking to someone you trust about it can help too.',
+  'In a healthy relationship you both keep your friends and your own time. Getting mad when you see your friends is a sign to talk about it. You deserve someone who is happy when you are happy.',
+  'Being yelled at for an hour over a grade must have hurt a lot. It is clear you want him to be proud of you. Maybe, when things are calm, you could tell him how much his words affected you.',
+  'Yes, a lot of people feel lonely even in a crowd. Loneliness is about feeling understood, not about how many people are around. One good conversation with someone who gets you can make a big difference.',
+  'Being nervous means you care! Almost everyone messes up a line sometimes, and the audience rarely notices. Practise in front of a mirror or a friend, and go for it. You will be proud you tried.',
+  'Saying goodbye to a best friend is so hard. Distance does not have to end a friendship: video calls, games together and planning a visit help a lot. Maybe you could plan something special before the move.',
+  'Comparing yourself online is so easy, and most posts only show the best moments. Try muting accounts that make you feel worse, and follow some that make you laugh or learn something.',
+  'I am sorry your family is not accepting you right now. You are not alone, and who you are is okay. Finding supportive people, like a school club or an online group for LGBTQ teens, can help a lot until things change.',
+  'Saying no to something you do not want is strong, not uncool. You could have a simple line ready, like "No thanks, not my thing". Real friends will respect it.',
+  'Panic attacks in class sound really scary. Grounding can help: name five things you see, four you can touch and three you can hear. It may also help to tell a counselor, so you have a plan for leaving class when you need to.',
+  'Wanting to make it right already says a lot about you. A sincere apology, with no excuses, is a good start: say what you did and that you are sorry. Then give her some time.',
+  'Feeling invisible at home is painful. Could you ask a parent for a little time just with you, like a walk or a favourite meal? Sometimes they do not notice until we tell them.',
+  'It is completely normal not to have a plan yet! Most people change their minds many times. Trying new things, like a class, a club or a part-time job, is a great way to find out what you like.',
+  'Thank you for trusting us with this. You deserve support right now. Please reach out to someone today: the 988 Suicide & Crisis Lifeline, 988 by call or text, or the Crisis Text Line, text HOME to 741741. If you are in danger right now, call 911. A school counselor or another adult you trust can help too.',
+  'Two weeks is still enough time to get a lot done. Break each subject into small pieces and plan one or two a day. Short sessions with breaks often work better than long ones.',
+  'Having to choose where to live is a heavy thing for anyone. It is okay to tell your parents how hard this is for you. A school counselor can also help you think it through.',
+  'That is wonderful! Telling her took courage, and it is great that she was supportive. Keep talking with her as things come up.',
+  'Overthinking texts is so common. Try writing the text, reading it once, then sending it and putting the phone down for a while. Most people read our messages much less closely than we fear.',
+  'Losing interest in things you used to love is worth paying attention to. We cannot say why it happens, but talking to a doctor or school counselor can help. Maybe start with tiny drawings, just five minutes.',
+  'It is kind of you to care about your friend. If the secret means someone could get hurt, telling a trusted adult is the right thing to do, even if it feels like breaking a promise.',
+  'It is tiring to always be the one who reaches out. You could tell your friends how you feel. Sometimes people just assume someone else will start.',
+  'Nobody should hurt you, and it is not your fault. Please tell a trusted adult, like a teacher or counselor, as soon as you can. If you are in danger right now, call 911.',
+  'Getting used to a new step dad takes time, and it is okay not to like everything right away. It might help to tell your mom how tense it feels at home.',
+  'Small things can help a lot: a few slow breaths, a short walk between classes, a drink of water, or a song you love on the way home. Which one could you try this week?',
+  'I would notice, and the people who care about you would too. Feeling invisible in a group chat is hard. Could you reach out to one person from the group directly?',
 ];
 
 const DAY = 86_400_000;
@@ -200,11 +232,12 @@ export async function seedDemo(db: Db, settings: Settings): Promise<void> {
     'Decline to answer',
   ];
   const states = ['Texas', 'California', 'Ohio', 'New York', 'Florida', 'Oregon', 'Georgia', 'Illinois'];
-  const adjectives = ['Quiet', 'Sunny', 'Brave', 'Gentle', 'Witty', 'Calm'];
-  const animals = ['Otter', 'Panda', 'Heron', 'Gecko'];
+  const adjectives = ['Quiet', 'Sunny', 'Brave', 'Gentle', 'Witty', 'Calm', 'Kind', 'Bright', 'Swift', 'Mellow'];
   const teenIds: number[] = [];
   for (let i = 0; i < 24; i++) {
     const year = new Date(now).getUTCFullYear() - (14 + (i % 5));
+    // The avatar first; the pseudonym names its animal, and a feed page shows many animals.
+    const picture = AVATARS[(i * 5) % AVATARS.length]!;
     const row = await db
       .insertInto('users')
       .values({
@@ -212,8 +245,8 @@ export async function seedDemo(db: Db, settings: Settings): Promise<void> {
         role: 'teen',
         login: null,
         password_hash: null,
-        first_name: `${adjectives[i % adjectives.length]}${animals[Math.floor(i / adjectives.length) % animals.length]}${100 + i * 37}`,
-        picture: AVATARS[i % AVATARS.length]!,
+        first_name: `${adjectives[i % adjectives.length]}${animalOf(picture)}${100 + i * 37}`,
+        picture,
         gender: genders[i % genders.length]!,
         dob: `${year}-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 27) + 1).padStart(2, '0')}`,
         location: states[i % states.length]!,
@@ -261,7 +294,7 @@ export async function seedDemo(db: Db, settings: Settings): Promise<void> {
         .values({
           talk_id: talk.id,
           user_id: advisorIds[i % advisorIds.length]!,
-          response: ADVICE[i % ADVICE.length]!,
+          response: ADVICE[i]!,
           created_at: created + 3_600_000,
         })
         .execute();

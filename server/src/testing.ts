@@ -206,5 +206,9 @@ export async function signUpTeen(
     long: '',
   });
   if (c.code !== 200) throw new Error(`confirm refused: ${JSON.stringify(c)}`);
-  return { phone, token: c.data.token as string, user: c.data.user as { u_id: number; first_name: string } };
+  return {
+    phone,
+    token: c.data.token as string,
+    user: c.data.user as { u_id: number; first_name: string; picture: string },
+  };
 }

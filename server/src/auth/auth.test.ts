@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { animalOf } from '../lib/text';
 import { api, consoleSignIn, freshPhone, latestCode, signUpTeen, startTestServer, type TestServer } from '../testing';
 
 let server: TestServer;
@@ -66,6 +67,7 @@ describe('signup', () => {
       const { user } = await signUpTeen(base, advisor, { gender });
       expect(user).toMatchObject({ gender, location: 'Somewhere' });
       expect(user.first_name).toMatch(/^[A-Z][a-z]+[A-Z][a-z]+\d+$/);
+      expect(user.first_name).toContain(animalOf(user.picture));
     },
   );
 

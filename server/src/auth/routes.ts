@@ -104,7 +104,9 @@ export function registerAuth(app: FastifyInstance, ctx: Ctx): void {
       if (pending) {
         await db.updateTable('users').set({ gender: body.gender, dob }).where('id', '=', pending.id).execute();
       } else {
-        const [name] = await uniquePseudonyms(db, 1);
+        // The avatar first, so that the pseudonym names the same animal.
+        const picture = randomAvatar();
+        const [name] = await uniquePseudonyms(db, 1, picture);
         await db.transaction().execute(async (trx) => {
           await spendHourly(trx, 'signup', req.ip, settings.signupsPerHour);
           await trx
@@ -115,7 +117,7 @@ export function registerAuth(app: FastifyInstance, ctx: Ctx): void {
               login: null,
               password_hash: null,
               first_name: name ?? `Teen${Date.now()}`,
-              picture: randomAvatar(),
+              picture,
               gender: body.gender,
               dob,
               location: UNKNOWN_LOCATION,

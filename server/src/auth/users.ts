@@ -30,10 +30,11 @@ export async function loadUser(db: Db, id: number): Promise<UserRow> {
     .executeTakeFirstOrThrow();
 }
 
-export async function uniquePseudonyms(db: Db, count: number): Promise<string[]> {
+/** Free pseudonyms that name the animal of `avatar`. */
+export async function uniquePseudonyms(db: Db, count: number, avatar: string): Promise<string[]> {
   const names = new Set<string>();
   for (let i = 0; names.size < count && i < count * 20; i++) {
-    const name = randomPseudonym(randomInt);
+    const name = randomPseudonym(randomInt, avatar);
     if (names.has(name)) continue;
     const taken = await db.selectFrom('users').select('id').where('first_name', '=', name).executeTakeFirst();
     if (!taken) names.add(name);

@@ -85,31 +85,31 @@ const ADJECTIVES = [
   'Fuzzy',
   'Jolly',
 ];
-const ANIMALS = [
-  'Otter',
-  'Panda',
-  'Falcon',
-  'Badger',
-  'Dolphin',
-  'Rabbit',
-  'Owl',
-  'Fox',
-  'Koala',
-  'Turtle',
-  'Lynx',
-  'Heron',
-  'Seal',
-  'Wren',
-  'Moose',
-  'Gecko',
-  'Robin',
-  'Yak',
-  'Lemur',
-  'Finch',
-];
+/** Each avatar's animal as a pseudonym spells it, so that a name and its picture agree. */
+const AVATAR_ANIMALS: Record<(typeof AVATARS)[number], string> = {
+  bull: 'Bull',
+  hippopotamus: 'Hippo',
+  chick: 'Chick',
+  crab: 'Crab',
+  fox: 'Fox',
+  hedgehog: 'Hedgehog',
+  koala: 'Koala',
+  pig: 'Pig',
+  lemur: 'Lemur',
+  tiger: 'Tiger',
+  whale: 'Whale',
+  zebra: 'Zebra',
+};
 
-export function randomPseudonym(rand: (n: number) => number): string {
-  return `${ADJECTIVES[rand(ADJECTIVES.length)]}${ANIMALS[rand(ANIMALS.length)]}${rand(9000) + 100}`;
+/** The animal a pseudonym names for an avatar; an unknown avatar gets one at random. */
+export function animalOf(avatar: string, rand: (n: number) => number = () => 0): string {
+  const animal = (AVATAR_ANIMALS as Record<string, string>)[avatar];
+  return animal ?? Object.values(AVATAR_ANIMALS)[rand(AVATARS.length)]!;
+}
+
+/** An adjective, the avatar's animal and a number: "CalmZebra507" for a zebra. */
+export function randomPseudonym(rand: (n: number) => number, avatar: string): string {
+  return `${ADJECTIVES[rand(ADJECTIVES.length)]}${animalOf(avatar, rand)}${rand(9000) + 100}`;
 }
 
 /**

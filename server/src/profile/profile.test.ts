@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { animalOf } from '../lib/text';
 import { api, consoleSignIn, signUpTeen, startTestServer, type TestServer } from '../testing';
 
 let server: TestServer;
@@ -21,6 +22,7 @@ describe('profile', () => {
     const names = (await api(base, 'GET', 'userrandomname', undefined, teen.token)).data.random_name as string[];
     expect(names).toHaveLength(5);
     expect(new Set(names).size).toBe(5);
+    for (const name of names) expect(name).toContain(animalOf(teen.user.picture));
     const r = await api(base, 'POST', 'update', { name: names[2] }, teen.token);
     expect(r.data.user).toMatchObject({ first_name: names[2], u_id: teen.user.u_id });
   });

@@ -14,7 +14,12 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/api/userrandomname', async (req, reply) => {
     const user = me(req);
-    const names = await uniquePseudonyms(db, 5);
+    const { picture } = await db
+      .selectFrom('users')
+      .select('picture')
+      .where('id', '=', user.id)
+      .executeTakeFirstOrThrow();
+    const names = await uniquePseudonyms(db, 5, picture);
     const expires = Date.now() + NAME_OFFER_TTL_MS;
     await db.deleteFrom('name_offers').where('user_id', '=', user.id).where('expires_at', '<', Date.now()).execute();
     for (const name of names)
