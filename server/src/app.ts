@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import http, { type IncomingHttpHeaders } from 'node:http';
 import path from 'node:path';
 import { loadSettings, type Settings } from './config';
-import { openDatabase, type Database_ } from './db';
+import { openDatabase, type Database_, type QueryLog } from './db';
 import { ApiError, invalid, userFromToken, type Ctx } from './lib/http';
 import { capConnections } from './lib/connections';
 import { GatewaySmsSender, OutboxSmsSender, type SmsSender } from './auth/sms';
@@ -33,6 +33,7 @@ export interface ServerOptions {
   seed?: boolean;
   /** Replace the publisher (tests); by default the in-process hub. */
   publisher?: Publisher;
+  queryLog?: QueryLog;
 }
 
 export interface RunningServer {
@@ -81,6 +82,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     file: settings.dbFile,
     url: settings.databaseUrl,
     schema: settings.databaseSchema,
+    log: opts.queryLog,
   });
   const { db } = database;
   if (opts.seed !== false) await seedIfEmpty(db, settings, database.dialect);

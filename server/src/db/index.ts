@@ -1,10 +1,11 @@
 import Database from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type KyselyConfig, type LogEvent } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
 import { migrationProvider, type Dialect } from './migrations';
 import type { DB } from './schema';
+import { cachedSqlite, namedStatements } from './statements';
 
 export type { DB } from './schema';
 export type Db = Kysely<DB>;
@@ -72,7 +73,15 @@ function openSqlite(file: string): Database.Database {
   }
 }
 
-export async function openDatabase(opts: { file?: string; url?: string; schema?: string }): Promise<Database_> {
+/** Sees every statement the server runs (tools that replay a request's SQL). */
+export type QueryLog = (sql: string, parameters: readonly unknown[]) => void;
+
+export async function openDatabase(opts: {
+  file?: string;
+  url?: string;
+  schema?: string;
+  log?: QueryLog;
+}): Promise<Database_> {
   let db: Db;
   let dialect: Dialect;
   let migrationTableSchema: string | undefined;
@@ -105,11 +114,11 @@ export async function openDatabase(opts: { file?: string; url?: string; schema?:
       throw e instanceof StartError ? e : new StartError(`${where} cannot be used: ${reasonOf(e)}`);
     }
     migrationTableSchema = schema;
-    db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: namedStatements(pool) }), log: logOf(opts.log) });
   } else {
     dialect = 'sqlite';
     const sqlite = openSqlite(opts.file ?? './data/nestrove.db');
-    db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+    db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachedSqlite(sqlite) }), log: logOf(opts.log) });
   }
   // With a schema of its own, the migrator must look for its bookkeeping tables there, not in any schema.
   const migrator = new Migrator({
@@ -125,6 +134,13 @@ export async function openDatabase(opts: { file?: string; url?: string; schema?:
     throw new StartError(`the database cannot be brought up to date: ${reasonOf(error)}`);
   }
   return { db, dialect, close: () => db.destroy() };
+}
+
+function logOf(log: QueryLog | undefined): KyselyConfig['log'] {
+  if (!log) return undefined;
+  return (event: LogEvent) => {
+    if (event.level === 'query') log(event.query.sql, event.query.parameters);
+  };
 }
 
 /** Empties every table (used by the seed command to reset demo data). */

@@ -4,6 +4,7 @@ import type { Settings } from '../config';
 import type { Publisher } from '../hub/publisher';
 import type { SmsSender } from '../auth/sms';
 import { sha256 } from './crypto';
+import { precompiled } from '../db/precompiled';
 
 export interface Ctx {
   db: Db;
@@ -43,6 +44,8 @@ export interface AuthUser {
   role: string;
   first_name: string;
   status: string;
+  /** Sign-up time, ms since 1970. */
+  created_at: number;
 }
 
 declare module 'fastify' {
@@ -55,17 +58,20 @@ declare module 'fastify' {
 /** How often a session's last use is written: a request a minute is enough to keep it alive. */
 const TOUCH_MS = 60_000;
 
+const sessionUser = precompiled((db, v: { hash: string }) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['users.id', 'users.role', 'users.first_name', 'users.status', 'users.created_at', 'sessions.last_used_at'])
+    .where('sessions.token_hash', '=', v.hash),
+);
+
 /** The user of a bearer token; null when unknown or when the session went unused longer than `idleMs`. */
 export async function userFromToken(db: Db, header: string | undefined, idleMs: number): Promise<AuthUser | null> {
   const m = /^Bearer (\S+)$/.exec(header ?? '');
   if (!m || !m[1]) return null;
   const tokenHash = sha256(m[1]);
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id', 'users.role', 'users.first_name', 'users.status', 'sessions.last_used_at'])
-    .where('sessions.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+  const [row] = await sessionUser(db, { hash: tokenHash });
   if (!row) return null;
   const now = Date.now();
   if (now - row.last_used_at > idleMs) {

@@ -1,19 +1,23 @@
 import type { ResolvedPost } from '../../../contract';
 import type { Db } from '../db';
+import { precompiled } from '../db/precompiled';
 import type { Ctx } from '../lib/http';
 
 export type NotifyKind = 'th' | 'rs';
 
 /** Pending notifications on a user's own talks: new advice (`th`) and newly resolved (`rs`). */
-export async function pendingNotifications(db: Db, userId: number) {
-  const rows = await db
+const pendingRows = precompiled((db, v: { userId: number }) =>
+  db
     .selectFrom('notifications')
     .select(['talk_id', 'kind'])
-    .where('user_id', '=', userId)
+    .where('user_id', '=', v.userId)
     .where('seen', '=', 0)
     .orderBy('created_at')
-    .orderBy('id')
-    .execute();
+    .orderBy('id'),
+);
+
+export async function pendingNotifications(db: Db, userId: number) {
+  const rows = await pendingRows(db, { userId });
   const th = rows.filter((r) => r.kind === 'th').map((r) => r.talk_id);
   const rs = rows.filter((r) => r.kind === 'rs').map((r) => r.talk_id);
   return { count: rows.length, th, rs };

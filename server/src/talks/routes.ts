@@ -3,10 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { ApiError, bodySchema, idSchema, invalid, me, pathId, send, toId, type Ctx } from '../lib/http';
 import { dayCount, foldCase, likePattern } from '../lib/text';
+import { precompiled } from '../db/precompiled';
 import { unreadSummary } from '../messages/unread';
 import { pendingNotifications } from './notify';
 import { talkColumns, talkSummary, visibleTo, type TalkRow } from './summary';
-import { allKeywords, blockedKeywordIds, matchTopics } from './topics';
+import { allKeywords, keywordsOf, matchTopics } from './topics';
 import { surveyFlags } from '../surveys/routes';
 
 export const MAX_TALK_LENGTH = 1000;
@@ -26,9 +27,28 @@ export interface ListOptions {
   keyword: string;
 }
 
+/** The feed as most requests ask for it, with no search and no topic: compiled once. */
+const plainPage = precompiled((db, v: { me: number; limit: number; offset: number }) =>
+  talkColumns(db)
+    .where(visibleTo(v.me))
+    .orderBy('t.created_at', 'desc')
+    .orderBy('t.id', 'desc')
+    .limit(v.limit)
+    .offset(v.offset),
+);
+
 export async function listTalks(ctx: Ctx, o: ListOptions) {
-  let q = talkColumns(ctx.db).where(visibleTo(o.me));
   const search = o.search.trim();
+  const now = Date.now();
+  if (!search && !o.keyword) {
+    const rows = (await plainPage(ctx.db, {
+      me: o.me,
+      limit: o.perPage,
+      offset: (o.curPage - 1) * o.perPage,
+    })) as TalkRow[];
+    return rows.map((r) => talkSummary(r, o.me, ctx.settings.androidVersion, now));
+  }
+  let q = talkColumns(ctx.db).where(visibleTo(o.me));
   if (search) q = q.where(sql<boolean>`t.context_folded like ${likePattern(search)} escape '\\'`);
   if (o.keyword) {
     q = q.where((eb) =>
@@ -48,7 +68,6 @@ export async function listTalks(ctx: Ctx, o: ListOptions) {
     .limit(o.perPage)
     .offset((o.curPage - 1) * o.perPage)
     .execute()) as TalkRow[];
-  const now = Date.now();
   return rows.map((r) => talkSummary(r, o.me, ctx.settings.androidVersion, now));
 }
 
@@ -68,12 +87,10 @@ export function registerTalks(app: FastifyInstance, ctx: Ctx): void {
         search: b.context ?? '',
         keyword: b.keyword ?? '',
       });
-      const [unread, pending, keywords, blocked, owner, surveys] = await Promise.all([
+      const [unread, pending, keywords, surveys] = await Promise.all([
         unreadSummary(db, user.id),
         pendingNotifications(db, user.id),
-        allKeywords(db),
-        blockedKeywordIds(db, user.id),
-        db.selectFrom('users').select('created_at').where('id', '=', user.id).executeTakeFirstOrThrow(),
+        keywordsOf(db, user.id),
         surveyFlags(db, user.id),
       ]);
       const data: Record<string, unknown> = {
@@ -83,11 +100,8 @@ export function registerTalks(app: FastifyInstance, ctx: Ctx): void {
         notify_count: pending.count,
         notify_post_id: { th: pending.th, rs: pending.rs },
         user_status: user.status,
-        keywords: {
-          unblocked: keywords.filter((k) => !blocked.has(k.id)).map((k) => k.word),
-          blocked: keywords.filter((k) => blocked.has(k.id)).map((k) => k.word),
-        },
-        user_date_count: dayCount(owner.created_at),
+        keywords,
+        user_date_count: dayCount(user.created_at),
       };
       if (surveys) data.qualtricssurvey = surveys;
       return send(reply, 200, 'Talks listed.', data);

@@ -1,0 +1,90 @@
+import type Database from 'better-sqlite3';
+import type { PostgresPool, PostgresPoolClient, SqliteDatabase, SqliteStatement } from 'kysely';
+import type pg from 'pg';
+
+/**
+ * How many distinct statements are kept prepared. Queries are built with placeholders, so a running server
+ * has a few hundred texts at most; lists of variable length (`in (...)`) make the rest, and past the cap
+ * those are prepared each time as before rather than growing without bound.
+ */
+export const STATEMENT_CAP = 1_000;
+
+/** A better-sqlite3 connection whose statements are prepared once per text and then reused. */
+export function cachedSqlite(sqlite: Database.Database, cap = STATEMENT_CAP): SqliteDatabase {
+  const cache = new Map<string, SqliteStatement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sql: string): SqliteStatement {
+      const known = cache.get(sql);
+      if (known) return known;
+      const stmt = sqlite.prepare(sql);
+      // Oldest first out: the hot statements are prepared again at once if they ever fall out.
+      if (cache.size >= cap) cache.delete(cache.keys().next().value!);
+      cache.set(sql, stmt);
+      return stmt;
+    },
+  };
+}
+
+/** Only these are named: PostgreSQL prepares no other kind, and schema changes must not be cached. */
+const PREPARABLE = /^\s*(select|insert|update|delete|with)\b/i;
+
+/**
+ * A pool whose queries go as named statements: each connection parses and plans a text once, and later
+ * runs send only its name and values.
+ */
+export function namedStatements(pool: pg.Pool, cap = STATEMENT_CAP): PostgresPool {
+  const names = new Map<string, string>();
+  let made = 0;
+  const fresh = (sql: string): string => {
+    const name = `n${made++}`;
+    names.set(sql, name);
+    return name;
+  };
+  const nameOf = (sql: string): string | undefined => {
+    const known = names.get(sql);
+    if (known !== undefined || names.size >= cap || !PREPARABLE.test(sql)) return known;
+    return fresh(sql);
+  };
+  return {
+    connect: async () => {
+      const client = await pool.connect();
+      const run = async (text: string, values: unknown[]) => {
+        const name = nameOf(text);
+        try {
+          return await client.query({ name, text, values });
+        } catch (e) {
+          // A table changed under a kept plan (another process migrated it): plan the text again under a new
+          // name. Inside a transaction the error stands, as the transaction is already aborted.
+          if (!name || !isStalePlan(e) || !(await outsideTransaction(client))) throw e;
+          return client.query({ name: fresh(text), text, values });
+        }
+      };
+      const wrapped = {
+        query(sqlOrCursor: unknown, parameters?: ReadonlyArray<unknown>) {
+          if (typeof sqlOrCursor !== 'string') return client.query(sqlOrCursor as pg.Submittable);
+          return run(sqlOrCursor, [...(parameters ?? [])]);
+        },
+        release: (destroy?: boolean) => client.release(destroy),
+      };
+      return wrapped as unknown as PostgresPoolClient;
+    },
+    end: () => pool.end(),
+  };
+}
+
+function isStalePlan(e: unknown): boolean {
+  return (e as { code?: string }).code === '0A000' && /cached plan/.test((e as Error).message);
+}
+
+async function outsideTransaction(client: pg.PoolClient): Promise<boolean> {
+  try {
+    await client.query('select 1');
+    return true;
+  } catch {
+    return false;
+  }
+}
