@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { pwaOptions } from './pwa.config.ts';
+import { precompress } from './build/precompress.ts';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 
@@ -40,7 +41,7 @@ function buildSettings(): Record<string, string> {
 export default defineConfig({
   root,
   base: './',
-  plugins: [react(), VitePWA(pwaOptions)],
+  plugins: [react(), VitePWA(pwaOptions), precompress()],
   resolve: {
     alias: { 'react-native': 'react-native-web' },
     extensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.web.js', '.js', '.mjs', '.json'],

@@ -76,6 +76,16 @@ function reasonOf(e: {
   return `${field} ${e.message ?? 'is not valid'}.`;
 }
 
+/**
+ * Files under assets/ carry a hash of their content in their name, so a browser may keep them for good. Every
+ * other file (index.html, the service worker and its helpers, the manifest, the icons) keeps its name across
+ * builds and is checked with the server on each use.
+ */
+export function cacheControlOf(distDir: string, file: string): string {
+  const rel = path.relative(distDir, file).split(path.sep).join('/');
+  return rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const settings: Settings = { ...loadSettings(), ...opts.settings, port: opts.port };
   const database: Database_ = await openDatabase({
@@ -219,7 +229,14 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const distDir = path.resolve(opts.distDir ?? settings.distDir);
   // Looked up per request: a rebuild of the app renames its files while the server runs.
   const hasDist = () => existsSync(path.join(distDir, 'index.html'));
-  await app.register(fastifyStatic, { root: distDir, wildcard: true, index: false });
+  await app.register(fastifyStatic, {
+    root: distDir,
+    wildcard: true,
+    index: false,
+    // The build writes .br and .gz copies beside its text files; they go out as the browser accepts them.
+    preCompressed: true,
+    setHeaders: (reply, file) => reply.header('cache-control', cacheControlOf(distDir, file)),
+  });
   // The terms, privacy and help pages, which a deployment may replace with its own folder.
   await app.register(fastifyStatic, {
     root: settings.pagesDir,
