@@ -4,23 +4,23 @@
 export const QUICK = process.env.BENCH_QUICK === '1';
 export const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? (QUICK ? 5 : 7)));
 
-export interface Turns {
-  app: number[];
-  baseline: number[];
+export interface Turns<T = number> {
+  app: T[];
+  baseline: T[];
 }
 
 /**
  * Runs app and baseline alternately (A B A B ...), after one unrecorded warm-up of each, so a slow
  * moment of a shared machine falls on both sides alike.
  */
-export async function inTurn(
+export async function inTurn<T = number>(
   runs: number,
-  app: () => Promise<number>,
-  baseline: () => Promise<number>,
-): Promise<Turns> {
+  app: () => Promise<T>,
+  baseline: () => Promise<T>,
+): Promise<Turns<T>> {
   await app();
   await baseline();
-  const out: Turns = { app: [], baseline: [] };
+  const out: Turns<T> = { app: [], baseline: [] };
   for (let i = 0; i < runs; i++) {
     // Which side goes first alternates too, so neither always follows the other's garbage.
     if (i % 2 === 0) {
@@ -43,6 +43,11 @@ export function median(xs: number[]): number {
   if (s.length === 0) return NaN;
   const mid = Math.floor(s.length / 2);
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+}
+
+/** One figure of each run, for runs that measure several. */
+export function pick<T>(turns: Turns<T>, of: (run: T) => number): Turns {
+  return { app: turns.app.map(of), baseline: turns.baseline.map(of) };
 }
 
 /** The best run of a side: the smallest time, or the largest rate. */

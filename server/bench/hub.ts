@@ -1,57 +1,32 @@
-// The live hub under load: 1,000 pusher-js clients, each on a channel of its own, and 100 events a second
-// published through the signed events API, against a raw `ws` echo with as many sockets in the same run.
+// Live fan-out: 1,000 pusher-js clients on one channel, events published through the signed events API, the
+// time from publishing to each client's delivery, against a raw `ws` server that takes each event by HTTP and
+// sends it to as many pusher-js clients. Both servers run in processes of their own and take turns; the clients of
+// both stay connected throughout. Every run also counts lost and duplicated deliveries.
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { fork, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import Pusher from 'pusher';
 import type PusherClient from 'pusher-js';
-import { WebSocket, WebSocketServer } from 'ws';
 import { localClient } from '../src/hub/live';
-import { startTestServer } from '../src/testing';
+import { QUICK, RUNS, atMost, inTurn, pick, row } from '../../scripts/benchKit';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 1_000);
-const RATE = 100;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
-const EVENTS = Math.max(1, Math.round(RATE * SECONDS));
-/** How long stragglers may take once the last event is out. */
+const EVENTS = QUICK ? 20 : 50;
+/** Between events: one fan-out is over well before the next starts. */
+const GAP_MS = 100;
 const GRACE_MS = 3_000;
 const CONNECT_MS = 60_000;
+const CHANNEL = 'bench-all';
 
-// Nothing here may hang the bench run.
-const guard = setTimeout(
-  () => {
-    console.error('  hub bench: gave up after its time bound');
-    process.exit(1);
-  },
-  (2 * SECONDS + 180) * 1000,
-);
+const guard = setTimeout(() => {
+  console.error('  hub bench: gave up after its time bound');
+  process.exit(1);
+}, 600_000);
 guard.unref();
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function pct(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
-
-interface Tally {
-  sent: number;
-  failed: number;
-  lost: number;
-  duplicated: number;
-  latencies: number[];
-}
-
-/** Sends EVENTS items on a fixed 100-a-second schedule; `fire` must not be awaited by the schedule. */
-async function paced(fire: (seq: number) => void): Promise<void> {
-  const t0 = performance.now();
-  for (let seq = 0; seq < EVENTS; seq++) {
-    const wait = t0 + (seq * 1000) / RATE - performance.now();
-    if (wait > 0) await sleep(wait);
-    fire(seq);
-  }
-}
-
 async function until(check: () => boolean, ms: number): Promise<boolean> {
   const end = Date.now() + ms;
   while (Date.now() < end) {
@@ -61,141 +36,151 @@ async function until(check: () => boolean, ms: number): Promise<boolean> {
   return check();
 }
 
-async function hubRun(): Promise<Tally & { connectMs: number }> {
-  // Every client comes from this one address, which a real crowd would not.
-  const server = await startTestServer({ settings: { maxConnectionsPerAddress: CLIENTS + 100 } });
-  const { settings } = server.ctx;
-  const clients: PusherClient[] = [];
-  const sentAt = new Map<number, number>();
-  const seen = new Map<number, number>();
-  const latencies: number[] = [];
-  let duplicated = 0;
-
-  const c0 = performance.now();
-  let ready = 0;
-  for (let i = 0; i < CLIENTS; i++) {
-    const c = localClient(server.port, settings.pusherKey);
-    clients.push(c);
-    const ch = c.subscribe(`bench.${i}`);
-    ch.bind('pusher:subscription_succeeded', () => (ready += 1));
-    ch.bind('tick', (d: { seq: number }) => {
-      const at = performance.now();
-      const n = (seen.get(d.seq) ?? 0) + 1;
-      seen.set(d.seq, n);
-      if (n > 1) duplicated += 1;
-      else latencies.push(at - sentAt.get(d.seq)!);
-    });
-    // Connect in waves, as phones come online over time rather than in one instant.
-    if (i % 100 === 99) await sleep(50);
-  }
-  if (!(await until(() => ready === CLIENTS, CONNECT_MS)))
-    throw new Error(`only ${ready} of ${CLIENTS} clients subscribed`);
-  const connectMs = performance.now() - c0;
-
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
-  const pusher = new Pusher({
-    appId: settings.pusherAppId,
-    key: settings.pusherKey,
-    secret: settings.pusherSecret,
-    host: '127.0.0.1',
-    port: String(server.port),
-    useTLS: false,
-    agent,
-  });
-  let failed = 0;
-  const inFlight: Promise<unknown>[] = [];
-  await paced((seq) => {
-    sentAt.set(seq, performance.now());
-    inFlight.push(
-      pusher.trigger(`bench.${seq % CLIENTS}`, 'tick', { seq }).catch(() => {
-        failed += 1;
-        sentAt.delete(seq);
-      }),
-    );
-  });
-  await Promise.all(inFlight);
-  await until(() => seen.size >= sentAt.size, GRACE_MS);
-  await sleep(200); // a late duplicate would show up here
-
-  let lost = 0;
-  for (const seq of sentAt.keys()) if (!seen.has(seq)) lost += 1;
-  clients.forEach((c) => c.disconnect());
-  agent.destroy();
-  await server.close();
-  return { sent: EVENTS, failed, lost, duplicated, latencies, connectMs };
+function pct(sorted: number[], p: number): number {
+  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]! : NaN;
 }
 
-async function echoRun(): Promise<Tally> {
-  const httpServer = http.createServer();
-  const wss = new WebSocketServer({ server: httpServer });
-  wss.on('connection', (ws) => ws.on('message', (m, isBinary) => ws.send(m, { binary: isBinary })));
-  await new Promise<void>((r) => httpServer.listen(0, '127.0.0.1', r));
-  const { port } = httpServer.address() as AddressInfo;
+/** What the clients of one side have received in the current run. */
+class Deliveries {
+  sentAt = new Map<number, number>();
+  /** client * EVENTS + seq, for each delivery seen. */
+  seen = new Set<number>();
+  latencies: number[] = [];
+  duplicated = 0;
+  got(client: number, seq: number): void {
+    const at = performance.now();
+    const sent = this.sentAt.get(seq);
+    if (sent === undefined) return;
+    const key = client * EVENTS + seq;
+    if (this.seen.has(key)) this.duplicated += 1;
+    else {
+      this.seen.add(key);
+      this.latencies.push(at - sent);
+    }
+  }
+}
 
-  const sentAt = new Map<number, number>();
-  const seen = new Map<number, number>();
-  const latencies: number[] = [];
-  let duplicated = 0;
-  const sockets: WebSocket[] = [];
+interface Run {
+  p50: number;
+  p99: number;
+  lost: number;
+  duplicated: number;
+}
+
+/** Publishes EVENTS events one GAP_MS apart and waits for every delivery. */
+async function run(d: Deliveries, publish: (seq: number) => Promise<unknown>): Promise<Run> {
+  const inFlight: Promise<unknown>[] = [];
+  for (let seq = 0; seq < EVENTS; seq++) {
+    d.sentAt.set(seq, performance.now());
+    inFlight.push(publish(seq));
+    await sleep(GAP_MS);
+  }
+  await Promise.all(inFlight);
+  await until(() => d.latencies.length >= EVENTS * CLIENTS, GRACE_MS);
+  await sleep(100); // a late duplicate would show up here
+  const sorted = [...d.latencies].sort((a, b) => a - b);
+  return { p50: pct(sorted, 50), p99: pct(sorted, 99), lost: EVENTS * CLIENTS - d.seen.size, duplicated: d.duplicated };
+}
+
+function forked(file: string): { child: ChildProcess; ready: Promise<unknown> } {
+  const child = fork(fileURLToPath(new URL(file, import.meta.url)), {
+    execArgv: ['--import', 'tsx'],
+    // Every client comes from this one address, which a real crowd would not.
+    env: { ...process.env, NESTROVE_MAX_CONNECTIONS_PER_ADDRESS: String(CLIENTS + 100) },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  return { child, ready: once(child, 'message').then(([m]) => m) };
+}
+
+/** CLIENTS pusher-js clients on CHANNEL, each handing its deliveries to the side's current run. */
+async function subscribers(port: number, key: string, current: () => Deliveries): Promise<PusherClient[]> {
+  const clients: PusherClient[] = [];
+  let subscribed = 0;
   for (let i = 0; i < CLIENTS; i++) {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/`);
-    ws.on('message', (m) => {
-      const at = performance.now();
-      const { seq } = JSON.parse(m.toString()) as { seq: number };
-      const n = (seen.get(seq) ?? 0) + 1;
-      seen.set(seq, n);
-      if (n > 1) duplicated += 1;
-      else latencies.push(at - sentAt.get(seq)!);
-    });
-    sockets.push(ws);
+    const c = localClient(port, key);
+    const ch = c.subscribe(CHANNEL);
+    ch.bind('pusher:subscription_succeeded', () => (subscribed += 1));
+    ch.bind('tick', (data: { seq: number }) => current().got(i, data.seq));
+    clients.push(c);
+    // In waves, as phones come online over time rather than in one instant.
     if (i % 100 === 99) await sleep(50);
   }
-  if (!(await until(() => sockets.every((s) => s.readyState === WebSocket.OPEN), CONNECT_MS)))
-    throw new Error('the echo sockets did not all open');
+  if (!(await until(() => subscribed === CLIENTS, CONNECT_MS)))
+    throw new Error(`only ${subscribed} of ${CLIENTS} clients subscribed`);
+  return clients;
+}
 
-  let failed = 0;
-  await paced((seq) => {
-    sentAt.set(seq, performance.now());
-    const ws = sockets[seq % CLIENTS]!;
-    // The same kind of frame the hub sends: an event name, a channel and JSON text data.
-    ws.send(
-      JSON.stringify({ seq, event: 'tick', channel: `bench.${seq % CLIENTS}`, data: `{"seq":${seq}}` }),
-      (err) => {
-        if (err) {
-          failed += 1;
-          sentAt.delete(seq);
-        }
+// The hub: the server as it runs, published to through its signed events API.
+const hubProc = forked('./support/server.ts');
+const where = (await hubProc.ready) as { port: number; pusher: { appId: string; key: string; secret: string } };
+let hubRun = new Deliveries();
+const c0 = performance.now();
+const hubClients = await subscribers(where.port, where.pusher.key, () => hubRun);
+const connectSecs = (performance.now() - c0) / 1000;
+const agent = new http.Agent({ keepAlive: true, maxSockets: 4 });
+const pusher = new Pusher({
+  appId: where.pusher.appId,
+  key: where.pusher.key,
+  secret: where.pusher.secret,
+  host: '127.0.0.1',
+  port: String(where.port),
+  useTLS: false,
+  agent,
+});
+
+// The baseline, with the same kind of clients.
+const rawProc = forked('./support/broadcast.ts');
+const { port: rawPort } = (await rawProc.ready) as { port: number };
+let rawRun = new Deliveries();
+const rawClients = await subscribers(rawPort, where.pusher.key, () => rawRun);
+const rawPublish = (seq: number) =>
+  new Promise<void>((resolve, reject) => {
+    const body = JSON.stringify({ channel: CHANNEL, name: 'tick', data: JSON.stringify({ seq }) });
+    const req = http.request(
+      `http://127.0.0.1:${rawPort}/publish`,
+      { method: 'POST', agent, headers: { 'content-type': 'application/json' } },
+      (res) => {
+        res.resume();
+        res.on('end', resolve);
       },
     );
+    req.on('error', reject);
+    req.end(body);
   });
-  await until(() => seen.size >= sentAt.size, GRACE_MS);
-  await sleep(200);
-  let lost = 0;
-  for (const seq of sentAt.keys()) if (!seen.has(seq)) lost += 1;
-  sockets.forEach((s) => s.terminate());
-  await new Promise<void>((r) => wss.close(() => r()));
-  await new Promise<void>((r) => httpServer.close(() => r()));
-  return { sent: EVENTS, failed, lost, duplicated, latencies };
-}
 
-function line(label: string, t: Tally): { p50: number; p99: number } {
-  const sorted = [...t.latencies].sort((a, b) => a - b);
-  const p50 = pct(sorted, 50);
-  const p99 = pct(sorted, 99);
-  console.log(
-    `  ${label.padEnd(22)} sent ${String(t.sent).padStart(6)}  failed ${t.failed}  lost ${t.lost}  duplicated ${t.duplicated}  p50 ${p50.toFixed(2)} ms  p99 ${p99.toFixed(2)} ms  max ${pct(sorted, 100).toFixed(2)} ms`,
-  );
-  return { p50, p99 };
-}
-
-console.log(`live hub: ${CLIENTS} clients on their own channels, ${RATE} events a second for ${SECONDS} s`);
-const hub = await hubRun();
-const echo = await echoRun();
-console.log(`  ${CLIENTS} pusher-js clients connected and subscribed in ${(hub.connectMs / 1000).toFixed(1)} s`);
-const h = line('hub (events API + ws)', hub);
-const e = line('raw ws echo', echo);
-console.log(`  ratio hub / echo: p50 ${(h.p50 / e.p50).toFixed(1)}  p99 ${(h.p99 / e.p99).toFixed(1)}`);
 console.log(
-  `  goal lost 0 and duplicated 0: ${hub.lost === 0 && hub.duplicated === 0 && hub.failed === 0 ? 'met' : 'NOT MET'}`,
+  `live fan-out: ${CLIENTS} clients on one channel, ${EVENTS} events ${GAP_MS} ms apart a run (clients subscribed in ${connectSecs.toFixed(1)} s)`,
 );
+const turns = await inTurn(
+  RUNS,
+  () => {
+    hubRun = new Deliveries();
+    return run(hubRun, (seq) => pusher.trigger(CHANNEL, 'tick', { seq }));
+  },
+  () => {
+    rawRun = new Deliveries();
+    return run(rawRun, rawPublish);
+  },
+);
+row(
+  'delivery p50: hub / raw ws broadcast',
+  pick(turns, (r) => r.p50),
+  { unit: 'ms', digits: 2, goal: atMost(1.1) },
+);
+row(
+  'delivery p99: hub / raw ws broadcast',
+  pick(turns, (r) => r.p99),
+  { unit: 'ms', digits: 2, goal: atMost(1.1) },
+);
+const sum = (of: (r: Run) => number) => turns.app.reduce((s, r) => s + of(r), 0);
+console.log(
+  `  hub lost ${sum((r) => r.lost)}, duplicated ${sum((r) => r.duplicated)} of ${EVENTS * CLIENTS * RUNS} deliveries (goal 0): ${sum((r) => r.lost + r.duplicated) === 0 ? 'met' : 'NOT MET'}`,
+);
+
+[...hubClients, ...rawClients].forEach((c) => c.disconnect());
+agent.destroy();
+hubProc.child.send('close');
+await once(hubProc.child, 'message');
+hubProc.child.send('drop');
+rawProc.child.kill();
 clearTimeout(guard);

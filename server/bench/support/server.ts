@@ -5,15 +5,25 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { startTestServer } from '../../src/testing';
 
 const server = await startTestServer({ keep: true });
-const loop = monitorEventLoopDelay({ resolution: 10 });
+// Each sample is the time between two timer ticks, so it holds the tick interval itself: that much is taken
+// off, and the finest interval keeps the rest meaningful.
+const RESOLUTION_MS = 1;
+const loop = monitorEventLoopDelay({ resolution: RESOLUTION_MS });
 loop.enable();
 const cpu0 = process.cpuUsage();
 const t0 = process.hrtime.bigint();
-process.send!({ url: server.url, dbFile: server.dbFile, databaseSchema: server.databaseSchema ?? null });
+const { pusherAppId, pusherKey, pusherSecret } = server.ctx.settings;
+process.send!({
+  url: server.url,
+  port: server.port,
+  dbFile: server.dbFile,
+  databaseSchema: server.databaseSchema ?? null,
+  pusher: { appId: pusherAppId, key: pusherKey, secret: pusherSecret },
+});
 process.on('message', (m) => {
   if (m === 'close') {
     loop.disable();
-    const ms = (ns: number) => Math.round(ns / 1e6);
+    const ms = (ns: number) => Math.round(Math.max(0, ns / 1e6 - RESOLUTION_MS) * 10) / 10;
     const used = process.cpuUsage(cpu0);
     const wall = Number(process.hrtime.bigint() - t0) / 1e3;
     const delay = {
