@@ -89,7 +89,8 @@ export async function shots(corePage: CorePage, save: Save, { baseURL }: ShotCon
     await shot('edit-profile');
     await page.getByLabel(/back/i).filter({ visible: true }).last().click();
     await page.getByLabel(/back/i).filter({ visible: true }).last().click();
-    await page.getByText(' Edit Profile ').waitFor();
+    // Exact: the settings screen's "EDIT PROFILE" button may still be there while the back goes through.
+    await page.getByText('Edit Profile', { exact: true }).waitFor();
     await shot('profile');
   } finally {
     await advisor.dispose();
