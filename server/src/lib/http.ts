@@ -1,4 +1,5 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { API_PATHS, type PathPattern } from '../../../contract';
 import type { Db } from '../db';
 import type { Settings } from '../config';
 import type { Publisher } from '../hub/publisher';
@@ -111,4 +112,19 @@ export function pathId(params: unknown, name = 'id'): number {
 
 export function bodySchema(properties: Record<string, unknown>, required: string[] = []) {
   return { body: { type: 'object', properties, required, additionalProperties: true } };
+}
+
+export type Handler = (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+
+/** One path of an area: its body rule and its named handler. */
+export interface Route {
+  path: PathPattern;
+  schema: ReturnType<typeof bodySchema>;
+  handler: Handler;
+}
+
+/** Registers an area's table, each path under the method the shared path table gives it. */
+export function registerRoutes(app: FastifyInstance, routes: readonly Route[]): void {
+  for (const { path, schema, handler } of routes)
+    app.route({ method: API_PATHS[path].method, url: `/api/${path}`, schema, handler });
 }

@@ -1,16 +1,15 @@
 import type { ReadStatus } from '../../../contract';
 import type { FastifyInstance } from 'fastify';
-import { bodySchema, idSchema, me, send, toId, type Ctx } from '../lib/http';
+import { bodySchema, idSchema, me, registerRoutes, send, toId, type Ctx, type Handler } from '../lib/http';
 import { elapsed } from '../lib/text';
 import { conversationFor, postMessage } from './actions';
 import { unreadSummary } from './unread';
 
 const receiver = { type: 'array', maxItems: 10 };
 
-export function registerMessages(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
-
-  app.post('/api/getmessagelist', { schema: bodySchema({}) }, async (req, reply) => {
+const getmessagelist =
+  ({ db }: Ctx): Handler =>
+  async (req, reply) => {
     const user = me(req);
     const convs = await db
       .selectFrom('conversations')
@@ -53,66 +52,74 @@ export function registerMessages(app: FastifyInstance, ctx: Ctx): void {
       });
     }
     return send(reply, 200, 'Conversations.', { messages: { items } });
-  });
+  };
 
-  app.post(
-    '/api/getmessage',
-    { schema: bodySchema({ receiver, msg_id: idSchema }, ['msg_id']) },
-    async (req, reply) => {
-      const user = me(req);
-      const c = await conversationFor(ctx, toId((req.body as { msg_id: unknown }).msg_id), user.id);
-      const rows = await db
-        .selectFrom('messages as m')
-        .innerJoin('users as u', 'u.id', 'm.sender_id')
-        .select(['m.id', 'm.text', 'm.sender_id', 'm.created_at', 'u.first_name', 'u.picture', 'u.role'])
-        .where('m.conversation_id', '=', c.id)
-        .orderBy('m.id', 'desc')
-        .limit(200)
-        .execute();
-      const now = Date.now();
-      const messages = rows.reverse().map((r) => ({
-        id: r.id,
-        text: r.text,
-        time_set: `${elapsed(r.created_at, now)} ago`,
-        sender_id: r.sender_id,
-        sender: { user_role: { pseudoname: r.first_name, picture: r.picture, role: r.role } },
-      }));
-      return send(reply, 200, 'Messages.', { item: { id: c.id, messages } });
-    },
-  );
+const getmessage =
+  (ctx: Ctx): Handler =>
+  async (req, reply) => {
+    const user = me(req);
+    const c = await conversationFor(ctx, toId((req.body as { msg_id: unknown }).msg_id), user.id);
+    const rows = await ctx.db
+      .selectFrom('messages as m')
+      .innerJoin('users as u', 'u.id', 'm.sender_id')
+      .select(['m.id', 'm.text', 'm.sender_id', 'm.created_at', 'u.first_name', 'u.picture', 'u.role'])
+      .where('m.conversation_id', '=', c.id)
+      .orderBy('m.id', 'desc')
+      .limit(200)
+      .execute();
+    const now = Date.now();
+    const messages = rows.reverse().map((r) => ({
+      id: r.id,
+      text: r.text,
+      time_set: `${elapsed(r.created_at, now)} ago`,
+      sender_id: r.sender_id,
+      sender: { user_role: { pseudoname: r.first_name, picture: r.picture, role: r.role } },
+    }));
+    return send(reply, 200, 'Messages.', { item: { id: c.id, messages } });
+  };
 
-  app.post(
-    '/api/message',
+const message =
+  (ctx: Ctx): Handler =>
+  async (req, reply) => {
+    const user = me(req);
+    const b = req.body as { msg_id: unknown; text: string };
+    const id = await postMessage(ctx, toId(b.msg_id), user.id, b.text);
+    return send(reply, 200, 'Message sent.', { id });
+  };
+
+const updatenotification =
+  (ctx: Ctx): Handler =>
+  async (req, reply) => {
+    const user = me(req);
+    const c = await conversationFor(ctx, toId((req.body as { msg_id: unknown }).msg_id), user.id);
+    await ctx.db
+      .updateTable('messages')
+      .set({ is_read: 1 })
+      .where('conversation_id', '=', c.id)
+      .where('sender_id', '!=', user.id)
+      .where('is_read', '=', 0)
+      .execute();
+    const unread = await unreadSummary(ctx.db, user.id);
+    const status: ReadStatus = { count: unread.count, notifyData: unread.ids };
+    return send(reply, 200, 'Marked as read.', { ...status });
+  };
+
+export function registerMessages(app: FastifyInstance, ctx: Ctx): void {
+  registerRoutes(app, [
+    { path: 'getmessagelist', schema: bodySchema({}), handler: getmessagelist(ctx) },
+    { path: 'getmessage', schema: bodySchema({ receiver, msg_id: idSchema }, ['msg_id']), handler: getmessage(ctx) },
     {
+      path: 'message',
       schema: bodySchema({ receiver, msg_id: idSchema, text: { type: 'string', maxLength: 20_000 } }, [
         'msg_id',
         'text',
       ]),
+      handler: message(ctx),
     },
-    async (req, reply) => {
-      const user = me(req);
-      const b = req.body as { msg_id: unknown; text: string };
-      const id = await postMessage(ctx, toId(b.msg_id), user.id, b.text);
-      return send(reply, 200, 'Message sent.', { id });
+    {
+      path: 'updatenotification',
+      schema: bodySchema({ msg_id: idSchema, chat_type: { type: 'string', maxLength: 5 } }, ['msg_id']),
+      handler: updatenotification(ctx),
     },
-  );
-
-  app.post(
-    '/api/updatenotification',
-    { schema: bodySchema({ msg_id: idSchema, chat_type: { type: 'string', maxLength: 5 } }, ['msg_id']) },
-    async (req, reply) => {
-      const user = me(req);
-      const c = await conversationFor(ctx, toId((req.body as { msg_id: unknown }).msg_id), user.id);
-      await db
-        .updateTable('messages')
-        .set({ is_read: 1 })
-        .where('conversation_id', '=', c.id)
-        .where('sender_id', '!=', user.id)
-        .where('is_read', '=', 0)
-        .execute();
-      const unread = await unreadSummary(db, user.id);
-      const status: ReadStatus = { count: unread.count, notifyData: unread.ids };
-      return send(reply, 200, 'Marked as read.', { ...status });
-    },
-  );
+  ]);
 }
