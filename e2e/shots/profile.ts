@@ -90,6 +90,11 @@ export async function shots(raw: Page, save: Save, context: ShotContext): Promis
 
     await goBack(page);
     await page.getByText('BLOCKED USERS', { exact: true }).click();
+    // The list's first row, so the overlay of its load has come up and gone before the picture.
+    await page
+      .getByLabel(/^More actions for /)
+      .first()
+      .waitFor();
     await idle(page);
     await save('blocked-users');
     await page
