@@ -65,5 +65,5 @@ test('the road of a talk: posted, answered, opened by itself, commented, resolve
   await expect(up).toHaveAttribute('aria-pressed', 'true');
 
   // The rating survey of the demo server shows, since its feed answers carry the survey flags.
-  await expect(page.getByText('Glad it helped! How likely are you to recommend Nestrove to a friend?')).toBeVisible();
+  await expect(page.getByText('Did you feel heard?')).toBeVisible();
 });

@@ -18,13 +18,17 @@ export interface AdvisorConsole {
   dispose(): Promise<void>;
 }
 
-/** Signs a demo advisor in to the console, in a request context of its own (its cookie). */
+/** Signs a demo advisor in to the console, in a request context of its own that sends the session token. */
 export async function advisorConsole(baseURL: string): Promise<AdvisorConsole> {
-  const request = await playwrightRequest.newContext({ baseURL });
-  const signIn = await request.post('/console/api/signin', {
+  const signInContext = await playwrightRequest.newContext({ baseURL });
+  const signIn = await signInContext.post('/console/api/signin', {
     data: { login: DEMO_ADVISOR.login, password: DEMO_ADVISOR.password },
   });
   expect(signIn.ok(), await signIn.text()).toBe(true);
+  const token = ((await signIn.json()) as { data: { token: string } }).data.token;
+  await signInContext.dispose();
+  // The header, unlike the browser's cookie, is no ambient credential, so scripts need no page token.
+  const request = await playwrightRequest.newContext({ baseURL, extraHTTPHeaders: { 'x-console-token': token } });
   return {
     request,
     async codeFor(phone) {

@@ -9,7 +9,7 @@ import { openDatabase, type Database_, type QueryLog } from './db';
 import { ApiError, invalid, userFromToken, type Ctx } from './lib/http';
 import { capConnections } from './lib/connections';
 import { GatewaySmsSender, OutboxSmsSender, type SmsSender } from './auth/sms';
-import { Hub } from './hub/hub';
+import { ACTIVITY_TIMEOUT_S, Hub } from './hub/hub';
 import { HubPublisher, PusherPublisher, type Publisher } from './hub/publisher';
 import { LocalBus, PgBus, type Bus } from './hub/bus';
 import { registerEventsApi } from './hub/events-api';
@@ -117,7 +117,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: false, strict: false } },
   });
-  const hub = new Hub(settings.pusherKey);
+  const hub = new Hub(settings.pusherKey, ACTIVITY_TIMEOUT_S, settings.pusherSecret);
   // On PostgreSQL other processes may share the database, and with it the live events.
   let bus: Bus = new LocalBus(hub);
   if (database.dialect === 'postgres' && settings.databaseUrl)

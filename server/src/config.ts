@@ -45,6 +45,8 @@ export interface Settings {
   signupsPerHour: { perAddress: number; overall: number };
   /** Codes weighed at confirmation in an hour, per client address and in all. */
   triesPerHour: { perAddress: number; overall: number };
+  /** Minutes without work on a talk after which an advisor's claim on it lapses. */
+  claimIdleMinutes: number;
 }
 
 export const DEFAULT_ADVISOR_PASSWORD = 'nestrove-advisor-local';
@@ -115,5 +117,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     }),
     trustProxy: list(env.NESTROVE_TRUST_PROXY),
     nodeName,
+    claimIdleMinutes: Math.max(1, num(env.NESTROVE_CLAIM_IDLE_MINUTES, 10)),
   };
 }

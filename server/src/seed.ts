@@ -4,6 +4,8 @@ import type { Settings } from './config';
 import { hashPassword } from './lib/crypto';
 import { animalOf, AVATARS, foldCase } from './lib/text';
 import { allKeywords, matchTopics } from './talks/topics';
+import { DEFAULT_CRISIS_TERMS } from './console/crisis';
+import { DEFAULT_SAVED_REPLIES } from './console/replies';
 
 export const TOPICS = [
   'anxiety',
@@ -22,26 +24,6 @@ export const TOPICS = [
   'grief',
   'sleep',
   'self-harm',
-];
-
-export const CRISIS_TERMS = [
-  'suicide',
-  'suicidal',
-  'kill myself',
-  'end my life',
-  'want to die',
-  'self-harm',
-  'self harm',
-  'cut myself',
-  'cutting',
-  'hurt myself',
-  'overdose',
-  'abuse',
-  'abused',
-  'hits me',
-  'not safe',
-  'in danger',
-  'unsafe at home',
 ];
 
 export const DEMO_ADVISORS = [
@@ -76,19 +58,22 @@ export const DEMO_ADVISORS = [
   },
 ];
 
+/** The one demo advisor who may read the outbox and edit the crisis terms and saved replies. */
+export const DEMO_ADMIN = 'maya';
+
 /** A teen account for trying sign-in locally; its codes arrive in the console's outbox. */
 export const DEMO_TEEN_PHONE = '+15550100001';
 
 const SURVEYS = [
   { type: 'login_survey', question: 'How are you feeling about Nestrove today?' },
-  { type: 'thirdday_survey', question: 'After three days, how helpful has Nestrove been?' },
-  { type: 'thumbsup_survey', question: 'Glad it helped! How likely are you to recommend Nestrove to a friend?' },
+  { type: 'thirdday_survey', question: 'After three days, do you feel supported here?' },
+  { type: 'thumbsup_survey', question: 'Did you feel heard?' },
   { type: 'thumbsdown_survey', question: 'Sorry it did not help. What would have made the support better?' },
 ];
 const SURVEY_CHOICES: Record<string, string[]> = {
   login_survey: ['Great', 'Okay', 'Not so good'],
-  thirdday_survey: ['Very helpful', 'Somewhat helpful', 'Not helpful'],
-  thumbsup_survey: ['Very likely', 'Maybe', 'Not likely'],
+  thirdday_survey: ['Yes', 'A little', 'Not yet'],
+  thumbsup_survey: ['Yes', 'Somewhat', 'Not really'],
   thumbsdown_survey: ['Faster answers', 'More personal advice', 'Something else'],
 };
 
@@ -176,7 +161,12 @@ const DAY = 86_400_000;
 export async function seedDemo(db: Db, settings: Settings): Promise<void> {
   const now = Date.now();
   for (const word of TOPICS) await db.insertInto('keywords').values({ word }).execute();
-  for (const term of CRISIS_TERMS) await db.insertInto('crisis_terms').values({ term }).execute();
+  for (const t of DEFAULT_CRISIS_TERMS) await db.insertInto('crisis_terms').values(t).execute();
+  for (const r of DEFAULT_SAVED_REPLIES)
+    await db
+      .insertInto('saved_replies')
+      .values({ ...r, updated_at: now })
+      .execute();
   for (const [i, s] of SURVEYS.entries()) {
     await db
       .insertInto('surveys')
@@ -211,6 +201,7 @@ export async function seedDemo(db: Db, settings: Settings): Promise<void> {
         dev_os: null,
         dev_version: null,
         created_at: now - 60 * DAY,
+        is_admin: a.login === DEMO_ADMIN ? 1 : 0,
       })
       .returning('id')
       .executeTakeFirstOrThrow();

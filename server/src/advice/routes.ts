@@ -118,7 +118,7 @@ export function registerAdvice(app: FastifyInstance, ctx: Ctx): void {
       if (talk.is_like !== null) throw new ApiError(400, 'You have already rated this talk.');
       await db
         .updateTable('talks')
-        .set({ is_like: b.islike })
+        .set({ is_like: b.islike, rated_at: Date.now() })
         .where('id', '=', talkId)
         .where('is_like', 'is', null)
         .execute();

@@ -5,21 +5,89 @@ export function esc(value: unknown): string {
   );
 }
 
-export function page(title: string, body: string, signedIn = true): string {
+/** What the page frame needs to know about the signed-in advisor. */
+export interface Frame {
+  name: string;
+  csrf: string;
+  canReadOutbox: boolean;
+  /** Where the page's script reaches the live hub. */
+  live: { key: string; cluster?: string };
+  current: string;
+}
+
+const NAV = [
+  ['/console', 'Queue'],
+  ['/console/reports', 'Reports'],
+  ['/console/conversations', 'Conversations'],
+  ['/console/replies', 'Saved replies'],
+  ['/console/crisis-terms', 'Crisis terms'],
+  ['/console/outbox', 'Outbox'],
+] as const;
+
+export function csrfField(frame: Frame): string {
+  return `<input type="hidden" name="_csrf" value="${esc(frame.csrf)}">`;
+}
+
+/** Served as a file of its own, so the pages need no inline style or script. */
+export const CONSOLE_CSS = `
+:root{--ink:#1d2a3a;--muted:#56606e;--line:#d5dbe5;--bg:#f3f6fb;--brand:#1f4f8a;--danger:#b3261e;--warn:#8a5a00;--ok:#1e6b3a}
+*{box-sizing:border-box}
+body{font-family:system-ui,-apple-system,"Segoe UI",sans-serif;margin:0;background:var(--bg);color:var(--ink);font-size:15px;line-height:1.45}
+a{color:var(--brand)}
+.skip{position:absolute;left:-999px}.skip:focus{left:8px;top:8px;background:#fff;padding:6px 10px;z-index:2}
+header{background:var(--brand);color:#fff;padding:10px 20px;display:flex;flex-wrap:wrap;gap:8px 18px;align-items:center}
+header .brand{font-weight:700;margin-right:8px}
+header nav ul{list-style:none;margin:0;padding:0;display:flex;flex-wrap:wrap;gap:4px 14px}
+header a{color:#fff;text-decoration:none;padding:4px 2px;border-bottom:2px solid transparent}
+header a[aria-current="page"]{border-bottom-color:#fff;font-weight:600}
+header .who{margin-left:auto;display:flex;gap:10px;align-items:center}
+main{padding:18px 20px;max-width:1240px;margin:0 auto}
+h1{font-size:22px;margin:4px 0 12px}h2{font-size:17px;margin:0 0 10px}
+section,.card{background:#fff;border-radius:8px;padding:14px 18px;margin-bottom:16px;box-shadow:0 1px 2px #0002}
+table{border-collapse:collapse;width:100%}td,th{border-bottom:1px solid var(--line);padding:8px 6px;text-align:left;vertical-align:top}
+th{font-size:13px;color:var(--muted);font-weight:600}
+tr.level-3{background:#fde7e7}tr.level-2{background:#fff1e0}tr.level-1{background:#fffbe6}
+.badge{display:inline-block;border-radius:4px;padding:1px 7px;font-size:12px;font-weight:700;color:#fff;white-space:nowrap}
+.badge.level-3{background:var(--danger)}.badge.level-2{background:#a04a00}.badge.level-1{background:var(--warn)}
+.claimed{color:var(--warn);font-weight:600}.mine{color:var(--ok);font-weight:600}
+textarea{width:100%;min-height:120px;font:inherit;padding:8px;border:1px solid #8a94a3;border-radius:6px}
+input,select{font:inherit;padding:6px 8px;border:1px solid #8a94a3;border-radius:6px}
+button,.button{font:inherit;background:var(--brand);color:#fff;border:2px solid var(--brand);border-radius:6px;padding:7px 16px;cursor:pointer;text-decoration:none;display:inline-block}
+button.secondary,.button.secondary{background:#fff;color:var(--brand)}
+button.danger{background:#fff;color:var(--danger);border-color:var(--danger)}
+button.danger.solid{background:var(--danger);color:#fff}
+header button{background:transparent;border-color:#fff;padding:3px 10px}
+:focus-visible{outline:3px solid #f5a623;outline-offset:2px}
+.muted{color:var(--muted)}.error{color:var(--danger);font-weight:600}.notice{border-left:4px solid var(--warn);padding-left:10px}
+.row{display:flex;flex-wrap:wrap;gap:10px;align-items:center}
+form.inline{display:inline}
+.talk-layout{display:grid;grid-template-columns:minmax(0,2fr) minmax(0,1fr);gap:16px;align-items:start}
+.entry{border-bottom:1px solid var(--line);padding:8px 0}.entry:last-child{border-bottom:0}
+.teen-text{white-space:pre-wrap}
+dl{display:grid;grid-template-columns:max-content 1fr;gap:4px 12px;margin:0}dt{color:var(--muted)}dd{margin:0}
+.close-talk{border:1px dashed var(--line);box-shadow:none}
+#live-status{font-size:13px}
+@media (max-width:900px){.talk-layout{grid-template-columns:1fr}main{padding:14px}}
+`;
+
+export function page(title: string, body: string, frame: Frame | null): string {
+  const nav = frame
+    ? `<nav aria-label="Console"><ul>${NAV.filter(([href]) => href !== '/console/outbox' || frame.canReadOutbox)
+        .map(
+          ([href, label]) =>
+            `<li><a href="${href}"${href === frame.current ? ' aria-current="page"' : ''}>${label}</a></li>`,
+        )
+        .join('')}</ul></nav>
+<div class="who"><span>${esc(frame.name)}</span><form class="inline" method="post" action="/console/signout">${csrfField(frame)}<button>Sign out</button></form></div>`
+    : '';
+  const data = frame
+    ? ` data-csrf="${esc(frame.csrf)}" data-pusher-key="${esc(frame.live.key)}"${frame.live.cluster ? ` data-pusher-cluster="${esc(frame.live.cluster)}"` : ''}`
+    : '';
+  const scripts = frame
+    ? '<script src="/console/assets/pusher.min.js" defer></script><script src="/console/assets/console.js" defer></script>'
+    : '';
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${esc(title)} · Nestrove advisor console</title>
-<style>
-body{font-family:system-ui,sans-serif;margin:0;background:#f3f6fb;color:#1d2a3a}
-header{background:#2b4c7e;color:#fff;padding:12px 20px;display:flex;gap:16px;align-items:center}
-header a{color:#fff}main{padding:20px;max-width:980px}
-section{background:#fff;border-radius:8px;padding:14px 18px;margin-bottom:18px;box-shadow:0 1px 2px #0002}
-table{border-collapse:collapse;width:100%}td,th{border-bottom:1px solid #dde;padding:6px;text-align:left;vertical-align:top}
-.crisis{background:#ffe3e3}.tag{display:inline-block;background:#c62828;color:#fff;border-radius:4px;padding:1px 6px;font-size:12px;font-weight:bold}
-textarea{width:100%;min-height:80px}button{background:#2b4c7e;color:#fff;border:0;border-radius:4px;padding:6px 14px;cursor:pointer}
-.muted{color:#667}.error{color:#b00020}form.inline{display:inline}
-</style></head><body><header><strong>Nestrove advisor console</strong>${
-    signedIn
-      ? '<a href="/console">Open talks</a><a href="/console/conversations">Conversations</a><a href="/console/outbox">Outbox</a><a href="/console/crisis-terms">Crisis terms</a><form class="inline" method="post" action="/console/signout"><button>Sign out</button></form>'
-      : ''
-  }</header><main><h1>${esc(title)}</h1>${body}</main></body></html>`;
+<title>${esc(title)} · Nestrove advisor console</title><link rel="stylesheet" href="/console/assets/console.css">${scripts}</head><body${data}>
+<a class="skip" href="#main">Skip to content</a><header><span class="brand">Nestrove advisors</span>${nav}</header>
+<main id="main"><h1>${esc(title)}</h1>${body}</main></body></html>`;
 }

@@ -174,6 +174,9 @@ export async function clearAll(db: Db): Promise<void> {
     'console_sessions',
     'sign_in_attempts',
     'hub_events',
+    'talk_claims',
+    'talk_moderation',
+    'saved_replies',
   ];
   for (const t of tables) await db.deleteFrom(t).execute();
 }

@@ -277,6 +277,47 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '005_console_team': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .alterTable('crisis_terms')
+          .addColumn('level', 'integer', (c) => c.notNull().defaultTo(2))
+          .execute();
+        await db.schema
+          .alterTable('users')
+          .addColumn('is_admin', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .alterTable('console_sessions')
+          .addColumn('csrf_token', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+        await db.schema
+          .createTable('talk_claims')
+          .addColumn('talk_id', 'integer', (c) => c.primaryKey())
+          .addColumn('advisor_id', 'integer', (c) => c.notNull())
+          .addColumn('claimed_at', ms, (c) => c.notNull())
+          .addColumn('seen_at', ms, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('talk_moderation')
+          .addColumn('talk_id', 'integer', (c) => c.primaryKey())
+          .addColumn('state', 'text', (c) => c.notNull())
+          .addColumn('advisor_id', 'integer', (c) => c.notNull())
+          .addColumn('note', 'text', (c) => c.notNull())
+          .addColumn('changed_at', ms, (c) => c.notNull())
+          .execute();
+        await withId(db.schema.createTable('saved_replies'))
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('body', 'text', (c) => c.notNull())
+          .addColumn('updated_at', ms, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .alterTable('talks')
+          .addColumn('crisis_level', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema.alterTable('talks').addColumn('rated_at', ms).execute();
+      },
+    },
   };
 }
 

@@ -16,6 +16,7 @@ export interface UsersTable {
   dev_os: string | null;
   dev_version: string | null;
   created_at: number;
+  is_admin: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -67,6 +68,9 @@ export interface TalksTable {
   report_count: number;
   created_at: number;
   resolved_at: number | null;
+  /** The crisis level the talk's text matched when it was posted. */
+  crisis_level: Generated<number>;
+  rated_at: Generated<number | null>;
 }
 
 export interface KeywordsTable {
@@ -181,12 +185,39 @@ export interface SurveyAnswersTable {
 export interface CrisisTermsTable {
   id: Generated<number>;
   term: string;
+  /** 3 a method or a plan, 2 self-harm or suicidal thoughts, 1 distress. */
+  level: Generated<number>;
 }
 
 export interface ConsoleSessionsTable {
   token_hash: string;
   user_id: number;
   expires_at: number;
+  csrf_token: Generated<string>;
+}
+
+/** One advisor answering a talk; a claim whose `seen_at` is older than the idle time has lapsed. */
+export interface TalkClaimsTable {
+  talk_id: number;
+  advisor_id: number;
+  claimed_at: number;
+  seen_at: number;
+}
+
+/** An advisor's decision on a reported talk: 'hidden' for every reader, or 'shown' whatever the reports. */
+export interface TalkModerationTable {
+  talk_id: number;
+  state: string;
+  advisor_id: number;
+  note: string;
+  changed_at: number;
+}
+
+export interface SavedRepliesTable {
+  id: Generated<number>;
+  title: string;
+  body: string;
+  updated_at: number;
 }
 
 export interface SignInAttemptsTable {
@@ -230,4 +261,7 @@ export interface DB {
   console_sessions: ConsoleSessionsTable;
   sign_in_attempts: SignInAttemptsTable;
   hub_events: HubEventsTable;
+  talk_claims: TalkClaimsTable;
+  talk_moderation: TalkModerationTable;
+  saved_replies: SavedRepliesTable;
 }

@@ -1,9 +1,10 @@
 import { createHash, createHmac } from 'node:crypto';
 import Pusher from 'pusher';
-import type PusherClient from 'pusher-js';
+import PusherClient from 'pusher-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startTestServer, type TestServer } from '../testing';
+import { api, consoleSignIn, signUpTeen, startTestServer, type TestServer } from '../testing';
+import { CONSOLE_CHANNEL } from '../console/live';
 import { localClient, waitFor } from './live';
 
 let server: TestServer;
@@ -38,6 +39,75 @@ afterEach(() => {
   clients = [];
 });
 afterAll(() => server.close());
+
+describe('private channels', () => {
+  /** A pusher-js client that asks the console for its channel signature, as the console page does. */
+  function advisorClient(consoleToken: string | null, forge?: (auth: string) => string) {
+    const c = new PusherClient(settings().pusherKey, {
+      cluster: 'local',
+      wsHost: '127.0.0.1',
+      wsPort: server.port,
+      forceTLS: false,
+      enabledTransports: ['ws'],
+      disableStats: true,
+      channelAuthorization: {
+        endpoint: '',
+        transport: 'ajax',
+        customHandler: ({ socketId, channelName }, callback) => {
+          void fetch(`${server.url}/console/live/auth`, {
+            method: 'POST',
+            headers: {
+              'content-type': 'application/x-www-form-urlencoded',
+              ...(consoleToken ? { 'x-console-token': consoleToken } : {}),
+            },
+            body: new URLSearchParams({ socket_id: socketId, channel_name: channelName }).toString(),
+          })
+            .then(async (r) => {
+              if (!r.ok) return callback(new Error(String(r.status)), null);
+              const { auth } = (await r.json()) as { auth: string };
+              callback(null, { auth: forge ? forge(auth) : auth });
+            })
+            .catch((e: Error) => callback(e, null));
+        },
+      },
+    });
+    clients.push(c);
+    return c;
+  }
+
+  const outcome = (c: PusherClient, name: string) =>
+    waitFor<string>((done) => {
+      const ch = c.subscribe(name);
+      ch.bind('pusher:subscription_succeeded', () => done('subscribed'));
+      ch.bind('pusher:subscription_error', () => done('refused'));
+    });
+
+  it("lets a signed-in console's socket in and tells it of a teen's new talk", async () => {
+    const token = await consoleSignIn(server.url);
+    const c = advisorClient(token);
+    expect(await outcome(c, CONSOLE_CHANNEL)).toBe('subscribed');
+    const heard = waitFor<{ talk_id: number }>((done) => c.channel(CONSOLE_CHANNEL).bind('console-update', done));
+    const teen = await signUpTeen(server.url, token);
+    const posted = await api(server.url, 'POST', 'talk/create', { context: 'hello advisors' }, teen.token);
+    expect((await heard).talk_id).toBe(posted.data.s_id);
+  });
+
+  it.each([
+    ['no console session', null, undefined, CONSOLE_CHANNEL],
+    [
+      'a signature for another socket',
+      'token',
+      (auth: string) => auth.replace(/.$/, (d) => (d === '0' ? '1' : '0')),
+      CONSOLE_CHANNEL,
+    ],
+    ['a channel the console does not open', 'token', undefined, 'private-other'],
+  ])('refuses %s', async (_name, session, forge, channel) => {
+    const token = session ? await consoleSignIn(server.url) : null;
+    const c = advisorClient(token, forge);
+    expect(await outcome(c, channel)).toBe('refused');
+    expect(server.hub.subscriberCount(channel)).toBe(0);
+  });
+});
 
 describe('live hub with the official clients', () => {
   it('delivers an event published by the server library, with its payload parsed', async () => {

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { isValidChannelAuth } from './privateAuth';
 
 export const MAX_PAYLOAD = 10 * 1024;
 export const ACTIVITY_TIMEOUT_S = 120;
@@ -23,7 +24,7 @@ interface Client {
   pinged: boolean;
 }
 
-/** A Pusher Channels protocol 7 endpoint for public channels, on the app's own HTTP server. */
+/** A Pusher Channels protocol 7 endpoint for public and private channels, on the app's own HTTP server. */
 export class Hub {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD });
   private readonly clients = new Set<Client>();
@@ -33,6 +34,8 @@ export class Hub {
   constructor(
     private readonly appKey: string,
     private readonly activityTimeoutS = ACTIVITY_TIMEOUT_S,
+    /** Signs private-channel subscriptions; without it private channels are refused. */
+    private readonly appSecret?: string,
   ) {
     // Idle sockets get a ping, then are dropped when the pong does not come.
     this.timer = setInterval(() => this.sweep(), 5_000);
@@ -130,10 +133,25 @@ export class Hub {
           this.error(client, null, 'Invalid channel name');
           return;
         }
-        if (channel.startsWith('private-') || channel.startsWith('presence-')) {
+        if (channel.startsWith('presence-')) {
           this.send(client, 'pusher:subscription_error', channel, {
             type: 'AuthError',
-            error: 'Only public channels are served here',
+            error: 'Presence channels are not served here',
+            status: 401,
+          });
+          return;
+        }
+        // A private channel needs the signature that the app's own authorisation endpoint gives.
+        if (
+          channel.startsWith('private-') &&
+          !(
+            this.appSecret &&
+            isValidChannelAuth(this.appKey, this.appSecret, client.socketId, channel, (data as { auth?: unknown }).auth)
+          )
+        ) {
+          this.send(client, 'pusher:subscription_error', channel, {
+            type: 'AuthError',
+            error: 'The channel authorisation is not valid',
             status: 401,
           });
           return;

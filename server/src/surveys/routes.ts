@@ -4,6 +4,7 @@ import { precompiled } from '../db/precompiled';
 import { ApiError, bodySchema, idSchema, invalid, me, send, toId, type Ctx } from '../lib/http';
 
 export const SURVEY_TYPES = ['login_survey', 'thirdday_survey', 'thumbsup_survey', 'thumbsdown_survey'] as const;
+const RATING_SURVEYS: string[] = ['thumbsup_survey', 'thumbsdown_survey'];
 
 /** The feed's survey triggers: an empty text means "not yet shown to this user". Absent when no survey runs. */
 const surveyRow = precompiled((db, v: { userId: number }) => {
@@ -33,18 +34,30 @@ export function registerSurveys(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
   app.post('/api/talk/getsurveyids', { schema: bodySchema({}) }, async (req, reply) => {
-    me(req);
+    const user = me(req);
     const rows = await db
       .selectFrom('surveys')
       .select(['survey_type', 'project_id', 'intercept_id'])
       .where('active', '=', 1)
       .orderBy('intercept_id')
       .execute();
-    const items = rows.map((r) => ({
-      survey_type: r.survey_type,
-      projectid: r.project_id,
-      interceptid: r.intercept_id,
-    }));
+    // The rating surveys follow the teen's latest rating; a talk in crisis is never surveyed.
+    const rated = await db
+      .selectFrom('talks')
+      .select('crisis_level')
+      .where('user_id', '=', user.id)
+      .where('rated_at', 'is not', null)
+      .orderBy('rated_at', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    const skip = (rated?.crisis_level ?? 0) > 0 ? RATING_SURVEYS : [];
+    const items = rows
+      .filter((r) => !skip.includes(r.survey_type))
+      .map((r) => ({
+        survey_type: r.survey_type,
+        projectid: r.project_id,
+        interceptid: r.intercept_id,
+      }));
     return send(reply, 200, 'Surveys.', { items });
   });
 

@@ -9,8 +9,16 @@ import { pendingNotifications } from './notify';
 import { talkColumns, talkSummary, visibleTo, type TalkRow } from './summary';
 import { allKeywords, keywordsOf, matchTopics } from './topics';
 import { surveyFlags } from '../surveys/routes';
+import { talkCrisis } from '../console/queries';
+import { tellConsole } from '../console/live';
 
 export const MAX_TALK_LENGTH = 1000;
+
+/** The answer to a talk that reads as a crisis: the app shows it in its alert. */
+export const CRISIS_POSTED =
+  'Thank you for telling us. An advisor has been alerted and will answer you as soon as possible. ' +
+  'If you are in danger right now, call 911. You can call or text 988 at any time, ' +
+  'or text HOME to 741741 to reach the Crisis Text Line.';
 export const MAX_PER_PAGE = 50;
 
 const paging = {
@@ -136,6 +144,7 @@ export function registerTalks(app: FastifyInstance, ctx: Ctx): void {
       if (user.status !== 'Active') throw new ApiError(400, 'Your account cannot post right now.');
       const keywords = await allKeywords(db);
       const topicIds = matchTopics(text, keywords);
+      const crisis = await talkCrisis(db, text);
       const id = await db.transaction().execute(async (trx) => {
         const row = await trx
           .insertInto('talks')
@@ -149,6 +158,7 @@ export function registerTalks(app: FastifyInstance, ctx: Ctx): void {
             report_count: 0,
             created_at: Date.now(),
             resolved_at: null,
+            crisis_level: crisis.level,
           })
           .returning('id')
           .executeTakeFirstOrThrow();
@@ -159,7 +169,15 @@ export function registerTalks(app: FastifyInstance, ctx: Ctx): void {
             .execute();
         return row.id;
       });
-      return send(reply, 200, 'Your talk has been posted. An advisor will answer soon.', { s_id: id });
+      await tellConsole(ctx, { talk_id: id });
+      return send(
+        reply,
+        200,
+        crisis.level > 0 ? CRISIS_POSTED : 'Your talk has been posted. An advisor will answer soon.',
+        {
+          s_id: id,
+        },
+      );
     },
   );
 

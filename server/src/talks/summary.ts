@@ -36,7 +36,26 @@ export function visibleTo(me: number) {
     eb.or([
       eb('t.user_id', '=', me),
       eb.and([
-        eb('t.report_count', '<', REPORT_HIDE_THRESHOLD),
+        // An advisor's decision on a reported talk outweighs the report count.
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('talk_moderation as m')
+              .select('m.talk_id')
+              .where('m.state', '=', 'hidden')
+              .whereRef('m.talk_id', '=', 't.id'),
+          ),
+        ),
+        eb.or([
+          eb('t.report_count', '<', REPORT_HIDE_THRESHOLD),
+          eb.exists(
+            eb
+              .selectFrom('talk_moderation as m')
+              .select('m.talk_id')
+              .where('m.state', '=', 'shown')
+              .whereRef('m.talk_id', '=', 't.id'),
+          ),
+        ]),
         eb.not(
           eb.exists(
             eb

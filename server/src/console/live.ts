@@ -1,0 +1,20 @@
+import type { Ctx } from '../lib/http';
+
+/** Every signed-in advisor's page listens here; only the console's own authorisation lets a socket in. */
+export const CONSOLE_CHANNEL = 'private-console';
+export const CONSOLE_EVENT = 'console-update';
+
+/** What changed; a page reloads its live parts when the change concerns what it shows. */
+export interface ConsoleChange {
+  talk_id?: number | null;
+  conversation_id?: number | null;
+}
+
+/** Tells the open console pages; a hub that is down never fails the write that caused the change. */
+export async function tellConsole(ctx: Ctx, change: ConsoleChange): Promise<void> {
+  try {
+    await ctx.publisher.publish(CONSOLE_CHANNEL, CONSOLE_EVENT, change);
+  } catch (e) {
+    console.error('[console] live update not published:', e);
+  }
+}
