@@ -208,8 +208,9 @@ export function registerConsole(app: FastifyInstance, ctx: Ctx): void {
   async function talkPage(req: FastifyRequest, reply: FastifyReply, advisor: Advisor) {
     const id = idParam(req);
     const now = Date.now();
-    // A live refresh of an open page is not the advisor at work, so it keeps no claim alive.
-    const isRefresh = req.headers['x-console-refresh'] === '1';
+    // A live refresh is not the advisor at work, and the page shown after sending advice ends the claim.
+    const justSent = (req.query as { sent?: string }).sent !== undefined;
+    const isRefresh = req.headers['x-console-refresh'] === '1' || justSent;
     const found = await db.selectFrom('talks').select(['is_resolved']).where('id', '=', id).executeTakeFirst();
     if (!found) throw new ApiError(404, 'This talk was not found.');
     if (!isRefresh && !found.is_resolved) {
@@ -226,6 +227,7 @@ export function registerConsole(app: FastifyInstance, ctx: Ctx): void {
         replies: await savedReplies(db),
         me: advisor.id,
         idleMinutes: settings.claimIdleMinutes,
+        justSent,
         now,
       }),
     );
@@ -241,7 +243,7 @@ export function registerConsole(app: FastifyInstance, ctx: Ctx): void {
   async function adviceForm(req: FastifyRequest, reply: FastifyReply, advisor: Advisor) {
     const id = idParam(req);
     await answer(advisor, id, text(req, 'response'));
-    return reply.redirect(`/console/talks/${id}`, 303);
+    return reply.redirect(`/console/talks/${id}?sent`, 303);
   }
   app.post('/console/talks/:id/advice', page('/console', adviceForm));
 

@@ -111,6 +111,7 @@ export interface TalkViewInput {
   replies: { id: number; title: string; body: string }[];
   me: number;
   idleMinutes: number;
+  justSent: boolean;
   now: number;
 }
 
@@ -134,6 +135,7 @@ ${picker}<p><label for="response">Your advice</label><br><textarea id="response"
   return page(
     `Talk by ${t.first_name}`,
     `<div class="row"><a href="/console">← Back to the queue</a>${liveStatus}</div>
+${v.justSent ? '<p class="notice mine" role="status">Your advice was sent. The talk is free for any advisor again.</p>' : ''}
 <div class="talk-layout"><div>
 <section aria-labelledby="talk-h"><h2 id="talk-h">The talk</h2>${t.level ? `<p>${levelBadge(t.level, t.crisis)}</p>` : ''}<p class="teen-text">${esc(t.context)}</p>
 <p class="muted">${esc(ago(t.created_at, now))} · ${t.is_resolved ? 'resolved' : 'open'}</p>

@@ -1,0 +1,91 @@
+// Two advisors work one queue live: a claim, a crisis talk that rises to the top, and a saved reply sent.
+import { expect, test } from '@playwright/test';
+import { apiTeen, consolePage, queueRow } from './support/console';
+import { advisorConsole } from './support/messaging';
+
+test('two advisors share one live queue without answering the same talk', async ({ browser, baseURL }) => {
+  test.setTimeout(90_000);
+  const script = await advisorConsole(baseURL!);
+  const teen = await apiTeen(baseURL!, script);
+  const maya = await consolePage(browser, baseURL!, 'maya');
+  const jordan = await consolePage(browser, baseURL!, 'jordan', { width: 768, height: 1024 });
+  try {
+    // A new talk reaches both open queues without a reload.
+    const calm = `My exams start on Monday ${Date.now()}`;
+    await teen.post(calm);
+    await expect(queueRow(maya.page, calm)).toBeVisible();
+    await expect(queueRow(jordan.page, calm)).toBeVisible();
+
+    // Opening it claims it: the other advisor sees who answers, on the queue and on the talk.
+    await queueRow(maya.page, calm).getByRole('link').click();
+    await expect(maya.page.getByText('You are answering this talk.')).toBeVisible();
+    await expect(queueRow(jordan.page, calm)).toContainText('being answered by AdvisorMaya');
+    await queueRow(jordan.page, calm).getByRole('link').click();
+    await expect(jordan.page.getByText('This talk is being answered by AdvisorMaya.')).toBeVisible();
+    await expect(jordan.page.getByRole('button', { name: 'Send advice' })).toHaveCount(0);
+
+    // A crisis talk rises to the top of the queue within seconds, with its phrase and level.
+    await jordan.page.getByRole('link', { name: '← Back to the queue' }).click();
+    await expect(jordan.page.getByRole('status')).toHaveText('Live updates on.');
+    const crisis = `I saved up my pills and I want to end it all ${Date.now()}`;
+    const posted = await teen.post(crisis);
+    expect(posted.message).toContain('text HOME to 741741');
+    const top = jordan.page.locator('#queue tbody tr').first();
+    await expect(top).toContainText(crisis, { timeout: 5_000 });
+    await expect(top).toContainText('Method or plan');
+    await expect(top).toContainText('pills');
+
+    // The next most urgent talk is the crisis one; a saved reply goes in, is made personal, and is sent.
+    await jordan.page.getByRole('button', { name: 'Take the next most urgent talk' }).click();
+    await expect(jordan.page.getByText(crisis)).toBeVisible();
+    await expect(jordan.page.getByText('You are answering this talk.')).toBeVisible();
+    await expect(queueRow(maya.page, crisis)).toHaveCount(0);
+    await maya.page.getByRole('link', { name: '← Back to the queue' }).click();
+    await expect(queueRow(maya.page, crisis)).toContainText('being answered by AdvisorJordan');
+    await jordan.page.getByLabel('Saved reply').selectOption({ label: 'Safety: you are not alone' });
+    await jordan.page.getByRole('button', { name: 'Insert reply' }).click();
+    const box = jordan.page.getByLabel('Your advice');
+    await expect(box).toHaveValue(/text HOME to 741741/);
+    await box.press('End');
+    await box.pressSequentially(' I am here with you.');
+    await jordan.page.getByRole('button', { name: 'Send advice' }).click();
+    await expect(jordan.page.locator('#thread')).toContainText('988 any time, day or night');
+    await expect(jordan.page.locator('#thread')).toContainText('I am here with you.');
+    await expect(queueRow(maya.page, crisis)).toContainText('answered');
+    await expect(queueRow(maya.page, crisis)).toContainText('nobody yet');
+  } finally {
+    await maya.context.close();
+    await jordan.context.close();
+    await teen.dispose();
+    await script.dispose();
+  }
+});
+
+test('resolving asks first, and the console is usable from the keyboard', async ({ browser, baseURL }) => {
+  const script = await advisorConsole(baseURL!);
+  const teen = await apiTeen(baseURL!, script);
+  const maya = await consolePage(browser, baseURL!, 'maya');
+  try {
+    const text = `Keyboard walk ${Date.now()}`;
+    const { id } = await teen.post(text);
+    await maya.page.goto(`/console/talks/${id}`);
+    // The first Tab reaches the skip link, which moves the focus past the navigation.
+    await maya.page.keyboard.press('Tab');
+    await expect(maya.page.getByRole('link', { name: 'Skip to content' })).toBeFocused();
+    await maya.page.getByRole('button', { name: 'Mark resolved…' }).focus();
+    await maya.page.keyboard.press('Enter');
+    await expect(maya.page.getByRole('heading', { name: 'Mark this talk resolved?' })).toBeVisible();
+    await maya.page.getByRole('link', { name: 'No, keep it open' }).focus();
+    await maya.page.keyboard.press('Enter');
+    await expect(maya.page.getByRole('heading', { name: /^Talk by / })).toBeVisible();
+    await maya.page.getByRole('button', { name: 'Mark resolved…' }).click();
+    await maya.page.getByRole('button', { name: 'Yes, mark resolved' }).focus();
+    await maya.page.keyboard.press('Enter');
+    await expect(maya.page.getByRole('heading', { name: 'Open talks' })).toBeVisible();
+    await expect(queueRow(maya.page, text)).toHaveCount(0);
+  } finally {
+    await maya.context.close();
+    await teen.dispose();
+    await script.dispose();
+  }
+});

@@ -1,0 +1,66 @@
+import { expect, request as playwrightRequest, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { DEMO_ADVISOR, freshPhone, type AdvisorConsole } from './messaging';
+
+/** A teen of the live server who posts through the API, as the app would. */
+export interface ApiTeen {
+  userId: string;
+  post(context: string): Promise<{ id: number; message: string }>;
+  report(talkId: number, reason: string): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+export async function apiTeen(baseURL: string, advisor: AdvisorConsole): Promise<ApiTeen> {
+  const phone = freshPhone();
+  const api = await playwrightRequest.newContext({ baseURL });
+  const signup = await api.post('/api/signup', { data: { gender: 'Female', phone, age: '01/01/2011' } });
+  expect(signup.ok(), await signup.text()).toBe(true);
+  const confirmed = await api.post('/api/confirm-signup', {
+    data: { phone, confirmCode: await advisor.codeFor(phone), dev_token: null },
+  });
+  expect(confirmed.ok(), await confirmed.text()).toBe(true);
+  const { token, user } = ((await confirmed.json()) as { data: { token: string; user: { u_id: number } } }).data;
+  const userId = String(user.u_id);
+  return {
+    userId,
+    async post(context) {
+      const sent = await api.post('/api/talk/create', {
+        data: { context },
+        headers: { authorization: `Bearer ${token}` },
+      });
+      const body = (await sent.json()) as { message: string; data: { s_id: number } };
+      return { id: body.data.s_id, message: body.message };
+    },
+    async report(talkId, reason) {
+      const sent = await api.post('/api/talk/reportpost', {
+        data: { post_id: talkId, reason },
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(sent.ok(), await sent.text()).toBe(true);
+    },
+    dispose: () => api.dispose(),
+  };
+}
+
+/** An advisor signed in through the console's own form, in a browser context of their own. */
+export async function consolePage(
+  browser: Browser,
+  baseURL: string,
+  login = DEMO_ADVISOR.login,
+  viewport = { width: 1280, height: 800 },
+): Promise<{ page: Page; context: BrowserContext }> {
+  const context = await browser.newContext({ baseURL, viewport });
+  const page = await context.newPage();
+  await page.goto('/console');
+  await page.getByLabel('Advisor name').fill(login);
+  await page.getByLabel('Password').fill(DEMO_ADVISOR.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await liveOn(page);
+  return { page, context };
+}
+
+/** The page's live channel is subscribed, so later changes reach it. */
+export async function liveOn(page: Page): Promise<void> {
+  await expect(page.getByRole('status').filter({ hasText: 'Live updates on.' })).toBeVisible();
+}
+
+export const queueRow = (page: Page, text: string) => page.locator('#queue tbody tr').filter({ hasText: text });
