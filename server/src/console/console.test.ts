@@ -139,8 +139,13 @@ describe('console forms', () => {
       await b.form(`/console/talks/${id}/advice`, { response: 'hi' }, { origin: otherPort }),
       await b.form(`/console/talks/${id}/advice`, { response: 'hi', _csrf: 'wrong' }),
       await b.form(`/console/talks/${id}/advice`, { response: 'hi' }, { 'sec-fetch-site': 'same-site' }),
+      await b.form(
+        `/console/talks/${id}/advice`,
+        { response: 'hi' },
+        { origin: 'null', 'sec-fetch-site': 'same-site' },
+      ),
     ];
-    expect(refused.map((r) => r.status)).toEqual([403, 403, 403]);
+    expect(refused.map((r) => r.status)).toEqual([403, 403, 403, 403]);
     const thread = await api(base, 'POST', `talk/listAdvice/${id}`, {}, teen.token);
     expect(thread.data.advice.items).toEqual([]);
 

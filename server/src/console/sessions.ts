@@ -119,8 +119,9 @@ function ownOrigin(req: FastifyRequest): string {
 
 /** Refuses a page of another site (another port of this host included) posting on the advisor's behalf. */
 export function checkOrigin(req: FastifyRequest): void {
+  // A page without a referrer sends "null" for its origin; the fetch metadata and the page token still hold.
   const origin = req.headers.origin;
-  if (origin !== undefined && origin !== ownOrigin(req))
+  if (origin !== undefined && origin !== 'null' && origin !== ownOrigin(req))
     throw new ApiError(403, 'This request came from another site and was refused.');
   if (req.headers['sec-fetch-site'] === 'cross-site' || req.headers['sec-fetch-site'] === 'same-site')
     throw new ApiError(403, 'This request came from another site and was refused.');
