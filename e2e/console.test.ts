@@ -30,16 +30,25 @@ test('two advisors share one live queue without answering the same talk', async 
     const crisis = `I saved up my pills and I want to end it all ${Date.now()}`;
     const posted = await teen.post(crisis);
     expect(posted.message).toContain('text HOME to 741741');
-    const top = jordan.page.locator('#queue tbody tr').first();
-    await expect(top).toContainText(crisis, { timeout: 5_000 });
-    await expect(top).toContainText('Method or plan');
-    await expect(top).toContainText('pills');
+    // Other tests post talks on this server too, so "the top" is: only talks of the same level above it.
+    const rank = (page: typeof jordan.page) =>
+      page.locator('#queue tbody tr').evaluateAll((rows, text) => {
+        const at = rows.findIndex((r) => r.textContent?.includes(text));
+        return at >= 0 && rows.slice(0, at + 1).every((r) => r.classList.contains('level-3')) ? 'top' : 'below';
+      }, crisis);
+    await expect.poll(() => rank(jordan.page), { timeout: 5_000 }).toBe('top');
+    await expect(queueRow(jordan.page, crisis)).toContainText('Method or plan');
+    await expect(queueRow(jordan.page, crisis)).toContainText('pills');
 
-    // The next most urgent talk is the crisis one; a saved reply goes in, is made personal, and is sent.
+    // The next most urgent talk is one of a method or a plan, and it is Jordan's now.
     await jordan.page.getByRole('button', { name: 'Take the next most urgent talk' }).click();
-    await expect(jordan.page.getByText(crisis)).toBeVisible();
     await expect(jordan.page.getByText('You are answering this talk.')).toBeVisible();
-    await expect(queueRow(maya.page, crisis)).toHaveCount(0);
+    await expect(jordan.page.locator('.badge').first()).toHaveText('Method or plan');
+
+    // On the crisis talk, a saved reply goes in, is made personal, and is sent.
+    await jordan.page.goto('/console');
+    await queueRow(jordan.page, crisis).getByRole('link').click();
+    await expect(jordan.page.getByText('You are answering this talk.')).toBeVisible();
     await maya.page.getByRole('link', { name: '← Back to the queue' }).click();
     await expect(queueRow(maya.page, crisis)).toContainText('being answered by AdvisorJordan');
     await jordan.page.getByLabel('Saved reply').selectOption({ label: 'Safety: you are not alone' });

@@ -52,6 +52,9 @@ export async function shots(page: Page, save: Save, { baseURL }: ShotContext): P
     // Someone else's talk from the feed: no bottom bar.
     await page.getByLabel('Feed').click();
     const demoTalk = 'Any ideas for small things to do when you feel stressed at school?';
+    // Talks that other walks post at the same time push the demo talk off the first page, so it is searched.
+    await page.getByLabel('Search talks').fill('small things to do');
+    await page.getByLabel('Search talks').press('Enter');
     await page
       .getByTestId('feed-list')
       .locator('div')

@@ -102,7 +102,7 @@ function contextView(c: TalkContext, now: number): string {
       ? `<dl>${about.map((a) => `<dt>${esc(a.label)}</dt><dd>${esc(a.answer)}</dd>`).join('')}</dl>`
       : '<p class="muted">No answers yet.</p>'
   }</section>
-<section aria-labelledby="earlier-h"><h2 id="earlier-h">Earlier talks</h2>${earlier ? `<ul>${earlier}</ul>` : '<p class="muted">None.</p>'}</section>
+<section aria-labelledby="earlier-h"><h2 id="earlier-h">Other talks</h2>${earlier ? `<ul>${earlier}</ul>` : '<p class="muted">None.</p>'}</section>
 <section aria-labelledby="messages-h"><h2 id="messages-h">Recent messages</h2>${messages ? `<ul>${messages}</ul>` : '<p class="muted">None.</p>'}</section>`;
 }
 
