@@ -65,9 +65,8 @@ export function registerConsole(app: FastifyInstance, ctx: Ctx): void {
     current,
   });
 
-  // Our own pages name their origin on the requests they make, so the origin check can read it.
   const html = (reply: FastifyReply, body: string, status = 200) =>
-    reply.code(status).type('text/html; charset=utf-8').header('referrer-policy', 'same-origin').send(body);
+    reply.code(status).type('text/html; charset=utf-8').send(body);
 
   const form = (req: FastifyRequest) => (req.body ?? {}) as Record<string, unknown>;
   const text = (req: FastifyRequest, field: string) => String(form(req)[field] ?? '');

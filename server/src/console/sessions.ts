@@ -119,7 +119,8 @@ function ownOrigin(req: FastifyRequest): string {
 
 /** Refuses a page of another site (another port of this host included) posting on the advisor's behalf. */
 export function checkOrigin(req: FastifyRequest): void {
-  // A page without a referrer sends "null" for its origin; the fetch metadata and the page token still hold.
+  // Under the no-referrer policy a page's own posts carry the origin "null"; the fetch metadata and the
+  // page token still hold then, as they do against a page that hides its origin on purpose.
   const origin = req.headers.origin;
   if (origin !== undefined && origin !== 'null' && origin !== ownOrigin(req))
     throw new ApiError(403, 'This request came from another site and was refused.');
