@@ -90,6 +90,14 @@ describe('private channels', () => {
     const teen = await signUpTeen(server.url, token);
     const posted = await api(server.url, 'POST', 'talk/create', { context: 'hello advisors' }, teen.token);
     expect((await heard).talk_id).toBe(posted.data.s_id);
+    // A teen's comment on the talk reaches the console the same way.
+    const commented = waitFor<{ talk_id: number }>((done) =>
+      c.channel(CONSOLE_CHANNEL).bind('console-update', (change: { talk_id: number }) => {
+        if (change.talk_id === posted.data.s_id) done(change);
+      }),
+    );
+    await api(server.url, 'POST', `talk/${posted.data.s_id}/advice`, { body: 'still here' }, teen.token);
+    expect((await commented).talk_id).toBe(posted.data.s_id);
   });
 
   it.each([
