@@ -3,9 +3,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import fs from 'node:fs';
-import net from 'node:net';
 import { homeTab, signUpNewUser } from './support/session';
 import { watchStartPrompts } from './support/prompts';
+import { freePort } from './support/freePort';
 
 /** A server of this test's own, on its own port and database, so stopping it troubles no other test. */
 class OwnServer {
@@ -47,17 +47,6 @@ class OwnServer {
     if (child.exitCode === null) child.kill('SIGKILL');
     this.child = undefined;
   }
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /** The plain store keys as the web app keeps them, checked for their forms. */

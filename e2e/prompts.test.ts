@@ -9,6 +9,7 @@ import {
   welcomeNotice,
 } from './support/prompts';
 import { settled } from './support/settle';
+import { freePort } from './support/freePort';
 
 /** Leaves the feed and comes back, and waits until the new list answer has been handled. */
 async function reloadFeed(page: Page) {
@@ -63,10 +64,7 @@ test.describe('feed start-up prompts', () => {
   });
 
   test('a newer announced version "2.10" offers the update once per run', async ({ browser }) => {
-    const server = await startServer(
-      { NESTROVE_ANDROID_VERSION: '2.10' },
-      Number(process.env.E2E_PROMPTS_PORT ?? 8195) + test.info().parallelIndex,
-    );
+    const server = await startServer({ NESTROVE_ANDROID_VERSION: '2.10' }, await freePort());
     try {
       const context = await browser.newContext({ baseURL: server.baseURL, viewport: { width: 390, height: 844 } });
       const page = await context.newPage();
