@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import { renderApp } from '../../test/renderApp';
+import { settle } from '../../test/settle';
 
 const stackIs = (app: Awaited<ReturnType<typeof renderApp>>, routes: readonly string[]) =>
   waitFor(() => expect(app.stack()).toEqual(routes), { timeout: 5000 });
@@ -55,8 +56,9 @@ describe('hardware back', () => {
   it('is ignored on Intro alone and returns from the screens above it', async () => {
     const app = await renderApp({ os: 'android' });
     await stackIs(app, ['Intro']);
-    // Intro's own handler goes in when Intro is first shown.
+    // Intro's own handler goes in by an effect once Intro is first shown; the settle runs it.
     await screen.findByRole('button', { name: /Always ANONYMOUS/ }, { timeout: 10_000 });
+    await settle();
     expect(app.pressHardwareBack()).toBe(true);
     expect(app.stack()).toEqual(['Intro']);
     app.nav().goTo('Chosse');
