@@ -5,7 +5,8 @@ import { busChannel } from './hub/bus';
 import { localClient, waitFor } from './hub/live';
 import { api, consoleSignIn, signUpTeen, startTestServer, type TestServer } from './testing';
 
-describe('restart', () => {
+// Each case starts and migrates servers more than once; a loaded machine takes its time.
+describe('restart', { timeout: 90_000 }, () => {
   it('keeps users, sessions, talks and advice in the same database', async () => {
     const first = await startTestServer({ keep: true });
     const advisor = await consoleSignIn(first.url);

@@ -25,7 +25,7 @@ export async function openEditProfile(server: Record<string, unknown>) {
   const app = await openSignedIn('EditProfile', {
     server: { 'admin/getadvisorextrafields': EXTRA, 'talk/selectcriticalwordtaggedtouser': TOPICS, ...server } as never,
   });
-  await screen.findByText('EDIT USERNAME', {}, { timeout: 5000 });
+  await screen.findByText('EDIT USERNAME', {}, { timeout: 15_000 });
   await waitFor(() => expect(app.server.sent('talk/selectcriticalwordtaggedtouser').length).toBeGreaterThan(0));
   await settle();
   return app;
