@@ -299,6 +299,35 @@ function writeIndex(list: Picture[]): void {
   writeFileSync(path.join(assetsDir, 'index.ts'), lines.join('\n'));
 }
 
+/**
+ * The phone build's picture map: Metro picks the file of the screen's density from
+ * `name.png` and its @2x/@3x siblings, and screens take a URI on every flavour.
+ */
+function writeNativeIndex(list: Picture[]): void {
+  const key = (name: string) => (/^[a-zA-Z_$][\w$]*$/.test(name) ? name : `'${name}'`);
+  const lines = [
+    '// Written by `npm run assets` from scripts/render-assets.ts; edit the table there.',
+    "import { Image, type ImageRequireSource } from 'react-native';",
+    ...list.map((p) => `import ${identifier(p.name)} from './${pngName(p.name, 1)}';`),
+    '',
+    'const uri = (source: ImageRequireSource): string => Image.resolveAssetSource(source).uri;',
+    '',
+    '/** Every picture of the app by name, as a URI usable as an image source. */',
+    'export const pictures = {',
+    ...list.map((p) => `  ${key(p.name)}: uri(${identifier(p.name)}),`),
+    '};',
+    '',
+    'export type PictureName = keyof typeof pictures;',
+    '',
+    '/** The size in points at which each picture is drawn (its 1x file has these pixels). */',
+    'export const pictureSizes: Record<PictureName, { width: number; height: number }> = {',
+    ...list.map((p) => `  ${key(p.name)}: { width: ${p.width}, height: ${p.height} },`),
+    '};',
+    '',
+  ];
+  writeFileSync(path.join(assetsDir, 'index.native.ts'), lines.join('\n'));
+}
+
 function writeReadme(list: Picture[]): void {
   const rows = list.map((p) => `| \`${p.name}\` | ${p.usedBy} | ${p.width} x ${p.height} |`);
   const text = `# Pictures
@@ -404,6 +433,7 @@ function main(): void {
   const drawn = PICTURES.filter((p) => !partial || existsSync(path.join(svgDir, `${p.name}.svg`)));
   for (const picture of drawn) render(picture);
   writeIndex(drawn);
+  writeNativeIndex(drawn);
   writeReadme(drawn);
   writeSheet(drawn, palette);
   if (!partial) renderAppIcons(palette);

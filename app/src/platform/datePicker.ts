@@ -4,6 +4,15 @@ export interface DatePicker {
   format(date: Date): string;
 }
 
+/** What a screen gives the modal date picker, drawn differently by each flavour. */
+export interface DatePickerModalProps {
+  visible: boolean;
+  /** The date shown first; today when none. */
+  date?: Date | undefined;
+  onConfirm(date: Date): void;
+  onCancel(): void;
+}
+
 export function formatDate(date: Date): string {
   const dd = String(date.getDate()).padStart(2, '0');
   const mm = String(date.getMonth() + 1).padStart(2, '0');

@@ -1,7 +1,7 @@
 import { createElement, type ComponentType } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import type { EvalResult, InitResult, InterceptDefinition, SurveyCardProps, SurveyService } from './surveys';
-import { BUSY_ERROR, oneAtATime } from './surveys';
+import { createRoot } from 'react-dom/client';
+import type { SurveyCardProps, SurveyService } from './surveys';
+import { ownSurveys, type PresentIntercept } from './ownSurveys';
 
 type Fetch = typeof fetch;
 
@@ -13,119 +13,32 @@ export interface WebSurveyOptions {
   fetch?: Fetch;
 }
 
-/** Only a definition of the expected shape is ever shown. */
-function asDefinition(value: unknown): InterceptDefinition | undefined {
-  if (typeof value !== 'object' || value === null) return undefined;
-  const v = value as Record<string, unknown>;
-  if (typeof v.id !== 'string' || typeof v.projectId !== 'string' || typeof v.active !== 'boolean') return undefined;
-  if (typeof v.question !== 'string' || !Array.isArray(v.choices) || !v.choices.every((c) => typeof c === 'string'))
-    return undefined;
-  return { id: v.id, projectId: v.projectId, active: v.active, question: v.question, choices: v.choices as string[] };
-}
-
-/**
- * Our own small intercept service for the browser: definitions come from the
- * local server's survey service, an intercept is targeted while it exists and is
- * active, and it shows as a card sliding up over the app.
- */
-export function webSurveys(options: WebSurveyOptions): SurveyService {
-  const doFetch: Fetch = options.fetch ?? ((input, init) => fetch(input, init));
-  const base = options.serviceUrl.endsWith('/') ? options.serviceUrl : `${options.serviceUrl}/`;
-  const interceptUrl = (id: string) => `${base}intercepts/${encodeURIComponent(id)}`;
-
-  let project: { brandId: string; projectId: string; intercepts: Map<string, InterceptDefinition> } | undefined;
-  let targeting = new Map<string, boolean>();
-  let shown: { root: Root; host: HTMLElement } | undefined;
-  // Each intercept shows at most once per run, however many flows ask for it.
-  const displayed = new Set<string>();
-
-  async function load(id: string): Promise<InterceptDefinition | undefined> {
-    try {
-      const response = await doFetch(interceptUrl(id), { headers: { Accept: 'application/json' } });
-      if (!response.ok) return undefined;
-      return asDefinition(await response.json());
-    } catch {
-      return undefined;
-    }
-  }
-
-  async function sendAnswer(id: string, choice: string): Promise<boolean> {
-    try {
-      const response = await doFetch(`${interceptUrl(id)}/answers`, {
-        method: 'POST',
-        headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-        body: JSON.stringify({ choice }),
-      });
-      return response.ok;
-    } catch {
-      return false;
-    }
-  }
-
-  function hide() {
-    const current = shown;
-    shown = undefined;
-    if (!current) return;
-    // Not from inside the card's own event handling.
-    setTimeout(() => {
-      current.root.unmount();
-      current.host.remove();
-    }, 0);
-  }
-
-  const initializeProject = oneAtATime(
-    async (brandId: string, projectId: string, extRefId: string): Promise<InitResult> => {
-      const definition = await load(extRefId);
-      if (!definition || definition.projectId !== projectId) {
-        return { ok: false, error: `no intercept ${extRefId} in project ${projectId}` };
-      }
-      project = { brandId, projectId, intercepts: new Map([[definition.id, definition]]) };
-      targeting = new Map();
-      return { ok: true, intercepts: { [definition.id]: { ok: true } } };
-    },
-    (): InitResult => ({ ok: false, error: BUSY_ERROR }),
-  );
-
-  const evaluateProject = oneAtATime(
-    async (): Promise<EvalResult> => {
-      const current = project;
-      if (!current) return { ok: false, error: 'no project is initialised' };
-      const result: Record<string, { passed: boolean }> = {};
-      const next = new Map<string, boolean>();
-      for (const id of current.intercepts.keys()) {
-        // Targeting asks again, so an intercept switched off since initialisation is not shown.
-        const fresh = await load(id);
-        const passed = fresh?.active === true && fresh.projectId === current.projectId;
-        if (fresh) current.intercepts.set(id, fresh);
-        next.set(id, passed);
-        result[id] = { passed };
-      }
-      if (project === current) targeting = next;
-      return { ok: true, targeting: result };
-    },
-    (): EvalResult => ({ ok: false, error: BUSY_ERROR }),
-  );
-
-  async function displayIntercept(interceptId: string): Promise<boolean> {
-    const definition = project?.intercepts.get(interceptId);
-    if (!definition || targeting.get(interceptId) !== true || shown || displayed.has(interceptId)) return false;
+/** In the browser an intercept shows as a card sliding up over the app, in a root of its own. */
+function presentInBody(Card: ComponentType<SurveyCardProps>): PresentIntercept {
+  return (definition, onAnswer, onClosed) => {
     if (typeof document === 'undefined') return false;
-    displayed.add(interceptId);
     const host = document.createElement('div');
-    host.setAttribute('data-survey-intercept', interceptId);
+    host.setAttribute('data-survey-intercept', definition.id);
     host.style.cssText = 'position:fixed;inset:0;z-index:2147483000;pointer-events:none;';
     document.body.appendChild(host);
     const root = createRoot(host);
-    shown = { root, host };
-    root.render(
-      createElement(options.Card, {
-        definition,
-        onAnswer: (choice: string) => sendAnswer(interceptId, choice),
-        onClosed: hide,
-      }),
-    );
+    const hide = () => {
+      onClosed();
+      // Not from inside the card's own event handling.
+      setTimeout(() => {
+        root.unmount();
+        host.remove();
+      }, 0);
+    };
+    root.render(createElement(Card, { definition, onAnswer, onClosed: hide }));
     return true;
-  }
+  };
+}
 
-  return { initializeProject, evaluateProject, displayIntercept };
+export function webSurveys(options: WebSurveyOptions): SurveyService {
+  return ownSurveys({
+    serviceUrl: () => options.serviceUrl,
+    fetch: options.fetch ?? ((input, init) => fetch(input, init)),
+    present: presentInBody(options.Card),
+  });
 }

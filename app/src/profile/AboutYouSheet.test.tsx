@@ -28,7 +28,7 @@ const sheet = () => screen.getByLabelText('EDIT ABOUT YOU', { selector: '[aria-m
 const chips = (question: number) =>
   within(sheet())
     .queryAllByLabelText(/^Remove /)
-    .filter((b) => b.closest('[data-question]')?.getAttribute('data-question') === String(question))
+    .filter((b) => b.closest('[data-testid^="question-"]')?.getAttribute('data-testid') === `question-${question}`)
     .map((b) => b.getAttribute('aria-label')?.slice('Remove '.length));
 const openPicker = (app: Awaited<ReturnType<typeof openSheet>>, question: number) =>
   app.user.click(within(sheet()).getAllByLabelText(/^Open the options of /)[question - 1]!);

@@ -24,7 +24,7 @@ export function AboutYouSheet({ aboutYou }: { aboutYou: AboutYou }) {
           </View>
           <ScrollView contentContainerStyle={styles.content}>
             {aboutYou.questions.map((question) => (
-              <View key={question.field} style={styles.question} dataSet={{ question: question.field.slice(-1) }}>
+              <View key={question.field} style={styles.question} testID={`question-${question.field.slice(-1)}`}>
                 <Text style={styles.questionText}>{question.text}</Text>
                 <AnswerBox question={question} aboutYou={aboutYou} />
               </View>

@@ -1,18 +1,12 @@
 import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { formatDate, MONTHS } from '../platform/datePicker';
+import { formatDate, MONTHS, type DatePickerModalProps } from '../platform/datePicker';
 import { useHardwareBack } from './navigation';
 
 const WEEKDAYS = ['S', 'M', 'T', 'W', 'T', 'F', 'S'];
 const TINT = '#0069A1';
 
-export interface DatePickerModalProps {
-  visible: boolean;
-  /** The date shown first; today when none. */
-  date?: Date | undefined;
-  onConfirm(date: Date): void;
-  onCancel(): void;
-}
+export type { DatePickerModalProps };
 
 function daysIn(year: number, month: number): number {
   return new Date(year, month + 1, 0).getDate();

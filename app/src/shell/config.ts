@@ -1,4 +1,5 @@
 import { pageOrigin } from '../platform/pageOrigin';
+import { buildEnv } from './buildEnv';
 
 /**
  * Settings fixed when the app is built (see the README for each variable).
@@ -42,7 +43,7 @@ export interface AppConfig {
 }
 
 export function loadConfig(): AppConfig {
-  const env = import.meta.env;
+  const env = buildEnv;
   const serverUrl = setting(env.NESTROVE_SERVER_URL, defaultServerUrl());
   const origin = new URL(serverUrl, 'http://127.0.0.1').origin;
   return {
