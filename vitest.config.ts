@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
 const inline = [/react-native-web/, /@react-navigation/, /react-native-screens/, /react-native-safe-area-context/];
@@ -18,6 +18,8 @@ export default defineConfig({
           name: 'app',
           environment: 'jsdom',
           include: ['app/**/*.test.{ts,tsx}'],
+          // The phone app's tests run under Jest with React Native's own preset.
+          exclude: [...configDefaults.exclude, 'app/native/**'],
           setupFiles: ['app/test/setup.ts'],
           server: { deps: { inline } },
           testTimeout: 20_000,

@@ -1,0 +1,18 @@
+/** The settings a phone build takes from its environment; every other variable stays out of the bundle. */
+const APP_SETTINGS = [
+  'NESTROVE_SERVER_URL',
+  'NESTROVE_TERMS_URL',
+  'NESTROVE_PRIVACY_URL',
+  'NESTROVE_STORE_URL',
+  'NESTROVE_FAQ_URL',
+  'NESTROVE_SUPPORT_EMAIL',
+  'NESTROVE_PUSHER_KEY',
+  'NESTROVE_PUSHER_CLUSTER',
+  'NESTROVE_PUSHER_HOST',
+  'NESTROVE_PUSHER_PORT',
+  'NESTROVE_PUSHER_TLS',
+  'NESTROVE_SURVEY_BRAND',
+  'NESTROVE_SURVEY_SERVICE_URL',
+];
+
+module.exports = { APP_SETTINGS };
