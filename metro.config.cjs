@@ -9,8 +9,14 @@ const { APP_SETTINGS } = require('./app/native/settings.cjs');
 module.exports = mergeConfig(getDefaultConfig(__dirname), {
   cacheVersion: JSON.stringify(APP_SETTINGS.map((name) => process.env[name] ?? null)),
   resolver: {
-    blockList: [/\/dist\//, /\/server\//, /\/e2e\//, /\/docs\//, /\/\.git\//].map(
-      (re) => new RegExp(`^${path.resolve(__dirname).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}${re.source}`),
-    ),
+    blockList: [
+      /\/dist\//,
+      /\/build\//,
+      /\/server\//,
+      /\/e2e\//,
+      /\/docs\//,
+      /\/\.git\//,
+      /\/app\/native\/(android|ios)\//,
+    ].map((re) => new RegExp(`^${path.resolve(__dirname).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}${re.source}`)),
   },
 });

@@ -423,6 +423,33 @@ function renderAppIcons(palette: Record<string, string>): void {
   }
 }
 
+/** The phone apps' launcher icons: the same square as the installable app's, in each size a system asks for. */
+const ANDROID_ICON_SIZES = { mdpi: 48, hdpi: 72, xhdpi: 96, xxhdpi: 144, xxxhdpi: 192 } as const;
+
+function renderNativeIcons(palette: Record<string, string>): void {
+  const logo = readFileSync(path.join(svgDir, 'logo-550.svg'), 'utf8');
+  const inner = logo.replace(/^[\s\S]*?<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
+  const square = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 200"><rect width="200" height="200" fill="${palette.bgColor}"/><svg x="30" y="30" width="140" height="140" viewBox="0 0 200 200">${inner}</svg></svg>`;
+  const round = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 200"><circle cx="100" cy="100" r="100" fill="${palette.bgColor}"/><svg x="35" y="35" width="130" height="130" viewBox="0 0 200 200">${inner}</svg></svg>`;
+  const png = (svg: string, size: number) =>
+    new Resvg(svg, { fitTo: { mode: 'width', value: size }, font: { loadSystemFonts: false } }).render().asPng();
+  const res = path.join(root, 'app/native/android/app/src/main/res');
+  for (const [density, size] of Object.entries(ANDROID_ICON_SIZES)) {
+    const dir = path.join(res, `mipmap-${density}`);
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(path.join(dir, 'ic_launcher.png'), png(square, size));
+    writeFileSync(path.join(dir, 'ic_launcher_round.png'), png(round, size));
+  }
+  // One 1024 picture; Xcode draws every other size from it. iOS rounds the corners itself.
+  const iconSet = path.join(root, 'app/native/ios/Nestrove/Images.xcassets/AppIcon.appiconset');
+  writeFileSync(path.join(iconSet, 'AppIcon-1024.png'), png(square, 1024));
+  const contents = {
+    images: [{ filename: 'AppIcon-1024.png', idiom: 'universal', platform: 'ios', size: '1024x1024' }],
+    info: { author: 'xcode', version: 1 },
+  };
+  writeFileSync(path.join(iconSet, 'Contents.json'), `${JSON.stringify(contents, null, 2)}\n`);
+}
+
 const ICON_GRAY = '#8a969e';
 const OUTLINE = '#2f3b45';
 
@@ -437,6 +464,7 @@ function main(): void {
   writeReadme(drawn);
   writeSheet(drawn, palette);
   if (!partial) renderAppIcons(palette);
+  if (!partial) renderNativeIcons(palette);
   console.log(`rendered ${drawn.length} pictures at ${SCALES.join('x, ')}x`);
 }
 

@@ -82,12 +82,18 @@ function describeMessage(message: RemoteMessage): string {
 }
 
 /** Firebase Cloud Messaging on both systems (APNs behind it on iOS); handlers only log. */
-function cloudMessaging(log: Log): PushService {
+function cloudMessaging(os: OsFlavour, log: Log): PushService {
   const messaging = () => getMessaging();
   const onNotification = (message: RemoteMessage) => log('push: notification', describeMessage(message));
   return {
     configure() {
       try {
+        if (os === 'android' && Number(Device.Version) >= 33) {
+          // Android 13 and later show notifications only once the user allows them.
+          PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS)
+            .then((answer) => log('push: notification permission', answer))
+            .catch((error: unknown) => log('push: registration error', String(error)));
+        }
         const m = messaging();
         requestPermission(m, { alert: true, badge: true, sound: true })
           .then((status) => log('push: permission', status))
@@ -222,7 +228,7 @@ export function createNativePlatform(settings: NativePlatformSettings): Platform
     version: Device.Version,
     storage: deviceStorage(),
     secureStorage: keychainStorage(),
-    push: cloudMessaging(log),
+    push: cloudMessaging(os, log),
     hardwareBack: systemBack(),
     splash: {
       hide() {
