@@ -1,6 +1,6 @@
 import { describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
-import { PermissionsAndroid, Platform } from 'react-native';
+import { BackHandler, DeviceEventEmitter, PermissionsAndroid, Platform } from 'react-native';
 import { createAsyncStorage } from '@react-native-async-storage/async-storage';
 import { getGenericPassword } from 'react-native-keychain';
 import { mockAndroidDialogDateChange } from '@react-native-community/datetimepicker/jest';
@@ -141,6 +141,14 @@ describe(`the phone app on ${Platform.OS}`, () => {
     await screen.findByText(POSTED);
     expect(server.sent('talk/create')[0]?.body).toEqual({ context: POSTED });
     expect(server.sent('talk/create')[0]?.headers.Authorization).toBe('Bearer session-token');
+
+    if (isAndroid) {
+      // From the feed on, the hardware back is claimed and the app stays open.
+      const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+      act(() => void DeviceEventEmitter.emit('hardwareBackPress'));
+      expect(exitApp).not.toHaveBeenCalled();
+      expect(screen.getByText(POSTED)).toBeTruthy();
+    }
     await act(async () => undefined);
   });
 });
