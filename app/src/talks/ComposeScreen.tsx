@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useAlerts } from '../shell/alerts';
 import { handleAnswer, isCode } from '../shell/api';
+import { focusRingOnBox } from '../shell/focusRing';
 import { LoadingOverlay } from '../shell/LoadingOverlay';
 import { useNav } from '../shell/navigation';
 import { useServices } from '../shell/services';
@@ -60,7 +61,7 @@ export default function ComposeScreen() {
         showsVerticalScrollIndicator={false}
         keyboardShouldPersistTaps="handled"
       >
-        <View style={styles.writingArea}>
+        <View style={styles.writingArea} {...focusRingOnBox}>
           <TextInput
             style={styles.input}
             value={text}

@@ -9,6 +9,7 @@ import {
   type LayoutChangeEvent,
   type ListRenderItem,
 } from 'react-native';
+import { focusRingOnBox } from '../shell/focusRing';
 import { LoadingOverlay } from '../shell/LoadingOverlay';
 import { useNav } from '../shell/navigation';
 import { colors, fontSize, spacing } from '../shell/theme';
@@ -59,7 +60,7 @@ export default function FeedScreen() {
   return (
     <View style={styles.screen}>
       <View style={styles.searchRow}>
-        <View style={styles.searchBox}>
+        <View style={styles.searchBox} {...focusRingOnBox}>
           <SearchIcon />
           <TextInput
             style={styles.searchInput}
