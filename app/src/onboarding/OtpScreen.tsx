@@ -121,7 +121,9 @@ export default function OtpScreen() {
         showsVerticalScrollIndicator={false}
         keyboardShouldPersistTaps="handled"
       >
-        <BackControl onPress={() => nav.goTo('SignIn')} />
+        <View style={styles.fullWidth}>
+          <BackControl onPress={() => nav.goTo('SignIn')} />
+        </View>
         <LogoImage />
         <Text style={s.title}>Enter Code</Text>
         <Text style={styles.line}>Enter the code you received by text</Text>
@@ -189,6 +191,6 @@ const styles = StyleSheet.create({
   resendText: { color: colors.primary, fontSize: 18, textAlign: 'center' },
   resentNote: { color: colors.primary, fontSize: 14, textAlign: 'center', minHeight: 20, marginBottom: 4 },
   submit: { marginTop: 10 },
-  // The pill is 80 % of the screen, not of the padded column.
+  // The pill is 80 % of the screen, not of the padded column; "Back" sits where sign-in has it.
   fullWidth: { marginHorizontal: -20 },
 });
