@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import { network, other } from '../../test/renderApp';
 import { FAILURE_DESCRIPTIONS } from '../shell/api';
+import { colors } from '../shell/theme';
 import { findAlert, openOnboarding } from './onboardingTestKit';
 
 async function submit(app: Awaited<ReturnType<typeof openOnboarding>>, phone: string) {
@@ -106,7 +107,7 @@ describe('sign in', () => {
       expect(app.platform.recorded.keyboard[0]).toMatchObject({
         doneText: 'Done',
         distanceFromField: 10,
-        toolbarTint: '#0000FF',
+        toolbarTint: colors.primary,
         previousNext: false,
         closeOnTapOutside: true,
       });

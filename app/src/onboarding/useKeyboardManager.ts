@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import type { KeyboardSettings } from '../platform/keyboard';
 import { useServices } from '../shell/services';
+import { colors } from '../shell/theme';
 
 /** The iOS keyboard manager as the sign-in and code screens set it. */
 export const IOS_KEYBOARD_SETTINGS: KeyboardSettings = {
@@ -8,7 +9,7 @@ export const IOS_KEYBOARD_SETTINGS: KeyboardSettings = {
   distanceFromField: 10,
   toolbar: true,
   doneText: 'Done',
-  toolbarTint: '#0000FF',
+  toolbarTint: colors.primary,
   toolbarBarColor: '#FFFFFF',
   previousNext: false,
   showPlaceholder: true,
