@@ -1,6 +1,8 @@
-import { useCallback, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { avatarPicture, CHOOSER_ORDER } from '../talks/AvatarCatalogue';
 import type { MultiSelectHandle } from './MultiSelect';
+import { preloadRoute } from '../shell/lazyScreen';
 import { LoadingOverlay } from '../shell/LoadingOverlay';
 import { useFocus, useNav } from '../shell/navigation';
 import { useServices } from '../shell/services';
@@ -43,6 +45,14 @@ export default function EditProfileScreen() {
   const aboutYou = useAboutYou({ setLoading });
   const topics = useBlockedTopics({ setLoading, userId });
   const selector = useRef<MultiSelectHandle>(null);
+  // The avatar chooser opens from here: its code and pictures are fetched now, so that its grid shows at once.
+  useEffect(() => {
+    preloadRoute('EditAvatar');
+    for (const name of CHOOSER_ORDER) {
+      const uri = avatarPicture(name);
+      if (uri) Image.prefetch(uri).catch(() => undefined);
+    }
+  }, []);
 
   // Every focus, the return from the avatar chooser included, reads and loads
   // afresh; the three loads run side by side, each writing only its own values.
