@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { FittedText } from '../shell/FittedText';
 import { textOf } from '../shell/sessionStore';
 import { colors, fontSize, spacing } from '../shell/theme';
 import { threadHeart, type AdviceEntry } from './adviceEntry';
@@ -37,7 +38,9 @@ export function ThreadCard({ entry, isTalk, onAvatar, onMore, onHeart }: ThreadC
           <EntryAvatar name={entry.picture} onWhite={isTalk} />
         )}
         <View style={styles.who}>
-          <Text style={[styles.pseudoname, textColor]}>{pseudoname}</Text>
+          <FittedText style={[styles.pseudoname, textColor]} fontSize={fontSize.md}>
+            {pseudoname}
+          </FittedText>
           {authorLine !== undefined ? <Text style={[styles.authorLine, textColor]}>{authorLine}</Text> : null}
         </View>
         {isTalk ? (

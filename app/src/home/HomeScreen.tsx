@@ -1,7 +1,9 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { BottomTabBar, createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { DefaultTheme } from '@react-navigation/native';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { pictures, type PictureName } from '../assets';
+import { FittedText } from '../shell/FittedText';
 import { lazyScreen } from '../shell/lazyScreen';
 import { useFocus, useNav } from '../shell/navigation';
 import { TABS, type TabName } from '../shell/routes';
@@ -156,8 +158,19 @@ export default function HomeScreen() {
               ),
               ...(t.name === 'Profile'
                 ? {
-                    // A long pseudonym stops short of the settings button.
+                    // A long pseudonym stops short of the settings button, shrinking rather than cut off.
                     headerTitleContainerStyle: styles.profileTitle,
+                    headerTitle: ({ children }: { children: string }) => (
+                      <FittedText
+                        style={[DefaultTheme.fonts.bold, styles.headerTitle]}
+                        fontSize={HEADER_TITLE_SIZE}
+                        align="center"
+                        boxStyle={styles.profileTitleBox}
+                        isHeading
+                      >
+                        {children}
+                      </FittedText>
+                    ),
                     headerRight: () => (
                       <Pressable
                         accessibilityRole="button"
@@ -178,12 +191,16 @@ export default function HomeScreen() {
   );
 }
 
+/** The stack's own header title size, kept by the fitted profile title. */
+const HEADER_TITLE_SIZE = 18;
+
 const styles = StyleSheet.create({
-  headerTitle: { color: colors.white, fontWeight: '700' },
+  headerTitle: { color: colors.white, fontWeight: '700', fontSize: HEADER_TITLE_SIZE },
   // Room for the 45-point compose icon.
   tabBar: { backgroundColor: colors.backColor, height: 60 },
   settings: { marginRight: 10 },
   profileTitle: { maxWidth: '70%' },
+  profileTitleBox: { alignSelf: 'stretch' },
   settingsPicture: { width: 30, height: 30 },
   reconnecting: {
     backgroundColor: colors.backColor,

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { pictures } from '../assets';
+import { FittedText } from '../shell/FittedText';
 import { useIntroBackHandler, useNav } from '../shell/navigation';
 import { useServices } from '../shell/services';
 import { colors } from '../shell/theme';
@@ -50,13 +51,23 @@ export default function IntroScreen() {
           />
         ))}
       </ScrollView>
-      <Pressable accessibilityRole="button" style={styles.button} onPress={() => nav.goTo('Chosse')}>
-        <Text style={styles.buttonText}>Always ANONYMOUS</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Always ANONYMOUS"
+        style={styles.button}
+        onPress={() => nav.goTo('Chosse')}
+      >
+        <Text style={styles.buttonText}>{'Always '}</Text>
+        <FittedText style={styles.buttonText} fontSize={BUTTON_TEXT_SIZE} align="center">
+          ANONYMOUS
+        </FittedText>
         <Image source={{ uri: pictures['First-Arrow'] }} style={styles.arrow} />
       </Pressable>
     </View>
   );
 }
+
+const BUTTON_TEXT_SIZE = 30;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bgColor },
@@ -71,10 +82,11 @@ const styles = StyleSheet.create({
     backgroundColor: colors.primary,
     borderRadius: 10,
     paddingVertical: 14,
+    paddingHorizontal: 12,
     marginHorizontal: 0,
     // At a large text size the arrow goes under the text rather than pushing it off the screen.
     flexWrap: 'wrap',
   },
-  buttonText: { color: colors.white, fontSize: 30, maxWidth: '100%', textAlign: 'center' },
+  buttonText: { color: colors.white, fontSize: BUTTON_TEXT_SIZE, maxWidth: '100%', textAlign: 'center' },
   arrow: { width: 30, height: 30, marginLeft: 10 },
 });

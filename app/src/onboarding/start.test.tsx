@@ -48,7 +48,7 @@ describe('first screen and session', () => {
 describe('intro and choice', () => {
   it('ignores the hardware back on the intro and returns on the choice screen', async () => {
     const app = await renderApp({ os: 'android' });
-    await screen.findByText('Always ANONYMOUS', {}, { timeout: 8000 });
+    await screen.findByRole('button', { name: 'Always ANONYMOUS' }, { timeout: 8000 });
     expect(app.pressHardwareBack()).toBe(true);
     expect(app.stack()).toEqual(['Intro']);
     await app.user.click(screen.getByRole('button', { name: /Always ANONYMOUS/ }));

@@ -1,5 +1,6 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { FittedText } from '../shell/FittedText';
 import { textOf } from '../shell/sessionStore';
 import { colors, fontSize, spacing } from '../shell/theme';
 import { authorLine, timeLine } from './authorLine';
@@ -26,7 +27,9 @@ export const TalkCard = memo(function TalkCard({ talk, onView, onMenu, note, tex
       <View style={styles.topRow}>
         <Avatar name={talk.picture} size="card" />
         <View style={styles.author}>
-          <Text style={styles.pseudonym}>{textOf(talk.pseudoname)}</Text>
+          <FittedText style={styles.pseudonym} fontSize={fontSize.md}>
+            {textOf(talk.pseudoname)}
+          </FittedText>
           <Text style={styles.authorLine}>{authorLine(talk.gender, talk.age, 'feed')}</Text>
         </View>
         <Pressable
