@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { pwaOptions } from './pwa.config.ts';
 import { precompress } from './build/precompress.ts';
+import { preloadFirstScreen } from './build/preloadFirstScreen.ts';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 
@@ -41,7 +42,16 @@ function buildSettings(): Record<string, string> {
 export default defineConfig({
   root,
   base: './',
-  plugins: [react(), VitePWA(pwaOptions), precompress()],
+  plugins: [
+    react(),
+    VitePWA(pwaOptions),
+    // What either flavour shows first: Android opens on the intro, iOS on the splash screen.
+    preloadFirstScreen({
+      screens: ['src/onboarding/IntroScreen.tsx', 'src/onboarding/SplashScreen.tsx'],
+      pictures: ['intro-share@3x.png', 'get@3x.png', 'explore@3x.png', 'First-Arrow@3x.png', 'logo-550@3x.png'],
+    }),
+    precompress(),
+  ],
   resolve: {
     alias: { 'react-native': 'react-native-web' },
     extensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.web.js', '.js', '.mjs', '.json'],

@@ -39,7 +39,10 @@ async function bundleBenchmark(): Promise<void> {
   console.log('first-load JS (gzip)');
   console.log(`  baseline (react-native-web + navigation): ${kb(baseline)}`);
   console.log(`  app:                                      ${kb(app)}`);
-  console.log(`  ratio app / baseline:                     ${(app / baseline).toFixed(2)} (goal <= 1.30)`);
+  const ratio = app / baseline;
+  console.log(
+    `  ratio app / baseline:                     ${ratio.toFixed(2)} (goal <= 1.20, counting the first screen's preloaded chunks): ${ratio <= 1.2 ? 'met' : 'NOT MET'}`,
+  );
 }
 
 function otherBenchmarks(): string[] {

@@ -5,7 +5,7 @@ import { FittedText } from '../shell/FittedText';
 import { useIntroBackHandler, useNav } from '../shell/navigation';
 import { useServices } from '../shell/services';
 import { colors } from '../shell/theme';
-import { hasSession } from './session';
+import { sessionAtStart } from '../shell/startSession';
 
 /** The launch splash is hidden once more this long after leaving for Home. */
 export const SPLASH_HIDE_AGAIN_MS = 3000;
@@ -24,7 +24,7 @@ export default function IntroScreen() {
 
   useEffect(() => {
     // Decides once, when created; not again when shown again.
-    void hasSession(store).then((session) => {
+    void sessionAtStart(store).then((session) => {
       if (!session) {
         platform.splash.hide();
         return;

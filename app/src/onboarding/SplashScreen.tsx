@@ -4,7 +4,7 @@ import { useNav } from '../shell/navigation';
 import { useServices } from '../shell/services';
 import { colors } from '../shell/theme';
 import { LogoImage } from './LogoImage';
-import { hasSession } from './session';
+import { sessionAtStart } from '../shell/startSession';
 
 export const SPLASH_MS = 3000;
 
@@ -14,7 +14,7 @@ export default function SplashScreen() {
 
   useEffect(() => {
     // The timer is never cleared: it always fires once and leads on.
-    void hasSession(store).then((session) => {
+    void sessionAtStart(store).then((session) => {
       setTimeout(() => (session ? nav.goTo('Home') : nav.goTo('Intro')), SPLASH_MS);
     });
     // Decides once, when the screen is created.

@@ -12,6 +12,8 @@ import { RootNavigator } from './RootNavigator';
 import type { RootRef } from './navigation';
 import { ServicesProvider, type Services } from './services';
 import { SessionStore } from './sessionStore';
+import { beginSessionCheck } from './startSession';
+import { prefetchHome } from './routes';
 
 export interface AppProps {
   platform: Platform;
@@ -47,7 +49,13 @@ export function createServices({ platform, fetch, config, realtime, requestTimeL
 export function App(props: AppProps) {
   const services = useMemo(() => {
     props.platform.push.configure();
-    return createServices(props);
+    const created = createServices(props);
+    // Signed in, the start goes on to Home and its feed: their files load while the first screen comes up.
+    void beginSessionCheck(created.store).then(
+      (signedIn) => signedIn && prefetchHome(),
+      () => undefined,
+    );
+    return created;
     // One set of services per run of the app.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
