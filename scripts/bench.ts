@@ -55,8 +55,13 @@ function otherBenchmarks(): string[] {
   return found;
 }
 
+// A short run checks the benches themselves; sizes a bench was given by hand stay as given.
+const env =
+  process.env.BENCH_QUICK === '1'
+    ? { BENCH_SECONDS: '5', BENCH_USERS: '20', ABUSE_COUNT: '1000', ...process.env }
+    : process.env;
 await bundleBenchmark();
 for (const file of otherBenchmarks()) {
   console.log(`\n${file}`);
-  execFileSync('node', ['--import', 'tsx', file], { stdio: 'inherit' });
+  execFileSync('node', ['--import', 'tsx', file], { stdio: 'inherit', env });
 }
