@@ -95,7 +95,7 @@ describe(`the phone app on ${Platform.OS}`, () => {
     render(<NativeApp />);
 
     // iOS first shows its splash screen for a few seconds.
-    await screen.findByText('Always ANONYMOUS', {}, { timeout: 8000 });
+    await screen.findByRole('button', { name: 'Always ANONYMOUS' }, { timeout: 8000 });
     await press('Always ANONYMOUS');
     await press(/CREATE NESTROVE/);
     await press(/^Gender, /);
