@@ -67,7 +67,8 @@ try {
        from generate_series(1, $3) as i`,
       [reader, Date.now() - TALKS * 60_000, TALKS],
     );
-    await db.query('insert into sessions (token_hash, user_id, created_at) values ($1, $2, $3)', [
+    // A session counts as idle from its last use, so the bench's own is used now.
+    await db.query('insert into sessions (token_hash, user_id, created_at, last_used_at) values ($1, $2, $3, $3)', [
       sha256(token),
       reader,
       Date.now(),
