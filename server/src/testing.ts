@@ -183,6 +183,19 @@ export function freshPhone(): string {
 }
 
 /** Signs a new teen up and in; returns the token and the user record. */
+/** `confirm-signup` as an Android phone without a push token or a position sends it. */
+export function confirmSignUp(base: string, phone: string, confirmCode: string): Promise<Answer> {
+  return api(base, 'POST', 'confirm-signup', {
+    phone,
+    confirmCode,
+    dev_token: null,
+    dev_os: 'android',
+    dev_version: 33,
+    lat: '',
+    long: '',
+  });
+}
+
 export async function signUpTeen(
   base: string,
   consoleToken: string,
@@ -196,15 +209,7 @@ export async function signUpTeen(
   });
   if (s.code !== 200) throw new Error(`signup refused: ${JSON.stringify(s)}`);
   const confirmCode = await latestCode(base, consoleToken, phone);
-  const c = await api(base, 'POST', 'confirm-signup', {
-    phone,
-    confirmCode,
-    dev_token: null,
-    dev_os: 'android',
-    dev_version: 33,
-    lat: '',
-    long: '',
-  });
+  const c = await confirmSignUp(base, phone, confirmCode);
   if (c.code !== 200) throw new Error(`confirm refused: ${JSON.stringify(c)}`);
   return {
     phone,

@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { animalOf } from '../lib/text';
-import { api, consoleSignIn, freshPhone, latestCode, signUpTeen, startTestServer, type TestServer } from '../testing';
+import {
+  api,
+  confirmSignUp,
+  consoleSignIn,
+  freshPhone,
+  latestCode,
+  signUpTeen,
+  startTestServer,
+  type TestServer,
+} from '../testing';
 
 let server: TestServer;
 let base: string;
@@ -20,16 +29,7 @@ function yearsAgo(years: number, extraDays = 0): string {
   return `${String(d.getUTCDate()).padStart(2, '0')}/${String(d.getUTCMonth() + 1).padStart(2, '0')}/${d.getUTCFullYear()}`;
 }
 
-const confirm = (phone: string, confirmCode: string) =>
-  api(base, 'POST', 'confirm-signup', {
-    phone,
-    confirmCode,
-    dev_token: null,
-    dev_os: 'android',
-    dev_version: 33,
-    lat: '',
-    long: '',
-  });
+const confirm = (phone: string, confirmCode: string) => confirmSignUp(base, phone, confirmCode);
 
 describe('signup', () => {
   it.each([
