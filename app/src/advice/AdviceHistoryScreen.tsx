@@ -1,11 +1,10 @@
 import { useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { handleAnswer, need, needList } from '../shell/api';
-import { LoadingOverlay } from '../shell/LoadingOverlay';
-import { useServices } from '../shell/services';
+import { need, needList } from '../shell/api';
 import { textOf } from '../shell/sessionStore';
 import { colors, fontSize, spacing } from '../shell/theme';
-import { entriesOf, historyHeart, toggleFollow, type AdviceEntry } from './adviceEntry';
+import { FAILURES, useRequest } from '../shell/useRequest';
+import { entriesOf, followRequestFor, historyHeart, type AdviceEntry } from './adviceEntry';
 import { EntryAvatar, HeartPicture } from './advicePictures';
 import AdvisorCard from './AdvisorCard';
 import { timeLine } from './lines';
@@ -14,34 +13,32 @@ import { timeLine } from './lines';
 const HISTORY_PAGE = 10;
 
 export default function AdviceHistoryScreen() {
-  const { api, platform } = useServices();
+  const { send, overlay } = useRequest();
   const [Advice, setAdvice] = useState<AdviceEntry[]>([]);
   const [nopost, setNopost] = useState(false);
-  const [isBusy, setBusy] = useState(false);
   const [cardEntry, setCardEntry] = useState<AdviceEntry | null>(null);
 
-  const getData = async () => {
-    setBusy(true);
-    const result = await api.send('talk/listalladvice', { perPage: HISTORY_PAGE, curPage: 1 });
-    await handleAnswer(result, {
-      // The code is not looked at: the data alone decides what shows.
-      answer(envelope) {
-        setBusy(false);
-        if (envelope.data === null || envelope.data === undefined) {
-          setAdvice([]);
-          setNopost(true);
-          return;
-        }
-        const items = entriesOf(needList(need(envelope.data, 'advice'), 'items')).slice(0, HISTORY_PAGE);
-        setAdvice(items);
-        setNopost(items.length === 0);
+  const getData = () =>
+    send(
+      'talk/listalladvice',
+      { perPage: HISTORY_PAGE, curPage: 1 },
+      {
+        what: 'advice history',
+        overlay: true,
+        failure: FAILURES.silent,
+        // The code is not looked at: the data alone decides what shows.
+        answer(envelope) {
+          if (envelope.data === null || envelope.data === undefined) {
+            setAdvice([]);
+            setNopost(true);
+            return;
+          }
+          const items = entriesOf(needList(need(envelope.data, 'advice'), 'items')).slice(0, HISTORY_PAGE);
+          setAdvice(items);
+          setNopost(items.length === 0);
+        },
       },
-      failure(failure) {
-        platform.log('advice history not loaded', failure.description);
-        setBusy(false);
-      },
-    });
-  };
+    );
 
   useEffect(() => {
     // Loaded on first show only; each opening from settings creates the screen anew.
@@ -49,10 +46,23 @@ export default function AdviceHistoryScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const followuser = async (entry: AdviceEntry) => {
-    if (!(await toggleFollow({ api, platform }, entry, setBusy))) return;
-    setAdvice([]);
-    void getData();
+  const followuser = (entry: AdviceEntry) => {
+    const path = followRequestFor(entry.follow);
+    if (!path) return;
+    return send(
+      path,
+      { followedUserId: entry.textpertUserId },
+      {
+        what: 'follow',
+        overlay: true,
+        failure: FAILURES.silent,
+        // Any answer: the reload shows the hearts as the server now has them.
+        answer() {
+          setAdvice([]);
+          void getData();
+        },
+      },
+    );
   };
 
   return (
@@ -80,7 +90,7 @@ export default function AdviceHistoryScreen() {
           toggle={() => setCardEntry(null)}
         />
       ) : null}
-      <LoadingOverlay visible={isBusy} />
+      {overlay}
     </View>
   );
 }

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useServices } from '../shell/services';
 import { useHardwareBack } from '../shell/navigation';
 import { textOf } from '../shell/sessionStore';
 import { colors, fontSize, spacing } from '../shell/theme';
+import { FAILURES, useRequest } from '../shell/useRequest';
 import { AdvisorAvatar, ClosePicture } from './advicePictures';
 
 /** The answer record of `admin/getadvisorextrafields`: five free texts. */
@@ -53,21 +53,24 @@ export interface AdvisorCardProps {
  * the server again and nothing carries over.
  */
 export default function AdvisorCard({ image, pseudoname, advisorId, showmodal, toggle }: AdvisorCardProps) {
-  const { api, platform } = useServices();
+  const { send } = useRequest();
   const [answers, setAnswers] = useState<AdvisorExtraFields | undefined>(undefined);
 
   useEffect(() => {
     let isShown = true;
-    void api.send('admin/getadvisorextrafields', { advisorId: textOf(advisorId) }).then((result) => {
-      if (!isShown) return;
-      if (result.kind === 'failure') {
-        platform.log('advisor card: answers not loaded', result.failure.description);
-        return;
-      }
-      // Shown whatever the code: the card has no other word for the user.
-      const fields = extraFieldsOf(result.envelope.data);
-      if (fields) setAnswers(fields);
-    });
+    void send(
+      'admin/getadvisorextrafields',
+      { advisorId: textOf(advisorId) },
+      {
+        what: 'advisor card',
+        failure: FAILURES.silent,
+        // Shown whatever the code: the card has no other word for the user.
+        answer(envelope) {
+          const fields = extraFieldsOf(envelope.data);
+          if (isShown && fields) setAnswers(fields);
+        },
+      },
+    );
     return () => {
       isShown = false;
     };
