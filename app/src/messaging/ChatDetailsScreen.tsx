@@ -1,13 +1,14 @@
 import { fieldsOf, sameId, type ReadStatus } from '../../../contract';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, KeyboardAvoidingView, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { handleAnswer, isCode } from '../shell/api';
+import { isCode } from '../shell/api';
 import { countWrite, idsWrite } from '../shell/BadgeCounters';
 import { useNav, useRouteParams } from '../shell/navigation';
 import { ScreenHeader } from '../shell/ScreenHeader';
 import { useServices } from '../shell/services';
 import { parseIds, textOf } from '../shell/sessionStore';
 import { colors, fontSize, spacing } from '../shell/theme';
+import { FAILURES, useRequest } from '../shell/useRequest';
 import { useKeyboardManager } from '../onboarding/useKeyboardManager';
 import { MessageBubble } from './MessageBubble';
 import { BACK_PICTURE, SendPicture } from './chatPictures';
@@ -15,7 +16,8 @@ import { openChatChannel } from './chatChannel';
 import { heldMessages, JUST_NOW, otherPartyName, type HeldMessage, type SendState } from './chatData';
 
 export default function ChatDetailsScreen() {
-  const { api, store, counters, realtime, platform } = useServices();
+  const { store, counters, realtime, platform } = useServices();
+  const { send } = useRequest();
   const nav = useNav();
   const params = useRouteParams<'ChatDetails'>();
   const msgid = params.msgid;
@@ -36,40 +38,44 @@ export default function ChatDetailsScreen() {
   const isShown = useRef(false);
   const list = useRef<FlatList<HeldMessage>>(null);
 
-  const fetchdata = async () => {
-    const result = await api.send('getmessage', { receiver: [], msg_id: msgid });
-    await handleAnswer(result, {
-      answer(envelope) {
-        const shown = heldMessages(envelope.data);
-        setMessages(shown);
-        if (isCode(envelope.code, 200) && heldTitle.current === '')
-          heldTitle.current = otherPartyName(shown, heldUserId.current);
-        // The header follows the held title here, so a send does not blank it until the reload.
-        setReceiverName(heldTitle.current);
+  const fetchdata = () =>
+    send(
+      'getmessage',
+      { receiver: [], msg_id: msgid },
+      {
+        what: 'conversation: reload',
+        failure: FAILURES.silent,
+        answer(envelope) {
+          const shown = heldMessages(envelope.data);
+          setMessages(shown);
+          if (isCode(envelope.code, 200) && heldTitle.current === '')
+            heldTitle.current = otherPartyName(shown, heldUserId.current);
+          // The header follows the held title here, so a send does not blank it until the reload.
+          setReceiverName(heldTitle.current);
+        },
       },
-      failure(failure) {
-        platform.log(`conversation: reload failed (${failure.kind}): ${failure.description}`);
-      },
-    });
-  };
+    );
 
-  const readstatus = async () => {
+  const readstatus = () => {
     const mark = counters.mark();
-    const result = await api.send('updatenotification', { msg_id: msgid, chat_type: 'D' });
-    await handleAnswer(result, {
-      answer(envelope) {
-        const answer = fieldsOf<ReadStatus>(envelope.data);
-        const writes = [
-          ...countWrite('chatvalue', answer.need('count')),
-          idsWrite('chatarray', answer.list('notifyData')),
-        ];
-        const kept = counters.answered(writes, mark);
-        if (kept.length > 0) platform.log(`conversation: read status older than a live count, kept ${kept.join(', ')}`);
+    return send(
+      'updatenotification',
+      { msg_id: msgid, chat_type: 'D' },
+      {
+        what: 'conversation: marking read',
+        failure: FAILURES.silent,
+        answer(envelope) {
+          const answer = fieldsOf<ReadStatus>(envelope.data);
+          const writes = [
+            ...countWrite('chatvalue', answer.need('count')),
+            idsWrite('chatarray', answer.list('notifyData')),
+          ];
+          const kept = counters.answered(writes, mark);
+          if (kept.length > 0)
+            platform.log(`conversation: read status older than a live count, kept ${kept.join(', ')}`);
+        },
       },
-      failure(failure) {
-        platform.log(`conversation: marking read failed (${failure.kind}): ${failure.description}`);
-      },
-    });
+    );
   };
 
   const latestFetch = useRef(fetchdata);
@@ -126,19 +132,28 @@ export default function ChatDetailsScreen() {
 
   const deliver = async (key: string, text: string) => {
     inFlight.current.add(key);
-    const result = await api.send('message', { receiver: [], msg_id: msgid, text });
-    inFlight.current.delete(key);
-    if (result.kind === 'answer' && isCode(result.envelope.code, 200)) {
-      // The reload replaces our message by the server's list.
-      await start({ isActive: () => isShown.current, subscribe: false });
-      return;
-    }
-    const why =
-      result.kind === 'failure'
-        ? `${result.failure.kind}: ${result.failure.description}`
-        : `code ${textOf(result.envelope.code)}`;
-    platform.log(`conversation: message not sent (${why})`);
-    setLocalState(key, 'failed');
+    await send(
+      'message',
+      { receiver: [], msg_id: msgid, text },
+      {
+        what: 'conversation: message',
+        failure: FAILURES.silent,
+        async answer(envelope) {
+          inFlight.current.delete(key);
+          if (!isCode(envelope.code, 200)) {
+            platform.log(`conversation: message not sent (code ${textOf(envelope.code)})`);
+            setLocalState(key, 'failed');
+            return;
+          }
+          // The reload replaces our message by the server's list.
+          await start({ isActive: () => isShown.current, subscribe: false });
+        },
+        afterFailure() {
+          inFlight.current.delete(key);
+          setLocalState(key, 'failed');
+        },
+      },
+    );
   };
 
   const sendmsg = () => {
