@@ -26,6 +26,19 @@ describe('edit profile', () => {
     expect(exact(` ${SIGNED_IN.USER_DETAILS} `)).toBeTruthy();
   });
 
+  it('the overlay is one value: the first load to answer takes it down while the other still runs', async () => {
+    const app = await openSignedIn(null, { server: EDIT_PROFILE_LOADS as never });
+    const answers = app.server.hold('admin/getadvisorextrafields');
+    const topics = app.server.hold('talk/selectcriticalwordtaggedtouser');
+    app.nav().goTo('EditProfile');
+    await waitFor(() => expect(answers.waiting + topics.waiting).toBe(2), { timeout: 5000 });
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    await topics.release(EDIT_PROFILE_LOADS['talk/selectcriticalwordtaggedtouser']);
+    await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
+    expect(answers.waiting).toBe(1);
+    await answers.release(EDIT_PROFILE_LOADS['admin/getadvisorextrafields']);
+  });
+
   it('stores the name the server answers, not the tapped one', async () => {
     const app = await openEditProfile({
       userrandomname: { code: 200, data: { random_name: ['Brave Heron 3', 'Quiet Lynx 8'] } },

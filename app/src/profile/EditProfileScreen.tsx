@@ -3,10 +3,10 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { avatarPicture, CHOOSER_ORDER } from '../talks/AvatarCatalogue';
 import type { MultiSelectHandle } from './MultiSelect';
 import { preloadRoute } from '../shell/lazyScreen';
-import { LoadingOverlay } from '../shell/LoadingOverlay';
 import { useFocus, useNav } from '../shell/navigation';
 import { useServices } from '../shell/services';
 import { colors, fontSize, spacing } from '../shell/theme';
+import { useRequest } from '../shell/useRequest';
 import { AboutYouSheet } from './AboutYouSheet';
 import { BlockedTopicsExplanation, BlockedTopicsSelector } from './BlockedTopics';
 import { DobDialog, GenderDialog, NameListPanel } from './identityDialogs';
@@ -26,7 +26,7 @@ export default function EditProfileScreen() {
   const [image, setImage] = useState('');
   const [userId, setUserId] = useState('');
   // One busy value for the whole screen and its sections; not a count.
-  const [isLoading, setLoading] = useState(false);
+  const request = useRequest({ overlayRule: 'switch' });
 
   const getuserdata = useCallback(async () => {
     const [name, details, picture, id] = await Promise.all([
@@ -41,9 +41,9 @@ export default function EditProfileScreen() {
     setUserId(id ?? '');
   }, [store]);
 
-  const edits = useIdentityEdits({ setLoading, getuserdata });
-  const aboutYou = useAboutYou({ setLoading });
-  const topics = useBlockedTopics({ setLoading, userId });
+  const edits = useIdentityEdits({ send: request.send, getuserdata });
+  const aboutYou = useAboutYou({ send: request.send });
+  const topics = useBlockedTopics({ send: request.send, userId });
   const selector = useRef<MultiSelectHandle>(null);
   // The avatar chooser opens from here: its code and pictures are fetched now, so that its grid shows at once.
   useEffect(() => {
@@ -109,7 +109,7 @@ export default function EditProfileScreen() {
         onClose={topics.hideExplanation}
         onSelect={() => topics.startSelecting(() => selector.current?.open())}
       />
-      <LoadingOverlay visible={isLoading} />
+      {request.overlay}
     </View>
   );
 }

@@ -1,9 +1,8 @@
 import { useCallback, useState } from 'react';
-import { AnswerShapeError, handleAnswer, isCode, need, opt } from '../shell/api';
+import { AnswerShapeError, isCode, need, opt } from '../shell/api';
 import { useAlerts } from '../shell/alerts';
-import { NETWORK_MESSAGE, useFailureForms } from '../shell/failures';
-import { useServices } from '../shell/services';
 import { textOf } from '../shell/sessionStore';
+import { FAILURES, type Request } from '../shell/useRequest';
 import {
   chooseMany,
   NO_ANSWERS,
@@ -21,58 +20,51 @@ function listField(data: unknown, field: 'field_3' | 'field_5'): string[] {
 }
 
 /** The about-you answers: loaded on every focus of the edit-profile screen, saved one question at a time. */
-export function useAboutYou({ setLoading }: { setLoading(on: boolean): void }) {
-  const { api } = useServices();
-  const { plainAlert, SuccesAlert } = useAlerts();
-  const { networkAlert, Erroralert } = useFailureForms();
+export function useAboutYou({ send }: { send: Request['send'] }) {
+  const { SuccesAlert } = useAlerts();
   const [answers, setAnswers] = useState<AboutYouAnswers>(NO_ANSWERS);
   const [Profilemodel, setProfilemodel] = useState(false);
   // At most one picker shows at a time; null is every picker closed.
   const [openfield, setOpenfield] = useState<AnswerField | null>(null);
 
-  const getadvisorextrafields = useCallback(async () => {
-    setLoading(true);
-    const result = await api.send('admin/getadvisorextrafields', {});
-    await handleAnswer(result, {
-      answer(envelope) {
-        if (!isCode(envelope.code, 200)) {
-          setLoading(false);
-          return;
-        }
-        const data = need(envelope.body, 'data');
-        const loaded: AboutYouAnswers = {
-          field_1: textOf(opt(data, 'field_1')),
-          field_2: textOf(opt(data, 'field_2')),
-          field_3: listField(data, 'field_3'),
-          field_4: textOf(opt(data, 'field_4')),
-          field_5: listField(data, 'field_5'),
-        };
-        setAnswers(loaded);
-        setLoading(false);
-      },
-      failure(failure) {
-        setLoading(false);
-        if (failure.kind === 'network') SuccesAlert(NETWORK_MESSAGE);
-        else Erroralert({ clearStore: false });
-      },
-    });
-  }, [api, setLoading, SuccesAlert, Erroralert]);
+  const getadvisorextrafields = useCallback(
+    () =>
+      send(
+        'admin/getadvisorextrafields',
+        {},
+        {
+          what: 'about-you answers',
+          overlay: true,
+          failure: FAILURES.answersLoad,
+          answer(envelope) {
+            if (!isCode(envelope.code, 200)) return;
+            const data = need(envelope.body, 'data');
+            setAnswers({
+              field_1: textOf(opt(data, 'field_1')),
+              field_2: textOf(opt(data, 'field_2')),
+              field_3: listField(data, 'field_3'),
+              field_4: textOf(opt(data, 'field_4')),
+              field_5: listField(data, 'field_5'),
+            });
+          },
+        },
+      ),
+    [send],
+  );
 
-  const addteenfields = async (field: AnswerField, list: string[]) => {
-    setLoading(true);
-    const result = await api.send('createteenextrafields', { [field]: list });
-    await handleAnswer(result, {
-      answer(envelope) {
-        setLoading(false);
-        if (isCode(envelope.code, 200)) SuccesAlert('Updated Successfully.');
+  const addteenfields = (field: AnswerField, list: string[]) =>
+    send(
+      'createteenextrafields',
+      { [field]: list },
+      {
+        what: 'about-you answer',
+        overlay: true,
+        failure: FAILURES.answersSave,
+        answer(envelope) {
+          if (isCode(envelope.code, 200)) SuccesAlert('Updated Successfully.');
+        },
       },
-      failure(failure) {
-        setLoading(false);
-        if (failure.kind === 'network') networkAlert();
-        else plainAlert('Please try after some time.');
-      },
-    });
-  };
+    );
 
   const handleCallback1 = (field: AnswerField, option: string) => {
     setOpenfield(null);

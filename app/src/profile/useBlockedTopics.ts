@@ -1,9 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
-import { handleAnswer, isCode, needList, opt } from '../shell/api';
+import { isCode, needList, opt } from '../shell/api';
 import { useAlerts } from '../shell/alerts';
-import { NETWORK_MESSAGE, useFailureForms } from '../shell/failures';
-import { useServices } from '../shell/services';
 import { textOf } from '../shell/sessionStore';
+import { FAILURES, type Request } from '../shell/useRequest';
 
 export interface TopicEntry {
   name: string;
@@ -19,10 +18,8 @@ export interface TopicGroup {
  * The blocked topics: loaded on every focus, saved whole. Until the selector is
  * first opened each change is saved at once; after that changes wait for a confirm.
  */
-export function useBlockedTopics({ setLoading, userId }: { setLoading(on: boolean): void; userId: string }) {
-  const { api } = useServices();
-  const { plainAlert, SuccesAlert } = useAlerts();
-  const { Erroralert } = useFailureForms();
+export function useBlockedTopics({ send, userId }: { send: Request['send']; userId: string }) {
+  const { SuccesAlert } = useAlerts();
   const [children, setChildren] = useState<TopicEntry[]>([]);
   const [data, setData] = useState<TopicGroup[]>([]);
   const [selectedItems, setSelected] = useState<string[]>([]);
@@ -46,46 +43,43 @@ export function useBlockedTopics({ setLoading, userId }: { setLoading(on: boolea
     setSelected([]);
   }, []);
 
-  const getAllKeywords = useCallback(async () => {
-    setLoading(true);
+  const getAllKeywords = useCallback(() => {
     setData([]);
-    const result = await api.send('talk/selectcriticalwordtaggedtouser', {});
-    await handleAnswer(result, {
-      answer(envelope) {
-        setLoading(false);
-        const all = needList(envelope.data, 'all');
-        const blocked = opt(envelope.data, 'blocked');
-        const entries = all.map((text, id) => ({ name: textOf(text), id }));
-        const chosen = Array.isArray(blocked) ? blocked.map(textOf) : [];
-        selectedNow.current = chosen;
-        setSelected(chosen);
-        setChildren(entries);
-        setData([{ name: '', children: entries }]);
+    return send(
+      'talk/selectcriticalwordtaggedtouser',
+      {},
+      {
+        what: 'blocked topics',
+        overlay: true,
+        failure: FAILURES.focusList,
+        // The code is not looked at: a complete list fills the selector whatever it says.
+        answer(envelope) {
+          const all = needList(envelope.data, 'all');
+          const blocked = opt(envelope.data, 'blocked');
+          const entries = all.map((text, id) => ({ name: textOf(text), id }));
+          const chosen = Array.isArray(blocked) ? blocked.map(textOf) : [];
+          selectedNow.current = chosen;
+          setSelected(chosen);
+          setChildren(entries);
+          setData([{ name: '', children: entries }]);
+        },
       },
-      failure(failure) {
-        setLoading(false);
-        if (failure.kind === 'network') plainAlert(NETWORK_MESSAGE);
-        else Erroralert({ clearStore: false });
-      },
-    });
-  }, [api, setLoading, plainAlert, Erroralert]);
+    );
+  }, [send]);
 
-  const postBlockedKeywords = async () => {
-    setLoading(true);
-    const result = await api.send('admin/criticalwordtaggedtouser', {
-      taggedUserId: heldUserId.current,
-      keywords: selectedNow.current,
-    });
-    await handleAnswer(result, {
-      answer(envelope) {
-        setLoading(false);
-        if (isCode(envelope.code, 200)) SuccesAlert('Updated Successfully.');
+  const postBlockedKeywords = () =>
+    send(
+      'admin/criticalwordtaggedtouser',
+      { taggedUserId: heldUserId.current, keywords: selectedNow.current },
+      {
+        what: 'blocked topics save',
+        overlay: true,
+        failure: FAILURES.silent,
+        answer(envelope) {
+          if (isCode(envelope.code, 200)) SuccesAlert('Updated Successfully.');
+        },
       },
-      failure() {
-        setLoading(false);
-      },
-    });
-  };
+    );
 
   return {
     children,

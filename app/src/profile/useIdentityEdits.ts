@@ -1,22 +1,17 @@
 import { useState } from 'react';
-import { handleAnswer, isCode, need, opt, isRecord, type Envelope } from '../shell/api';
+import { isCode, need, opt, isRecord, type Envelope } from '../shell/api';
 import { useAlerts } from '../shell/alerts';
 import { useNav } from '../shell/navigation';
 import { useServices } from '../shell/services';
 import { detailsLine, textOf } from '../shell/sessionStore';
+import { FAILURES, type Request } from '../shell/useRequest';
 
 /**
  * The identity edits of the edit-profile screen: pseudonym, gender and date of
  * birth, one request each, with what the answers write to the store.
  */
-export function useIdentityEdits({
-  setLoading,
-  getuserdata,
-}: {
-  setLoading(on: boolean): void;
-  getuserdata(): Promise<void>;
-}) {
-  const { api, store } = useServices();
+export function useIdentityEdits({ send, getuserdata }: { send: Request['send']; getuserdata(): Promise<void> }) {
+  const { store } = useServices();
   const nav = useNav();
   const { alert, SuccesAlert } = useAlerts();
   const [UserName, setUserName] = useState<string[]>([]);
@@ -35,60 +30,58 @@ export function useIdentityEdits({
     store.write('USER_DETAILS', line);
   };
 
-  const generateName = async () => {
-    setLoading(true);
-    const result = await api.send('userrandomname');
-    await handleAnswer(result, {
+  const generateName = () =>
+    send('userrandomname', undefined, {
+      what: 'generated names',
+      overlay: true,
+      failure: FAILURES.silent,
       answer(envelope) {
         setUserVisibility(true);
-        setLoading(false);
         // Without data the names held from before stay.
         if (isRecord(envelope.data)) {
           const names = opt(envelope.data, 'random_name');
           setUserName(Array.isArray(names) ? names.map(textOf) : []);
         }
       },
-      failure() {
-        setLoading(false);
-      },
     });
-  };
 
-  const ChangeName = async (name: string) => {
+  const ChangeName = (name: string) => {
     setUserVisibility(false);
-    setLoading(true);
-    const result = await api.send('update', { name });
-    await handleAnswer(result, {
-      async answer(envelope) {
-        setLoading(false);
-        if (!isCode(envelope.code, 200)) return;
-        // The server's name, which may differ from the tapped one.
-        store.write('USER_NAME', textOf(need(need(envelope.data, 'user'), 'first_name')));
-        await getuserdata();
-        SuccesAlert('Name updated Successfully.');
+    return send(
+      'update',
+      { name },
+      {
+        what: 'name change',
+        overlay: true,
+        failure: FAILURES.silent,
+        async answer(envelope) {
+          if (!isCode(envelope.code, 200)) return;
+          // The server's name, which may differ from the tapped one.
+          store.write('USER_NAME', textOf(need(need(envelope.data, 'user'), 'first_name')));
+          await getuserdata();
+          SuccesAlert('Name updated Successfully.');
+        },
       },
-      failure() {
-        setLoading(false);
-      },
-    });
+    );
   };
 
-  const ChangeGender = async (gender: string) => {
+  const ChangeGender = (gender: string) => {
     setGenderVisibility(false);
-    setLoading(true);
-    const result = await api.send('update', { gender });
-    await handleAnswer(result, {
-      async answer(envelope) {
-        setLoading(false);
-        if (!isCode(envelope.code, 200)) return;
-        storeUserRecord(envelope);
-        await getuserdata();
-        SuccesAlert('Gender updated Successfully.');
+    return send(
+      'update',
+      { gender },
+      {
+        what: 'gender change',
+        overlay: true,
+        failure: FAILURES.silent,
+        async answer(envelope) {
+          if (!isCode(envelope.code, 200)) return;
+          storeUserRecord(envelope);
+          await getuserdata();
+          SuccesAlert('Gender updated Successfully.');
+        },
       },
-      failure() {
-        setLoading(false);
-      },
-    });
+    );
   };
 
   const showConfirmDialog = (message: string) => {
@@ -108,27 +101,27 @@ export function useIdentityEdits({
       alert('Please Enter Date', [{ text: 'Got It' }]);
       return;
     }
-    setLoading(true);
-    const result = await api.send('dobupdate', { age: selecteddate });
-    await handleAnswer(result, {
-      async answer(envelope) {
-        if (!isCode(envelope.code, 200)) {
+    // A failure keeps the dialog open with its date, for another try.
+    await send(
+      'dobupdate',
+      { age: selecteddate },
+      {
+        what: 'date of birth',
+        overlay: true,
+        failure: FAILURES.silent,
+        async answer(envelope) {
+          if (!isCode(envelope.code, 200)) {
+            setAlertVisibility(false);
+            showConfirmDialog(textOf(envelope.message));
+            return;
+          }
+          storeUserRecord(envelope);
           setAlertVisibility(false);
-          setLoading(false);
-          showConfirmDialog(textOf(envelope.message));
-          return;
-        }
-        storeUserRecord(envelope);
-        setAlertVisibility(false);
-        setLoading(false);
-        await getuserdata();
-        SuccesAlert('Updated Successfully.');
+          await getuserdata();
+          SuccesAlert('Updated Successfully.');
+        },
       },
-      failure() {
-        // The dialog stays open with its date, for another try.
-        setLoading(false);
-      },
-    });
+    );
   };
 
   return {

@@ -5,6 +5,7 @@ import { useServices } from './services';
 
 export const NETWORK_MESSAGE = 'Please check your internet Connection';
 export const ERROR_MESSAGE = 'Something went wrong.';
+export const TRY_LATER_MESSAGE = 'Please try after some time.';
 
 export interface FailureForms {
   /** Empty title, "Please check your internet Connection" and "OK". */

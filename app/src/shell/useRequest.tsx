@@ -1,7 +1,7 @@
 import { useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
 import { handleAnswer, type ApiPath, type Envelope, type Failure } from './api';
 import { useAlerts } from './alerts';
-import { NETWORK_MESSAGE, useFailureForms } from './failures';
+import { NETWORK_MESSAGE, TRY_LATER_MESSAGE, useFailureForms } from './failures';
 import { LoadingOverlay } from './LoadingOverlay';
 import { useServices } from './services';
 
@@ -13,6 +13,8 @@ export type FailureForm =
   | 'plainNetwork'
   /** The plain alert with the failure's own description. */
   | 'plainDescription'
+  /** The plain alert with "Please try after some time.". */
+  | 'plainTryLater'
   /** "Something went wrong." whose "OK" leads to sign-in, the store kept. */
   | 'toSignIn'
   /** The same, the store emptied first. */
@@ -29,6 +31,10 @@ export const FAILURES = {
   /** A list loaded when its screen gains focus. */
   focusList: { network: 'plainNetwork', other: 'toSignIn' },
   sign: { network: 'plainNetwork', other: 'plainDescription' },
+  /** The about-you answers, loaded on each focus of the edit-profile screen. */
+  answersLoad: { network: 'networkAlert', other: 'toSignIn' },
+  /** One about-you answer saved. */
+  answersSave: { network: 'networkAlert', other: 'plainTryLater' },
   /** Told only when the connection is missing, since the button would seem to do nothing. */
   networkOnly: { network: 'plainNetwork', other: 'silent' },
   silent: { network: 'silent', other: 'silent' },
@@ -45,6 +51,15 @@ export interface RequestHandlers {
   afterFailure?(failure: Failure): void;
 }
 
+export interface RequestOptions {
+  /**
+   * 'count' keeps the overlay up while any overlay request runs. 'switch' makes it one on/off
+   * value, as on the edit-profile screen: the first request to finish takes it down, even while
+   * another still runs.
+   */
+  overlayRule?: 'count' | 'switch';
+}
+
 export interface Request {
   send(path: ApiPath, body: object | undefined, handlers: RequestHandlers): Promise<void>;
   /** Whether the overlay is up. */
@@ -54,7 +69,7 @@ export interface Request {
 }
 
 /** A screen's requests: the overlay while they run, and the failure forms of each as a rule. */
-export function useRequest(): Request {
+export function useRequest({ overlayRule = 'count' }: RequestOptions = {}): Request {
   const { api, platform } = useServices();
   const { plainAlert } = useAlerts();
   const { networkAlert, Erroralert } = useFailureForms();
@@ -70,6 +85,8 @@ export function useRequest(): Request {
           return plainAlert(NETWORK_MESSAGE);
         case 'plainDescription':
           return plainAlert(failure.description);
+        case 'plainTryLater':
+          return plainAlert(TRY_LATER_MESSAGE);
         case 'toSignIn':
           return Erroralert({ clearStore: false });
         case 'toSignInCleared':
@@ -90,7 +107,7 @@ export function useRequest(): Request {
       const result = await api.send(path, body);
       const lower = () => {
         if (!handlers.overlay) return;
-        running.current -= 1;
+        running.current = overlayRule === 'switch' ? 0 : running.current - 1;
         if (running.current === 0) setBusy(false);
       };
       await handleAnswer(result, {
@@ -107,7 +124,7 @@ export function useRequest(): Request {
         },
       });
     },
-    [api, platform, tell],
+    [api, platform, tell, overlayRule],
   );
 
   const overlay = useMemo(() => <LoadingOverlay visible={isBusy} />, [isBusy]);
