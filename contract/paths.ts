@@ -40,10 +40,16 @@ export type PathPattern = keyof typeof API_PATHS;
 export type PathEntry = (typeof API_PATHS)[PathPattern];
 
 type Id = number | string;
-type Filled<P extends string> = P extends `${infer Head}:id${infer Tail}` ? `${Head}${Id}${Tail}` : P;
+/** A pattern as sent: its `:id` filled in. */
+export type Filled<P extends string> = P extends `${infer Head}:id${infer Tail}` ? `${Head}${Id}${Tail}` : P;
 
 /** A path as sent: `:id` holds a talk's id. */
 export type ApiPath = { [P in PathPattern]: Filled<P> }[PathPattern];
+
+/** The pattern a path as sent was filled from. */
+export type PatternFor<Path extends string> = { [P in PathPattern]: Path extends Filled<P> ? P : never }[PathPattern];
+
+type IdPattern = Extract<PathPattern, `${string}:id${string}`>;
 
 const patterns = (Object.keys(API_PATHS) as PathPattern[]).map((pattern) => ({
   pattern,
@@ -62,6 +68,6 @@ export const OPEN_PATHS: readonly PathPattern[] = (Object.keys(API_PATHS) as Pat
 );
 
 /** A path with its `:id` filled in, the id as one path segment whatever text it holds. */
-export function pathWith(pattern: Extract<PathPattern, `${string}:id${string}`>, id: number | string): ApiPath {
-  return pattern.replace(':id', encodeURIComponent(String(id))) as ApiPath;
+export function pathWith<P extends IdPattern>(pattern: P, id: number | string): Filled<P> {
+  return pattern.replace(':id', encodeURIComponent(String(id))) as Filled<P>;
 }

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import { ANSWERS, isCode, patternOf } from '../../contract';
 import { startServer, type RunningServer, type ServerOptions } from './app';
 import { DEFAULT_ADVISOR_PASSWORD } from './config';
 import { DEMO_ADVISORS, DEMO_TEEN_PHONE } from './seed';
@@ -136,7 +137,20 @@ export async function api(
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const json = (await res.json()) as Omit<Answer, 'status'>;
+  readableByTheApp(apiPath, json);
   return { status: res.status, ...json };
+}
+
+/** A success answer the app's decoder for its path cannot read fails the test that asked for it. */
+function readableByTheApp(apiPath: string, json: Omit<Answer, 'status'>): void {
+  const pattern = patternOf(apiPath.split('?')[0]!);
+  if (!pattern || !isCode(json.code, 200)) return;
+  const body = json as unknown as Record<string, unknown>;
+  try {
+    ANSWERS[pattern]({ code: json.code, message: json.message, data: json.data, body });
+  } catch (error) {
+    throw new Error(`the app cannot read the answer to ${apiPath}: ${(error as Error).message}`);
+  }
 }
 
 export async function consoleSignIn(

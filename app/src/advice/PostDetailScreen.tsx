@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useKeyboardManager } from '../onboarding/useKeyboardManager';
 import { useAlerts } from '../shell/alerts';
-import { AnswerShapeError, handleAnswer, isCode, isRecord, need, needList } from '../shell/api';
+import { handleAnswer, isCode } from '../shell/api';
 import { LoadingOverlay } from '../shell/LoadingOverlay';
 import { ScreenHeader } from '../shell/ScreenHeader';
 import { useNav, useRouteParams } from '../shell/navigation';
@@ -13,7 +13,7 @@ import { colors, fontSize, spacing } from '../shell/theme';
 import { usePostActions } from '../talks/PostMenu';
 import { initMe } from '../talks/surveys';
 import { acknowledge } from './acknowledge';
-import { bottomBarFor, entriesOf, isRated, thumbsFor, toggleFollow, type AdviceEntry } from './adviceEntry';
+import { bottomBarFor, isRated, thumbsFor, toggleFollow, type AdviceEntry } from './adviceEntry';
 import { backPicture, SendPicture, ThumbPicture } from './advicePictures';
 import AdvisorCard from './AdvisorCard';
 import { ThreadCard } from './ThreadCard';
@@ -49,12 +49,10 @@ export default function PostDetailScreen() {
     });
     await handleAnswer(result, {
       answer(envelope) {
-        if (isCode(envelope.code, 200)) {
-          const screenRecord = need(envelope.data, 'screen');
-          const items = needList(need(envelope.data, 'advice'), 'items');
-          if (!isRecord(screenRecord)) throw new AnswerShapeError('the talk is not a record');
-          setTalk(screenRecord);
-          setTalklist(entriesOf(items).slice(0, THREAD_PAGE));
+        const thread = envelope.answer;
+        if (thread.ok) {
+          setTalk(thread.talk);
+          setTalklist(thread.entries.slice(0, THREAD_PAGE));
           hasRated.current = false;
           setBusy(false);
           // Acknowledged after every successful load, whichever talk is shown.

@@ -1,4 +1,3 @@
-import { fieldsOf, type ResolvedSeen, type ThreadSeen } from '../../../contract';
 import { handleAnswer, type ApiClient } from '../shell/api';
 import { countWrite, idsWrite, type BadgeCounters } from '../shell/BadgeCounters';
 import type { Log } from '../platform/types';
@@ -20,9 +19,7 @@ export function acknowledge({ api, counters, log }: AckDeps, threadIds: unknown[
     void api.send('talk/updatethreadnotify', { post_id: threadIds[0] }).then((result) =>
       handleAnswer(result, {
         answer(envelope) {
-          const seen = fieldsOf<ThreadSeen>(envelope.data);
-          const count = seen.need('thread_count');
-          const ids = seen.need('thread_post_id');
+          const { count, ids } = envelope.answer;
           counters.answered([...countWrite('resolvevalue', count), idsWrite('threadarray', ids)], mark);
         },
         failure(failure) {
@@ -36,9 +33,7 @@ export function acknowledge({ api, counters, log }: AckDeps, threadIds: unknown[
     void api.send('talk/updateresolved', { post_id: resolveIds[0] }).then((result) =>
       handleAnswer(result, {
         answer(envelope) {
-          const seen = fieldsOf<ResolvedSeen>(envelope.data);
-          const count = seen.need('resolved_count');
-          const ids = seen.need('resolved_id');
+          const { count, ids } = envelope.answer;
           counters.answered([...countWrite('resolvevalue', count), idsWrite('resolvearray', ids)], mark);
         },
         failure(failure) {

@@ -1,8 +1,9 @@
 import { isCode, isRecord } from '../shell/api';
 import type { Services } from '../shell/services';
 
-/** One entry of an advice thread, or the talk at its head, as the server sends it. */
-export type AdviceEntry = Record<string, unknown>;
+import type { AdviceEntry } from '../../../contract';
+
+export type { AdviceEntry } from '../../../contract';
 
 /** Flags and marks are compared by value, so 1 and "1" are the same. */
 export function isOn(value: unknown): boolean {

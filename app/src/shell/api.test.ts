@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { API_PATHS } from '../../../contract';
+import { API_PATHS, pathWith } from '../../../contract';
 import {
   ApiClient,
   FAILURE_DESCRIPTIONS,
@@ -135,9 +135,9 @@ describe('answers and failures', () => {
   });
 
   it('delivers exactly one outcome; a missing field turns the answer into an other failure', async () => {
-    const { api } = client({ 'talk/listTalk': { code: 200, message: 'ok' } });
+    const { api } = client({ 'talk/create': { code: 200, message: 'ok' } });
     const seen: string[] = [];
-    await handleAnswer(await api.send('talk/listTalk', {}), {
+    await handleAnswer(await api.send('talk/create', {}), {
       answer(envelope) {
         seen.push('answer');
         need(envelope.data, 'talks');
@@ -148,6 +148,35 @@ describe('answers and failures', () => {
       },
     });
     expect(seen).toEqual(['answer', `failure:other:${FAILURE_DESCRIPTIONS.unreadable}`]);
+  });
+
+  it("runs the path's decoder before any handling: what it lacks is an other failure, what it reads comes typed", async () => {
+    const { api, logLines } = client({
+      'talk/listTalk': { code: 200, message: 'ok' },
+      'talk/listAdvice/7': { code: 200, data: { screen: { s_id: 7 }, advice: { items: [{ id: 1 }, 'odd'] } } },
+    });
+    expect(await api.send('talk/listTalk', {})).toEqual({
+      kind: 'failure',
+      failure: { kind: 'other', description: FAILURE_DESCRIPTIONS.unreadable },
+    });
+    expect(logLines.join('\n')).toContain('request talk/listTalk: the answer has no data');
+    const result = await api.send(pathWith('talk/listAdvice/:id', 7), {});
+    expect(result.kind === 'answer' && result.envelope.answer).toEqual({
+      ok: true,
+      talk: { s_id: 7 },
+      entries: [{ id: 1 }],
+    });
+  });
+
+  it('types the answer by the path named', async () => {
+    const { api } = client({ 'talk/userlisttalk': { code: 200, data: { screen: { items: [{ s_id: 3 }] } } } });
+    const result = await api.send('talk/userlisttalk', {});
+    if (result.kind !== 'answer' || !result.envelope.answer.ok) throw new Error('expected the own talks');
+    expect(result.envelope.answer.talks.map((talk) => talk.s_id)).toEqual([3]);
+    // @ts-expect-error own talks have no thread entries
+    expect(result.envelope.answer.entries).toBeUndefined();
+    // @ts-expect-error no such path
+    await expect(api.send('talk/listTalks', {})).rejects.toThrow('unknown request path');
   });
 
   it('shows the first refusal reason, else the message', () => {

@@ -1,21 +1,29 @@
-import { AnswerShapeError, API_PATHS, isRecord, opt, patternOf, type ApiPath, type PathEntry } from '../../../contract';
+import {
+  ANSWERS,
+  AnswerShapeError,
+  API_PATHS,
+  isRecord,
+  opt,
+  patternOf,
+  type AnswerFor,
+  type ApiPath,
+  type PathPattern,
+  type RawAnswer,
+} from '../../../contract';
 import { textOf, type SessionStore } from './sessionStore';
 import type { Log } from '../platform/types';
 
 export type { ApiPath } from '../../../contract';
 
-function entryFor(path: string): PathEntry {
+function patternFor(path: string): PathPattern {
   const pattern = patternOf(path);
   if (!pattern) throw new Error(`unknown request path ${path}`);
-  return API_PATHS[pattern];
+  return pattern;
 }
 
-export interface Envelope {
-  code: unknown;
-  message: unknown;
-  data: unknown;
-  /** The whole parsed answer. */
-  body: Record<string, unknown>;
+/** An answer: as parsed, and as its path's decoder read it. */
+export interface Envelope<A = unknown> extends RawAnswer {
+  answer: A;
 }
 
 export interface Failure {
@@ -32,7 +40,7 @@ export const FAILURE_DESCRIPTIONS = {
   unreadable: 'Something went wrong on our side. Please try again in a moment.',
 } as const;
 
-export type ApiResult = { kind: 'answer'; envelope: Envelope } | { kind: 'failure'; failure: Failure };
+export type ApiResult<A = unknown> = { kind: 'answer'; envelope: Envelope<A> } | { kind: 'failure'; failure: Failure };
 
 export type Fetch = (
   url: string,
@@ -52,8 +60,10 @@ export class ApiClient {
     },
   ) {}
 
-  async send(path: ApiPath, body?: object): Promise<ApiResult> {
-    const entry = entryFor(path);
+  /** Sends to a path; the answer comes decoded by that path's decoder. */
+  async send<P extends ApiPath>(path: P, body?: object): Promise<ApiResult<AnswerFor<P>>> {
+    const pattern = patternFor(path);
+    const entry = API_PATHS[pattern];
     const headers: Record<string, string> = { Accept: 'application/json', 'Content-type': 'application/json' };
     if (entry.token) {
       // Read right before sending, so a sign-out or a new sign-in counts at once.
@@ -91,10 +101,15 @@ export class ApiClient {
       this.deps.log(`request ${path}: the answer is not an object`);
       return { kind: 'failure', failure: { kind: 'other', description: FAILURE_DESCRIPTIONS.unreadable } };
     }
-    return {
-      kind: 'answer',
-      envelope: { code: parsed.code, message: parsed.message, data: parsed.data, body: parsed },
-    };
+    const raw: RawAnswer = { code: parsed.code, message: parsed.message, data: parsed.data, body: parsed };
+    try {
+      const answer = ANSWERS[pattern](raw) as AnswerFor<P>;
+      return { kind: 'answer', envelope: { ...raw, answer } };
+    } catch (error) {
+      if (!(error instanceof AnswerShapeError)) throw error;
+      this.deps.log(`request ${path}: ${error.message}`);
+      return { kind: 'failure', failure: { kind: 'other', description: FAILURE_DESCRIPTIONS.unreadable } };
+    }
   }
 }
 
@@ -102,17 +117,10 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export { AnswerShapeError, isRecord, need, needList, opt } from '../../../contract';
-
-/** Codes are compared by value: 200 and "200" are the same code. */
-export function isCode(code: unknown, expected: number): boolean {
-  if (typeof code === 'number') return code === expected;
-  if (typeof code === 'string') return code.trim() !== '' && Number(code) === expected;
-  return false;
-}
+export { AnswerShapeError, isCode, isRecord, need, needList, opt } from '../../../contract';
 
 /** The first refusal reason when the server gives a list, else its message. */
-export function serverMessage(envelope: Envelope): string {
+export function serverMessage(envelope: RawAnswer): string {
   const reasons = opt(envelope.data, 'message');
   // textOf, not String: an object whose `toString` is data would throw.
   if (Array.isArray(reasons) && reasons.length > 0) return textOf(reasons[0]);
@@ -123,9 +131,9 @@ export function serverMessage(envelope: Envelope): string {
  * Delivers exactly one of the two: the answer, or the failure. An answer whose
  * handling reads a missing field turns into an other failure at that point.
  */
-export async function handleAnswer(
-  result: ApiResult,
-  handlers: { answer(envelope: Envelope): void | Promise<void>; failure(failure: Failure): void | Promise<void> },
+export async function handleAnswer<A>(
+  result: ApiResult<A>,
+  handlers: { answer(envelope: Envelope<A>): void | Promise<void>; failure(failure: Failure): void | Promise<void> },
 ): Promise<void> {
   if (result.kind === 'failure') {
     await handlers.failure(result.failure);

@@ -1,3 +1,4 @@
+import { textOf } from '../../../contract';
 import type { TextStorage } from '../platform/types';
 
 export type StoreKey =
@@ -88,12 +89,7 @@ export class SessionStore {
 }
 
 /** A server value as the store's text: null and absent become the empty text. */
-export function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
+export { textOf } from '../../../contract';
 
 /**
  * A count as the store keeps it, decimal text. A server value that is no whole

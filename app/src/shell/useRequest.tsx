@@ -1,4 +1,5 @@
 import { useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
+import type { AnswerFor } from '../../../contract';
 import { handleAnswer, type ApiPath, type Envelope, type Failure } from './api';
 import { useAlerts } from './alerts';
 import { NETWORK_MESSAGE, TRY_LATER_MESSAGE, useFailureForms } from './failures';
@@ -40,12 +41,12 @@ export const FAILURES = {
   silent: { network: 'silent', other: 'silent' },
 } as const satisfies Record<string, FailureRule>;
 
-export interface RequestHandlers {
+export interface RequestHandlers<A = unknown> {
   /** What the log line names, e.g. "sign-in". */
   what: string;
   /** Shows the loading overlay while the request runs; it is down again before either handler runs. */
   overlay?: boolean;
-  answer(envelope: Envelope): void | Promise<void>;
+  answer(envelope: Envelope<A>): void | Promise<void>;
   failure: FailureRule;
   /** Runs after the failure has been told. */
   afterFailure?(failure: Failure): void;
@@ -61,7 +62,7 @@ export interface RequestOptions {
 }
 
 export interface Request {
-  send(path: ApiPath, body: object | undefined, handlers: RequestHandlers): Promise<void>;
+  send<P extends ApiPath>(path: P, body: object | undefined, handlers: RequestHandlers<AnswerFor<P>>): Promise<void>;
   /** Whether the overlay is up. */
   isBusy: boolean;
   /** The screen places this once; it shows while any of its overlay requests runs. */
@@ -99,7 +100,7 @@ export function useRequest({ overlayRule = 'count' }: RequestOptions = {}): Requ
   );
 
   const send = useCallback(
-    async (path: ApiPath, body: object | undefined, handlers: RequestHandlers) => {
+    async <P extends ApiPath>(path: P, body: object | undefined, handlers: RequestHandlers<AnswerFor<P>>) => {
       if (handlers.overlay) {
         running.current += 1;
         setBusy(true);

@@ -1,7 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import { isCode, need, needList } from '../shell/api';
 import { useFocus, useNav } from '../shell/navigation';
 import { useServices } from '../shell/services';
 import { FAILURES, useRequest } from '../shell/useRequest';
@@ -11,7 +10,7 @@ import { sameId } from '../../../contract';
 import { isOn, isRated } from '../advice/adviceEntry';
 import { usePostActions } from './PostMenu';
 import { TalkCard } from './TalkCard';
-import { asTalk, type TalkSummary } from './talkSummary';
+import type { TalkSummary } from './talkSummary';
 
 /** Only the first page of the user's own talks is ever asked for. */
 const OWN_PAGE = 10;
@@ -56,12 +55,8 @@ export default function ActivityScreen() {
         overlay,
         failure: FAILURES.focusList,
         async answer(envelope) {
-          if (!isCode(envelope.code, 200)) return;
-          const items = needList(need(envelope.data, 'screen'), 'items');
-          const talks = items
-            .map(asTalk)
-            .filter((talk): talk is TalkSummary => talk !== undefined)
-            .slice(0, OWN_PAGE);
+          if (!envelope.answer.ok) return;
+          const talks = envelope.answer.talks.slice(0, OWN_PAGE);
           setTalklist(talks);
           await routing(talks);
         },

@@ -13,7 +13,7 @@ import { focusRingOnBox } from '../shell/focusRing';
 import { LoadingOverlay } from '../shell/LoadingOverlay';
 import { useNav } from '../shell/navigation';
 import { colors, fontSize, spacing } from '../shell/theme';
-import { topicsOf, type FeedEntry } from './feedAnswer';
+import type { FeedEntry } from './feedAnswer';
 import { useFeedPrompts } from './feedPrompts';
 import { FilterSheet } from './FilterSheet';
 import { usePostActions } from './PostMenu';
@@ -42,7 +42,6 @@ export default function FeedScreen() {
     [ProfileScreen, handleClick],
   );
 
-  const topics = useMemo(() => topicsOf(feed.talkResponse), [feed.talkResponse]);
   const isTopicHeld = feed.filterval !== '';
 
   const chooseTopic = (topic: string) => {
@@ -115,7 +114,7 @@ export default function FeedScreen() {
       )}
       <FilterSheet
         visible={isFilterOpen}
-        topics={topics}
+        topics={feed.topics}
         heldTopic={feed.filterval}
         onTopic={chooseTopic}
         onClear={clearTopic}

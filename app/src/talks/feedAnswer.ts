@@ -1,71 +1,22 @@
-import { AnswerShapeError, isCode, isRecord, need, needList, opt, type Envelope } from '../shell/api';
+import type { FeedBadges } from '../../../contract';
 import { countWrite, idsWrite, type BadgeWrite } from '../shell/BadgeCounters';
 import { textOf } from '../shell/sessionStore';
-import { asTalk, type TalkSummary } from './talkSummary';
+import type { TalkSummary } from './talkSummary';
 
-/** What one success answer of `talk/listTalk` brings, read whole before anything is applied. */
-export interface ListPage {
-  /** Every talk of the page, before the `show_post` filter. */
-  items: unknown[];
-  /** The talks the feed may list, in the server's order. */
-  listed: TalkSummary[];
-  badgeWrites: BadgeWrite[];
-}
-
-/** Reads the fields the success steps need; a missing one is an other failure. */
-export function readListPage(data: unknown): ListPage {
-  const items = needList(need(data, 'screen'), 'items');
-  const messageCount = need(data, 'message_count');
-  const messageIds = need(data, 'message_id');
-  const notifyCount = need(data, 'notify_count');
-  const notifyPostId = need(data, 'notify_post_id');
-  const listed: TalkSummary[] = [];
-  for (const item of items) {
-    const talk = asTalk(item);
-    if (talk && isCode(talk.show_post, 1)) listed.push(talk);
-  }
-  return {
-    items,
-    listed,
-    badgeWrites: [
-      ...countWrite('chatvalue', messageCount),
-      idsWrite('chatarray', messageIds),
-      ...countWrite('resolvevalue', notifyCount),
-      // An absent or null list is stored as [].
-      idsWrite('threadarray', opt(notifyPostId, 'th')),
-      idsWrite('resolvearray', opt(notifyPostId, 'rs')),
-    ],
-  };
-}
-
-/** The list answer's `data`: an other failure when the answer carries none (null or not an object included). */
-export function readData(envelope: Envelope): Record<string, unknown> {
-  const data = need(envelope.body, 'data');
-  if (!isRecord(data)) throw new AnswerShapeError('the answer has no data object');
-  return data;
-}
-
-/** The topics the filter sheet offers, from the last answer. */
-export function topicsOf(data: unknown): string[] {
-  const unblocked = opt(opt(data, 'keywords'), 'unblocked');
-  return Array.isArray(unblocked) ? unblocked.filter((t): t is string => typeof t === 'string') : [];
+/** A list answer's badge values as the writes they make, in the order the keys are written. */
+export function badgeWritesOf(badges: FeedBadges): BadgeWrite[] {
+  return [
+    ...countWrite('chatvalue', badges.chatvalue),
+    idsWrite('chatarray', badges.chatarray),
+    ...countWrite('resolvevalue', badges.resolvevalue),
+    idsWrite('threadarray', badges.threadarray),
+    idsWrite('resolvearray', badges.resolvearray),
+  ];
 }
 
 /** Shown with the first character upper case and the rest lower case; sent as listed. */
 export function topicLabel(topic: string): string {
   return topic.charAt(0).toUpperCase() + topic.slice(1).toLowerCase();
-}
-
-export type SurveyStart = 'login_survey' | 'thirdday_survey';
-
-/** Which surveys an answer starts, in order; `isQualtrics` follows whether it carries the triggers. */
-export function surveyTriggers(data: unknown): { isQualtrics: boolean; start: SurveyStart[] } {
-  const survey = opt(data, 'qualtricssurvey');
-  if (survey === undefined || survey === null) return { isQualtrics: false, start: [] };
-  const start: SurveyStart[] = [];
-  if (opt(survey, 'login_survey') === '') start.push('login_survey');
-  if (isCode(opt(data, 'user_date_count'), 3) && opt(survey, 'thirdday_survey') === '') start.push('thirdday_survey');
-  return { isQualtrics: true, start };
 }
 
 /** A listed talk with the key its card keeps; a talk listed twice gets a second key. */

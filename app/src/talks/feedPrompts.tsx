@@ -18,7 +18,7 @@ export interface FeedPrompts {
   /** A success page that holds talks: the version check on its first talk (before the page is appended). */
   onFirstTalk(talk: unknown): void;
   /** After every list answer whose `data` was read, whatever its code, once the page is applied: the time-out check. */
-  onListAnswer(data: unknown): void;
+  onListAnswer(isActive: boolean): void;
   /** The "OK" of the feed's "Something went wrong.": the welcome must not show. */
   onListFailure(): void;
   /** What the prompts draw over the feed (the welcome notice); rendered by the feed. */
@@ -98,8 +98,8 @@ export function useFeedPrompts(): FeedPrompts {
   );
 
   const onListAnswer = useCallback(
-    (data: unknown) => {
-      if (opt(data, 'user_status') !== 'Active') plainAlert(TIME_OUT_MESSAGE);
+    (isActive: boolean) => {
+      if (!isActive) plainAlert(TIME_OUT_MESSAGE);
     },
     [plainAlert],
   );

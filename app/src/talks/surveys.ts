@@ -1,5 +1,5 @@
 import type { Alerts } from '../shell/alerts';
-import { handleAnswer, needList, opt, type ApiResult } from '../shell/api';
+import { handleAnswer, type ApiResult } from '../shell/api';
 import { ERROR_MESSAGE } from '../shell/failures';
 import type { Services } from '../shell/services';
 import { textOf } from '../shell/sessionStore';
@@ -13,27 +13,10 @@ export type SurveyDeps = Pick<Services, 'api' | 'store' | 'platform' | 'config'>
 /** Once shown, these are reported so that the server stops asking for them. */
 const REPORTED: readonly SurveyType[] = ['login_survey', 'thirdday_survey'];
 
-interface SurveyRecord {
-  projectid: string;
-  interceptid: string;
-}
-
-function recordsOf(items: unknown[], type: SurveyType): SurveyRecord[] {
-  const records: SurveyRecord[] = [];
-  for (const item of items) {
-    if (opt(item, 'survey_type') !== type) continue;
-    const projectid = opt(item, 'projectid');
-    const interceptid = opt(item, 'interceptid');
-    if (projectid === undefined || projectid === null || interceptid === undefined || interceptid === null) continue;
-    records.push({ projectid: textOf(projectid), interceptid: textOf(interceptid) });
-  }
-  return records;
-}
-
 /** A failed survey request: the alert only closes; the next trigger tries again. */
-async function reportFailures(deps: SurveyDeps, result: ApiResult, answer: (data: unknown) => void): Promise<void> {
+async function reportFailures<A>(deps: SurveyDeps, result: ApiResult<A>, answer: (answer: A) => void): Promise<void> {
   await handleAnswer(result, {
-    answer: (envelope) => answer(envelope.data),
+    answer: (envelope) => answer(envelope.answer),
     failure: () => deps.alerts.alert(ERROR_MESSAGE, [{ text: 'OK' }]),
   });
 }
@@ -45,9 +28,8 @@ async function reportFailures(deps: SurveyDeps, result: ApiResult, answer: (data
 export function initMe(deps: SurveyDeps, type: SurveyType): void {
   void (async () => {
     const result = await deps.api.send('talk/getsurveyids', {});
-    await reportFailures(deps, result, (data) => {
-      const records = recordsOf(needList(data, 'items'), type);
-      for (const record of records) {
+    await reportFailures(deps, result, ({ surveys }) => {
+      for (const record of surveys.filter((survey) => survey.survey_type === type)) {
         void deps.platform.surveys
           .initializeProject(deps.config.surveyBrandId, record.projectid, record.interceptid)
           .catch(() => undefined)

@@ -1,10 +1,11 @@
 import { useCallback, useRef, useState } from 'react';
 import { useAlerts } from '../shell/alerts';
-import { handleAnswer, isCode, type Envelope } from '../shell/api';
+import type { FeedAnswer } from '../../../contract';
+import { handleAnswer } from '../shell/api';
 import { useFailureForms } from '../shell/failures';
 import { useFocus, useHardwareBack, useTabPress } from '../shell/navigation';
 import { useServices } from '../shell/services';
-import { FeedAccumulator, readData, readListPage, surveyTriggers, type FeedEntry } from './feedAnswer';
+import { badgeWritesOf, FeedAccumulator, type FeedEntry } from './feedAnswer';
 import type { FeedPrompts } from './feedPrompts';
 import { initMe } from './surveys';
 
@@ -25,7 +26,8 @@ export function useTalkFeed(prompts: FeedPrompts) {
   const [isBusy, setBusy] = useState(false);
   const [searchText, setSearchText] = useState('');
   const [filterval, setFilterval] = useState('');
-  const [talkResponse, setTalkResponse] = useState<unknown>(undefined);
+  // The filter sheet's topics, from the last success answer.
+  const [topics, setTopics] = useState<readonly string[]>([]);
   // The last load failed: an empty list then offers to try again instead of staying blank.
   const [hasLoadFailed, setLoadFailed] = useState(false);
 
@@ -48,31 +50,29 @@ export function useTalkFeed(prompts: FeedPrompts) {
   }, []);
 
   const applyAnswer = useCallback(
-    (envelope: Envelope, sentIn: number, mark: number) => {
-      const data = readData(envelope);
+    (answer: FeedAnswer, sentIn: number, mark: number) => {
       const isCurrent = sentIn === generation.current;
       const p = latestPrompts.current;
-      if (isCode(envelope.code, 200)) {
-        const page = readListPage(data);
+      if (answer.ok) {
+        const { page } = answer;
         p.onListSuccess();
         setBusy(false);
-        setTalkResponse(data);
-        if (page.items.length > 0) p.onFirstTalk(page.items[0]);
+        setTopics(page.topics);
+        if (page.itemCount > 0) p.onFirstTalk(page.first);
         if (isCurrent) {
-          if (page.items.length > 0) temptalk.current.append(page.listed);
+          if (page.itemCount > 0) temptalk.current.append(page.listed);
           else temptalk.current.clear();
         }
-        const surveys = surveyTriggers(data);
-        flags.isQualtrics = surveys.isQualtrics;
-        for (const type of surveys.start) initMe({ api, store, platform, config, alerts }, type);
-        counters.answered(page.badgeWrites, mark);
+        flags.isQualtrics = page.surveys.isQualtrics;
+        for (const type of page.surveys.start) initMe({ api, store, platform, config, alerts }, type);
+        counters.answered(badgeWritesOf(page.badges), mark);
       }
       setBusy(false);
       if (isCurrent && temptalk.current.list.length > 0) {
         shownCount.current = temptalk.current.list.length;
         setTalklist(temptalk.current.list);
       }
-      p.onListAnswer(data);
+      p.onListAnswer(answer.isActive);
     },
     [api, store, counters, flags, platform, config, alerts],
   );
@@ -91,7 +91,7 @@ export function useTalkFeed(prompts: FeedPrompts) {
       await handleAnswer(result, {
         answer: (envelope) => {
           setLoadFailed(false);
-          applyAnswer(envelope, sentIn, mark);
+          applyAnswer(envelope.answer, sentIn, mark);
         },
         failure(failure) {
           setBusy(false);
@@ -180,7 +180,7 @@ export function useTalkFeed(prompts: FeedPrompts) {
     isBusy,
     searchText,
     filterval,
-    talkResponse,
+    topics,
     hasLoadFailed,
     fetchMore,
     onSearchText,

@@ -1,0 +1,37 @@
+import {
+  AnswerShapeError,
+  isCode,
+  isRecord,
+  need,
+  needList,
+  type Decoder,
+  type ResolvedSeen,
+  type ThreadSeen,
+} from './answers';
+
+/** One entry of an advice thread, or the talk at its head, as the server sends it. */
+export type AdviceEntry = Record<string, unknown>;
+
+/** `talk/listAdvice/:id`: the talk and its first entries on 200; an element that is no record is no entry. */
+export type ThreadAnswer = { ok: true; talk: AdviceEntry; entries: AdviceEntry[] } | { ok: false };
+
+export const threadAnswer: Decoder<ThreadAnswer> = (raw) => {
+  if (!isCode(raw.code, 200)) return { ok: false };
+  const talk = need(raw.data, 'screen');
+  const items = needList(need(raw.data, 'advice'), 'items');
+  if (!isRecord(talk)) throw new AnswerShapeError('the talk is not a record');
+  return { ok: true, talk, entries: items.filter(isRecord) };
+};
+
+/** An acknowledgement's pending count and the ids still unseen, as sent: read whatever the code. */
+export interface SeenAnswer {
+  count: unknown;
+  ids: unknown;
+}
+
+function seenAnswer<T>(countField: keyof T & string, idsField: keyof T & string): Decoder<SeenAnswer> {
+  return (raw) => ({ count: need(raw.data, countField), ids: need(raw.data, idsField) });
+}
+
+export const threadSeenAnswer = seenAnswer<ThreadSeen>('thread_count', 'thread_post_id');
+export const resolvedSeenAnswer = seenAnswer<ResolvedSeen>('resolved_count', 'resolved_id');

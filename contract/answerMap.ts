@@ -1,0 +1,51 @@
+import { outcome, type Decoder } from './answers';
+import { resolvedSeenAnswer, threadAnswer, threadSeenAnswer } from './adviceAnswers';
+import type { PathPattern, PatternFor } from './paths';
+import { feedAnswer, ownTalksAnswer, surveyIdsAnswer } from './talkAnswers';
+
+/**
+ * The decoder of every path's answer. The client runs it before any handling, so a
+ * screen receives what it reads already typed, or an other failure.
+ */
+export const ANSWERS = {
+  login: outcome,
+  signup: outcome,
+  'confirm-signup': outcome,
+  'resend-signup-confirm-code': outcome,
+  'talk/listTalk': feedAnswer,
+  'talk/create': outcome,
+  'talk/reportpost': outcome,
+  'talk/blockuser': outcome,
+  'talk/blockpost': outcome,
+  'talk/deleteTalk/:id': outcome,
+  'talk/userlisttalk': ownTalksAnswer,
+  'talk/getsurveyids': surveyIdsAnswer,
+  'talk/surveystatus': outcome,
+  'talk/listAdvice/:id': threadAnswer,
+  'talk/:id/advice': outcome,
+  'talk/follow': outcome,
+  'talk/unfollow': outcome,
+  'talk/islike': outcome,
+  'talk/updateresolved': resolvedSeenAnswer,
+  'talk/updatethreadnotify': threadSeenAnswer,
+  'admin/getadvisorextrafields': outcome,
+  'talk/listalladvice': outcome,
+  getmessagelist: outcome,
+  getmessage: outcome,
+  message: outcome,
+  updatenotification: outcome,
+  update: outcome,
+  userrandomname: outcome,
+  dobupdate: outcome,
+  createteenextrafields: outcome,
+  'talk/selectcriticalwordtaggedtouser': outcome,
+  'admin/criticalwordtaggedtouser': outcome,
+  'talk/blockuserlist': outcome,
+  'talk/unblockuser': outcome,
+} as const satisfies { [P in PathPattern]: Decoder<unknown> };
+
+/** What the decoder of a pattern gives. */
+export type AnswerOf<P extends PathPattern> = ReturnType<(typeof ANSWERS)[P]>;
+
+/** What the decoder of a path as sent gives. */
+export type AnswerFor<Path extends string> = AnswerOf<PatternFor<Path>>;

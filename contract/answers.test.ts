@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest';
+import { ANSWERS, AnswerShapeError, type PathPattern, type RawAnswer } from '.';
+
+function raw(body: Record<string, unknown>): RawAnswer {
+  return { code: body.code, message: body.message, data: body.data, body };
+}
+
+function decode(pattern: PathPattern, body: Record<string, unknown>): unknown {
+  return ANSWERS[pattern](raw(body));
+}
+
+const feedData = {
+  screen: { items: [] },
+  message_count: 0,
+  message_id: [],
+  notify_count: 0,
+  notify_post_id: { th: [], rs: [] },
+};
+
+describe('what a decoder cannot do without', () => {
+  it.each<[string, PathPattern, Record<string, unknown>]>([
+    ['a feed answer without data, whatever its code', 'talk/listTalk', { code: 400 }],
+    ['a feed answer whose data is a list', 'talk/listTalk', { code: 200, data: [] }],
+    ['a feed answer whose data is null', 'talk/listTalk', { code: 200, data: null }],
+    [
+      'a feed page without its message count',
+      'talk/listTalk',
+      { code: 200, data: { ...feedData, message_count: undefined } },
+    ],
+    [
+      'a feed page whose items are no list',
+      'talk/listTalk',
+      { code: '200', data: { ...feedData, screen: { items: {} } } },
+    ],
+    ['own talks without screen', 'talk/userlisttalk', { code: 200, data: {} }],
+    [
+      'a thread whose talk is no record',
+      'talk/listAdvice/:id',
+      { code: 200, data: { screen: 'x', advice: { items: [] } } },
+    ],
+    ['a thread without advice', 'talk/listAdvice/:id', { code: 200, data: { screen: {} } }],
+    ['survey ids without items, whatever the code', 'talk/getsurveyids', { code: 500, data: {} }],
+    [
+      'an acknowledgement without its ids, whatever the code',
+      'talk/updatethreadnotify',
+      { code: 400, data: { thread_count: 1 } },
+    ],
+    ['an acknowledgement without its count', 'talk/updateresolved', { code: 200, data: { resolved_id: [] } }],
+  ])('rejects %s', (_, pattern, body) => {
+    expect(() => decode(pattern, body)).toThrow(AnswerShapeError);
+  });
+
+  it.each<[string, PathPattern, Record<string, unknown>]>([
+    ['a refused feed answer with empty data', 'talk/listTalk', { code: 422, data: {} }],
+    [
+      'a feed page whose notify_post_id is null',
+      'talk/listTalk',
+      { code: 200, data: { ...feedData, notify_post_id: null } },
+    ],
+    ['a refusal of own talks without data', 'talk/userlisttalk', { code: 400 }],
+    ['a thread answered with 211 and no data', 'talk/listAdvice/:id', { code: 211 }],
+    [
+      'an acknowledgement whose count is null',
+      'talk/updateresolved',
+      { data: { resolved_count: null, resolved_id: 3 } },
+    ],
+    ['an action answer with nothing but a code', 'talk/create', { code: 200 }],
+  ])('accepts %s', (_, pattern, body) => {
+    expect(() => decode(pattern, body)).not.toThrow();
+  });
+});
+
+describe('what a decoder keeps of odd fields', () => {
+  it('a feed page lists records marked shown in order, counts every element and leaves badge values as sent', () => {
+    const answer = decode('talk/listTalk', {
+      code: '200',
+      data: {
+        ...feedData,
+        user_status: 'Active',
+        screen: { items: ['odd', { s_id: 1, show_post: '1' }, { s_id: 2, show_post: 0 }, { s_id: 3, show_post: 1 }] },
+        message_count: '4',
+        notify_post_id: { th: [7] },
+        keywords: { unblocked: ['sport', 3, null, 'music'] },
+        qualtricssurvey: { login_survey: '', thirdday_survey: '' },
+        user_date_count: '3',
+      },
+    });
+    expect(answer).toEqual({
+      ok: true,
+      isActive: true,
+      page: {
+        itemCount: 4,
+        first: 'odd',
+        listed: [
+          { s_id: 1, show_post: '1' },
+          { s_id: 3, show_post: 1 },
+        ],
+        badges: { chatvalue: '4', chatarray: [], resolvevalue: 0, threadarray: [7], resolvearray: undefined },
+        topics: ['sport', 'music'],
+        surveys: { isQualtrics: true, start: ['login_survey', 'thirdday_survey'] },
+      },
+    });
+  });
+
+  it.each([
+    [{ qualtricssurvey: null, user_status: 'Inactive' }, false, { isQualtrics: false, start: [] }],
+    [
+      { qualtricssurvey: { login_survey: 'done', thirdday_survey: '' }, user_date_count: 2 },
+      false,
+      { isQualtrics: true, start: [] },
+    ],
+  ])('a feed page with %j: active %s, surveys %j', (fields, isActive, surveys) => {
+    const answer = decode('talk/listTalk', { code: 200, data: { ...feedData, ...fields } });
+    expect(answer).toMatchObject({ isActive, page: { surveys } });
+  });
+
+  it('survey ids keep every record with both ids, in order, the ids as text', () => {
+    const items = [
+      { survey_type: 'login_survey', projectid: 5, interceptid: 'SI_1' },
+      { survey_type: 'login_survey', projectid: null, interceptid: 'SI_2' },
+      'odd',
+      { survey_type: 'thumbsup_survey', projectid: 'P', interceptid: 0 },
+    ];
+    expect(decode('talk/getsurveyids', { code: 200, data: { items } })).toEqual({
+      surveys: [
+        { survey_type: 'login_survey', projectid: '5', interceptid: 'SI_1' },
+        { survey_type: 'thumbsup_survey', projectid: 'P', interceptid: '0' },
+      ],
+    });
+  });
+});
