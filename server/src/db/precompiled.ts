@@ -12,14 +12,15 @@ class Slot {
  * `build` may use its values only as query values: they are stand-ins while it runs, never the real ones.
  */
 export function precompiled<A extends Record<string, unknown>, R>(
-  build: (db: Db, values: A) => Compilable<R>,
+  build: (db: Db, values: A) => Compilable<R> | CompiledQuery<R>,
 ): (db: Db, values: A) => Promise<R[]> {
   const compiled = new WeakMap<Db, CompiledQuery<R>>();
   const slots = new Proxy({} as A, { get: (_, key) => new Slot(String(key)) });
   return async (db, values) => {
     let query = compiled.get(db);
     if (!query) {
-      query = build(db, slots).compile();
+      const built = build(db, slots);
+      query = 'compile' in built ? built.compile() : built;
       compiled.set(db, query);
     }
     const parameters = query.parameters.map((p) => (p instanceof Slot ? values[p.key] : p));

@@ -1,34 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db';
-import { precompiled } from '../db/precompiled';
 import { ApiError, bodySchema, idSchema, invalid, me, send, toId, type Ctx } from '../lib/http';
 
 export const SURVEY_TYPES = ['login_survey', 'thirdday_survey', 'thumbsup_survey', 'thumbsdown_survey'] as const;
 const RATING_SURVEYS: string[] = ['thumbsup_survey', 'thumbsdown_survey'];
-
-/** The feed's survey triggers: an empty text means "not yet shown to this user". Absent when no survey runs. */
-const surveyRow = precompiled((db, v: { userId: number }) => {
-  const done = (type: string) =>
-    db
-      .selectFrom('survey_status')
-      .select((eb) => eb.lit(1).as('x'))
-      .where('user_id', '=', v.userId)
-      .where('survey_type', '=', type)
-      .limit(1);
-  return db.selectNoFrom((eb) => [
-    eb.exists(db.selectFrom('surveys').select('survey_type').where('active', '=', 1)).as('active'),
-    eb.exists(done('login_survey')).as('login'),
-    eb.exists(done('thirdday_survey')).as('thirdday'),
-  ]);
-});
-
-/** Which surveys a user has done, or null while no survey is active; one statement. */
-export async function surveyFlags(db: Db, userId: number) {
-  const [row] = await surveyRow(db, { userId });
-  // SQLite answers 0/1, PostgreSQL true/false.
-  if (!row?.active) return null;
-  return { login_survey: row.login ? '1' : '', thirdday_survey: row.thirdday ? '1' : '' };
-}
 
 export function registerSurveys(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;

@@ -4,11 +4,9 @@ import { sql } from 'kysely';
 import { ApiError, bodySchema, idSchema, invalid, me, pathId, send, toId, type Ctx } from '../lib/http';
 import { dayCount, foldCase, likePattern } from '../lib/text';
 import { precompiled } from '../db/precompiled';
-import { unreadSummary } from '../messages/unread';
-import { pendingNotifications } from './notify';
+import { feedSides } from './feedSides';
 import { talkColumns, talkSummary, visibleTo, type TalkRow } from './summary';
-import { allKeywords, keywordsOf, matchTopics } from './topics';
-import { surveyFlags } from '../surveys/routes';
+import { allKeywords, matchTopics } from './topics';
 import { talkCrisis } from '../console/queries';
 import { tellConsole } from '../console/live';
 
@@ -95,12 +93,7 @@ export function registerTalks(app: FastifyInstance, ctx: Ctx): void {
         search: b.context ?? '',
         keyword: b.keyword ?? '',
       });
-      const [unread, pending, keywords, surveys] = await Promise.all([
-        unreadSummary(db, user.id),
-        pendingNotifications(db, user.id),
-        keywordsOf(db, user.id),
-        surveyFlags(db, user.id),
-      ]);
+      const { unread, pending, keywords, surveys } = await feedSides(db, user.id);
       const data: Record<string, unknown> = {
         screen: { items, perPage: b.perPage ?? 10, curPage: b.curPage ?? 1 },
         message_count: unread.count,
