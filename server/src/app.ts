@@ -1,8 +1,8 @@
-import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import { existsSync } from 'node:fs';
-import http, { type IncomingHttpHeaders } from 'node:http';
+import http, { type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import path from 'node:path';
 import { loadSettings, type Settings } from './config';
 import { openDatabase, type Database_, type QueryLog } from './db';
@@ -74,6 +74,19 @@ function reasonOf(e: {
   if (e.keyword === 'type') return `${field} must be a ${String(e.params?.type).replace(/,/g, ' or ')}.`;
   if (e.keyword === 'anyOf') return `${field} must be an id.`;
   return `${field} ${e.message ?? 'is not valid'}.`;
+}
+
+/** Helmet's headers for a policy. They depend on nothing in the request, so they are worked out once. */
+export function securityHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader: (name: string, value: unknown) => (headers[name.toLowerCase()] = String(value)),
+    removeHeader: () => undefined,
+  };
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+  });
+  return headers;
 }
 
 /**
@@ -167,7 +180,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   // One policy for the app, the API and the console: everything comes from this server, except what
   // NESTROVE_CSP_CONNECT_SRC names for a hosted hub or survey service. Styles are inline because
   // react-native-web writes its style sheet at run time; nothing may frame any page.
-  await app.register(fastifyHelmet, {
+  const security = securityHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -192,6 +205,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   const nodeName = settings.nodeName;
   app.addHook('onRequest', async (req, reply) => {
+    reply.headers(security);
     if (nodeName) reply.header('x-nestrove-node', nodeName);
     const origin = req.headers.origin;
     if (origin && settings.corsOrigins.includes(origin)) {
