@@ -6,7 +6,8 @@ import http, { type IncomingHttpHeaders, type IncomingMessage, type ServerRespon
 import path from 'node:path';
 import { loadSettings, type Settings } from './config';
 import { openDatabase, type Database_, type QueryLog } from './db';
-import { ApiError, invalid, userFromToken, type Ctx } from './lib/http';
+import { ApiError, invalid, liveSession, tokenHashOf, userFromToken, type Ctx } from './lib/http';
+import { feedWithSession } from './talks/feedSides';
 import { capConnections } from './lib/connections';
 import { GatewaySmsSender, OutboxSmsSender, type SmsSender } from './auth/sms';
 import { ACTIVITY_TIMEOUT_S, Hub } from './hub/hub';
@@ -47,6 +48,7 @@ export interface RunningServer {
 }
 
 const OPEN_PATHS = new Set(OPEN_API_PATHS.map((path) => `/api/${path}`));
+const FEED_PATH = '/api/talk/listTalk';
 
 /** The API, the events API and the survey service speak JSON only; the console also takes its own forms. */
 const JSON_ONLY = /^\/(api|apps|survey-service)\//;
@@ -176,6 +178,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });
   app.decorateRequest('user', null);
+  app.decorateRequest('feedSides', null);
 
   // One policy for the app, the API and the console: everything comes from this server, except what
   // NESTROVE_CSP_CONNECT_SRC names for a hosted hub or survey service. Styles are inline because
@@ -219,7 +222,15 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     if (JSON_ONLY.test(url) && hasBody(req.headers) && !isJson(req.headers['content-type']))
       return reply.code(415).send({ code: 415, message: 'Send the request body as JSON.', data: {} });
     if (!url.startsWith('/api/') || OPEN_PATHS.has(url) || req.method === 'OPTIONS') return;
-    req.user = await userFromToken(db, req.headers.authorization, settings.sessionIdleMs);
+    if (url === FEED_PATH) {
+      // The feed reads its session together with what it shows beside its talks: one round trip less.
+      const tokenHash = tokenHashOf(req.headers.authorization);
+      if (tokenHash) {
+        const { session, sides } = await feedWithSession(db, tokenHash);
+        req.user = await liveSession(db, tokenHash, session, settings.sessionIdleMs);
+        req.feedSides = sides;
+      }
+    } else req.user = await userFromToken(db, req.headers.authorization, settings.sessionIdleMs);
     if (!req.user)
       return reply.code(401).send({ code: 401, message: 'Please sign in again.', data: { user_status: 'Inactive' } });
   });

@@ -21,10 +21,21 @@ const sessionOf = (token: string) =>
 const lastUsedAt = (token: string, at: number) =>
   server.ctx.db.updateTable('sessions').set({ last_used_at: at }).where('token_hash', '=', sha256(token)).execute();
 
-const list = (token: string) =>
-  api(server.url, 'POST', 'talk/listTalk', { perPage: 10, curPage: 1, context: '', keyword: '' }, token);
+// The feed reads its session in a statement of its own, so both ways are held to the same rules.
+const uses = [
+  ['talk/listTalk', { perPage: 10, curPage: 1, context: '', keyword: '' }],
+  ['talk/userlisttalk', { perPage: 10, curPage: 1 }],
+] as const;
 
-describe('teen sessions', () => {
+describe.each(uses)('teen sessions, used by %s', (path, body) => {
+  const list = (token: string) => api(server.url, 'POST', path, body, token);
+
+  it('answer 401 to an unknown token', async () => {
+    const answer = await list('not-a-session');
+    expect(answer.status).toBe(401);
+    expect(answer.data.user_status).toBe('Inactive');
+  });
+
   it('end after the idle time without use, with 401 and user_status "Inactive"', async () => {
     const { token } = await signUpTeen(server.url, advisor);
     await lastUsedAt(token, Date.now() - 30 * DAY - 60_000);
@@ -42,7 +53,9 @@ describe('teen sessions', () => {
     expect((await sessionOf(token))!.last_used_at).toBeGreaterThanOrEqual(before);
     expect((await list(token)).code).toBe(200);
   });
+});
 
+describe('the idle time', () => {
   it.each([
     [undefined, 30],
     ['7', 7],

@@ -6,6 +6,7 @@ import type { Publisher } from '../hub/publisher';
 import type { SmsSender } from '../auth/sms';
 import { sha256 } from './crypto';
 import { precompiled } from '../db/precompiled';
+import type { FeedSides } from '../talks/feedSides';
 
 export interface Ctx {
   db: Db;
@@ -53,6 +54,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     user: AuthUser | null;
     rawBody?: string;
+    /** Read with the session on the feed's path. */
+    feedSides: FeedSides | null;
   }
 }
 
@@ -67,12 +70,25 @@ const sessionUser = precompiled((db, v: { hash: string }) =>
     .where('sessions.token_hash', '=', v.hash),
 );
 
-/** The user of a bearer token; null when unknown or when the session went unused longer than `idleMs`. */
-export async function userFromToken(db: Db, header: string | undefined, idleMs: number): Promise<AuthUser | null> {
+/** A session's user as its statement reads it, with when the session was last used. */
+export type SessionRow = AuthUser & { last_used_at: number };
+
+/** The hash a bearer header's token is stored under; null when the header holds no token. */
+export function tokenHashOf(header: string | undefined): string | null {
   const m = /^Bearer (\S+)$/.exec(header ?? '');
-  if (!m || !m[1]) return null;
-  const tokenHash = sha256(m[1]);
-  const [row] = await sessionUser(db, { hash: tokenHash });
+  return m && m[1] ? sha256(m[1]) : null;
+}
+
+/**
+ * The user of a session found by its token's hash; null when unknown or when the session went unused longer
+ * than `idleMs`, which also ends it.
+ */
+export async function liveSession(
+  db: Db,
+  tokenHash: string,
+  row: SessionRow | undefined,
+  idleMs: number,
+): Promise<AuthUser | null> {
   if (!row) return null;
   const now = Date.now();
   if (now - row.last_used_at > idleMs) {
@@ -83,6 +99,14 @@ export async function userFromToken(db: Db, header: string | undefined, idleMs: 
     await db.updateTable('sessions').set({ last_used_at: now }).where('token_hash', '=', tokenHash).execute();
   const { last_used_at: _lastUsed, ...user } = row;
   return user;
+}
+
+/** The user of a bearer token; null when unknown or when the session went unused longer than `idleMs`. */
+export async function userFromToken(db: Db, header: string | undefined, idleMs: number): Promise<AuthUser | null> {
+  const tokenHash = tokenHashOf(header);
+  if (!tokenHash) return null;
+  const [row] = await sessionUser(db, { hash: tokenHash });
+  return liveSession(db, tokenHash, row, idleMs);
 }
 
 export function me(req: FastifyRequest): AuthUser {

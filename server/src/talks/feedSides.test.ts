@@ -32,10 +32,7 @@ describe('what the feed shows beside its talks', () => {
     const later = await conversation(me, staff.id);
     const [earlier, notMine] = [await conversation(other.user.u_id, me), await conversation(other.user.u_id, staff.id)];
     const message = (conversation_id: number, sender_id: number, is_read = 0) =>
-      db
-        .insertInto('messages')
-        .values({ conversation_id, sender_id, text: 'hi', is_read, created_at: 1 })
-        .execute();
+      db.insertInto('messages').values({ conversation_id, sender_id, text: 'hi', is_read, created_at: 1 }).execute();
     await message(earlier, other.user.u_id);
     await message(later, staff.id);
     await message(later, staff.id);
@@ -70,9 +67,9 @@ describe('what the feed shows beside its talks', () => {
 
   it('lists every topic word in order, split by what the reader blocked', async () => {
     const teen = await signUpTeen(server.url, advisor);
-    const words = (
-      await server.ctx.db.selectFrom('keywords').select('word').orderBy('word').execute()
-    ).map((k) => k.word);
+    const words = (await server.ctx.db.selectFrom('keywords').select('word').orderBy('word').execute()).map(
+      (k) => k.word,
+    );
     expect(words.length).toBeGreaterThan(2);
     const blocked = [words[0]!, words[2]!];
     const save = await api(

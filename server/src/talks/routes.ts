@@ -4,7 +4,6 @@ import { sql } from 'kysely';
 import { ApiError, bodySchema, idSchema, invalid, me, pathId, send, toId, type Ctx } from '../lib/http';
 import { dayCount, foldCase, likePattern } from '../lib/text';
 import { precompiled } from '../db/precompiled';
-import { feedSides } from './feedSides';
 import { talkColumns, talkSummary, visibleTo, type TalkRow } from './summary';
 import { allKeywords, matchTopics } from './topics';
 import { talkCrisis } from '../console/queries';
@@ -93,7 +92,8 @@ export function registerTalks(app: FastifyInstance, ctx: Ctx): void {
         search: b.context ?? '',
         keyword: b.keyword ?? '',
       });
-      const { unread, pending, keywords, surveys } = await feedSides(db, user.id);
+      if (!req.feedSides) throw new Error('the feed is read with its session');
+      const { unread, pending, keywords, surveys } = req.feedSides;
       const data: Record<string, unknown> = {
         screen: { items, perPage: b.perPage ?? 10, curPage: b.curPage ?? 1 },
         message_count: unread.count,
