@@ -49,28 +49,38 @@ export function namedStatements(pool: pg.Pool, cap = STATEMENT_CAP): PostgresPoo
     if (known !== undefined || names.size >= cap || !PREPARABLE.test(sql)) return known;
     return fresh(sql);
   };
+  // One wrapper per connection, so the driver finds the connection it already knows on each checkout.
+  const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    const run = async (text: string, values: unknown[]) => {
+      const name = nameOf(text);
+      try {
+        return await client.query({ name, text, values });
+      } catch (e) {
+        // A table changed under a kept plan (another process migrated it): plan the text again under a new
+        // name. Inside a transaction the error stands, as the transaction is already aborted.
+        if (!name || !isStalePlan(e) || !(await outsideTransaction(client))) throw e;
+        return client.query({ name: fresh(text), text, values });
+      }
+    };
+    const wrapped = {
+      query(sqlOrCursor: unknown, parameters?: ReadonlyArray<unknown>) {
+        if (typeof sqlOrCursor !== 'string') return client.query(sqlOrCursor as pg.Submittable);
+        return run(sqlOrCursor, [...(parameters ?? [])]);
+      },
+      release: (destroy?: boolean) => client.release(destroy),
+    };
+    return wrapped as unknown as PostgresPoolClient;
+  };
   return {
     connect: async () => {
       const client = await pool.connect();
-      const run = async (text: string, values: unknown[]) => {
-        const name = nameOf(text);
-        try {
-          return await client.query({ name, text, values });
-        } catch (e) {
-          // A table changed under a kept plan (another process migrated it): plan the text again under a new
-          // name. Inside a transaction the error stands, as the transaction is already aborted.
-          if (!name || !isStalePlan(e) || !(await outsideTransaction(client))) throw e;
-          return client.query({ name: fresh(text), text, values });
-        }
-      };
-      const wrapped = {
-        query(sqlOrCursor: unknown, parameters?: ReadonlyArray<unknown>) {
-          if (typeof sqlOrCursor !== 'string') return client.query(sqlOrCursor as pg.Submittable);
-          return run(sqlOrCursor, [...(parameters ?? [])]);
-        },
-        release: (destroy?: boolean) => client.release(destroy),
-      };
-      return wrapped as unknown as PostgresPoolClient;
+      let wrapped = wrappers.get(client);
+      if (!wrapped) {
+        wrapped = wrap(client);
+        wrappers.set(client, wrapped);
+      }
+      return wrapped;
     },
     end: () => pool.end(),
   };
