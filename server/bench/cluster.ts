@@ -4,6 +4,8 @@
 import pg from 'pg';
 import Pusher from 'pusher';
 import { Worker } from 'node:worker_threads';
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { startNode, type ClusterNode } from '../src/cluster/cluster';
 import { findNginx, startProxy, type Proxy } from '../src/cluster/nginx';
@@ -35,6 +37,22 @@ setTimeout(() => {
   process.exit(1);
 }, 600_000).unref();
 
+/** The cores this process may run on, from the kernel's list ("0-3,8"). */
+function allowedCores(): number[] {
+  const list = /^Cpus_allowed_list:\s*(.+)$/m.exec(readFileSync('/proc/self/status', 'utf8'))?.[1] ?? '';
+  return list.split(',').flatMap((part) => {
+    const [from, to = from] = part.split('-').map(Number) as [number, number?];
+    return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+  });
+}
+
+// Each server process gets a core of its own, and the load threads and nginx the rest, so that the
+// processes are what is measured rather than the load beside them. BENCH_PIN=0 leaves placement to the system.
+const cores = allowedCores();
+const pin = process.env.BENCH_PIN !== '0' && existsSync('/usr/bin/taskset') && cores.length >= PROCESSES + 4;
+if (pin) execFileSync('taskset', ['-a', '-p', '-c', cores.slice(PROCESSES).join(','), String(process.pid)]);
+const coresOf = (i: number) => (pin ? [cores[i]!] : undefined);
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits });
 
@@ -45,8 +63,8 @@ const sockets: RawClient[] = [];
 try {
   const env = { NESTROVE_DATABASE_URL: pgUrl, NESTROVE_DATABASE_SCHEMA: schema };
   await withSchemaLock(pgUrl, 'shared', async () => {
-    nodes.push(await startNode({ name: 'p1', env }));
-    nodes.push(...(await Promise.all([2, 3].map((i) => startNode({ name: `p${i}`, env })))));
+    nodes.push(await startNode({ name: 'p1', env, cores: coresOf(0) }));
+    nodes.push(...(await Promise.all([2, 3].map((i) => startNode({ name: `p${i}`, env, cores: coresOf(i - 1) })))));
   });
   // The same nginx in front of both: one process, or all of them.
   // Every bench socket comes from one address.
@@ -118,6 +136,11 @@ try {
   }
   console.log(
     `talk/listTalk, ${fmt(TALKS)} talks, ${LOAD_THREADS * LOAD_CONNECTIONS} connections, ${RUNS} runs of ${LOAD_MS} ms (requests/s)`,
+  );
+  console.log(
+    pin
+      ? `  processes on cores ${cores.slice(0, PROCESSES).join(', ')}; load threads and nginx on the other ${cores.length - PROCESSES}`
+      : '  processes, load threads and nginx placed by the system',
   );
   console.log(`  1 process:   min ${fmt(Math.min(...rate.one))}  median ${fmt(median(rate.one))}`);
   console.log(`  ${PROCESSES} processes: min ${fmt(Math.min(...rate.all))}  median ${fmt(median(rate.all))}`);

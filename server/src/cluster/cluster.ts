@@ -49,12 +49,17 @@ export async function startNode(opts: {
   name: string;
   port?: number;
   env: Record<string, string>;
+  /** Cores the process may run on (through taskset); any by default. */
+  cores?: number[];
   log?: (line: string) => void;
 }): Promise<ClusterNode> {
   const port = opts.port || (await freePort());
   const log = opts.log ?? (() => undefined);
   const spawnChild = () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    const args = ['--import', 'tsx', MAIN];
+    const pinned = opts.cores?.length ? ['-c', opts.cores.join(','), process.execPath] : null;
+    // taskset runs node in its own place, so the child is the server process itself.
+    const child = spawn(pinned ? 'taskset' : process.execPath, pinned ? [...pinned, ...args] : args, {
       cwd: ROOT,
       env: {
         ...process.env,
