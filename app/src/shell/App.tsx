@@ -13,7 +13,8 @@ import type { RootRef } from './navigation';
 import { ServicesProvider, type Services } from './services';
 import { SessionStore } from './sessionStore';
 import { beginSessionCheck } from './startSession';
-import { prefetchHome } from './routes';
+import { prefetchHome, preloadRoute } from './lazyScreen';
+import { routesFor } from './routes';
 
 export interface AppProps {
   platform: Platform;
@@ -50,6 +51,9 @@ export function App(props: AppProps) {
   const services = useMemo(() => {
     props.platform.push.configure();
     const created = createServices(props);
+    // The first screen's code, fetched beside the main script, is taken in before the navigator asks for it.
+    const first = routesFor(props.platform.os)[0];
+    if (first) void preloadRoute(first.name);
     // Signed in, the start goes on to Home and its feed: their files load while the first screen comes up.
     void beginSessionCheck(created.store).then(
       (signedIn) => signedIn && prefetchHome(),

@@ -88,12 +88,3 @@ export const TABS: readonly { name: TabName; load: ScreenLoad }[] = [
 export function routesFor(os: OsFlavour): RouteEntry[] {
   return ROUTES.filter((r) => r[os]);
 }
-
-/**
- * Starts loading the files of Home and its first tab ahead of their first show, for a start that goes there;
- * a failure is left to that show to meet.
- */
-export function prefetchHome(): void {
-  const loads = [ROUTES.find((r) => r.name === 'Home')?.load, TABS[0]?.load];
-  for (const load of loads) void load?.().catch(() => undefined);
-}
