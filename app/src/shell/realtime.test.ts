@@ -80,6 +80,19 @@ describe('RealtimeClient on the local hub', () => {
     other.connection.end();
   });
 
+  it('never opens a connection ended before the client library arrived', async () => {
+    const early = connect();
+    early.connection.subscribe('notify.77').bind('chat-notification', () => undefined);
+    early.connection.end();
+    const later = connect();
+    later.connection.subscribe('notify.77').bind('chat-notification', () => undefined);
+    await until(() => server.hub.subscriberCount('notify.77') === 1, 'the later subscription');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(server.hub.subscriberCount('notify.77')).toBe(1);
+    expect(early.states).toEqual([]);
+    later.connection.end();
+  });
+
   it('reports the loss and the return when the hub drops the socket, and still receives', async () => {
     const { connection, states } = connect();
     const received: unknown[] = [];

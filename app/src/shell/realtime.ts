@@ -1,4 +1,4 @@
-import Pusher from 'pusher-js';
+import type Pusher from 'pusher-js';
 import type { AppConfig } from './config';
 import type { Log } from '../platform/types';
 
@@ -63,39 +63,82 @@ export function pusherOptions(config: AppConfig): PusherOptions {
   };
 }
 
+type PusherLibrary = typeof Pusher;
+let library: Promise<PusherLibrary> | undefined;
+
+/** The client library comes with the first connection, so that a start does not wait on its code. */
+function loadLibrary(): Promise<PusherLibrary> {
+  library ??= import('pusher-js').then(
+    (module) => module.default,
+    (error: unknown) => {
+      // The next connection tries again, as the browser may have been offline.
+      library = undefined;
+      throw error;
+    },
+  );
+  return library;
+}
+
 export function pusherRealtime(config: AppConfig, log: Log): RealtimeClient {
   return {
     connect() {
-      const pusher = new Pusher(config.pusherKey, pusherOptions(config));
+      let pusher: Pusher | undefined;
+      // What a screen asked of the connection before the library arrived, in its order.
+      const pending: ((client: Pusher) => void)[] = [];
+      const stateListeners: ((state: ConnectionState) => void)[] = [];
       const channels = new Set<string>();
       let ended = false;
+      const withClient = (run: (client: Pusher) => void) => {
+        if (ended) return;
+        if (pusher) run(pusher);
+        else pending.push(run);
+      };
+      loadLibrary().then(
+        (Library) => {
+          if (ended) return;
+          pusher = new Library(config.pusherKey, pusherOptions(config));
+          for (const run of pending.splice(0)) run(pusher);
+        },
+        (error: unknown) => {
+          log('realtime: the client library did not load', String(error));
+          if (!ended) for (const listener of stateListeners) listener('unavailable');
+        },
+      );
       return {
         subscribe(name) {
-          const channel = pusher.subscribe(name);
           channels.add(name);
+          let channel: ReturnType<Pusher['subscribe']> | undefined;
+          withClient((client) => (channel = client.subscribe(name)));
           return {
             bind(event, handler) {
-              // pusher-js parses JSON data already; text that is not JSON stays text.
-              channel.bind(event, (data: unknown) => {
-                if (!ended) handler(parsePayload(data));
-              });
+              withClient(() =>
+                // pusher-js parses JSON data already; text that is not JSON stays text.
+                channel?.bind(event, (data: unknown) => {
+                  if (!ended) handler(parsePayload(data));
+                }),
+              );
             },
           };
         },
         onStateChange(listener) {
-          pusher.connection.bind('state_change', (states: { current: string }) => {
-            if (!ended) listener(connectionState(states.current));
-          });
+          stateListeners.push(listener);
+          withClient((client) =>
+            client.connection.bind('state_change', (states: { current: string }) => {
+              if (!ended) listener(connectionState(states.current));
+            }),
+          );
         },
         end() {
           if (ended) return;
           ended = true;
-          for (const name of channels) {
-            pusher.channel(name)?.unbind_all();
-            pusher.unsubscribe(name);
+          if (pusher) {
+            for (const name of channels) {
+              pusher.channel(name)?.unbind_all();
+              pusher.unsubscribe(name);
+            }
+            pusher.connection.unbind_all();
+            pusher.disconnect();
           }
-          pusher.connection.unbind_all();
-          pusher.disconnect();
           log('realtime: connection ended');
         },
       };
