@@ -46,12 +46,34 @@ function allowedCores(): number[] {
   });
 }
 
-// Each server process gets a core of its own, and the load threads and nginx the rest, so that the
-// processes are what is measured rather than the load beside them. BENCH_PIN=0 leaves placement to the system.
+/** The hardware threads sharing a core with `cpu` (itself included), as the kernel lists them. */
+function siblingsOf(cpu: number): string {
+  try {
+    return readFileSync(`/sys/devices/system/cpu/cpu${cpu}/topology/thread_siblings_list`, 'utf8').trim();
+  } catch {
+    return String(cpu);
+  }
+}
+
+// Each server process gets a physical core of its own, and the load threads and nginx the other cores, so
+// that the processes are what is measured rather than the load beside them. BENCH_PIN=0 leaves it to the system.
 const cores = allowedCores();
-const pin = process.env.BENCH_PIN !== '0' && existsSync('/usr/bin/taskset') && cores.length >= PROCESSES + 4;
-if (pin) execFileSync('taskset', ['-a', '-p', '-c', cores.slice(PROCESSES).join(','), String(process.pid)]);
-const coresOf = (i: number) => (pin ? [cores[i]!] : undefined);
+const serverCores: number[] = [];
+const takenCores = new Set<string>();
+for (const cpu of cores) {
+  if (serverCores.length === PROCESSES) break;
+  if (takenCores.has(siblingsOf(cpu))) continue;
+  takenCores.add(siblingsOf(cpu));
+  serverCores.push(cpu);
+}
+const loadCores = cores.filter((cpu) => !takenCores.has(siblingsOf(cpu)));
+const pin =
+  process.env.BENCH_PIN !== '0' &&
+  existsSync('/usr/bin/taskset') &&
+  serverCores.length === PROCESSES &&
+  loadCores.length >= 4;
+if (pin) execFileSync('taskset', ['-a', '-p', '-c', loadCores.join(','), String(process.pid)], { stdio: 'ignore' });
+const coresOf = (i: number) => (pin ? [serverCores[i]!] : undefined);
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits });
@@ -139,7 +161,7 @@ try {
   );
   console.log(
     pin
-      ? `  processes on cores ${cores.slice(0, PROCESSES).join(', ')}; load threads and nginx on the other ${cores.length - PROCESSES}`
+      ? `  processes on cores ${serverCores.join(', ')}; load threads and nginx on ${loadCores.length} others`
       : '  processes, load threads and nginx placed by the system',
   );
   console.log(`  1 process:   min ${fmt(Math.min(...rate.one))}  median ${fmt(median(rate.one))}`);
