@@ -77,7 +77,14 @@ describe('what a decoder keeps of odd fields', () => {
       data: {
         ...feedData,
         user_status: 'Active',
-        screen: { items: ['odd', { s_id: 1, show_post: '1' }, { s_id: 2, show_post: 0 }, { s_id: 3, show_post: 1 }] },
+        screen: {
+          items: [
+            { s_id: 1, show_post: '1', android_version: '2.10' },
+            'odd',
+            { s_id: 2, show_post: 0 },
+            { s_id: 3, show_post: 1 },
+          ],
+        },
         message_count: '4',
         notify_post_id: { th: [7] },
         keywords: { unblocked: ['sport', 3, null, 'music'] },
@@ -90,9 +97,9 @@ describe('what a decoder keeps of odd fields', () => {
       isActive: true,
       page: {
         itemCount: 4,
-        first: 'odd',
+        announcedVersion: '2.10',
         listed: [
-          { s_id: 1, show_post: '1' },
+          { s_id: 1, show_post: '1', android_version: '2.10' },
           { s_id: 3, show_post: 1 },
         ],
         badges: { chatvalue: '4', chatarray: [], resolvevalue: 0, threadarray: [7], resolvearray: undefined },

@@ -69,8 +69,8 @@ export interface FeedBadges {
 export interface FeedPage {
   /** How many elements the page held before the `show_post` filter: none empties the list. */
   itemCount: number;
-  /** The page's first element as sent, which announces the newest release. */
-  first: unknown;
+  /** The newest release as the page's first element announces it, as sent. */
+  announcedVersion: unknown;
   /** The talks the feed may list, in the server's order. */
   listed: TalkSummary[];
   badges: FeedBadges;
@@ -103,7 +103,7 @@ export const feedAnswer: Decoder<FeedAnswer> = (raw) => {
     isActive,
     page: {
       itemCount: items.length,
-      first: items[0],
+      announcedVersion: opt(items[0], 'android_version'),
       listed: talks.filter((talk) => isCode(talk.show_post, 1)),
       badges,
       topics: topicsOf(data),

@@ -3,17 +3,17 @@ import { useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useKeyboardManager } from '../onboarding/useKeyboardManager';
 import { useAlerts } from '../shell/alerts';
-import { handleAnswer, isCode } from '../shell/api';
-import { LoadingOverlay } from '../shell/LoadingOverlay';
+import { isCode } from '../shell/api';
 import { ScreenHeader } from '../shell/ScreenHeader';
 import { useNav, useRouteParams } from '../shell/navigation';
 import { useServices } from '../shell/services';
 import { parseIds, textOf } from '../shell/sessionStore';
 import { colors, fontSize, spacing } from '../shell/theme';
+import { FAILURES, useRequest } from '../shell/useRequest';
 import { usePostActions } from '../talks/PostMenu';
 import { initMe } from '../talks/surveys';
 import { acknowledge } from './acknowledge';
-import { bottomBarFor, isRated, thumbsFor, toggleFollow, type AdviceEntry } from './adviceEntry';
+import { bottomBarFor, followRequestFor, isRated, thumbsFor, type AdviceEntry } from './adviceEntry';
 import { backPicture, SendPicture, ThumbPicture } from './advicePictures';
 import AdvisorCard from './AdvisorCard';
 import { ThreadCard } from './ThreadCard';
@@ -24,13 +24,14 @@ const THREAD_PAGE = 10;
 export default function PostDetailScreen() {
   const services = useServices();
   const { api, store, counters, platform, flags } = services;
+  // One on/off overlay for the load, a comment, a follow and a rating.
+  const { send, overlay } = useRequest({ overlayRule: 'switch' });
   const alerts = useAlerts();
   const nav = useNav();
   const { postid } = useRouteParams<'PostDetail'>();
   const [talk, setTalk] = useState<AdviceEntry | undefined>(undefined);
   const [talklist, setTalklist] = useState<AdviceEntry[]>([]);
   const [msg, setMsg] = useState('');
-  const [isBusy, setBusy] = useState(false);
   const [cardEntry, setCardEntry] = useState<AdviceEntry | null>(null);
   const isShown = useRef(true);
   // Holds further taps between a rating's answer and the reload that shows it.
@@ -39,34 +40,27 @@ export default function PostDetailScreen() {
   useKeyboardManager();
   const postActions = usePostActions({ screen: 'postDetail', onRefresh: () => nav.goTo('Home') });
 
-  const getData = async () => {
+  /** Algorithm of the load: the overlay only on first show. */
+  const getData = async (withOverlay: boolean) => {
     const threadIds = parseIds(await store.read('threadarray'));
     const resolveIds = parseIds(await store.read('resolvearray'));
-    const result = await api.send(pathWith('talk/listAdvice/:id', postid), {
-      perPage: THREAD_PAGE,
-      curPage: 1,
-      context: '',
-    });
-    await handleAnswer(result, {
+    const body = { perPage: THREAD_PAGE, curPage: 1, context: '' };
+    await send(pathWith('talk/listAdvice/:id', postid), body, {
+      what: 'thread',
+      overlay: withOverlay,
+      // The entries stay as they were (none on first show).
+      failure: FAILURES.silent,
       answer(envelope) {
         const thread = envelope.answer;
         if (thread.ok) {
           setTalk(thread.talk);
           setTalklist(thread.entries.slice(0, THREAD_PAGE));
           hasRated.current = false;
-          setBusy(false);
           // Acknowledged after every successful load, whichever talk is shown.
           acknowledge({ api, counters, log: platform.log }, threadIds, resolveIds);
-        } else if (isCode(envelope.code, 211)) {
-          setBusy(false);
-          if (isShown.current) nav.goBack();
-        } else {
-          setBusy(false);
+        } else if (isCode(envelope.code, 211) && isShown.current) {
+          nav.goBack();
         }
-      },
-      failure(failure) {
-        platform.log('thread not loaded', failure.description);
-        setBusy(false);
       },
     });
   };
@@ -74,8 +68,7 @@ export default function PostDetailScreen() {
   useEffect(() => {
     // Hidden for good: no screen shows the status bar again.
     platform.statusBar.setHidden(true);
-    setBusy(true);
-    void getData();
+    void getData(true);
     return () => {
       isShown.current = false;
     };
@@ -83,46 +76,63 @@ export default function PostDetailScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const sendmsg = async () => {
+  const sendmsg = () => {
     // Exactly empty sends nothing; blanks are a comment like any other.
     if (msg === '') return;
-    setBusy(true);
-    const result = await api.send(pathWith('talk/:id/advice', postid), { body: msg });
-    await handleAnswer(result, {
-      answer(envelope) {
-        setMsg('');
-        setBusy(false);
-        const button = isCode(envelope.code, 200) ? 'OK' : 'Got It';
-        alerts.alert(textOf(envelope.message), [{ text: button, onPress: () => nav.goTo('Home') }]);
+    void send(
+      pathWith('talk/:id/advice', postid),
+      { body: msg },
+      {
+        what: 'comment',
+        overlay: true,
+        failure: FAILURES.comment,
+        answer(envelope) {
+          setMsg('');
+          const button = isCode(envelope.code, 200) ? 'OK' : 'Got It';
+          alerts.alert(textOf(envelope.message), [{ text: button, onPress: () => nav.goTo('Home') }]);
+        },
       },
-      failure(failure) {
-        setBusy(false);
-        alerts.plainAlert(JSON.stringify(failure.description));
-      },
-    });
+    );
   };
 
-  const followuser = async (entry: AdviceEntry) => {
-    if (!(await toggleFollow(services, entry, setBusy))) return;
-    void getData();
+  const followuser = (entry: AdviceEntry) => {
+    const path = followRequestFor(entry.follow);
+    if (!path) return;
+    void send(
+      path,
+      { followedUserId: entry.textpertUserId },
+      {
+        what: 'follow',
+        overlay: true,
+        failure: FAILURES.silent,
+        // The hearts show the new state.
+        answer: () => void getData(false),
+      },
+    );
   };
 
-  const thumbs = async (islike: 1 | 0) => {
+  const thumbs = (islike: 1 | 0) => {
     // The author rates once.
     if (!talk || isRated(talk.isLike) || hasRated.current) return;
     hasRated.current = true;
-    setBusy(true);
-    const result = await api.send('talk/islike', { islike, postid });
-    setBusy(false);
-    if (result.kind === 'failure') {
-      hasRated.current = false;
-      platform.log('rating not sent', result.failure.description);
-      return;
-    }
-    void getData();
-    if (flags.isQualtrics) {
-      initMe({ ...services, alerts }, islike === 1 ? 'thumbsup_survey' : 'thumbsdown_survey');
-    }
+    void send(
+      'talk/islike',
+      { islike, postid },
+      {
+        what: 'rating',
+        overlay: true,
+        failure: FAILURES.silent,
+        afterFailure: () => {
+          hasRated.current = false;
+        },
+        answer() {
+          void getData(false);
+          if (flags.isQualtrics) {
+            initMe({ ...services, alerts }, islike === 1 ? 'thumbsup_survey' : 'thumbsdown_survey');
+          }
+        },
+      },
+    );
   };
 
   const goBack = () => {
@@ -153,7 +163,7 @@ export default function PostDetailScreen() {
                 mypost: record.mypost,
               })
             }
-            onHeart={(record) => void followuser(record)}
+            onHeart={followuser}
           />
         )}
         contentContainerStyle={styles.listContent}
@@ -170,12 +180,7 @@ export default function PostDetailScreen() {
             placeholderTextColor="grey"
             accessibilityLabel="Comment"
           />
-          <Pressable
-            onPress={() => void sendmsg()}
-            accessibilityRole="button"
-            accessibilityLabel="Send comment"
-            hitSlop={8}
-          >
+          <Pressable onPress={sendmsg} accessibilityRole="button" accessibilityLabel="Send comment" hitSlop={8}>
             <SendPicture />
           </Pressable>
         </View>
@@ -184,7 +189,7 @@ export default function PostDetailScreen() {
         <View style={styles.bar}>
           <Text style={styles.question}>Was the support you received helpful?</Text>
           <Pressable
-            onPress={() => void thumbs(1)}
+            onPress={() => thumbs(1)}
             accessibilityRole="button"
             accessibilityLabel="Thumbs up: helpful"
             aria-pressed={thumbsShown.up}
@@ -193,7 +198,7 @@ export default function PostDetailScreen() {
             <ThumbPicture up filled={thumbsShown.up} />
           </Pressable>
           <Pressable
-            onPress={() => void thumbs(0)}
+            onPress={() => thumbs(0)}
             accessibilityRole="button"
             accessibilityLabel="Thumbs down: not helpful"
             aria-pressed={thumbsShown.down}
@@ -213,7 +218,7 @@ export default function PostDetailScreen() {
         />
       ) : null}
       {postActions.element}
-      <LoadingOverlay visible={isBusy} />
+      {overlay}
     </View>
   );
 }

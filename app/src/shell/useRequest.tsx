@@ -16,6 +16,8 @@ export type FailureForm =
   | 'plainDescription'
   /** The plain alert with "Please try after some time.". */
   | 'plainTryLater'
+  /** The same, the description written as a JSON string, in double quotation marks. */
+  | 'plainDescriptionQuoted'
   /** "Something went wrong." whose "OK" leads to sign-in, the store kept. */
   | 'toSignIn'
   /** The same, the store emptied first. */
@@ -38,6 +40,8 @@ export const FAILURES = {
   answersSave: { network: 'networkAlert', other: 'plainTryLater' },
   /** Told only when the connection is missing, since the button would seem to do nothing. */
   networkOnly: { network: 'plainNetwork', other: 'silent' },
+  /** A comment under a talk: either failure in the plain alert, quoted. */
+  comment: { network: 'plainDescriptionQuoted', other: 'plainDescriptionQuoted' },
   silent: { network: 'silent', other: 'silent' },
 } as const satisfies Record<string, FailureRule>;
 
@@ -50,6 +54,8 @@ export interface RequestHandlers<A = unknown> {
   failure: FailureRule;
   /** Runs after the failure has been told. */
   afterFailure?(failure: Failure): void;
+  /** The "OK" of a told `networkAlert` or "Something went wrong.", before it leads on. */
+  onFailureOk?(): void;
 }
 
 export interface RequestOptions {
@@ -78,20 +84,22 @@ export function useRequest({ overlayRule = 'count' }: RequestOptions = {}): Requ
   const running = useRef(0);
 
   const tell = useCallback(
-    (form: FailureForm, failure: Failure) => {
+    (form: FailureForm, failure: Failure, onOk: (() => void) | undefined) => {
       switch (form) {
         case 'networkAlert':
-          return networkAlert();
+          return networkAlert(onOk);
         case 'plainNetwork':
           return plainAlert(NETWORK_MESSAGE);
         case 'plainDescription':
           return plainAlert(failure.description);
         case 'plainTryLater':
           return plainAlert(TRY_LATER_MESSAGE);
+        case 'plainDescriptionQuoted':
+          return plainAlert(JSON.stringify(failure.description));
         case 'toSignIn':
-          return Erroralert({ clearStore: false });
+          return Erroralert({ clearStore: false, onOk });
         case 'toSignInCleared':
-          return Erroralert({ clearStore: true });
+          return Erroralert({ clearStore: true, onOk });
         case 'silent':
           return undefined;
       }
@@ -120,7 +128,7 @@ export function useRequest({ overlayRule = 'count' }: RequestOptions = {}): Requ
           // An answer whose handling found a field missing comes here after `answer` lowered it.
           if (result.kind === 'failure') lower();
           platform.log(`${handlers.what} failed (${failure.kind}): ${failure.description}`);
-          tell(handlers.failure[failure.kind], failure);
+          tell(handlers.failure[failure.kind], failure, handlers.onFailureOk);
           handlers.afterFailure?.(failure);
         },
       });

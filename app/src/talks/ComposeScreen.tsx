@@ -1,22 +1,22 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useAlerts } from '../shell/alerts';
-import { handleAnswer, isCode } from '../shell/api';
+import { isCode } from '../shell/api';
 import { focusRingOnBox } from '../shell/focusRing';
-import { LoadingOverlay } from '../shell/LoadingOverlay';
 import { useNav } from '../shell/navigation';
 import { useServices } from '../shell/services';
 import { textOf } from '../shell/sessionStore';
 import { colors, fontSize, spacing } from '../shell/theme';
+import { FAILURES, useRequest } from '../shell/useRequest';
 import { FacePicture } from './talkIcons';
 
 /** The `AddTalk` tab: write a talk and post it. */
 export default function ComposeScreen() {
-  const { api, store } = useServices();
+  const { store } = useServices();
+  const request = useRequest();
   const { alert, plainAlert } = useAlerts();
   const nav = useNav();
   const [text, setText] = useState('');
-  const [isBusy, setBusy] = useState(false);
 
   const addTalk = async () => {
     const context = text.trim();
@@ -24,33 +24,35 @@ export default function ComposeScreen() {
       plainAlert('Enter a Message');
       return;
     }
-    setBusy(true);
-    const result = await api.send('talk/create', { context });
-    await handleAnswer(result, {
-      answer(envelope) {
-        setBusy(false);
-        const message = textOf(envelope.message);
-        // Only a posted talk empties the field: a refusal keeps the user's words to mend.
-        if (isCode(envelope.code, 200)) {
-          setText('');
-          // AlertPost: back to the feed, which reloads its first page.
-          alert(message, [
-            {
-              text: 'OK',
-              onPress: () => {
-                store.write('routes', 'true');
-                nav.goToTab('Dash');
+    await request.send(
+      'talk/create',
+      { context },
+      {
+        what: 'posting a talk',
+        overlay: true,
+        // A failure keeps the text and shows nothing.
+        failure: FAILURES.silent,
+        answer(envelope) {
+          const message = textOf(envelope.message);
+          // Only a posted talk empties the field: a refusal keeps the user's words to mend.
+          if (isCode(envelope.code, 200)) {
+            setText('');
+            // AlertPost: back to the feed, which reloads its first page.
+            alert(message, [
+              {
+                text: 'OK',
+                onPress: () => {
+                  store.write('routes', 'true');
+                  nav.goToTab('Dash');
+                },
               },
-            },
-          ]);
-        } else if (isCode(envelope.code, 400) || isCode(envelope.code, 422)) {
-          alert(message, [{ text: 'Got It' }]);
-        }
+            ]);
+          } else if (isCode(envelope.code, 400) || isCode(envelope.code, 422)) {
+            alert(message, [{ text: 'Got It' }]);
+          }
+        },
       },
-      failure() {
-        setBusy(false);
-      },
-    });
+    );
   };
 
   return (
@@ -82,7 +84,7 @@ export default function ComposeScreen() {
           <FacePicture />
         </View>
       </ScrollView>
-      <LoadingOverlay visible={isBusy} />
+      {request.overlay}
     </View>
   );
 }

@@ -10,7 +10,6 @@ import {
   type ListRenderItem,
 } from 'react-native';
 import { focusRingOnBox } from '../shell/focusRing';
-import { LoadingOverlay } from '../shell/LoadingOverlay';
 import { useNav } from '../shell/navigation';
 import { colors, fontSize, spacing } from '../shell/theme';
 import type { FeedEntry } from './feedAnswer';
@@ -121,7 +120,7 @@ export default function FeedScreen() {
       />
       {postMenu}
       {prompts.layer}
-      <LoadingOverlay visible={feed.isBusy} />
+      {feed.overlay}
     </View>
   );
 }

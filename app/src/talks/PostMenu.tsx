@@ -1,12 +1,10 @@
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAlerts } from '../shell/alerts';
-import { handleAnswer } from '../shell/api';
-import { LoadingOverlay } from '../shell/LoadingOverlay';
 import { useHardwareBack } from '../shell/navigation';
-import { useServices } from '../shell/services';
 import { textOf } from '../shell/sessionStore';
 import { colors, fontSize, spacing } from '../shell/theme';
+import { FAILURES, useRequest } from '../shell/useRequest';
 import { CloseIcon } from './talkIcons';
 import {
   CONFIRMATIONS,
@@ -41,13 +39,12 @@ export interface PostActions {
  */
 export function usePostActions({ screen, onRefresh }: PostActionsOptions): PostActions {
   const rules = POST_MENU_RULES[screen];
-  const { api } = useServices();
+  const { send, overlay } = useRequest();
   const { alert } = useAlerts();
   const [target, setTarget] = useState<PostTarget | null>(null);
   const [isMenuOpen, setMenuOpen] = useState(false);
   const [isReportOpen, setReportOpen] = useState(false);
   const [selectedReason, setSelectedReason] = useState<string>('');
-  const [isBusy, setBusy] = useState(false);
   const refreshRef = useRef(onRefresh);
   refreshRef.current = onRefresh;
 
@@ -68,21 +65,18 @@ export function usePostActions({ screen, onRefresh }: PostActionsOptions): PostA
     async (action: PostAction, talk: PostTarget, reason = '') => {
       const rule = rules.actions[action];
       if (!rule) return;
-      const request = requestFor(rules, action, talk, reason);
-      if (rule.overlay) setBusy(true);
-      const result = await api.send(request.path, request.body);
-      await handleAnswer(result, {
-        answer(envelope) {
-          setBusy(false);
-          if (shouldAlert(rule, envelope.code)) AlertMessage(textOf(envelope.message));
-        },
+      const { path, body } = requestFor(rules, action, talk, reason);
+      await send(path, body, {
+        what: `post action ${action}`,
+        overlay: rule.overlay,
         // A failed action shows nothing and leaves the screen as it was.
-        failure() {
-          setBusy(false);
+        failure: FAILURES.silent,
+        answer(envelope) {
+          if (shouldAlert(rule, envelope.code)) AlertMessage(textOf(envelope.message));
         },
       });
     },
-    [api, rules, AlertMessage],
+    [send, rules, AlertMessage],
   );
 
   const confirm = useCallback(
@@ -195,7 +189,7 @@ export function usePostActions({ screen, onRefresh }: PostActionsOptions): PostA
           </View>
         </View>
       </Modal>
-      <LoadingOverlay visible={isBusy} />
+      {overlay}
     </>
   );
 

@@ -1,6 +1,5 @@
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useAlerts } from '../shell/alerts';
-import { opt } from '../shell/api';
 import { useServices } from '../shell/services';
 import { WelcomeNotice } from './WelcomeNotice';
 
@@ -15,8 +14,8 @@ import { WelcomeNotice } from './WelcomeNotice';
 export interface FeedPrompts {
   /** First step of a success answer: mark the welcome to be shown while it is not yet closed. */
   onListSuccess(): void;
-  /** A success page that holds talks: the version check on its first talk (before the page is appended). */
-  onFirstTalk(talk: unknown): void;
+  /** A success page that holds talks: the version check on what its first talk announces (before the page is appended). */
+  onFirstTalk(announcedVersion: unknown): void;
   /** After every list answer whose `data` was read, whatever its code, once the page is applied: the time-out check. */
   onListAnswer(isActive: boolean): void;
   /** The "OK" of the feed's "Something went wrong.": the welcome must not show. */
@@ -88,9 +87,9 @@ export function useFeedPrompts(): FeedPrompts {
   }, []);
 
   const onFirstTalk = useCallback(
-    (talk: unknown) => {
+    (announcedVersion: unknown) => {
       if (!flags.versionalert) return;
-      if (!isNewerVersion(opt(talk, 'android_version'), config.currentAndroidversion)) return;
+      if (!isNewerVersion(announcedVersion, config.currentAndroidversion)) return;
       flags.versionalert = false;
       UpdateAndroid();
     },

@@ -1,10 +1,9 @@
 import { useCallback, useRef, useState } from 'react';
-import { useAlerts } from '../shell/alerts';
 import type { FeedAnswer } from '../../../contract';
-import { handleAnswer } from '../shell/api';
-import { useFailureForms } from '../shell/failures';
+import { useAlerts } from '../shell/alerts';
 import { useFocus, useHardwareBack, useTabPress } from '../shell/navigation';
 import { useServices } from '../shell/services';
+import { FAILURES, useRequest } from '../shell/useRequest';
 import { badgeWritesOf, FeedAccumulator, type FeedEntry } from './feedAnswer';
 import type { FeedPrompts } from './feedPrompts';
 import { initMe } from './surveys';
@@ -20,10 +19,10 @@ export const PER_PAGE = 10;
 export function useTalkFeed(prompts: FeedPrompts) {
   const { api, store, counters, flags, platform, config } = useServices();
   const alerts = useAlerts();
-  const { networkAlert, Erroralert } = useFailureForms();
+  // One on/off overlay: any load's end takes it down, as the feed always had it.
+  const { send, overlay } = useRequest({ overlayRule: 'switch' });
 
   const [talklist, setTalklist] = useState<readonly FeedEntry[]>([]);
-  const [isBusy, setBusy] = useState(false);
   const [searchText, setSearchText] = useState('');
   const [filterval, setFilterval] = useState('');
   // The filter sheet's topics, from the last success answer.
@@ -56,9 +55,8 @@ export function useTalkFeed(prompts: FeedPrompts) {
       if (answer.ok) {
         const { page } = answer;
         p.onListSuccess();
-        setBusy(false);
         setTopics(page.topics);
-        if (page.itemCount > 0) p.onFirstTalk(page.first);
+        if (page.itemCount > 0) p.onFirstTalk(page.announcedVersion);
         if (isCurrent) {
           if (page.itemCount > 0) temptalk.current.append(page.listed);
           else temptalk.current.clear();
@@ -67,7 +65,6 @@ export function useTalkFeed(prompts: FeedPrompts) {
         for (const type of page.surveys.start) initMe({ api, store, platform, config, alerts }, type);
         counters.answered(badgeWritesOf(page.badges), mark);
       }
-      setBusy(false);
       if (isCurrent && temptalk.current.list.length > 0) {
         shownCount.current = temptalk.current.list.length;
         setTalklist(temptalk.current.list);
@@ -81,27 +78,20 @@ export function useTalkFeed(prompts: FeedPrompts) {
     async (search: string, topic: string) => {
       const sentIn = generation.current;
       const mark = counters.mark();
-      setBusy(true);
-      const result = await api.send('talk/listTalk', {
-        perPage: PER_PAGE,
-        curPage: feedval.current,
-        context: search,
-        keyword: topic,
-      });
-      await handleAnswer(result, {
+      const body = { perPage: PER_PAGE, curPage: feedval.current, context: search, keyword: topic };
+      await send('talk/listTalk', body, {
+        what: 'feed list',
+        overlay: true,
+        failure: FAILURES.feedList,
         answer: (envelope) => {
           setLoadFailed(false);
           applyAnswer(envelope.answer, sentIn, mark);
         },
-        failure(failure) {
-          setBusy(false);
-          setLoadFailed(true);
-          if (failure.kind === 'network') networkAlert();
-          else Erroralert({ clearStore: true, onOk: () => latestPrompts.current.onListFailure() });
-        },
+        afterFailure: () => setLoadFailed(true),
+        onFailureOk: () => latestPrompts.current.onListFailure(),
       });
     },
-    [api, counters, applyAnswer, networkAlert, Erroralert],
+    [send, counters, applyAnswer],
   );
 
   /** Page 1 of the whole feed, with the search and the topic cleared. */
@@ -139,7 +129,6 @@ export function useTalkFeed(prompts: FeedPrompts) {
   }, []);
 
   const submitChange = useCallback(() => {
-    setBusy(true);
     resetList();
     void getData(held.current.search, held.current.topic);
   }, [getData, resetList]);
@@ -149,7 +138,6 @@ export function useTalkFeed(prompts: FeedPrompts) {
     (key: string) => {
       if (key !== 'Backspace' || held.current.search !== '') return;
       resetList();
-      setBusy(true);
       void getData('', held.current.topic);
     },
     [getData, resetList],
@@ -157,7 +145,6 @@ export function useTalkFeed(prompts: FeedPrompts) {
 
   const filter = useCallback(
     (topic: string) => {
-      setBusy(true);
       held.current.topic = topic;
       setFilterval(topic);
       resetList();
@@ -170,14 +157,14 @@ export function useTalkFeed(prompts: FeedPrompts) {
 
   /** Page 1 again with the held search and topic: "Try again" after a failed load, and pull to refresh. */
   const reloadHeld = useCallback(() => {
-    setBusy(true);
     resetList();
     void getData(held.current.search, held.current.topic);
   }, [getData, resetList]);
 
   return {
     talklist,
-    isBusy,
+    /** The loading overlay while a load runs; the feed places it once. */
+    overlay,
     searchText,
     filterval,
     topics,
