@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { API_PATHS, type PathPattern } from '../../../contract';
+import { API_PATHS, BODIES, ID_RULE, type BodyOf, type BodySchema, type PathPattern } from '../../../contract';
 import type { Db } from '../db';
 import type { Settings } from '../config';
 import type { Publisher } from '../hub/publisher';
@@ -115,12 +115,7 @@ export function me(req: FastifyRequest): AuthUser {
 }
 
 /** Ids arrive as numbers or as their decimal text, depending on the screen. */
-export const idSchema = {
-  anyOf: [
-    { type: 'integer', minimum: 1, maximum: 9007199254740991 },
-    { type: 'string', pattern: '^[1-9][0-9]{0,15}$' },
-  ],
-} as const;
+export const idSchema = ID_RULE;
 
 export function toId(value: unknown): number {
   const n = typeof value === 'number' ? value : Number(value);
@@ -134,21 +129,35 @@ export function pathId(params: unknown, name = 'id'): number {
   return Number(raw);
 }
 
+/** A body rule for a route outside the path table. */
 export function bodySchema(properties: Record<string, unknown>, required: string[] = []) {
   return { body: { type: 'object', properties, required, additionalProperties: true } };
 }
 
 export type Handler = (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 
-/** One path of an area: its body rule and its named handler. */
+/** The handler of one path: its body arrives as that path's rule in `contract/` let it through. */
+export type PathHandler<P extends PathPattern> = (
+  req: FastifyRequest<{ Body: BodyOf<P> }>,
+  reply: FastifyReply,
+) => Promise<unknown>;
+
+/** One path of an area and its named handler. */
 export interface Route {
   path: PathPattern;
-  schema: ReturnType<typeof bodySchema>;
   handler: Handler;
 }
 
-/** Registers an area's table, each path under the method the shared path table gives it. */
+export function route<P extends PathPattern>(path: P, handler: NoInfer<PathHandler<P>>): Route {
+  return { path, handler: handler as Handler };
+}
+
+const bodies: Partial<Record<PathPattern, BodySchema>> = BODIES;
+
+/** Registers an area's table, each path under the method and body rule that `contract/` gives it. */
 export function registerRoutes(app: FastifyInstance, routes: readonly Route[]): void {
-  for (const { path, schema, handler } of routes)
-    app.route({ method: API_PATHS[path].method, url: `/api/${path}`, schema, handler });
+  for (const { path, handler } of routes) {
+    const body = bodies[path];
+    app.route({ method: API_PATHS[path].method, url: `/api/${path}`, ...(body && { schema: { body } }), handler });
+  }
 }

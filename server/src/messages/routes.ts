@@ -1,14 +1,12 @@
 import type { ReadStatus } from '../../../contract';
 import type { FastifyInstance } from 'fastify';
-import { bodySchema, idSchema, me, registerRoutes, send, toId, type Ctx, type Handler } from '../lib/http';
+import { me, registerRoutes, route, send, toId, type Ctx, type PathHandler } from '../lib/http';
 import { elapsed } from '../lib/text';
 import { conversationFor, postMessage } from './actions';
 import { unreadSummary } from './unread';
 
-const receiver = { type: 'array', maxItems: 10 };
-
 const getmessagelist =
-  ({ db }: Ctx): Handler =>
+  ({ db }: Ctx): PathHandler<'getmessagelist'> =>
   async (req, reply) => {
     const user = me(req);
     const convs = await db
@@ -55,10 +53,10 @@ const getmessagelist =
   };
 
 const getmessage =
-  (ctx: Ctx): Handler =>
+  (ctx: Ctx): PathHandler<'getmessage'> =>
   async (req, reply) => {
     const user = me(req);
-    const c = await conversationFor(ctx, toId((req.body as { msg_id: unknown }).msg_id), user.id);
+    const c = await conversationFor(ctx, toId(req.body.msg_id), user.id);
     const rows = await ctx.db
       .selectFrom('messages as m')
       .innerJoin('users as u', 'u.id', 'm.sender_id')
@@ -79,19 +77,18 @@ const getmessage =
   };
 
 const message =
-  (ctx: Ctx): Handler =>
+  (ctx: Ctx): PathHandler<'message'> =>
   async (req, reply) => {
     const user = me(req);
-    const b = req.body as { msg_id: unknown; text: string };
-    const id = await postMessage(ctx, toId(b.msg_id), user.id, b.text);
+    const id = await postMessage(ctx, toId(req.body.msg_id), user.id, req.body.text);
     return send(reply, 200, 'Message sent.', { id });
   };
 
 const updatenotification =
-  (ctx: Ctx): Handler =>
+  (ctx: Ctx): PathHandler<'updatenotification'> =>
   async (req, reply) => {
     const user = me(req);
-    const c = await conversationFor(ctx, toId((req.body as { msg_id: unknown }).msg_id), user.id);
+    const c = await conversationFor(ctx, toId(req.body.msg_id), user.id);
     await ctx.db
       .updateTable('messages')
       .set({ is_read: 1 })
@@ -106,20 +103,9 @@ const updatenotification =
 
 export function registerMessages(app: FastifyInstance, ctx: Ctx): void {
   registerRoutes(app, [
-    { path: 'getmessagelist', schema: bodySchema({}), handler: getmessagelist(ctx) },
-    { path: 'getmessage', schema: bodySchema({ receiver, msg_id: idSchema }, ['msg_id']), handler: getmessage(ctx) },
-    {
-      path: 'message',
-      schema: bodySchema({ receiver, msg_id: idSchema, text: { type: 'string', maxLength: 20_000 } }, [
-        'msg_id',
-        'text',
-      ]),
-      handler: message(ctx),
-    },
-    {
-      path: 'updatenotification',
-      schema: bodySchema({ msg_id: idSchema, chat_type: { type: 'string', maxLength: 5 } }, ['msg_id']),
-      handler: updatenotification(ctx),
-    },
+    route('getmessagelist', getmessagelist(ctx)),
+    route('getmessage', getmessage(ctx)),
+    route('message', message(ctx)),
+    route('updatenotification', updatenotification(ctx)),
   ]);
 }

@@ -1,7 +1,18 @@
 import { REPORT_REASONS } from '../../../contract';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { ApiError, bodySchema, idSchema, invalid, me, pathId, send, toId, type Ctx } from '../lib/http';
+import {
+  ApiError,
+  invalid,
+  me,
+  pathId,
+  registerRoutes,
+  route,
+  send,
+  toId,
+  type Ctx,
+  type PathHandler,
+} from '../lib/http';
 import { dayCount, foldCase, likePattern } from '../lib/text';
 import { precompiled } from '../db/precompiled';
 import { talkColumns, talkSummary, visibleTo, type TalkRow } from './summary';
@@ -16,13 +27,6 @@ export const CRISIS_POSTED =
   'Thank you for telling us. An advisor has been alerted and will answer you as soon as possible. ' +
   'If you are in danger right now, call 911. You can call or text 988 at any time, ' +
   'or text HOME to 741741 to reach the Crisis Text Line.';
-export const MAX_PER_PAGE = 50;
-
-const paging = {
-  perPage: { type: 'integer', minimum: 1, maximum: MAX_PER_PAGE },
-  curPage: { type: 'integer', minimum: 1, maximum: 1_000_000 },
-  context: { type: 'string', maxLength: 200 },
-};
 
 export interface ListOptions {
   me: number;
@@ -76,42 +80,39 @@ export async function listTalks(ctx: Ctx, o: ListOptions) {
   return rows.map((r) => talkSummary(r, o.me, ctx.settings.androidVersion, now));
 }
 
-export function registerTalks(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
-
-  app.post(
-    '/api/talk/listTalk',
-    { schema: bodySchema({ ...paging, keyword: { type: 'string', maxLength: 100 } }) },
-    async (req, reply) => {
-      const user = me(req);
-      const b = req.body as { perPage?: number; curPage?: number; context?: string; keyword?: string };
-      const items = await listTalks(ctx, {
-        me: user.id,
-        perPage: b.perPage ?? 10,
-        curPage: b.curPage ?? 1,
-        search: b.context ?? '',
-        keyword: b.keyword ?? '',
-      });
-      if (!req.feedSides) throw new Error('the feed is read with its session');
-      const { unread, pending, keywords, surveys } = req.feedSides;
-      const data: Record<string, unknown> = {
-        screen: { items, perPage: b.perPage ?? 10, curPage: b.curPage ?? 1 },
-        message_count: unread.count,
-        message_id: unread.ids,
-        notify_count: pending.count,
-        notify_post_id: { th: pending.th, rs: pending.rs },
-        user_status: user.status,
-        keywords,
-        user_date_count: dayCount(user.created_at),
-      };
-      if (surveys) data.qualtricssurvey = surveys;
-      return send(reply, 200, 'Talks listed.', data);
-    },
-  );
-
-  app.post('/api/talk/userlisttalk', { schema: bodySchema(paging) }, async (req, reply) => {
+const listTalk =
+  (ctx: Ctx): PathHandler<'talk/listTalk'> =>
+  async (req, reply) => {
     const user = me(req);
-    const b = req.body as { perPage?: number; curPage?: number };
+    const b = req.body;
+    const items = await listTalks(ctx, {
+      me: user.id,
+      perPage: b.perPage ?? 10,
+      curPage: b.curPage ?? 1,
+      search: b.context ?? '',
+      keyword: b.keyword ?? '',
+    });
+    if (!req.feedSides) throw new Error('the feed is read with its session');
+    const { unread, pending, keywords, surveys } = req.feedSides;
+    const data: Record<string, unknown> = {
+      screen: { items, perPage: b.perPage ?? 10, curPage: b.curPage ?? 1 },
+      message_count: unread.count,
+      message_id: unread.ids,
+      notify_count: pending.count,
+      notify_post_id: { th: pending.th, rs: pending.rs },
+      user_status: user.status,
+      keywords,
+      user_date_count: dayCount(user.created_at),
+    };
+    if (surveys) data.qualtricssurvey = surveys;
+    return send(reply, 200, 'Talks listed.', data);
+  };
+
+const userlisttalk =
+  ({ db, settings }: Ctx): PathHandler<'talk/userlisttalk'> =>
+  async (req, reply) => {
+    const user = me(req);
+    const b = req.body;
     const perPage = b.perPage ?? 10;
     const rows = (await talkColumns(db)
       .where('t.user_id', '=', user.id)
@@ -121,131 +122,141 @@ export function registerTalks(app: FastifyInstance, ctx: Ctx): void {
       .offset(((b.curPage ?? 1) - 1) * perPage)
       .execute()) as TalkRow[];
     const now = Date.now();
-    const items = rows.map((r) => talkSummary(r, user.id, ctx.settings.androidVersion, now));
+    const items = rows.map((r) => talkSummary(r, user.id, settings.androidVersion, now));
     return send(reply, 200, 'Your talks.', { screen: { items } });
-  });
+  };
 
-  app.post(
-    '/api/talk/create',
-    { schema: bodySchema({ context: { type: 'string', maxLength: 20_000 } }, ['context']) },
-    async (req, reply) => {
-      const user = me(req);
-      const text = (req.body as { context: string }).context.trim();
-      if (text.length === 0) throw invalid(['Please write something before posting.']);
-      if ([...text].length > MAX_TALK_LENGTH)
-        throw invalid([`A talk can be at most ${MAX_TALK_LENGTH} characters long.`]);
-      if (user.status !== 'Active') throw new ApiError(400, 'Your account cannot post right now.');
-      const keywords = await allKeywords(db);
-      const topicIds = matchTopics(text, keywords);
-      const crisis = await talkCrisis(db, text);
-      const id = await db.transaction().execute(async (trx) => {
-        const row = await trx
-          .insertInto('talks')
-          .values({
-            user_id: user.id,
-            context: text,
-            context_folded: foldCase(text),
-            status: 'Open',
-            is_resolved: 0,
-            is_like: null,
-            report_count: 0,
-            created_at: Date.now(),
-            resolved_at: null,
-            crisis_level: crisis.level,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        if (topicIds.length)
-          await trx
-            .insertInto('talk_topics')
-            .values(topicIds.map((k) => ({ talk_id: row.id, keyword_id: k })))
-            .execute();
-        return row.id;
-      });
-      await tellConsole(ctx, { talk_id: id });
-      return send(
-        reply,
-        200,
-        crisis.level > 0 ? CRISIS_POSTED : 'Your talk has been posted. An advisor will answer soon.',
-        {
-          s_id: id,
-        },
-      );
-    },
-  );
-
-  const talkOf = async (id: number) =>
-    db.selectFrom('talks').select(['id', 'user_id']).where('id', '=', id).executeTakeFirst();
-
-  app.post(
-    '/api/talk/reportpost',
-    { schema: bodySchema({ post_id: idSchema, reason: { type: 'string', maxLength: 100 } }, ['post_id', 'reason']) },
-    async (req, reply) => {
-      const user = me(req);
-      const b = req.body as { post_id: unknown; reason: string };
-      if (!(REPORT_REASONS as readonly string[]).includes(b.reason))
-        throw invalid(['Please choose a reason from the list.']);
-      const talk = await talkOf(toId(b.post_id));
-      if (!talk) throw new ApiError(404, 'This post is no longer available.');
-      if (talk.user_id === user.id) throw new ApiError(400, 'You cannot report your own post.');
-      await db.transaction().execute(async (trx) => {
-        const ins = await trx
-          .insertInto('reports')
-          .values({ talk_id: talk.id, user_id: user.id, reason: b.reason, created_at: Date.now() })
-          .onConflict((oc) => oc.columns(['talk_id', 'user_id']).doNothing())
-          .executeTakeFirst();
-        if (Number(ins.numInsertedOrUpdatedRows ?? 0) > 0)
-          await trx
-            .updateTable('talks')
-            .set((eb) => ({ report_count: eb('report_count', '+', 1) }))
-            .where('id', '=', talk.id)
-            .execute();
-      });
-      return send(reply, 200, 'Thank you. The post has been reported and will no longer be shown to you.');
-    },
-  );
-
-  app.post(
-    '/api/talk/blockuser',
-    { schema: bodySchema({ report_id: idSchema }, ['report_id']) },
-    async (req, reply) => {
-      const user = me(req);
-      const target = toId((req.body as { report_id: unknown }).report_id);
-      if (target === user.id) throw new ApiError(400, 'You cannot block yourself.');
-      const exists = await db.selectFrom('users').select('id').where('id', '=', target).executeTakeFirst();
-      if (!exists) throw new ApiError(404, 'This user was not found.');
-      await db
-        .insertInto('blocked_users')
-        .values({ user_id: user.id, blocked_user_id: target, created_at: Date.now() })
-        .onConflict((oc) => oc.columns(['user_id', 'blocked_user_id']).doNothing())
-        .execute();
-      return send(reply, 200, 'The user has been blocked. You will no longer see their posts.');
-    },
-  );
-
-  app.post('/api/talk/blockpost', { schema: bodySchema({ post_id: idSchema }, ['post_id']) }, async (req, reply) => {
+const create =
+  (ctx: Ctx): PathHandler<'talk/create'> =>
+  async (req, reply) => {
+    const { db } = ctx;
     const user = me(req);
-    const talk = await talkOf(toId((req.body as { post_id: unknown }).post_id));
+    const text = req.body.context.trim();
+    if (text.length === 0) throw invalid(['Please write something before posting.']);
+    if ([...text].length > MAX_TALK_LENGTH)
+      throw invalid([`A talk can be at most ${MAX_TALK_LENGTH} characters long.`]);
+    if (user.status !== 'Active') throw new ApiError(400, 'Your account cannot post right now.');
+    const keywords = await allKeywords(db);
+    const topicIds = matchTopics(text, keywords);
+    const crisis = await talkCrisis(db, text);
+    const id = await db.transaction().execute(async (trx) => {
+      const row = await trx
+        .insertInto('talks')
+        .values({
+          user_id: user.id,
+          context: text,
+          context_folded: foldCase(text),
+          status: 'Open',
+          is_resolved: 0,
+          is_like: null,
+          report_count: 0,
+          created_at: Date.now(),
+          resolved_at: null,
+          crisis_level: crisis.level,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (topicIds.length)
+        await trx
+          .insertInto('talk_topics')
+          .values(topicIds.map((k) => ({ talk_id: row.id, keyword_id: k })))
+          .execute();
+      return row.id;
+    });
+    await tellConsole(ctx, { talk_id: id });
+    return send(
+      reply,
+      200,
+      crisis.level > 0 ? CRISIS_POSTED : 'Your talk has been posted. An advisor will answer soon.',
+      {
+        s_id: id,
+      },
+    );
+  };
+
+const talkOf = async ({ db }: Ctx, id: number) =>
+  db.selectFrom('talks').select(['id', 'user_id']).where('id', '=', id).executeTakeFirst();
+
+const reportpost =
+  (ctx: Ctx): PathHandler<'talk/reportpost'> =>
+  async (req, reply) => {
+    const user = me(req);
+    const b = req.body;
+    if (!(REPORT_REASONS as readonly string[]).includes(b.reason))
+      throw invalid(['Please choose a reason from the list.']);
+    const talk = await talkOf(ctx, toId(b.post_id));
+    if (!talk) throw new ApiError(404, 'This post is no longer available.');
+    if (talk.user_id === user.id) throw new ApiError(400, 'You cannot report your own post.');
+    await ctx.db.transaction().execute(async (trx) => {
+      const ins = await trx
+        .insertInto('reports')
+        .values({ talk_id: talk.id, user_id: user.id, reason: b.reason, created_at: Date.now() })
+        .onConflict((oc) => oc.columns(['talk_id', 'user_id']).doNothing())
+        .executeTakeFirst();
+      if (Number(ins.numInsertedOrUpdatedRows ?? 0) > 0)
+        await trx
+          .updateTable('talks')
+          .set((eb) => ({ report_count: eb('report_count', '+', 1) }))
+          .where('id', '=', talk.id)
+          .execute();
+    });
+    return send(reply, 200, 'Thank you. The post has been reported and will no longer be shown to you.');
+  };
+
+const blockuser =
+  ({ db }: Ctx): PathHandler<'talk/blockuser'> =>
+  async (req, reply) => {
+    const user = me(req);
+    const target = toId(req.body.report_id);
+    if (target === user.id) throw new ApiError(400, 'You cannot block yourself.');
+    const exists = await db.selectFrom('users').select('id').where('id', '=', target).executeTakeFirst();
+    if (!exists) throw new ApiError(404, 'This user was not found.');
+    await db
+      .insertInto('blocked_users')
+      .values({ user_id: user.id, blocked_user_id: target, created_at: Date.now() })
+      .onConflict((oc) => oc.columns(['user_id', 'blocked_user_id']).doNothing())
+      .execute();
+    return send(reply, 200, 'The user has been blocked. You will no longer see their posts.');
+  };
+
+const blockpost =
+  (ctx: Ctx): PathHandler<'talk/blockpost'> =>
+  async (req, reply) => {
+    const user = me(req);
+    const talk = await talkOf(ctx, toId(req.body.post_id));
     if (!talk) throw new ApiError(404, 'This post is no longer available.');
     if (talk.user_id === user.id) throw new ApiError(400, 'This is your own post.');
-    await db
+    await ctx.db
       .insertInto('hidden_posts')
       .values({ user_id: user.id, talk_id: talk.id })
       .onConflict((oc) => oc.columns(['user_id', 'talk_id']).doNothing())
       .execute();
     return send(reply, 200, 'This post will no longer be shown to you.');
-  });
+  };
 
-  app.get('/api/talk/deleteTalk/:id', async (req, reply) => {
+const deleteTalk =
+  (ctx: Ctx): PathHandler<'talk/deleteTalk/:id'> =>
+  async (req, reply) => {
     const user = me(req);
-    const talk = await talkOf(pathId(req.params));
+    const talk = await talkOf(ctx, pathId(req.params));
     if (!talk) throw new ApiError(404, 'This post is no longer available.');
     if (talk.user_id !== user.id) throw new ApiError(403, 'You can only delete your own posts.');
-    await db.transaction().execute(async (trx) => {
+    await ctx.db.transaction().execute(async (trx) => {
       for (const t of ['advice', 'talk_topics', 'reports', 'hidden_posts', 'notifications'] as const)
         await trx.deleteFrom(t).where('talk_id', '=', talk.id).execute();
       await trx.deleteFrom('talks').where('id', '=', talk.id).execute();
     });
     return send(reply, 200, 'The post has been deleted.');
-  });
+  };
+
+export function registerTalks(app: FastifyInstance, ctx: Ctx): void {
+  registerRoutes(app, [
+    route('talk/listTalk', listTalk(ctx)),
+    route('talk/userlisttalk', userlisttalk(ctx)),
+    route('talk/create', create(ctx)),
+    route('talk/reportpost', reportpost(ctx)),
+    route('talk/blockuser', blockuser(ctx)),
+    route('talk/blockpost', blockpost(ctx)),
+    route('talk/deleteTalk/:id', deleteTalk(ctx)),
+  ]);
 }
