@@ -1,27 +1,21 @@
 import type { ResolvedSeen, ThreadSeen } from '../../../contract';
 import type { FastifyInstance } from 'fastify';
-import { ApiError, bodySchema, idSchema, me, pathId, send, toId, type Ctx } from '../lib/http';
+import { ApiError, me, pathId, registerRoutes, route, send, toId, type Ctx, type PathHandler } from '../lib/http';
 import { markSeen, pendingNotifications } from '../talks/notify';
 import { talkColumns, talkSummary, visibleTo, type TalkRow } from '../talks/summary';
 import { adviceEntry, adviceQuery, cleanText, writeAdvice, type AdviceRow } from './actions';
 
-const paging = {
-  perPage: { type: 'integer', minimum: 1, maximum: 50 },
-  curPage: { type: 'integer', minimum: 1, maximum: 1_000_000 },
-  context: { type: 'string', maxLength: 200 },
-};
 const EMPTY_FIELDS = { field_1: '', field_2: '', field_3: '', field_4: '', field_5: '' };
 
-export function registerAdvice(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
-
-  app.post('/api/talk/listAdvice/:id', { schema: bodySchema(paging) }, async (req, reply) => {
+const listAdvice =
+  ({ db, settings }: Ctx): PathHandler<'talk/listAdvice/:id'> =>
+  async (req, reply) => {
     const user = me(req);
     const talkId = pathId(req.params);
     const talk = (await talkColumns(db).where('t.id', '=', talkId).where(visibleTo(user.id)).executeTakeFirst()) as
       TalkRow | undefined;
     if (!talk) return send(reply, 211, 'This post is no longer available.', {});
-    const b = req.body as { perPage?: number; curPage?: number };
+    const b = req.body;
     const perPage = b.perPage ?? 10;
     const rows = (await adviceQuery(db, user.id)
       .where('a.talk_id', '=', talkId)
@@ -31,129 +25,124 @@ export function registerAdvice(app: FastifyInstance, ctx: Ctx): void {
       .execute()) as AdviceRow[];
     const now = Date.now();
     return send(reply, 200, 'Advice listed.', {
-      screen: talkSummary(talk, user.id, ctx.settings.androidVersion, now),
+      screen: talkSummary(talk, user.id, settings.androidVersion, now),
       advice: { items: rows.map((r) => adviceEntry(r, now)) },
     });
-  });
-
-  // The author's comments on their own talk; advisors may also answer here as on the console.
-  app.post(
-    '/api/talk/:id/advice',
-    { schema: bodySchema({ body: { type: 'string', maxLength: 20_000 } }, ['body']) },
-    async (req, reply) => {
-      const user = me(req);
-      const talkId = pathId(req.params);
-      const text = (req.body as { body: string }).body;
-      const talk = await db
-        .selectFrom('talks')
-        .select(['id', 'user_id', 'status', 'is_resolved'])
-        .where('id', '=', talkId)
-        .executeTakeFirst();
-      if (!talk) throw new ApiError(404, 'This post is no longer available.');
-      if (talk.user_id !== user.id) {
-        if (user.role !== 'advisor') throw new ApiError(403, 'Only the author of this talk can comment on it.');
-        await writeAdvice(ctx, talkId, user.id, text);
-        return send(reply, 200, 'Your advice has been posted.');
-      }
-      if (talk.is_resolved) throw new ApiError(400, 'This talk is resolved and closed to new comments.');
-      if (talk.status === 'Block') throw new ApiError(400, 'This talk is closed to new comments.');
-      const response = cleanText(text, 'comment');
-      await db
-        .insertInto('advice')
-        .values({ talk_id: talkId, user_id: user.id, response, created_at: Date.now() })
-        .execute();
-      return send(reply, 200, 'Your comment has been added.');
-    },
-  );
-
-  const followTarget = async (userId: number, raw: unknown) => {
-    const target = toId(raw);
-    if (target === userId) throw new ApiError(400, 'You cannot follow yourself.');
-    const u = await db.selectFrom('users').select(['id', 'first_name']).where('id', '=', target).executeTakeFirst();
-    if (!u) throw new ApiError(404, 'This user was not found.');
-    return u;
   };
 
-  app.post(
-    '/api/talk/follow',
-    { schema: bodySchema({ followedUserId: idSchema }, ['followedUserId']) },
-    async (req, reply) => {
-      const user = me(req);
-      const target = await followTarget(user.id, (req.body as { followedUserId: unknown }).followedUserId);
-      await db
-        .insertInto('follows')
-        .values({ follower_id: user.id, followed_id: target.id })
-        .onConflict((oc) => oc.columns(['follower_id', 'followed_id']).doNothing())
-        .execute();
-      return send(reply, 200, `You are now following ${target.first_name}.`, { follow: 1 });
-    },
-  );
-
-  app.post(
-    '/api/talk/unfollow',
-    { schema: bodySchema({ followedUserId: idSchema }, ['followedUserId']) },
-    async (req, reply) => {
-      const user = me(req);
-      const target = await followTarget(user.id, (req.body as { followedUserId: unknown }).followedUserId);
-      await db.deleteFrom('follows').where('follower_id', '=', user.id).where('followed_id', '=', target.id).execute();
-      return send(reply, 200, `You no longer follow ${target.first_name}.`, { follow: 0 });
-    },
-  );
-
-  app.post(
-    '/api/talk/islike',
-    { schema: bodySchema({ islike: { type: 'integer', enum: [0, 1] }, postid: idSchema }, ['islike', 'postid']) },
-    async (req, reply) => {
-      const user = me(req);
-      const b = req.body as { islike: number; postid: unknown };
-      const talkId = toId(b.postid);
-      const talk = await db
-        .selectFrom('talks')
-        .select(['user_id', 'is_resolved', 'is_like'])
-        .where('id', '=', talkId)
-        .executeTakeFirst();
-      if (!talk) throw new ApiError(404, 'This post is no longer available.');
-      if (talk.user_id !== user.id) throw new ApiError(403, 'Only the author of this talk can rate its support.');
-      if (!talk.is_resolved) throw new ApiError(400, 'You can rate the support once the talk is resolved.');
-      if (talk.is_like !== null) throw new ApiError(400, 'You have already rated this talk.');
-      await db
-        .updateTable('talks')
-        .set({ is_like: b.islike, rated_at: Date.now() })
-        .where('id', '=', talkId)
-        .where('is_like', 'is', null)
-        .execute();
-      return send(reply, 200, 'Thank you for your feedback.', { isLike: b.islike });
-    },
-  );
-
-  // Both acknowledgements answer with the whole pending count, since the app shows either as the Activity badge.
-  app.post(
-    '/api/talk/updatethreadnotify',
-    { schema: bodySchema({ post_id: idSchema }, ['post_id']) },
-    async (req, reply) => {
-      const user = me(req);
-      await markSeen(db, user.id, toId((req.body as { post_id: unknown }).post_id), 'th');
-      const p = await pendingNotifications(db, user.id);
-      const seen: ThreadSeen = { thread_count: p.count, thread_post_id: p.th };
-      return send(reply, 200, 'Seen.', { ...seen });
-    },
-  );
-
-  app.post(
-    '/api/talk/updateresolved',
-    { schema: bodySchema({ post_id: idSchema }, ['post_id']) },
-    async (req, reply) => {
-      const user = me(req);
-      await markSeen(db, user.id, toId((req.body as { post_id: unknown }).post_id), 'rs');
-      const p = await pendingNotifications(db, user.id);
-      const seen: ResolvedSeen = { resolved_count: p.count, resolved_id: p.rs };
-      return send(reply, 200, 'Seen.', { ...seen });
-    },
-  );
-
-  app.post('/api/admin/getadvisorextrafields', { schema: bodySchema({ advisorId: idSchema }) }, async (req, reply) => {
+// The author's comments on their own talk; advisors may also answer here as on the console.
+const comment =
+  (ctx: Ctx): PathHandler<'talk/:id/advice'> =>
+  async (req, reply) => {
+    const { db } = ctx;
     const user = me(req);
-    const raw = (req.body as { advisorId?: unknown }).advisorId;
+    const talkId = pathId(req.params);
+    const text = req.body.body;
+    const talk = await db
+      .selectFrom('talks')
+      .select(['id', 'user_id', 'status', 'is_resolved'])
+      .where('id', '=', talkId)
+      .executeTakeFirst();
+    if (!talk) throw new ApiError(404, 'This post is no longer available.');
+    if (talk.user_id !== user.id) {
+      if (user.role !== 'advisor') throw new ApiError(403, 'Only the author of this talk can comment on it.');
+      await writeAdvice(ctx, talkId, user.id, text);
+      return send(reply, 200, 'Your advice has been posted.');
+    }
+    if (talk.is_resolved) throw new ApiError(400, 'This talk is resolved and closed to new comments.');
+    if (talk.status === 'Block') throw new ApiError(400, 'This talk is closed to new comments.');
+    const response = cleanText(text, 'comment');
+    await db
+      .insertInto('advice')
+      .values({ talk_id: talkId, user_id: user.id, response, created_at: Date.now() })
+      .execute();
+    return send(reply, 200, 'Your comment has been added.');
+  };
+
+async function followTarget({ db }: Ctx, userId: number, raw: unknown) {
+  const target = toId(raw);
+  if (target === userId) throw new ApiError(400, 'You cannot follow yourself.');
+  const u = await db.selectFrom('users').select(['id', 'first_name']).where('id', '=', target).executeTakeFirst();
+  if (!u) throw new ApiError(404, 'This user was not found.');
+  return u;
+}
+
+const follow =
+  (ctx: Ctx): PathHandler<'talk/follow'> =>
+  async (req, reply) => {
+    const user = me(req);
+    const target = await followTarget(ctx, user.id, req.body.followedUserId);
+    await ctx.db
+      .insertInto('follows')
+      .values({ follower_id: user.id, followed_id: target.id })
+      .onConflict((oc) => oc.columns(['follower_id', 'followed_id']).doNothing())
+      .execute();
+    return send(reply, 200, `You are now following ${target.first_name}.`, { follow: 1 });
+  };
+
+const unfollow =
+  (ctx: Ctx): PathHandler<'talk/unfollow'> =>
+  async (req, reply) => {
+    const user = me(req);
+    const target = await followTarget(ctx, user.id, req.body.followedUserId);
+    await ctx.db
+      .deleteFrom('follows')
+      .where('follower_id', '=', user.id)
+      .where('followed_id', '=', target.id)
+      .execute();
+    return send(reply, 200, `You no longer follow ${target.first_name}.`, { follow: 0 });
+  };
+
+const islike =
+  ({ db }: Ctx): PathHandler<'talk/islike'> =>
+  async (req, reply) => {
+    const user = me(req);
+    const b = req.body;
+    const talkId = toId(b.postid);
+    const talk = await db
+      .selectFrom('talks')
+      .select(['user_id', 'is_resolved', 'is_like'])
+      .where('id', '=', talkId)
+      .executeTakeFirst();
+    if (!talk) throw new ApiError(404, 'This post is no longer available.');
+    if (talk.user_id !== user.id) throw new ApiError(403, 'Only the author of this talk can rate its support.');
+    if (!talk.is_resolved) throw new ApiError(400, 'You can rate the support once the talk is resolved.');
+    if (talk.is_like !== null) throw new ApiError(400, 'You have already rated this talk.');
+    await db
+      .updateTable('talks')
+      .set({ is_like: b.islike, rated_at: Date.now() })
+      .where('id', '=', talkId)
+      .where('is_like', 'is', null)
+      .execute();
+    return send(reply, 200, 'Thank you for your feedback.', { isLike: b.islike });
+  };
+
+// Both acknowledgements answer with the whole pending count, since the app shows either as the Activity badge.
+const updatethreadnotify =
+  ({ db }: Ctx): PathHandler<'talk/updatethreadnotify'> =>
+  async (req, reply) => {
+    const user = me(req);
+    await markSeen(db, user.id, toId(req.body.post_id), 'th');
+    const p = await pendingNotifications(db, user.id);
+    const seen: ThreadSeen = { thread_count: p.count, thread_post_id: p.th };
+    return send(reply, 200, 'Seen.', { ...seen });
+  };
+
+const updateresolved =
+  ({ db }: Ctx): PathHandler<'talk/updateresolved'> =>
+  async (req, reply) => {
+    const user = me(req);
+    await markSeen(db, user.id, toId(req.body.post_id), 'rs');
+    const p = await pendingNotifications(db, user.id);
+    const seen: ResolvedSeen = { resolved_count: p.count, resolved_id: p.rs };
+    return send(reply, 200, 'Seen.', { ...seen });
+  };
+
+const getadvisorextrafields =
+  ({ db }: Ctx): PathHandler<'admin/getadvisorextrafields'> =>
+  async (req, reply) => {
+    const user = me(req);
+    const raw = req.body.advisorId;
     let target = user.id;
     if (raw !== undefined) {
       target = toId(raw);
@@ -168,11 +157,13 @@ export function registerAdvice(app: FastifyInstance, ctx: Ctx): void {
       .where('user_id', '=', target)
       .executeTakeFirst();
     return send(reply, 200, 'Extra fields.', { ...EMPTY_FIELDS, ...row });
-  });
+  };
 
-  app.post('/api/talk/listalladvice', { schema: bodySchema(paging) }, async (req, reply) => {
+const listalladvice =
+  ({ db }: Ctx): PathHandler<'talk/listalladvice'> =>
+  async (req, reply) => {
     const user = me(req);
-    const b = req.body as { perPage?: number; curPage?: number };
+    const b = req.body;
     const perPage = b.perPage ?? 10;
     // Teens see the advisors' advice on their talks; advisors see the advice they wrote.
     let q = adviceQuery(db, user.id);
@@ -191,5 +182,18 @@ export function registerAdvice(app: FastifyInstance, ctx: Ctx): void {
       .execute()) as AdviceRow[];
     const now = Date.now();
     return send(reply, 200, 'Advice history.', { advice: { items: rows.map((r) => adviceEntry(r, now)) } });
-  });
+  };
+
+export function registerAdvice(app: FastifyInstance, ctx: Ctx): void {
+  registerRoutes(app, [
+    route('talk/listAdvice/:id', listAdvice(ctx)),
+    route('talk/:id/advice', comment(ctx)),
+    route('talk/follow', follow(ctx)),
+    route('talk/unfollow', unfollow(ctx)),
+    route('talk/islike', islike(ctx)),
+    route('talk/updatethreadnotify', updatethreadnotify(ctx)),
+    route('talk/updateresolved', updateresolved(ctx)),
+    route('admin/getadvisorextrafields', getadvisorextrafields(ctx)),
+    route('talk/listalladvice', listalladvice(ctx)),
+  ]);
 }

@@ -1,18 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { ApiError, bodySchema, idSchema, invalid, me, send, toId, type Ctx } from '../lib/http';
+import { ApiError, invalid, me, registerRoutes, route, send, toId, type Ctx, type PathHandler } from '../lib/http';
 import { ageOf, AVATARS, GENDERS, parseDob } from '../lib/text';
 import { loadUser, uniquePseudonyms, userRecord } from '../auth/users';
 import { allKeywords } from '../talks/topics';
 import { EXTRA_FIELD_OPTIONS } from './options';
 
 const NAME_OFFER_TTL_MS = 30 * 60_000;
-const text = { type: 'string', maxLength: 200 };
-const list = { type: 'array', maxItems: 20, items: { type: 'string', maxLength: 300 } };
 
-export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
-  const { db, settings } = ctx;
-
-  app.get('/api/userrandomname', async (req, reply) => {
+const userrandomname =
+  ({ db }: Ctx): PathHandler<'userrandomname'> =>
+  async (req, reply) => {
     const user = me(req);
     const { picture } = await db
       .selectFrom('users')
@@ -29,11 +26,13 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
         .onConflict((oc) => oc.columns(['user_id', 'name']).doUpdateSet({ expires_at: expires }))
         .execute();
     return send(reply, 200, 'Pick a name.', { random_name: names });
-  });
+  };
 
-  app.post('/api/update', { schema: bodySchema({ name: text, gender: text, picture: text }) }, async (req, reply) => {
+const update =
+  ({ db }: Ctx): PathHandler<'update'> =>
+  async (req, reply) => {
     const user = me(req);
-    const b = req.body as { name?: string; gender?: string; picture?: string };
+    const b = req.body;
     const given = (['name', 'gender', 'picture'] as const).filter((k) => b[k] !== undefined);
     if (given.length !== 1) throw invalid(['Send exactly one of name, gender or picture.']);
     if (b.name !== undefined) {
@@ -64,46 +63,48 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
       await db.updateTable('users').set({ picture: b.picture }).where('id', '=', user.id).execute();
     }
     return send(reply, 200, 'Profile updated.', { user: userRecord(await loadUser(db, user.id)) });
-  });
+  };
 
-  app.post('/api/dobupdate', { schema: bodySchema({ age: text }, ['age']) }, async (req, reply) => {
+const dobupdate =
+  ({ db, settings }: Ctx): PathHandler<'dobupdate'> =>
+  async (req, reply) => {
     const user = me(req);
-    const dob = parseDob((req.body as { age: string }).age);
+    const dob = parseDob(req.body.age);
     if (!dob) throw invalid(['The date of birth must be a real date written as dd/MM/yyyy.']);
     const age = ageOf(dob);
     if (age < settings.minAge || age > settings.maxAge)
       throw invalid([`Nestrove is for teens aged ${settings.minAge} to ${settings.maxAge}.`]);
     await db.updateTable('users').set({ dob }).where('id', '=', user.id).execute();
     return send(reply, 200, 'Date of birth updated.', { user: userRecord(await loadUser(db, user.id)) });
-  });
+  };
 
-  app.post(
-    '/api/createteenextrafields',
-    { schema: bodySchema({ field_1: list, field_2: list, field_3: list, field_4: list, field_5: list }) },
-    async (req, reply) => {
-      const user = me(req);
-      const b = req.body as Partial<Record<keyof typeof EXTRA_FIELD_OPTIONS, string[]>>;
-      const given = (Object.keys(EXTRA_FIELD_OPTIONS) as (keyof typeof EXTRA_FIELD_OPTIONS)[]).filter(
-        (k) => b[k] !== undefined,
-      );
-      if (given.length !== 1) throw invalid(['Send exactly one answer field.']);
-      const field = given[0]!;
-      const spec = EXTRA_FIELD_OPTIONS[field];
-      // Empty entries can come back from a stored empty answer; they carry nothing.
-      const values = [...new Set(b[field]!.filter((v) => v !== ''))];
-      if (!values.every((v) => spec.options.includes(v))) throw invalid(['Please choose answers from the list.']);
-      if (!spec.multi && values.length !== 1) throw invalid(['Please choose one answer.']);
-      const row = { field_1: '', field_2: '', field_3: '', field_4: '', field_5: '', [field]: values.join(',') };
-      await db
-        .insertInto('extra_fields')
-        .values({ user_id: user.id, ...row })
-        .onConflict((oc) => oc.column('user_id').doUpdateSet({ [field]: values.join(',') }))
-        .execute();
-      return send(reply, 200, 'Updated Successfully.', { [field]: values.join(',') });
-    },
-  );
+const createteenextrafields =
+  ({ db }: Ctx): PathHandler<'createteenextrafields'> =>
+  async (req, reply) => {
+    const user = me(req);
+    const b = req.body;
+    const given = (Object.keys(EXTRA_FIELD_OPTIONS) as (keyof typeof EXTRA_FIELD_OPTIONS)[]).filter(
+      (k) => b[k] !== undefined,
+    );
+    if (given.length !== 1) throw invalid(['Send exactly one answer field.']);
+    const field = given[0]!;
+    const spec = EXTRA_FIELD_OPTIONS[field];
+    // Empty entries can come back from a stored empty answer; they carry nothing.
+    const values = [...new Set(b[field]!.filter((v) => v !== ''))];
+    if (!values.every((v) => spec.options.includes(v))) throw invalid(['Please choose answers from the list.']);
+    if (!spec.multi && values.length !== 1) throw invalid(['Please choose one answer.']);
+    const row = { field_1: '', field_2: '', field_3: '', field_4: '', field_5: '', [field]: values.join(',') };
+    await db
+      .insertInto('extra_fields')
+      .values({ user_id: user.id, ...row })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet({ [field]: values.join(',') }))
+      .execute();
+    return send(reply, 200, 'Updated Successfully.', { [field]: values.join(',') });
+  };
 
-  app.post('/api/talk/selectcriticalwordtaggedtouser', { schema: bodySchema({}) }, async (req, reply) => {
+const selectcriticalwordtaggedtouser =
+  ({ db }: Ctx): PathHandler<'talk/selectcriticalwordtaggedtouser'> =>
+  async (req, reply) => {
     const user = me(req);
     const all = await allKeywords(db);
     const blocked = await db
@@ -114,43 +115,35 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
       .orderBy('k.word')
       .execute();
     return send(reply, 200, 'Topics.', { all: all.map((k) => k.word), blocked: blocked.map((r) => r.word) });
-  });
+  };
 
-  app.post(
-    '/api/admin/criticalwordtaggedtouser',
-    {
-      schema: bodySchema(
-        {
-          taggedUserId: idSchema,
-          keywords: { type: 'array', maxItems: 200, items: { type: 'string', maxLength: 100 } },
-        },
-        ['taggedUserId', 'keywords'],
-      ),
-    },
-    async (req, reply) => {
-      const user = me(req);
-      const b = req.body as { taggedUserId: unknown; keywords: string[] };
-      if (toId(b.taggedUserId) !== user.id) throw new ApiError(403, 'You can only change your own topics.');
-      const all = await allKeywords(db);
-      const byWord = new Map(all.map((k) => [k.word, k.id]));
-      const unknown = b.keywords.filter((w) => !byWord.has(w));
-      if (unknown.length) throw invalid(unknown.map((w) => `Unknown topic: ${w}`));
-      const ids = [...new Set(b.keywords.map((w) => byWord.get(w)!))];
-      await db.transaction().execute(async (trx) => {
-        await trx.deleteFrom('user_blocked_keywords').where('user_id', '=', user.id).execute();
-        if (ids.length)
-          await trx
-            .insertInto('user_blocked_keywords')
-            .values(ids.map((k) => ({ user_id: user.id, keyword_id: k })))
-            .execute();
-      });
-      return send(reply, 200, 'Updated Successfully.', {
-        blocked: all.filter((k) => ids.includes(k.id)).map((k) => k.word),
-      });
-    },
-  );
+const criticalwordtaggedtouser =
+  ({ db }: Ctx): PathHandler<'admin/criticalwordtaggedtouser'> =>
+  async (req, reply) => {
+    const user = me(req);
+    const b = req.body;
+    if (toId(b.taggedUserId) !== user.id) throw new ApiError(403, 'You can only change your own topics.');
+    const all = await allKeywords(db);
+    const byWord = new Map(all.map((k) => [k.word, k.id]));
+    const unknown = b.keywords.filter((w) => !byWord.has(w));
+    if (unknown.length) throw invalid(unknown.map((w) => `Unknown topic: ${w}`));
+    const ids = [...new Set(b.keywords.map((w) => byWord.get(w)!))];
+    await db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('user_blocked_keywords').where('user_id', '=', user.id).execute();
+      if (ids.length)
+        await trx
+          .insertInto('user_blocked_keywords')
+          .values(ids.map((k) => ({ user_id: user.id, keyword_id: k })))
+          .execute();
+    });
+    return send(reply, 200, 'Updated Successfully.', {
+      blocked: all.filter((k) => ids.includes(k.id)).map((k) => k.word),
+    });
+  };
 
-  app.post('/api/talk/blockuserlist', { schema: bodySchema({}) }, async (req, reply) => {
+const blockuserlist =
+  ({ db }: Ctx): PathHandler<'talk/blockuserlist'> =>
+  async (req, reply) => {
     const user = me(req);
     const rows = await db
       .selectFrom('blocked_users as b')
@@ -166,21 +159,31 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
       picture: r.picture,
     }));
     return send(reply, 200, 'Blocked users.', { screen: { items } });
-  });
+  };
 
-  app.post(
-    '/api/talk/unblockuser',
-    { schema: bodySchema({ report_id: idSchema }, ['report_id']) },
-    async (req, reply) => {
-      const user = me(req);
-      const target = toId((req.body as { report_id: unknown }).report_id);
-      const res = await db
-        .deleteFrom('blocked_users')
-        .where('user_id', '=', user.id)
-        .where('blocked_user_id', '=', target)
-        .executeTakeFirst();
-      if (Number(res.numDeletedRows) === 0) throw new ApiError(404, 'This user is not blocked.');
-      return send(reply, 200, 'The user has been unblocked.');
-    },
-  );
+const unblockuser =
+  ({ db }: Ctx): PathHandler<'talk/unblockuser'> =>
+  async (req, reply) => {
+    const user = me(req);
+    const target = toId(req.body.report_id);
+    const res = await db
+      .deleteFrom('blocked_users')
+      .where('user_id', '=', user.id)
+      .where('blocked_user_id', '=', target)
+      .executeTakeFirst();
+    if (Number(res.numDeletedRows) === 0) throw new ApiError(404, 'This user is not blocked.');
+    return send(reply, 200, 'The user has been unblocked.');
+  };
+
+export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
+  registerRoutes(app, [
+    route('userrandomname', userrandomname(ctx)),
+    route('update', update(ctx)),
+    route('dobupdate', dobupdate(ctx)),
+    route('createteenextrafields', createteenextrafields(ctx)),
+    route('talk/selectcriticalwordtaggedtouser', selectcriticalwordtaggedtouser(ctx)),
+    route('admin/criticalwordtaggedtouser', criticalwordtaggedtouser(ctx)),
+    route('talk/blockuserlist', blockuserlist(ctx)),
+    route('talk/unblockuser', unblockuser(ctx)),
+  ]);
 }

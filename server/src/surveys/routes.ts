@@ -1,13 +1,23 @@
 import type { FastifyInstance } from 'fastify';
-import { ApiError, bodySchema, idSchema, invalid, me, send, toId, type Ctx } from '../lib/http';
+import {
+  ApiError,
+  bodySchema,
+  invalid,
+  me,
+  registerRoutes,
+  route,
+  send,
+  toId,
+  type Ctx,
+  type PathHandler,
+} from '../lib/http';
 
 export const SURVEY_TYPES = ['login_survey', 'thirdday_survey', 'thumbsup_survey', 'thumbsdown_survey'] as const;
 const RATING_SURVEYS: string[] = ['thumbsup_survey', 'thumbsdown_survey'];
 
-export function registerSurveys(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
-
-  app.post('/api/talk/getsurveyids', { schema: bodySchema({}) }, async (req, reply) => {
+const getsurveyids =
+  ({ db }: Ctx): PathHandler<'talk/getsurveyids'> =>
+  async (req, reply) => {
     const user = me(req);
     const rows = await db
       .selectFrom('surveys')
@@ -33,34 +43,27 @@ export function registerSurveys(app: FastifyInstance, ctx: Ctx): void {
         interceptid: r.intercept_id,
       }));
     return send(reply, 200, 'Surveys.', { items });
-  });
+  };
 
-  app.post(
-    '/api/talk/surveystatus',
-    {
-      schema: bodySchema(
-        {
-          user_id: idSchema,
-          post_id: { type: ['string', 'integer'], maxLength: 20 },
-          survey_type: { type: 'string', maxLength: 40 },
-          status: { type: ['string', 'integer'], maxLength: 5 },
-        },
-        ['user_id', 'survey_type'],
-      ),
-    },
-    async (req, reply) => {
-      const user = me(req);
-      const b = req.body as { user_id: unknown; survey_type: string };
-      if (toId(b.user_id) !== user.id) throw new ApiError(403, 'You can only report your own surveys.');
-      if (!(SURVEY_TYPES as readonly string[]).includes(b.survey_type)) throw invalid(['Unknown survey type.']);
-      await db
-        .insertInto('survey_status')
-        .values({ user_id: user.id, survey_type: b.survey_type, created_at: Date.now() })
-        .onConflict((oc) => oc.columns(['user_id', 'survey_type']).doNothing())
-        .execute();
-      return send(reply, 200, 'Survey recorded.');
-    },
-  );
+const surveystatus =
+  ({ db }: Ctx): PathHandler<'talk/surveystatus'> =>
+  async (req, reply) => {
+    const user = me(req);
+    const b = req.body;
+    if (toId(b.user_id) !== user.id) throw new ApiError(403, 'You can only report your own surveys.');
+    if (!(SURVEY_TYPES as readonly string[]).includes(b.survey_type)) throw invalid(['Unknown survey type.']);
+    await db
+      .insertInto('survey_status')
+      .values({ user_id: user.id, survey_type: b.survey_type, created_at: Date.now() })
+      .onConflict((oc) => oc.columns(['user_id', 'survey_type']).doNothing())
+      .execute();
+    return send(reply, 200, 'Survey recorded.');
+  };
+
+export function registerSurveys(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  registerRoutes(app, [route('talk/getsurveyids', getsurveyids(ctx)), route('talk/surveystatus', surveystatus(ctx))]);
 
   // The local survey-intercept service that the app's survey facility talks to.
   app.get('/survey-service/intercepts/:interceptId', async (req, reply) => {
