@@ -1,26 +1,7 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { API_PATHS, pathWith, patternOf, sameId, type PathPattern } from '.';
-
-const document = readFileSync(new URL('../server/CONTRACT.md', import.meta.url), 'utf8');
-
-/** Each table row's paths with the method before them: "POST `talk/follow` / `talk/unfollow`". */
-function documentedPaths(): Map<string, string> {
-  const documented = new Map<string, string>();
-  for (const line of document.split('\n')) {
-    const row = /^\| (GET|POST) (`[^|]+`) \|/.exec(line);
-    if (!row) continue;
-    for (const [, path] of row[2]!.matchAll(/`([^`]+)`/g)) documented.set(path!, row[1]!);
-  }
-  return documented;
-}
+import { pathWith, patternOf, sameId, type PathPattern } from '.';
 
 describe('the path table', () => {
-  it('is the table of server/CONTRACT.md, path for path and method for method', () => {
-    const table = Object.fromEntries(Object.entries(API_PATHS).map(([path, entry]) => [path, entry.method]));
-    expect(Object.fromEntries(documentedPaths())).toEqual(table);
-  });
-
   it.each([
     ['talk/listTalk', 'talk/listTalk'],
     ['talk/deleteTalk/12', 'talk/deleteTalk/:id'],

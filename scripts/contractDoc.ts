@@ -1,0 +1,182 @@
+/**
+ * server/CONTRACT.md, written from contract/: each path's method, token rule and body rule come
+ * from the tables the app and the server use; what the answers hold is kept here beside them.
+ */
+import { API_PATHS, BODIES, ID_RULE, type BodySchema, type PathPattern } from '../contract';
+
+/** What a path answers: its 200 `data`, and its other codes. */
+interface AnswerText {
+  ok: string;
+  other?: string;
+}
+
+const ANSWERS: Record<PathPattern, AnswerText> = {
+  signup: {
+    ok: '`{}` (code texted)',
+    other:
+      '422 reasons: gender, date, age 13–19, phone, "This phone number is already registered. Please sign in."; 429 too many codes',
+  },
+  login: {
+    ok: '`{}` (code texted)',
+    other: '400 "Please signup before login" with `data: {}`; 422 invalid number; 429',
+  },
+  'confirm-signup': {
+    ok: '`{ token, user }`',
+    other:
+      '422 "The code is not correct." / "This code has expired. Please ask for a new code." / "Too many wrong tries. Please ask for a new code." / "Please ask for a new code."; 400 unknown number',
+  },
+  'resend-signup-confirm-code': {
+    ok: '`{}`',
+    other: '429 (30 s gap, 5 an hour) with `data.message`; 400 unknown number',
+  },
+  'talk/listTalk': {
+    ok: '`{ screen: { items: TalkSummary[], perPage, curPage }, message_count, message_id: number[], notify_count, notify_post_id: { th: number[], rs: number[] }, user_status, keywords: { unblocked: string[], blocked: string[] }, qualtricssurvey?: { login_survey: ""|"1", thirdday_survey: ""|"1" }, user_date_count }`',
+  },
+  'talk/create': {
+    ok: '`{ s_id }`',
+    other: '422 empty or over 1,000 characters (after trimming); 400 account not active',
+  },
+  'talk/reportpost': { ok: '`{}`', other: '422 reason not one of the eight; 400 own talk; 404 no talk' },
+  'talk/blockuser': { ok: '`{}`', other: '400 self; 404 no user' },
+  'talk/blockpost': { ok: '`{}`', other: '400 own talk; 404' },
+  'talk/deleteTalk/:id': { ok: '`{}`', other: '403 not the author; 404' },
+  'talk/userlisttalk': { ok: '`{ screen: { items: TalkSummary[] } }` (own talks, newest first)' },
+  'talk/getsurveyids': { ok: '`{ items: [{ survey_type, projectid, interceptid }] }`' },
+  'talk/surveystatus': { ok: '`{}`', other: '403 `user_id` not the caller; 422 unknown type' },
+  'talk/listAdvice/:id': {
+    ok: '`{ screen: TalkSummary, advice: { items: AdviceEntry[] } }` (oldest first)',
+    other: '211 talk deleted or hidden for this reader, `data: {}`',
+  },
+  'talk/:id/advice': {
+    ok: '`{}`',
+    other: '403 not the author (advisors may answer); 400 resolved or closed; 422 blank; 404',
+  },
+  'talk/follow': { ok: '`{ follow: 1 }`', other: '400 self; 404' },
+  'talk/unfollow': { ok: '`{ follow: 0 }`', other: '400 self; 404' },
+  'talk/islike': { ok: '`{ isLike }`', other: '403 not the author; 400 not resolved or already rated; 404' },
+  'talk/updateresolved': { ok: '`{ resolved_count, resolved_id: number[] }`' },
+  'talk/updatethreadnotify': { ok: '`{ thread_count, thread_post_id: number[] }`' },
+  'admin/getadvisorextrafields': {
+    ok: '`{ field_1 … field_5 }` texts, "" when unanswered; 3 and 5 comma-joined',
+    other: '404 with empty fields when `advisorId` is not an advisor',
+  },
+  'talk/listalladvice': {
+    ok: '`{ advice: { items: AdviceEntry[] } }` (teen: advice on own talks; advisor: own advice; newest first)',
+  },
+  getmessagelist: { ok: '`{ messages: { items: ConversationSummary[] } }` (latest activity first)' },
+  getmessage: { ok: '`{ item: { id, messages: ChatMessage[] } }` (oldest first, last 200)', other: '404 not a party' },
+  message: { ok: '`{ id }`', other: '422 blank or over 2,000; 404 not a party' },
+  updatenotification: { ok: '`{ count, notifyData: number[] }`', other: '404 not a party' },
+  update: {
+    ok: '`{ user }`',
+    other:
+      '422 not exactly one of `name`/`gender`/`picture`, a name not offered by `userrandomname` (30 min) or taken, unknown gender or avatar',
+  },
+  userrandomname: { ok: '`{ random_name: string[5] }`' },
+  dobupdate: {
+    ok: '`{ user }`',
+    other: '422 with `message` "Nestrove is for teens aged 13 to 19." or the date reason',
+  },
+  createteenextrafields: {
+    ok: '`{ field_n: "a,b" }`',
+    other: '422 not exactly one field, an answer not in the list, not one answer for 1, 2, 4',
+  },
+  'talk/selectcriticalwordtaggedtouser': { ok: '`{ all: string[], blocked: string[] }`' },
+  'admin/criticalwordtaggedtouser': {
+    ok: '`{ blocked: string[] }`',
+    other: '403 `taggedUserId` not the caller; 422 unknown topic',
+  },
+  'talk/blockuserlist': { ok: '`{ screen: { items: [{ report_id, first_name, gender, picture }] } }`' },
+  'talk/unblockuser': { ok: '`{}`', other: '404 not blocked' },
+};
+
+interface Rule {
+  type?: string | readonly string[];
+  anyOf?: readonly unknown[];
+  enum?: readonly unknown[];
+  minimum?: number;
+  maximum?: number;
+  maxLength?: number;
+  maxItems?: number;
+  items?: Rule;
+}
+
+const KINDS: Record<string, string> = {
+  string: 'text',
+  integer: 'integer',
+  number: 'number',
+  array: 'list',
+  null: 'null',
+  object: 'object',
+};
+
+const count = (n: number) => n.toLocaleString('en-US');
+
+/** One field's rule in words: "text ≤ 200", "integer 1–50", "id", "list ≤ 20 of text ≤ 300". */
+export function ruleText(rule: Rule): string {
+  if (rule === ID_RULE) return 'id';
+  if (rule.enum) return rule.enum.map((v) => JSON.stringify(v)).join(' or ');
+  const types = typeof rule.type === 'string' ? [rule.type] : [...(rule.type ?? [])];
+  const kinds = types.map((type) => {
+    if (type === 'string' && rule.maxLength !== undefined) return `text ≤ ${count(rule.maxLength)}`;
+    if ((type === 'integer' || type === 'number') && rule.minimum !== undefined && rule.maximum !== undefined)
+      return `${KINDS[type]} ${count(rule.minimum)}–${count(rule.maximum)}`;
+    if (type === 'array') {
+      const list = rule.maxItems === undefined ? 'list' : `list ≤ ${count(rule.maxItems)}`;
+      return rule.items ? `${list} of ${ruleText(rule.items)}` : list;
+    }
+    return KINDS[type] ?? type;
+  });
+  return kinds.join(' or ') || 'any';
+}
+
+function bodyText(body: BodySchema | undefined): string {
+  if (!body) return '—';
+  const names = Object.keys(body.properties);
+  if (names.length === 0) return '`{}`';
+  return names
+    .map((name) => {
+      const required = body.required.includes(name) ? ' (required)' : '';
+      return `\`${name}\`${required} ${ruleText(body.properties[name] as Rule)}`;
+    })
+    .join('; ');
+}
+
+const INTRO = `# API answers
+
+<!-- Written by \`npm run contract\` from contract/ and scripts/contractDoc.ts; edit those, not this file. -->
+
+Every answer is \`{ code, message, data }\`; the HTTP status equals \`code\`. \`code\` is a number. Refused input is 422 with \`data.message\` a list of reasons (\`message\` is the first). A missing or unknown token on any path whose token column says "yes" is \`401\` with \`data: { user_status: "Inactive" }\`. Ids are numbers in answers; in bodies an id may be a number or its decimal text. Times (\`created_at\`) are elapsed-time phrases such as "5 minutes" or "2 days" (the app appends " ago"); \`time_set\` and \`last_message_time\` already end in " ago".
+
+Bodies are JSON objects. A field outside a path's list is let through and ignored; a listed field of the wrong kind or past its limit, or a required one missing, is 422 before the path does anything. "text ≤ n" counts characters, "list ≤ n" entries; an id is a whole number from 1, as a number or its decimal text.
+
+Records:
+
+- **user** \`{ u_id, first_name, picture, usefulDob ("yyyy-MM-dd"), gender, age, location, role ("teen"|"advisor"), user_status }\`
+- **TalkSummary** \`{ s_id, uploaderUserId, textpertUserId, picture, pseudoname, gender, age, role, context, created_at, advice_count, mypost (1|0), show_post (always 1: hidden talks are left out), android_version ("2.6" text), isResolved (1|0), isLike (null|1|0), status ("Open"|"Block") }\`
+- **AdviceEntry** \`{ id, s_id, role ("advisor"|"teen"), picture, pseudoname, response, created_at, follow (1|0), textpertUserId }\`
+- **ConversationSummary** \`{ id, sender_id (the other party), receiver_id, receiver_picture, receiver_pseudoname, receiver_role, last_message, last_message_time, unread_count }\`
+- **ChatMessage** \`{ id, text, time_set, sender_id, sender: { user_role: { pseudoname, picture, role } } }\`
+`;
+
+const OUTRO = `
+\`thread_count\` and \`resolved_count\` are both the whole pending count (new advice and resolved together), the same number as \`notify_count\`, since the app writes either to the Activity badge.
+
+Live events (channels carry the user id): \`resolved-post\` on \`resolved.<id>\` \`{ notify_count, notify_post_id: { th, rs } }\` after advice or a resolve; \`chat-notification\` on \`notify.<id>\` \`{ notifyCount, notifyData }\` and \`send-message\` on \`userschat.<id>\` \`{ msg_id }\` after a message to that user.
+
+Survey service: \`GET /survey-service/intercepts/:interceptId\` → \`{ id, projectId, active, question, choices }\`; \`POST /survey-service/intercepts/:interceptId/answers { choice }\` → envelope, 422 for a choice not offered.
+`;
+
+const cell = (text: string) => text.replace(/\|/g, '\\|');
+
+/** The whole of server/CONTRACT.md. */
+export function contractDocument(): string {
+  const bodies: Partial<Record<PathPattern, BodySchema>> = BODIES;
+  const rows = (Object.keys(API_PATHS) as PathPattern[]).map((path) => {
+    const { method, token } = API_PATHS[path];
+    const answer = ANSWERS[path];
+    return `| ${method} \`${path}\` | ${token ? 'yes' : 'no'} | ${cell(bodyText(bodies[path]))} | ${cell(answer.ok)} | ${cell(answer.other ?? '')} |`;
+  });
+  const table = ['| Path | Token | Body | 200 `data` | Other codes |', '|---|---|---|---|---|', ...rows].join('\n');
+  return `${INTRO}\n${table}\n${OUTRO}`;
+}
