@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BODIES } from '../../contract';
 import { api, consoleSignIn, signUpTeen, startTestServer, type TestServer } from './testing';
 
 let server: TestServer;
@@ -41,6 +42,15 @@ describe('request bodies', () => {
     expect(res.status).toBe(200);
     const got = await fetch(`${server.url}/api/userrandomname`, { headers: { authorization: `Bearer ${teen.token}` } });
     expect(got.status).toBe(200);
+  });
+
+  it.each(Object.entries(BODIES))('are checked on %s against its rule before it runs', async (pattern, rule) => {
+    const path = pattern.replace(':id', '1');
+    const list = await api(server.url, 'POST', path, [], teen.token);
+    expect([list.status, list.data.message]).toEqual([422, ['body must be a object.']]);
+    if (rule.required.length === 0) return;
+    const empty = await api(server.url, 'POST', path, {}, teen.token);
+    expect([empty.status, empty.data.message]).toEqual([422, rule.required.map((field) => `${field} is required.`)]);
   });
 });
 
