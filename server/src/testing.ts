@@ -190,10 +190,12 @@ export async function latestCode(base: string, consoleToken: string, phone: stri
 }
 
 let phoneSeq = 0;
-/** A ten-digit number that no other test uses. */
+/** The demo teens' numbers are 555 010 nnnn, so no process takes that block. */
+const phoneBlock = String(process.pid % 1000 === 10 ? 999 : process.pid % 1000).padStart(3, '0');
+/** A ten-digit number that no other test uses, nor the demo data. */
 export function freshPhone(): string {
   phoneSeq += 1;
-  return `555${String(process.pid % 1000).padStart(3, '0')}${String(phoneSeq).padStart(4, '0')}`;
+  return `555${phoneBlock}${String(phoneSeq).padStart(4, '0')}`;
 }
 
 /** Signs a new teen up and in; returns the token and the user record. */
