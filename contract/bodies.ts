@@ -1,5 +1,5 @@
 import type { FromSchema } from 'json-schema-to-ts';
-import type { API_PATHS, PathPattern } from './paths';
+import type { API_PATHS, PathPattern, PatternFor } from './paths';
 
 /** Ids go as numbers or as their decimal text, depending on the screen. */
 export const ID_RULE = {
@@ -126,7 +126,12 @@ export type BodyPath = { [P in PathPattern]: (typeof API_PATHS)[P]['method'] ext
 /** The named fields only: extra fields pass the check, but nothing sends or reads them. */
 type Named<T> = { [K in keyof T as string extends K ? never : K]: T[K] };
 
-/** The body of a path as the app sends it and the server's handler reads it; GET paths have none. */
-export type BodyOf<P extends PathPattern> = P extends BodyPath ? Bodies[P] : undefined;
+type Bodies = { [P in BodyPath]: Named<FromSchema<(typeof BODIES)[P]>> } & {
+  [P in Exclude<PathPattern, BodyPath>]: undefined;
+};
 
-type Bodies = { [P in BodyPath]: Named<FromSchema<(typeof BODIES)[P]>> };
+/** The body of a pattern as the app sends it and the server's handler reads it; GET paths have none. */
+export type BodyOf<P extends PathPattern> = Bodies[P];
+
+/** The body of a path as sent. */
+export type BodyFor<Path extends string> = BodyOf<PatternFor<Path>>;
