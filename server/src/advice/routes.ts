@@ -1,6 +1,17 @@
 import type { ResolvedSeen, ThreadSeen } from '../../../contract';
 import type { FastifyInstance } from 'fastify';
-import { ApiError, me, pathId, registerRoutes, route, send, toId, type Ctx, type PathHandler } from '../lib/http';
+import {
+  ApiError,
+  me,
+  pageOf,
+  pathId,
+  registerRoutes,
+  route,
+  send,
+  toId,
+  type Ctx,
+  type PathHandler,
+} from '../lib/http';
 import { markSeen, pendingNotifications } from '../talks/notify';
 import { talkColumns, talkSummary, visibleTo, type TalkRow } from '../talks/summary';
 import { adviceEntry, adviceQuery, cleanText, writeAdvice, type AdviceRow } from './actions';
@@ -15,13 +26,12 @@ const listAdvice =
     const talk = (await talkColumns(db).where('t.id', '=', talkId).where(visibleTo(user.id)).executeTakeFirst()) as
       TalkRow | undefined;
     if (!talk) return send(reply, 211, 'This post is no longer available.', {});
-    const b = req.body;
-    const perPage = b.perPage ?? 10;
+    const page = pageOf(req.body);
     const rows = (await adviceQuery(db, user.id)
       .where('a.talk_id', '=', talkId)
       .orderBy('a.id')
-      .limit(perPage)
-      .offset(((b.curPage ?? 1) - 1) * perPage)
+      .limit(page.limit)
+      .offset(page.offset)
       .execute()) as AdviceRow[];
     const now = Date.now();
     return send(reply, 200, 'Advice listed.', {
@@ -163,8 +173,7 @@ const listalladvice =
   ({ db }: Ctx): PathHandler<'talk/listalladvice'> =>
   async (req, reply) => {
     const user = me(req);
-    const b = req.body;
-    const perPage = b.perPage ?? 10;
+    const page = pageOf(req.body);
     // Teens see the advisors' advice on their talks; advisors see the advice they wrote.
     let q = adviceQuery(db, user.id);
     q =
@@ -177,8 +186,8 @@ const listalladvice =
     const rows = (await q
       .orderBy('a.created_at', 'desc')
       .orderBy('a.id', 'desc')
-      .limit(perPage)
-      .offset(((b.curPage ?? 1) - 1) * perPage)
+      .limit(page.limit)
+      .offset(page.offset)
       .execute()) as AdviceRow[];
     const now = Date.now();
     return send(reply, 200, 'Advice history.', { advice: { items: rows.map((r) => adviceEntry(r, now)) } });

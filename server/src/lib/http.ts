@@ -123,6 +123,12 @@ export function toId(value: unknown): number {
   return n;
 }
 
+/** The rows a paged body asks for: `perPage` to a page (ten when not given), page `curPage` counted from 1. */
+export function pageOf(body: { perPage?: number; curPage?: number }): { limit: number; offset: number } {
+  const limit = body.perPage ?? 10;
+  return { limit, offset: ((body.curPage ?? 1) - 1) * limit };
+}
+
 export function pathId(params: unknown, name = 'id'): number {
   const raw = (params as Record<string, string>)[name] ?? '';
   if (!/^[1-9][0-9]{0,15}$/.test(raw)) throw new ApiError(404, 'The post was not found.');

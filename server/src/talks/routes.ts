@@ -5,6 +5,7 @@ import {
   ApiError,
   invalid,
   me,
+  pageOf,
   pathId,
   registerRoutes,
   route,
@@ -112,14 +113,13 @@ const userlisttalk =
   ({ db, settings }: Ctx): PathHandler<'talk/userlisttalk'> =>
   async (req, reply) => {
     const user = me(req);
-    const b = req.body;
-    const perPage = b.perPage ?? 10;
+    const page = pageOf(req.body);
     const rows = (await talkColumns(db)
       .where('t.user_id', '=', user.id)
       .orderBy('t.created_at', 'desc')
       .orderBy('t.id', 'desc')
-      .limit(perPage)
-      .offset(((b.curPage ?? 1) - 1) * perPage)
+      .limit(page.limit)
+      .offset(page.offset)
       .execute()) as TalkRow[];
     const now = Date.now();
     const items = rows.map((r) => talkSummary(r, user.id, settings.androidVersion, now));
