@@ -15,7 +15,9 @@ export type Shots = (page: Page, save: Save, context: ShotContext) => Promise<vo
 
 const port = Number(process.env.SHOTS_PORT ?? 8282);
 const baseURL = `http://127.0.0.1:${port}`;
-const outDir = path.resolve('docs/screens');
+// SHOTS_DIR writes elsewhere (comparing before and after); SHOTS_OS opens every app page in that flavour.
+const outDir = path.resolve(process.env.SHOTS_DIR || 'docs/screens');
+const flavour = process.env.SHOTS_OS;
 mkdirSync(outDir, { recursive: true });
 
 const server = spawn('node', ['--import', 'tsx', 'server/src/main.ts'], {
@@ -55,10 +57,15 @@ try {
     const { shots } = (await import(path.join(dir, file))) as { shots: Shots };
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL });
     const page = await context.newPage();
+    if (flavour) {
+      const goto = page.goto.bind(page);
+      page.goto = (url, options) =>
+        goto(/[?&]os=|^\/console/.test(url) ? url : `${url}${url.includes('?') ? '&' : '?'}os=${flavour}`, options);
+    }
     const save: Save = async (name) => {
       await settled(page);
       await page.screenshot({ path: path.join(outDir, `${name}.png`) });
-      console.log(`docs/screens/${name}.png`);
+      console.log(path.join(outDir, `${name}.png`));
     };
     try {
       await shots(page, save, { baseURL });

@@ -1,7 +1,9 @@
-import { useLayoutEffect, type ReactNode, type RefObject } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 
 let layer: HTMLElement | null = null;
+/** The open layers, oldest first; only the newest is within reach. */
+const open: { host: HTMLElement; onBack: (() => void) | undefined }[] = [];
 
 /** One element beside the app's root, made once and kept: what it shows lies above the app. */
 function topLayer(): HTMLElement {
@@ -13,12 +15,71 @@ function topLayer(): HTMLElement {
   return layer;
 }
 
+function reachOnlyNewest(): void {
+  open.forEach(({ host }, index) => {
+    host.toggleAttribute('inert', index < open.length - 1);
+  });
+}
+
+const FOCUSABLE = 'a[href], button, input, textarea, select, [tabindex]:not([tabindex="-1"])';
+
+/** Tab and Shift+Tab go round the newest layer's controls; Escape is its back press. */
+function onKey(event: KeyboardEvent): void {
+  const top = open[open.length - 1];
+  if (!top) return;
+  if (event.key === 'Escape') {
+    event.preventDefault();
+    top.onBack?.();
+    return;
+  }
+  if (event.key !== 'Tab') return;
+  const stops = [...top.host.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (el) => !el.hasAttribute('disabled') && (el.checkVisibility?.() ?? true),
+  );
+  const first = stops[0];
+  const last = stops[stops.length - 1];
+  const at = document.activeElement;
+  const inside = at instanceof Node && top.host.contains(at);
+  if (!first || !last) {
+    event.preventDefault();
+    return;
+  }
+  if (event.shiftKey ? !inside || at === first : !inside || at === last) {
+    event.preventDefault();
+    (event.shiftKey ? last : first).focus();
+  }
+}
+
+export interface TopLayerProps {
+  children: ReactNode;
+  /** The Escape key while this layer is the newest; absent, Escape does nothing. */
+  onBack?: () => void;
+}
+
 /**
  * Draws its children above the whole app, outside the app's own layer, so covering the app (inert) leaves
- * them reachable. Cheap to show and hide: no element is made or focus trap set up per show.
+ * them reachable. Layers opened later lie above earlier ones, and only the newest is reachable by the
+ * keyboard and by screen readers.
  */
-export function TopLayer({ children }: { children: ReactNode }) {
-  return createPortal(children, topLayer());
+export function TopLayer({ children, onBack }: TopLayerProps) {
+  // Attached at once, so that the children's own layout effects can already move the focus in.
+  const [host] = useState(() => topLayer().appendChild(document.createElement('div')));
+  const entry = useRef({ host, onBack });
+  entry.current.onBack = onBack;
+  useLayoutEffect(() => {
+    const mine = entry.current;
+    if (!host.isConnected) topLayer().appendChild(host);
+    if (open.length === 0) document.addEventListener('keydown', onKey, true);
+    open.push(mine);
+    reachOnlyNewest();
+    return () => {
+      open.splice(open.indexOf(mine), 1);
+      host.remove();
+      reachOnlyNewest();
+      if (open.length === 0) document.removeEventListener('keydown', onKey, true);
+    };
+  }, [host]);
+  return createPortal(children, host);
 }
 
 /**

@@ -1,8 +1,6 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { TopLayer, useFocusWhileActive } from '../platform/TopLayer';
-import { useHardwareBack } from './navigation';
-import { useServices } from './services';
+import { Dialog } from './Dialog';
 import { colors } from './theme';
 
 /**
@@ -11,52 +9,26 @@ import { colors } from './theme';
  * page, so it is a few plain views above the app rather than a modal set up anew each time.
  */
 export function LoadingOverlay({ visible }: { visible: boolean }) {
-  // A phone's modal eats the back press; the browser's stand-in needs a handler.
-  useHardwareBack(() => true, visible);
-  const { appLayer } = useServices().platform;
   const box = useRef<View>(null);
-  // The screen behind is out of reach of screen readers and the keyboard meanwhile; the focus moves into the
-  // layer so that "Loading" is read out, and goes back once the layer is gone.
-  useLayoutEffect(() => (visible ? appLayer.cover() : undefined), [visible, appLayer]);
-  useFocusWhileActive(box, visible);
-  if (!visible) return null;
+  // The focus moves onto the box so that "Loading" is read out, and goes back once the layer is gone.
   return (
-    <TopLayer>
-      <View style={styles.backdrop} role="dialog" aria-modal aria-label="Please wait">
-        <View
-          ref={box}
-          style={styles.box}
-          accessibilityRole="progressbar"
-          accessibilityLabel="Loading"
-          aria-live="polite"
-          focusable
-        >
-          {/* The box carries the name; the spinner itself is only a picture of it. */}
-          <ActivityIndicator size="large" color={colors.primary} aria-hidden />
-        </View>
+    <Dialog visible={visible} label="Please wait" initialFocus={box} style={styles.layer}>
+      <View
+        ref={box}
+        style={styles.box}
+        accessibilityRole="progressbar"
+        accessibilityLabel="Loading"
+        aria-live="polite"
+        focusable
+      >
+        {/* The box carries the name; the spinner itself is only a picture of it. */}
+        <ActivityIndicator size="large" color={colors.primary} aria-hidden />
       </View>
-    </TopLayer>
+    </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    position: 'fixed' as 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    zIndex: 9999,
-    backgroundColor: 'rgba(0,0,0,0.5)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  box: {
-    width: 100,
-    height: 100,
-    borderRadius: 10,
-    backgroundColor: colors.white,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  layer: { width: 100, height: 100, borderRadius: 10, boxShadow: 'none', elevation: 0 },
+  box: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -3,15 +3,14 @@ import {
   useCallback,
   useContext,
   useEffect,
-  useLayoutEffect,
   useMemo,
   useRef,
   useState,
   type ComponentRef,
   type ReactNode,
 } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useOptionalServices } from './services';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Dialog, useModalLooks } from './Dialog';
 import { colors, fontSize, spacing } from './theme';
 
 export interface AlertButton {
@@ -63,10 +62,9 @@ export function AlertHost({ children }: { children: ReactNode }) {
   );
 
   const current = queue[0];
-  const appLayer = useOptionalServices()?.platform.appLayer;
-  const open = current !== undefined;
-  // While an alert shows, the app behind it is out of reach of screen readers and the keyboard.
-  useLayoutEffect(() => (open && appLayer ? appLayer.cover() : undefined), [open, appLayer]);
+  const looks = useModalLooks();
+  const isRow = looks.alertButtons === 'row';
+  const align = { textAlign: looks.alertTextAlign };
   // Each alert of the queue takes the focus on its first button.
   const firstButton = useRef<ComponentRef<typeof Pressable>>(null);
   const currentId = current?.id;
@@ -81,35 +79,39 @@ export function AlertHost({ children }: { children: ReactNode }) {
   return (
     <AlertsContext.Provider value={api}>
       {children}
-      {current ? (
-        <Modal
-          transparent
-          visible
-          animationType="none"
-          onRequestClose={() => undefined}
-          aria-label={current.title || current.message}
-        >
-          <View style={styles.backdrop}>
-            <View style={styles.box} accessibilityRole="alert" accessibilityViewIsModal>
-              {current.title ? <Text style={styles.title}>{current.title}</Text> : null}
-              <Text style={styles.message}>{current.message}</Text>
-              <View style={styles.buttons}>
-                {current.buttons.map((button, index) => (
-                  <Pressable
-                    key={`${current.id}-${index}`}
-                    ref={index === 0 ? firstButton : undefined}
-                    accessibilityRole="button"
-                    onPress={() => press(button)}
-                    style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-                  >
-                    <Text style={styles.buttonText}>{button.text}</Text>
-                  </Pressable>
-                ))}
-              </View>
+      {/* Only its buttons close an alert: neither the back press nor a tap outside does. */}
+      <Dialog
+        visible={current !== undefined}
+        label={current ? current.title || current.message : ''}
+        initialFocus={firstButton}
+        style={isRow ? styles.rowBox : styles.endBox}
+      >
+        {current ? (
+          <View accessibilityRole="alert">
+            <View style={isRow ? styles.rowTexts : styles.endTexts}>
+              {current.title ? <Text style={[styles.title, align]}>{current.title}</Text> : null}
+              <Text style={[styles.message, align]}>{current.message}</Text>
+            </View>
+            <View style={isRow ? styles.rowButtons : styles.endButtons}>
+              {current.buttons.map((button, index) => (
+                <Pressable
+                  key={`${current.id}-${index}`}
+                  ref={index === 0 ? firstButton : undefined}
+                  accessibilityRole="button"
+                  onPress={() => press(button)}
+                  style={({ pressed }) => [
+                    isRow ? styles.rowButton : styles.endButton,
+                    isRow && index > 0 && styles.rowDivider,
+                    pressed && styles.pressed,
+                  ]}
+                >
+                  <Text style={[styles.buttonText, isRow && styles.rowButtonText]}>{button.text}</Text>
+                </Pressable>
+              ))}
             </View>
           </View>
-        </Modal>
-      ) : null}
+        ) : null}
+      </Dialog>
     </AlertsContext.Provider>
   );
 }
@@ -121,24 +123,24 @@ export function useAlerts(): Alerts {
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.5)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.xl,
-  },
-  box: { backgroundColor: colors.white, borderRadius: 8, padding: spacing.xl, width: '100%', maxWidth: 340 },
+  endBox: { maxWidth: 340, padding: spacing.xl },
+  rowBox: { maxWidth: 270, overflow: 'hidden' },
+  endTexts: {},
+  rowTexts: { paddingHorizontal: spacing.lg, paddingTop: spacing.lg + spacing.xs, paddingBottom: spacing.lg },
   title: { fontSize: fontSize.lg, fontWeight: '700', color: colors.black, marginBottom: spacing.sm },
   message: { fontSize: fontSize.md, color: colors.black, lineHeight: 22 },
-  buttons: {
+  endButtons: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
     flexWrap: 'wrap',
     marginTop: spacing.lg,
     gap: spacing.sm,
   },
-  button: { paddingVertical: spacing.sm, paddingHorizontal: spacing.md, borderRadius: 4 },
+  rowButtons: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.textMuted },
+  endButton: { paddingVertical: spacing.sm, paddingHorizontal: spacing.md, borderRadius: 4 },
+  rowButton: { flex: 1, minHeight: 44, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.sm },
+  rowDivider: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: colors.textMuted },
   pressed: { backgroundColor: colors.gray },
   buttonText: { color: colors.primary, fontSize: fontSize.md, fontWeight: '700' },
+  rowButtonText: { textAlign: 'center' },
 });
