@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useHardwareBack } from '../shell/navigation';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Dialog } from '../shell/Dialog';
 import { textOf } from '../shell/sessionStore';
 import { colors, fontSize, spacing } from '../shell/theme';
 import { FAILURES, useRequest } from '../shell/useRequest';
@@ -78,59 +78,44 @@ export default function AdvisorCard({ image, pseudoname, advisorId, showmodal, t
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useHardwareBack(() => {
-    toggle();
-    return true;
-  }, showmodal);
-
+  // The close picture, a tap on the backdrop and the back press all close it.
   return (
-    <Modal transparent visible={showmodal} animationType="fade" onRequestClose={toggle} aria-label="Advisor card">
-      <View style={styles.layer}>
-        <Pressable
-          style={styles.backdrop}
-          onPress={toggle}
-          accessibilityRole="button"
-          accessibilityLabel="Close advisor card"
-        />
-        <View style={styles.card}>
-          <Pressable
-            style={styles.close}
-            onPress={toggle}
-            accessibilityRole="button"
-            accessibilityLabel="Close"
-            hitSlop={8}
-          >
-            <ClosePicture />
-          </Pressable>
-          <View style={styles.who}>
-            <AdvisorAvatar name={image} />
-            <Text style={styles.pseudoname}>{textOf(pseudoname)}</Text>
-          </View>
-          <ScrollView style={styles.answers}>
-            {ADVISOR_PROMPTS.map(({ prompt, field }) => (
-              <View key={field} style={styles.item}>
-                <Text style={styles.prompt}>{prompt}</Text>
-                <Text style={styles.answer}>{answers ? answers[field] : ''}</Text>
-              </View>
-            ))}
-          </ScrollView>
-        </View>
+    <Dialog
+      visible={showmodal}
+      label="Advisor card"
+      entrance="fade"
+      onBack={toggle}
+      onBackdrop={toggle}
+      backdropLabel="Close advisor card"
+      style={styles.card}
+    >
+      <Pressable
+        style={styles.close}
+        onPress={toggle}
+        accessibilityRole="button"
+        accessibilityLabel="Close"
+        hitSlop={8}
+      >
+        <ClosePicture />
+      </Pressable>
+      <View style={styles.who}>
+        <AdvisorAvatar name={image} />
+        <Text style={styles.pseudoname}>{textOf(pseudoname)}</Text>
       </View>
-    </Modal>
+      <ScrollView style={styles.answers}>
+        {ADVISOR_PROMPTS.map(({ prompt, field }) => (
+          <View key={field} style={styles.item}>
+            <Text style={styles.prompt}>{prompt}</Text>
+            <Text style={styles.answer}>{answers ? answers[field] : ''}</Text>
+          </View>
+        ))}
+      </ScrollView>
+    </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
-  layer: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.5)' },
-  card: {
-    width: '90%',
-    minHeight: 320,
-    maxHeight: '85%',
-    backgroundColor: colors.white,
-    borderRadius: 14,
-    padding: spacing.lg,
-  },
+  card: { minHeight: 320, padding: spacing.lg },
   close: { position: 'absolute', top: spacing.md, right: spacing.md, zIndex: 1 },
   who: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.lg, marginRight: spacing.xxl },
   pseudoname: { marginLeft: spacing.md, fontSize: fontSize.lg, fontWeight: '700', color: colors.black, flexShrink: 1 },

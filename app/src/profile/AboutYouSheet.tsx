@@ -1,5 +1,5 @@
-import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { useHardwareBack } from '../shell/navigation';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Sheet } from '../shell/Dialog';
 import { colors, fontSize, spacing } from '../shell/theme';
 import type { AnswerField, Question } from './aboutYou';
 import { CenteredPanel, CloseButton, PanelFooterButton, PanelLine } from './Panel';
@@ -8,31 +8,27 @@ import type { useAboutYou } from './useAboutYou';
 
 type AboutYou = ReturnType<typeof useAboutYou>;
 
-/** The about-you sheet over the lower four fifths of the window; only its close picture closes it. */
+/** The about-you sheet over the lower four fifths of the window; only its close picture closes it, not the back press. */
 export function AboutYouSheet({ aboutYou }: { aboutYou: AboutYou }) {
   const { height } = useWindowDimensions();
-  useHardwareBack(() => true, aboutYou.Profilemodel);
   const picking = aboutYou.questions.find((q) => q.field === aboutYou.openfield);
-  if (!aboutYou.Profilemodel) return null;
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={() => undefined} aria-label="EDIT ABOUT YOU">
-      <View style={styles.backdrop}>
-        <View style={[styles.sheet, { height: height * 0.8 }]} accessibilityViewIsModal>
-          <View style={styles.titleRow}>
-            <Text style={styles.title}>EDIT ABOUT YOU</Text>
-            <CloseButton onPress={aboutYou.closeSheet} label="Close about you" />
-          </View>
-          <ScrollView contentContainerStyle={styles.content}>
-            {aboutYou.questions.map((question) => (
-              <View key={question.field} style={styles.question} testID={`question-${question.field.slice(-1)}`}>
-                <Text style={styles.questionText}>{question.text}</Text>
-                <AnswerBox question={question} aboutYou={aboutYou} />
-              </View>
-            ))}
-          </ScrollView>
+    <>
+      <Sheet visible={aboutYou.Profilemodel} label="EDIT ABOUT YOU" style={[styles.sheet, { height: height * 0.8 }]}>
+        <View style={styles.titleRow}>
+          <Text style={styles.title}>EDIT ABOUT YOU</Text>
+          <CloseButton onPress={aboutYou.closeSheet} label="Close about you" />
         </View>
-      </View>
-      <CenteredPanel visible={picking !== undefined} label={picking?.text}>
+        <ScrollView contentContainerStyle={styles.content}>
+          {aboutYou.questions.map((question) => (
+            <View key={question.field} style={styles.question} testID={`question-${question.field.slice(-1)}`}>
+              <Text style={styles.questionText}>{question.text}</Text>
+              <AnswerBox question={question} aboutYou={aboutYou} />
+            </View>
+          ))}
+        </ScrollView>
+      </Sheet>
+      <CenteredPanel visible={aboutYou.Profilemodel && picking !== undefined} label={picking?.text ?? ''}>
         <ScrollView style={styles.options}>
           {picking?.options.map((option) => (
             <PanelLine key={option} text={option} onPress={() => aboutYou.handleCallback1(picking.field, option)} />
@@ -40,7 +36,7 @@ export function AboutYouSheet({ aboutYou }: { aboutYou: AboutYou }) {
         </ScrollView>
         <PanelFooterButton text="Cancel" onPress={aboutYou.closePickers} />
       </CenteredPanel>
-    </Modal>
+    </>
   );
 }
 
@@ -103,8 +99,7 @@ function AnswerBox({ question, aboutYou }: { question: Question; aboutYou: About
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.4)' },
-  sheet: { backgroundColor: colors.white, borderTopLeftRadius: 20, borderTopRightRadius: 20, overflow: 'hidden' },
+  sheet: { maxHeight: '100%', overflow: 'hidden' },
   titleRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,6 +1,6 @@
 import { useImperativeHandle, useRef, useState, type Ref } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useHardwareBack } from '../shell/navigation';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Dialog } from '../shell/Dialog';
 import { colors, fontSize, spacing } from '../shell/theme';
 
 /** A group of entries; the group's and each entry's key fields are named by the caller. */
@@ -97,10 +97,6 @@ export function MultiSelect(props: MultiSelectProps) {
   };
 
   useImperativeHandle(props.ref, () => ({ open, close }));
-  useHardwareBack(() => {
-    cancel();
-    return true;
-  }, isOpen);
 
   const toggle = (name: string) => {
     const now = latest.current.selectedItems;
@@ -139,70 +135,63 @@ export function MultiSelect(props: MultiSelectProps) {
           ))}
         </View>
       ) : null}
-      {isOpen ? (
-        <Modal transparent visible animationType="fade" onRequestClose={cancel} aria-label={selectText}>
-          <View style={styles.backdrop}>
-            <View style={styles.panel} accessibilityViewIsModal>
-              {hideSearch ? null : (
-                <TextInput
-                  value={search}
-                  onChangeText={setSearch}
-                  placeholder={props.searchPlaceholderText ?? 'Search...'}
-                  accessibilityLabel={props.searchPlaceholderText ?? 'Search'}
-                  style={styles.search}
-                />
-              )}
-              <ScrollView style={styles.list}>
-                {items.map((group, groupIndex) => {
-                  const heading = String(field(group, displayKey) ?? '');
-                  const entries = entriesOf(group, subKey).filter(
-                    (e) => !needle || nameOf(e).toLowerCase().includes(needle),
-                  );
+      {/* The back press cancels, like "Cancel". */}
+      <Dialog visible={isOpen} label={selectText} onBack={cancel} entrance="fade" style={styles.panel}>
+        {hideSearch ? null : (
+          <TextInput
+            value={search}
+            onChangeText={setSearch}
+            placeholder={props.searchPlaceholderText ?? 'Search...'}
+            accessibilityLabel={props.searchPlaceholderText ?? 'Search'}
+            style={styles.search}
+          />
+        )}
+        <ScrollView style={styles.list}>
+          {items.map((group, groupIndex) => {
+            const heading = String(field(group, displayKey) ?? '');
+            const entries = entriesOf(group, subKey).filter((e) => !needle || nameOf(e).toLowerCase().includes(needle));
+            return (
+              <View key={`${groupIndex}-${heading}`} role="group" aria-label={heading || undefined}>
+                {heading ? (
+                  <Text style={styles.heading} accessibilityRole="header">
+                    {heading}
+                  </Text>
+                ) : null}
+                {entries.map((entry, index) => {
+                  const name = nameOf(entry);
+                  const checked = selectedItems.includes(name);
                   return (
-                    <View key={`${groupIndex}-${heading}`} role="group" aria-label={heading || undefined}>
-                      {heading ? (
-                        <Text style={styles.heading} accessibilityRole="header">
-                          {heading}
-                        </Text>
-                      ) : null}
-                      {entries.map((entry, index) => {
-                        const name = nameOf(entry);
-                        const checked = selectedItems.includes(name);
-                        return (
-                          <Pressable
-                            key={`${index}-${name}`}
-                            accessibilityRole="checkbox"
-                            accessibilityState={{ checked }}
-                            aria-checked={checked}
-                            accessibilityLabel={name}
-                            onPress={() => toggle(name)}
-                            style={({ pressed }) => [styles.option, pressed && styles.pressed]}
-                          >
-                            <View style={[styles.box, checked && styles.boxChecked]}>
-                              {checked ? <Text style={styles.tick}>✓</Text> : null}
-                            </View>
-                            <Text style={styles.optionText}>{name}</Text>
-                          </Pressable>
-                        );
-                      })}
-                    </View>
+                    <Pressable
+                      key={`${index}-${name}`}
+                      accessibilityRole="checkbox"
+                      accessibilityState={{ checked }}
+                      aria-checked={checked}
+                      accessibilityLabel={name}
+                      onPress={() => toggle(name)}
+                      style={({ pressed }) => [styles.option, pressed && styles.pressed]}
+                    >
+                      <View style={[styles.box, checked && styles.boxChecked]}>
+                        {checked ? <Text style={styles.tick}>✓</Text> : null}
+                      </View>
+                      <Text style={styles.optionText}>{name}</Text>
+                    </Pressable>
                   );
                 })}
-              </ScrollView>
-              <View style={styles.footer}>
-                {showCancelButton ? (
-                  <Pressable accessibilityRole="button" onPress={cancel} style={[styles.footerButton, styles.cancel]}>
-                    <Text style={styles.footerText}>{cancelText}</Text>
-                  </Pressable>
-                ) : null}
-                <Pressable accessibilityRole="button" onPress={confirm} style={[styles.footerButton, styles.confirm]}>
-                  <Text style={styles.footerText}>{confirmText}</Text>
-                </Pressable>
               </View>
-            </View>
-          </View>
-        </Modal>
-      ) : null}
+            );
+          })}
+        </ScrollView>
+        <View style={styles.footer}>
+          {showCancelButton ? (
+            <Pressable accessibilityRole="button" onPress={cancel} style={[styles.footerButton, styles.cancel]}>
+              <Text style={styles.footerText}>{cancelText}</Text>
+            </Pressable>
+          ) : null}
+          <Pressable accessibilityRole="button" onPress={confirm} style={[styles.footerButton, styles.confirm]}>
+            <Text style={styles.footerText}>{confirmText}</Text>
+          </Pressable>
+        </View>
+      </Dialog>
     </View>
   );
 }
@@ -234,8 +223,7 @@ const styles = StyleSheet.create({
   },
   chipText: { fontSize: fontSize.sm, color: colors.primary },
   chipRemove: { fontSize: fontSize.sm, color: colors.primary, fontWeight: '700' },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'center', padding: spacing.lg },
-  panel: { backgroundColor: colors.white, borderRadius: 10, maxHeight: '85%', overflow: 'hidden' },
+  panel: { width: '92%', overflow: 'hidden' },
   search: { borderBottomWidth: 1, borderBottomColor: colors.gray, padding: spacing.md, fontSize: fontSize.md },
   list: { paddingVertical: spacing.sm },
   heading: { fontWeight: '700', fontSize: fontSize.md, paddingHorizontal: spacing.lg, paddingVertical: spacing.sm },

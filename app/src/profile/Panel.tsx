@@ -1,24 +1,18 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Picture } from './pictures';
-import { useHardwareBack } from '../shell/navigation';
+import { Dialog } from '../shell/Dialog';
 import { colors, fontSize, spacing } from '../shell/theme';
 
 /**
  * A panel centred on a dimmed window. Only its own controls close it: a tap
  * outside does nothing and the hardware back is claimed while it shows.
  */
-export function CenteredPanel({ visible, children, label }: { visible: boolean; children: ReactNode; label?: string }) {
-  useHardwareBack(() => true, visible);
-  if (!visible) return null;
+export function CenteredPanel({ visible, children, label }: { visible: boolean; children: ReactNode; label: string }) {
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => undefined} aria-label={label}>
-      <View style={styles.backdrop}>
-        <View style={styles.panel} accessibilityViewIsModal>
-          {children}
-        </View>
-      </View>
-    </Modal>
+    <Dialog visible={visible} label={label} style={styles.panel}>
+      {children}
+    </Dialog>
   );
 }
 
@@ -64,21 +58,7 @@ export function CloseButton({
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.5)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.xl,
-  },
-  panel: {
-    backgroundColor: colors.white,
-    borderRadius: 10,
-    width: '100%',
-    maxWidth: 360,
-    maxHeight: '85%',
-    padding: spacing.lg,
-  },
+  panel: { maxWidth: 360, padding: spacing.lg },
   line: {
     paddingVertical: spacing.md,
     paddingHorizontal: spacing.sm,

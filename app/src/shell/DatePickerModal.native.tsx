@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import DateTimePicker, { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import type { DatePickerModalProps } from '../platform/datePicker';
+import { Dialog } from './Dialog';
 
 const TINT = '#0069A1';
 
@@ -37,34 +38,29 @@ function AndroidDialog({ date, onConfirm, onCancel }: DatePickerModalProps) {
 function IosSheet({ date, onConfirm, onCancel }: DatePickerModalProps) {
   const [picked, setPicked] = useState(() => date ?? new Date());
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onCancel}>
-      <View style={styles.backdrop}>
-        <View style={styles.panel} accessibilityViewIsModal>
-          <DateTimePicker
-            value={picked}
-            mode="date"
-            display="inline"
-            testID="date-picker"
-            accentColor={TINT}
-            onValueChange={(_, next) => setPicked(next)}
-          />
-          <View style={styles.actions}>
-            <Pressable accessibilityRole="button" onPress={onCancel} style={styles.action}>
-              <Text style={styles.actionText}>Cancel</Text>
-            </Pressable>
-            <Pressable accessibilityRole="button" onPress={() => onConfirm(picked)} style={styles.action}>
-              <Text style={styles.actionText}>Confirm</Text>
-            </Pressable>
-          </View>
-        </View>
+    <Dialog visible label="Choose a date" entrance="fade" onBack={onCancel} style={styles.panel}>
+      <DateTimePicker
+        value={picked}
+        mode="date"
+        display="inline"
+        testID="date-picker"
+        accentColor={TINT}
+        onValueChange={(_, next) => setPicked(next)}
+      />
+      <View style={styles.actions}>
+        <Pressable accessibilityRole="button" onPress={onCancel} style={styles.action}>
+          <Text style={styles.actionText}>Cancel</Text>
+        </Pressable>
+        <Pressable accessibilityRole="button" onPress={() => onConfirm(picked)} style={styles.action}>
+          <Text style={styles.actionText}>Confirm</Text>
+        </Pressable>
       </View>
-    </Modal>
+    </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'center', padding: 16 },
-  panel: { backgroundColor: '#fff', borderRadius: 12, padding: 12 },
+  panel: { padding: 12 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end' },
   action: { paddingHorizontal: 16, paddingVertical: 10 },
   actionText: { color: TINT, fontSize: 17, fontWeight: '600' },

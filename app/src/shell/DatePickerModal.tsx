@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { formatDate, MONTHS, type DatePickerModalProps } from '../platform/datePicker';
-import { useHardwareBack } from './navigation';
+import { Dialog } from './Dialog';
 
 const WEEKDAYS = ['S', 'M', 'T', 'W', 'T', 'F', 'S'];
 const TINT = '#0069A1';
@@ -25,11 +25,6 @@ function OpenPicker({ date, onConfirm, onCancel }: DatePickerModalProps) {
   const [picked, setPicked] = useState(() => date ?? new Date());
   const [choosingYear, setChoosingYear] = useState(false);
 
-  useHardwareBack(() => {
-    onCancel();
-    return true;
-  });
-
   const year = picked.getFullYear();
   const month = picked.getMonth();
   const moveTo = (y: number, m: number, d = picked.getDate()) => {
@@ -47,117 +42,112 @@ function OpenPicker({ date, onConfirm, onCancel }: DatePickerModalProps) {
   for (let y = thisYear + 10; y >= thisYear - 110; y--) years.push(y);
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onCancel} aria-label="Choose a date">
-      <View style={styles.backdrop}>
-        <View style={styles.panel}>
-          <Text style={styles.heading} accessibilityLiveRegion="polite">
-            {formatDate(picked)}
-          </Text>
+    <Dialog visible label="Choose a date" entrance="fade" onBack={onCancel} style={styles.panel}>
+      <Text style={styles.heading} accessibilityLiveRegion="polite">
+        {formatDate(picked)}
+      </Text>
+      <View style={styles.stepper}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Previous year"
+          onPress={() => moveTo(year - 1, month)}
+          style={styles.step}
+        >
+          <Text style={styles.stepText}>‹</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Year ${year}, choose a year`}
+          onPress={() => setChoosingYear((v) => !v)}
+        >
+          <Text style={styles.stepLabel}>{`${year} ▾`}</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Next year"
+          onPress={() => moveTo(year + 1, month)}
+          style={styles.step}
+        >
+          <Text style={styles.stepText}>›</Text>
+        </Pressable>
+      </View>
+      {choosingYear ? (
+        <ScrollView style={styles.years} contentContainerStyle={styles.yearGrid}>
+          {years.map((y) => (
+            <Pressable
+              key={y}
+              accessibilityRole="button"
+              aria-current={y === year ? true : undefined}
+              onPress={() => {
+                moveTo(y, month);
+                setChoosingYear(false);
+              }}
+              style={[styles.yearCell, y === year && styles.selected]}
+            >
+              <Text style={[styles.dayText, y === year && styles.selectedText]}>{y}</Text>
+            </Pressable>
+          ))}
+        </ScrollView>
+      ) : (
+        <>
           <View style={styles.stepper}>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="Previous year"
-              onPress={() => moveTo(year - 1, month)}
+              accessibilityLabel="Previous month"
+              onPress={() => moveTo(year, month - 1)}
               style={styles.step}
             >
               <Text style={styles.stepText}>‹</Text>
             </Pressable>
+            <Text style={styles.stepLabel}>{MONTHS[month]}</Text>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={`Year ${year}, choose a year`}
-              onPress={() => setChoosingYear((v) => !v)}
-            >
-              <Text style={styles.stepLabel}>{`${year} ▾`}</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Next year"
-              onPress={() => moveTo(year + 1, month)}
+              accessibilityLabel="Next month"
+              onPress={() => moveTo(year, month + 1)}
               style={styles.step}
             >
               <Text style={styles.stepText}>›</Text>
             </Pressable>
           </View>
-          {choosingYear ? (
-            <ScrollView style={styles.years} contentContainerStyle={styles.yearGrid}>
-              {years.map((y) => (
+          <View style={styles.grid}>
+            {WEEKDAYS.map((w, i) => (
+              <Text key={`w${i}`} style={[styles.cell, styles.weekday]}>
+                {w}
+              </Text>
+            ))}
+            {cells.map((d, i) =>
+              d === null ? (
+                <View key={`e${i}`} style={styles.cell} />
+              ) : (
                 <Pressable
-                  key={y}
+                  key={`d${d}`}
                   accessibilityRole="button"
-                  aria-current={y === year ? true : undefined}
-                  onPress={() => {
-                    moveTo(y, month);
-                    setChoosingYear(false);
-                  }}
-                  style={[styles.yearCell, y === year && styles.selected]}
+                  accessibilityLabel={`${d} ${MONTHS[month]} ${year}`}
+                  aria-current={d === picked.getDate() ? 'date' : undefined}
+                  onPress={() => moveTo(year, month, d)}
+                  style={[styles.cell, d === picked.getDate() && styles.selected]}
                 >
-                  <Text style={[styles.dayText, y === year && styles.selectedText]}>{y}</Text>
+                  <Text style={[styles.dayText, d === picked.getDate() && styles.selectedText]}>{d}</Text>
                 </Pressable>
-              ))}
-            </ScrollView>
-          ) : (
-            <>
-              <View style={styles.stepper}>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel="Previous month"
-                  onPress={() => moveTo(year, month - 1)}
-                  style={styles.step}
-                >
-                  <Text style={styles.stepText}>‹</Text>
-                </Pressable>
-                <Text style={styles.stepLabel}>{MONTHS[month]}</Text>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel="Next month"
-                  onPress={() => moveTo(year, month + 1)}
-                  style={styles.step}
-                >
-                  <Text style={styles.stepText}>›</Text>
-                </Pressable>
-              </View>
-              <View style={styles.grid}>
-                {WEEKDAYS.map((w, i) => (
-                  <Text key={`w${i}`} style={[styles.cell, styles.weekday]}>
-                    {w}
-                  </Text>
-                ))}
-                {cells.map((d, i) =>
-                  d === null ? (
-                    <View key={`e${i}`} style={styles.cell} />
-                  ) : (
-                    <Pressable
-                      key={`d${d}`}
-                      accessibilityRole="button"
-                      accessibilityLabel={`${d} ${MONTHS[month]} ${year}`}
-                      aria-current={d === picked.getDate() ? 'date' : undefined}
-                      onPress={() => moveTo(year, month, d)}
-                      style={[styles.cell, d === picked.getDate() && styles.selected]}
-                    >
-                      <Text style={[styles.dayText, d === picked.getDate() && styles.selectedText]}>{d}</Text>
-                    </Pressable>
-                  ),
-                )}
-              </View>
-            </>
-          )}
-          <View style={styles.actions}>
-            <Pressable accessibilityRole="button" onPress={onCancel} style={styles.action}>
-              <Text style={styles.actionText}>Cancel</Text>
-            </Pressable>
-            <Pressable accessibilityRole="button" onPress={() => onConfirm(picked)} style={styles.action}>
-              <Text style={styles.actionText}>Confirm</Text>
-            </Pressable>
+              ),
+            )}
           </View>
-        </View>
+        </>
+      )}
+      <View style={styles.actions}>
+        <Pressable accessibilityRole="button" onPress={onCancel} style={styles.action}>
+          <Text style={styles.actionText}>Cancel</Text>
+        </Pressable>
+        <Pressable accessibilityRole="button" onPress={() => onConfirm(picked)} style={styles.action}>
+          <Text style={styles.actionText}>Confirm</Text>
+        </Pressable>
       </View>
-    </Modal>
+    </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
-  panel: { width: '90%', maxWidth: 360, backgroundColor: '#ffffff', borderRadius: 12, padding: 16 },
+  panel: { maxWidth: 360, padding: 16 },
   heading: { fontSize: 24, fontWeight: '700', color: TINT, textAlign: 'center', marginBottom: 8 },
   stepper: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginVertical: 4 },
   step: { width: 44, height: 36, alignItems: 'center', justifyContent: 'center' },

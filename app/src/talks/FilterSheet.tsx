@@ -1,4 +1,5 @@
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { Sheet } from '../shell/Dialog';
 import { colors, fontSize, spacing } from '../shell/theme';
 import { topicLabel } from './feedAnswer';
 
@@ -13,46 +14,38 @@ export interface FilterSheetProps {
   onClear(): void;
 }
 
-/** The topic filter; it closes only by a topic or "Clear Filter". */
+/** The topic filter; it closes only by a topic or "Clear Filter", never by a tap outside or the back press. */
 export function FilterSheet({ visible, topics, heldTopic, onTopic, onClear }: FilterSheetProps) {
   return (
-    <Modal transparent visible={visible} animationType="none" onRequestClose={() => undefined} aria-label="Topics">
-      <View style={styles.backdrop}>
-        <View style={styles.sheet} aria-modal>
-          <Pressable accessibilityRole="button" onPress={onClear} style={styles.clear}>
-            <Text style={styles.clearText}>
-              <Text style={styles.clearX}>X</Text> Clear Filter
-            </Text>
-          </Pressable>
-          <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
-            {topics.map((topic, index) => {
-              const isHeld = topic === heldTopic;
-              return (
-                <Pressable
-                  key={`${index}-${topic}`}
-                  accessibilityRole="radio"
-                  accessibilityState={{ checked: isHeld }}
-                  aria-checked={isHeld}
-                  onPress={() => onTopic(topic)}
-                  style={styles.topicRow}
-                >
-                  <Text style={[styles.topic, isHeld && styles.topicHeld]}>{topicLabel(topic)}</Text>
-                </Pressable>
-              );
-            })}
-          </ScrollView>
-        </View>
-      </View>
-    </Modal>
+    <Sheet visible={visible} label="Topics" style={styles.sheet}>
+      <Pressable accessibilityRole="button" onPress={onClear} style={styles.clear}>
+        <Text style={styles.clearText}>
+          <Text style={styles.clearX}>X</Text> Clear Filter
+        </Text>
+      </Pressable>
+      <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
+        {topics.map((topic, index) => {
+          const isHeld = topic === heldTopic;
+          return (
+            <Pressable
+              key={`${index}-${topic}`}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: isHeld }}
+              aria-checked={isHeld}
+              onPress={() => onTopic(topic)}
+              style={styles.topicRow}
+            >
+              <Text style={[styles.topic, isHeld && styles.topicHeld]}>{topicLabel(topic)}</Text>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+    </Sheet>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'flex-end' },
   sheet: {
-    backgroundColor: colors.white,
-    borderTopLeftRadius: 16,
-    borderTopRightRadius: 16,
     paddingTop: spacing.md,
     paddingHorizontal: spacing.lg,
     paddingBottom: spacing.xl,

@@ -1,7 +1,7 @@
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAlerts } from '../shell/alerts';
-import { useHardwareBack } from '../shell/navigation';
+import { Dialog } from '../shell/Dialog';
 import { textOf } from '../shell/sessionStore';
 import { colors, fontSize, spacing } from '../shell/theme';
 import { FAILURES, useRequest } from '../shell/useRequest';
@@ -47,9 +47,6 @@ export function usePostActions({ screen, onRefresh }: PostActionsOptions): PostA
   const [selectedReason, setSelectedReason] = useState<string>('');
   const refreshRef = useRef(onRefresh);
   refreshRef.current = onRefresh;
-
-  // Neither the menu nor the sheet closes by the hardware back button.
-  useHardwareBack(() => true, isMenuOpen || isReportOpen);
 
   const handleClick = useCallback((next: PostTarget) => {
     setTarget({ s_id: next.s_id, uploaderUserId: next.uploaderUserId, mypost: next.mypost });
@@ -114,81 +111,64 @@ export function usePostActions({ screen, onRefresh }: PostActionsOptions): PostA
 
   const element = (
     <>
-      <Modal
-        transparent
-        visible={isMenuOpen}
-        animationType="none"
-        onRequestClose={() => undefined}
-        aria-label="Post options"
-      >
-        <View style={styles.menuBackdrop}>
-          <View style={styles.menuBox} accessibilityRole="menu" aria-modal>
-            {entries.map((entry) => (
+      {/* Neither the menu nor the sheet closes by a tap outside or by the back press. */}
+      <Dialog visible={isMenuOpen} label="Post options" style={styles.menuBox}>
+        <View accessibilityRole="menu">
+          {entries.map((entry) => (
+            <Pressable
+              key={entry.label}
+              accessibilityRole="menuitem"
+              onPress={() => choose(entry)}
+              style={[styles.menuRow, entry.action === 'cancel' && styles.menuCancelRow]}
+            >
+              <Text style={[styles.menuText, entry.action === 'cancel' && styles.menuCancelText]}>{entry.label}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </Dialog>
+      <Dialog visible={isReportOpen} label="Report this Post" style={styles.sheet}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          hitSlop={10}
+          onPress={() => setReportOpen(false)}
+          style={styles.closeButton}
+        >
+          <CloseIcon />
+        </Pressable>
+        <Text style={styles.sheetTitle} accessibilityRole="header">
+          Report this Post
+        </Text>
+        <Text style={styles.sheetText}>
+          Help us understand what's happening with this post How would you describe it?
+        </Text>
+        <ScrollView style={styles.reasons} contentContainerStyle={styles.reasonsContent}>
+          {REPORT_REASONS.map((reason) => {
+            const isSelected = reason === selectedReason;
+            return (
               <Pressable
-                key={entry.label}
-                accessibilityRole="menuitem"
-                onPress={() => choose(entry)}
-                style={[styles.menuRow, entry.action === 'cancel' && styles.menuCancelRow]}
+                key={reason}
+                accessibilityRole="radio"
+                accessibilityState={{ checked: isSelected }}
+                aria-checked={isSelected}
+                onPress={() => selectReportText(reason)}
+                style={styles.reasonRow}
               >
-                <Text style={[styles.menuText, entry.action === 'cancel' && styles.menuCancelText]}>{entry.label}</Text>
+                <Text style={[styles.reasonText, isSelected && styles.reasonSelected]}>{reason}</Text>
               </Pressable>
-            ))}
-          </View>
-        </View>
-      </Modal>
-      <Modal
-        transparent
-        visible={isReportOpen}
-        animationType="none"
-        onRequestClose={() => undefined}
-        aria-label="Report this Post"
-      >
-        <View style={styles.sheetBackdrop}>
-          <View style={styles.sheet} aria-modal>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Close"
-              hitSlop={10}
-              onPress={() => setReportOpen(false)}
-              style={styles.closeButton}
-            >
-              <CloseIcon />
-            </Pressable>
-            <Text style={styles.sheetTitle} accessibilityRole="header">
-              Report this Post
-            </Text>
-            <Text style={styles.sheetText}>
-              Help us understand what's happening with this post How would you describe it?
-            </Text>
-            <ScrollView style={styles.reasons} contentContainerStyle={styles.reasonsContent}>
-              {REPORT_REASONS.map((reason) => {
-                const isSelected = reason === selectedReason;
-                return (
-                  <Pressable
-                    key={reason}
-                    accessibilityRole="radio"
-                    accessibilityState={{ checked: isSelected }}
-                    aria-checked={isSelected}
-                    onPress={() => selectReportText(reason)}
-                    style={styles.reasonRow}
-                  >
-                    <Text style={[styles.reasonText, isSelected && styles.reasonSelected]}>{reason}</Text>
-                  </Pressable>
-                );
-              })}
-            </ScrollView>
-            <Pressable
-              accessibilityRole="button"
-              disabled={selectedReason === ''}
-              accessibilityState={{ disabled: selectedReason === '' }}
-              onPress={reportPost}
-              style={[styles.submit, selectedReason === '' && styles.submitDisabled]}
-            >
-              <Text style={styles.submitText}>Submit</Text>
-            </Pressable>
-          </View>
-        </View>
-      </Modal>
+            );
+          })}
+        </ScrollView>
+        <Pressable
+          accessibilityRole="button"
+          disabled={selectedReason === ''}
+          accessibilityState={{ disabled: selectedReason === '' }}
+          onPress={reportPost}
+          style={[styles.submit, selectedReason === '' && styles.submitDisabled]}
+        >
+          <Text style={styles.submitText}>Submit</Text>
+        </Pressable>
+      </Dialog>
       {overlay}
     </>
   );
@@ -197,20 +177,12 @@ export function usePostActions({ screen, onRefresh }: PostActionsOptions): PostA
 }
 
 const styles = StyleSheet.create({
-  menuBackdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
-  menuBox: { width: '90%', backgroundColor: colors.white, borderRadius: 8, paddingVertical: spacing.sm },
+  menuBox: { paddingVertical: spacing.sm },
   menuRow: { paddingVertical: spacing.md, paddingHorizontal: spacing.lg },
   menuCancelRow: { alignItems: 'flex-end' },
   menuText: { fontSize: fontSize.md, color: colors.black },
   menuCancelText: { color: colors.primary, fontWeight: '700' },
-  sheetBackdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
-  sheet: {
-    width: '90%',
-    height: '80%',
-    backgroundColor: colors.white,
-    borderRadius: 12,
-    padding: spacing.lg,
-  },
+  sheet: { height: '80%', maxHeight: '80%', padding: spacing.lg },
   closeButton: { alignSelf: 'flex-end', padding: spacing.xs },
   sheetTitle: { fontSize: fontSize.lg, fontWeight: '700', color: colors.black, marginTop: spacing.xs },
   sheetText: { fontSize: fontSize.sm, color: colors.black, marginTop: spacing.sm, lineHeight: 20 },

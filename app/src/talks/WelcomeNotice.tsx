@@ -1,4 +1,5 @@
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
+import { Dialog } from '../shell/Dialog';
 import { colors, fontSize, primaryButtonText, spacing } from '../shell/theme';
 
 export const WELCOME_TITLE = 'WELCOME TO NESTROVE';
@@ -37,47 +38,35 @@ export function WelcomeNotice({ onClose, onOpenLink }: Props) {
     );
   };
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => undefined} aria-label="Welcome">
-      <View style={styles.backdrop}>
-        <View
-          style={[styles.box, size]}
-          role="dialog"
-          aria-label="Welcome to Nestrove"
-          aria-modal
-          accessibilityViewIsModal
-          testID="welcome-notice"
-        >
-          <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
-            <Text style={styles.title} accessibilityRole="header">
-              {WELCOME_TITLE}
-            </Text>
-            <Text style={styles.paragraph}>
-              Nestrove is a free, anonymous space just for teens. Share what is on your mind, vent when you need to, and
-              get support from trained teen advisors. Our advisors are live in the app seven days a week, from 5 pm to
-              10 pm Pacific time.
-            </Text>
-            <Text style={styles.heading}>Please be aware</Text>
-            <Text style={styles.paragraph}>
-              Nestrove is not a crisis line. If you are in immediate danger, call {link('emergency')} right away. If you
-              are in crisis or thinking about hurting yourself, you can {link('lifelineCall')} or {link('lifelineText')}{' '}
-              to reach the 988 Suicide &amp; Crisis Lifeline, or {link('crisisText')} to reach the Crisis Text Line.
-              Both are free and open 24 hours a day, 7 days a week.
-            </Text>
-            <Text style={styles.paragraph}>Sharing personal information is never allowed in the Nestrove app.</Text>
-          </ScrollView>
-          <Pressable accessibilityRole="button" onPress={onClose} style={styles.close}>
-            <Text style={primaryButtonText}>Close</Text>
-          </Pressable>
-        </View>
-      </View>
-    </Modal>
+    <Dialog visible label="Welcome to Nestrove" entrance="fade" style={[styles.box, size]} testID="welcome-notice">
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+        <Text style={styles.title} accessibilityRole="header">
+          {WELCOME_TITLE}
+        </Text>
+        <Text style={styles.paragraph}>
+          Nestrove is a free, anonymous space just for teens. Share what is on your mind, vent when you need to, and get
+          support from trained teen advisors. Our advisors are live in the app seven days a week, from 5 pm to 10 pm
+          Pacific time.
+        </Text>
+        <Text style={styles.heading}>Please be aware</Text>
+        <Text style={styles.paragraph}>
+          Nestrove is not a crisis line. If you are in immediate danger, call {link('emergency')} right away. If you are
+          in crisis or thinking about hurting yourself, you can {link('lifelineCall')} or {link('lifelineText')} to
+          reach the 988 Suicide &amp; Crisis Lifeline, or {link('crisisText')} to reach the Crisis Text Line. Both are
+          free and open 24 hours a day, 7 days a week.
+        </Text>
+        <Text style={styles.paragraph}>Sharing personal information is never allowed in the Nestrove app.</Text>
+      </ScrollView>
+      <Pressable accessibilityRole="button" onPress={onClose} style={styles.close}>
+        <Text style={primaryButtonText}>Close</Text>
+      </Pressable>
+    </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
   box: {
-    backgroundColor: colors.white,
+    maxHeight: '100%',
     borderWidth: 3,
     borderColor: colors.primary,
     borderRadius: 16,
