@@ -1,6 +1,18 @@
-import { describe, expect, it } from 'vitest';
-import { screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { ReactElement } from 'react';
+import AdvisorCard from '../advice/AdvisorCard';
+import { GenderChooser } from '../onboarding/GenderChooser';
 import { openOnboarding } from '../onboarding/onboardingTestKit';
+import { createTestPlatform } from '../platform/testPlatform';
+import { GenderDialog, NameListPanel } from '../profile/identityDialogs';
+import { FilterSheet } from '../talks/FilterSheet';
+import { WelcomeNotice } from '../talks/WelcomeNotice';
+import { AlertHost } from './alerts';
+import { DatePickerModal } from './DatePickerModal';
+import { RootRefProvider, type RootRef } from './navigation';
+import { ServicesProvider, type Services } from './services';
 
 describe('modal layers over the app', () => {
   it('an alert covers the app while shown, takes the focus on its button, and uncovers it when answered', async () => {
@@ -24,5 +36,64 @@ describe('modal layers over the app', () => {
     await gate.release({ code: 200, message: '', data: {} });
     await screen.findByText('Enter Code');
     expect(app.platform.appLayer.covered).toBe(0);
+  });
+});
+
+describe('what the back press and a tap outside do to each box', () => {
+  // Every box claims the press; only some close on it, and only the advisor card on a tap outside.
+  const rows: [string, (close: () => void) => ReactElement, { back: number; backdrop: boolean }][] = [
+    ['gender chooser', (close) => <GenderChooser visible onChoose={close} />, { back: 0, backdrop: false }],
+    [
+      'date picker',
+      (close) => <DatePickerModal visible onConfirm={close} onCancel={close} />,
+      { back: 1, backdrop: false },
+    ],
+    [
+      'filter sheet',
+      (close) => <FilterSheet visible topics={['anxiety']} heldTopic="" onTopic={close} onClear={close} />,
+      { back: 0, backdrop: false },
+    ],
+    ['welcome notice', (close) => <WelcomeNotice onClose={close} onOpenLink={close} />, { back: 0, backdrop: false }],
+    [
+      'name list',
+      (close) => <NameListPanel visible names={['A']} onPick={close} onCancel={close} />,
+      { back: 0, backdrop: false },
+    ],
+    [
+      'gender dialog',
+      (close) => <GenderDialog visible onPick={close} onCancel={close} />,
+      { back: 0, backdrop: false },
+    ],
+    [
+      'advisor card',
+      (close) => <AdvisorCard image="fox" pseudoname="Maya" advisorId={7} showmodal toggle={close} />,
+      { back: 1, backdrop: true },
+    ],
+  ];
+
+  it.each(rows)('%s', async (_, element, expected) => {
+    const platform = createTestPlatform();
+    const api = { send: () => new Promise(() => undefined) };
+    const close = vi.fn();
+    render(
+      <ServicesProvider services={{ platform, api } as unknown as Services}>
+        <RootRefProvider value={{} as RootRef}>
+          <AlertHost>{element(close)}</AlertHost>
+        </RootRefProvider>
+      </ServicesProvider>,
+    );
+    const box = screen.getByRole('dialog');
+    let claimed = false;
+    act(() => {
+      claimed = platform.pressBack();
+    });
+    expect(claimed).toBe(true);
+    expect(close).toHaveBeenCalledTimes(expected.back);
+    const outside = within(box.parentElement!)
+      .queryAllByRole('button')
+      .filter((b) => !box.contains(b));
+    expect(outside.length > 0).toBe(expected.backdrop);
+    if (outside[0]) await userEvent.click(outside[0]);
+    expect(close).toHaveBeenCalledTimes(expected.back + (expected.backdrop ? 1 : 0));
   });
 });
