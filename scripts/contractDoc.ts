@@ -1,94 +1,137 @@
 /**
  * server/CONTRACT.md, written from contract/: each path's method, token rule and body rule come
- * from the tables the app and the server use; what the answers hold is kept here beside them.
+ * from the tables the app and the server use. What the answers hold is written here, and every
+ * success answer in the server tests is held to it (`undocumentedFields`).
  */
 import { API_PATHS, BODIES, ID_RULE, type BodySchema, type PathPattern } from '../contract';
 
-/** What a path answers: its 200 `data`, and its other codes. */
-interface AnswerText {
-  ok: string;
+/**
+ * What a path answers: the fields of its 200 `data`, each with its shape in words ('' for a plain
+ * value; a name ending in "?" may be left out), a note on them, and its other codes.
+ */
+export interface AnswerText {
+  data: Readonly<Record<string, string>>;
+  note?: string;
   other?: string;
 }
 
-const ANSWERS: Record<PathPattern, AnswerText> = {
+const fieldN = { 'field_1?': '', 'field_2?': '', 'field_3?': '', 'field_4?': '', 'field_5?': '' };
+
+export const ANSWER_TEXTS: Record<PathPattern, AnswerText> = {
   signup: {
-    ok: '`{}` (code texted)',
+    data: {},
+    note: 'code texted',
     other:
       '422 reasons: gender, date, age 13–19, phone, "This phone number is already registered. Please sign in."; 429 too many codes',
   },
   login: {
-    ok: '`{}` (code texted)',
+    data: {},
+    note: 'code texted',
     other: '400 "Please signup before login" with `data: {}`; 422 invalid number; 429',
   },
   'confirm-signup': {
-    ok: '`{ token, user }`',
+    data: { token: '', user: '' },
     other:
       '422 "The code is not correct." / "This code has expired. Please ask for a new code." / "Too many wrong tries. Please ask for a new code." / "Please ask for a new code."; 400 unknown number',
   },
   'resend-signup-confirm-code': {
-    ok: '`{}`',
+    data: {},
     other: '429 (30 s gap, 5 an hour) with `data.message`; 400 unknown number',
   },
   'talk/listTalk': {
-    ok: '`{ screen: { items: TalkSummary[], perPage, curPage }, message_count, message_id: number[], notify_count, notify_post_id: { th: number[], rs: number[] }, user_status, keywords: { unblocked: string[], blocked: string[] }, qualtricssurvey?: { login_survey: ""|"1", thirdday_survey: ""|"1" }, user_date_count }`',
+    data: {
+      screen: '{ items: TalkSummary[], perPage, curPage }',
+      message_count: '',
+      message_id: 'number[]',
+      notify_count: '',
+      notify_post_id: '{ th: number[], rs: number[] }',
+      user_status: '',
+      keywords: '{ unblocked: string[], blocked: string[] }',
+      'qualtricssurvey?': '{ login_survey: ""|"1", thirdday_survey: ""|"1" }',
+      user_date_count: '',
+    },
   },
   'talk/create': {
-    ok: '`{ s_id }`',
+    data: { s_id: '' },
     other: '422 empty or over 1,000 characters (after trimming); 400 account not active',
   },
-  'talk/reportpost': { ok: '`{}`', other: '422 reason not one of the eight; 400 own talk; 404 no talk' },
-  'talk/blockuser': { ok: '`{}`', other: '400 self; 404 no user' },
-  'talk/blockpost': { ok: '`{}`', other: '400 own talk; 404' },
-  'talk/deleteTalk/:id': { ok: '`{}`', other: '403 not the author; 404' },
-  'talk/userlisttalk': { ok: '`{ screen: { items: TalkSummary[] } }` (own talks, newest first)' },
-  'talk/getsurveyids': { ok: '`{ items: [{ survey_type, projectid, interceptid }] }`' },
-  'talk/surveystatus': { ok: '`{}`', other: '403 `user_id` not the caller; 422 unknown type' },
+  'talk/reportpost': { data: {}, other: '422 reason not one of the eight; 400 own talk; 404 no talk' },
+  'talk/blockuser': { data: {}, other: '400 self; 404 no user' },
+  'talk/blockpost': { data: {}, other: '400 own talk; 404' },
+  'talk/deleteTalk/:id': { data: {}, other: '403 not the author; 404' },
+  'talk/userlisttalk': { data: { screen: '{ items: TalkSummary[] }' }, note: 'own talks, newest first' },
+  'talk/getsurveyids': { data: { items: '[{ survey_type, projectid, interceptid }]' } },
+  'talk/surveystatus': { data: {}, other: '403 `user_id` not the caller; 422 unknown type' },
   'talk/listAdvice/:id': {
-    ok: '`{ screen: TalkSummary, advice: { items: AdviceEntry[] } }` (oldest first)',
+    data: { screen: 'TalkSummary', advice: '{ items: AdviceEntry[] }' },
+    note: 'oldest first',
     other: '211 talk deleted or hidden for this reader, `data: {}`',
   },
   'talk/:id/advice': {
-    ok: '`{}`',
+    data: {},
     other: '403 not the author (advisors may answer); 400 resolved or closed; 422 blank; 404',
   },
-  'talk/follow': { ok: '`{ follow: 1 }`', other: '400 self; 404' },
-  'talk/unfollow': { ok: '`{ follow: 0 }`', other: '400 self; 404' },
-  'talk/islike': { ok: '`{ isLike }`', other: '403 not the author; 400 not resolved or already rated; 404' },
-  'talk/updateresolved': { ok: '`{ resolved_count, resolved_id: number[] }`' },
-  'talk/updatethreadnotify': { ok: '`{ thread_count, thread_post_id: number[] }`' },
+  'talk/follow': { data: { follow: '1' }, other: '400 self; 404' },
+  'talk/unfollow': { data: { follow: '0' }, other: '400 self; 404' },
+  'talk/islike': { data: { isLike: '' }, other: '403 not the author; 400 not resolved or already rated; 404' },
+  'talk/updateresolved': { data: { resolved_count: '', resolved_id: 'number[]' } },
+  'talk/updatethreadnotify': { data: { thread_count: '', thread_post_id: 'number[]' } },
   'admin/getadvisorextrafields': {
-    ok: '`{ field_1 … field_5 }` texts, "" when unanswered; 3 and 5 comma-joined',
+    data: { field_1: '', field_2: '', field_3: '', field_4: '', field_5: '' },
+    note: 'texts, "" when unanswered; 3 and 5 comma-joined',
     other: '404 with empty fields when `advisorId` is not an advisor',
   },
   'talk/listalladvice': {
-    ok: '`{ advice: { items: AdviceEntry[] } }` (teen: advice on own talks; advisor: own advice; newest first)',
+    data: { advice: '{ items: AdviceEntry[] }' },
+    note: 'teen: advice on own talks; advisor: own advice; newest first',
   },
-  getmessagelist: { ok: '`{ messages: { items: ConversationSummary[] } }` (latest activity first)' },
-  getmessage: { ok: '`{ item: { id, messages: ChatMessage[] } }` (oldest first, last 200)', other: '404 not a party' },
-  message: { ok: '`{ id }`', other: '422 blank or over 2,000; 404 not a party' },
-  updatenotification: { ok: '`{ count, notifyData: number[] }`', other: '404 not a party' },
+  getmessagelist: { data: { messages: '{ items: ConversationSummary[] }' }, note: 'latest activity first' },
+  getmessage: {
+    data: { item: '{ id, messages: ChatMessage[] }' },
+    note: 'oldest first, last 200',
+    other: '404 not a party',
+  },
+  message: { data: { id: '' }, other: '422 blank or over 2,000; 404 not a party' },
+  updatenotification: { data: { count: '', notifyData: 'number[]' }, other: '404 not a party' },
   update: {
-    ok: '`{ user }`',
+    data: { user: '' },
     other:
       '422 not exactly one of `name`/`gender`/`picture`, a name not offered by `userrandomname` (30 min) or taken, unknown gender or avatar',
   },
-  userrandomname: { ok: '`{ random_name: string[5] }`' },
+  userrandomname: { data: { random_name: 'string[5]' } },
   dobupdate: {
-    ok: '`{ user }`',
+    data: { user: '' },
     other: '422 with `message` "Nestrove is for teens aged 13 to 19." or the date reason',
   },
   createteenextrafields: {
-    ok: '`{ field_n: "a,b" }`',
+    data: fieldN,
+    note: 'the one field sent, its answers comma-joined: "a,b"',
     other: '422 not exactly one field, an answer not in the list, not one answer for 1, 2, 4',
   },
-  'talk/selectcriticalwordtaggedtouser': { ok: '`{ all: string[], blocked: string[] }`' },
+  'talk/selectcriticalwordtaggedtouser': { data: { all: 'string[]', blocked: 'string[]' } },
   'admin/criticalwordtaggedtouser': {
-    ok: '`{ blocked: string[] }`',
+    data: { blocked: 'string[]' },
     other: '403 `taggedUserId` not the caller; 422 unknown topic',
   },
-  'talk/blockuserlist': { ok: '`{ screen: { items: [{ report_id, first_name, gender, picture }] } }`' },
-  'talk/unblockuser': { ok: '`{}`', other: '404 not blocked' },
+  'talk/blockuserlist': { data: { screen: '{ items: [{ report_id, first_name, gender, picture }] }' } },
+  'talk/unblockuser': { data: {}, other: '404 not blocked' },
 };
+
+/** The fields a 200 answer's `data` of this path may not hold, and those it lacks; both empty when it is as written. */
+export function undocumentedFields(pattern: PathPattern, data: Record<string, unknown>) {
+  const fields = Object.keys(ANSWER_TEXTS[pattern].data);
+  const named = new Set(fields.map((field) => field.replace(/\?$/, '')));
+  return {
+    extra: Object.keys(data).filter((field) => !named.has(field)),
+    missing: fields.filter((field) => !field.endsWith('?') && !(field in data)),
+  };
+}
+
+function answerText({ data, note }: AnswerText): string {
+  const fields = Object.entries(data).map(([field, shape]) => (shape ? `${field}: ${shape}` : field));
+  const shape = fields.length ? `\`{ ${fields.join(', ')} }\`` : '`{}`';
+  return note ? `${shape} (${note})` : shape;
+}
 
 interface Rule {
   type?: string | readonly string[];
@@ -144,7 +187,7 @@ function bodyText(body: BodySchema | undefined): string {
 
 const INTRO = `# API answers
 
-<!-- Written by \`npm run contract\` from contract/ and scripts/contractDoc.ts; edit those, not this file. -->
+<!-- Written by \`npm run contract\` from contract/ and scripts/contractDoc.ts; edit those, not this file. Every success answer in the server tests holds exactly the \`data\` fields written here. -->
 
 Every answer is \`{ code, message, data }\`; the HTTP status equals \`code\`. \`code\` is a number. Refused input is 422 with \`data.message\` a list of reasons (\`message\` is the first). A missing or unknown token on any path whose token column says "yes" is \`401\` with \`data: { user_status: "Inactive" }\`. Ids are numbers in answers; in bodies an id may be a number or its decimal text. Times (\`created_at\`) are elapsed-time phrases such as "5 minutes" or "2 days" (the app appends " ago"); \`time_set\` and \`last_message_time\` already end in " ago".
 
@@ -174,8 +217,8 @@ export function contractDocument(): string {
   const bodies: Partial<Record<PathPattern, BodySchema>> = BODIES;
   const rows = (Object.keys(API_PATHS) as PathPattern[]).map((path) => {
     const { method, token } = API_PATHS[path];
-    const answer = ANSWERS[path];
-    return `| ${method} \`${path}\` | ${token ? 'yes' : 'no'} | ${cell(bodyText(bodies[path]))} | ${cell(answer.ok)} | ${cell(answer.other ?? '')} |`;
+    const answer = ANSWER_TEXTS[path];
+    return `| ${method} \`${path}\` | ${token ? 'yes' : 'no'} | ${cell(bodyText(bodies[path]))} | ${cell(answerText(answer))} | ${cell(answer.other ?? '')} |`;
   });
   const table = ['| Path | Token | Body | 200 `data` | Other codes |', '|---|---|---|---|---|', ...rows].join('\n');
   return `${INTRO}\n${table}\n${OUTRO}`;

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { ANSWERS, isCode, patternOf } from '../../contract';
+import { undocumentedFields } from '../../scripts/contractDoc';
 import { startServer, type RunningServer, type ServerOptions } from './app';
 import { DEFAULT_ADVISOR_PASSWORD } from './config';
 import { DEMO_ADVISORS, DEMO_TEEN_PHONE } from './seed';
@@ -141,7 +142,7 @@ export async function api(
   return { status: res.status, ...json };
 }
 
-/** A success answer the app's decoder for its path cannot read fails the test that asked for it. */
+/** A success answer the app's decoder cannot read, or that CONTRACT.md does not describe, fails the test that asked for it. */
 function readableByTheApp(apiPath: string, json: Omit<Answer, 'status'>): void {
   const pattern = patternOf(apiPath.split('?')[0]!);
   if (!pattern || !isCode(json.code, 200)) return;
@@ -151,6 +152,14 @@ function readableByTheApp(apiPath: string, json: Omit<Answer, 'status'>): void {
   } catch (error) {
     throw new Error(`the app cannot read the answer to ${apiPath}: ${(error as Error).message}`);
   }
+  const { extra, missing } = undocumentedFields(pattern, json.data);
+  if (extra.length || missing.length)
+    throw new Error(
+      `CONTRACT.md does not describe the answer to ${apiPath}: ${[
+        ...extra.map((f) => `${f} is not written down`),
+        ...missing.map((f) => `${f} is missing`),
+      ].join('; ')}`,
+    );
 }
 
 export async function consoleSignIn(
