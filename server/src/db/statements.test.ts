@@ -24,6 +24,20 @@ describe('statements kept prepared', () => {
     expect(advisors.map((r) => r.role)).toEqual(['advisor']);
   });
 
+  it('writes named integers into the text, a text for each, and refuses any other value there', async () => {
+    const { db } = server.ctx;
+    const firstTeens = precompiled(
+      (d, v: { role: string; limit: number }) =>
+        d.selectFrom('users').select('id').where('role', '=', v.role).orderBy('id').limit(v.limit),
+      { written: ['limit'] },
+    );
+    const all = await byRole(db, { role: 'teen', limit: 3 });
+    for (const limit of [2, 1, 3, 2])
+      expect(await firstTeens(db, { role: 'teen', limit })).toEqual(all.slice(0, limit).map(({ id }) => ({ id })));
+    for (const limit of [1.5, '1; drop table users', Number.NaN])
+      await expect(firstTeens(db, { role: 'teen', limit: limit as number })).rejects.toThrow(/must be an integer/);
+  });
+
   it('runs schema changes, and a kept statement sees a table changed under it', async () => {
     const { db } = server.ctx;
     const read = () => sql<Record<string, number>>`select * from scratch`.execute(db);

@@ -67,6 +67,17 @@ describe('search', () => {
     }
   });
 
+  it('pages the plain feed newest first, its first page in any size as the later ones', async () => {
+    const teen = await signUpTeen(base, advisor);
+    const tag = `plain${teen.user.u_id}`;
+    for (let i = 1; i <= 5; i++) await api(base, 'POST', 'talk/create', { context: `${tag} ${i}` }, teen.token);
+    const page = async (curPage: number, perPage: number) =>
+      texts(await list(teen.token, '', '', curPage, perPage)).filter((t) => t.startsWith(tag));
+    expect(await page(1, 2)).toEqual([`${tag} 5`, `${tag} 4`]);
+    expect(await page(1, 3)).toEqual([`${tag} 5`, `${tag} 4`, `${tag} 3`]);
+    expect(await page(2, 2)).toEqual([`${tag} 3`, `${tag} 2`]);
+  });
+
   it('ignores letter case and pages newest first', async () => {
     const teen = await signUpTeen(base, advisor);
     const tag = `zq${teen.user.u_id}x`;

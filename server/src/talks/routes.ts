@@ -47,15 +47,25 @@ const plainPage = precompiled((db, v: { me: number; limit: number; offset: numbe
     .offset(v.offset),
 );
 
+/**
+ * The plain feed's first page, the one asked for most. Its size is written into the text: with a LIMIT it
+ * cannot see, PostgreSQL finds its kept plan too dear and plans the statement again on every run.
+ */
+const firstPage = precompiled(
+  (db, v: { me: number; limit: number }) =>
+    talkColumns(db).where(visibleTo(v.me)).orderBy('t.created_at', 'desc').orderBy('t.id', 'desc').limit(v.limit),
+  { written: ['limit'] },
+);
+
 export async function listTalks(ctx: Ctx, o: ListOptions) {
   const search = o.search.trim();
   const now = Date.now();
   if (!search && !o.keyword) {
-    const rows = (await plainPage(ctx.db, {
-      me: o.me,
-      limit: o.perPage,
-      offset: (o.curPage - 1) * o.perPage,
-    })) as TalkRow[];
+    const rows = (
+      o.curPage === 1
+        ? await firstPage(ctx.db, { me: o.me, limit: o.perPage })
+        : await plainPage(ctx.db, { me: o.me, limit: o.perPage, offset: (o.curPage - 1) * o.perPage })
+    ) as TalkRow[];
     return rows.map((r) => talkSummary(r, o.me, ctx.settings.androidVersion, now));
   }
   let q = talkColumns(ctx.db).where(visibleTo(o.me));
