@@ -50,26 +50,3 @@ export function countedAppLayer(): AppLayer & { readonly covered: number } {
     },
   };
 }
-
-/**
- * react-native-web keeps `aria-modal` on a modal that another one covers while it
- * drops its dialog role, which leaves an attribute no role allows. This strips it
- * there and puts it back when the modal is on top again.
- */
-export function keepModalAttributesValid(root: Node = document.body): MutationObserver {
-  const MARK = 'data-covered-modal';
-  const fix = () => {
-    for (const el of document.querySelectorAll('[aria-modal]:not([role="dialog"]):not([role="alertdialog"])')) {
-      el.removeAttribute('aria-modal');
-      el.setAttribute(MARK, '');
-    }
-    for (const el of document.querySelectorAll(`[${MARK}][role="dialog"]:not([aria-modal])`)) {
-      el.setAttribute('aria-modal', 'true');
-      el.removeAttribute(MARK);
-    }
-  };
-  const observer = new MutationObserver(fix);
-  observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['role', 'aria-modal'] });
-  fix();
-  return observer;
-}

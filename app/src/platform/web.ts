@@ -5,7 +5,7 @@ import { datePicker } from './datePicker';
 import { webSurveys, type WebSurveyOptions } from './webSurveys';
 import { webNetwork } from './network';
 import { copyWithCommand, shareOrCopy } from './share';
-import { keepModalAttributesValid, webAppLayer } from './appLayer';
+import { webAppLayer } from './appLayer';
 
 const PREFIX = 'nestrove.';
 
@@ -168,7 +168,6 @@ export function createWebPlatform({ surveyServiceUrl, SurveyCard }: WebPlatformO
       ? Number(import.meta.env.NESTROVE_ANDROID_API_LEVEL || 34)
       : String(import.meta.env.NESTROVE_IOS_VERSION || '17.0');
   // The build defines unset settings as the empty text, hence `||` above.
-  keepModalAttributesValid();
   if (os === 'ios') {
     // iOS takes its launch screen down by itself once the app draws; Android waits for the app's call.
     requestAnimationFrame(() => document.getElementById('launch-splash')?.classList.add('hidden'));
