@@ -35,3 +35,13 @@ function seenAnswer<T>(countField: keyof T & string, idsField: keyof T & string)
 
 export const threadSeenAnswer = seenAnswer<ThreadSeen>('thread_count', 'thread_post_id');
 export const resolvedSeenAnswer = seenAnswer<ResolvedSeen>('resolved_count', 'resolved_id');
+
+/** `talk/listalladvice`: no data is an empty history; otherwise the entries, whatever the code. */
+export interface HistoryAnswer {
+  entries: AdviceEntry[];
+}
+
+export const historyAnswer: Decoder<HistoryAnswer> = (raw) => {
+  if (raw.data === null || raw.data === undefined) return { entries: [] };
+  return { entries: needList(need(raw.data, 'advice'), 'items').filter(isRecord) };
+};

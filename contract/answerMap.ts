@@ -1,5 +1,16 @@
+import {
+  blockedUsersAnswer,
+  extraFieldsAnswer,
+  namesAnswer,
+  sessionAnswer,
+  signInAnswer,
+  signUpAnswer,
+  topicsAnswer,
+  userUpdateAnswer,
+} from './accountAnswers';
+import { historyAnswer, resolvedSeenAnswer, threadAnswer, threadSeenAnswer } from './adviceAnswers';
 import { outcome, type Decoder } from './answers';
-import { resolvedSeenAnswer, threadAnswer, threadSeenAnswer } from './adviceAnswers';
+import { conversationsAnswer, messagesAnswer, readStatusAnswer } from './messageAnswers';
 import type { PathPattern, PatternFor } from './paths';
 import { feedAnswer, ownTalksAnswer, surveyIdsAnswer } from './talkAnswers';
 
@@ -8,9 +19,9 @@ import { feedAnswer, ownTalksAnswer, surveyIdsAnswer } from './talkAnswers';
  * screen receives what it reads already typed, or an other failure.
  */
 export const ANSWERS = {
-  login: outcome,
-  signup: outcome,
-  'confirm-signup': outcome,
+  login: signInAnswer,
+  signup: signUpAnswer,
+  'confirm-signup': sessionAnswer,
   'resend-signup-confirm-code': outcome,
   'talk/listTalk': feedAnswer,
   'talk/create': outcome,
@@ -28,19 +39,19 @@ export const ANSWERS = {
   'talk/islike': outcome,
   'talk/updateresolved': resolvedSeenAnswer,
   'talk/updatethreadnotify': threadSeenAnswer,
-  'admin/getadvisorextrafields': outcome,
-  'talk/listalladvice': outcome,
-  getmessagelist: outcome,
-  getmessage: outcome,
+  'admin/getadvisorextrafields': extraFieldsAnswer,
+  'talk/listalladvice': historyAnswer,
+  getmessagelist: conversationsAnswer,
+  getmessage: messagesAnswer,
   message: outcome,
-  updatenotification: outcome,
-  update: outcome,
-  userrandomname: outcome,
-  dobupdate: outcome,
+  updatenotification: readStatusAnswer,
+  update: userUpdateAnswer,
+  userrandomname: namesAnswer,
+  dobupdate: userUpdateAnswer,
   createteenextrafields: outcome,
-  'talk/selectcriticalwordtaggedtouser': outcome,
+  'talk/selectcriticalwordtaggedtouser': topicsAnswer,
   'admin/criticalwordtaggedtouser': outcome,
-  'talk/blockuserlist': outcome,
+  'talk/blockuserlist': blockedUsersAnswer,
   'talk/unblockuser': outcome,
 } as const satisfies { [P in PathPattern]: Decoder<unknown> };
 

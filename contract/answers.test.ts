@@ -46,6 +46,14 @@ describe('what a decoder cannot do without', () => {
       { code: 400, data: { thread_count: 1 } },
     ],
     ['an acknowledgement without its count', 'talk/updateresolved', { code: 200, data: { resolved_id: [] } }],
+    ['a refused sign-up without its reasons', 'signup', { code: 422, data: {} }],
+    ['a session without the user record', 'confirm-signup', { code: 200, data: { token: 't' } }],
+    ['a session user without its date of birth', 'confirm-signup', { code: 200, data: { token: 't', user: {} } }],
+    ['a read status whose ids are no list', 'updatenotification', { code: 200, data: { count: 0, notifyData: 4 } }],
+    ['a conversation list without messages, whatever the code', 'getmessagelist', { code: 400, data: {} }],
+    ['messages whose item holds no list', 'getmessage', { code: 200, data: { item: {} } }],
+    ['topics without the full list', 'talk/selectcriticalwordtaggedtouser', { code: 200, data: { blocked: [] } }],
+    ['a history whose data lacks advice', 'talk/listalladvice', { code: 200, data: {} }],
   ])('rejects %s', (_, pattern, body) => {
     expect(() => decode(pattern, body)).toThrow(AnswerShapeError);
   });
@@ -65,6 +73,12 @@ describe('what a decoder cannot do without', () => {
       { data: { resolved_count: null, resolved_id: 3 } },
     ],
     ['an action answer with nothing but a code', 'talk/create', { code: 200 }],
+    ['a sign-in answer without data', 'login', { code: 200 }],
+    ['a refused session without data', 'confirm-signup', { code: 400 }],
+    ['messages whose item is null', 'getmessage', { code: 200, data: { item: null } }],
+    ['a history without data', 'talk/listalladvice', { code: 200 }],
+    ['an update without the user record', 'update', { code: 200, data: {} }],
+    ['advisor fields that are no record', 'admin/getadvisorextrafields', { code: 200, data: [] }],
   ])('accepts %s', (_, pattern, body) => {
     expect(() => decode(pattern, body)).not.toThrow();
   });

@@ -1,0 +1,109 @@
+import { isCode, isRecord, need, needList, opt, type Decoder } from './answers';
+
+/** `login`: whether the answer carries data at all; without it the code is not looked at. */
+export interface SignInAnswer {
+  hasData: boolean;
+}
+
+export const signInAnswer: Decoder<SignInAnswer> = (raw) => ({
+  hasData: raw.data !== undefined && raw.data !== null,
+});
+
+/** `signup`: a refusal (422) carries its reasons, shown as sent. */
+export type SignUpAnswer = { refused: true; reasons: unknown } | { refused: false };
+
+export const signUpAnswer: Decoder<SignUpAnswer> = (raw) =>
+  isCode(raw.code, 422) ? { refused: true, reasons: need(raw.data, 'message') } : { refused: false };
+
+/** The user record a session starts with, values as sent. */
+export interface SessionUser {
+  first_name: unknown;
+  u_id: unknown;
+  picture: unknown;
+  usefulDob: unknown;
+  gender: unknown;
+  location: unknown;
+}
+
+/** `confirm-signup`: on 200 the token and the whole user record, read before anything is written. */
+export type SessionAnswer = { ok: true; token: unknown; user: SessionUser } | { ok: false };
+
+export const sessionAnswer: Decoder<SessionAnswer> = (raw) => {
+  if (!isCode(raw.code, 200)) return { ok: false };
+  const token = need(raw.data, 'token');
+  const user = need(raw.data, 'user');
+  return {
+    ok: true,
+    token,
+    user: {
+      first_name: need(user, 'first_name'),
+      u_id: need(user, 'u_id'),
+      picture: need(user, 'picture'),
+      usefulDob: need(user, 'usefulDob'),
+      gender: need(user, 'gender'),
+      location: need(user, 'location'),
+    },
+  };
+};
+
+/** `userrandomname`: the names offered; undefined keeps the names held when the answer has no data. */
+export interface NamesAnswer {
+  names: unknown[] | undefined;
+}
+
+export const namesAnswer: Decoder<NamesAnswer> = (raw) => {
+  if (!isRecord(raw.data)) return { names: undefined };
+  const names = raw.data.random_name;
+  return { names: Array.isArray(names) ? names : [] };
+};
+
+/**
+ * `update` and `dobupdate`: the user record as sent. Its callers read different fields
+ * of it (the name, or the gender and date of birth), so each checks its own.
+ */
+export interface UserUpdateAnswer {
+  ok: boolean;
+  user: unknown;
+}
+
+export const userUpdateAnswer: Decoder<UserUpdateAnswer> = (raw) => ({
+  ok: isCode(raw.code, 200),
+  user: opt(raw.data, 'user'),
+});
+
+/** `talk/selectcriticalwordtaggedtouser`: every topic and the blocked ones, whatever the code. */
+export interface TopicsAnswer {
+  all: unknown[];
+  /** Not a list: none blocked. */
+  blocked: unknown[];
+}
+
+export const topicsAnswer: Decoder<TopicsAnswer> = (raw) => {
+  const all = needList(raw.data, 'all');
+  const blocked = opt(raw.data, 'blocked');
+  return { all, blocked: Array.isArray(blocked) ? blocked : [] };
+};
+
+/** `talk/blockuserlist`: the blocked users as sent, whatever the code. */
+export interface BlockedUsersAnswer {
+  items: unknown[];
+}
+
+export const blockedUsersAnswer: Decoder<BlockedUsersAnswer> = (raw) => ({
+  items: needList(need(raw.data, 'screen'), 'items'),
+});
+
+/**
+ * `admin/getadvisorextrafields`: the record as sent, or undefined when `data` is no
+ * record. The advisor card shows it whatever the code; the about-you load checks the
+ * fields it needs itself.
+ */
+export interface ExtraFieldsAnswer {
+  ok: boolean;
+  record: Record<string, unknown> | undefined;
+}
+
+export const extraFieldsAnswer: Decoder<ExtraFieldsAnswer> = (raw) => ({
+  ok: isCode(raw.code, 200),
+  record: isRecord(raw.data) ? raw.data : undefined,
+});
