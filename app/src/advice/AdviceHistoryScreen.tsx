@@ -1,3 +1,4 @@
+import { asSent } from '../../../contract';
 import { useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { need, needList } from '../shell/api';
@@ -51,7 +52,7 @@ export default function AdviceHistoryScreen() {
     if (!path) return;
     return send(
       path,
-      { followedUserId: entry.textpertUserId },
+      { followedUserId: asSent(entry.textpertUserId) },
       {
         what: 'follow',
         overlay: true,

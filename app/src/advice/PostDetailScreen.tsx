@@ -1,4 +1,4 @@
-import { pathWith } from '../../../contract';
+import { asSent, pathWith } from '../../../contract';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useKeyboardManager } from '../onboarding/useKeyboardManager';
@@ -100,7 +100,7 @@ export default function PostDetailScreen() {
     if (!path) return;
     void send(
       path,
-      { followedUserId: entry.textpertUserId },
+      { followedUserId: asSent(entry.textpertUserId) },
       {
         what: 'follow',
         overlay: true,

@@ -1,3 +1,4 @@
+import { asSent } from '../../../contract';
 import { handleAnswer, type ApiClient } from '../shell/api';
 import { countWrite, idsWrite, type BadgeCounters } from '../shell/BadgeCounters';
 import type { Log } from '../platform/types';
@@ -16,7 +17,7 @@ interface AckDeps {
 export function acknowledge({ api, counters, log }: AckDeps, threadIds: unknown[], resolveIds: unknown[]): void {
   if (threadIds.length > 0) {
     const mark = counters.mark();
-    void api.send('talk/updatethreadnotify', { post_id: threadIds[0] }).then((result) =>
+    void api.send('talk/updatethreadnotify', { post_id: asSent(threadIds[0]) }).then((result) =>
       handleAnswer(result, {
         answer(envelope) {
           const { count, ids } = envelope.answer;
@@ -30,7 +31,7 @@ export function acknowledge({ api, counters, log }: AckDeps, threadIds: unknown[
   }
   if (resolveIds.length > 0) {
     const mark = counters.mark();
-    void api.send('talk/updateresolved', { post_id: resolveIds[0] }).then((result) =>
+    void api.send('talk/updateresolved', { post_id: asSent(resolveIds[0]) }).then((result) =>
       handleAnswer(result, {
         answer(envelope) {
           const { count, ids } = envelope.answer;

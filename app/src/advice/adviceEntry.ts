@@ -1,7 +1,7 @@
 import { isCode, isRecord } from '../shell/api';
 import type { Services } from '../shell/services';
 
-import type { AdviceEntry } from '../../../contract';
+import { asSent, type AdviceEntry } from '../../../contract';
 
 export type { AdviceEntry } from '../../../contract';
 
@@ -38,7 +38,7 @@ export async function toggleFollow(
   const path = followRequestFor(entry.follow);
   if (!path) return false;
   setBusy(true);
-  const result = await api.send(path, { followedUserId: entry.textpertUserId });
+  const result = await api.send(path, { followedUserId: asSent(entry.textpertUserId) });
   setBusy(false);
   if (result.kind === 'failure') {
     platform.log('follow not changed', result.failure.description);

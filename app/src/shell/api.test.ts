@@ -32,7 +32,7 @@ afterEach(() => {
 describe('requests', () => {
   it('sends the JSON headers everywhere and the token everywhere but onboarding', async () => {
     const { api, server } = client({ login: { code: 200 }, 'talk/listTalk': { code: 200 } }, 'secret-token');
-    await api.send('login', { mobile: '5551234567' });
+    await api.send('login', { phone: '5551234567' });
     await api.send('talk/listTalk', {});
     const [login, list] = server.requests;
     expect(login!.headers).toEqual({ Accept: 'application/json', 'Content-type': 'application/json' });
@@ -47,7 +47,8 @@ describe('requests', () => {
     '%s carries no Authorization even with a token stored',
     async (path) => {
       const { api, server } = client({ [path]: { code: 200 } }, 'tok');
-      await api.send(path, {});
+      // Only the headers matter here, whatever the path's body holds.
+      await api.send(path, {} as never);
       expect(server.requests[0]!.headers).not.toHaveProperty('Authorization');
     },
   );
@@ -113,7 +114,7 @@ describe('answers and failures', () => {
   it('ends a request that gets no answer within the time limit as a network failure', async () => {
     vi.useFakeTimers();
     const { api } = client({ 'talk/create': never() });
-    const pending = api.send('talk/create', {});
+    const pending = api.send('talk/create', { context: 'x' });
     await vi.advanceTimersByTimeAsync(30_000);
     const result = await pending;
     expect(result).toEqual({
@@ -137,7 +138,7 @@ describe('answers and failures', () => {
   it('delivers exactly one outcome; a missing field turns the answer into an other failure', async () => {
     const { api } = client({ 'talk/create': { code: 200, message: 'ok' } });
     const seen: string[] = [];
-    await handleAnswer(await api.send('talk/create', {}), {
+    await handleAnswer(await api.send('talk/create', { context: 'x' }), {
       answer(envelope) {
         seen.push('answer');
         need(envelope.data, 'talks');
@@ -177,6 +178,8 @@ describe('answers and failures', () => {
     expect(result.envelope.answer.entries).toBeUndefined();
     // @ts-expect-error no such path
     await expect(api.send('talk/listTalks', {})).rejects.toThrow('unknown request path');
+    // @ts-expect-error a talk is posted with its text as `context`
+    await api.send('talk/create', { text: 'x' });
   });
 
   it('shows the first refusal reason, else the message', () => {

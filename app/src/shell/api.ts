@@ -6,6 +6,7 @@ import {
   opt,
   patternOf,
   type AnswerFor,
+  type BodyFor,
   type ApiPath,
   type PathPattern,
   type RawAnswer,
@@ -61,7 +62,7 @@ export class ApiClient {
   ) {}
 
   /** Sends to a path; the answer comes decoded by that path's decoder. */
-  async send<P extends ApiPath>(path: P, body?: object): Promise<ApiResult<AnswerFor<P>>> {
+  async send<P extends ApiPath>(path: P, body?: NoInfer<BodyFor<P>>): Promise<ApiResult<AnswerFor<P>>> {
     const pattern = patternFor(path);
     const entry = API_PATHS[pattern];
     const headers: Record<string, string> = { Accept: 'application/json', 'Content-type': 'application/json' };

@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
-import type { AnswerFor } from '../../../contract';
-import { handleAnswer, type ApiPath, type Envelope, type Failure } from './api';
+import type { AnswerFor, BodyFor } from '../../../contract';
+import { handleAnswer, type ApiPath, type ApiResult, type Envelope, type Failure } from './api';
 import { useAlerts } from './alerts';
 import { NETWORK_MESSAGE, TRY_LATER_MESSAGE, useFailureForms } from './failures';
 import { LoadingOverlay } from './LoadingOverlay';
@@ -68,7 +68,7 @@ export interface RequestOptions {
 }
 
 export interface Request {
-  send<P extends ApiPath>(path: P, body: object | undefined, handlers: RequestHandlers<AnswerFor<P>>): Promise<void>;
+  send<P extends ApiPath>(path: P, body: NoInfer<BodyFor<P>>, handlers: RequestHandlers<AnswerFor<P>>): Promise<void>;
   /** Whether the overlay is up. */
   isBusy: boolean;
   /** The screen places this once; it shows while any of its overlay requests runs. */
@@ -108,12 +108,14 @@ export function useRequest({ overlayRule = 'count' }: RequestOptions = {}): Requ
   );
 
   const send = useCallback(
-    async <P extends ApiPath>(path: P, body: object | undefined, handlers: RequestHandlers<AnswerFor<P>>) => {
+    async <P extends ApiPath>(path: P, body: NoInfer<BodyFor<P>>, handlers: RequestHandlers<AnswerFor<P>>) => {
       if (handlers.overlay) {
         running.current += 1;
         setBusy(true);
       }
-      const result = await api.send(path, body);
+      // The compiler cannot carry a generic path's body through a second generic call; the
+      // caller's body was checked against `path` above.
+      const result = (await api.send(path as ApiPath, body as never)) as ApiResult<AnswerFor<P>>;
       const lower = () => {
         if (!handlers.overlay) return;
         running.current = overlayRule === 'switch' ? 0 : running.current - 1;
