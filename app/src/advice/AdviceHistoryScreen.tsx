@@ -1,11 +1,10 @@
-import { asSent } from '../../../contract';
 import { useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { need, needList } from '../shell/api';
 import { textOf } from '../shell/sessionStore';
 import { colors, fontSize, spacing } from '../shell/theme';
 import { FAILURES, useRequest } from '../shell/useRequest';
-import { entriesOf, followRequestFor, historyHeart, type AdviceEntry } from './adviceEntry';
+import { entriesOf, historyHeart, sendFollow, type AdviceEntry } from './adviceEntry';
 import { EntryAvatar, HeartPicture } from './advicePictures';
 import AdvisorCard from './AdvisorCard';
 import { timeLine } from './lines';
@@ -47,24 +46,12 @@ export default function AdviceHistoryScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const followuser = (entry: AdviceEntry) => {
-    const path = followRequestFor(entry.follow);
-    if (!path) return;
-    return send(
-      path,
-      { followedUserId: asSent(entry.textpertUserId) },
-      {
-        what: 'follow',
-        overlay: true,
-        failure: FAILURES.silent,
-        // Any answer: the reload shows the hearts as the server now has them.
-        answer() {
-          setAdvice([]);
-          void getData();
-        },
-      },
-    );
-  };
+  // Any answer: the reload shows the hearts as the server now has them.
+  const followuser = (entry: AdviceEntry) =>
+    sendFollow(send, entry, () => {
+      setAdvice([]);
+      void getData();
+    });
 
   return (
     <View style={styles.screen}>

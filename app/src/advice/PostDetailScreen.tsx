@@ -1,4 +1,4 @@
-import { asSent, pathWith } from '../../../contract';
+import { pathWith } from '../../../contract';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useKeyboardManager } from '../onboarding/useKeyboardManager';
@@ -13,7 +13,7 @@ import { FAILURES, useRequest } from '../shell/useRequest';
 import { usePostActions } from '../talks/PostMenu';
 import { initMe } from '../talks/surveys';
 import { acknowledge } from './acknowledge';
-import { bottomBarFor, followRequestFor, isRated, thumbsFor, type AdviceEntry } from './adviceEntry';
+import { bottomBarFor, isRated, sendFollow, thumbsFor, type AdviceEntry } from './adviceEntry';
 import { backPicture, SendPicture, ThumbPicture } from './advicePictures';
 import AdvisorCard from './AdvisorCard';
 import { ThreadCard } from './ThreadCard';
@@ -95,21 +95,8 @@ export default function PostDetailScreen() {
     );
   };
 
-  const followuser = (entry: AdviceEntry) => {
-    const path = followRequestFor(entry.follow);
-    if (!path) return;
-    void send(
-      path,
-      { followedUserId: asSent(entry.textpertUserId) },
-      {
-        what: 'follow',
-        overlay: true,
-        failure: FAILURES.silent,
-        // The hearts show the new state.
-        answer: () => void getData(false),
-      },
-    );
-  };
+  // The hearts show the new state.
+  const followuser = (entry: AdviceEntry) => void sendFollow(send, entry, () => void getData(false));
 
   const thumbs = (islike: 1 | 0) => {
     // The author rates once.

@@ -1,7 +1,6 @@
-import { isCode, isRecord } from '../shell/api';
-import type { Services } from '../shell/services';
-
 import { asSent, type AdviceEntry } from '../../../contract';
+import { isCode, isRecord } from '../shell/api';
+import { FAILURES, type Request } from '../shell/useRequest';
 
 export type { AdviceEntry } from '../../../contract';
 
@@ -28,23 +27,16 @@ export function followRequestFor(follow: unknown): 'talk/follow' | 'talk/unfollo
 
 /**
  * Flips the follow state of the entry's advisor, with the overlay up while it is sent.
- * True when the server took it, so the caller reloads; a failure is only logged.
+ * Any answer runs `onAnswer`, so the caller reloads; a failure is only logged.
  */
-export async function toggleFollow(
-  { api, platform }: Pick<Services, 'api' | 'platform'>,
-  entry: AdviceEntry,
-  setBusy: (busy: boolean) => void,
-): Promise<boolean> {
+export function sendFollow(send: Request['send'], entry: AdviceEntry, onAnswer: () => void): Promise<void> | undefined {
   const path = followRequestFor(entry.follow);
-  if (!path) return false;
-  setBusy(true);
-  const result = await api.send(path, { followedUserId: asSent(entry.textpertUserId) });
-  setBusy(false);
-  if (result.kind === 'failure') {
-    platform.log('follow not changed', result.failure.description);
-    return false;
-  }
-  return true;
+  if (!path) return undefined;
+  return send(
+    path,
+    { followedUserId: asSent(entry.textpertUserId) },
+    { what: 'follow', overlay: true, failure: FAILURES.silent, answer: onAnswer },
+  );
 }
 
 export type Heart = 'filled' | 'empty' | 'none';
