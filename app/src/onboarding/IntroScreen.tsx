@@ -1,11 +1,11 @@
-import { useEffect } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { pictures } from '../assets';
 import { FittedText } from '../shell/FittedText';
 import { useIntroBackHandler, useNav } from '../shell/navigation';
 import { useServices } from '../shell/services';
 import { colors } from '../shell/theme';
-import { sessionAtStart } from '../shell/startSession';
+import { knownSessionAtStart, sessionAtStart } from '../shell/startSession';
 
 /** The launch splash is hidden once more this long after leaving for Home. */
 export const SPLASH_HIDE_AGAIN_MS = 3000;
@@ -21,20 +21,27 @@ export default function IntroScreen() {
   const nav = useNav();
   const { height } = useWindowDimensions();
   useIntroBackHandler();
+  // Drawn only once a start is known to have no session: with one, Home follows at once under the splash.
+  const [session, setSession] = useState(() => knownSessionAtStart(store));
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     // Decides once, when created; not again when shown again.
-    void sessionAtStart(store).then((session) => {
-      if (!session) {
-        platform.splash.hide();
-        return;
-      }
+    void sessionAtStart(store).then((found) => {
+      setSession(found);
+      if (!found) return;
       setTimeout(() => nav.goTo('Home'), 0);
       platform.splash.hide();
       setTimeout(() => platform.splash.hide(), SPLASH_HIDE_AGAIN_MS);
     });
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // Without a session the splash comes down as the intro is drawn, in the same frame.
+  useLayoutEffect(() => {
+    if (session === false) platform.splash.hide();
+  }, [session, platform]);
+
+  if (session !== false) return <View style={styles.screen} />;
 
   return (
     <View style={styles.screen}>

@@ -21,11 +21,13 @@ describe('first screen and session', () => {
     expect(screen.getByText('Trained Teens Supporting You')).toBeTruthy();
   });
 
-  it('Android with a token goes to Home at once and hides the launch splash again 3000 ms later', async () => {
+  it('Android with a token goes to Home at once, the intro undrawn, and hides the launch splash again 3000 ms later', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const app = await renderApp({ os: 'android', store: { jwtToken: 'tok', USER_ID: '7' } });
     await waitFor(() => expect(app.stack()).toEqual(['Intro', 'Home']), { timeout: 8000 });
     expect(app.platform.recorded.splashHidden).toBe(1);
+    // Left under Home for good, the intro is never drawn.
+    expect(screen.queryByText('Welcome to Nestrove!')).toBeNull();
     await advance(3000);
     expect(app.platform.recorded.splashHidden).toBe(2);
   });

@@ -6,13 +6,23 @@ export async function hasSession(store: SessionStore): Promise<boolean> {
   return token !== undefined && token !== '';
 }
 
-const begun = new WeakMap<SessionStore, Promise<boolean>>();
+interface StartCheck {
+  check: Promise<boolean>;
+  /** What it found, once it has. */
+  found?: boolean;
+}
+
+const begun = new WeakMap<SessionStore, StartCheck>();
 
 /** Begins the start's session check at once, so it runs beside the first screen's load rather than after it. */
 export function beginSessionCheck(store: SessionStore): Promise<boolean> {
-  const check = hasSession(store);
-  begun.set(store, check);
-  return check;
+  const start: StartCheck = { check: hasSession(store) };
+  start.check.then(
+    (found) => (start.found = found),
+    () => undefined,
+  );
+  begun.set(store, start);
+  return start.check;
 }
 
 /**
@@ -20,7 +30,12 @@ export function beginSessionCheck(store: SessionStore): Promise<boolean> {
  * (after a sign-out) must see the store as it is then.
  */
 export function sessionAtStart(store: SessionStore): Promise<boolean> {
-  const check = begun.get(store);
+  const start = begun.get(store);
   begun.delete(store);
-  return check ?? hasSession(store);
+  return start?.check ?? hasSession(store);
+}
+
+/** What the start's check found, if it has finished and was not yet taken; otherwise undefined. */
+export function knownSessionAtStart(store: SessionStore): boolean | undefined {
+  return begun.get(store)?.found;
 }
