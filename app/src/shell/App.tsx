@@ -15,6 +15,7 @@ import { SessionStore } from './sessionStore';
 import { beginSessionCheck } from './startSession';
 import { prefetchHome, preloadRoute } from './lazyScreen';
 import { routesFor } from './routes';
+import { sendFirstPageEarly } from '../talks/firstPage';
 
 export interface AppProps {
   platform: Platform;
@@ -54,9 +55,15 @@ export function App(props: AppProps) {
     // The first screen's code, fetched beside the main script, is taken in before the navigator asks for it.
     const first = routesFor(props.platform.os)[0];
     if (first) void preloadRoute(first.name);
-    // Signed in, the start goes on to Home and its feed: their files load while the first screen comes up.
+    // Signed in, the start goes on to Home and its feed: their files load while the first screen comes up,
+    // and from the intro, which leads on at once, the feed's first page is asked for too. The splash holds
+    // for seconds before Home, so after it the feed asks for itself.
     void beginSessionCheck(created.store).then(
-      (signedIn) => signedIn && prefetchHome(),
+      (signedIn) => {
+        if (!signedIn) return;
+        prefetchHome();
+        if (first?.name === 'Intro') sendFirstPageEarly(created.api);
+      },
       () => undefined,
     );
     return created;

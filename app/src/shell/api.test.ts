@@ -53,6 +53,18 @@ describe('requests', () => {
     },
   );
 
+  it.each([
+    ['the next request with the same body takes the answer sent ahead', [1], [1]],
+    ['that answer serves once', [1, 1], [1, 1]],
+    ['a request with another body sends anew and drops it', [2, 1], [1, 2, 1]],
+  ])('%s', async (_name, asked, fetched) => {
+    const { api, server } = client({ 'talk/listTalk': { code: 200 } }, 'tok');
+    const page = (curPage: number) => ({ perPage: 10, curPage, context: '', keyword: '' });
+    api.sendAhead('talk/listTalk', page(1));
+    for (const curPage of asked) await api.send('talk/listTalk', page(curPage));
+    expect(server.requests.map((r) => r.body)).toEqual(fetched.map(page));
+  });
+
   it('reads the token right before sending, so sign-out counts at once', async () => {
     const { api, server, store } = client({ 'talk/listTalk': { code: 200 } }, 'old');
     store.write('jwtToken', '');

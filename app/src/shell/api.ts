@@ -61,8 +61,27 @@ export class ApiClient {
     },
   ) {}
 
+  private readonly ahead = new Map<ApiPath, { body: string; result: Promise<ApiResult<unknown>> }>();
+
+  /**
+   * Sends a request before the screen that makes it is shown. The next request to that path takes this
+   * answer if its body is the same, and sends anew otherwise; an answer serves once.
+   */
+  sendAhead<P extends ApiPath>(path: P, body?: NoInfer<BodyFor<P>>): void {
+    this.ahead.set(path, { body: JSON.stringify(body ?? {}), result: this.send(path, body) });
+  }
+
   /** Sends to a path; the answer comes decoded by that path's decoder. */
-  async send<P extends ApiPath>(path: P, body?: NoInfer<BodyFor<P>>): Promise<ApiResult<AnswerFor<P>>> {
+  send<P extends ApiPath>(path: P, body?: NoInfer<BodyFor<P>>): Promise<ApiResult<AnswerFor<P>>> {
+    const ahead = this.ahead.get(path);
+    if (ahead) {
+      this.ahead.delete(path);
+      if (ahead.body === JSON.stringify(body ?? {})) return ahead.result as Promise<ApiResult<AnswerFor<P>>>;
+    }
+    return this.sendNow(path, body);
+  }
+
+  private async sendNow<P extends ApiPath>(path: P, body?: object): Promise<ApiResult<AnswerFor<P>>> {
     const pattern = patternFor(path);
     const entry = API_PATHS[pattern];
     const headers: Record<string, string> = { Accept: 'application/json', 'Content-type': 'application/json' };

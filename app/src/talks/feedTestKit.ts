@@ -48,6 +48,8 @@ export async function onFeed(options: RenderAppOptions = {}): Promise<RenderedAp
   });
   await waitFor(() => expect(app.stack()).toContain('Home'), { timeout: 8000 });
   await waitFor(() => expect(listLoads(app).length).toBeGreaterThan(0), { timeout: 8000 });
+  // The first page may be asked for before the feed is drawn; the feed takes its answer once it is.
+  await screen.findByLabelText('Search talks', undefined, { timeout: 8000 });
   await settle();
   return app;
 }

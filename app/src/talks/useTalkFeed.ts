@@ -7,8 +7,7 @@ import { FAILURES, useRequest } from '../shell/useRequest';
 import { badgeWritesOf, FeedAccumulator, type FeedEntry } from './feedAnswer';
 import type { FeedPrompts } from './feedPrompts';
 import { initMe } from './surveys';
-
-export const PER_PAGE = 10;
+import { PER_PAGE } from './firstPage';
 
 /**
  * The feed's list: paging, search and topic, the list answer's steps and its
