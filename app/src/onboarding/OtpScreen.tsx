@@ -19,7 +19,7 @@ export const RESENT_NOTE = 'A new code is on its way.';
 const RESENT_NOTE_MS = 4000;
 
 export default function OtpScreen() {
-  const { store, platform } = useServices();
+  const { store, platform, realtime } = useServices();
   const { alert } = useAlerts();
   const nav = useNav();
   const { phone } = useRouteParams<'OTP'>();
@@ -40,6 +40,8 @@ export default function OtpScreen() {
       () => platform.log('push: no token'),
     );
     focus(0);
+    // Home subscribes to its live channels the moment a code succeeds: their client loads meanwhile.
+    realtime.prepare?.();
     startPositionFix(platform, (position) => {
       setLat(position.lat);
       setLong(position.long);

@@ -20,6 +20,8 @@ export interface RealtimeConnection {
 
 export interface RealtimeClient {
   connect(): RealtimeConnection;
+  /** Loads what a connection needs ahead of the first one, so that it subscribes at once. */
+  prepare?(): void;
 }
 
 /** Event data arrives as JSON text; a payload that is not JSON is handed on as it came. */
@@ -81,6 +83,9 @@ function loadLibrary(): Promise<PusherLibrary> {
 
 export function pusherRealtime(config: AppConfig, log: Log): RealtimeClient {
   return {
+    prepare() {
+      loadLibrary().catch(() => undefined);
+    },
     connect() {
       let pusher: Pusher | undefined;
       // What a screen asked of the connection before the library arrived, in its order.
