@@ -64,6 +64,16 @@ const DEFAULTS: Record<string, Scripted> = {
   },
 };
 
+// Requests left waiting by `never`: they end with their test, not when the client's time limit would end them
+// after the test's page is gone.
+const unanswered = new Set<() => void>();
+
+/** Ends every request still waiting on `never`, as a dropped connection. */
+export function endUnansweredRequests(): void {
+  for (const end of unanswered) end();
+  unanswered.clear();
+}
+
 export function createFakeServer(serverUrl: string, initial: Record<string, Scripted> = {}): FakeServer {
   const answers = new Map<string, Scripted>(Object.entries({ ...DEFAULTS, ...initial }));
   // Paths whose requests wait until the test releases them, oldest first.
@@ -97,9 +107,11 @@ export function createFakeServer(serverUrl: string, initial: Record<string, Scri
       return respond(late, request, signal);
     }
     if (NEVER in answer) {
-      return new Promise((_resolve, reject) =>
-        signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
-      );
+      return new Promise((_resolve, reject) => {
+        const end = () => reject(new DOMException('aborted', 'AbortError'));
+        signal.addEventListener('abort', end);
+        unanswered.add(end);
+      });
     }
     const text = OTHER in answer ? answer[OTHER] : JSON.stringify(answer);
     return { text: async () => text };

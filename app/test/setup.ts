@@ -1,6 +1,7 @@
 import { afterEach } from 'vitest';
 import { cleanup, configure } from '@testing-library/react';
 import { stopClosingWelcome } from './welcomeCloser';
+import { endUnansweredRequests } from './fakeServer';
 
 // Screens load as their own chunks; on a busy machine the first show can take a while.
 configure({ asyncUtilTimeout: 5000 });
@@ -15,4 +16,5 @@ globalThis.ResizeObserver ??= ResizeObserverStub as unknown as typeof ResizeObse
 afterEach(() => {
   stopClosingWelcome();
   cleanup();
+  endUnansweredRequests();
 });
