@@ -11,15 +11,16 @@ export interface Turns<T = number> {
 
 /**
  * Runs app and baseline alternately (A B A B ...), after one unrecorded warm-up of each, so a slow
- * moment of a shared machine falls on both sides alike.
+ * moment of a shared machine falls on both sides alike. A long run may be warmed up by a shorter one.
  */
 export async function inTurn<T = number>(
   runs: number,
   app: () => Promise<T>,
   baseline: () => Promise<T>,
+  warmUp: { app: () => Promise<unknown>; baseline: () => Promise<unknown> } = { app, baseline },
 ): Promise<Turns<T>> {
-  await app();
-  await baseline();
+  await warmUp.app();
+  await warmUp.baseline();
   const out: Turns<T> = { app: [], baseline: [] };
   for (let i = 0; i < runs; i++) {
     // Which side goes first alternates too, so neither always follows the other's garbage.
