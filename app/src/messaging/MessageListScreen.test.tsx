@@ -140,10 +140,8 @@ describe('rows', () => {
     });
     await screen.findByText('P0');
     expect(screen.getAllByTestId('avatar')).toHaveLength(names.length);
-    // An image takes its source once its load has begun, an effect that may come after the text shows.
-    const drawn = () =>
-      screen.getAllByTestId('avatar-picture').map((img) => img.querySelector('img')?.getAttribute('src') ?? '');
-    await waitFor(() => expect(drawn()).toEqual(AVATAR_NAMES.map((name) => pictures[name])));
+    const drawn = screen.getAllByTestId('avatar-picture').map((img) => img.getAttribute('src'));
+    expect(drawn).toEqual(AVATAR_NAMES.map((name) => pictures[name]));
   });
 
   it.each([

@@ -1,13 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
-import {
-  StyleSheet,
-  Text,
-  View,
-  type LayoutChangeEvent,
-  type StyleProp,
-  type TextStyle,
-  type ViewStyle,
-} from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { useLayoutOf } from '../platform/layoutOf';
 
 interface FittedTextProps {
   children: string;
@@ -34,25 +27,19 @@ export function FittedText({ children, style, fontSize, align = 'left', boxStyle
     const { box, text } = widths.current;
     if (box > 0 && text > box + 0.5) setScale((s) => (s * box) / text - 0.005);
   }, []);
-  const onBox = useCallback(
-    (event: LayoutChangeEvent) => {
-      widths.current.box = event.nativeEvent.layout.width;
-      refit();
-    },
-    [refit],
-  );
-  const onText = useCallback(
-    (event: LayoutChangeEvent) => {
-      widths.current.text = event.nativeEvent.layout.width;
-      refit();
-    },
-    [refit],
-  );
+  const boxWidth = useLayoutOf(({ width }) => {
+    widths.current.box = width;
+    refit();
+  });
+  const textWidth = useLayoutOf(({ width }) => {
+    widths.current.text = width;
+    refit();
+  });
   return (
-    <View style={[styles.box, align === 'center' && styles.centred, boxStyle]} onLayout={onBox}>
+    <View style={[styles.box, align === 'center' && styles.centred, boxStyle]} {...boxWidth}>
       <Text
         style={[style, styles.line, { fontSize: fontSize * scale }]}
-        onLayout={onText}
+        {...textWidth}
         {...(isHeading ? { accessibilityRole: 'header' as const, 'aria-level': 1 } : {})}
       >
         {children}

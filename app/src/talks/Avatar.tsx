@@ -1,4 +1,5 @@
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Picture } from '../platform/Picture';
 import { colors } from '../shell/theme';
 import { avatarPicture } from './AvatarCatalogue';
 
@@ -28,15 +29,7 @@ export interface AvatarProps {
 export function Avatar({ name, size, plateColor = colors.primary }: AvatarProps) {
   const { picture, badge } = SIZES[size];
   const uri = avatarPicture(name);
-  const image = uri ? (
-    <Image
-      testID="avatar-picture"
-      source={{ uri }}
-      style={{ width: picture, height: picture }}
-      resizeMode="contain"
-      accessibilityIgnoresInvertColors
-    />
-  ) : null;
+  const image = uri ? <Picture testID="avatar-picture" uri={uri} width={picture} height={picture} /> : null;
   if (badge === undefined) {
     return (
       <View testID="avatar" style={{ width: picture, height: picture }}>

@@ -10,6 +10,7 @@ import {
   type ListRenderItem,
 } from 'react-native';
 import { focusRingOnBox } from '../shell/focusRing';
+import { MeasuredCell } from '../shell/MeasuredCell';
 import { useNav } from '../shell/navigation';
 import { colors, fontSize, spacing } from '../shell/theme';
 import type { FeedEntry } from './feedAnswer';
@@ -98,6 +99,7 @@ export default function FeedScreen() {
           data={feed.talklist}
           keyExtractor={keyOf}
           renderItem={renderItem}
+          CellRendererComponent={MeasuredCell}
           onEndReached={feed.fetchMore}
           onEndReachedThreshold={0.5}
           // Pull to refresh where the platform has the gesture; the overlay shows the load.

@@ -1,16 +1,9 @@
-import { Image } from 'react-native';
 import { pictures, pictureSizes, type PictureName } from '../assets';
+import { Picture as Drawn } from '../platform/Picture';
 
-function Picture({ name, scale = 1 }: { name: PictureName; scale?: number }) {
+function Picture({ name }: { name: PictureName }) {
   const { width, height } = pictureSizes[name];
-  return (
-    <Image
-      source={{ uri: pictures[name] }}
-      style={{ width: width * scale, height: height * scale }}
-      resizeMode="contain"
-      accessibilityIgnoresInvertColors
-    />
-  );
+  return <Drawn uri={pictures[name]} width={width} height={height} />;
 }
 
 /** The report sheet's close control. */

@@ -1,0 +1,21 @@
+import { Image } from 'react-native';
+
+export interface PictureProps {
+  uri: string;
+  width: number;
+  height: number;
+  testID?: string;
+}
+
+/** On a phone the UI kit's Image. */
+export function Picture({ uri, width, height, testID }: PictureProps) {
+  return (
+    <Image
+      testID={testID}
+      source={{ uri }}
+      style={{ width, height }}
+      resizeMode="contain"
+      accessibilityIgnoresInvertColors
+    />
+  );
+}
