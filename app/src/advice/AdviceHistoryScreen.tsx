@@ -1,10 +1,9 @@
 import { useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { need, needList } from '../shell/api';
 import { textOf } from '../shell/sessionStore';
 import { colors, fontSize, spacing } from '../shell/theme';
 import { FAILURES, useRequest } from '../shell/useRequest';
-import { entriesOf, historyHeart, sendFollow, type AdviceEntry } from './adviceEntry';
+import { historyHeart, sendFollow, type AdviceEntry } from './adviceEntry';
 import { EntryAvatar, HeartPicture } from './advicePictures';
 import AdvisorCard from './AdvisorCard';
 import { timeLine } from './lines';
@@ -28,12 +27,7 @@ export default function AdviceHistoryScreen() {
         failure: FAILURES.silent,
         // The code is not looked at: the data alone decides what shows.
         answer(envelope) {
-          if (envelope.data === null || envelope.data === undefined) {
-            setAdvice([]);
-            setNopost(true);
-            return;
-          }
-          const items = entriesOf(needList(need(envelope.data, 'advice'), 'items')).slice(0, HISTORY_PAGE);
+          const items = envelope.answer.entries.slice(0, HISTORY_PAGE);
           setAdvice(items);
           setNopost(items.length === 0);
         },

@@ -66,7 +66,7 @@ export default function AdvisorCard({ image, pseudoname, advisorId, showmodal, t
         failure: FAILURES.silent,
         // Shown whatever the code: the card has no other word for the user.
         answer(envelope) {
-          const fields = extraFieldsOf(envelope.data);
+          const fields = extraFieldsOf(envelope.answer.record);
           if (isShown && fields) setAnswers(fields);
         },
       },

@@ -1,5 +1,5 @@
 import { asSent, type AdviceEntry } from '../../../contract';
-import { isCode, isRecord } from '../shell/api';
+import { isCode } from '../shell/api';
 import { FAILURES, type Request } from '../shell/useRequest';
 
 export type { AdviceEntry } from '../../../contract';
@@ -67,9 +67,4 @@ export function bottomBarFor(talk: AdviceEntry | undefined): BottomBar {
 /** Which thumb is drawn filled for a rating. */
 export function thumbsFor(isLike: unknown): { up: boolean; down: boolean } {
   return { up: isOn(isLike), down: isOff(isLike) };
-}
-
-/** A record taken from an answer; anything else is no entry. */
-export function entriesOf(list: unknown[]): AdviceEntry[] {
-  return list.filter(isRecord);
 }
