@@ -8,6 +8,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import { DEMO_ADVISORS, freshPhone } from '../src/testing';
+import { DEMO_ADMIN } from '../src/seed';
 import { DEFAULT_ADVISOR_PASSWORD } from '../src/config';
 import { openDatabase, type Db } from '../src/db';
 
@@ -123,19 +124,19 @@ async function codeFor(run: Run, advisor: string, phone: string): Promise<string
 
 const device = { dev_token: null, dev_os: 'android', dev_version: 33, lat: '', long: '' };
 
-async function user(run: Run, n: number, advisors: string[], deadline: number): Promise<void> {
+async function user(run: Run, n: number, advisors: string[], admin: string, deadline: number): Promise<void> {
   const advisor = advisors[n % advisors.length]!;
   const phone = freshPhone();
   // Sign up, then sign in again as a returning phone does, each with the code from the outbox.
   if (!(await run.call('signup', 'POST', '/api/signup', { gender: 'Female', phone, age: '03/03/2010' }))) return;
-  let code = await codeFor(run, advisor, phone);
+  let code = await codeFor(run, admin, phone);
   if (
     !code ||
     !(await run.call('confirm-signup', 'POST', '/api/confirm-signup', { phone, confirmCode: code, ...device }))
   )
     return;
   if (!(await run.call('login', 'POST', '/api/login', { phone }))) return;
-  code = await codeFor(run, advisor, phone);
+  code = await codeFor(run, admin, phone);
   const confirmed = code
     ? await run.call('confirm-signup', 'POST', '/api/confirm-signup', { phone, confirmCode: code, ...device })
     : null;
@@ -302,13 +303,15 @@ async function runOn(label: string, pgUrl: string | undefined): Promise<void> {
   const run = new Run(where.url);
   try {
     const advisors = await Promise.all(DEMO_ADVISORS.map((a) => consoleToken(run, a.login)));
+    // Only the admin may read the texted codes; the others would be told there is no outbox.
+    const admin = advisors[DEMO_ADVISORS.findIndex((a) => a.login === DEMO_ADMIN)]!;
     const t0 = performance.now();
     const deadline = Date.now() + SECONDS * 1000;
     // Users arrive over the first seconds, as they would, not all in one instant.
     await Promise.all(
       Array.from({ length: USERS }, async (_, n) => {
         await sleep((n * RAMP_MS) / USERS);
-        await user(run, n, advisors, deadline);
+        await user(run, n, advisors, admin, deadline);
       }),
     );
     const wall = (performance.now() - t0) / 1000;
