@@ -60,8 +60,13 @@ const env =
   process.env.BENCH_QUICK === '1'
     ? { BENCH_SECONDS: '5', BENCH_USERS: '20', ABUSE_COUNT: '1000', ...process.env }
     : process.env;
+// Each bench's own time, so the whole run's budget can be kept (under 4 minutes quick, 15 in full).
+const began = Date.now();
 await bundleBenchmark();
 for (const file of otherBenchmarks()) {
   console.log(`\n${file}`);
+  const start = Date.now();
   execFileSync('node', ['--import', 'tsx', file], { stdio: 'inherit', env });
+  console.log(`  (${file} took ${((Date.now() - start) / 1000).toFixed(0)} s)`);
 }
+console.log(`\nall benches took ${((Date.now() - began) / 60_000).toFixed(1)} min`);

@@ -8,8 +8,12 @@ import { advisorConsole, freshPhone, registerTeen, signInInApp } from '../../e2e
 import { CPU_SLOWDOWN, VIEWPORT, launch, startStack, talkText, teenToken } from './support/stack';
 
 const TALKS = 2_000;
-/** A short run wheels through the first pages only. */
-const THROUGH = QUICK ? 300 : TALKS;
+/**
+ * How far each run wheels. Every page is a request with the overlay up, so a run through all 2,000 takes minutes
+ * a side; the whole bench keeps to its time with half of them (`SCROLL_THROUGH=2000` goes to the end), and a
+ * short run with the first pages only.
+ */
+const THROUGH = Math.min(TALKS, Number(process.env.SCROLL_THROUGH ?? (QUICK ? 300 : 1_000)));
 const WARM_UP = 50;
 /** Each run pages through the whole feed, so the fewest runs that give a min and a median. */
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
@@ -180,7 +184,7 @@ try {
     { app: () => app(WARM_UP), baseline: () => baseline(WARM_UP) },
   );
   console.log(
-    `wheel through ${THROUGH} talks of the feed in Chromium, CPU ${CPU_SLOWDOWN}x slower, ` +
+    `wheel through ${THROUGH} of ${TALKS} talks of the feed in Chromium, CPU ${CPU_SLOWDOWN}x slower, ` +
       `${NOTCH_PX} px every ${NOTCH_EVERY_MS} ms: app / hello app's bare FlatList of the same answers`,
   );
   const fmt = (n: number, digits: number) => (Number.isFinite(n) ? n.toFixed(digits) : 'n/a');
