@@ -13,7 +13,7 @@ const TALKS = 2_000;
  * a side; the whole bench keeps to its time with half of them (`SCROLL_THROUGH=2000` goes to the end), and a
  * short run with the first pages only.
  */
-const THROUGH = Math.min(TALKS, Number(process.env.SCROLL_THROUGH ?? (QUICK ? 300 : 1_000)));
+const THROUGH = Math.min(TALKS, Number(process.env.SCROLL_THROUGH ?? (QUICK ? 200 : 1_000)));
 const WARM_UP = 50;
 /** Each run pages through the whole feed, so the fewest runs that give a min and a median. */
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
