@@ -1,5 +1,11 @@
 import { expect, request as playwrightRequest, type APIRequestContext, type Page } from '@playwright/test';
 
+/**
+ * For a script that lives through a whole walk: a connection it kept idle would be reused
+ * just as the server's idle limit closes it now and then, and the request is reset.
+ */
+export const ONE_REQUEST_A_CONNECTION = { Connection: 'close' };
+
 /** A demo advisor of the seeded database; the password is the setting's local default. */
 export const DEMO_ADVISOR = {
   login: 'maya',
@@ -28,7 +34,10 @@ export async function advisorConsole(baseURL: string): Promise<AdvisorConsole> {
   const token = ((await signIn.json()) as { data: { token: string } }).data.token;
   await signInContext.dispose();
   // The header, unlike the browser's cookie, is no ambient credential, so scripts need no page token.
-  const request = await playwrightRequest.newContext({ baseURL, extraHTTPHeaders: { 'x-console-token': token } });
+  const request = await playwrightRequest.newContext({
+    baseURL,
+    extraHTTPHeaders: { 'x-console-token': token, ...ONE_REQUEST_A_CONNECTION },
+  });
   return {
     request,
     async codeFor(phone) {
