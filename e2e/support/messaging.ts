@@ -1,4 +1,5 @@
 import { expect, request as playwrightRequest, type APIRequestContext, type Page } from '@playwright/test';
+import { watchSubscriptions } from './home';
 
 /**
  * For a script that lives through a whole walk: a connection it kept idle would be reused
@@ -78,8 +79,12 @@ export async function registerTeen(baseURL: string, advisor: AdvisorConsole, pho
   return String(userId);
 }
 
-/** Signs the teen in through the app's own screens and waits for Home; returns the stored user id. */
+/**
+ * Signs the teen in through the app's own screens and waits for Home and its two live
+ * channels, so that an event the walk causes next reaches the app; returns the stored user id.
+ */
 export async function signInInApp(page: Page, advisor: AdvisorConsole, phone: string): Promise<string> {
+  const hub = watchSubscriptions(page);
   // The feed's welcome notice and a survey intercept may stack up at sign-in; neither is
   // part of these journeys. A dispatched click reaches each whichever lies on top.
   await page.addLocatorHandler(page.getByLabel('Close survey'), (close) => close.click());
@@ -110,5 +115,7 @@ export async function signInInApp(page: Page, advisor: AdvisorConsole, phone: st
       { message: 'no USER_ID stored after sign-in', timeout: 10_000 },
     )
     .toBeTruthy();
+  await hub.subscribed(`resolved.${userId!}`);
+  await hub.subscribed(`notify.${userId!}`);
   return userId!;
 }
