@@ -7,7 +7,6 @@ import {
   signInInApp,
   type AdvisorConsole,
 } from './support/messaging';
-import { watchSubscriptions } from './support/home';
 
 let advisor: AdvisorConsole;
 
@@ -28,12 +27,9 @@ test('an advisor writes, the teen reads live and replies, and the console sees t
 }) => {
   const phone = freshPhone();
   await registerTeen(baseURL!, advisor, phone);
-  const hub = watchSubscriptions(page);
   const userId = await signInInApp(page, advisor, phone);
   const unreadBadge = page.getByLabel(/^\d+ unread messages?$/);
   await expect(unreadBadge).toHaveCount(0);
-  // The hub keeps no past events: the message is sent once the app listens.
-  await hub.subscribed(`notify.${userId}`);
 
   // The badge rises live, while the teen is on the feed.
   const { conversation_id } = await advisor.sendMessage(userId, 'Hi, I read your talk. How are you doing today?');
