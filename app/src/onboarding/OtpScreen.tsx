@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { isCode, need, serverMessage } from '../shell/api';
+import { serverMessage } from '../shell/api';
 import { useAlerts } from '../shell/alerts';
 import { useNav, useRouteParams } from '../shell/navigation';
 import { useServices } from '../shell/services';
@@ -72,27 +72,19 @@ export default function OtpScreen() {
       overlay: true,
       failure: FAILURES.networkOnly,
       answer(envelope) {
-        if (!isCode(envelope.code, 200)) {
+        const confirmed = envelope.answer;
+        if (!confirmed.ok) {
           alert(serverMessage(envelope), [{ text: 'GOT IT' }]);
           return;
         }
-        // Every field is read before the first write, so a short answer writes nothing.
-        const token = need(envelope.data, 'token');
-        const user = need(envelope.data, 'user');
-        const record = {
-          first_name: need(user, 'first_name'),
-          u_id: need(user, 'u_id'),
-          picture: need(user, 'picture'),
-          usefulDob: need(user, 'usefulDob'),
-          gender: need(user, 'gender'),
-          location: need(user, 'location'),
-        };
+        // The decoder read every field first, so a short answer writes nothing.
+        const { token, user } = confirmed;
         store.write('jwtToken', textOf(token));
-        store.write('USER_NAME', textOf(record.first_name));
-        store.write('USER_ID', textOf(record.u_id));
-        store.write('USER_PIC', textOf(record.picture));
-        store.write('DOB', textOf(record.usefulDob));
-        store.write('USER_DETAILS', detailsLine(record));
+        store.write('USER_NAME', textOf(user.first_name));
+        store.write('USER_ID', textOf(user.u_id));
+        store.write('USER_PIC', textOf(user.picture));
+        store.write('DOB', textOf(user.usefulDob));
+        store.write('USER_DETAILS', detailsLine(user));
         // The store applies writes in order, so Home's first reads see them.
         nav.goTo('Home');
       },
@@ -107,8 +99,8 @@ export default function OtpScreen() {
         what: 'resend-signup-confirm-code',
         overlay: true,
         failure: FAILURES.networkOnly,
-        answer(envelope) {
-          if (!isCode(envelope.code, 200)) return;
+        answer({ answer: { ok } }) {
+          if (!ok) return;
           clearTimeout(noteTimer.current);
           setResentNoteShown(true);
           noteTimer.current = setTimeout(() => setResentNoteShown(false), RESENT_NOTE_MS);

@@ -37,7 +37,7 @@ export default function SignInScreen() {
         overlay: true,
         failure: FAILURES.sign,
         answer(envelope) {
-          if (envelope.data === undefined || envelope.data === null) {
+          if (!envelope.answer.hasData) {
             plainAlert('Something went wrong.');
           } else if (isCode(envelope.code, 400)) {
             plainAlert(

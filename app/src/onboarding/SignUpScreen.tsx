@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { DatePickerModal } from '../shell/DatePickerModal';
-import { isCode, need } from '../shell/api';
+import { isCode } from '../shell/api';
 import { useAlerts } from '../shell/alerts';
 import { useNav } from '../shell/navigation';
 import { textOf } from '../shell/sessionStore';
@@ -45,8 +45,8 @@ export default function SignUpScreen() {
         answer(envelope) {
           if (isCode(envelope.code, 200)) {
             nav.goTo('OTP', { phone: typed });
-          } else if (isCode(envelope.code, 422)) {
-            plainAlert(JSON.stringify(need(envelope.data, 'message')));
+          } else if (envelope.answer.refused) {
+            plainAlert(JSON.stringify(envelope.answer.reasons));
           } else {
             alert(textOf(envelope.message), [{ text: 'OK' }]);
           }
