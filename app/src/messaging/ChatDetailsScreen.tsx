@@ -1,4 +1,4 @@
-import { fieldsOf, sameId, type ReadStatus } from '../../../contract';
+import { sameId } from '../../../contract';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, KeyboardAvoidingView, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { isCode } from '../shell/api';
@@ -46,7 +46,7 @@ export default function ChatDetailsScreen() {
         what: 'conversation: reload',
         failure: FAILURES.silent,
         answer(envelope) {
-          const shown = heldMessages(envelope.data);
+          const shown = heldMessages(envelope.answer.messages);
           setMessages(shown);
           if (isCode(envelope.code, 200) && heldTitle.current === '')
             heldTitle.current = otherPartyName(shown, heldUserId.current);
@@ -65,11 +65,8 @@ export default function ChatDetailsScreen() {
         what: 'conversation: marking read',
         failure: FAILURES.silent,
         answer(envelope) {
-          const answer = fieldsOf<ReadStatus>(envelope.data);
-          const writes = [
-            ...countWrite('chatvalue', answer.need('count')),
-            idsWrite('chatarray', answer.list('notifyData')),
-          ];
+          const { count, ids } = envelope.answer;
+          const writes = [...countWrite('chatvalue', count), idsWrite('chatarray', ids)];
           const kept = counters.answered(writes, mark);
           if (kept.length > 0)
             platform.log(`conversation: read status older than a live count, kept ${kept.join(', ')}`);
@@ -140,7 +137,7 @@ export default function ChatDetailsScreen() {
         failure: FAILURES.silent,
         async answer(envelope) {
           inFlight.current.delete(key);
-          if (!isCode(envelope.code, 200)) {
+          if (!envelope.answer.ok) {
             platform.log(`conversation: message not sent (code ${textOf(envelope.code)})`);
             setLocalState(key, 'failed');
             return;

@@ -8,7 +8,7 @@ import { FAILURES, useRequest } from '../shell/useRequest';
 import AdvisorCard from '../advice/AdvisorCard';
 import { ConversationRow } from './ConversationRow';
 import { openChatChannel } from './chatChannel';
-import { conversationRows, idListText, type ConversationSummary } from './chatData';
+import { idListText, type ConversationSummary } from './chatData';
 
 export default function MessageListScreen() {
   const { store, realtime } = useServices();
@@ -49,7 +49,7 @@ export default function MessageListScreen() {
         overlay: true,
         failure: FAILURES.focusList,
         answer(envelope) {
-          setTalklist(conversationRows(envelope.data));
+          setTalklist(envelope.answer.conversations);
           openFirstUnread(unread);
         },
       },
@@ -64,7 +64,7 @@ export default function MessageListScreen() {
         what: 'conversation list: live refresh',
         failure: FAILURES.silent,
         answer(envelope) {
-          setTalklist(conversationRows(envelope.data));
+          setTalklist(envelope.answer.conversations);
         },
       },
     );

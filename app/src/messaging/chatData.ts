@@ -1,9 +1,7 @@
-import { sameId } from '../../../contract';
-import { isRecord, need, needList, opt } from '../shell/api';
+import { opt, sameId } from '../../../contract';
 import { textOf } from '../shell/sessionStore';
 
-/** One conversation of `getmessagelist`, read field by field when drawn. */
-export type ConversationSummary = Record<string, unknown>;
+export type { ConversationSummary } from '../../../contract';
 
 /** Where a message of ours stands when the server has not yet listed it. */
 export type SendState = 'sending' | 'failed';
@@ -22,16 +20,8 @@ export interface HeldMessage {
 
 export const JUST_NOW = 'Just Now';
 
-/** `items` of `messages` in `data`; its absence is an other failure. */
-export function conversationRows(data: unknown): ConversationSummary[] {
-  return needList(need(data, 'messages'), 'items').filter(isRecord);
-}
-
 /** The server's list, newest first, so the last message sits at the bottom of an inverted list. */
-export function heldMessages(data: unknown): HeldMessage[] {
-  const item = opt(data, 'item');
-  if (item === undefined || item === null) return [];
-  const listed = needList(item, 'messages').filter(isRecord);
+export function heldMessages(listed: Record<string, unknown>[]): HeldMessage[] {
   return listed
     .map((message, index) => ({
       key: `m-${textOf(message.id) || index}-${index}`,
