@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { needList, need } from '../shell/api';
 import { useAlerts } from '../shell/alerts';
 import { textOf } from '../shell/sessionStore';
 import { colors, fontSize, spacing } from '../shell/theme';
@@ -46,7 +45,7 @@ export default function BlockedUsersScreen() {
           overlay: true,
           failure: FAILURES.silent,
           answer(envelope) {
-            const items = needList(need(envelope.data, 'screen'), 'items').map(toBlockedUser);
+            const items = envelope.answer.items.map(toBlockedUser);
             setTalklist(items);
             setNopost(items.length === 0);
           },

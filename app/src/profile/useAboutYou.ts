@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { AnswerShapeError, isCode, need, opt } from '../shell/api';
+import { AnswerShapeError, need, opt } from '../shell/api';
 import { useAlerts } from '../shell/alerts';
 import { textOf } from '../shell/sessionStore';
 import { FAILURES, type Request } from '../shell/useRequest';
@@ -37,8 +37,9 @@ export function useAboutYou({ send }: { send: Request['send'] }) {
           overlay: true,
           failure: FAILURES.answersLoad,
           answer(envelope) {
-            if (!isCode(envelope.code, 200)) return;
-            const data = need(envelope.body, 'data');
+            const { ok, record: data } = envelope.answer;
+            if (!ok) return;
+            if (data === undefined) throw new AnswerShapeError('the about-you answers are no record');
             setAnswers({
               field_1: textOf(opt(data, 'field_1')),
               field_2: textOf(opt(data, 'field_2')),
@@ -61,7 +62,7 @@ export function useAboutYou({ send }: { send: Request['send'] }) {
         overlay: true,
         failure: FAILURES.answersSave,
         answer(envelope) {
-          if (isCode(envelope.code, 200)) SuccesAlert('Updated Successfully.');
+          if (envelope.answer.ok) SuccesAlert('Updated Successfully.');
         },
       },
     );

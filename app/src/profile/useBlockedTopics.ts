@@ -1,5 +1,4 @@
 import { useCallback, useRef, useState } from 'react';
-import { isCode, needList, opt } from '../shell/api';
 import { useAlerts } from '../shell/alerts';
 import { textOf } from '../shell/sessionStore';
 import { FAILURES, type Request } from '../shell/useRequest';
@@ -54,10 +53,9 @@ export function useBlockedTopics({ send, userId }: { send: Request['send']; user
         failure: FAILURES.focusList,
         // The code is not looked at: a complete list fills the selector whatever it says.
         answer(envelope) {
-          const all = needList(envelope.data, 'all');
-          const blocked = opt(envelope.data, 'blocked');
+          const { all, blocked } = envelope.answer;
           const entries = all.map((text, id) => ({ name: textOf(text), id }));
-          const chosen = Array.isArray(blocked) ? blocked.map(textOf) : [];
+          const chosen = blocked.map(textOf);
           selectedNow.current = chosen;
           setSelected(chosen);
           setChildren(entries);
@@ -76,7 +74,7 @@ export function useBlockedTopics({ send, userId }: { send: Request['send']; user
         overlay: true,
         failure: FAILURES.silent,
         answer(envelope) {
-          if (isCode(envelope.code, 200)) SuccesAlert('Updated Successfully.');
+          if (envelope.answer.ok) SuccesAlert('Updated Successfully.');
         },
       },
     );

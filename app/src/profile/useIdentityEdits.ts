@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { isCode, need, opt, isRecord, type Envelope } from '../shell/api';
+import type { UserUpdateAnswer } from '../../../contract';
+import { need, opt } from '../shell/api';
 import { useAlerts } from '../shell/alerts';
 import { useNav } from '../shell/navigation';
 import { useServices } from '../shell/services';
@@ -22,8 +23,7 @@ export function useIdentityEdits({ send, getuserdata }: { send: Request['send'];
   const [showdate, setShowdate] = useState(false);
 
   /** The gender and date-of-birth answers carry the user record the details line is built from. */
-  const storeUserRecord = (envelope: Envelope) => {
-    const user = need(envelope.data, 'user');
+  const storeUserRecord = ({ user }: UserUpdateAnswer) => {
     const usefulDob = need(user, 'usefulDob');
     const line = detailsLine({ gender: need(user, 'gender'), usefulDob, location: opt(user, 'location') });
     store.write('DOB', textOf(usefulDob));
@@ -38,10 +38,8 @@ export function useIdentityEdits({ send, getuserdata }: { send: Request['send'];
       answer(envelope) {
         setUserVisibility(true);
         // Without data the names held from before stay.
-        if (isRecord(envelope.data)) {
-          const names = opt(envelope.data, 'random_name');
-          setUserName(Array.isArray(names) ? names.map(textOf) : []);
-        }
+        const { names } = envelope.answer;
+        if (names !== undefined) setUserName(names.map(textOf));
       },
     });
 
@@ -55,9 +53,9 @@ export function useIdentityEdits({ send, getuserdata }: { send: Request['send'];
         overlay: true,
         failure: FAILURES.silent,
         async answer(envelope) {
-          if (!isCode(envelope.code, 200)) return;
+          if (!envelope.answer.ok) return;
           // The server's name, which may differ from the tapped one.
-          store.write('USER_NAME', textOf(need(need(envelope.data, 'user'), 'first_name')));
+          store.write('USER_NAME', textOf(need(envelope.answer.user, 'first_name')));
           await getuserdata();
           SuccesAlert('Name updated Successfully.');
         },
@@ -75,8 +73,8 @@ export function useIdentityEdits({ send, getuserdata }: { send: Request['send'];
         overlay: true,
         failure: FAILURES.silent,
         async answer(envelope) {
-          if (!isCode(envelope.code, 200)) return;
-          storeUserRecord(envelope);
+          if (!envelope.answer.ok) return;
+          storeUserRecord(envelope.answer);
           await getuserdata();
           SuccesAlert('Gender updated Successfully.');
         },
@@ -110,12 +108,12 @@ export function useIdentityEdits({ send, getuserdata }: { send: Request['send'];
         overlay: true,
         failure: FAILURES.silent,
         async answer(envelope) {
-          if (!isCode(envelope.code, 200)) {
+          if (!envelope.answer.ok) {
             setAlertVisibility(false);
             showConfirmDialog(textOf(envelope.message));
             return;
           }
-          storeUserRecord(envelope);
+          storeUserRecord(envelope.answer);
           setAlertVisibility(false);
           await getuserdata();
           SuccesAlert('Updated Successfully.');
