@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { serverMessage } from '../shell/api';
 import { useAlerts } from '../shell/alerts';
 import { useNav, useRouteParams } from '../shell/navigation';
 import { useServices } from '../shell/services';
@@ -74,7 +73,7 @@ export default function OtpScreen() {
       answer(envelope) {
         const confirmed = envelope.answer;
         if (!confirmed.ok) {
-          alert(serverMessage(envelope), [{ text: 'GOT IT' }]);
+          alert(envelope.reason, [{ text: 'GOT IT' }]);
           return;
         }
         // The decoder read every field first, so a short answer writes nothing.

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { isCode, serverMessage } from '../shell/api';
+import { isCode } from '../shell/api';
 import { useAlerts } from '../shell/alerts';
 import { useNav } from '../shell/navigation';
 import { textOf } from '../shell/sessionStore';
@@ -47,7 +47,7 @@ export default function SignInScreen() {
             setPhone('');
             nav.goTo('OTP', { phone: typed });
           } else {
-            plainAlert(serverMessage(envelope));
+            plainAlert(envelope.reason);
           }
         },
       },

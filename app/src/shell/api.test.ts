@@ -153,7 +153,7 @@ describe('answers and failures', () => {
     await handleAnswer(await api.send('talk/create', { context: 'x' }), {
       answer(envelope) {
         seen.push('answer');
-        need(envelope.data, 'talks');
+        need(envelope.answer, 'talks');
         seen.push('not reached');
       },
       failure(f) {

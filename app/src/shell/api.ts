@@ -22,8 +22,15 @@ function patternFor(path: string): PathPattern {
   return pattern;
 }
 
-/** An answer: as parsed, and as its path's decoder read it. */
-export interface Envelope<A = unknown> extends RawAnswer {
+/**
+ * An answer as its handling sees it: the code and message as sent, and what the path's
+ * decoder read. The raw data stays with the decoder, so no handling picks fields of it.
+ */
+export interface Envelope<A = unknown> {
+  code: unknown;
+  message: unknown;
+  /** The first refusal reason when the server gives a list, else its message. */
+  reason: string;
   answer: A;
 }
 
@@ -124,7 +131,7 @@ export class ApiClient {
     const raw: RawAnswer = { code: parsed.code, message: parsed.message, data: parsed.data, body: parsed };
     try {
       const answer = ANSWERS[pattern](raw) as AnswerFor<P>;
-      return { kind: 'answer', envelope: { ...raw, answer } };
+      return { kind: 'answer', envelope: { code: raw.code, message: raw.message, reason: serverMessage(raw), answer } };
     } catch (error) {
       if (!(error instanceof AnswerShapeError)) throw error;
       this.deps.log(`request ${path}: ${error.message}`);
@@ -140,11 +147,11 @@ function describe(error: unknown): string {
 export { AnswerShapeError, isCode, isRecord, need, needList, opt } from '../../../contract';
 
 /** The first refusal reason when the server gives a list, else its message. */
-export function serverMessage(envelope: RawAnswer): string {
-  const reasons = opt(envelope.data, 'message');
+export function serverMessage(raw: Pick<RawAnswer, 'message' | 'data'>): string {
+  const reasons = opt(raw.data, 'message');
   // textOf, not String: an object whose `toString` is data would throw.
   if (Array.isArray(reasons) && reasons.length > 0) return textOf(reasons[0]);
-  return textOf(envelope.message);
+  return textOf(raw.message);
 }
 
 /**
