@@ -1,4 +1,4 @@
-import { opt, sameId } from '../../../contract';
+import { sameId, type ChatMessage } from '../../../contract';
 import { textOf } from '../shell/sessionStore';
 
 export type { ConversationSummary } from '../../../contract';
@@ -12,8 +12,8 @@ export interface HeldMessage {
   text: unknown;
   time_set: unknown;
   sender_id: unknown;
-  /** The server's `sender` record, read only for the title. */
-  sender?: unknown;
+  /** The writer's pseudonym, read only for the title. */
+  writer?: string;
   /** Set only on messages typed here that the server has not listed yet. */
   local?: { state: SendState };
 }
@@ -21,22 +21,16 @@ export interface HeldMessage {
 export const JUST_NOW = 'Just Now';
 
 /** The server's list, newest first, so the last message sits at the bottom of an inverted list. */
-export function heldMessages(listed: Record<string, unknown>[]): HeldMessage[] {
+export function heldMessages(listed: ChatMessage[]): HeldMessage[] {
   return listed
-    .map((message, index) => ({
-      key: `m-${textOf(message.id) || index}-${index}`,
-      text: message.text,
-      time_set: message.time_set,
-      sender_id: message.sender_id,
-      sender: message.sender,
+    .map(({ id, text, time_set, sender_id, writer }, index) => ({
+      key: `m-${textOf(id) || index}-${index}`,
+      text,
+      time_set,
+      sender_id,
+      writer,
     }))
     .reverse();
-}
-
-/** The writer's pseudonym of a message, or the empty text when the record lacks it. */
-export function writerName(message: HeldMessage | undefined): string {
-  if (!message) return '';
-  return textOf(opt(opt(message.sender, 'user_role'), 'pseudoname'));
 }
 
 /**
@@ -44,7 +38,7 @@ export function writerName(message: HeldMessage | undefined): string {
  * the user, which would title the conversation and the other party's bubbles wrongly.
  */
 export function otherPartyName(messages: HeldMessage[], userId: string): string {
-  return writerName(messages.find((m) => !m.local && !sameId(m.sender_id, userId)));
+  return messages.find((m) => !m.local && !sameId(m.sender_id, userId))?.writer ?? '';
 }
 
 /** A stored id list in one canonical text, so two readings of one list compare equal. */
