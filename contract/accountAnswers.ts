@@ -1,4 +1,4 @@
-import { isCode, isRecord, need, needList, opt, type Decoder } from './answers';
+import { isCode, isRecord, need, needList, opt, textOf, type Decoder } from './answers';
 
 /** `login`: whether the answer carries data at all; without it the code is not looked at. */
 export interface SignInAnswer {
@@ -93,17 +93,37 @@ export const blockedUsersAnswer: Decoder<BlockedUsersAnswer> = (raw) => ({
   items: needList(need(raw.data, 'screen'), 'items'),
 });
 
+/** The five about-you answers as texts; the two many-choice ones come joined in one text. */
+export interface AboutYouTexts {
+  field_1: string;
+  field_2: string;
+  field_3: string;
+  field_4: string;
+  field_5: string;
+}
+
 /**
  * `admin/getadvisorextrafields`: the record as sent, or undefined when `data` is no
- * record. The advisor card shows it whatever the code; the about-you load checks the
- * fields it needs itself.
+ * record; the advisor card shows it whatever the code. `aboutYou` is undefined unless
+ * both many-choice answers are texts, which the about-you load cannot do without.
  */
 export interface ExtraFieldsAnswer {
   ok: boolean;
   record: Record<string, unknown> | undefined;
+  aboutYou: AboutYouTexts | undefined;
 }
 
-export const extraFieldsAnswer: Decoder<ExtraFieldsAnswer> = (raw) => ({
-  ok: isCode(raw.code, 200),
-  record: isRecord(raw.data) ? raw.data : undefined,
-});
+export const extraFieldsAnswer: Decoder<ExtraFieldsAnswer> = (raw) => {
+  const record = isRecord(raw.data) ? raw.data : undefined;
+  const aboutYou =
+    record && typeof record.field_3 === 'string' && typeof record.field_5 === 'string'
+      ? {
+          field_1: textOf(record.field_1),
+          field_2: textOf(record.field_2),
+          field_3: record.field_3,
+          field_4: textOf(record.field_4),
+          field_5: record.field_5,
+        }
+      : undefined;
+  return { ok: isCode(raw.code, 200), record, aboutYou };
+};

@@ -149,4 +149,30 @@ describe('what a decoder keeps of odd fields', () => {
       ],
     });
   });
+
+  it('messages keep records only, each with its writer, empty where the record lacks one', () => {
+    const messages = [
+      { id: 1, text: 'hi', time_set: 't', sender_id: 5, sender: { user_role: { pseudoname: 'KindOtter' } } },
+      'odd',
+      { id: 2, text: 'yo', sender_id: '6', sender: null },
+    ];
+    expect(decode('getmessage', { code: 200, data: { item: { messages } } })).toEqual({
+      messages: [
+        { id: 1, text: 'hi', time_set: 't', sender_id: 5, writer: 'KindOtter' },
+        { id: 2, text: 'yo', time_set: undefined, sender_id: '6', writer: '' },
+      ],
+    });
+  });
+
+  it.each([
+    ['every answer there', { field_1: 'a', field_2: 2, field_3: 'x,y', field_4: null, field_5: '' }, true],
+    ['a many-choice answer missing', { field_1: 'a', field_3: 'x' }, false],
+    ['a many-choice answer that is a list', { field_3: ['x'], field_5: '' }, false],
+  ])('advisor fields with %s keep the record and give about-you texts: %s', (_, data, given) => {
+    const answer = decode('admin/getadvisorextrafields', { code: 200, data });
+    expect(answer).toMatchObject({ ok: true, record: data });
+    expect((answer as { aboutYou: unknown }).aboutYou).toEqual(
+      given ? { field_1: 'a', field_2: '2', field_3: 'x,y', field_4: '', field_5: '' } : undefined,
+    );
+  });
 });

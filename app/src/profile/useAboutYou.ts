@@ -1,7 +1,6 @@
 import { useCallback, useState } from 'react';
-import { AnswerShapeError, need, opt } from '../shell/api';
+import { AnswerShapeError } from '../shell/api';
 import { useAlerts } from '../shell/alerts';
-import { textOf } from '../shell/sessionStore';
 import { FAILURES, type Request } from '../shell/useRequest';
 import {
   chooseMany,
@@ -12,12 +11,6 @@ import {
   type AboutYouAnswers,
   type AnswerField,
 } from './aboutYou';
-
-function listField(data: unknown, field: 'field_3' | 'field_5'): string[] {
-  const value = need(data, field);
-  if (typeof value !== 'string') throw new AnswerShapeError(`${field} is not a text`);
-  return splitAnswers(value);
-}
 
 /** The about-you answers: loaded on every focus of the edit-profile screen, saved one question at a time. */
 export function useAboutYou({ send }: { send: Request['send'] }) {
@@ -37,15 +30,13 @@ export function useAboutYou({ send }: { send: Request['send'] }) {
           overlay: true,
           failure: FAILURES.answersLoad,
           answer(envelope) {
-            const { ok, record: data } = envelope.answer;
+            const { ok, aboutYou } = envelope.answer;
             if (!ok) return;
-            if (data === undefined) throw new AnswerShapeError('the about-you answers are no record');
+            if (aboutYou === undefined) throw new AnswerShapeError('the about-you answers lack a many-choice text');
             setAnswers({
-              field_1: textOf(opt(data, 'field_1')),
-              field_2: textOf(opt(data, 'field_2')),
-              field_3: listField(data, 'field_3'),
-              field_4: textOf(opt(data, 'field_4')),
-              field_5: listField(data, 'field_5'),
+              ...aboutYou,
+              field_3: splitAnswers(aboutYou.field_3),
+              field_5: splitAnswers(aboutYou.field_5),
             });
           },
         },
