@@ -57,19 +57,38 @@ export const namesAnswer: Decoder<NamesAnswer> = (raw) => {
   return { names: Array.isArray(names) ? names : [] };
 };
 
+/** What the details line is built from, values as sent. */
+export interface UserDetails {
+  gender: unknown;
+  usefulDob: unknown;
+  location: unknown;
+}
+
 /**
- * `update` and `dobupdate`: the user record as sent. Its callers read different fields
- * of it (the name, or the gender and date of birth), so each checks its own.
+ * `update` and `dobupdate`: the user record's name and details. Its callers need
+ * different parts of it (the name, or the details), so each is undefined when the record
+ * lacks it and the caller that needs it fails.
  */
 export interface UserUpdateAnswer {
   ok: boolean;
-  user: unknown;
+  name: unknown;
+  /** Undefined without the gender or the date of birth; the location may be missing. */
+  details: UserDetails | undefined;
 }
 
-export const userUpdateAnswer: Decoder<UserUpdateAnswer> = (raw) => ({
-  ok: isCode(raw.code, 200),
-  user: opt(raw.data, 'user'),
-});
+export const userUpdateAnswer: Decoder<UserUpdateAnswer> = (raw) => {
+  const user = opt(raw.data, 'user');
+  const gender = opt(user, 'gender');
+  const usefulDob = opt(user, 'usefulDob');
+  return {
+    ok: isCode(raw.code, 200),
+    name: opt(user, 'first_name'),
+    details:
+      gender === undefined || usefulDob === undefined
+        ? undefined
+        : { gender, usefulDob, location: opt(user, 'location') },
+  };
+};
 
 /** `talk/selectcriticalwordtaggedtouser`: every topic and the blocked ones, whatever the code. */
 export interface TopicsAnswer {

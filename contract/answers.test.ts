@@ -175,4 +175,15 @@ describe('what a decoder keeps of odd fields', () => {
       given ? { field_1: 'a', field_2: '2', field_3: 'x,y', field_4: '', field_5: '' } : undefined,
     );
   });
+
+  it.each([
+    ['the whole record', { first_name: 'Ann', gender: 'F', usefulDob: '2010-01-01' }, 'Ann', true],
+    ['a name only', { first_name: null }, null, false],
+    ['details without a name', { gender: 'F', usefulDob: '2010-01-01', location: 'NY' }, undefined, true],
+    ['no record', 'x', undefined, false],
+  ])('an update with %s gives the name and details it holds', (_, user, name, hasDetails) => {
+    const answer = decode('update', { code: 200, data: { user } }) as { name: unknown; details: unknown };
+    expect(answer.name).toBe(name);
+    expect(answer.details !== undefined).toBe(hasDetails);
+  });
 });

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { UserUpdateAnswer } from '../../../contract';
-import { need, opt } from '../shell/api';
+import { AnswerShapeError } from '../shell/api';
 import { useAlerts } from '../shell/alerts';
 import { useNav } from '../shell/navigation';
 import { useServices } from '../shell/services';
@@ -23,11 +23,10 @@ export function useIdentityEdits({ send, getuserdata }: { send: Request['send'];
   const [showdate, setShowdate] = useState(false);
 
   /** The gender and date-of-birth answers carry the user record the details line is built from. */
-  const storeUserRecord = ({ user }: UserUpdateAnswer) => {
-    const usefulDob = need(user, 'usefulDob');
-    const line = detailsLine({ gender: need(user, 'gender'), usefulDob, location: opt(user, 'location') });
-    store.write('DOB', textOf(usefulDob));
-    store.write('USER_DETAILS', line);
+  const storeUserRecord = ({ details }: UserUpdateAnswer) => {
+    if (details === undefined) throw new AnswerShapeError('the user record lacks its gender or date of birth');
+    store.write('DOB', textOf(details.usefulDob));
+    store.write('USER_DETAILS', detailsLine(details));
   };
 
   const generateName = () =>
@@ -53,9 +52,11 @@ export function useIdentityEdits({ send, getuserdata }: { send: Request['send'];
         overlay: true,
         failure: FAILURES.silent,
         async answer(envelope) {
-          if (!envelope.answer.ok) return;
+          const { ok, name: given } = envelope.answer;
+          if (!ok) return;
+          if (given === undefined) throw new AnswerShapeError('the user record lacks its name');
           // The server's name, which may differ from the tapped one.
-          store.write('USER_NAME', textOf(need(envelope.answer.user, 'first_name')));
+          store.write('USER_NAME', textOf(given));
           await getuserdata();
           SuccesAlert('Name updated Successfully.');
         },
