@@ -1,5 +1,4 @@
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { isCode } from '../shell/api';
 import { useAlerts } from '../shell/alerts';
 import { useNav } from '../shell/navigation';
 import { useServices } from '../shell/services';
@@ -27,7 +26,7 @@ export default function EditAvatarScreen() {
         overlay: true,
         failure: FAILURES.silent,
         answer(envelope) {
-          if (!isCode(envelope.code, 200)) return;
+          if (!envelope.answer.ok) return;
           // The tapped name, not a value from the answer.
           store.write('USER_PIC', name);
           alert('Avatar Updated Successfully.', [{ text: 'OK', onPress: () => nav.goTo('EditProfile') }]);
