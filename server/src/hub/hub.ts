@@ -9,6 +9,9 @@ export const ACTIVITY_TIMEOUT_S = 120;
 /** Bytes a socket may leave unread in the server before it is let go, as a client that stopped reading. */
 export const MAX_BACKLOG = 1024 * 1024;
 const CHANNEL_RE = /^[A-Za-z0-9_\-=@,.;]{1,200}$/;
+const NOT_THE_HUB =
+  'HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\n' +
+  'Content-Length: 26\r\n\r\nNo live hub at this path.\n';
 /** Channels one socket may hold; the app needs a handful, so a socket asking for more is not the app. */
 export const MAX_CHANNELS_PER_SOCKET = 100;
 
@@ -50,7 +53,9 @@ export class Hub {
       socket.on('error', () => socket.destroy());
       const target = upgradeTarget(req.url);
       if (!target) {
-        socket.destroy();
+        // An answer, not a dropped socket: a proxy in front counts a dropped socket as a failed process and
+        // would stop sending anyone to it.
+        socket.end(NOT_THE_HUB);
         return;
       }
       this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, target.key, target.query));

@@ -66,8 +66,9 @@ describe('upgrade requests an attacker shapes', () => {
     ['an absolute form with an empty host', 'http://a:b@/app/x'],
     ['a path that is not the hub', '/elsewhere'],
     ['an asterisk', '*'],
-  ])('closes the socket for %s and keeps serving', async (_name, target) => {
-    expect(await rawUpgrade(target)).not.toContain('pusher:connection_established');
+  ])('answers %s with 404 and keeps serving', async (_name, target) => {
+    // A dropped socket would look to a proxy in front like a process that failed.
+    expect(await rawUpgrade(target)).toMatch(/^HTTP\/1\.1 404 /);
     await stillServes();
   });
 
