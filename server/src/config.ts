@@ -49,6 +49,9 @@ export interface Settings {
   claimIdleMinutes: number;
 }
 
+/** The largest request body a process reads; a proxy in front refuses larger ones itself. */
+export const BODY_LIMIT_BYTES = 256 * 1024;
+
 export const DEFAULT_ADVISOR_PASSWORD = 'nestrove-advisor-local';
 export const DEFAULT_PUSHER_KEY = '3f7c9a1b2d4e6f8a0b1c';
 

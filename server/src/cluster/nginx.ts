@@ -1,8 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { BODY_LIMIT_BYTES } from '../config';
 
 /** The nginx binary: NGINX_BIN, or Debian's. */
 export function findNginx(): string | null {
@@ -28,6 +29,13 @@ export interface ProxyConfig {
 /** One public port for app, API, hub sockets and console, spread over the server processes. */
 export function nginxConfig(c: ProxyConfig): string {
   const d = (name: string) => path.join(c.dir, name);
+  const forwarded = [
+    'proxy_set_header Host $http_host;',
+    'proxy_set_header X-Forwarded-For $remote_addr;',
+    'proxy_set_header X-Forwarded-Proto $scheme;',
+  ]
+    .map((line) => `      ${line}`)
+    .join('\n');
   return `# Written by the cluster launcher.
 daemon off;
 worker_processes ${c.workers ?? 'auto'};
@@ -55,23 +63,33 @@ ${c.upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=5s;
     # Below the processes' own idle timeout, so nginx never sends a request on a socket they are closing.
     keepalive_timeout ${c.idleTimeoutS ?? 4}s;
   }
+  # No version in the Server header or on nginx's own error pages.
+  server_tokens off;
   server {
     listen ${c.host}:${c.port} reuseport backlog=4096;
-    client_max_body_size 1m;
+    # The processes take bodies of up to 256 KB; a larger one is refused here, before it is read whole.
+    client_max_body_size ${BODY_LIMIT_BYTES / 1024}k;
     limit_conn per_address ${c.maxConnectionsPerAddress ?? 1000};
+    proxy_http_version 1.1;
+    # A request is tried on the next process only when it could not be sent; a write is never sent twice.
+    proxy_next_upstream error timeout;
     location / {
       proxy_pass http://nestrove;
-      proxy_http_version 1.1;
+      # A location that sets any header inherits none, so each sets them all. X-Forwarded-For is replaced,
+      # never appended to, so a client cannot name its own address.
+${forwarded}
+      # Only the hub's path is upgraded to a socket; elsewhere the connection to the process is kept alive.
+      proxy_set_header Upgrade "";
+      proxy_set_header Connection "";
+    }
+    location /app/ {
+      proxy_pass http://nestrove;
+${forwarded}
       proxy_set_header Upgrade $http_upgrade;
       proxy_set_header Connection $connection_upgrade;
-      proxy_set_header Host $http_host;
-      proxy_set_header X-Forwarded-For $remote_addr;
-      proxy_set_header X-Forwarded-Proto $scheme;
       # Longer than the hub's activity timeout and its ping, so idle sockets stay up.
       proxy_read_timeout 300s;
       proxy_send_timeout 300s;
-      # A request is tried on the next process only when it could not be sent; a write is never sent twice.
-      proxy_next_upstream error timeout;
     }
   }
 }
@@ -131,6 +149,9 @@ export async function startProxy(opts: {
   log?: (line: string) => void;
 }): Promise<Proxy> {
   const dir = mkdtempSync(path.join(tmpdir(), 'nestrove-nginx-'));
+  // Started as root, nginx's workers run as another user: they must reach their temporary folders in here,
+  // or every request body too large for memory fails with 500.
+  chmodSync(dir, 0o711);
   const port = opts.port || (await freePort());
   const host = opts.host ?? '127.0.0.1';
   const conf = path.join(dir, 'nginx.conf');
