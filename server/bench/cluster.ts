@@ -22,7 +22,7 @@ const LOAD_THREADS = 4;
 const LOAD_CONNECTIONS = 24;
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 3_000);
 const EVENTS = 20;
-const SECRET = 'local-hub-secret-change-me';
+const SECRET = 'a-secret-of-this-bench';
 
 const pgUrl = process.env.NESTROVE_TEST_PG || process.env.NESTROVE_DATABASE_URL;
 const nginx = findNginx();
@@ -83,7 +83,13 @@ const nodes: ClusterNode[] = [];
 const proxies: Proxy[] = [];
 const sockets: RawClient[] = [];
 try {
-  const env = { NESTROVE_DATABASE_URL: pgUrl, NESTROVE_DATABASE_SCHEMA: schema };
+  const env = {
+    NESTROVE_DATABASE_URL: pgUrl,
+    NESTROVE_DATABASE_SCHEMA: schema,
+    // Behind nginx the processes refuse the built-in secret and advisor password.
+    PUSHER_SECRET: SECRET,
+    NESTROVE_ADVISOR_PASSWORD: 'a-password-of-this-bench',
+  };
   await withSchemaLock(pgUrl, 'shared', async () => {
     nodes.push(await startNode({ name: 'p1', env, cores: coresOf(0) }));
     nodes.push(...(await Promise.all([2, 3].map((i) => startNode({ name: `p${i}`, env, cores: coresOf(i - 1) })))));

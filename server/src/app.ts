@@ -4,7 +4,7 @@ import helmet, { type HelmetOptions } from 'helmet';
 import { existsSync } from 'node:fs';
 import http, { type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import path from 'node:path';
-import { BODY_LIMIT_BYTES, loadSettings, type Settings } from './config';
+import { BODY_LIMIT_BYTES, DEFAULT_PUSHER_SECRET, loadSettings, reachedByOthers, type Settings } from './config';
 import { openDatabase, type Database_, type QueryLog } from './db';
 import { ApiError, invalid, liveSession, tokenHashOf, userFromToken, type Ctx } from './lib/http';
 import { feedWithSession } from './talks/feedSides';
@@ -103,6 +103,11 @@ export function cacheControlOf(distDir: string, file: string): string {
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const settings: Settings = { ...loadSettings(), ...opts.settings, port: opts.port };
+  // With the built-in secret anyone could sign private channels and publish to any channel.
+  if (reachedByOthers(settings) && settings.pusherSecret === DEFAULT_PUSHER_SECRET)
+    throw new Error(
+      'PUSHER_SECRET is the built-in one, which anyone can read: set a long random secret, the same on every process',
+    );
   const database: Database_ = await openDatabase({
     file: settings.dbFile,
     url: settings.databaseUrl,
@@ -110,7 +115,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     log: opts.queryLog,
   });
   const { db } = database;
-  if (opts.seed !== false) await seedIfEmpty(db, settings, database.dialect);
+  if (opts.seed !== false)
+    await seedIfEmpty(db, settings, database.dialect).catch(async (err: unknown) => {
+      await database.close();
+      throw err;
+    });
 
   const app = Fastify({
     // A slow or silent client is let go: headers, the whole request and idle keep-alive each have a

@@ -1,5 +1,6 @@
 // Starts several server processes on one PostgreSQL behind nginx, for trying a cluster on one machine.
 import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { startCluster } from './cluster/cluster';
 import { findNginx } from './cluster/nginx';
 
@@ -26,6 +27,13 @@ if (!findNginx()) {
   }
 }
 
+// The processes sit behind nginx, so they refuse the built-in advisor password for a new database's demo advisors.
+let advisorPassword = '';
+if (!process.env.NESTROVE_ADVISOR_PASSWORD) {
+  advisorPassword = randomBytes(12).toString('base64url');
+  process.env.NESTROVE_ADVISOR_PASSWORD = advisorPassword;
+}
+
 const cluster = await startCluster({
   processes,
   port: Number(process.env.PORT ?? 8080),
@@ -39,6 +47,10 @@ console.log(
   `Nestrove cluster of ${processes} processes is running at ${cluster.url} (advisor console at ${cluster.url}/console)`,
 );
 for (const n of cluster.nodes) console.log(`  ${n.name} on ${n.url}`);
+if (advisorPassword)
+  console.log(
+    `Demo advisors made on a new database sign in with the password ${advisorPassword} (NESTROVE_ADVISOR_PASSWORD chooses it)`,
+  );
 
 const stop = () => {
   cluster.close().then(

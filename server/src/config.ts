@@ -54,6 +54,13 @@ export const BODY_LIMIT_BYTES = 256 * 1024;
 
 export const DEFAULT_ADVISOR_PASSWORD = 'nestrove-advisor-local';
 export const DEFAULT_PUSHER_KEY = '3f7c9a1b2d4e6f8a0b1c';
+/** For a server only this machine reaches; anyone can read it here, so a server others reach refuses it. */
+export const DEFAULT_PUSHER_SECRET = 'local-hub-secret-change-me';
+
+/** Whether others than this machine's own users reach the server: it listens beyond loopback, or sits behind a proxy. */
+export function reachedByOthers(s: Pick<Settings, 'host' | 'trustProxy'>): boolean {
+  return s.trustProxy.length > 0 || !/^(127\.\d+\.\d+\.\d+|::1|localhost)$/.test(s.host);
+}
 
 function num(value: string | undefined, fallback: number): number {
   const n = Number(value);
@@ -81,11 +88,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseSchema: env.NESTROVE_DATABASE_SCHEMA || undefined,
     pusherAppId: env.PUSHER_APP_ID ?? '1000001',
     pusherKey: key,
-    pusherSecret: env.PUSHER_SECRET ?? 'local-hub-secret-change-me',
+    pusherSecret: env.PUSHER_SECRET || DEFAULT_PUSHER_SECRET,
     pusherHost: env.PUSHER_HOST || undefined,
     pusherCluster: env.PUSHER_CLUSTER || undefined,
     androidVersion: env.NESTROVE_ANDROID_VERSION ?? '2.6',
-    advisorPassword: env.NESTROVE_ADVISOR_PASSWORD ?? DEFAULT_ADVISOR_PASSWORD,
+    advisorPassword: env.NESTROVE_ADVISOR_PASSWORD || DEFAULT_ADVISOR_PASSWORD,
     corsOrigins: list(env.NESTROVE_CORS_ORIGINS),
     minAge: num(env.NESTROVE_MIN_AGE, 13),
     maxAge: num(env.NESTROVE_MAX_AGE, 19),

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from './db';
-import type { Settings } from './config';
+import { DEFAULT_ADVISOR_PASSWORD, reachedByOthers, type Settings } from './config';
 import { hashPassword } from './lib/crypto';
 import { animalOf, AVATARS, foldCase } from './lib/text';
 import { allKeywords, matchTopics } from './talks/topics';
@@ -357,6 +357,11 @@ export async function seedIfEmpty(
     if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(727271)`.execute(trx);
     const any = await trx.selectFrom('users').select('id').limit(1).executeTakeFirst();
     if (any) return false;
+    // The demo advisors, an administrator among them, would sign in with a password anyone can read.
+    if (reachedByOthers(settings) && settings.advisorPassword === DEFAULT_ADVISOR_PASSWORD)
+      throw new Error(
+        'NESTROVE_ADVISOR_PASSWORD is the built-in one, which anyone can read: set it for the demo advisors a new database is given',
+      );
     await seedDemo(trx, settings);
     return true;
   });

@@ -30,12 +30,15 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function start(dbFile: string): Promise<{ code: number | null; stderr: string; stdout: string }> {
+function start(
+  dbFile: string,
+  env: Record<string, string> = {},
+): Promise<{ code: number | null; stderr: string; stdout: string }> {
   return new Promise((resolve) => {
     const child = execFile(
       process.execPath,
       ['--import', 'tsx', path.resolve('server/src/main.ts')],
-      { env: { ...process.env, NESTROVE_DB: dbFile, PORT: '0', NESTROVE_DATABASE_URL: '' }, timeout: 20_000 },
+      { env: { ...process.env, NESTROVE_DB: dbFile, PORT: '0', NESTROVE_DATABASE_URL: '', ...env }, timeout: 20_000 },
       (_e, stdout, stderr) => resolve({ code: child.exitCode, stdout, stderr }),
     );
   });
@@ -76,6 +79,26 @@ describe('a database the server cannot use', () => {
     const file = fixtures[name]!();
     if (!file) return ctx.skip();
     const r = await start(file);
+    expect(r.code).toBe(1);
+    expect(r.stdout).not.toContain('running');
+    expect(r.stderr.trim().split('\n')).toHaveLength(1);
+    expect(r.stderr).toMatch(/^Nestrove cannot start: /);
+    expect(r.stderr).toMatch(reason);
+  });
+});
+
+describe('a server others reach', () => {
+  const unset = { PUSHER_SECRET: '', NESTROVE_ADVISOR_PASSWORD: '', NESTROVE_TRUST_PROXY: '', HOST: '127.0.0.1' };
+  it.each<[string, Record<string, string>, RegExp]>([
+    ['behind a proxy', { NESTROVE_TRUST_PROXY: '127.0.0.1' }, /PUSHER_SECRET is the built-in one/],
+    ['on every address', { HOST: '0.0.0.0' }, /PUSHER_SECRET is the built-in one/],
+    [
+      'behind a proxy, with its own hub secret',
+      { NESTROVE_TRUST_PROXY: '127.0.0.1', PUSHER_SECRET: 'a-secret-of-this-deployment' },
+      /NESTROVE_ADVISOR_PASSWORD is the built-in one/,
+    ],
+  ])('refuses to start %s with a built-in secret, in one line', async (name, env, reason) => {
+    const r = await start(path.join(dir, `${name.replace(/\W+/g, '-')}.db`), { ...unset, ...env });
     expect(r.code).toBe(1);
     expect(r.stdout).not.toContain('running');
     expect(r.stderr.trim().split('\n')).toHaveLength(1);

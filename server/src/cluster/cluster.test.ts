@@ -10,6 +10,8 @@ import { findNginx } from './nginx';
 
 const pgUrl = process.env.NESTROVE_TEST_PG;
 const KEY = DEFAULT_PUSHER_KEY;
+const SECRET = 'a-secret-of-this-cluster';
+const PASSWORD = 'a-password-of-this-cluster';
 const lines: string[] = [];
 let cluster: Cluster;
 let drop: () => Promise<void>;
@@ -29,7 +31,7 @@ const eventsOf = (port: number) =>
   new Pusher({
     appId: '1000001',
     key: KEY,
-    secret: 'local-hub-secret-change-me',
+    secret: SECRET,
     host: '127.0.0.1',
     port: String(port),
     useTLS: false,
@@ -54,10 +56,11 @@ describe.skipIf(!pgUrl || !findNginx())('three processes behind nginx', () => {
         databaseSchema: schema,
         restart: false,
         nginxWorkers: 2,
+        env: { PUSHER_SECRET: SECRET, NESTROVE_ADVISOR_PASSWORD: PASSWORD },
         log: (l) => lines.push(l),
       }),
     );
-    advisor = await consoleSignIn(cluster.url);
+    advisor = await consoleSignIn(cluster.url, undefined, PASSWORD);
   }, 90_000);
   afterAll(async () => {
     await cluster?.close();
@@ -123,7 +126,7 @@ describe.skipIf(!pgUrl || !findNginx())('three processes behind nginx', () => {
     }
     expect(answers.map((a) => a.status)).toEqual([401, 401, 401, 401, 401]);
     expect(new Set(answers.map((a) => a.node)).size).toBeGreaterThan(1);
-    for (const node of cluster.nodes) await expect(consoleSignIn(node.url, 'alex')).rejects.toThrow(/429/);
+    for (const node of cluster.nodes) await expect(consoleSignIn(node.url, 'alex', PASSWORD)).rejects.toThrow(/429/);
   });
 
   it('loses no acknowledged write when a process dies, and its clients carry on through the others', async () => {

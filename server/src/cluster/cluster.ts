@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findNginx, freePort, startProxy, waitForPort, type Proxy } from './nginx';
@@ -112,6 +113,8 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
   if (!nginx) throw new Error("nginx was not found (install Debian's nginx package, or set NGINX_BIN)");
   const log = opts.log ?? (() => undefined);
   const env: Record<string, string> = {
+    // The processes sign each other's hub subscriptions, so they share one secret; the built-in one is refused.
+    PUSHER_SECRET: process.env.PUSHER_SECRET || randomBytes(32).toString('hex'),
     ...opts.env,
     NESTROVE_DATABASE_URL: opts.databaseUrl,
     ...(opts.databaseSchema ? { NESTROVE_DATABASE_SCHEMA: opts.databaseSchema } : {}),

@@ -37,7 +37,13 @@ const login = (body: string) =>
 describe.skipIf(!nginx)('one process behind nginx', () => {
   beforeAll(async () => {
     server = await startTestServer({
-      settings: { nodeName: 'behind', trustProxy: ['127.0.0.1'], signupsPerHour: { perAddress: 2, overall: 0 } },
+      settings: {
+        nodeName: 'behind',
+        trustProxy: ['127.0.0.1'],
+        pusherSecret: 'a-secret-of-this-deployment',
+        advisorPassword: 'a-password-of-this-deployment',
+        signupsPerHour: { perAddress: 2, overall: 0 },
+      },
     });
     proxy = await startProxy({ nginx: nginx!, port: 0, upstreams: [server.port], workers: 1 });
   }, 30_000);

@@ -176,12 +176,16 @@ describe('console forms', () => {
     { trustProxy: ['127.0.0.1'], forwarded: 'https', secure: true },
     { trustProxy: ['127.0.0.1'], forwarded: 'http', secure: false },
   ])('marks the cookie Secure only over TLS (proxies $trustProxy, forwarded $forwarded)', async (c) => {
-    const s = await startTestServer({ settings: { trustProxy: c.trustProxy } });
+    // A server behind a proxy takes no built-in secret or password.
+    const password = 'a-password-of-this-deployment';
+    const s = await startTestServer({
+      settings: { trustProxy: c.trustProxy, pusherSecret: 'a-secret-of-this-deployment', advisorPassword: password },
+    });
     try {
       const res = await fetch(`${s.url}/console/api/signin`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', 'x-forwarded-proto': c.forwarded },
-        body: JSON.stringify(DEMO_ADVISOR),
+        body: JSON.stringify({ login: DEMO_ADVISOR.login, password }),
       });
       expect(res.status).toBe(200);
       expect(/;\s*Secure/.test(res.headers.get('set-cookie') ?? '')).toBe(c.secure);
