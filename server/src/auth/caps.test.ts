@@ -1,5 +1,6 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addressKey } from './caps';
 import { DEMO_TEEN_PHONE, freshPhone, startTestServer, type Loose, type TestServer } from '../testing';
 
 let codes: TestServer;
@@ -103,5 +104,47 @@ describe('caps per client address and overall', () => {
     expect(got.slice(4)).toEqual([ADDRESS_TRIES]);
     expect(got.slice(0, 4)).not.toContain(ADDRESS_TRIES);
     expect((await confirm('127.0.5.2', DEMO_TEEN_PHONE)).message).not.toBe(ADDRESS_TRIES);
+  });
+
+  it('counts the addresses of one IPv6 /64 as one client', async () => {
+    const behind = await startTestServer({
+      settings: {
+        trustProxy: ['127.0.0.1'],
+        pusherSecret: 'a-secret-of-this-deployment',
+        advisorPassword: 'a-password-of-this-deployment',
+        signupsPerHour: { perAddress: 1, overall: 0 },
+      },
+    });
+    try {
+      const signup = async (client: string) =>
+        (
+          await fetch(`${behind.url}/api/signup`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+            body: JSON.stringify({ gender: 'Female', phone: freshPhone(), age: '03/03/2010' }),
+          })
+        ).status;
+      const got = [];
+      for (const client of ['2001:db8:7:7::1', '2001:db8:7:7:ffff::2', '2001:db8:7:8::1'])
+        got.push(await signup(client));
+      expect(got).toEqual([200, 429, 200]);
+    } finally {
+      await behind.close();
+    }
+  });
+});
+
+describe('the address a limit counts', () => {
+  it.each([
+    ['203.0.113.9', '203.0.113.9'],
+    ['::ffff:203.0.113.9', '203.0.113.9'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002::9', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['64:ff9b::203.0.113.9', '64:ff9b:0:0::/64'],
+  ])('%s counts as %s', (address, key) => {
+    expect(addressKey(address)).toBe(key);
   });
 });

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { addressKey } from '../auth/caps';
 import { OutboxSmsSender } from '../auth/sms';
 import { hashPassword, newToken, sameHash, sha256, verifyPassword } from '../lib/crypto';
 import { ApiError, type Ctx } from '../lib/http';
@@ -45,7 +46,7 @@ export async function checkAdvisorPassword(ctx: Ctx, login: string, password: st
 /** Starts a console session. Failures count per name and per address, in the database every process shares. */
 export async function signIn(ctx: Ctx, req: FastifyRequest, login: string, password: string): Promise<string> {
   const { db } = ctx;
-  const keys = [`login:${login.toLowerCase()}`, `ip:${req.ip}`];
+  const keys = [`login:${login.toLowerCase()}`, `ip:${addressKey(req.ip)}`];
   const now = Date.now();
   // The try is written down before it is weighed and counted with the others, in the database that
   // every server process shares: tries sent at once to several processes cannot all slip under the cap.
