@@ -125,7 +125,7 @@ describe.skipIf(!process.env.NESTROVE_TEST_PG)('several processes on one Postgre
     await admin.connect();
     try {
       const channel = busChannel(a.databaseSchema);
-      const listener = `select pid from pg_stat_activity where application_name = 'nestrove hub listener' and query = 'listen "${channel}"'`;
+      const listener = `select pid from pg_stat_activity where application_name = 'nestrove hub listener' and query like '%${channel}%'`;
       const ch = c.subscribe('cut.1');
       await waitFor<void>((done) => ch.bind('pusher:subscription_succeeded', () => done()));
       const before = (await admin.query<{ pid: number }>(listener)).rows.map((r) => r.pid);

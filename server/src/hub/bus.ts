@@ -51,6 +51,10 @@ export function busChannel(schema: string | undefined): string {
 export class PgBus implements Bus {
   private readonly channel: string;
   private listener: pg.Client | null = null;
+  /** The listener once it listens: until then, and after it is lost, events go out through the pool. */
+  private listening: pg.Client | null = null;
+  /** The channel stays in the statement's text, so the connection's last statement still names it. */
+  private readonly notifySql: string;
   private closed = false;
   private backoffMs = 250;
   private retry: ReturnType<typeof setTimeout> | null = null;
@@ -60,6 +64,7 @@ export class PgBus implements Bus {
 
   private constructor(private readonly opts: { url: string; schema: string | undefined; db: Db; hub: Hub }) {
     this.channel = busChannel(opts.schema);
+    this.notifySql = `select pg_notify('${this.channel}', $1)`;
   }
 
   static async start(opts: { url: string; schema: string | undefined; db: Db; hub: Hub }): Promise<PgBus> {
@@ -92,7 +97,11 @@ export class PgBus implements Bus {
           .execute();
       }
     }
-    await sql`select pg_notify(${this.channel}, ${payload})`.execute(this.opts.db);
+    // Sent on the listening connection itself when it is up: PostgreSQL hands a session its own notification in
+    // commit order with everyone else's, with the statement's answer, instead of waking another backend for it.
+    const listener = this.listening;
+    if (listener) await listener.query(this.notifySql, [payload]);
+    else await sql`select pg_notify(${this.channel}, ${payload})`.execute(this.opts.db);
   }
 
   async close(): Promise<void> {
@@ -100,6 +109,7 @@ export class PgBus implements Bus {
     if (this.retry) clearTimeout(this.retry);
     const l = this.listener;
     this.listener = null;
+    this.listening = null;
     await l?.end().catch(() => undefined);
     await this.queue;
   }
@@ -113,6 +123,7 @@ export class PgBus implements Bus {
     const lost = (err?: Error) => {
       if (this.listener !== client) return;
       this.listener = null;
+      this.listening = null;
       client.end().catch(() => undefined);
       if (this.closed) return;
       // Events sent while no listener runs do not reach this process's sockets; the app's screens
@@ -135,6 +146,7 @@ export class PgBus implements Bus {
     try {
       await client.connect();
       await client.query(`listen "${this.channel}"`);
+      if (this.listener === client) this.listening = client;
       this.backoffMs = 250;
     } catch (err) {
       if (this.listener === client) {
