@@ -1,13 +1,14 @@
 // Live fan-out: 1,000 pusher-js clients on one channel, events published through the signed events API, the
 // time from publishing to each client's delivery, against a raw `ws` server that takes each event by HTTP and
-// sends it to as many pusher-js clients. Both servers run in processes of their own and take turns; the clients of
+// sends it to as many pusher-js clients. Both sides' events go out through the same bare HTTP client, so the
+// figures differ by the servers alone. Both servers run in processes of their own and take turns; the clients of
 // both stay connected throughout. Every run also counts lost and duplicated deliveries.
 import http from 'node:http';
+import { createHash, createHmac } from 'node:crypto';
 import { fork, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
-import Pusher from 'pusher';
 import type PusherClient from 'pusher-js';
 import { localClient } from '../src/hub/live';
 import { QUICK, RUNS, atMost, inTurn, pick, row } from '../../scripts/benchKit';
@@ -84,7 +85,12 @@ async function run(d: Deliveries, publish: (seq: number) => Promise<unknown>): P
 
 function forked(file: string): { child: ChildProcess; ready: Promise<unknown> } {
   const child = fork(fileURLToPath(new URL(file, import.meta.url)), {
-    execArgv: ['--import', 'tsx'],
+    // BENCH_PROFILE=dir writes CPU profiles of both servers there.
+    execArgv: [
+      '--import',
+      'tsx',
+      ...(process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : []),
+    ],
     // Every client comes from this one address, which a real crowd would not.
     env: { ...process.env, NESTROVE_MAX_CONNECTIONS_PER_ADDRESS: String(CLIENTS + 100) },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -118,15 +124,25 @@ const c0 = performance.now();
 const hubClients = await subscribers(where.port, where.pusher.key, () => hubRun);
 const connectSecs = (performance.now() - c0) / 1000;
 const agent = new http.Agent({ keepAlive: true, maxSockets: 4 });
-const pusher = new Pusher({
-  appId: where.pusher.appId,
-  key: where.pusher.key,
-  secret: where.pusher.secret,
-  host: '127.0.0.1',
-  port: String(where.port),
-  useTLS: false,
-  agent,
-});
+/** Both sides' events go out through this one bare client, so their publishers cost the same. */
+const post = (url: string, body: string) =>
+  new Promise<void>((resolve, reject) => {
+    const req = http.request(url, { method: 'POST', agent, headers: { 'content-type': 'application/json' } }, (res) => {
+      res.resume();
+      res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`answered ${res.statusCode}`))));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+/** An events API call signed as the official server libraries sign it; the hub checks all of it. */
+const hubPublish = (seq: number) => {
+  const body = JSON.stringify({ name: 'tick', channel: CHANNEL, data: JSON.stringify({ seq }) });
+  const path = `/apps/${where.pusher.appId}/events`;
+  const md5 = createHash('md5').update(body).digest('hex');
+  const query = `auth_key=${where.pusher.key}&auth_timestamp=${Math.floor(Date.now() / 1000)}&auth_version=1.0&body_md5=${md5}`;
+  const signature = createHmac('sha256', where.pusher.secret).update(`POST\n${path}\n${query}`).digest('hex');
+  return post(`http://127.0.0.1:${where.port}${path}?${query}&auth_signature=${signature}`, body);
+};
 
 // The baseline, with the same kind of clients.
 const rawProc = forked('./support/broadcast.ts');
@@ -134,19 +150,10 @@ const { port: rawPort } = (await rawProc.ready) as { port: number };
 let rawRun = new Deliveries();
 const rawClients = await subscribers(rawPort, where.pusher.key, () => rawRun);
 const rawPublish = (seq: number) =>
-  new Promise<void>((resolve, reject) => {
-    const body = JSON.stringify({ channel: CHANNEL, name: 'tick', data: JSON.stringify({ seq }) });
-    const req = http.request(
-      `http://127.0.0.1:${rawPort}/publish`,
-      { method: 'POST', agent, headers: { 'content-type': 'application/json' } },
-      (res) => {
-        res.resume();
-        res.on('end', resolve);
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
+  post(
+    `http://127.0.0.1:${rawPort}/publish`,
+    JSON.stringify({ channel: CHANNEL, name: 'tick', data: JSON.stringify({ seq }) }),
+  );
 
 console.log(
   `live fan-out: ${CLIENTS} clients on one channel, ${EVENTS} events ${GAP_MS} ms apart a run (clients subscribed in ${connectSecs.toFixed(1)} s)`,
@@ -155,7 +162,7 @@ const turns = await inTurn(
   RUNS,
   () => {
     hubRun = new Deliveries();
-    return run(hubRun, (seq) => pusher.trigger(CHANNEL, 'tick', { seq }));
+    return run(hubRun, hubPublish);
   },
   () => {
     rawRun = new Deliveries();
@@ -182,5 +189,6 @@ agent.destroy();
 hubProc.child.send('close');
 await once(hubProc.child, 'message');
 hubProc.child.send('drop');
-rawProc.child.kill();
+// Ends by itself once the pipe closes, writing its profile when one is asked for.
+rawProc.child.disconnect();
 clearTimeout(guard);
