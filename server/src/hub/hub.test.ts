@@ -273,23 +273,26 @@ describe('protocol details', () => {
   });
 
   // Every length form of a text frame, counted in bytes of UTF-8 rather than in characters.
-  it.each([2, 125, 126, 65_535, 65_536, 70_000])('delivers an event framed as %i bytes whole, as text', async (bytes) => {
-    const s = raw();
-    const got: { text: string; isBinary: boolean }[] = [];
-    s.ws.on('message', (m, isBinary) => got.push({ text: m.toString(), isBinary }));
-    await s.next('pusher:connection_established');
-    s.ws.send(JSON.stringify({ event: 'pusher:subscribe', data: { channel: 'sizes' } }));
-    await s.next('pusher_internal:subscription_succeeded');
-    const envelope = (data: string) => JSON.stringify({ event: 'e', channel: 'sizes', data });
-    const fill = Math.max(0, bytes - Buffer.byteLength(envelope('')) - 2);
-    const data = bytes < 60 ? '' : `é${'a'.repeat(fill)}`;
-    server.hub.publish(['sizes'], 'e', data);
-    const event = await s.next('e');
-    expect(event.data).toBe(data);
-    expect(got.at(-1)).toEqual({ text: envelope(data), isBinary: false });
-    if (bytes >= 60) expect(Buffer.byteLength(envelope(data))).toBe(bytes);
-    s.ws.close();
-  });
+  it.each([2, 125, 126, 65_535, 65_536, 70_000])(
+    'delivers an event framed as %i bytes whole, as text',
+    async (bytes) => {
+      const s = raw();
+      const got: { text: string; isBinary: boolean }[] = [];
+      s.ws.on('message', (m, isBinary) => got.push({ text: m.toString(), isBinary }));
+      await s.next('pusher:connection_established');
+      s.ws.send(JSON.stringify({ event: 'pusher:subscribe', data: { channel: 'sizes' } }));
+      await s.next('pusher_internal:subscription_succeeded');
+      const envelope = (data: string) => JSON.stringify({ event: 'e', channel: 'sizes', data });
+      const fill = Math.max(0, bytes - Buffer.byteLength(envelope('')) - 2);
+      const data = bytes < 60 ? '' : `é${'a'.repeat(fill)}`;
+      server.hub.publish(['sizes'], 'e', data);
+      const event = await s.next('e');
+      expect(event.data).toBe(data);
+      expect(got.at(-1)).toEqual({ text: envelope(data), isBinary: false });
+      if (bytes >= 60) expect(Buffer.byteLength(envelope(data))).toBe(bytes);
+      s.ws.close();
+    },
+  );
 
   it('refuses private channels and closes on a malformed message', async () => {
     const s = raw();
