@@ -1,4 +1,4 @@
-import { type Expression, type SqlBool, type ExpressionBuilder } from 'kysely';
+import { sql, type Expression, type SqlBool, type ExpressionBuilder } from 'kysely';
 import type { DB, Db } from '../db';
 import { ageOf, elapsed } from '../lib/text';
 
@@ -30,7 +30,12 @@ export function talkColumns(db: Db) {
     ]);
 }
 
-/** What a reader may see of other users' talks: not hidden, not reported by them, author not blocked, topic not blocked. */
+/**
+ * What a reader may see of other users' talks: not hidden, not reported by them, author not blocked, topic not
+ * blocked. The fixed states and threshold are written into the text, leaving the reader the only value: with
+ * them as values PostgreSQL cannot trust a kept plan and plans the feed again on every run, which costs it more
+ * than running it.
+ */
 export function visibleTo(me: number) {
   return (eb: ExpressionBuilder<DB & { t: DB['talks'] }, 't'>): Expression<SqlBool> =>
     eb.or([
@@ -42,17 +47,17 @@ export function visibleTo(me: number) {
             eb
               .selectFrom('talk_moderation as m')
               .select('m.talk_id')
-              .where('m.state', '=', 'hidden')
+              .where('m.state', '=', sql.lit('hidden'))
               .whereRef('m.talk_id', '=', 't.id'),
           ),
         ),
         eb.or([
-          eb('t.report_count', '<', REPORT_HIDE_THRESHOLD),
+          eb('t.report_count', '<', sql.lit(REPORT_HIDE_THRESHOLD)),
           eb.exists(
             eb
               .selectFrom('talk_moderation as m')
               .select('m.talk_id')
-              .where('m.state', '=', 'shown')
+              .where('m.state', '=', sql.lit('shown'))
               .whereRef('m.talk_id', '=', 't.id'),
           ),
         ]),
