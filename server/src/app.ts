@@ -112,6 +112,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     file: settings.dbFile,
     url: settings.databaseUrl,
     schema: settings.databaseSchema,
+    pool: settings.databasePool,
     log: opts.queryLog,
   });
   const { db } = database;

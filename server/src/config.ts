@@ -8,6 +8,8 @@ export interface Settings {
   databaseUrl: string | undefined;
   /** PostgreSQL schema to use (several deployments or test runs on one database). */
   databaseSchema: string | undefined;
+  /** Pooled PostgreSQL connections this process may open, besides the hub's listening one. */
+  databasePool: number;
   pusherAppId: string;
   pusherKey: string;
   pusherSecret: string;
@@ -80,12 +82,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const nodeName = env.NESTROVE_NODE_NAME || undefined;
   if (nodeName !== undefined && !/^[A-Za-z0-9._-]{1,64}$/.test(nodeName))
     throw new Error('NESTROVE_NODE_NAME must be 1 to 64 letters, digits, dots, dashes or underscores');
+  const pool = env.NESTROVE_DATABASE_POOL || '10';
+  if (!/^[1-9]\d{0,3}$/.test(pool)) throw new Error('NESTROVE_DATABASE_POOL must be a whole number from 1 to 9999');
+  const databasePool = Number(pool);
   return {
     port: num(env.PORT, 8080),
     host: env.HOST ?? '127.0.0.1',
     dbFile: path.resolve(env.NESTROVE_DB ?? './data/nestrove.db'),
     databaseUrl: env.NESTROVE_DATABASE_URL || undefined,
     databaseSchema: env.NESTROVE_DATABASE_SCHEMA || undefined,
+    databasePool,
     pusherAppId: env.PUSHER_APP_ID ?? '1000001',
     pusherKey: key,
     pusherSecret: env.PUSHER_SECRET || DEFAULT_PUSHER_SECRET,

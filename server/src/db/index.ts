@@ -80,6 +80,8 @@ export async function openDatabase(opts: {
   file?: string;
   url?: string;
   schema?: string;
+  /** Pooled PostgreSQL connections (default 10). */
+  pool?: number;
   log?: QueryLog;
 }): Promise<Database_> {
   let db: Db;
@@ -92,7 +94,7 @@ export async function openDatabase(opts: {
       throw new Error('The database schema name is not valid');
     const pool = new pg.Pool({
       connectionString: opts.url,
-      max: 10,
+      max: opts.pool ?? 10,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
     // Named without its password, which the connection URL may hold.

@@ -1,6 +1,8 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
+import { loadSettings } from '../config';
+import { newToken, sha256 } from '../lib/crypto';
+import { api, startTestServer, type TestServer } from '../testing';
 import { precompiled } from './precompiled';
 import { STATEMENT_CAP } from './statements';
 
@@ -56,5 +58,57 @@ describe('statements kept prepared', () => {
     const one = (n: number) => sql<{ n: number }>`select ${sql.lit(n)} + ${n} as n`.execute(db);
     for (let n = 0; n < STATEMENT_CAP + 20; n++) expect(Number((await one(n)).rows[0]!.n)).toBe(2 * n);
     expect(Number((await one(3)).rows[0]!.n)).toBe(6);
+  });
+});
+
+describe.skipIf(!process.env.NESTROVE_TEST_PG)('the feed on PostgreSQL', () => {
+  // One pooled connection, so the statements it keeps prepared are the ones every request used.
+  it('keeps one plan for each of its statements instead of planning them on every request', async () => {
+    const one = await startTestServer({ settings: { databasePool: 1 } });
+    try {
+      const { db } = one.ctx;
+      // A demo teen reads a feed of many talks by several writers, as a busy service has.
+      const [reader] = await db
+        .selectFrom('users')
+        .select('id')
+        .where('role', '=', 'teen')
+        .orderBy('id')
+        .limit(1)
+        .execute();
+      await sql`insert into talks (user_id, context, status, is_resolved, report_count, created_at)
+        select ${reader!.id} + i % 20, 'talk ' || i, 'Open', 0, 0, i * 60000
+        from generate_series(1, 20000) as i`.execute(db);
+      const token = newToken();
+      await db
+        .insertInto('sessions')
+        .values({ token_hash: sha256(token), user_id: reader!.id, created_at: Date.now(), last_used_at: Date.now() })
+        .execute();
+      await sql`analyze`.execute(db);
+      for (let i = 0; i < 8; i++) {
+        const answer = await api(one.url, 'POST', 'talk/listTalk', { perPage: 10, curPage: 1 }, token);
+        expect(answer.code).toBe(200);
+      }
+      const { rows } = await sql<{ statement: string; generic_plans: number; custom_plans: number }>`
+        select statement, generic_plans, custom_plans from pg_prepared_statements`.execute(db);
+      const feed = rows.filter((r) => /from "talks" as "t"[^]* limit 10$|^\s*with me as/.test(r.statement));
+      expect(feed.length).toBe(2);
+      // PostgreSQL plans for the values of the first five runs, then keeps one plan when it is no dearer.
+      for (const r of feed) expect([r.custom_plans, r.generic_plans]).toEqual([5, 3]);
+    } finally {
+      await one.close();
+    }
+  });
+});
+
+describe('NESTROVE_DATABASE_POOL', () => {
+  it.each([
+    [undefined, 10],
+    ['4', 4],
+  ])('%s gives %i pooled connections', (value, pool) => {
+    expect(loadSettings({ NESTROVE_DATABASE_POOL: value }).databasePool).toBe(pool);
+  });
+
+  it.each(['0', '-3', '2.5', 'many'])('refuses %j', (value) => {
+    expect(() => loadSettings({ NESTROVE_DATABASE_POOL: value })).toThrow(/NESTROVE_DATABASE_POOL/);
   });
 });
