@@ -18,8 +18,9 @@ const PROCESSES = 3;
 const RUNS = 5;
 const TALKS = 20_000;
 const LOAD_MS = Number(process.env.BENCH_LOAD_MS ?? 2_000);
+const WARM_MS = 1_000;
 const LOAD_THREADS = 4;
-const LOAD_CONNECTIONS = 24;
+const LOAD_CONNECTIONS = 32;
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 3_000);
 const EVENTS = 20;
 const SECRET = 'a-secret-of-this-bench';
@@ -37,16 +38,15 @@ setTimeout(() => {
   process.exit(1);
 }, 600_000).unref();
 
-/** The cores this process may run on, from the kernel's list ("0-3,8"). */
-function allowedCores(): number[] {
-  const list = /^Cpus_allowed_list:\s*(.+)$/m.exec(readFileSync('/proc/self/status', 'utf8'))?.[1] ?? '';
+/** The cores of a kernel list such as "0-3,8". */
+function cpuList(list: string): number[] {
   return list.split(',').flatMap((part) => {
     const [from, to = from] = part.split('-').map(Number) as [number, number?];
     return Array.from({ length: to - from + 1 }, (_, i) => from + i);
   });
 }
 
-/** The hardware threads sharing a core with `cpu` (itself included), as the kernel lists them. */
+/** The hardware threads sharing a core with `cpu`, itself included. */
 function siblingsOf(cpu: number): string {
   try {
     return readFileSync(`/sys/devices/system/cpu/cpu${cpu}/topology/thread_siblings_list`, 'utf8').trim();
@@ -55,25 +55,43 @@ function siblingsOf(cpu: number): string {
   }
 }
 
-// Each server process gets a physical core of its own, and the load threads and nginx the other cores, so
-// that the processes are what is measured rather than the load beside them. BENCH_PIN=0 leaves it to the system.
-const cores = allowedCores();
-const serverCores: number[] = [];
-const takenCores = new Set<string>();
-for (const cpu of cores) {
-  if (serverCores.length === PROCESSES) break;
-  if (takenCores.has(siblingsOf(cpu))) continue;
-  takenCores.add(siblingsOf(cpu));
-  serverCores.push(cpu);
-}
-const loadCores = cores.filter((cpu) => !takenCores.has(siblingsOf(cpu)));
-const pin =
-  process.env.BENCH_PIN !== '0' &&
-  existsSync('/usr/bin/taskset') &&
-  serverCores.length === PROCESSES &&
-  loadCores.length >= 4;
+// Each server process gets a physical core of its own, nginx and the load threads cores of their own, and the
+// PostgreSQL backends serving the processes the cores left over, so that the processes are what is measured
+// rather than the work beside them. BENCH_PIN=0 leaves it all to the system.
+const NGINX_CORES = 3;
+const LOAD_CORES = 2;
+const allowed = cpuList(/^Cpus_allowed_list:\s*(.+)$/m.exec(readFileSync('/proc/self/status', 'utf8'))?.[1] ?? '0');
+/** Physical cores, each as the hardware threads this process may use on it. */
+const physical = [...new Set(allowed.map(siblingsOf))].map((s) => cpuList(s).filter((c) => allowed.includes(c)));
+const serverCores = physical.slice(0, PROCESSES).map((threads) => threads[0]!);
+const nginxCores = physical.slice(PROCESSES, PROCESSES + NGINX_CORES).flat();
+const loadCores = physical.slice(PROCESSES + NGINX_CORES, PROCESSES + NGINX_CORES + LOAD_CORES).flat();
+const databaseCores = physical.slice(PROCESSES + NGINX_CORES + LOAD_CORES).flat();
+const pin = process.env.BENCH_PIN !== '0' && existsSync('/usr/bin/taskset') && databaseCores.length >= 2;
 if (pin) execFileSync('taskset', ['-a', '-p', '-c', loadCores.join(','), String(process.pid)], { stdio: 'ignore' });
 const coresOf = (i: number) => (pin ? [serverCores[i]!] : undefined);
+
+const TICKS = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }));
+
+/** Milliseconds of CPU a process has used, all its threads together; 0 when it cannot be read. */
+function cpuMs(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / TICKS;
+  } catch {
+    return 0;
+  }
+}
+
+/** Milliseconds a process's main thread was ready to run but waited for a core: how much others took of it. */
+function waitedMs(pid: number): number {
+  try {
+    return Number(readFileSync(`/proc/${pid}/schedstat`, 'utf8').split(' ')[1]) / 1e6;
+  } catch {
+    return 0;
+  }
+}
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits });
@@ -89,6 +107,8 @@ try {
     // Behind nginx the processes refuse the built-in secret and advisor password.
     PUSHER_SECRET: SECRET,
     NESTROVE_ADVISOR_PASSWORD: 'a-password-of-this-bench',
+    // The processes' connections carry the schema's name, so the bench finds its own PostgreSQL backends.
+    PGAPPNAME: schema,
   };
   await withSchemaLock(pgUrl, 'shared', async () => {
     nodes.push(await startNode({ name: 'p1', env, cores: coresOf(0) }));
@@ -96,7 +116,11 @@ try {
   });
   // The same nginx in front of both: one process, or all of them.
   // Every bench socket comes from one address.
-  const caps = { workers: 4, maxConnectionsPerAddress: 4 * CLIENTS };
+  const caps = {
+    workers: pin ? nginxCores.length : 4,
+    maxConnectionsPerAddress: 4 * CLIENTS,
+    cores: pin ? nginxCores : undefined,
+  };
   const one = await startProxy({ nginx, port: 0, upstreams: [nodes[0]!.port], ...caps });
   const all = await startProxy({ nginx, port: 0, upstreams: nodes.map((n) => n.port), ...caps });
   proxies.push(one, all);
@@ -153,26 +177,95 @@ try {
     const ok = results.reduce((n, r) => n + r.ok, 0);
     const failed = results.reduce((n, r) => n + r.failed, 0);
     if (failed > 0) throw new Error(`${failed} listTalk requests failed`);
-    return (ok * 1000) / ms;
+    return ok;
   };
-  await load(one, 500);
-  await load(all, 500);
-  const rate = { one: [] as number[], all: [] as number[] };
-  for (let r = 0; r < RUNS; r++) {
-    rate.one.push(await load(one, LOAD_MS));
-    rate.all.push(await load(all, LOAD_MS));
-  }
+
+  // Where the time goes: CPU of each part of the run, for every request answered.
+  const watch = new pg.Client({ connectionString: pgUrl });
+  await watch.connect();
+  const backends = async () =>
+    (
+      await watch.query<{ pid: number }>('select pid from pg_stat_activity where application_name = $1', [schema])
+    ).rows.map((r) => r.pid);
+  const nginxWorkers = (proxy: Proxy) => {
+    try {
+      return readFileSync(`/proc/${proxy.pid}/task/${proxy.pid}/children`, 'utf8').trim().split(/\s+/).map(Number);
+    } catch {
+      return [];
+    }
+  };
+  const pinned = new Set<number>();
+  type Parts = { servers: number; postgres: number; nginx: number; load: number };
+  const measure = async (proxy: Proxy, servers: ClusterNode[], ms: number) => {
+    const db = await backends();
+    // The backends serving the bench's own connections go to the cores left for the database; no other
+    // connection of a shared server is touched, and these end with the bench.
+    for (const pid of pin ? db.filter((p) => !pinned.has(p)) : []) {
+      execFileSync('taskset', ['-p', '-c', databaseCores.join(','), String(pid)], { stdio: 'ignore' });
+      pinned.add(pid);
+    }
+    const workers = nginxWorkers(proxy);
+    const sum = (pids: number[]) => pids.reduce((n, pid) => n + cpuMs(pid), 0);
+    const before: Parts = {
+      servers: sum(servers.map((n) => n.child.pid!)),
+      postgres: sum(db),
+      nginx: sum(workers),
+      load: cpuMs(process.pid),
+    };
+    const waitedBefore = servers.reduce((n, node) => n + waitedMs(node.child.pid!), 0);
+    const ok = await load(proxy, ms);
+    const waited = servers.reduce((n, node) => n + waitedMs(node.child.pid!), 0) - waitedBefore;
+    const after: Parts = {
+      servers: sum(servers.map((n) => n.child.pid!)),
+      postgres: sum(db),
+      nginx: sum(workers),
+      load: cpuMs(process.pid),
+    };
+    const used = Object.fromEntries(
+      Object.keys(before).map((k) => [k, after[k as keyof Parts] - before[k as keyof Parts]]),
+    ) as Parts;
+    return { rate: (ok * 1000) / ms, ok, used, waited: waited / (servers.length * ms) };
+  };
+
+  const setups = [
+    { name: '1 process:  ', proxy: one, servers: nodes.slice(0, 1) },
+    { name: `${PROCESSES} processes:`, proxy: all, servers: nodes },
+  ];
+  for (const s of setups) await load(s.proxy, WARM_MS);
+  const rates = setups.map(() => [] as number[]);
+  const cpu = setups.map(() => ({
+    ok: 0,
+    used: { servers: 0, postgres: 0, nginx: 0, load: 0 } as Parts,
+    waited: [] as number[],
+  }));
+  for (let r = 0; r < RUNS; r++)
+    for (const [i, s] of setups.entries()) {
+      const res = await measure(s.proxy, s.servers, LOAD_MS);
+      rates[i]!.push(res.rate);
+      cpu[i]!.ok += res.ok;
+      cpu[i]!.waited.push(res.waited);
+      for (const k of Object.keys(res.used) as (keyof Parts)[]) cpu[i]!.used[k] += res.used[k];
+    }
+  await watch.end();
   console.log(
-    `talk/listTalk, ${fmt(TALKS)} talks, ${LOAD_THREADS * LOAD_CONNECTIONS} connections, ${RUNS} runs of ${LOAD_MS} ms (requests/s)`,
+    `talk/listTalk, ${fmt(TALKS)} talks, ${LOAD_THREADS * LOAD_CONNECTIONS} connections, ${RUNS} runs of ${LOAD_MS} ms in turn after ${WARM_MS} ms of warm-up (requests/s)`,
   );
   console.log(
     pin
-      ? `  processes on cores ${serverCores.join(', ')}; load threads and nginx on ${loadCores.length} others`
-      : '  processes, load threads and nginx placed by the system',
+      ? `  processes on cores ${serverCores.join(', ')}, nginx on ${nginxCores.join(', ')}, load threads on ${loadCores.join(', ')}, the processes' PostgreSQL backends on ${databaseCores.join(', ')}`
+      : '  processes, load threads, nginx and PostgreSQL placed by the system',
   );
-  console.log(`  1 process:   min ${fmt(Math.min(...rate.one))}  median ${fmt(median(rate.one))}`);
-  console.log(`  ${PROCESSES} processes: min ${fmt(Math.min(...rate.all))}  median ${fmt(median(rate.all))}`);
-  console.log(`  ratio of medians: ${(median(rate.all) / median(rate.one)).toFixed(2)} (goal >= 2.5)`);
+  for (const [i, s] of setups.entries()) {
+    const per = (k: keyof Parts) => fmt((cpu[i]!.used[k] * 1000) / Math.max(1, cpu[i]!.ok));
+    const busy = (k: keyof Parts) => fmt(cpu[i]!.used[k] / (RUNS * LOAD_MS), 1);
+    console.log(`  ${s.name} min ${fmt(Math.min(...rates[i]!))}  median ${fmt(median(rates[i]!))}`);
+    console.log(
+      `    CPU µs a request (cores busy): servers ${per('servers')} (${busy('servers')}), ` +
+        `PostgreSQL ${per('postgres')} (${busy('postgres')}), nginx ${per('nginx')} (${busy('nginx')}), ` +
+        `load ${per('load')} (${busy('load')}); a process waited for its core ${fmt(median(cpu[i]!.waited) * 100)}% of the time`,
+    );
+  }
+  console.log(`  ratio of medians: ${(median(rates[1]!) / median(rates[0]!)).toFixed(2)} (goal >= 2.5)`);
 
   // --- hub fan-out ---
   type Tally = { seen: Map<number, number>; last: number };

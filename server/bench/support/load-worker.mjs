@@ -1,36 +1,69 @@
 // One load thread: `connections` kept-alive sockets, each sending the same POST again as soon as its
 // answer is read, for `ms` milliseconds. Posts back how many answers were 200 and how many were not.
-import http from 'node:http';
+// The request is written once as bytes and answers are read by their length, so that a thread costs far
+// less than the server it loads: Node's HTTP client would spend about as much on each request as the server.
+import net from 'node:net';
 import { parentPort, workerData } from 'node:worker_threads';
 
 const { url, headers, body, connections, ms } = workerData;
-const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+const target = new URL(url);
+const request = Buffer.from(
+  `POST ${target.pathname}${target.search} HTTP/1.1\r\nhost: ${target.host}\r\nconnection: keep-alive\r\n` +
+    Object.entries(headers)
+      .map(([k, v]) => `${k}: ${v}\r\n`)
+      .join('') +
+    `\r\n${body}`,
+);
+const HEAD_END = Buffer.from('\r\n\r\n');
+const LAST_CHUNK = Buffer.from('\r\n0\r\n\r\n');
 const end = Date.now() + ms;
 let ok = 0;
 let failed = 0;
 
-function once() {
+/** Sends the request over and over on one socket; resolves when time is up or the socket fails. */
+function connection() {
   return new Promise((resolve) => {
-    const req = http.request(url, { method: 'POST', agent, headers }, (res) => {
-      res.resume();
-      res.on('end', () => {
-        if (res.statusCode === 200) ok += 1;
-        else failed += 1;
-        resolve();
-      });
-    });
-    req.on('error', () => {
-      failed += 1;
+    const socket = net.connect(Number(target.port), target.hostname);
+    socket.setNoDelay(true);
+    let pending = Buffer.alloc(0);
+    const done = () => {
+      socket.destroy();
       resolve();
+    };
+    const send = () => (Date.now() < end ? socket.write(request) : done());
+    socket.on('connect', send);
+    socket.on('error', () => {
+      failed += 1;
+      done();
     });
-    req.end(body);
+    socket.on('close', () => resolve());
+    socket.on('data', (chunk) => {
+      pending = pending.length ? Buffer.concat([pending, chunk]) : chunk;
+      const head = pending.indexOf(HEAD_END);
+      if (head < 0) return;
+      const text = pending.toString('latin1', 0, head);
+      const status = Number(text.slice(9, 12));
+      const length = /\r\ncontent-length:\s*(\d+)/i.exec(text);
+      let size;
+      if (length) {
+        size = head + 4 + Number(length[1]);
+        if (pending.length < size) return;
+      } else if (/\r\ntransfer-encoding:\s*chunked/i.test(text)) {
+        const last = pending.indexOf(LAST_CHUNK, head + 2);
+        if (last < 0) return;
+        size = last + LAST_CHUNK.length;
+      } else {
+        failed += 1;
+        return done();
+      }
+      // One request is in flight per socket, so nothing follows its answer.
+      pending = pending.subarray(size);
+      if (status === 200) ok += 1;
+      else failed += 1;
+      send();
+    });
   });
 }
 
-await Promise.all(
-  Array.from({ length: connections }, async () => {
-    while (Date.now() < end) await once();
-  }),
-);
-agent.destroy();
+await Promise.all(Array.from({ length: connections }, connection));
 parentPort.postMessage({ ok, failed });

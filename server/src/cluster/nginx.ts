@@ -99,6 +99,8 @@ ${forwarded}
 export interface Proxy {
   url: string;
   port: number;
+  /** nginx's master process. */
+  pid: number;
   dir: string;
   close(): Promise<void>;
 }
@@ -146,6 +148,8 @@ export async function startProxy(opts: {
   upstreams: number[];
   workers?: number;
   maxConnectionsPerAddress?: number;
+  /** Cores nginx may run on (through taskset); any by default. */
+  cores?: number[];
   log?: (line: string) => void;
 }): Promise<Proxy> {
   const dir = mkdtempSync(path.join(tmpdir(), 'nestrove-nginx-'));
@@ -166,9 +170,11 @@ export async function startProxy(opts: {
       dir,
     }),
   );
-  const child = spawn(opts.nginx, ['-p', dir, '-e', path.join(dir, 'error.log'), '-c', conf], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const args = ['-p', dir, '-e', path.join(dir, 'error.log'), '-c', conf];
+  // taskset runs nginx in its own place, so the child is nginx's master and its workers keep the cores.
+  const child = opts.cores?.length
+    ? spawn('taskset', ['-c', opts.cores.join(','), opts.nginx, ...args], { stdio: ['ignore', 'pipe', 'pipe'] })
+    : spawn(opts.nginx, args, { stdio: ['ignore', 'pipe', 'pipe'] });
   const log = opts.log ?? (() => undefined);
   child.stdout.on('data', (b: Buffer) => log(`[nginx] ${b.toString().trimEnd()}`));
   child.stderr.on('data', (b: Buffer) => log(`[nginx] ${b.toString().trimEnd()}`));
@@ -184,5 +190,5 @@ export async function startProxy(opts: {
     await close();
     throw err;
   }
-  return { url: `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`, port, dir, close };
+  return { url: `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`, port, pid: child.pid!, dir, close };
 }
