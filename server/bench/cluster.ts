@@ -15,7 +15,7 @@ import { newToken, sha256 } from '../src/lib/crypto';
 import { freshPgSchema, withSchemaLock } from '../src/testing';
 
 const PROCESSES = 3;
-const RUNS = 5;
+const RUNS = 7;
 const TALKS = 20_000;
 const LOAD_MS = Number(process.env.BENCH_LOAD_MS ?? 2_000);
 const WARM_MS = 1_000;
