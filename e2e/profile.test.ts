@@ -152,6 +152,32 @@ test('the five about-you answers are there again after leaving and returning', a
   await expect(sheet.getByLabel('Remove Friends')).toBeVisible();
 });
 
+test('a tap anywhere on an about-you answer box opens its options, empty boxes included', async ({ page, baseURL }) => {
+  await signedIn(page, baseURL!);
+  await openSettings(page);
+  await openEditProfile(page);
+  await page.getByText('EDIT ABOUT YOU', { exact: true }).click();
+  // The first option of each question: its picker is open when the option shows.
+  const firstOptions = [
+    'I love therapy and participate when I need it',
+    'In my household we always have everything we need and want (food, clothes, activities)',
+    'American Indian or Alaskan Native',
+    'Straight/Heterosexual',
+    'Apps for coping skills',
+  ];
+  for (const [index, option] of firstOptions.entries()) {
+    // Near the box's left edge, away from its arrow: where a thumb lands on an empty box.
+    const box = page
+      .getByTestId(`question-${index + 1}`)
+      .getByLabel(/^Open the options of /)
+      .locator('..');
+    await box.click({ position: { x: 24, y: 20 } });
+    await expect(page.getByRole('button', { name: option, exact: true }), `question ${index + 1}`).toBeVisible();
+    await page.getByRole('button', { name: 'Cancel', exact: true }).filter({ visible: true }).last().click();
+    await expect(page.getByRole('button', { name: option, exact: true })).toHaveCount(0);
+  }
+});
+
 test('a blocked topic leaves the feed filter and its talks leave the feed, until unblocked', async ({
   page,
   baseURL,

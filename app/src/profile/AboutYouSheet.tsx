@@ -123,7 +123,8 @@ const styles = StyleSheet.create({
   },
   boxBody: { flex: 1, paddingVertical: spacing.sm },
   answer: { fontSize: fontSize.sm, color: colors.black },
-  chips: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, minHeight: 32 },
+  // flexGrow: the row spans the whole box, so the opener behind the chips takes a tap anywhere on it, empty or not.
+  chips: { flexGrow: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.sm, minHeight: 32 },
   chipsOpener: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 },
   chip: {
     flexDirection: 'row',
