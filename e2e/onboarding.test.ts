@@ -110,6 +110,27 @@ test.describe('onboarding against the local server', () => {
     expect(Date.now() - shownAt).toBeGreaterThanOrEqual(2500);
   });
 
+  test('Backspace in an emptied code box moves back and leaves the character there', async ({ page }) => {
+    await page.goto('/?os=android');
+    await page.getByRole('button', { name: /Always ANONYMOUS/ }).click();
+    await page.getByRole('button', { name: 'LOGIN WITH PHONE' }).click();
+    await page.getByLabel('Phone number').fill('555 010 0001');
+    await page.getByRole('button', { name: 'SUBMIT', exact: true }).click();
+    await expect(page.getByText('Enter Code')).toBeVisible();
+    const boxes = [1, 2, 3, 4].map((n) => page.getByLabel(`Code character ${n} of 4`));
+    await boxes[0]!.click();
+    await page.keyboard.type('1234');
+    await page.keyboard.press('Backspace');
+    await expect(boxes[3]!).toHaveValue('');
+    await page.keyboard.press('Backspace');
+    await expect(boxes[2]!).toBeFocused();
+    await expect(boxes[2]!).toHaveValue('3');
+    // The next press is box 3's own first one: it deletes.
+    await page.keyboard.press('Backspace');
+    await expect(boxes[2]!).toHaveValue('');
+    await expect(boxes[1]!).toHaveValue('2');
+  });
+
   test('android: the browser back returns from the choice screen and is ignored on the intro', async ({ page }) => {
     await page.goto('/?os=android');
     await page.getByRole('button', { name: /Always ANONYMOUS/ }).click();

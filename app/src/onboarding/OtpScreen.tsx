@@ -131,7 +131,8 @@ export default function OtpScreen() {
               value={value}
               onChangeText={(text) => onChangeText(index, text)}
               onKeyPress={(event) => {
-                if (event.nativeEvent.key === 'Backspace') onBackspace(index);
+                // In a browser the key's deletion follows the focus into the previous box; a phone's does not.
+                if (event.nativeEvent.key === 'Backspace' && onBackspace(index)) event.preventDefault();
               }}
               style={styles.box}
               keyboardType="number-pad"

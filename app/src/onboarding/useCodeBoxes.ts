@@ -53,10 +53,13 @@ export function useCodeBoxes() {
     if (index < CODE_LENGTH - 1) focus(index + 1);
   };
 
-  const onBackspace = (index: number) => {
-    if (index === 0) return;
-    if (backspaces.current[index] === 1) focus(index - 1);
+  /** True when the press moved back: its own deletion must then not reach the box it moved to. */
+  const onBackspace = (index: number): boolean => {
+    if (index === 0) return false;
+    const movesBack = backspaces.current[index] === 1;
+    if (movesBack) focus(index - 1);
     backspaces.current[index] = (backspaces.current[index] ?? 0) + 1;
+    return movesBack;
   };
 
   return { boxes, inputs, focus, onChangeText, onBackspace };
