@@ -183,10 +183,29 @@ try {
   // Where the time goes: CPU of each part of the run, for every request answered.
   const watch = new pg.Client({ connectionString: pgUrl });
   await watch.connect();
+  // A database on another machine has backends this one cannot see: their ids would name local processes.
+  const localDatabase = (() => {
+    try {
+      return ['127.0.0.1', 'localhost', '[::1]', ''].includes(new URL(pgUrl).hostname);
+    } catch {
+      return false;
+    }
+  })();
+  const isBackend = (pid: number) => {
+    try {
+      return readFileSync(`/proc/${pid}/comm`, 'utf8').trim() === 'postgres';
+    } catch {
+      return false;
+    }
+  };
   const backends = async () =>
-    (
-      await watch.query<{ pid: number }>('select pid from pg_stat_activity where application_name = $1', [schema])
-    ).rows.map((r) => r.pid);
+    localDatabase
+      ? (
+          await watch.query<{ pid: number }>('select pid from pg_stat_activity where application_name = $1', [schema])
+        ).rows
+          .map((r) => r.pid)
+          .filter(isBackend)
+      : [];
   const nginxWorkers = (proxy: Proxy) => {
     try {
       return readFileSync(`/proc/${proxy.pid}/task/${proxy.pid}/children`, 'utf8').trim().split(/\s+/).map(Number);
@@ -201,8 +220,12 @@ try {
     // The backends serving the bench's own connections go to the cores left for the database; no other
     // connection of a shared server is touched, and these end with the bench.
     for (const pid of pin ? db.filter((p) => !pinned.has(p)) : []) {
-      execFileSync('taskset', ['-p', '-c', databaseCores.join(','), String(pid)], { stdio: 'ignore' });
       pinned.add(pid);
+      try {
+        execFileSync('taskset', ['-p', '-c', databaseCores.join(','), String(pid)], { stdio: 'ignore' });
+      } catch {
+        // Ended meanwhile, or another user's process: it stays where the system puts it.
+      }
     }
     const workers = nginxWorkers(proxy);
     const sum = (pids: number[]) => pids.reduce((n, pid) => n + cpuMs(pid), 0);
@@ -252,11 +275,12 @@ try {
   );
   console.log(
     pin
-      ? `  processes on cores ${serverCores.join(', ')}, nginx on ${nginxCores.join(', ')}, load threads on ${loadCores.join(', ')}, the processes' PostgreSQL backends on ${databaseCores.join(', ')}`
+      ? `  processes on cores ${serverCores.join(', ')}, nginx on ${nginxCores.join(', ')}, load threads on ${loadCores.join(', ')}, ${localDatabase ? "the processes' PostgreSQL backends" : 'nothing'} on ${databaseCores.join(', ')}`
       : '  processes, load threads, nginx and PostgreSQL placed by the system',
   );
   for (const [i, s] of setups.entries()) {
-    const per = (k: keyof Parts) => fmt((cpu[i]!.used[k] * 1000) / Math.max(1, cpu[i]!.ok));
+    const per = (k: keyof Parts) =>
+      k === 'postgres' && !localDatabase ? 'not seen' : fmt((cpu[i]!.used[k] * 1000) / Math.max(1, cpu[i]!.ok));
     const busy = (k: keyof Parts) => fmt(cpu[i]!.used[k] / (RUNS * LOAD_MS), 1);
     console.log(`  ${s.name} min ${fmt(Math.min(...rates[i]!))}  median ${fmt(median(rates[i]!))}`);
     console.log(
