@@ -15,8 +15,13 @@ import { QUICK, RUNS, atMost, inTurn, pick, row } from '../../scripts/benchKit';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 1_000);
 const EVENTS = QUICK ? 20 : 50;
-/** Between events: one fan-out is over well before the next starts. */
-const GAP_MS = 100;
+/**
+ * The next event goes out this long after every client has the last one, so no fan-out overlaps another and
+ * each starts on settled processes; waiting a fixed gap instead would spend most of a run on nothing.
+ */
+const SETTLE_MS = 25;
+/** How long one event's deliveries are waited for before the run goes on (and counts the rest as lost). */
+const EVENT_BOUND_MS = 2_000;
 const GRACE_MS = 3_000;
 const CONNECT_MS = 60_000;
 const CHANNEL = 'bench-all';
@@ -48,6 +53,26 @@ class Deliveries {
   seen = new Set<number>();
   latencies: number[] = [];
   duplicated = 0;
+  private readonly counts = new Map<number, number>();
+  private waiting: { seq: number; done: () => void } | null = null;
+  /** Resolves once every client has event `seq`, or after `ms`. */
+  allHave(seq: number, ms: number): Promise<void> {
+    if ((this.counts.get(seq) ?? 0) >= CLIENTS) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        this.waiting = null;
+        resolve();
+      }, ms);
+      this.waiting = {
+        seq,
+        done: () => {
+          clearTimeout(timer);
+          this.waiting = null;
+          resolve();
+        },
+      };
+    });
+  }
   got(client: number, seq: number): void {
     const at = performance.now();
     const sent = this.sentAt.get(seq);
@@ -57,6 +82,9 @@ class Deliveries {
     else {
       this.seen.add(key);
       this.latencies.push(at - sent);
+      const count = (this.counts.get(seq) ?? 0) + 1;
+      this.counts.set(seq, count);
+      if (count >= CLIENTS && this.waiting?.seq === seq) this.waiting.done();
     }
   }
 }
@@ -68,15 +96,13 @@ interface Run {
   duplicated: number;
 }
 
-/** Publishes EVENTS events one GAP_MS apart and waits for every delivery. */
+/** Publishes EVENTS events, each once the last one's fan-out is over, and waits for every delivery. */
 async function run(d: Deliveries, publish: (seq: number) => Promise<unknown>): Promise<Run> {
-  const inFlight: Promise<unknown>[] = [];
   for (let seq = 0; seq < EVENTS; seq++) {
     d.sentAt.set(seq, performance.now());
-    inFlight.push(publish(seq));
-    await sleep(GAP_MS);
+    await Promise.all([publish(seq), d.allHave(seq, EVENT_BOUND_MS)]);
+    await sleep(SETTLE_MS);
   }
-  await Promise.all(inFlight);
   await until(() => d.latencies.length >= EVENTS * CLIENTS, GRACE_MS);
   await sleep(100); // a late duplicate would show up here
   const sorted = [...d.latencies].sort((a, b) => a - b);
@@ -156,7 +182,7 @@ const rawPublish = (seq: number) =>
   );
 
 console.log(
-  `live fan-out: ${CLIENTS} clients on one channel, ${EVENTS} events ${GAP_MS} ms apart a run (clients subscribed in ${connectSecs.toFixed(1)} s)`,
+  `live fan-out: ${CLIENTS} clients on one channel, ${EVENTS} events a run, each ${SETTLE_MS} ms after the last one's fan-out (clients subscribed in ${connectSecs.toFixed(1)} s)`,
 );
 const turns = await inTurn(
   RUNS,

@@ -20,7 +20,12 @@ import { QUICK, RUNS, atLeast, inTurn, row } from '../../scripts/benchKit';
 
 const TALKS = 100_000;
 const CLIENTS = 50;
-const SECONDS = QUICK ? 1 : 3;
+/**
+ * Short runs and more turns: the load of a shared machine drifts within seconds, and the finer the two sides
+ * alternate, the more evenly a slow moment falls on both.
+ */
+const SECONDS = QUICK ? 1 : 2;
+const TURNS = QUICK ? RUNS : Math.max(RUNS, 9);
 const BODY = { perPage: 10, curPage: 1, context: '', keyword: '' };
 
 const guard = setTimeout(() => {
@@ -176,7 +181,7 @@ for (const [label, url] of [
   const bare = await side('baseline', db.where);
   try {
     const turns = await inTurn(
-      RUNS,
+      TURNS,
       () => load(app.url, db.where.token),
       () => load(bare.url, db.where.token),
     );
