@@ -100,7 +100,7 @@ export class PgBus implements Bus {
     // Sent on the listening connection itself when it is up: PostgreSQL hands a session its own notification in
     // commit order with everyone else's, with the statement's answer, instead of waking another backend for it.
     const listener = this.listening;
-    if (listener) await listener.query(this.notifySql, [payload]);
+    if (listener) await listener.query({ name: 'nestrove_hub_notify', text: this.notifySql, values: [payload] });
     else await sql`select pg_notify(${this.channel}, ${payload})`.execute(this.opts.db);
   }
 
