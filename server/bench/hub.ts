@@ -15,6 +15,7 @@ import { QUICK, RUNS, atMost, inTurn, pick, row } from '../../scripts/benchKit';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 1_000);
 const EVENTS = QUICK ? 20 : 50;
+const WARM_UP_EVENTS = 10;
 /**
  * The next event goes out this long after every client has the last one, so no fan-out overlaps another and
  * each starts on settled processes; waiting a fixed gap instead would spend most of a run on nothing.
@@ -97,16 +98,16 @@ interface Run {
 }
 
 /** Publishes EVENTS events, each once the last one's fan-out is over, and waits for every delivery. */
-async function run(d: Deliveries, publish: (seq: number) => Promise<unknown>): Promise<Run> {
-  for (let seq = 0; seq < EVENTS; seq++) {
+async function run(d: Deliveries, publish: (seq: number) => Promise<unknown>, events = EVENTS): Promise<Run> {
+  for (let seq = 0; seq < events; seq++) {
     d.sentAt.set(seq, performance.now());
     await Promise.all([publish(seq), d.allHave(seq, EVENT_BOUND_MS)]);
     await sleep(SETTLE_MS);
   }
-  await until(() => d.latencies.length >= EVENTS * CLIENTS, GRACE_MS);
+  await until(() => d.latencies.length >= events * CLIENTS, GRACE_MS);
   await sleep(100); // a late duplicate would show up here
   const sorted = [...d.latencies].sort((a, b) => a - b);
-  return { p50: pct(sorted, 50), p99: pct(sorted, 99), lost: EVENTS * CLIENTS - d.seen.size, duplicated: d.duplicated };
+  return { p50: pct(sorted, 50), p99: pct(sorted, 99), lost: events * CLIENTS - d.seen.size, duplicated: d.duplicated };
 }
 
 function forked(file: string): { child: ChildProcess; ready: Promise<unknown> } {
@@ -184,17 +185,13 @@ const rawPublish = (seq: number) =>
 console.log(
   `live fan-out: ${CLIENTS} clients on one channel, ${EVENTS} events a run, each ${SETTLE_MS} ms after the last one's fan-out (clients subscribed in ${connectSecs.toFixed(1)} s)`,
 );
-const turns = await inTurn(
-  RUNS,
-  () => {
-    hubRun = new Deliveries();
-    return run(hubRun, hubPublish);
-  },
-  () => {
-    rawRun = new Deliveries();
-    return run(rawRun, rawPublish);
-  },
-);
+const hubTurn = (events?: number) => run((hubRun = new Deliveries()), hubPublish, events);
+const rawTurn = (events?: number) => run((rawRun = new Deliveries()), rawPublish, events);
+// Warmed up by a few events each: the servers' code and the clients' sockets, not the run's length.
+const turns = await inTurn(RUNS, hubTurn, rawTurn, {
+  app: () => hubTurn(WARM_UP_EVENTS),
+  baseline: () => rawTurn(WARM_UP_EVENTS),
+});
 row(
   'delivery p50: hub / raw ws broadcast',
   pick(turns, (r) => r.p50),
