@@ -52,6 +52,8 @@ const FEED_PATH = '/api/talk/listTalk';
 
 /** The API, the events API and the survey service speak JSON only; the console also takes its own forms. */
 const JSON_ONLY = /^\/(api|apps|survey-service)\//;
+/** The API and the console's pages; the console's scripts and styles set their own rule. */
+const PRIVATE = /^\/(api\/|console(?!\/assets\/)(\/|$))/;
 const hasBody = (h: IncomingHttpHeaders) =>
   h['transfer-encoding'] !== undefined || (h['content-length'] !== undefined && h['content-length'] !== '0');
 const isJson = (type: string | undefined) => /^application\/json\s*(;|$)/i.test(type ?? '');
@@ -229,6 +231,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       if (req.method === 'OPTIONS') return reply.code(204).send();
     }
     const url = req.url.split('?')[0] ?? '';
+    // Answers about one teen or advisor are kept by no cache, the browser's own on a shared computer included.
+    if (PRIVATE.test(url)) reply.header('cache-control', 'no-store');
     if (JSON_ONLY.test(url) && hasBody(req.headers) && !isJson(req.headers['content-type']))
       return reply.code(415).send({ code: 415, message: 'Send the request body as JSON.', data: {} });
     if (!url.startsWith('/api/') || OPEN_PATHS.has(url) || req.method === 'OPTIONS') return;

@@ -89,6 +89,27 @@ describe('security headers', () => {
     expect(res.headers.get('x-frame-options')).toBe('DENY');
   });
 
+  it('keeps private answers out of every cache, and the app and console assets cacheable', async () => {
+    const advisor = await consoleSignIn(server.url);
+    const cacheOf = async (path: string, headers: Record<string, string> = {}) =>
+      (await fetch(`${server.url}${path}`, { method: path.startsWith('/api/') ? 'POST' : 'GET', headers })).headers.get(
+        'cache-control',
+      );
+    expect({
+      feed: await cacheOf('/api/talk/listTalk', { authorization: `Bearer ${teen.token}` }),
+      signedOut: await cacheOf('/api/talk/listTalk'),
+      queue: await cacheOf('/console', { 'x-console-token': advisor }),
+      signInForm: await cacheOf('/console/conversations'),
+      script: await cacheOf('/console/assets/console.js'),
+    }).toEqual({
+      feed: 'no-store',
+      signedOut: 'no-store',
+      queue: 'no-store',
+      signInForm: 'no-store',
+      script: 'no-cache',
+    });
+  });
+
   it('names the extra origins the app is built to connect to', async () => {
     const other = await startTestServer({ settings: { cspConnectSrc: ['wss://hub.example.org'] } });
     try {
