@@ -45,7 +45,7 @@ describe.skipIf(!nginx)('one process behind nginx', () => {
         signupsPerHour: { perAddress: 2, overall: 0 },
       },
     });
-    proxy = await startProxy({ nginx: nginx!, port: 0, upstreams: [server.port], workers: 1 });
+    proxy = await startProxy({ nginx: nginx!, port: 0, upstreams: [server.port], workers: 1, headerTimeoutS: 1 });
   }, 30_000);
   afterAll(async () => {
     await proxy?.close();
@@ -70,6 +70,27 @@ describe.skipIf(!nginx)('one process behind nginx', () => {
       expect([after.status, after.headers.get('x-nestrove-node')]).toEqual([401, 'behind']);
     }
     expect(await upgrade(`/app/${server.ctx.settings.pusherKey}?protocol=7`)).toMatch(/^HTTP\/1\.1 101 /);
+  });
+
+  it('lets a client go that sends its headers too slowly, and serves the others meanwhile', async () => {
+    const slow = net.connect(proxy.port, '127.0.0.1', () => slow.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n'));
+    slow.on('error', () => undefined);
+    const trickle = setInterval(() => slow.write('X-Slow: 1\r\n'), 300);
+    try {
+      const served = await fetch(`${proxy.url}/api/talk/listTalk`, { method: 'POST' });
+      expect(served.headers.get('x-nestrove-node')).toBe('behind');
+      // Left to nginx's own minute, the slow client would still be held when the wait below gives up.
+      await new Promise<void>((resolve, reject) => {
+        const bound = setTimeout(() => reject(new Error('the slow client was still held after 5 s')), 5_000);
+        slow.once('close', () => {
+          clearTimeout(bound);
+          resolve();
+        });
+      });
+    } finally {
+      clearInterval(trickle);
+      slow.destroy();
+    }
   });
 
   it('counts a client by its own address whatever X-Forwarded-For it sends', async () => {

@@ -22,6 +22,8 @@ export interface ProxyConfig {
   maxConnectionsPerAddress?: number;
   /** Seconds an idle kept-alive socket to a process is kept (default 4). */
   idleTimeoutS?: number;
+  /** Seconds a client has to send its request's headers (default 10, as the processes give). */
+  headerTimeoutS?: number;
   /** Folder for nginx's pid, log and temporary files. */
   dir: string;
 }
@@ -69,6 +71,10 @@ ${c.upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=5s;
     listen ${c.host}:${c.port} reuseport backlog=4096;
     # The processes take bodies of up to 256 KB; a larger one is refused here, before it is read whole.
     client_max_body_size ${BODY_LIMIT_BYTES / 1024}k;
+    # nginx reads each request before a process sees it, so it lets slow clients go as soon as the processes would.
+    client_header_timeout ${c.headerTimeoutS ?? 10}s;
+    client_body_timeout 30s;
+    keepalive_timeout 5s;
     limit_conn per_address ${c.maxConnectionsPerAddress ?? 1000};
     proxy_http_version 1.1;
     # A request is tried on the next process only when it could not be sent; a write is never sent twice.
@@ -150,6 +156,7 @@ export async function startProxy(opts: {
   maxConnectionsPerAddress?: number;
   /** Cores nginx may run on (through taskset); any by default. */
   cores?: number[];
+  headerTimeoutS?: number;
   log?: (line: string) => void;
 }): Promise<Proxy> {
   const dir = mkdtempSync(path.join(tmpdir(), 'nestrove-nginx-'));
@@ -167,6 +174,7 @@ export async function startProxy(opts: {
       upstreams: opts.upstreams,
       workers: opts.workers,
       maxConnectionsPerAddress: opts.maxConnectionsPerAddress,
+      headerTimeoutS: opts.headerTimeoutS,
       dir,
     }),
   );
