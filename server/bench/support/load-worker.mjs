@@ -20,23 +20,32 @@ const end = Date.now() + ms;
 let ok = 0;
 let failed = 0;
 
-/** Sends the request over and over on one socket; resolves when time is up or the socket fails. */
+/**
+ * Sends the request over and over on one socket until time is up. Resolves true when the socket ended cleanly
+ * between answers (the proxy may close a kept-alive socket after some requests), false when it failed.
+ */
 function connection() {
   return new Promise((resolve) => {
     const socket = net.connect(Number(target.port), target.hostname);
     socket.setNoDelay(true);
     let pending = Buffer.alloc(0);
+    // From the connection attempt on, until the answer it waits for is read whole.
+    let waiting = true;
     const done = () => {
       socket.destroy();
-      resolve();
+      resolve(true);
     };
-    const send = () => (Date.now() < end ? socket.write(request) : done());
+    const send = () => {
+      if (Date.now() >= end) return done();
+      waiting = true;
+      socket.write(request);
+    };
     socket.on('connect', send);
-    socket.on('error', () => {
-      failed += 1;
-      done();
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      if (waiting) failed += 1;
+      resolve(!waiting);
     });
-    socket.on('close', () => resolve());
     socket.on('data', (chunk) => {
       pending = pending.length ? Buffer.concat([pending, chunk]) : chunk;
       const head = pending.indexOf(HEAD_END);
@@ -54,10 +63,12 @@ function connection() {
         size = last + LAST_CHUNK.length;
       } else {
         failed += 1;
+        waiting = false;
         return done();
       }
       // One request is in flight per socket, so nothing follows its answer.
       pending = pending.subarray(size);
+      waiting = false;
       if (status === 200) ok += 1;
       else failed += 1;
       send();
@@ -65,5 +76,9 @@ function connection() {
   });
 }
 
-await Promise.all(Array.from({ length: connections }, connection));
+await Promise.all(
+  Array.from({ length: connections }, async () => {
+    while (Date.now() < end && (await connection()));
+  }),
+);
 parentPort.postMessage({ ok, failed });
