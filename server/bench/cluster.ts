@@ -59,7 +59,7 @@ function siblingsOf(cpu: number): string {
 // PostgreSQL backends serving the processes the cores left over, so that the processes are what is measured
 // rather than the work beside them. BENCH_PIN=0 leaves it all to the system.
 const NGINX_CORES = 3;
-const LOAD_CORES = 2;
+const LOAD_CORES = 3;
 const allowed = cpuList(/^Cpus_allowed_list:\s*(.+)$/m.exec(readFileSync('/proc/self/status', 'utf8'))?.[1] ?? '0');
 /** Physical cores, each as the hardware threads this process may use on it. */
 const physical = [...new Set(allowed.map(siblingsOf))].map((s) => cpuList(s).filter((c) => allowed.includes(c)));
