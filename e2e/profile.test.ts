@@ -59,7 +59,7 @@ test('a new pseudonym, avatar and gender show on the profile tab and on the next
   await goBack(page);
   await expect(page.getByText(/^Trans Male, \d+, from .* $/)).toBeVisible();
   await expect(page.getByText(name, { exact: true }).filter({ visible: true }).first()).toBeVisible();
-  await expect(page.locator('[style*="koala"], img[src*="koala"]').filter({ visible: true }).first()).toBeVisible();
+  await expect(page.locator('[class*="koala"]').filter({ visible: true }).first()).toBeVisible();
 
   const text = `Trying out my new name ${Date.now()}`;
   await postTalk(page, text);

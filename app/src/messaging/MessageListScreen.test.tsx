@@ -140,7 +140,9 @@ describe('rows', () => {
     });
     await screen.findByText('P0');
     expect(screen.getAllByTestId('avatar')).toHaveLength(names.length);
-    const drawn = screen.getAllByTestId('avatar-picture').map((img) => img.getAttribute('src'));
+    const drawn = screen
+      .getAllByTestId('avatar-picture')
+      .map((picture) => /^url\("(.*)"\)$/.exec(getComputedStyle(picture).backgroundImage)?.[1]);
     expect(drawn).toEqual(AVATAR_NAMES.map((name) => pictures[name]));
   });
 

@@ -6,20 +6,37 @@ export interface PictureProps {
   testID?: string;
 }
 
+const classes = new Map<string, string>();
+let sheet: CSSStyleSheet | undefined;
+
 /**
- * In the browser a plain <img>: unlike the UI kit's Image it keeps no load state and asks for no layout of its
- * own, which a list of cards pays for in every card.
+ * The class that draws `uri` at a size, made once per picture and size. The file's name stays in the class
+ * name, so a page can be searched for the picture it shows.
+ */
+function classOf(uri: string, width: number, height: number): string {
+  const key = `${width}x${height} ${uri}`;
+  let name = classes.get(key);
+  if (name !== undefined) return name;
+  const file = (uri.split(/[?#]/)[0]!.split('/').pop() ?? '').replace(/\.\w+$/, '').replace(/[^\w-]/g, '-');
+  name = `picture-${classes.size}-${file}`;
+  if (sheet === undefined) {
+    const style = document.createElement('style');
+    document.head.appendChild(style);
+    sheet = style.sheet!;
+  }
+  sheet.insertRule(
+    `.${name}{width:${width}px;height:${height}px;flex-shrink:0;background-image:url(${JSON.stringify(uri)});` +
+      'background-position:center;background-size:contain;background-repeat:no-repeat}',
+    sheet.cssRules.length,
+  );
+  classes.set(key, name);
+  return name;
+}
+
+/**
+ * In the browser a box that its class draws the picture in: unlike an image element it sets no source, loads
+ * nothing and sends no load event of its own, each of which a list of cards pays for in every card.
  */
 export function Picture({ uri, width, height, testID }: PictureProps) {
-  return (
-    <img
-      src={uri}
-      alt=""
-      draggable={false}
-      data-testid={testID}
-      width={width}
-      height={height}
-      style={{ width, height, objectFit: 'contain', flexShrink: 0, display: 'block' }}
-    />
-  );
+  return <div className={classOf(uri, width, height)} data-testid={testID} />;
 }

@@ -61,22 +61,22 @@ describe('Avatar', () => {
     ['profile', 70, 70],
   ])('%s: place %i, picture %i', (size, place, picture) => {
     render(<Avatar name="whale" size={size} />);
-    const box = screen.getByTestId('avatar');
-    expect(box.style.width).toBe(`${place}px`);
-    expect(box.style.height).toBe(`${place}px`);
+    const box = getComputedStyle(screen.getByTestId('avatar'));
+    expect(box.width).toBe(`${place}px`);
+    expect(box.height).toBe(`${place}px`);
     const image = screen.getByTestId('avatar-picture');
-    expect(image.style.width).toBe(`${picture}px`);
+    expect(getComputedStyle(image).width).toBe(`${picture}px`);
   });
 
   it.each([['Whale'], [''], [null], [undefined]])('keeps an empty badge of full size for %p', (name) => {
     render(<Avatar name={name} size="card" />);
-    expect(screen.getByTestId('avatar').style.width).toBe('40px');
+    expect(getComputedStyle(screen.getByTestId('avatar')).width).toBe('40px');
     expect(screen.queryByTestId('avatar-picture')).toBeNull();
   });
 
   it('keeps the place of a plain picture when the name is unknown', () => {
     render(<Avatar name="Zebra" size="profile" />);
-    expect(screen.getByTestId('avatar').style.height).toBe('70px');
+    expect(getComputedStyle(screen.getByTestId('avatar')).height).toBe('70px');
     expect(screen.queryByTestId('avatar-picture')).toBeNull();
   });
 });
