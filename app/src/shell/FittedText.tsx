@@ -38,7 +38,8 @@ export function FittedText({ children, style, fontSize, align = 'left', boxStyle
   return (
     <View style={[styles.box, align === 'center' && styles.centred, boxStyle]} {...boxWidth}>
       <Text
-        style={[style, styles.line, { fontSize: fontSize * scale }]}
+        // Unshrunk, the text keeps its own style's size: no style of its own to resolve in every list card.
+        style={scale === 1 ? [style, styles.line] : [style, styles.line, { fontSize: fontSize * scale }]}
         {...textWidth}
         {...(isHeading ? { accessibilityRole: 'header' as const, 'aria-level': 1 } : {})}
       >

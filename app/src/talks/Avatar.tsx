@@ -10,12 +10,20 @@ import { avatarPicture } from './AvatarCatalogue';
  */
 export type AvatarSize = 'card' | 'advisor' | 'blocked' | 'profile';
 
-const SIZES: Record<AvatarSize, { picture: number; badge?: number }> = {
-  card: { picture: 30, badge: 40 },
-  advisor: { picture: 30, badge: 45 },
-  blocked: { picture: 50 },
-  profile: { picture: 70 },
-};
+const PICTURE: Record<AvatarSize, number> = { card: 30, advisor: 30, blocked: 50, profile: 70 };
+
+const round = (badge: number) => ({ width: badge, height: badge, borderRadius: badge / 2 });
+
+// Resolved once: a list draws an avatar in every card.
+const places = StyleSheet.create({
+  card: round(40),
+  advisor: round(45),
+  blocked: { width: 50, height: 50 },
+  profile: { width: 70, height: 70 },
+  badge: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden', backgroundColor: colors.primary },
+});
+
+const hasBadge = (size: AvatarSize) => size === 'card' || size === 'advisor';
 
 export interface AvatarProps {
   /** The avatar name as the record holds it; anything outside the catalogue shows nothing. */
@@ -26,27 +34,18 @@ export interface AvatarProps {
 }
 
 /** An avatar; an unknown name keeps its place, empty, so the row's layout does not move. */
-export function Avatar({ name, size, plateColor = colors.primary }: AvatarProps) {
-  const { picture, badge } = SIZES[size];
+export function Avatar({ name, size, plateColor }: AvatarProps) {
+  const picture = PICTURE[size];
   const uri = avatarPicture(name);
   const image = uri ? <Picture testID="avatar-picture" uri={uri} width={picture} height={picture} /> : null;
-  if (badge === undefined) {
-    return (
-      <View testID="avatar" style={{ width: picture, height: picture }}>
-        {image}
-      </View>
-    );
-  }
+  const style = !hasBadge(size)
+    ? places[size]
+    : plateColor === undefined || plateColor === colors.primary
+      ? [places.badge, places[size]]
+      : [places.badge, places[size], { backgroundColor: plateColor }];
   return (
-    <View
-      testID="avatar"
-      style={[styles.badge, { width: badge, height: badge, borderRadius: badge / 2, backgroundColor: plateColor }]}
-    >
+    <View testID="avatar" style={style}>
       {image}
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  badge: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-});

@@ -22,6 +22,7 @@ export interface TalkCardProps {
 
 /** One talk of a list; only "View" and the menu button respond to taps. */
 export const TalkCard = memo(function TalkCard({ talk, onView, onMenu, note, textGap }: TalkCardProps) {
+  const adviceCount = textOf(talk.advice_count);
   return (
     <View style={styles.card}>
       <View style={styles.topRow}>
@@ -39,22 +40,22 @@ export const TalkCard = memo(function TalkCard({ talk, onView, onMenu, note, tex
           onPress={() => onMenu(talk)}
           style={styles.menuButton}
         >
-          <MenuIcon />
+          {menuIcon}
         </Pressable>
       </View>
       <Text style={styles.context}>{textOf(talk.context)}</Text>
       {note !== undefined ? <Text style={styles.context}>{note}</Text> : null}
-      <View style={[styles.bottomRow, textGap !== undefined && { marginTop: textGap }]}>
+      <View style={textGap === undefined ? styles.bottomRow : [styles.bottomRow, { marginTop: textGap }]}>
         <Text style={styles.time}>{timeLine(talk.created_at)}</Text>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`View, ${textOf(talk.advice_count)} advice`}
+          accessibilityLabel={`View, ${adviceCount} advice`}
           onPress={() => onView(talk)}
           style={styles.view}
         >
-          <Text style={styles.viewText}>View</Text>
-          <ReplyIcon />
-          <Text style={styles.viewText}>{`  ${textOf(talk.advice_count)}`}</Text>
+          {viewLabel}
+          {replyIcon}
+          <Text style={styles.viewText}>{`  ${adviceCount}`}</Text>
         </Pressable>
       </View>
     </View>
@@ -80,3 +81,8 @@ const styles = StyleSheet.create({
   view: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: spacing.xs },
   viewText: { fontSize: fontSize.sm, fontWeight: '700', color: colors.primary },
 });
+
+// Made once for every card, not in each card's drawing.
+const menuIcon = <MenuIcon />;
+const replyIcon = <ReplyIcon />;
+const viewLabel = <Text style={styles.viewText}>View</Text>;
