@@ -325,21 +325,25 @@ describe('post actions', () => {
   it.each([
     ['Block this User', 'talk/blockuser', { report_id: '40' }],
     ["Don't show me this post again", 'talk/blockpost', { post_id: '12' }],
-  ])('%s shows the message whatever the code and goes Home', async (entry, path, body) => {
+  ])('%s shows the message whatever the code and goes Home, where the feed starts over', async (entry, path, body) => {
     const app = await openPostDetail({
       server: {
         'talk/listAdvice/': threadAnswer(talkRecord({ mypost: 0 })),
         [path]: { code: 400, message: 'Not this time' },
       },
+      // As an earlier talk left by the back control leaves it.
+      beforeOpen: (rendered) => void rendered.platform.storage.setItem('routes', 'false'),
     });
     await openMenu(app);
     await app.user.click(screen.getByRole('menuitem', { name: entry }));
     await app.user.click(within(await screen.findByRole('alert')).getByRole('button', { name: 'OK' }));
     const result = await screen.findByText('Not this time');
     expect(app.server.sent(path)[0]?.body).toEqual(body);
+    const loads = app.server.sent('talk/listTalk').length;
     await app.user.click(within(result.closest('[role="alert"]') as HTMLElement).getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(app.stack().at(-1)).toBe('Home'));
-    expect((await app.storeSnapshot()).routes).not.toBe('false');
+    await waitFor(() => expect(app.server.sent('talk/listTalk')).toHaveLength(loads + 1));
+    expect(app.server.sent('talk/listTalk').at(-1)?.body).toMatchObject({ curPage: 1, context: '', keyword: '' });
   });
 
   it('reports with the talk id as received', async () => {

@@ -38,7 +38,14 @@ export default function PostDetailScreen() {
   const hasRated = useRef(false);
 
   useKeyboardManager();
-  const postActions = usePostActions({ screen: 'postDetail', onRefresh: () => nav.goTo('Home') });
+  const postActions = usePostActions({
+    screen: 'postDetail',
+    onRefresh: () => {
+      // The feed starts over without the talk acted on, even when an earlier talk's back control left "false".
+      store.write('routes', 'true');
+      nav.goTo('Home');
+    },
+  });
 
   /** Algorithm of the load: the overlay only on first show. */
   const getData = async (withOverlay: boolean) => {
