@@ -61,7 +61,9 @@ http {
     # Hub sockets live long, so new ones go to the process holding the fewest.
     least_conn;
 ${c.upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=5s;`).join('\n')}
-    keepalive 64;
+    # Idle sockets each worker keeps to the processes; past it, a freed socket is closed and a later request
+    # opens a new one. 64 let the bench's 128 connections open tens of sockets every few seconds.
+    keepalive 256;
     # Below the processes' own idle timeout, so nginx never sends a request on a socket they are closing.
     keepalive_timeout ${c.idleTimeoutS ?? 4}s;
   }
