@@ -1,5 +1,6 @@
 import { render, screen, act } from '@testing-library/react';
-import { View } from 'react-native';
+import userEvent from '@testing-library/user-event';
+import { FlatList, Pressable, Text, View } from 'react-native';
 import { describe, expect, it, vi } from 'vitest';
 import { FittedText } from './FittedText';
 import { MeasuredCell } from './MeasuredCell';
@@ -91,5 +92,35 @@ describe('MeasuredCell', () => {
     );
     deliverAll();
     expect(onLayout).toHaveBeenCalledWith({ nativeEvent: { layout } });
+  });
+
+  it('draws again only the cards that are new or whose props changed, so a card never keeps an old handler', async () => {
+    const drawn = vi.fn();
+    function Card({ n, onPress }: { n: number; onPress(n: number): void }) {
+      drawn(n);
+      return (
+        <Pressable accessibilityRole="button" onPress={() => onPress(n)}>
+          <Text>{`Card ${n}`}</Text>
+        </Pressable>
+      );
+    }
+    const List = ({ data, onPress }: { data: number[]; onPress(n: number): void }) => (
+      <FlatList
+        data={data}
+        keyExtractor={String}
+        renderItem={({ item }) => <Card n={item} onPress={onPress} />}
+        CellRendererComponent={MeasuredCell}
+      />
+    );
+    const [before, after] = [vi.fn(), vi.fn()];
+    const { rerender } = render(<List data={[1, 2]} onPress={before} />);
+    drawn.mockClear();
+    rerender(<List data={[1, 2, 3]} onPress={before} />);
+    expect(drawn.mock.calls).toEqual([[3]]);
+    rerender(<List data={[1, 2, 3]} onPress={after} />);
+    expect(drawn).toHaveBeenCalledTimes(4);
+    await userEvent.click(screen.getByText('Card 2'));
+    expect(after).toHaveBeenCalledWith(2);
+    expect(before).not.toHaveBeenCalled();
   });
 });
