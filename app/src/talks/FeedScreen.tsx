@@ -111,6 +111,10 @@ export default function FeedScreen() {
           ListFooterComponent={footer}
           initialNumToRender={10}
           windowSize={7}
+          // A few cards per step, a frame apart: the list draws one step at once and another right after it
+          // when the scroll nears its end, and ten cards each way make a task long enough to stall the wheel.
+          maxToRenderPerBatch={2}
+          updateCellsBatchingPeriod={16}
         />
       )}
       <FilterSheet
