@@ -290,6 +290,12 @@ try {
     );
   }
   console.log(`  ratio of medians: ${(median(rates[1]!) / median(rates[0]!)).toFixed(2)} (goal >= 2.5)`);
+  // Other work on a shared machine takes the processes' cores from them, the three more than the one.
+  const waits = cpu.map((c) => median(c.waited));
+  if (waits[1]! - waits[0]! > 0.1)
+    console.log(
+      `  the ${PROCESSES} processes waited for their cores far longer than the 1: other work on this machine shaped the ratio`,
+    );
 
   // --- hub fan-out ---
   type Tally = { seen: Map<number, number>; last: number };
