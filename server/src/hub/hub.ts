@@ -1,6 +1,5 @@
 import { randomInt } from 'node:crypto';
 import type { IncomingMessage, Server } from 'node:http';
-import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { isValidChannelAuth } from './privateAuth';
@@ -18,25 +17,6 @@ export const MAX_CHANNELS_PER_SOCKET = 100;
 
 export function isValidChannel(name: unknown): name is string {
   return typeof name === 'string' && CHANNEL_RE.test(name);
-}
-
-/** One text message framed whole as a server sends it (RFC 6455): final, unmasked, uncompressed. */
-export function textFrame(text: string): Buffer {
-  const payload = Buffer.from(text);
-  const n = payload.length;
-  const head = n < 126 ? 2 : n < 65_536 ? 4 : 10;
-  const frame = Buffer.allocUnsafe(head + n);
-  frame[0] = 0x81;
-  if (n < 126) frame[1] = n;
-  else if (n < 65_536) {
-    frame[1] = 126;
-    frame.writeUInt16BE(n, 2);
-  } else {
-    frame[1] = 127;
-    frame.writeBigUInt64BE(BigInt(n), 2);
-  }
-  payload.copy(frame, head);
-  return frame;
 }
 
 interface Client {
@@ -215,8 +195,8 @@ export class Hub {
     for (const channel of channels) {
       const subs = this.channels.get(channel);
       if (!subs) continue;
-      // Serialised and framed once for the whole channel: what each socket then costs is one write.
-      const frame = textFrame(JSON.stringify({ event, channel, data }));
+      // Serialised and encoded once for the whole channel; ws only puts a frame header before it per socket.
+      const payload = Buffer.from(JSON.stringify({ event, channel, data }));
       for (const c of subs) {
         if (c.socketId === exceptSocketId) continue;
         // A client that stops reading would otherwise make the server hold everything sent to it.
@@ -225,7 +205,7 @@ export class Hub {
           this.drop(c);
           continue;
         }
-        writeFrame(c.socket, frame);
+        c.socket.send(payload, { binary: false });
       }
     }
   }
@@ -296,16 +276,6 @@ export function upgradeTarget(raw: string | undefined): { key: string; query: UR
     key = m[1]!;
   }
   return { key, query: url.searchParams };
-}
-
-/**
- * Writes a prebuilt text frame to an open socket. ws keeps no frame of its own back on a connection without
- * compression that is never sent a Blob, so a frame written to the socket beside it keeps its place in order;
- * a socket that is closing gets nothing more, as ws itself would send it nothing.
- */
-function writeFrame(ws: WebSocket, frame: Buffer): void {
-  if (ws.readyState !== ws.OPEN) return;
-  (ws as unknown as { _socket: Socket })._socket.write(frame);
 }
 
 function safeParse(text: string): unknown {
