@@ -1,9 +1,19 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { screen, waitFor } from '@testing-library/react';
 import { anyAnswer, weirdText } from '../answers';
 import { checkAnswers, propertyTimeout, settle } from './harness';
 import { chatAnswer, chatMessage, listAnswer, readAnswer, row, signedIn } from '../../src/messaging/chatTestKit';
+
+// The screens' code is taken in once, before any case: its first transform on a busy machine is no part of
+// what the properties wait for.
+beforeAll(async () => {
+  await Promise.all([
+    import('../../src/home/HomeScreen'),
+    import('../../src/messaging/MessageListScreen'),
+    import('../../src/messaging/ChatDetailsScreen'),
+  ]);
+}, 120_000);
 
 describe('the conversation list takes any list', () => {
   const valid = listAnswer([
