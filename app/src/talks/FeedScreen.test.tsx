@@ -140,6 +140,16 @@ describe('the shown list', () => {
     expect((await app.storeSnapshot()).chatvalue).toBe('0');
   });
 
+  it.each([
+    ['Enter', '{Enter}'],
+    ['Space', ' '],
+  ])('a card button answers %s from the keyboard', async (_key, keys) => {
+    const app = await onFeed({ server: { 'talk/listTalk': listAnswer([talk(1)]) } });
+    screen.getByLabelText('Post menu').focus();
+    await app.user.keyboard(keys);
+    expect(await screen.findByText("Don't show me this post again")).toBeTruthy();
+  });
+
   it('opens the talk from "View" with its id as received', async () => {
     const app = await onFeed({ server: { 'talk/listTalk': listAnswer([talk('31'), talk(32)]) } });
     await app.user.click(screen.getAllByRole('button', { name: /^View/ })[0]!);

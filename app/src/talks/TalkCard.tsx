@@ -1,5 +1,6 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { Tappable } from '../platform/Tappable';
 import { FittedText } from '../shell/FittedText';
 import { textOf } from '../shell/sessionStore';
 import { colors, fontSize, spacing } from '../shell/theme';
@@ -33,30 +34,19 @@ export const TalkCard = memo(function TalkCard({ talk, onView, onMenu, note, tex
           </FittedText>
           <Text style={styles.authorLine}>{authorLine(talk.gender, talk.age, 'feed')}</Text>
         </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Post menu"
-          hitSlop={8}
-          onPress={() => onMenu(talk)}
-          style={styles.menuButton}
-        >
+        <Tappable accessibilityLabel="Post menu" hitSlop={8} onPress={() => onMenu(talk)} style={styles.menuButton}>
           {menuIcon}
-        </Pressable>
+        </Tappable>
       </View>
       <Text style={styles.context}>{textOf(talk.context)}</Text>
       {note !== undefined ? <Text style={styles.context}>{note}</Text> : null}
       <View style={textGap === undefined ? styles.bottomRow : [styles.bottomRow, { marginTop: textGap }]}>
         <Text style={styles.time}>{timeLine(talk.created_at)}</Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`View, ${adviceCount} advice`}
-          onPress={() => onView(talk)}
-          style={styles.view}
-        >
+        <Tappable accessibilityLabel={`View, ${adviceCount} advice`} onPress={() => onView(talk)} style={styles.view}>
           {viewLabel}
           {replyIcon}
           <Text style={styles.viewText}>{`  ${adviceCount}`}</Text>
-        </Pressable>
+        </Tappable>
       </View>
     </View>
   );

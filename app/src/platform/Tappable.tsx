@@ -1,0 +1,43 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+export interface TappableProps {
+  onPress(): void;
+  accessibilityLabel: string;
+  style?: StyleProp<ViewStyle>;
+  /** How far beyond its box a touch still counts, on a phone. */
+  hitSlop?: number;
+  children: ReactNode;
+}
+
+interface Click {
+  altKey: boolean;
+  stopPropagation(): void;
+}
+
+/**
+ * A button of a list's row. In the browser the UI kit's view as a button element that answers its clicks, which
+ * the browser also sends for Enter and Space: the kit's Pressable keeps press, hover and focus state with their
+ * listeners in every instance, which a list pays for in every row.
+ */
+export function Tappable({ onPress, accessibilityLabel, style, children }: TappableProps) {
+  // As the kit's Pressable: the click is the button's alone, and an Alt-click is no press.
+  const onClick = (event: Click) => {
+    event.stopPropagation();
+    if (!event.altKey) onPress();
+  };
+  return (
+    <View
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      style={[styles.button, style]}
+      {...({ onClick, tabIndex: 0 } as object)}
+    >
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { cursor: 'pointer', touchAction: 'manipulation' } as ViewStyle,
+});
