@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { screen, waitFor } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
+import { Text } from 'react-native';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createNav } from './navigation';
+import type { RootParams } from './routes';
 import { renderApp } from '../../test/renderApp';
 import { settle } from '../../test/settle';
 
@@ -74,5 +79,23 @@ describe('hardware back', () => {
     app.nav().resetToSignIn();
     await stackIs(app, ['SignIn']);
     expect(app.pressHardwareBack()).toBe(false);
+  });
+});
+
+describe('a goTo asked before the stack is ready', () => {
+  it('is carried out once it is, not dropped', async () => {
+    const ref = createNavigationContainerRef<RootParams>();
+    const Stack = createNativeStackNavigator<RootParams>();
+    const Shown = () => <Text>shown</Text>;
+    createNav(ref).goTo('Chosse');
+    render(
+      <NavigationContainer ref={ref}>
+        <Stack.Navigator>
+          <Stack.Screen name="Intro" component={Shown} />
+          <Stack.Screen name="Chosse" component={Shown} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    await waitFor(() => expect(ref.getRootState()?.routes.map((r) => r.name)).toEqual(['Intro', 'Chosse']));
   });
 });

@@ -44,8 +44,16 @@ export function createNav(ref: RootRef): Nav {
     ref.dispatch(CommonActions.reset({ ...state, routes, index } as NavigationState));
   };
 
-  return {
+  const nav: Nav = {
     goTo(name, ...rest) {
+      // A start that knows its session early may lead on before the stack is ready: it goes once it is.
+      if (!ref.isReady()) {
+        const unsubscribe = ref.addListener('ready', () => {
+          unsubscribe();
+          nav.goTo(name, ...rest);
+        });
+        return;
+      }
       const params = rest[0] as object | undefined;
       const state = rootState();
       if (!state) return;
@@ -72,6 +80,7 @@ export function createNav(ref: RootRef): Nav {
       ref.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'SignIn' }] }));
     },
   };
+  return nav;
 }
 
 export function useNav(): Nav {
