@@ -28,7 +28,7 @@ export default tseslint.config(
   },
   {
     files: ['app/src/**/*.{ts,tsx}'],
-    ignores: ['app/src/main.tsx', 'app/src/platform/**', 'app/src/**/*.test.{ts,tsx}'],
+    ignores: ['app/src/main.tsx', 'app/src/boot.ts', 'app/src/platform/**', 'app/src/**/*.test.{ts,tsx}'],
     rules: {
       // Screens stay portable: views come from react-native, never the DOM.
       'no-restricted-globals': ['error', 'document', 'window', 'localStorage', 'sessionStorage'],

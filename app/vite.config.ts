@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { pwaOptions } from './pwa.config.ts';
 import { precompress } from './build/precompress.ts';
 import { preloadFirstScreen } from './build/preloadFirstScreen.ts';
+import { runEarly } from './build/runEarly.ts';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 
@@ -50,6 +51,9 @@ export default defineConfig({
       screens: ['src/onboarding/IntroScreen.tsx', 'src/onboarding/SplashScreen.tsx'],
       pictures: ['intro-share@3x.png', 'get@3x.png', 'explore@3x.png', 'First-Arrow@3x.png', 'logo-550@3x.png'],
     }),
+    // A signed-in start reads its stored token, and fetches Home's and the feed's code, while the main
+    // script loads.
+    runEarly('src/boot.ts', { homeScreens: ['src/home/HomeScreen.tsx', 'src/talks/FeedScreen.tsx'] }),
     precompress(),
   ],
   resolve: {

@@ -16,6 +16,23 @@ function chunkOf(bundle: Bundle, source: string): Chunk | undefined {
   );
 }
 
+/** The chunks of `sources` with every chunk they import, but the entry's own. */
+export function chunksOf(bundle: Bundle, entry: string | undefined, sources: string[]): string[] {
+  const chunks = new Set<string>();
+  const visit = (file: string) => {
+    const chunk = bundle[file];
+    if (chunks.has(file) || file === entry || chunk?.type !== 'chunk') return;
+    chunks.add(file);
+    chunk.imports.forEach(visit);
+  };
+  for (const source of sources) {
+    const chunk = chunkOf(bundle, source);
+    if (!chunk) throw new Error(`no chunk for ${source}`);
+    visit(chunk.fileName);
+  }
+  return [...chunks];
+}
+
 /**
  * Lists the first screens' chunks (with every chunk they import) and their pictures in index.html, so the
  * browser fetches them beside the main script instead of after the navigator's first render.
@@ -29,19 +46,7 @@ export function preloadFirstScreen(first: FirstScreen): Plugin {
       handler(_html, ctx) {
         const bundle = ctx.bundle;
         if (!bundle) return [];
-        const entry = ctx.chunk?.fileName;
-        const chunks = new Set<string>();
-        const visit = (file: string) => {
-          const chunk = bundle[file];
-          if (chunks.has(file) || file === entry || chunk?.type !== 'chunk') return;
-          chunks.add(file);
-          chunk.imports.forEach(visit);
-        };
-        for (const source of first.screens) {
-          const chunk = chunkOf(bundle, source);
-          if (!chunk) throw new Error(`no chunk for the first screen ${source}`);
-          visit(chunk.fileName);
-        }
+        const chunks = chunksOf(bundle, ctx.chunk?.fileName, first.screens);
         const pictures = first.pictures.map((name) => {
           const asset = Object.values(bundle).find(
             (a) => a.type === 'asset' && a.originalFileNames.some((f) => f.replace(/\\/g, '/').endsWith(`/${name}`)),
@@ -50,7 +55,7 @@ export function preloadFirstScreen(first: FirstScreen): Plugin {
           return asset.fileName;
         });
         return [
-          ...[...chunks].map((file) => ({
+          ...chunks.map((file) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
             injectTo: 'head' as const,

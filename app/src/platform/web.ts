@@ -1,4 +1,4 @@
-import type { BackHandler, HardwareBack, OsFlavour, Platform, TextStorage } from './types';
+import type { BackHandler, HardwareBack, OsFlavour, Platform } from './types';
 import { webLocation, withoutPrompts } from './location';
 import { systemKeyboard, webKeyboard } from './keyboard';
 import { datePicker } from './datePicker';
@@ -6,113 +6,7 @@ import { webSurveys, type WebSurveyOptions } from './webSurveys';
 import { webNetwork } from './network';
 import { copyWithCommand, shareOrCopy } from './share';
 import { webAppLayer } from './appLayer';
-
-const PREFIX = 'nestrove.';
-
-function localTextStorage(prefix: string): TextStorage {
-  return {
-    async getItem(key) {
-      return localStorage.getItem(prefix + key);
-    },
-    async setItem(key, value) {
-      localStorage.setItem(prefix + key, value);
-    },
-    async removeItem(key) {
-      localStorage.removeItem(prefix + key);
-    },
-    async clear() {
-      for (const name of Object.keys(localStorage)) {
-        if (name.startsWith(prefix)) localStorage.removeItem(name);
-      }
-    },
-  };
-}
-
-function openKeyDb(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const request = indexedDB.open('nestrove-keys', 1);
-    request.onupgradeneeded = () => request.result.createObjectStore('keys');
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('indexedDB'));
-  });
-}
-
-function idb<T>(db: IDBDatabase, mode: IDBTransactionMode, run: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const request = run(db.transaction('keys', mode).objectStore('keys'));
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('indexedDB'));
-  });
-}
-
-/**
- * Texts encrypted with an AES-GCM key that cannot be exported: the key lives in
- * IndexedDB, the ciphertext in localStorage, so a copy of localStorage alone is useless.
- */
-function encryptedStorage(prefix: string): TextStorage {
-  const plain = localTextStorage(prefix);
-  let keyPromise: Promise<CryptoKey> | undefined;
-  const key = () =>
-    (keyPromise ??= (async () => {
-      const db = await openKeyDb();
-      const existing = await idb<CryptoKey | undefined>(db, 'readonly', (s) => s.get('session'));
-      if (existing) return existing;
-      const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      await idb(db, 'readwrite', (s) => s.put(created, 'session'));
-      return created;
-    })());
-  const toBase64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
-  const fromBase64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
-  return {
-    async getItem(name) {
-      const stored = await plain.getItem(name);
-      if (stored === null) return null;
-      try {
-        const bytes = fromBase64(stored);
-        const clear = await crypto.subtle.decrypt(
-          { name: 'AES-GCM', iv: bytes.slice(0, 12) },
-          await key(),
-          bytes.slice(12),
-        );
-        return new TextDecoder().decode(clear);
-      } catch {
-        return null;
-      }
-    },
-    async setItem(name, value) {
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const sealed = new Uint8Array(
-        await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await key(), new TextEncoder().encode(value)),
-      );
-      const bytes = new Uint8Array(iv.length + sealed.length);
-      bytes.set(iv);
-      bytes.set(sealed, iv.length);
-      await plain.setItem(name, toBase64(bytes));
-    },
-    removeItem: plain.removeItem,
-    clear: plain.clear,
-  };
-}
-
-/** Outside a secure context there is no WebCrypto: keep the token for this tab only. */
-function tabOnlyStorage(prefix: string): TextStorage {
-  return {
-    async getItem(key) {
-      return sessionStorage.getItem(prefix + key);
-    },
-    async setItem(key, value) {
-      sessionStorage.setItem(prefix + key, value);
-    },
-    async removeItem(key) {
-      sessionStorage.removeItem(prefix + key);
-    },
-    async clear() {
-      for (const name of Object.keys(sessionStorage)) {
-        if (name.startsWith(prefix)) sessionStorage.removeItem(name);
-      }
-    },
-  };
-}
+import { localTextStorage, PREFIX, webSecrets } from './webStorage';
 
 /**
  * The browser's Back button stands in for the Android hardware back: a sentinel
@@ -176,9 +70,7 @@ export function createWebPlatform({ surveyServiceUrl, SurveyCard }: WebPlatformO
     os,
     version,
     storage: localTextStorage(PREFIX),
-    secureStorage: globalThis.crypto?.subtle
-      ? encryptedStorage(PREFIX + 'secure.')
-      : tabOnlyStorage(PREFIX + 'secure.'),
+    secureStorage: webSecrets(),
     push: {
       configure() {
         log('push: notifications set up (the browser shows none)');

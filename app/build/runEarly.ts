@@ -1,0 +1,47 @@
+import path from 'node:path';
+import { build, type Plugin, type Rolldown } from 'vite';
+import { chunksOf } from './preloadFirstScreen.ts';
+
+/**
+ * Builds `source` (relative to the app folder) apart, as a classic script, and lists it first in index.html's
+ * head: it runs while the page is still being read, before the main script (a module, run only after the
+ * page is read) has arrived and been evaluated. It shares no module with the main script; what it begins
+ * must reach the app through a global. The chunks of `homeScreens` (with what they import) are named in its
+ * tag's `data-home-chunks`, for it to fetch when the start will go to Home.
+ */
+export function runEarly(source: string, { homeScreens }: { homeScreens: string[] }): Plugin {
+  let root = '';
+  let fileName = '';
+  return {
+    name: 'nestrove:run-early',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    async buildStart() {
+      const out = (await build({
+        configFile: false,
+        logLevel: 'error',
+        build: {
+          write: false,
+          target: 'es2022',
+          lib: { entry: path.join(root, source), formats: ['iife'], name: 'early' },
+        },
+      })) as Rolldown.RolldownOutput[];
+      const chunk = out[0]?.output.find((c) => c.type === 'chunk');
+      if (!chunk) throw new Error(`no script built from ${source}`);
+      const id = this.emitFile({ type: 'asset', name: `${path.parse(source).name}.js`, source: chunk.code });
+      fileName = this.getFileName(id);
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle) return [];
+        const home = chunksOf(ctx.bundle, ctx.chunk?.fileName, homeScreens).map((file) => `./${file}`);
+        return [
+          { tag: 'script', attrs: { src: `./${fileName}`, 'data-home-chunks': home.join(' ') }, injectTo: 'head-prepend' },
+        ];
+      },
+    },
+  };
+}

@@ -1,0 +1,56 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+/** An IndexedDB of one object store, enough for the key's home: requests answer in a later task. */
+function fakeIndexedDb() {
+  const rows = new Map<string, unknown>();
+  const later = <T>(result: T) => {
+    const request = { result, onsuccess: null as null | (() => void), onerror: null, onupgradeneeded: null };
+    setTimeout(() => request.onsuccess?.(), 0);
+    return request;
+  };
+  const store = { get: (k: string) => later(rows.get(k)), put: (v: unknown, k: string) => later(rows.set(k, v)) };
+  const db = { transaction: () => ({ objectStore: () => store }), createObjectStore: () => store };
+  return { open: () => later(db) };
+}
+
+beforeEach(() => {
+  vi.resetModules();
+  localStorage.clear();
+  delete (globalThis as { __nestroveSecrets?: unknown }).__nestroveSecrets;
+  vi.stubGlobal('indexedDB', fakeIndexedDb());
+});
+
+const load = async () => (await import('./webStorage')).webSecrets();
+
+describe('the stored token read ahead of the app', () => {
+  it('is what the app reads first, from the same store the early script made', async () => {
+    await (await load()).setItem('jwtToken', 'secret-token');
+    expect(localStorage.getItem('nestrove.secure.jwtToken')).not.toContain('secret-token');
+    // The app's own copy of the module, as the early script is built apart.
+    vi.resetModules();
+    const early = await load();
+    expect(early.readAhead('jwtToken')).toBe(true);
+    vi.resetModules();
+    const app = await load();
+    expect(app).toBe(early);
+    expect(await app.getItem('jwtToken')).toBe('secret-token');
+  });
+
+  it.each([
+    ['written anew', (s: Awaited<ReturnType<typeof load>>) => s.setItem('jwtToken', 'newer'), 'newer'],
+    ['removed', (s: Awaited<ReturnType<typeof load>>) => s.removeItem('jwtToken'), null],
+    ['cleared', (s: Awaited<ReturnType<typeof load>>) => s.clear(), null],
+  ])('gives way to the stored text when it was %s after the early read', async (_, change, expected) => {
+    const secrets = await load();
+    await secrets.setItem('jwtToken', 'older');
+    secrets.readAhead('jwtToken');
+    await change(secrets);
+    expect(await secrets.getItem('jwtToken')).toBe(expected);
+  });
+
+  it('says there is nothing to read when no token is stored', async () => {
+    const secrets = await load();
+    expect(secrets.readAhead('jwtToken')).toBe(false);
+    expect(await secrets.getItem('jwtToken')).toBeNull();
+  });
+});

@@ -1,0 +1,142 @@
+import type { TextStorage } from './types';
+
+/** The prefix of every key the app keeps in the browser's storage. */
+export const PREFIX = 'nestrove.';
+
+export function localTextStorage(prefix: string): TextStorage {
+  return {
+    async getItem(key) {
+      return localStorage.getItem(prefix + key);
+    },
+    async setItem(key, value) {
+      localStorage.setItem(prefix + key, value);
+    },
+    async removeItem(key) {
+      localStorage.removeItem(prefix + key);
+    },
+    async clear() {
+      for (const name of Object.keys(localStorage)) {
+        if (name.startsWith(prefix)) localStorage.removeItem(name);
+      }
+    },
+  };
+}
+
+function openKeyDb(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open('nestrove-keys', 1);
+    request.onupgradeneeded = () => request.result.createObjectStore('keys');
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('indexedDB'));
+  });
+}
+
+function idb<T>(db: IDBDatabase, mode: IDBTransactionMode, run: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const request = run(db.transaction('keys', mode).objectStore('keys'));
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('indexedDB'));
+  });
+}
+
+export interface SecretStorage extends TextStorage {
+  /**
+   * Begins reading a text now, so that its key and its decryption are on their way while the app's code
+   * loads. The next read of that name takes this one if the stored text has not changed since. Says whether
+   * a text is stored.
+   */
+  readAhead(name: string): boolean;
+}
+
+/**
+ * Texts encrypted with an AES-GCM key that cannot be exported: the key lives in
+ * IndexedDB, the ciphertext in localStorage, so a copy of localStorage alone is useless.
+ */
+function encryptedStorage(prefix: string): SecretStorage {
+  const plain = localTextStorage(prefix);
+  let keyPromise: Promise<CryptoKey> | undefined;
+  const key = () =>
+    (keyPromise ??= (async () => {
+      const db = await openKeyDb();
+      const existing = await idb<CryptoKey | undefined>(db, 'readonly', (s) => s.get('session'));
+      if (existing) return existing;
+      const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      await idb(db, 'readwrite', (s) => s.put(created, 'session'));
+      return created;
+    })());
+  const toBase64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
+  const fromBase64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+  const open = async (stored: string) => {
+    try {
+      const bytes = fromBase64(stored);
+      const clear = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: bytes.slice(0, 12) },
+        await key(),
+        bytes.slice(12),
+      );
+      return new TextDecoder().decode(clear);
+    } catch {
+      return null;
+    }
+  };
+  const ahead = new Map<string, { stored: string; clear: Promise<string | null> }>();
+  return {
+    async getItem(name) {
+      const stored = localStorage.getItem(prefix + name);
+      const early = ahead.get(name);
+      ahead.delete(name);
+      if (stored === null) return null;
+      return early?.stored === stored ? early.clear : open(stored);
+    },
+    async setItem(name, value) {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const sealed = new Uint8Array(
+        await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await key(), new TextEncoder().encode(value)),
+      );
+      const bytes = new Uint8Array(iv.length + sealed.length);
+      bytes.set(iv);
+      bytes.set(sealed, iv.length);
+      await plain.setItem(name, toBase64(bytes));
+    },
+    readAhead(name) {
+      const stored = localStorage.getItem(prefix + name);
+      if (stored === null) return false;
+      ahead.set(name, { stored, clear: open(stored) });
+      return true;
+    },
+    removeItem: plain.removeItem,
+    clear: plain.clear,
+  };
+}
+
+/** Outside a secure context there is no WebCrypto: keep the token for this tab only. */
+function tabOnlyStorage(prefix: string): SecretStorage {
+  return {
+    async getItem(key) {
+      return sessionStorage.getItem(prefix + key);
+    },
+    async setItem(key, value) {
+      sessionStorage.setItem(prefix + key, value);
+    },
+    async removeItem(key) {
+      sessionStorage.removeItem(prefix + key);
+    },
+    async clear() {
+      for (const name of Object.keys(sessionStorage)) {
+        if (name.startsWith(prefix)) sessionStorage.removeItem(name);
+      }
+    },
+    readAhead: (key) => sessionStorage.getItem(prefix + key) !== null,
+  };
+}
+
+/** Where the page keeps its store of secrets: the early script, built apart, makes it; the app finds it. */
+const SHARED = '__nestroveSecrets';
+
+/** The page's one store of secrets, shared by the early read and the app. */
+export function webSecrets(): SecretStorage {
+  const page = globalThis as typeof globalThis & { [SHARED]?: SecretStorage };
+  return (page[SHARED] ??= globalThis.crypto?.subtle
+    ? encryptedStorage(PREFIX + 'secure.')
+    : tabOnlyStorage(PREFIX + 'secure.'));
+}
