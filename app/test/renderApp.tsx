@@ -1,6 +1,6 @@
 import { act, render, type RenderResult } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { App } from '../src/shell/App';
+import { App, beginStart, createServices } from '../src/shell/App';
 import type { AppConfig } from '../src/shell/config';
 import { loadConfig } from '../src/shell/config';
 import { STORE_KEYS, type StoreKey } from '../src/shell/sessionStore';
@@ -27,6 +27,8 @@ export interface RenderAppOptions {
    * closed as soon as it shows, as a user does first.
    */
   keepWelcome?: boolean;
+  /** The web page's way: the services made and their start awaited before the first render. */
+  startBeforeRender?: boolean;
   /** userEvent options; pass { advanceTimers: vi.advanceTimersByTime } with fake timers. */
   userOptions?: Parameters<typeof userEvent.setup>[0];
 }
@@ -70,6 +72,11 @@ export async function renderApp(options: RenderAppOptions = {}): Promise<Rendere
   const hub = createFakeHub();
   let ref: RootRef | undefined;
   let result!: RenderResult;
+  const limit = options.requestTimeLimitMs ? { requestTimeLimitMs: options.requestTimeLimitMs } : {};
+  const services = options.startBeforeRender
+    ? createServices({ platform, fetch: server.fetch, config, realtime: hub, ...limit })
+    : undefined;
+  if (services) await act(() => beginStart(services));
   await act(async () => {
     result = render(
       <App
@@ -78,7 +85,8 @@ export async function renderApp(options: RenderAppOptions = {}): Promise<Rendere
         config={config}
         realtime={hub}
         onNavigationRef={(r) => (ref = r)}
-        {...(options.requestTimeLimitMs ? { requestTimeLimitMs: options.requestTimeLimitMs } : {})}
+        {...limit}
+        {...(services ? { services } : {})}
       />,
     );
   });

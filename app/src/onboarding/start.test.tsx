@@ -8,12 +8,18 @@ afterEach(() => vi.useRealTimers());
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
-describe('first screen and session', () => {
+// The web page makes the services and awaits their start before the first render; tests render at once too.
+const STARTS = [
+  ['rendered at once', false],
+  ['started before the first render', true],
+] as const;
+
+describe.each(STARTS)('first screen and session, %s', (_start, startBeforeRender) => {
   it.each([
     ['no token', {}],
     ['the empty token after sign-out', { jwtToken: '' }],
   ])('Android with %s stays on the intro and hides the launch splash once', async (_name, store) => {
-    const app = await renderApp({ os: 'android', store });
+    const app = await renderApp({ os: 'android', store, startBeforeRender });
     await screen.findByText('Welcome to Nestrove!', {}, { timeout: 8000 });
     await settle();
     expect(app.stack()).toEqual(['Intro']);
@@ -23,15 +29,20 @@ describe('first screen and session', () => {
 
   it('Android with a token goes to Home at once, the intro undrawn, and hides the launch splash again 3000 ms later', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
-    const app = await renderApp({ os: 'android', store: { jwtToken: 'tok', USER_ID: '7' } });
+    const app = await renderApp({ os: 'android', store: { jwtToken: 'tok', USER_ID: '7' }, startBeforeRender });
     await waitFor(() => expect(app.stack()).toEqual(['Intro', 'Home']), { timeout: 8000 });
     expect(app.platform.recorded.splashHidden).toBe(1);
     // Left under Home for good, the intro is never drawn.
     expect(screen.queryByText('Welcome to Nestrove!')).toBeNull();
     await advance(3000);
     expect(app.platform.recorded.splashHidden).toBe(2);
+    // The feed's first page was asked for once, ahead of the feed.
+    await screen.findByText('No post(s) to display', { exact: false });
+    expect(app.server.sent('talk/listTalk')).toHaveLength(1);
   });
+});
 
+describe('first screen and session', () => {
   it.each([
     ['no token', {}, ['SplashScreen', 'Intro']],
     ['the empty token', { jwtToken: '' }, ['SplashScreen', 'Intro']],

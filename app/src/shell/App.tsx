@@ -47,25 +47,40 @@ export function createServices({ platform, fetch, config, realtime, requestTimeL
   };
 }
 
-/** The whole app: push set up first, then the root stack. */
-export function App(props: AppProps) {
+const starts = new WeakMap<Services, Promise<void>>();
+
+/**
+ * Begins a run's start, once per set of services: the session check beside the first screen's code, and for
+ * a signed-in start Home's files and, from the intro (which leads on at once), the feed's first page, so
+ * they load while the first screens come up. The splash holds for seconds before Home, so after it the feed
+ * asks for itself. Resolves once the check has found and the code the start shows first has arrived.
+ */
+export function beginStart(services: Services): Promise<void> {
+  const begun = starts.get(services);
+  if (begun) return begun;
+  const first = routesFor(services.platform.os)[0];
+  const firstCode = first ? preloadRoute(first.name) : undefined;
+  const start = beginSessionCheck(services.store).then(
+    async (signedIn) => {
+      if (!signedIn) return;
+      if (first?.name === 'Intro') sendFirstPageEarly(services.api);
+      await Promise.all([firstCode, prefetchHome()]);
+    },
+    () => undefined,
+  );
+  starts.set(services, start);
+  return start;
+}
+
+/**
+ * The whole app: push set up first, then the root stack. `services` made and started (`beginStart`) before
+ * the first render let a start that already knows its session open on its screen at once.
+ */
+export function App(props: AppProps & { services?: Services }) {
   const services = useMemo(() => {
     props.platform.push.configure();
-    const created = createServices(props);
-    // The first screen's code, fetched beside the main script, is taken in before the navigator asks for it.
-    const first = routesFor(props.platform.os)[0];
-    if (first) void preloadRoute(first.name);
-    // Signed in, the start goes on to Home and its feed: their files load while the first screen comes up,
-    // and from the intro, which leads on at once, the feed's first page is asked for too. The splash holds
-    // for seconds before Home, so after it the feed asks for itself.
-    void beginSessionCheck(created.store).then(
-      (signedIn) => {
-        if (!signedIn) return;
-        prefetchHome();
-        if (first?.name === 'Intro') sendFirstPageEarly(created.api);
-      },
-      () => undefined,
-    );
+    const created = props.services ?? createServices(props);
+    void beginStart(created);
     return created;
     // One set of services per run of the app.
     // eslint-disable-next-line react-hooks/exhaustive-deps

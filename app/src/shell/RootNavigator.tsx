@@ -1,11 +1,17 @@
-import { useCallback, useMemo, useRef } from 'react';
-import { NavigationContainer, createNavigationContainerRef, DefaultTheme } from '@react-navigation/native';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import {
+  NavigationContainer,
+  createNavigationContainerRef,
+  DefaultTheme,
+  type InitialState,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { RootParams } from './routes';
 import { routesFor } from './routes';
 import { lazyScreen } from './lazyScreen';
 import { RootRefProvider, StackBackProvider, type RootRef } from './navigation';
 import { useServices } from './services';
+import { knownSessionAtStart } from './startSession';
 import { colors } from './theme';
 
 const Stack = createNativeStackNavigator<RootParams>();
@@ -16,9 +22,16 @@ const theme = {
 };
 
 export function RootNavigator({ onFirstShow, onRef }: { onFirstShow(): void; onRef?: (ref: RootRef) => void }) {
-  const { platform } = useServices();
+  const { platform, store } = useServices();
   const ref = useMemo(() => createNavigationContainerRef<RootParams>(), []);
   const routes = useMemo(() => routesFor(platform.os), [platform.os]);
+  // A start that knew its session before the first render opens on Home at once, above the intro, as the
+  // intro leads on to Home then.
+  const [initialState] = useState<InitialState | undefined>(() =>
+    routes[0]?.name === 'Intro' && knownSessionAtStart(store) === true
+      ? { index: 1, routes: [{ name: 'Intro' }, { name: 'Home' }] }
+      : undefined,
+  );
   const stackHandlerInstalled = useRef(false);
 
   // The stack's own back handler: returns when a route lies below the current one.
@@ -43,7 +56,7 @@ export function RootNavigator({ onFirstShow, onRef }: { onFirstShow(): void; onR
   return (
     <RootRefProvider value={ref}>
       <StackBackProvider value={installStackHandler}>
-        <NavigationContainer ref={ref} theme={theme} onReady={onReady}>
+        <NavigationContainer ref={ref} theme={theme} onReady={onReady} {...(initialState ? { initialState } : {})}>
           <Stack.Navigator
             screenOptions={{
               headerShown: false,

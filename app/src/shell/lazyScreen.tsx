@@ -71,10 +71,9 @@ export function preloadRoute(name: RouteName): Promise<unknown> {
 
 /**
  * Starts loading the files of Home and its first tab ahead of their first show, for a start that goes there;
- * a failure is left to that show to meet.
+ * resolves once both have arrived or failed, a failure being left to that show to meet.
  */
-export function prefetchHome(): void {
-  void preloadRoute('Home');
+export function prefetchHome(): Promise<unknown> {
   const feed = TABS[0];
-  if (feed && !loaded.has(feed.load)) loadAndKeep(feed.load).catch(() => undefined);
+  return Promise.all([preloadRoute('Home'), feed ? loadAndKeep(feed.load).catch(() => undefined) : undefined]);
 }
