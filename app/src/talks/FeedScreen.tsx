@@ -5,6 +5,7 @@ import {
   StyleSheet,
   Text,
   TextInput,
+  useWindowDimensions,
   View,
   type LayoutChangeEvent,
   type ListRenderItem,
@@ -21,8 +22,20 @@ import { TalkCard } from './TalkCard';
 import { FilterIcon, SearchIcon } from './talkIcons';
 import type { TalkSummary } from './talkSummary';
 import { useTalkFeed } from './useTalkFeed';
+import { PER_PAGE } from './firstPage';
 
 const keyOf = (entry: FeedEntry) => entry.key;
+
+/** A card of a one-line talk, and what the header, the search row and the tab bar take of the window. */
+const SHORTEST_CARD = 150;
+const AROUND_LIST = 190;
+
+/** The cards that can show on the first screen: drawn with the page, the rest in the list's later steps. */
+function cardsOnFirstScreen(windowHeight: number): number {
+  // A window not measured yet (height 0) draws the whole page.
+  if (windowHeight <= 0) return PER_PAGE;
+  return Math.min(PER_PAGE, Math.max(1, Math.ceil((windowHeight - AROUND_LIST) / SHORTEST_CARD)));
+}
 
 /** The `Dash` tab: every user's talks, ten to a page, narrowed by search text and one topic. */
 export default function FeedScreen() {
@@ -31,6 +44,7 @@ export default function FeedScreen() {
   const feed = useTalkFeed(prompts);
   const [isFilterOpen, setFilterOpen] = useState(false);
   const [listHeight, setListHeight] = useState(0);
+  const firstCards = cardsOnFirstScreen(useWindowDimensions().height);
 
   // After a post action the list starts over, search and topic cleared as on focus.
   const { handleClick, element: postMenu } = usePostActions({ screen: 'feed', onRefresh: feed.reloadFromStart });
@@ -109,7 +123,7 @@ export default function FeedScreen() {
           onLayout={onListLayout}
           testID="feed-list"
           ListFooterComponent={footer}
-          initialNumToRender={10}
+          initialNumToRender={firstCards}
           windowSize={7}
           // A few cards per step, a frame apart: the list draws one step at once and another right after it
           // when the scroll nears its end, and ten cards each way make a task long enough to stall the wheel.
