@@ -230,7 +230,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       reply.header('access-control-allow-methods', 'GET, POST, OPTIONS');
       if (req.method === 'OPTIONS') return reply.code(204).send();
     }
-    const url = req.url.split('?')[0] ?? '';
+    const query = req.url.indexOf('?');
+    const url = query < 0 ? req.url : req.url.slice(0, query);
     // Answers about one teen or advisor are kept by no cache, the browser's own on a shared computer included.
     if (PRIVATE.test(url)) reply.header('cache-control', 'no-store');
     if (JSON_ONLY.test(url) && hasBody(req.headers) && !isJson(req.headers['content-type']))

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type KyselyConfig, type LogEvent } from 'kysely';
+import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, type KyselyConfig, type LogEvent } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
@@ -18,6 +18,18 @@ export interface Database_ {
 
 // Counts and millisecond times come back from PostgreSQL as int8 text; they all fit in a double.
 pg.types.setTypeParser(20, (v) => Number(v));
+
+/**
+ * Runs one fixed-shape statement straight on the driver, past the query builder's per-call layers, and gives
+ * its rows. Outside transactions only: a transaction's statements go through the query builder it holds.
+ */
+export type DirectRun = (sql: string, parameters: readonly unknown[]) => Promise<unknown[]>;
+const directRuns = new WeakMap<Db, DirectRun>();
+
+/** The direct runner of a database opened here; none for a transaction or any other handle. */
+export function directRunOf(db: Db): DirectRun | undefined {
+  return directRuns.get(db);
+}
 
 /** A reason the server cannot start, said in one line that names what is wrong. */
 export class StartError extends Error {}
@@ -116,11 +128,34 @@ export async function openDatabase(opts: {
       throw e instanceof StartError ? e : new StartError(`${where} cannot be used: ${reasonOf(e)}`);
     }
     migrationTableSchema = schema;
-    db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: namedStatements(pool) }), log: logOf(opts.log) });
+    const named = namedStatements(pool);
+    db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: named }), log: logOf(opts.log) });
+    const log = opts.log;
+    directRuns.set(db, async (text, parameters) => {
+      const client = await named.connect();
+      try {
+        const { rows } = await client.query(text, parameters);
+        log?.(text, parameters);
+        return rows;
+      } finally {
+        client.release();
+      }
+    });
   } else {
     dialect = 'sqlite';
     const sqlite = openSqlite(opts.file ?? './data/nestrove.db');
-    db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachedSqlite(sqlite) }), log: logOf(opts.log) });
+    const cached = cachedSqlite(sqlite);
+    db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cached }), log: logOf(opts.log) });
+    const log = opts.log;
+    const viaBuilder = db;
+    directRuns.set(db, async (text, parameters) => {
+      // The one connection may be inside another request's transaction, which the query builder makes wait.
+      if (sqlite.inTransaction) return (await viaBuilder.executeQuery(CompiledQuery.raw(text, [...parameters]))).rows;
+      const stmt = cached.prepare(text);
+      const rows = stmt.reader ? stmt.all(parameters) : (stmt.run(parameters), []);
+      log?.(text, parameters);
+      return rows;
+    });
   }
   // With a schema of its own, the migrator must look for its bookkeeping tables there, not in any schema.
   const migrator = new Migrator({

@@ -1,5 +1,5 @@
 import { CompiledQuery, sql, type Compilable } from 'kysely';
-import type { Db } from './index';
+import { directRunOf, type Db } from './index';
 
 /** Where a run's value goes; stands in for it while the query is built. */
 class Slot {
@@ -52,6 +52,8 @@ export function precompiled<A extends Record<string, unknown>, R>(
       texts.set(key, query);
     }
     const parameters = query.parameters.map((p) => (p instanceof Slot ? values[p.key] : p));
+    const direct = directRunOf(db);
+    if (direct) return (await direct(query.sql, parameters)) as R[];
     const { rows } = await db.executeQuery(CompiledQuery.raw(query.sql, parameters));
     return rows as R[];
   };

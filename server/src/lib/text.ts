@@ -50,12 +50,32 @@ export function parseDob(text: string): string | null {
 }
 
 /** Whole years of age on the given day. */
-export function ageOf(isoDob: string, now = new Date()): number {
-  const [y, m, d] = isoDob.split('-').map(Number) as [number, number, number];
-  let age = now.getUTCFullYear() - y;
-  const beforeBirthday = now.getUTCMonth() + 1 < m || (now.getUTCMonth() + 1 === m && now.getUTCDate() < d);
-  if (beforeBirthday) age -= 1;
-  return age;
+let todayKey = NaN;
+let todayDigits = 0;
+
+/** The UTC date of a time as the number yyyymmdd, kept for the day it was last asked for. */
+function dateDigits(ms: number): number {
+  const day = Math.floor(ms / DAY);
+  if (day !== todayKey) {
+    const d = new Date(day * DAY);
+    todayKey = day;
+    todayDigits = d.getUTCFullYear() * 10_000 + (d.getUTCMonth() + 1) * 100 + d.getUTCDate();
+  }
+  return todayDigits;
+}
+
+/** Whole years from an ISO birth date (YYYY-MM-DD) to `now`, in UTC. */
+export function ageOf(isoDob: string, now: Date | number = Date.now()): number {
+  const today = dateDigits(typeof now === 'number' ? now : now.getTime());
+  let born: number;
+  if (isoDob.length === 10 && isoDob[4] === '-' && isoDob[7] === '-')
+    born = Number(isoDob.slice(0, 4)) * 10_000 + Number(isoDob.slice(5, 7)) * 100 + Number(isoDob.slice(8, 10));
+  else {
+    const [y, m, d] = isoDob.split('-').map(Number) as [number, number, number];
+    born = y * 10_000 + m * 100 + d;
+  }
+  // yyyymmdd numbers differ by 10,000 a year, and by less than that within one.
+  return Math.floor((today - born) / 10_000);
 }
 
 /** Days since sign-up, the first day being 1. */

@@ -126,7 +126,7 @@ export function talkSummary(r: TalkRow, me: number, androidVersion: string, now 
     picture: r.picture,
     pseudoname: r.first_name,
     gender: r.gender,
-    age: ageOf(r.dob),
+    age: ageOf(r.dob, now),
     role: r.role,
     context: r.context,
     created_at: elapsed(r.created_at, now),
