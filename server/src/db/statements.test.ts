@@ -40,6 +40,25 @@ describe('statements kept prepared', () => {
       await expect(firstTeens(db, { role: 'teen', limit: limit as number })).rejects.toThrow(/must be an integer/);
   });
 
+  it('never reads what an unfinished transaction wrote, which may yet be undone', async () => {
+    const { db } = server.ctx;
+    const byWord = precompiled((d, v: { word: string }) =>
+      d.selectFrom('keywords').select('word').where('word', '=', v.word),
+    );
+    let reading: Promise<unknown[]> | undefined;
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await trx.insertInto('keywords').values({ word: 'undone' }).execute();
+        reading = byWord(db, { word: 'undone' });
+        throw new Error('rolled back');
+      }),
+    ).rejects.toThrow('rolled back');
+    expect(await reading).toEqual([]);
+    await db.insertInto('keywords').values({ word: 'undone' }).execute();
+    expect(await byWord(db, { word: 'undone' })).toEqual([{ word: 'undone' }]);
+    await db.deleteFrom('keywords').where('word', '=', 'undone').execute();
+  });
+
   it('runs schema changes, and a kept statement sees a table changed under it', async () => {
     const { db } = server.ctx;
     const read = () => sql<Record<string, number>>`select * from scratch`.execute(db);
