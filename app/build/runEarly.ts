@@ -4,9 +4,10 @@ import { chunksOf } from './preloadFirstScreen.ts';
 
 /**
  * Builds `source` (relative to the app folder) apart, as a classic script, and lists it first in index.html's
- * head: it runs while the page is still being read, before the main script (a module, run only after the
- * page is read) has arrived and been evaluated. It shares no module with the main script; what it begins
- * must reach the app through a global. The chunks of `homeScreens` (with what they import) are named in its
+ * head, async: it runs as soon as it arrives, without holding up the reading of the page, so in practice while
+ * the page is still being read and before the main script (a module, run only after the page is read) has
+ * been evaluated; what it begins must not depend on that order. It shares no module with the main script; what
+ * it begins reaches the app through a global. The chunks of `homeScreens` (with what they import) are named in its
  * tag's `data-home-chunks`, for it to fetch when the start will go to Home.
  */
 export function runEarly(source: string, { homeScreens }: { homeScreens: string[] }): Plugin {
@@ -39,7 +40,11 @@ export function runEarly(source: string, { homeScreens }: { homeScreens: string[
         if (!ctx.bundle) return [];
         const home = chunksOf(ctx.bundle, ctx.chunk?.fileName, homeScreens).map((file) => `./${file}`);
         return [
-          { tag: 'script', attrs: { src: `./${fileName}`, 'data-home-chunks': home.join(' ') }, injectTo: 'head-prepend' },
+          {
+            tag: 'script',
+            attrs: { async: true, src: `./${fileName}`, 'data-home-chunks': home.join(' ') },
+            injectTo: 'head-prepend',
+          },
         ];
       },
     },
