@@ -116,9 +116,6 @@ export default function FeedScreen() {
           CellRendererComponent={MeasuredCell}
           onEndReached={feed.fetchMore}
           onEndReachedThreshold={0.5}
-          // Pull to refresh where the platform has the gesture; the overlay shows the load.
-          refreshing={false}
-          onRefresh={feed.reloadHeld}
           showsVerticalScrollIndicator={false}
           onLayout={onListLayout}
           testID="feed-list"

@@ -154,7 +154,7 @@ export function useTalkFeed(prompts: FeedPrompts) {
 
   const clearfilter = useCallback(() => filter(''), [filter]);
 
-  /** Page 1 again with the held search and topic: "Try again" after a failed load, and pull to refresh. */
+  /** Page 1 again with the held search and topic: "Try again" after a failed load. */
   const reloadHeld = useCallback(() => {
     resetList();
     void getData(held.current.search, held.current.topic);
