@@ -1,6 +1,6 @@
 import pg from 'pg';
 import Pusher from 'pusher';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { busChannel } from './hub/bus';
 import { localClient, waitFor } from './hub/live';
 import { api, consoleSignIn, signUpTeen, startTestServer, type TestServer } from './testing';
@@ -143,6 +143,33 @@ describe.skipIf(!process.env.NESTROVE_TEST_PG)('several processes on one Postgre
     } finally {
       c.disconnect();
       await admin.end();
+      await a.close();
+    }
+  });
+  it('sends events published at once one after another, in order, on its one listening connection', async () => {
+    const a = await startTestServer();
+    const c = localClient(a.port, a.ctx.settings.pusherKey);
+    const warned = vi.spyOn(process, 'emitWarning');
+    try {
+      const ch = c.subscribe('burst.1');
+      await waitFor<void>((done) => ch.bind('pusher:subscription_succeeded', () => done()));
+      const seen: number[] = [];
+      const all = waitFor<void>((done) =>
+        ch.bind('tick', (d: { n: number }) => {
+          seen.push(d.n);
+          if (seen.length === 20) done();
+        }),
+      );
+      await Promise.all(Array.from({ length: 20 }, (_, n) => a.ctx.publisher.publish('burst.1', 'tick', { n })));
+      await all;
+      expect(seen).toEqual(Array.from({ length: 20 }, (_, n) => n));
+      // A connection handed a statement while busy with another queues it only by a use its driver is dropping.
+      expect(warned.mock.calls.map((args) => String(args[0]))).not.toContainEqual(
+        expect.stringContaining('already executing a query'),
+      );
+    } finally {
+      warned.mockRestore();
+      c.disconnect();
       await a.close();
     }
   });

@@ -61,6 +61,7 @@ export class PgBus implements Bus {
   // Notifications are handled one after another, so one read back by id keeps its place in the order.
   private queue: Promise<void> = Promise.resolve();
   private lastSweep = 0;
+  private sending: Promise<unknown> = Promise.resolve();
 
   private constructor(private readonly opts: { url: string; schema: string | undefined; db: Db; hub: Hub }) {
     this.channel = busChannel(opts.schema);
@@ -99,9 +100,15 @@ export class PgBus implements Bus {
     }
     // Sent on the listening connection itself when it is up: PostgreSQL hands a session its own notification in
     // commit order with everyone else's, with the statement's answer, instead of waking another backend for it.
+    // One statement at a time on that one connection: each send waits only for the sends before it.
     const listener = this.listening;
-    if (listener) await listener.query({ name: 'nestrove_hub_notify', text: this.notifySql, values: [payload] });
-    else await sql`select pg_notify(${this.channel}, ${payload})`.execute(this.opts.db);
+    if (listener) {
+      const sent = this.sending.then(() =>
+        listener.query({ name: 'nestrove_hub_notify', text: this.notifySql, values: [payload] }),
+      );
+      this.sending = sent.catch(() => undefined);
+      await sent;
+    } else await sql`select pg_notify(${this.channel}, ${payload})`.execute(this.opts.db);
   }
 
   async close(): Promise<void> {
