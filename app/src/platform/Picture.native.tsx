@@ -1,11 +1,5 @@
 import { Image } from 'react-native';
-
-export interface PictureProps {
-  uri: string;
-  width: number;
-  height: number;
-  testID?: string;
-}
+import type { PictureProps } from './types';
 
 /** On a phone the UI kit's Image. */
 export function Picture({ uri, width, height, testID }: PictureProps) {

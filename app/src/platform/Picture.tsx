@@ -1,10 +1,4 @@
-/** A decorative picture of a fixed size, drawn whole inside its box. */
-export interface PictureProps {
-  uri: string;
-  width: number;
-  height: number;
-  testID?: string;
-}
+import type { PictureProps } from './types';
 
 const classes = new Map<string, string>();
 let sheet: CSSStyleSheet | undefined;

@@ -1,14 +1,5 @@
-import type { ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-
-export interface TappableProps {
-  onPress(): void;
-  accessibilityLabel: string;
-  style?: StyleProp<ViewStyle>;
-  /** How far beyond its box a touch still counts, on a phone. */
-  hitSlop?: number;
-  children: ReactNode;
-}
+import { StyleSheet, View, type ViewStyle } from 'react-native';
+import type { TappableProps } from './types';
 
 interface Click {
   altKey: boolean;

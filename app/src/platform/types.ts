@@ -1,3 +1,5 @@
+import type { ReactNode } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
 import type { LocationService } from './location';
 import type { KeyboardManager } from './keyboard';
 import type { DatePicker } from './datePicker';
@@ -76,4 +78,22 @@ export interface Platform {
   network: NetworkState;
   appLayer: AppLayer;
   log: Log;
+}
+
+/** A decorative picture of a fixed size, drawn whole inside its box. */
+export interface PictureProps {
+  uri: string;
+  width: number;
+  height: number;
+  testID?: string;
+}
+
+/** A button of a list's row. */
+export interface TappableProps {
+  onPress(): void;
+  accessibilityLabel: string;
+  style?: StyleProp<ViewStyle>;
+  /** How far beyond its box a touch still counts, on a phone. */
+  hitSlop?: number;
+  children: ReactNode;
 }

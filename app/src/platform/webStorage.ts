@@ -3,23 +3,29 @@ import type { TextStorage } from './types';
 /** The prefix of every key the app keeps in the browser's storage. */
 export const PREFIX = 'nestrove.';
 
-export function localTextStorage(prefix: string): TextStorage {
+/** The keys under `prefix` in one of the browser's two storages, looked up when used. */
+function prefixedStorage(storage: () => Storage, prefix: string): TextStorage {
   return {
     async getItem(key) {
-      return localStorage.getItem(prefix + key);
+      return storage().getItem(prefix + key);
     },
     async setItem(key, value) {
-      localStorage.setItem(prefix + key, value);
+      storage().setItem(prefix + key, value);
     },
     async removeItem(key) {
-      localStorage.removeItem(prefix + key);
+      storage().removeItem(prefix + key);
     },
     async clear() {
-      for (const name of Object.keys(localStorage)) {
-        if (name.startsWith(prefix)) localStorage.removeItem(name);
+      const store = storage();
+      for (const name of Object.keys(store)) {
+        if (name.startsWith(prefix)) store.removeItem(name);
       }
     },
   };
+}
+
+export function localTextStorage(prefix: string): TextStorage {
+  return prefixedStorage(() => localStorage, prefix);
 }
 
 function openKeyDb(): Promise<IDBDatabase> {
@@ -112,20 +118,7 @@ function encryptedStorage(prefix: string): SecretStorage {
 /** Outside a secure context there is no WebCrypto: keep the token for this tab only. */
 function tabOnlyStorage(prefix: string): SecretStorage {
   return {
-    async getItem(key) {
-      return sessionStorage.getItem(prefix + key);
-    },
-    async setItem(key, value) {
-      sessionStorage.setItem(prefix + key, value);
-    },
-    async removeItem(key) {
-      sessionStorage.removeItem(prefix + key);
-    },
-    async clear() {
-      for (const name of Object.keys(sessionStorage)) {
-        if (name.startsWith(prefix)) sessionStorage.removeItem(name);
-      }
-    },
+    ...prefixedStorage(() => sessionStorage, prefix),
     readAhead: (key) => sessionStorage.getItem(prefix + key) !== null,
   };
 }
