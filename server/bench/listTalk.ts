@@ -3,10 +3,10 @@
 // the same driver. Both servers run in processes of their own and are loaded in turn. SQLite, and
 // PostgreSQL too when NESTROVE_TEST_PG names one.
 import http from 'node:http';
-import { fork, type ChildProcess } from 'node:child_process';
+import { execFileSync, fork, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,7 +16,7 @@ import { startServer } from '../src/app';
 import { openDatabase } from '../src/db';
 import { newToken, sha256 } from '../src/lib/crypto';
 import { foldCase } from '../src/lib/text';
-import { QUICK, RUNS, atLeast, inTurn, row } from '../../scripts/benchKit';
+import { QUICK, RUNS, atLeast, inTurn, median, pick, row } from '../../scripts/benchKit';
 
 const TALKS = 100_000;
 const CLIENTS = 50;
@@ -27,12 +27,53 @@ const CLIENTS = 50;
 const SECONDS = QUICK ? 1 : 2;
 const TURNS = QUICK ? RUNS : Math.max(RUNS, 9);
 const BODY = { perPage: 10, curPage: 1, context: '', keyword: '' };
+/** Unrecorded load of each side before the turns: a fresh process needs several seconds to run at its pace. */
+const WARM_RUNS = QUICK ? 1 : 3;
 
 const guard = setTimeout(() => {
   console.error('  listTalk bench: gave up after its time bound');
   process.exit(1);
 }, 600_000);
 guard.unref();
+
+/** The cores of a kernel list such as "0-3,8". */
+function cpuList(list: string): number[] {
+  return list.split(',').flatMap((part) => {
+    const [from, to = from] = part.split('-').map(Number) as [number, number?];
+    return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+  });
+}
+
+// Each server would otherwise share its core with the load and with its own PostgreSQL backends, and lose a
+// varying share of it to them. The server being loaded gets a core of its own (one core for both sides: they
+// never run at once, so each finds it as the other left it), the load two more, and the backends serving the two
+// servers the rest. The last cores are taken, away from the cluster bench's first ones. BENCH_PIN=0 leaves it
+// all to the system.
+const allowed = cpuList(/^Cpus_allowed_list:\s*(.+)$/m.exec(readFileSync('/proc/self/status', 'utf8'))?.[1] ?? '0');
+const pin = process.env.BENCH_PIN !== '0' && existsSync('/usr/bin/taskset') && allowed.length >= 6;
+const serverCore = allowed.at(-1)!;
+const loadCores = allowed.slice(-3, -1);
+const databaseCores = allowed.slice(0, -3);
+function pinTo(pid: number, cores: number[]): void {
+  try {
+    execFileSync('taskset', ['-a', '-p', '-c', cores.join(','), String(pid)], { stdio: 'ignore' });
+  } catch {
+    // Ended meanwhile: nothing left to place.
+  }
+}
+if (pin) pinTo(process.pid, loadCores);
+
+const TICKS = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }));
+/** Milliseconds of CPU a process has used, all its threads together; 0 once it has ended. */
+function cpuMs(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / TICKS;
+  } catch {
+    return 0;
+  }
+}
 
 interface Where {
   dbFile: string;
@@ -87,9 +128,16 @@ async function seeded(databaseUrl: string | undefined): Promise<{ where: Where; 
     .execute();
   await close();
   if (databaseUrl) {
+    // 100,000 fresh rows would otherwise settle during the turns: autovacuum and autoanalyze visit them, the
+    // first reads write their hint bits, and the next checkpoint writes the pages out. All of it is done here.
     const c = new pg.Client({ connectionString: databaseUrl });
     await c.connect();
-    await c.query(`analyze ${databaseSchema}.talks`);
+    const { rows } = await c.query<{ name: string }>('select tablename as name from pg_tables where schemaname = $1', [
+      databaseSchema,
+    ]);
+    for (const { name } of rows) await c.query(`vacuum (analyze) ${databaseSchema}.${name}`);
+    // Needs a role with pg_checkpoint; without one the server's own checkpoints stand.
+    await c.query('checkpoint').catch(() => undefined);
     await c.end();
   }
   return {
@@ -106,7 +154,13 @@ async function seeded(databaseUrl: string | undefined): Promise<{ where: Where; 
   };
 }
 
-async function side(mode: 'app' | 'baseline', where: Where): Promise<{ child: ChildProcess; url: string }> {
+interface Side {
+  child: ChildProcess;
+  url: string;
+  mode: string;
+}
+
+async function side(mode: 'app' | 'baseline', where: Where): Promise<Side> {
   const child = fork(
     fileURLToPath(new URL('./support/listServer.ts', import.meta.url)),
     [mode, JSON.stringify(where)],
@@ -118,10 +172,37 @@ async function side(mode: 'app' | 'baseline', where: Where): Promise<{ child: Ch
         ...(process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : []),
       ],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      // Names the side's PostgreSQL connections, so its backends can be found.
+      env: { ...process.env, PGAPPNAME: `${where.databaseSchema ?? 'nestrove_bench'} ${mode}` },
     },
   );
+  if (pin) pinTo(child.pid!, [serverCore]);
   const [{ url }] = (await once(child, 'message')) as [{ url: string }];
-  return { child, url };
+  return { child, url, mode };
+}
+
+/** The PostgreSQL backends serving a side, when the database runs on this machine; none on SQLite. */
+async function backendsOf(watch: pg.Client | null, schema: string | undefined, mode: string): Promise<number[]> {
+  if (!watch) return [];
+  const { rows } = await watch.query<{ pid: number }>('select pid from pg_stat_activity where application_name = $1', [
+    `${schema} ${mode}`,
+  ]);
+  return rows
+    .map((r) => r.pid)
+    .filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/comm`, 'utf8').trim() === 'postgres';
+      } catch {
+        return false;
+      }
+    });
+}
+
+interface Run {
+  rate: number;
+  /** CPU of the server and of its PostgreSQL backends for each request answered, in microseconds. */
+  serverUs: number;
+  databaseUs: number;
 }
 
 /** CLIENTS keep-alive connections, each sending its next request as soon as the last is answered. */
@@ -165,6 +246,22 @@ async function load(url: string, token: string): Promise<number> {
   return done / secs;
 }
 
+/** One run of a side, with the CPU its server and its backends spent. Backends are placed before it starts. */
+async function measured(s: Side, where: Where, watch: pg.Client | null): Promise<Run> {
+  const backends = await backendsOf(watch, where.databaseSchema, s.mode);
+  if (pin) for (const pid of backends) pinTo(pid, databaseCores);
+  const sum = (pids: number[]) => pids.reduce((n, pid) => n + cpuMs(pid), 0);
+  const server0 = cpuMs(s.child.pid!);
+  const database0 = sum(backends);
+  const rate = await load(s.url, where.token);
+  const requests = rate * SECONDS;
+  return {
+    rate,
+    serverUs: ((cpuMs(s.child.pid!) - server0) * 1000) / requests,
+    databaseUs: ((sum(backends) - database0) * 1000) / requests,
+  };
+}
+
 console.log(
   `talk/listTalk page 1, ${TALKS.toLocaleString('en-US')} talks, ${CLIENTS} clients, ${SECONDS} s a run: requests a second`,
 );
@@ -179,19 +276,39 @@ for (const [label, url] of [
   const db = await seeded(url);
   const app = await side('app', db.where);
   const bare = await side('baseline', db.where);
+  // A database elsewhere has backends this machine cannot see: their ids would name local processes.
+  const local = url ? ['127.0.0.1', 'localhost', '[::1]', ''].includes(new URL(url).hostname) : false;
+  const watch = local ? new pg.Client({ connectionString: url }) : null;
+  await watch?.connect();
   try {
+    const warm = async (s: Side) => {
+      for (let i = 0; i < WARM_RUNS; i++) await measured(s, db.where, watch);
+    };
     const turns = await inTurn(
       TURNS,
-      () => load(app.url, db.where.token),
-      () => load(bare.url, db.where.token),
+      () => measured(app, db.where, watch),
+      () => measured(bare, db.where, watch),
+      { app: () => warm(app), baseline: () => warm(bare) },
     );
-    row(`${label}: app / bare Fastify route running the same SQL`, turns, {
-      unit: 'req/s',
-      higherIsBetter: true,
-      digits: 0,
-      goal: atLeast(0.8),
-    });
+    row(
+      `${label}: app / bare Fastify route running the same SQL`,
+      pick(turns, (r) => r.rate),
+      {
+        unit: 'req/s',
+        higherIsBetter: true,
+        digits: 0,
+        goal: atLeast(0.8),
+      },
+    );
+    const us = (runs: Run[], of: (r: Run) => number) => median(runs.map(of)).toFixed(0);
+    const database = (runs: Run[]) => (watch ? ` + its PostgreSQL ${us(runs, (r) => r.databaseUs)} µs` : '');
+    console.log(
+      `    CPU a request (median): app ${us(turns.app, (r) => r.serverUs)} µs${database(turns.app)}, ` +
+        `bare ${us(turns.baseline, (r) => r.serverUs)} µs${database(turns.baseline)}` +
+        (pin ? `; servers on core ${serverCore}, load on ${loadCores.join(', ')}, backends on the rest` : ''),
+    );
   } finally {
+    await watch?.end();
     for (const s of [app, bare]) {
       s.child.kill('SIGINT');
       await once(s.child, 'exit');
