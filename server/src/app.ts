@@ -4,6 +4,7 @@ import helmet, { type HelmetOptions } from 'helmet';
 import { existsSync } from 'node:fs';
 import http, { type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import path from 'node:path';
+import v8 from 'node:v8';
 import { BODY_LIMIT_BYTES, DEFAULT_PUSHER_SECRET, loadSettings, reachedByOthers, type Settings } from './config';
 import { openDatabase, type Database_, type QueryLog } from './db';
 import { ApiError, invalid, liveSession, tokenHashOf, userFromToken, type Ctx } from './lib/http';
@@ -104,6 +105,10 @@ export function cacheControlOf(distDir: string, file: string): string {
 }
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
+  // What a request reads dies with it. With many requests waiting on the database at once, V8 sees the rows
+  // alive at a young collection, starts placing them straight in the old generation, and from then on every
+  // young collection costs several times more and full ones follow: a sixth of the feed's CPU on PostgreSQL.
+  v8.setFlagsFromString('--no-allocation-site-pretenuring');
   const settings: Settings = { ...loadSettings(), ...opts.settings, port: opts.port };
   // With the built-in secret anyone could sign private channels and publish to any channel.
   if (reachedByOthers(settings) && settings.pusherSecret === DEFAULT_PUSHER_SECRET)

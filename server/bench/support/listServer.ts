@@ -1,6 +1,7 @@
 // One side of the talk/listTalk bench, in a process of its own. `app` runs the server; `baseline` first
 // records the SQL the server runs for one listTalk request, then serves a bare Fastify route that runs those
 // same statements, prepared once, through the same driver. It answers the parent with its url over IPC.
+// Starting the server sets its V8 flags, so both sides run under the same ones.
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import pg from 'pg';
