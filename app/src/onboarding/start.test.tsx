@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
-import { renderApp } from '../../test/renderApp';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { renderApp, TEST_SERVER_URL } from '../../test/renderApp';
+import { createFakeServer } from '../../test/fakeServer';
+import { createFakeHub } from '../../test/fakeHub';
+import { createTestPlatform } from '../platform/testPlatform';
+import { App, beginStart, createServices } from '../shell/App';
+import { loadConfig } from '../shell/config';
 import { settle } from '../../test/settle';
 import { openOnboarding } from './onboardingTestKit';
 
@@ -43,6 +50,28 @@ describe.each(STARTS)('first screen and session, %s', (_start, startBeforeRender
 });
 
 describe('first screen and session', () => {
+  it('a signed-out Android start begun before the first render draws the intro in that render', async () => {
+    const platform = createTestPlatform({ os: 'android' });
+    const server = createFakeServer(TEST_SERVER_URL);
+    const config = { ...loadConfig(), serverUrl: TEST_SERVER_URL };
+    const services = createServices({ platform, fetch: server.fetch, config, realtime: createFakeHub() });
+    await beginStart(services);
+    const container = document.body.appendChild(document.createElement('div'));
+    const root = createRoot(container);
+    // Outside act, which would run the later renders too: only the first one is committed here.
+    const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      flushSync(() => root.render(<App platform={platform} fetch={server.fetch} services={services} />));
+      expect(container.textContent).toContain('Welcome to Nestrove!');
+      expect(platform.recorded.splashHidden).toBe(1);
+    } finally {
+      actEnvironment.IS_REACT_ACT_ENVIRONMENT = true;
+      act(() => root.unmount());
+      container.remove();
+    }
+  });
+
   it.each([
     ['no token', {}, ['SplashScreen', 'Intro']],
     ['the empty token', { jwtToken: '' }, ['SplashScreen', 'Intro']],

@@ -1,7 +1,8 @@
-import { useMemo, useRef } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { Platform } from '../platform/types';
+import { initialSafeArea } from '../platform/safeArea';
 import { ApiClient, type Fetch } from './api';
 import { AlertHost } from './alerts';
 import { BadgeCounters } from './BadgeCounters';
@@ -62,7 +63,11 @@ export function beginStart(services: Services): Promise<void> {
   const firstCode = first ? preloadRoute(first.name) : undefined;
   const start = beginSessionCheck(services.store).then(
     async (signedIn) => {
-      if (!signedIn) return;
+      if (!signedIn) {
+        // The first screen's code is all a signed-out start waits for, so that the first render draws it.
+        await firstCode;
+        return;
+      }
       if (first?.name === 'Intro') sendFirstPageEarly(services.api);
       await Promise.all([firstCode, prefetchHome()]);
     },
@@ -85,6 +90,8 @@ export function App(props: AppProps & { services?: Services }) {
     // One set of services per run of the app.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  // Known before the first render, the safe area lets the whole app draw in that render.
+  const [safeArea] = useState(initialSafeArea);
   const shown = useRef(false);
   const onFirstShow = () => {
     if (shown.current) return;
@@ -92,7 +99,7 @@ export function App(props: AppProps & { services?: Services }) {
     services.platform.push.setBackgroundMessageHandler();
   };
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={safeArea}>
       <ServicesProvider services={services}>
         <AlertHost>
           <View style={styles.root}>
