@@ -46,14 +46,17 @@ export default defineConfig({
   plugins: [
     react(),
     VitePWA(pwaOptions),
-    // What either flavour shows first: Android opens on the intro, iOS on the splash screen.
+    // Android opens on the intro, and a signed-out iOS start comes to it after the splash screen.
     preloadFirstScreen({
-      screens: ['src/onboarding/IntroScreen.tsx', 'src/onboarding/SplashScreen.tsx'],
-      pictures: ['intro-share@3x.png', 'get@3x.png', 'explore@3x.png', 'First-Arrow@3x.png', 'logo-550@3x.png'],
+      screens: ['src/onboarding/IntroScreen.tsx'],
+      pictures: ['intro-share@3x.png', 'get@3x.png', 'explore@3x.png', 'First-Arrow@3x.png'],
     }),
     // A signed-in start reads its stored token, and fetches Home's and the feed's code, while the main
-    // script loads.
-    runEarly('src/boot.ts', { homeScreens: ['src/home/HomeScreen.tsx', 'src/talks/FeedScreen.tsx'] }),
+    // script loads; on iOS the early script fetches the splash screen's files, which Android never shows.
+    runEarly('src/boot.ts', {
+      homeScreens: ['src/home/HomeScreen.tsx', 'src/talks/FeedScreen.tsx'],
+      iosFirst: { screens: ['src/onboarding/SplashScreen.tsx'], pictures: ['logo-550@3x.png'] },
+    }),
     precompress(),
   ],
   resolve: {

@@ -33,6 +33,17 @@ export function chunksOf(bundle: Bundle, entry: string | undefined, sources: str
   return [...chunks];
 }
 
+/** The built files of `names`, pictures named by their source file. */
+export function picturesOf(bundle: Bundle, names: string[]): string[] {
+  return names.map((name) => {
+    const asset = Object.values(bundle).find(
+      (a) => a.type === 'asset' && a.originalFileNames.some((f) => f.replace(/\\/g, '/').endsWith(`/${name}`)),
+    );
+    if (!asset) throw new Error(`no picture ${name} in the build`);
+    return asset.fileName;
+  });
+}
+
 /**
  * Lists the first screens' chunks (with every chunk they import) and their pictures in index.html, so the
  * browser fetches them beside the main script instead of after the navigator's first render.
@@ -46,21 +57,13 @@ export function preloadFirstScreen(first: FirstScreen): Plugin {
       handler(_html, ctx) {
         const bundle = ctx.bundle;
         if (!bundle) return [];
-        const chunks = chunksOf(bundle, ctx.chunk?.fileName, first.screens);
-        const pictures = first.pictures.map((name) => {
-          const asset = Object.values(bundle).find(
-            (a) => a.type === 'asset' && a.originalFileNames.some((f) => f.replace(/\\/g, '/').endsWith(`/${name}`)),
-          );
-          if (!asset) throw new Error(`no picture ${name} in the build`);
-          return asset.fileName;
-        });
         return [
-          ...chunks.map((file) => ({
+          ...chunksOf(bundle, ctx.chunk?.fileName, first.screens).map((file) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
             injectTo: 'head' as const,
           })),
-          ...pictures.map((file) => ({
+          ...picturesOf(bundle, first.pictures).map((file) => ({
             tag: 'link',
             attrs: { rel: 'preload', as: 'image', href: `./${file}` },
             injectTo: 'head' as const,

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { build, type Plugin, type Rolldown } from 'vite';
-import { chunksOf } from './preloadFirstScreen.ts';
+import { chunksOf, picturesOf, type FirstScreen } from './preloadFirstScreen.ts';
 
 /**
  * Builds `source` (relative to the app folder) apart, as a classic script, and lists it first in index.html's
@@ -8,9 +8,13 @@ import { chunksOf } from './preloadFirstScreen.ts';
  * the page is still being read and before the main script (a module, run only after the page is read) has
  * been evaluated; what it begins must not depend on that order. It shares no module with the main script; what
  * it begins reaches the app through a global. The chunks of `homeScreens` (with what they import) are named in its
- * tag's `data-home-chunks`, for it to fetch when the start will go to Home.
+ * tag's `data-home-chunks`, for it to fetch when the start will go to Home; those of `iosFirst` and its pictures
+ * in `data-ios-chunks` and `data-ios-pictures`, for it to fetch on iOS only.
  */
-export function runEarly(source: string, { homeScreens }: { homeScreens: string[] }): Plugin {
+export function runEarly(
+  source: string,
+  { homeScreens, iosFirst }: { homeScreens: string[]; iosFirst: FirstScreen },
+): Plugin {
   let root = '';
   let fileName = '';
   return {
@@ -38,11 +42,18 @@ export function runEarly(source: string, { homeScreens }: { homeScreens: string[
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.bundle) return [];
-        const home = chunksOf(ctx.bundle, ctx.chunk?.fileName, homeScreens).map((file) => `./${file}`);
+        const list = (files: string[]) => files.map((file) => `./${file}`).join(' ');
+        const entry = ctx.chunk?.fileName;
         return [
           {
             tag: 'script',
-            attrs: { async: true, src: `./${fileName}`, 'data-home-chunks': home.join(' ') },
+            attrs: {
+              async: true,
+              src: `./${fileName}`,
+              'data-home-chunks': list(chunksOf(ctx.bundle, entry, homeScreens)),
+              'data-ios-chunks': list(chunksOf(ctx.bundle, entry, iosFirst.screens)),
+              'data-ios-pictures': list(picturesOf(ctx.bundle, iosFirst.pictures)),
+            },
             injectTo: 'head-prepend',
           },
         ];

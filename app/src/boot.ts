@@ -1,15 +1,30 @@
 // Runs on its own as soon as it arrives, ahead of the main script. A signed-in start's first wait is the
 // stored token (its key from IndexedDB, then its decryption): begun here, it goes on while the main script
 // is evaluated instead of after it. A stored token means the start goes on to Home, whose code is then
-// fetched beside the main script too.
+// fetched beside the main script too. The page lists the intro's files; iOS opens on its splash screen
+// first, whose files are asked for here, on iOS only.
+import { flavourFromLocation } from './platform/flavour';
 import { webSecrets } from './platform/webStorage';
 
-if (webSecrets().readAhead('jwtToken')) {
-  for (const href of document.currentScript?.dataset.homeChunks?.split(' ').filter(Boolean) ?? []) {
+const files = document.currentScript?.dataset;
+
+function preload(list: string | undefined, as?: 'image') {
+  for (const href of list?.split(' ').filter(Boolean) ?? []) {
     const link = document.createElement('link');
-    link.rel = 'modulepreload';
-    link.crossOrigin = '';
+    if (as) {
+      link.rel = 'preload';
+      link.as = as;
+    } else {
+      link.rel = 'modulepreload';
+      link.crossOrigin = '';
+    }
     link.href = href;
     document.head.appendChild(link);
   }
 }
+
+if (flavourFromLocation(window.location.search) === 'ios') {
+  preload(files?.iosChunks);
+  preload(files?.iosPictures, 'image');
+}
+if (webSecrets().readAhead('jwtToken')) preload(files?.homeChunks);

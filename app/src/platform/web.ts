@@ -7,6 +7,7 @@ import { webNetwork } from './network';
 import { copyWithCommand, shareOrCopy } from './share';
 import { webAppLayer } from './appLayer';
 import { localTextStorage, PREFIX, webSecrets } from './webStorage';
+import { flavourFromLocation } from './flavour';
 
 /**
  * The browser's Back button stands in for the Android hardware back: a sentinel
@@ -41,10 +42,6 @@ function browserBack(os: OsFlavour): HardwareBack {
       history.back();
     },
   };
-}
-
-export function flavourFromLocation(search: string): OsFlavour {
-  return new URLSearchParams(search).get('os') === 'ios' ? 'ios' : 'android';
 }
 
 export interface WebPlatformOptions {
