@@ -11,8 +11,9 @@ if (container) {
   const platform = createWebPlatform({ surveyServiceUrl: config.surveyServiceUrl, SurveyCard });
   const send: Fetch = (url, init) => fetch(url, init);
   const services = createServices({ platform, config, fetch: send });
-  // The first render waits for the session check (the stored token was read ahead of this script) and, signed
-  // in, for Home's code: the start then opens on its screen at once instead of passing through an empty one.
+  // The first render waits for the session check (the stored token was read ahead of this script) and the
+  // first screen's code, signed in for Home's: the start then opens on its screen at once instead of passing
+  // through an empty one.
   void beginStart(services).then(() =>
     createRoot(container).render(<App platform={platform} config={config} fetch={send} services={services} />),
   );
