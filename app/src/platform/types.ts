@@ -66,6 +66,11 @@ export interface Platform {
   storage: TextStorage;
   /** The session token's home: encrypted at rest. */
   secureStorage: TextStorage;
+  /**
+   * Whether a secret is stored, told at once where reading it takes a while (the browser decrypts it), so a
+   * start that will find a session can fetch Home's code beside the read. Absent where reads are quick.
+   */
+  isSecretStored?(key: string): boolean;
   push: PushService;
   hardwareBack: HardwareBack;
   splash: SplashScreenService;

@@ -68,6 +68,7 @@ export function createWebPlatform({ surveyServiceUrl, SurveyCard }: WebPlatformO
     version,
     storage: localTextStorage(PREFIX),
     secureStorage: webSecrets(),
+    isSecretStored: (key) => webSecrets().isStored(key),
     push: {
       configure() {
         log('push: notifications set up (the browser shows none)');

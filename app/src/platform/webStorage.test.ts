@@ -29,6 +29,7 @@ describe('the stored token read ahead of the app', () => {
     // The app's own copy of the module, as the early script is built apart.
     vi.resetModules();
     const early = await load();
+    expect(early.isStored('jwtToken')).toBe(true);
     expect(early.readAhead('jwtToken')).toBe(true);
     vi.resetModules();
     const app = await load();
@@ -50,6 +51,7 @@ describe('the stored token read ahead of the app', () => {
 
   it('says there is nothing to read when no token is stored', async () => {
     const secrets = await load();
+    expect(secrets.isStored('jwtToken')).toBe(false);
     expect(secrets.readAhead('jwtToken')).toBe(false);
     expect(await secrets.getItem('jwtToken')).toBeNull();
   });

@@ -52,6 +52,8 @@ export interface SecretStorage extends TextStorage {
    * a text is stored.
    */
   readAhead(name: string): boolean;
+  /** Whether a text is stored under `name`, known without reading it. */
+  isStored(name: string): boolean;
 }
 
 /**
@@ -104,6 +106,7 @@ function encryptedStorage(prefix: string): SecretStorage {
       bytes.set(sealed, iv.length);
       await plain.setItem(name, toBase64(bytes));
     },
+    isStored: (name) => localStorage.getItem(prefix + name) !== null,
     readAhead(name) {
       const stored = localStorage.getItem(prefix + name);
       if (stored === null) return false;
@@ -120,6 +123,7 @@ function tabOnlyStorage(prefix: string): SecretStorage {
   return {
     ...prefixedStorage(() => sessionStorage, prefix),
     readAhead: (key) => sessionStorage.getItem(prefix + key) !== null,
+    isStored: (key) => sessionStorage.getItem(prefix + key) !== null,
   };
 }
 

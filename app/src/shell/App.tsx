@@ -53,14 +53,16 @@ const starts = new WeakMap<Services, Promise<void>>();
 /**
  * Begins a run's start, once per set of services: the session check beside the first screen's code, and for
  * a signed-in start Home's files and, from the intro (which leads on at once), the feed's first page, so
- * they load while the first screens come up. The splash holds for seconds before Home, so after it the feed
- * asks for itself. Resolves once the check has found and the code the start shows first has arrived.
+ * they load while the first screens come up. Where the platform tells at once that a token is stored, Home's
+ * files load beside the check rather than after it. The splash holds for seconds before Home, so after it
+ * the feed asks for itself. Resolves once the check has found and the code the start shows first has arrived.
  */
 export function beginStart(services: Services): Promise<void> {
   const begun = starts.get(services);
   if (begun) return begun;
   const first = routesFor(services.platform.os)[0];
   const firstCode = first ? preloadRoute(first.name) : undefined;
+  const homeCode = services.platform.isSecretStored?.('jwtToken') ? prefetchHome() : undefined;
   const start = beginSessionCheck(services.store).then(
     async (signedIn) => {
       if (!signedIn) {
@@ -69,7 +71,7 @@ export function beginStart(services: Services): Promise<void> {
         return;
       }
       if (first?.name === 'Intro') sendFirstPageEarly(services.api);
-      await Promise.all([firstCode, prefetchHome()]);
+      await Promise.all([firstCode, homeCode ?? prefetchHome()]);
     },
     () => undefined,
   );
