@@ -46,9 +46,10 @@ export default defineConfig({
   plugins: [
     react(),
     VitePWA(pwaOptions),
-    // Android opens on the intro, and a signed-out iOS start comes to it after the splash screen.
+    // Android opens on the intro, and a signed-out iOS start comes to it after the splash screen: its code is
+    // part of the main script, its pictures are fetched beside it.
     preloadFirstScreen({
-      screens: ['src/onboarding/IntroScreen.tsx'],
+      screens: [],
       pictures: ['intro-share@3x.png', 'get@3x.png', 'explore@3x.png', 'First-Arrow@3x.png'],
     }),
     // A signed-in start reads its stored token, and fetches Home's and the feed's code, while the main

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import type { OsFlavour } from '../platform/types';
+import IntroScreen from '../onboarding/IntroScreen';
 
 export type RootParams = {
   SplashScreen: undefined;
@@ -37,7 +38,8 @@ interface RouteEntry {
 /** Declared in this order: the first route a flavour declares is its first screen. */
 export const ROUTES: readonly RouteEntry[] = [
   { name: 'SplashScreen', load: () => import('../onboarding/SplashScreen'), ios: true, android: false },
-  { name: 'Intro', load: () => import('../onboarding/IntroScreen'), ios: true, android: true },
+  // Where every signed-out start comes to: part of the main script, so that its first show waits for no file.
+  { name: 'Intro', load: () => Promise.resolve({ default: IntroScreen }), ios: true, android: true },
   { name: 'Home', load: () => import('../home/HomeScreen'), ios: true, android: true },
   { name: 'Chosse', load: () => import('../onboarding/ChooseScreen'), ios: true, android: true },
   { name: 'SignIn', load: () => import('../onboarding/SignInScreen'), ios: true, android: true },
