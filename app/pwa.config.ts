@@ -17,7 +17,8 @@ export const NETWORK_ONLY_PATHS = [
 /** The installable app: its manifest, and a worker that keeps the built shell and pictures. */
 export const pwaOptions: Partial<VitePWAOptions> = {
   registerType: 'autoUpdate',
-  injectRegister: 'script-defer',
+  // The early script registers the worker: no script of its own to fetch before the page is ready.
+  injectRegister: false,
   includeAssets: ['icons/*.png'],
   manifest: {
     name: 'Nestrove',

@@ -2,7 +2,7 @@
 // stored token (its key from IndexedDB, then its decryption): begun here, it goes on while the main script
 // is evaluated instead of after it. A stored token means the start goes on to Home, whose code is then
 // fetched beside the main script too. The page lists the intro's files; iOS opens on its splash screen
-// first, whose files are asked for here, on iOS only.
+// first, whose files are asked for here, on iOS only. It also registers the service worker.
 import { flavourFromLocation } from './platform/flavour';
 import { webSecrets } from './platform/webStorage';
 
@@ -28,3 +28,8 @@ if (flavourFromLocation(window.location.search) === 'ios') {
   preload(files?.iosPictures, 'image');
 }
 if (webSecrets().readAhead('jwtToken')) preload(files?.homeChunks);
+
+// The worker that keeps the built app for starts without a network, registered once the page has loaded.
+if ('serviceWorker' in navigator) {
+  window.addEventListener('load', () => void navigator.serviceWorker.register('./sw.js', { scope: './' }));
+}
