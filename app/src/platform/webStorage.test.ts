@@ -49,6 +49,17 @@ describe('the stored token read ahead of the app', () => {
     expect(await secrets.getItem('jwtToken')).toBe(expected);
   });
 
+  it("keeps a sign-out's empty token unsealed, and tells it is no secret", async () => {
+    const secrets = await load();
+    await secrets.setItem('jwtToken', 'secret-token');
+    expect(secrets.isStored('jwtToken')).toBe(true);
+    await secrets.setItem('jwtToken', '');
+    expect(localStorage.getItem('nestrove.secure.jwtToken')).toBe('');
+    expect(secrets.isStored('jwtToken')).toBe(false);
+    expect(secrets.readAhead('jwtToken')).toBe(false);
+    expect(await secrets.getItem('jwtToken')).toBe('');
+  });
+
   it('says there is nothing to read when no token is stored', async () => {
     const secrets = await load();
     expect(secrets.isStored('jwtToken')).toBe(false);

@@ -49,16 +49,18 @@ export interface SecretStorage extends TextStorage {
   /**
    * Begins reading a text now, so that its key and its decryption are on their way while the app's code
    * loads. The next read of that name takes this one if the stored text has not changed since. Says whether
-   * a text is stored.
+   * a secret is stored (`isStored`).
    */
   readAhead(name: string): boolean;
-  /** Whether a text is stored under `name`, known without reading it. */
+  /** Whether a text other than the empty one (a sign-out's) is stored under `name`, known without reading it. */
   isStored(name: string): boolean;
 }
 
 /**
  * Texts encrypted with an AES-GCM key that cannot be exported: the key lives in
  * IndexedDB, the ciphertext in localStorage, so a copy of localStorage alone is useless.
+ * The empty text, a sign-out's token, holds no secret and is kept as it is, so a start
+ * tells a signed-out store from a signed-in one without decrypting anything.
  */
 function encryptedStorage(prefix: string): SecretStorage {
   const plain = localTextStorage(prefix);
@@ -93,10 +95,11 @@ function encryptedStorage(prefix: string): SecretStorage {
       const stored = localStorage.getItem(prefix + name);
       const early = ahead.get(name);
       ahead.delete(name);
-      if (stored === null) return null;
+      if (stored === null || stored === '') return stored;
       return early?.stored === stored ? early.clear : open(stored);
     },
     async setItem(name, value) {
+      if (value === '') return plain.setItem(name, '');
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const sealed = new Uint8Array(
         await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await key(), new TextEncoder().encode(value)),
@@ -106,10 +109,10 @@ function encryptedStorage(prefix: string): SecretStorage {
       bytes.set(sealed, iv.length);
       await plain.setItem(name, toBase64(bytes));
     },
-    isStored: (name) => localStorage.getItem(prefix + name) !== null,
+    isStored: (name) => !!localStorage.getItem(prefix + name),
     readAhead(name) {
       const stored = localStorage.getItem(prefix + name);
-      if (stored === null) return false;
+      if (!stored) return false;
       ahead.set(name, { stored, clear: open(stored) });
       return true;
     },
@@ -122,8 +125,8 @@ function encryptedStorage(prefix: string): SecretStorage {
 function tabOnlyStorage(prefix: string): SecretStorage {
   return {
     ...prefixedStorage(() => sessionStorage, prefix),
-    readAhead: (key) => sessionStorage.getItem(prefix + key) !== null,
-    isStored: (key) => sessionStorage.getItem(prefix + key) !== null,
+    readAhead: (key) => !!sessionStorage.getItem(prefix + key),
+    isStored: (key) => !!sessionStorage.getItem(prefix + key),
   };
 }
 
