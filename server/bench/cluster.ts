@@ -13,6 +13,7 @@ import { DEFAULT_PUSHER_KEY } from '../src/config';
 import { rawClient, type RawClient } from '../src/hub/live';
 import { newToken, sha256 } from '../src/lib/crypto';
 import { freshPgSchema, withSchemaLock } from '../src/testing';
+import { cpuMs } from './support/cpu';
 
 const PROCESSES = 3;
 const RUNS = 7;
@@ -70,19 +71,6 @@ const databaseCores = physical.slice(PROCESSES + NGINX_CORES + LOAD_CORES).flat(
 const pin = process.env.BENCH_PIN !== '0' && existsSync('/usr/bin/taskset') && databaseCores.length >= 2;
 if (pin) execFileSync('taskset', ['-a', '-p', '-c', loadCores.join(','), String(process.pid)], { stdio: 'ignore' });
 const coresOf = (i: number) => (pin ? [serverCores[i]!] : undefined);
-
-const TICKS = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }));
-
-/** Milliseconds of CPU a process has used, all its threads together; 0 when it cannot be read. */
-function cpuMs(pid: number): number {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return ((Number(fields[11]) + Number(fields[12])) * 1000) / TICKS;
-  } catch {
-    return 0;
-  }
-}
 
 /** Milliseconds a process's main thread was ready to run but waited for a core: how much others took of it. */
 function waitedMs(pid: number): number {

@@ -17,6 +17,7 @@ import { openDatabase } from '../src/db';
 import { newToken, sha256 } from '../src/lib/crypto';
 import { foldCase } from '../src/lib/text';
 import { QUICK, RUNS, atLeast, inTurn, median, pick, row } from '../../scripts/benchKit';
+import { cpuMs } from './support/cpu';
 
 const TALKS = 100_000;
 const CLIENTS = 50;
@@ -62,18 +63,6 @@ function pinTo(pid: number, cores: number[]): void {
   }
 }
 if (pin) pinTo(process.pid, loadCores);
-
-const TICKS = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }));
-/** Milliseconds of CPU a process has used, all its threads together; 0 once it has ended. */
-function cpuMs(pid: number): number {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return ((Number(fields[11]) + Number(fields[12])) * 1000) / TICKS;
-  } catch {
-    return 0;
-  }
-}
 
 interface Where {
   dbFile: string;
