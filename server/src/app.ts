@@ -304,7 +304,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   app.setNotFoundHandler(async (req, reply) => {
     const url = req.url.split('?')[0] ?? '';
     if (url.startsWith('/api/')) return reply.code(404).send({ code: 404, message: 'Unknown request.', data: {} });
-    if (hasDist() && req.method === 'GET' && !/^\/(console|apps|survey-service|pages)(\/|$)/.test(url))
+    // A screen's path gets the app; a built file that is not there (an old build's chunk, a source map) does
+    // not, so it fails as missing instead of arriving as a page under a script's or a picture's name.
+    if (hasDist() && req.method === 'GET' && !/^\/(console|apps|survey-service|pages|assets)(\/|$)/.test(url))
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     return reply.code(404).type('text/plain').send('Not found');
   });

@@ -54,4 +54,13 @@ describe('built files', () => {
     const file = url === '/' || url === '/a/screen/path' ? 'index.html' : url.slice(1);
     expect(decode[encoding]!(res.rawPayload).toString()).toBe(files[file]);
   });
+
+  it.each(['/assets/index-Zz99Yy88.js', '/assets/index-Ab12Cd34.js.map'])(
+    '%s, not built, is missing rather than the app page',
+    async (url) => {
+      const res = await server.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(404);
+      expect(res.headers['content-type']).not.toMatch(/html/);
+    },
+  );
 });
