@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 /** An IndexedDB of one object store, enough for the key's home: requests answer in a later task. */
 function fakeIndexedDb() {
@@ -19,6 +19,8 @@ beforeEach(() => {
   delete (globalThis as { __nestroveSecrets?: unknown }).__nestroveSecrets;
   vi.stubGlobal('indexedDB', fakeIndexedDb());
 });
+
+afterEach(() => vi.unstubAllGlobals());
 
 const load = async () => (await import('./webStorage')).webSecrets();
 
@@ -58,6 +60,17 @@ describe('the stored token read ahead of the app', () => {
     expect(secrets.isStored('jwtToken')).toBe(false);
     expect(secrets.readAhead('jwtToken')).toBe(false);
     expect(await secrets.getItem('jwtToken')).toBe('');
+  });
+
+  it('tells no secret is stored, without throwing, where the browser blocks its storage', async () => {
+    const secrets = await load();
+    vi.stubGlobal('localStorage', {
+      getItem() {
+        throw new DOMException('The operation is insecure.', 'SecurityError');
+      },
+    });
+    expect(secrets.isStored('jwtToken')).toBe(false);
+    expect(secrets.readAhead('jwtToken')).toBe(false);
   });
 
   it('says there is nothing to read when no token is stored', async () => {

@@ -28,6 +28,18 @@ export function localTextStorage(prefix: string): TextStorage {
   return prefixedStorage(() => localStorage, prefix);
 }
 
+/**
+ * A stored text looked at before the app has drawn, where nothing may throw: a browser that blocks storage
+ * throws on touching it, and the start must still go on, to the intro.
+ */
+function peek(storage: () => Storage, key: string): string | null {
+  try {
+    return storage().getItem(key);
+  } catch {
+    return null;
+  }
+}
+
 function openKeyDb(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const request = indexedDB.open('nestrove-keys', 1);
@@ -109,9 +121,9 @@ function encryptedStorage(prefix: string): SecretStorage {
       bytes.set(sealed, iv.length);
       await plain.setItem(name, toBase64(bytes));
     },
-    isStored: (name) => !!localStorage.getItem(prefix + name),
+    isStored: (name) => !!peek(() => localStorage, prefix + name),
     readAhead(name) {
-      const stored = localStorage.getItem(prefix + name);
+      const stored = peek(() => localStorage, prefix + name);
       if (!stored) return false;
       ahead.set(name, { stored, clear: open(stored) });
       return true;
@@ -125,8 +137,8 @@ function encryptedStorage(prefix: string): SecretStorage {
 function tabOnlyStorage(prefix: string): SecretStorage {
   return {
     ...prefixedStorage(() => sessionStorage, prefix),
-    readAhead: (key) => !!sessionStorage.getItem(prefix + key),
-    isStored: (key) => !!sessionStorage.getItem(prefix + key),
+    readAhead: (key) => !!peek(() => sessionStorage, prefix + key),
+    isStored: (key) => !!peek(() => sessionStorage, prefix + key),
   };
 }
 
