@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../config';
 import { newToken, sha256 } from '../lib/crypto';
-import { api, startTestServer, type TestServer } from '../testing';
+import { api, startTestServer, withSchemaLock, type TestServer } from '../testing';
 import { precompiled } from './precompiled';
 import { STATEMENT_CAP } from './statements';
 
@@ -62,13 +62,18 @@ describe('statements kept prepared', () => {
   it('runs schema changes, and a kept statement sees a table changed under it', async () => {
     const { db } = server.ctx;
     const read = () => sql<Record<string, number>>`select * from scratch`.execute(db);
-    await sql`create table scratch (a integer)`.execute(db);
-    await sql`insert into scratch (a) values (1)`.execute(db);
-    expect((await read()).rows).toEqual([{ a: 1 }]);
-    await sql`alter table scratch add column b integer`.execute(db);
-    await sql`update scratch set b = 2`.execute(db);
-    for (let i = 0; i < 3; i++) expect((await read()).rows).toEqual([{ a: 1, b: 2 }]);
-    await sql`drop table scratch`.execute(db);
+    const change = async () => {
+      await sql`create table scratch (a integer)`.execute(db);
+      await sql`insert into scratch (a) values (1)`.execute(db);
+      expect((await read()).rows).toEqual([{ a: 1 }]);
+      await sql`alter table scratch add column b integer`.execute(db);
+      await sql`update scratch set b = 2`.execute(db);
+      for (let i = 0; i < 3; i++) expect((await read()).rows).toEqual([{ a: 1, b: 2 }]);
+      await sql`drop table scratch`.execute(db);
+    };
+    // Another test's server migrating meanwhile reads every schema's tables, and fails on one dropped under it.
+    const pgUrl = process.env.NESTROVE_TEST_PG;
+    await (pgUrl ? withSchemaLock(pgUrl, 'alone', change) : change());
   });
 
   // Last: it fills the cap of the server's pool.
