@@ -1,6 +1,7 @@
 import pg from 'pg';
 import Pusher from 'pusher';
 import { describe, expect, it, vi } from 'vitest';
+import { MIGRATION_LOCK } from './db';
 import { busChannel } from './hub/bus';
 import { localClient, waitFor } from './hub/live';
 import { api, consoleSignIn, signUpTeen, startTestServer, type TestServer } from './testing';
@@ -70,6 +71,32 @@ describe.skipIf(!process.env.NESTROVE_TEST_PG)('several processes on one Postgre
       await b.close();
       await first.dropDatabase();
     }
+  });
+
+  it('bring the database up to date one at a time', async () => {
+    const other = new pg.Client({ connectionString: process.env.NESTROVE_TEST_PG });
+    await other.connect();
+    // Another process migrating: one starting meanwhile waits for it rather than read tables it may drop.
+    await other.query('select pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    let started = false;
+    const starting = startTestServer({ seed: false }).then((s) => ((started = true), s));
+    try {
+      const waiting = async () =>
+        (
+          await other.query<{ n: number }>(
+            "select count(*)::int as n from pg_locks where locktype = 'advisory' and objid = $1 and not granted",
+            [MIGRATION_LOCK],
+          )
+        ).rows[0]!.n;
+      for (let tries = 0; (await waiting()) === 0; tries++) {
+        if (tries > 200) throw new Error('the start did not wait for the migration under way');
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      expect(started).toBe(false);
+    } finally {
+      await other.end();
+    }
+    await (await starting).close();
   });
 
   it('deliver every live event once to the subscribers of each, in order, large ones too', async () => {

@@ -173,12 +173,33 @@ export async function openDatabase(opts: {
     allowUnorderedMigrations: true,
     ...(migrationTableSchema ? { migrationTableSchema } : {}),
   });
-  const { error } = await migrator.migrateToLatest();
+  const turn = opts.url ? await migrationTurn(opts.url) : undefined;
+  const { error } = await migrator.migrateToLatest().finally(() => turn?.end());
   if (error) {
     await db.destroy();
     throw new StartError(`the database cannot be brought up to date: ${reasonOf(error)}`);
   }
   return { db, dialect, close: () => db.destroy() };
+}
+
+/** The advisory lock that processes sharing a PostgreSQL database take in turn to bring it up to date. */
+export const MIGRATION_LOCK = 72_465_302;
+
+/**
+ * The migrator reads every table of the database before it takes a lock of its own, so a table that another
+ * process's migration drops meanwhile fails this start: processes migrate one at a time, each on a connection
+ * of its own whose end lets the next one go.
+ */
+async function migrationTurn(url: string): Promise<pg.Client> {
+  const client = new pg.Client({ connectionString: url });
+  try {
+    await client.connect();
+    await client.query('select pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    return client;
+  } catch (e) {
+    await client.end().catch(() => undefined);
+    throw new StartError(`the PostgreSQL database ${pgName(url)} cannot be used: ${reasonOf(e)}`);
+  }
 }
 
 function logOf(log: QueryLog | undefined): KyselyConfig['log'] {
