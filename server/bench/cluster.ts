@@ -4,7 +4,6 @@
 import pg from 'pg';
 import Pusher from 'pusher';
 import { Worker } from 'node:worker_threads';
-import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { startNode, type ClusterNode } from '../src/cluster/cluster';
@@ -13,7 +12,7 @@ import { DEFAULT_PUSHER_KEY } from '../src/config';
 import { rawClient, type RawClient } from '../src/hub/live';
 import { newToken, sha256 } from '../src/lib/crypto';
 import { freshPgSchema, withSchemaLock } from '../src/testing';
-import { cpuMs } from './support/cpu';
+import { allowedCores, cpuList, cpuMs, pinTo } from './support/cpu';
 
 const PROCESSES = 3;
 const RUNS = 7;
@@ -39,14 +38,6 @@ setTimeout(() => {
   process.exit(1);
 }, 600_000).unref();
 
-/** The cores of a kernel list such as "0-3,8". */
-function cpuList(list: string): number[] {
-  return list.split(',').flatMap((part) => {
-    const [from, to = from] = part.split('-').map(Number) as [number, number?];
-    return Array.from({ length: to - from + 1 }, (_, i) => from + i);
-  });
-}
-
 /** The hardware threads sharing a core with `cpu`, itself included. */
 function siblingsOf(cpu: number): string {
   try {
@@ -61,7 +52,7 @@ function siblingsOf(cpu: number): string {
 // rather than the work beside them. BENCH_PIN=0 leaves it all to the system.
 const NGINX_CORES = 3;
 const LOAD_CORES = 3;
-const allowed = cpuList(/^Cpus_allowed_list:\s*(.+)$/m.exec(readFileSync('/proc/self/status', 'utf8'))?.[1] ?? '0');
+const allowed = allowedCores();
 /** Physical cores, each as the hardware threads this process may use on it. */
 const physical = [...new Set(allowed.map(siblingsOf))].map((s) => cpuList(s).filter((c) => allowed.includes(c)));
 const serverCores = physical.slice(0, PROCESSES).map((threads) => threads[0]!);
@@ -69,7 +60,7 @@ const nginxCores = physical.slice(PROCESSES, PROCESSES + NGINX_CORES).flat();
 const loadCores = physical.slice(PROCESSES + NGINX_CORES, PROCESSES + NGINX_CORES + LOAD_CORES).flat();
 const databaseCores = physical.slice(PROCESSES + NGINX_CORES + LOAD_CORES).flat();
 const pin = process.env.BENCH_PIN !== '0' && existsSync('/usr/bin/taskset') && databaseCores.length >= 2;
-if (pin) execFileSync('taskset', ['-a', '-p', '-c', loadCores.join(','), String(process.pid)], { stdio: 'ignore' });
+if (pin) pinTo(process.pid, loadCores);
 const coresOf = (i: number) => (pin ? [serverCores[i]!] : undefined);
 
 /** Milliseconds a process's main thread was ready to run but waited for a core: how much others took of it. */
@@ -209,11 +200,7 @@ try {
     // connection of a shared server is touched, and these end with the bench.
     for (const pid of pin ? db.filter((p) => !pinned.has(p)) : []) {
       pinned.add(pid);
-      try {
-        execFileSync('taskset', ['-p', '-c', databaseCores.join(','), String(pid)], { stdio: 'ignore' });
-      } catch {
-        // Ended meanwhile, or another user's process: it stays where the system puts it.
-      }
+      pinTo(pid, databaseCores);
     }
     const workers = nginxWorkers(proxy);
     const sum = (pids: number[]) => pids.reduce((n, pid) => n + cpuMs(pid), 0);

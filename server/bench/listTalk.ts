@@ -3,7 +3,7 @@
 // the same driver. Both servers run in processes of their own and are loaded in turn. SQLite, and
 // PostgreSQL too when NESTROVE_TEST_PG names one.
 import http from 'node:http';
-import { execFileSync, fork, type ChildProcess } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -17,7 +17,7 @@ import { openDatabase } from '../src/db';
 import { newToken, sha256 } from '../src/lib/crypto';
 import { foldCase } from '../src/lib/text';
 import { QUICK, RUNS, atLeast, inTurn, median, pick, row } from '../../scripts/benchKit';
-import { cpuMs } from './support/cpu';
+import { allowedCores, cpuMs, pinTo } from './support/cpu';
 
 const TALKS = 100_000;
 const CLIENTS = 50;
@@ -37,31 +37,16 @@ const guard = setTimeout(() => {
 }, 600_000);
 guard.unref();
 
-/** The cores of a kernel list such as "0-3,8". */
-function cpuList(list: string): number[] {
-  return list.split(',').flatMap((part) => {
-    const [from, to = from] = part.split('-').map(Number) as [number, number?];
-    return Array.from({ length: to - from + 1 }, (_, i) => from + i);
-  });
-}
-
 // Each server would otherwise share its core with the load and with its own PostgreSQL backends, and lose a
 // varying share of it to them. The server being loaded gets a core of its own (one core for both sides: they
 // never run at once, so each finds it as the other left it), the load two more, and the backends serving the two
 // servers the rest. The last cores are taken, away from the cluster bench's first ones. BENCH_PIN=0 leaves it
 // all to the system.
-const allowed = cpuList(/^Cpus_allowed_list:\s*(.+)$/m.exec(readFileSync('/proc/self/status', 'utf8'))?.[1] ?? '0');
+const allowed = allowedCores();
 const pin = process.env.BENCH_PIN !== '0' && existsSync('/usr/bin/taskset') && allowed.length >= 6;
 const serverCore = allowed.at(-1)!;
 const loadCores = allowed.slice(-3, -1);
 const databaseCores = allowed.slice(0, -3);
-function pinTo(pid: number, cores: number[]): void {
-  try {
-    execFileSync('taskset', ['-a', '-p', '-c', cores.join(','), String(pid)], { stdio: 'ignore' });
-  } catch {
-    // Ended meanwhile: nothing left to place.
-  }
-}
 if (pin) pinTo(process.pid, loadCores);
 
 interface Where {

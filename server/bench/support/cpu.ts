@@ -13,3 +13,25 @@ export function cpuMs(pid: number): number {
     return 0;
   }
 }
+
+/** The cores of a kernel list such as "0-3,8". */
+export function cpuList(list: string): number[] {
+  return list.split(',').flatMap((part) => {
+    const [from, to = from] = part.split('-').map(Number) as [number, number?];
+    return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+  });
+}
+
+/** The cores this process may run on. */
+export function allowedCores(): number[] {
+  return cpuList(/^Cpus_allowed_list:\s*(.+)$/m.exec(readFileSync('/proc/self/status', 'utf8'))?.[1] ?? '0');
+}
+
+/** Puts every thread of a process on `cores`; one that has ended, or is another user's, stays where it is. */
+export function pinTo(pid: number, cores: number[]): void {
+  try {
+    execFileSync('taskset', ['-a', '-p', '-c', cores.join(','), String(pid)], { stdio: 'ignore' });
+  } catch {
+    // Nothing left to place, or not ours to place.
+  }
+}
