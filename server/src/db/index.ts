@@ -173,8 +173,13 @@ export async function openDatabase(opts: {
     allowUnorderedMigrations: true,
     ...(migrationTableSchema ? { migrationTableSchema } : {}),
   });
-  const turn = opts.url ? await migrationTurn(opts.url) : undefined;
-  const { error } = await migrator.migrateToLatest().finally(() => turn?.end());
+  const turn = opts.url
+    ? await migrationTurn(opts.url).catch(async (e: unknown) => {
+        await db.destroy();
+        throw e;
+      })
+    : undefined;
+  const { error } = await migrator.migrateToLatest().finally(() => turn?.end().catch(() => undefined));
   if (error) {
     await db.destroy();
     throw new StartError(`the database cannot be brought up to date: ${reasonOf(error)}`);
