@@ -135,11 +135,9 @@ function encryptedStorage(prefix: string): SecretStorage {
 
 /** Outside a secure context there is no WebCrypto: keep the token for this tab only. */
 function tabOnlyStorage(prefix: string): SecretStorage {
-  return {
-    ...prefixedStorage(() => sessionStorage, prefix),
-    readAhead: (key) => !!peek(() => sessionStorage, prefix + key),
-    isStored: (key) => !!peek(() => sessionStorage, prefix + key),
-  };
+  // Nothing to decrypt, so nothing to begin early: reading ahead only tells whether a token is there.
+  const isStored = (key: string) => !!peek(() => sessionStorage, prefix + key);
+  return { ...prefixedStorage(() => sessionStorage, prefix), readAhead: isStored, isStored };
 }
 
 /** Where the page keeps its store of secrets: the early script, built apart, makes it; the app finds it. */
