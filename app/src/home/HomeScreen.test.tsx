@@ -344,4 +344,17 @@ describe('tabs', () => {
     await app.user.click(screen.getByLabelText(tab));
     await waitFor(() => expect(screen.getByRole('heading').textContent).toBe(title));
   });
+
+  it('tells which tab is showing, one picture each', async () => {
+    const app = await openHome();
+    const selected = () =>
+      screen
+        .getAllByRole('tab')
+        .filter((tab) => tab.getAttribute('aria-selected') === 'true')
+        .map((tab) => tab.getAttribute('aria-label'));
+    expect(selected()).toEqual(['Feed']);
+    await app.user.click(screen.getByLabelText('Activity'));
+    await waitFor(() => expect(selected()).toEqual(['Activity']));
+    for (const tab of screen.getAllByRole('tab')) expect(tab.querySelectorAll('img')).toHaveLength(1);
+  });
 });

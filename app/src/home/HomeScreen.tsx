@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { BottomTabBar, createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { DefaultTheme } from '@react-navigation/native';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { pictures, type PictureName } from '../assets';
@@ -11,6 +11,8 @@ import { useServices } from '../shell/services';
 import { colors, fontSize, TAB_ICON_SIZE } from '../shell/theme';
 import { chatNotification, resolvedPost, storedCount, tabLabel, type BadgeKind, type Count } from './badgeCounters';
 import { TabIcon } from './TabIcon';
+import { TabBar } from './TabBar';
+import { TabHeader } from './TabHeader';
 import { useLiveCounters } from './useLiveCounters';
 
 const Tab = createBottomTabNavigator<Record<TabName, undefined>>();
@@ -60,7 +62,6 @@ export default function HomeScreen() {
   const [profileTitle, setProfileTitle] = useState('');
   const [unreadCount, setUnreadCount] = useState<Count>(0);
   const [notificationCount, setNotificationCount] = useState<Count>(0);
-  const [selectedTab, setSelectedTab] = useState<TabName>('Dash');
   // Bumped by each live event, so a refresh whose reads were issued before it cannot undo it.
   const eventSeq = useRef({ unread: 0, notification: 0 });
 
@@ -113,27 +114,39 @@ export default function HomeScreen() {
             Reconnecting...
           </Text>
         ) : null}
-        <BottomTabBar {...props} />
+        <TabBar {...props} style={styles.tabBar} />
       </View>
     ),
     [live.isReconnecting],
+  );
+
+  const settingsButton = (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Settings"
+      onPress={() => nav.goTo('SETTINGS')}
+      style={styles.settings}
+    >
+      <Image source={{ uri: pictures.setting }} style={styles.settingsPicture} resizeMode="contain" />
+    </Pressable>
+  );
+  const profileTitleElement = (
+    <FittedText
+      style={[DefaultTheme.fonts.bold, styles.headerTitle]}
+      fontSize={HEADER_TITLE_SIZE}
+      align="center"
+      boxStyle={styles.profileTitleBox}
+      isHeading
+    >
+      {profileTitle}
+    </FittedText>
   );
 
   return (
     <Tab.Navigator
       initialRouteName="Dash"
       tabBar={renderTabBar}
-      screenListeners={({ route }) => ({ focus: () => setSelectedTab(route.name) })}
-      screenOptions={{
-        lazy: true,
-        headerStyle: { backgroundColor: colors.primary },
-        headerTintColor: colors.white,
-        headerTitleAlign: 'center',
-        headerTitleStyle: styles.headerTitle,
-        headerShadowVisible: false,
-        tabBarShowLabel: false,
-        tabBarStyle: styles.tabBar,
-      }}
+      screenOptions={{ lazy: true, tabBarStyle: styles.tabBar }}
     >
       {screens.map((t) => {
         const look = LOOKS[t.name];
@@ -147,42 +160,21 @@ export default function HomeScreen() {
               title: look.title ?? profileTitle,
               tabBarAccessibilityLabel: tabLabel(look.label, badge),
               tabBarIconSize: look.size,
-              // The bar draws a selected and an idle icon on top of each other and fades
-              // between them; the badge goes only on the one that is showing.
               tabBarIcon: ({ focused }) => (
-                <TabIcon
-                  picture={focused ? look.selected : look.idle}
-                  size={look.size}
-                  {...(badge && focused === (selectedTab === t.name) ? { badge } : {})}
-                />
+                <TabIcon picture={focused ? look.selected : look.idle} size={look.size} {...(badge ? { badge } : {})} />
               ),
-              ...(t.name === 'Profile'
-                ? {
-                    // A long pseudonym stops short of the settings button, shrinking rather than cut off.
-                    headerTitleContainerStyle: styles.profileTitle,
-                    headerTitle: ({ children }: { children: string }) => (
-                      <FittedText
-                        style={[DefaultTheme.fonts.bold, styles.headerTitle]}
-                        fontSize={HEADER_TITLE_SIZE}
-                        align="center"
-                        boxStyle={styles.profileTitleBox}
-                        isHeading
-                      >
-                        {children}
-                      </FittedText>
-                    ),
-                    headerRight: () => (
-                      <Pressable
-                        accessibilityRole="button"
-                        accessibilityLabel="Settings"
-                        onPress={() => nav.goTo('SETTINGS')}
-                        style={styles.settings}
-                      >
-                        <Image source={{ uri: pictures.setting }} style={styles.settingsPicture} resizeMode="contain" />
-                      </Pressable>
-                    ),
-                  }
-                : {}),
+              header: () =>
+                t.name === 'Profile' ? (
+                  // A long pseudonym stops short of the settings button, shrinking rather than cut off.
+                  <TabHeader
+                    title={profileTitleElement}
+                    titleStyle={styles.headerTitle}
+                    titleBoxStyle={styles.profileTitle}
+                    right={settingsButton}
+                  />
+                ) : (
+                  <TabHeader title={look.title ?? ''} titleStyle={styles.headerTitle} />
+                ),
             }}
           />
         );
@@ -191,7 +183,7 @@ export default function HomeScreen() {
   );
 }
 
-/** The stack's own header title size, kept by the fitted profile title. */
+/** The header's title size, kept by the fitted profile title. */
 const HEADER_TITLE_SIZE = 18;
 
 const styles = StyleSheet.create({
