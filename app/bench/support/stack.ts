@@ -143,6 +143,9 @@ export async function slowPage(context: BrowserContext): Promise<Page> {
   return page;
 }
 
+/** What the page logs once the text shows, then the time. */
+const SHOWN = 'nestrove-bench-shown';
+
 /**
  * Installed before the page's own scripts: records the time from navigation start until an element holding
  * `text` is laid out and no launch splash lies over it, taken at the next frame. Kept as text: the page must
@@ -162,9 +165,9 @@ export function markWhenShown(text: string): string {
     };
     // The document itself: its element does not exist yet when this runs.
     const observer = new MutationObserver(() => {
-      if (window.__shownAt !== undefined || !shown()) return;
+      if (!shown()) return;
       observer.disconnect();
-      requestAnimationFrame(() => (window.__shownAt = performance.now()));
+      requestAnimationFrame(() => console.debug(${JSON.stringify(SHOWN)}, performance.now()));
     });
     observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
   })();`;
@@ -172,10 +175,12 @@ export function markWhenShown(text: string): string {
 
 export async function shownAfter(page: Page, url: string, text: string): Promise<number> {
   await page.addInitScript(markWhenShown(text));
-  await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined, null, {
+  // Told through the console, so the wait puts no script of its own into the page while it starts.
+  const shown = page.waitForEvent('console', {
+    predicate: (message) => message.text().startsWith(SHOWN),
     timeout: 60_000,
-    polling: 100,
   });
-  return page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
+  await page.goto(url, { waitUntil: 'commit' });
+  const message = await shown;
+  return Number(message.text().slice(SHOWN.length));
 }
