@@ -9,6 +9,7 @@ const database = path.join(os.tmpdir(), `nestrove-e2e-${process.pid}-${Date.now(
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  globalSetup: './e2e/support/globalSetup.ts',
   fullyParallel: true,
   // Leave room for the server and the build on smaller machines.
   workers: Math.max(2, Math.min(8, os.cpus().length - 2)),

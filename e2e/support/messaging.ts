@@ -1,4 +1,5 @@
 import { expect, request as playwrightRequest, type APIRequestContext, type Page } from '@playwright/test';
+import { demoAdvisorToken } from './consoleSession';
 import { watchSubscriptions } from './home';
 
 /**
@@ -7,12 +8,7 @@ import { watchSubscriptions } from './home';
  */
 export const ONE_REQUEST_A_CONNECTION = { Connection: 'close' };
 
-/** A demo advisor of the seeded database; the password is the setting's local default. */
-export const DEMO_ADVISOR = {
-  login: 'maya',
-  password: process.env.NESTROVE_ADVISOR_PASSWORD ?? 'nestrove-advisor-local',
-  name: 'AdvisorMaya',
-};
+export { DEMO_ADVISOR } from './consoleSession';
 
 export interface AdvisorConsole {
   request: APIRequestContext;
@@ -27,13 +23,7 @@ export interface AdvisorConsole {
 
 /** Signs a demo advisor in to the console, in a request context of its own that sends the session token. */
 export async function advisorConsole(baseURL: string): Promise<AdvisorConsole> {
-  const signInContext = await playwrightRequest.newContext({ baseURL });
-  const signIn = await signInContext.post('/console/api/signin', {
-    data: { login: DEMO_ADVISOR.login, password: DEMO_ADVISOR.password },
-  });
-  expect(signIn.ok(), await signIn.text()).toBe(true);
-  const token = ((await signIn.json()) as { data: { token: string } }).data.token;
-  await signInContext.dispose();
+  const token = await demoAdvisorToken(baseURL);
   // The header, unlike the browser's cookie, is no ambient credential, so scripts need no page token.
   const request = await playwrightRequest.newContext({
     baseURL,

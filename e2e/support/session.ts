@@ -1,8 +1,6 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { MONTHS } from '../../app/src/platform/datePicker';
-import { DEMO_ADVISOR } from './messaging';
-
-const ADVISOR = { login: DEMO_ADVISOR.login, password: DEMO_ADVISOR.password };
+import { demoAdvisorToken } from './consoleSession';
 
 export type Flavour = 'android' | 'ios';
 
@@ -21,28 +19,8 @@ export interface SignedInUser {
   birth: { day: number; month: number; year: number };
 }
 
-// Some tests run a server of their own, so a worker keeps one console session per server.
-const consoleTokens = new Map<string, Promise<string>>();
-
 /** The page's server: where the app was opened. */
 const originOf = (page: Page) => new URL(page.url()).origin;
-
-/** One console sign-in per worker and server: sign-in attempts are rate-limited. */
-function advisorToken(request: APIRequestContext, origin: string): Promise<string> {
-  let token = consoleTokens.get(origin);
-  if (!token) {
-    token = (async () => {
-      const response = await request.post(`${origin}/console/api/signin`, { data: ADVISOR });
-      const body = (await response.json()) as { data?: { token?: string } };
-      if (!body.data?.token) throw new Error(`console sign-in failed: ${JSON.stringify(body)}`);
-      return body.data.token;
-    })();
-    // A failed sign-in is tried again by the next caller rather than kept.
-    token.catch(() => consoleTokens.delete(origin));
-    consoleTokens.set(origin, token);
-  }
-  return token;
-}
 
 interface OutboxItem {
   id: number;
@@ -52,7 +30,7 @@ interface OutboxItem {
 
 async function outbox(page: Page, phone: string): Promise<OutboxItem[]> {
   const origin = originOf(page);
-  const token = await advisorToken(page.request, origin);
+  const token = await demoAdvisorToken(origin);
   const response = await page.request.get(`${origin}/console/api/outbox?phone=${encodeURIComponent(phone)}`, {
     headers: { 'x-console-token': token },
   });
