@@ -50,12 +50,27 @@ export function createServices({ platform, fetch, config, realtime, requestTimeL
 
 const starts = new WeakMap<Services, Promise<void>>();
 
+/** How long past Home's code a start waits for the feed's first page before drawing without it. */
+const FIRST_PAGE_WAIT_MS = 400;
+
+function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    work.then(done, done);
+  });
+}
+
 /**
  * Begins a run's start, once per set of services: the session check beside the first screen's code, and for
  * a signed-in start Home's files and, from the intro (which leads on at once), the feed's first page, so
  * they load while the first screens come up. Where the platform tells at once that a token is stored, Home's
  * files load beside the check rather than after it. The splash holds for seconds before Home, so after it
- * the feed asks for itself. Resolves once the check has found and the code the start shows first has arrived.
+ * the feed asks for itself. Resolves once the check has found and the code the start shows first has arrived,
+ * and the first page sent early has come or has had a moment more.
  */
 export function beginStart(services: Services): Promise<void> {
   const begun = starts.get(services);
@@ -70,8 +85,11 @@ export function beginStart(services: Services): Promise<void> {
         await firstCode;
         return;
       }
-      if (first?.name === 'Intro') sendFirstPageEarly(services.api);
+      const firstPage = first?.name === 'Intro' ? sendFirstPageEarly(services.api) : undefined;
       await Promise.all([firstCode, homeCode ?? prefetchHome()]);
+      // Home then draws the feed's first page in its first frame, instead of an empty list and a spinner and
+      // a second drawing right after; a slow answer is not waited for long.
+      if (firstPage) await settledWithin(firstPage, FIRST_PAGE_WAIT_MS);
     },
     () => undefined,
   );

@@ -65,6 +65,23 @@ describe('requests', () => {
     expect(server.requests.map((r) => r.body)).toEqual(fetched.map(page));
   });
 
+  it('holds an answer sent ahead for a first frame once it has come, for its own body, until a request takes it', async () => {
+    const { api, server } = client({ 'talk/listTalk': { code: 200 } }, 'tok');
+    const gate = server.hold('talk/listTalk');
+    const page = (curPage: number) => ({ perPage: 10, curPage, context: '', keyword: '' });
+    const answered = api.sendAhead('talk/listTalk', page(1));
+    await vi.waitFor(() => expect(gate.waiting).toBe(1));
+    expect(api.answerInHand('talk/listTalk', page(1))).toBeUndefined();
+    await gate.release({ code: 200 });
+    await answered;
+    expect(api.answerInHand('talk/listTalk', page(2))).toBeUndefined();
+    const inHand = api.answerInHand('talk/listTalk', page(1));
+    expect(inHand).toBeDefined();
+    expect(await api.send('talk/listTalk', page(1))).toBe(inHand);
+    expect(api.answerInHand('talk/listTalk', page(1))).toBeUndefined();
+    expect(server.requests).toHaveLength(1);
+  });
+
   it('reads the token right before sending, so sign-out counts at once', async () => {
     const { api, server, store } = client({ 'talk/listTalk': { code: 200 } }, 'old');
     store.write('jwtToken', '');

@@ -68,14 +68,36 @@ export class ApiClient {
     },
   ) {}
 
-  private readonly ahead = new Map<ApiPath, { body: string; result: Promise<ApiResult<unknown>> }>();
+  private readonly ahead = new Map<
+    ApiPath,
+    { body: string; result: Promise<ApiResult<unknown>>; settled?: ApiResult<unknown> }
+  >();
 
   /**
    * Sends a request before the screen that makes it is shown. The next request to that path takes this
    * answer if its body is the same, and sends anew otherwise; an answer serves once.
    */
-  sendAhead<P extends ApiPath>(path: P, body?: NoInfer<BodyFor<P>>): void {
-    this.ahead.set(path, { body: JSON.stringify(body ?? {}), result: this.send(path, body) });
+  sendAhead<P extends ApiPath>(path: P, body?: NoInfer<BodyFor<P>>): Promise<unknown> {
+    const entry: { body: string; result: Promise<ApiResult<unknown>>; settled?: ApiResult<unknown> } = {
+      body: JSON.stringify(body ?? {}),
+      result: this.send(path, body),
+    };
+    entry.result.then(
+      (result) => (entry.settled = result),
+      () => undefined,
+    );
+    this.ahead.set(path, entry);
+    return entry.result;
+  }
+
+  /**
+   * The answer sent ahead to `path` with this body, once it has come and until a request takes it: a screen
+   * can draw it in its first frame, and the request it then makes still takes the same answer.
+   */
+  answerInHand<P extends ApiPath>(path: P, body?: NoInfer<BodyFor<P>>): ApiResult<AnswerFor<P>> | undefined {
+    const ahead = this.ahead.get(path);
+    if (ahead?.body !== JSON.stringify(body ?? {})) return undefined;
+    return ahead.settled as ApiResult<AnswerFor<P>> | undefined;
   }
 
   /** Sends to a path; the answer comes decoded by that path's decoder. */

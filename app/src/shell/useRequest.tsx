@@ -48,7 +48,10 @@ export const FAILURES = {
 export interface RequestHandlers<A = unknown> {
   /** What the log line names, e.g. "sign-in". */
   what: string;
-  /** Shows the loading overlay while the request runs; it is down again before either handler runs. */
+  /**
+   * Shows the loading overlay while the request runs; it is down again before either handler runs. An answer
+   * sent ahead that has already come shows none.
+   */
   overlay?: boolean;
   answer(envelope: Envelope<A>): void | Promise<void>;
   failure: FailureRule;
@@ -109,7 +112,9 @@ export function useRequest({ overlayRule = 'count' }: RequestOptions = {}): Requ
 
   const send = useCallback(
     async <P extends ApiPath>(path: P, body: NoInfer<BodyFor<P>>, handlers: RequestHandlers<AnswerFor<P>>) => {
-      if (handlers.overlay) {
+      // An answer already here (sent ahead of the screen) keeps no one waiting: no overlay for it.
+      const showsOverlay = !!handlers.overlay && !api.answerInHand(path as ApiPath, body as never);
+      if (showsOverlay) {
         running.current += 1;
         setBusy(true);
       }
@@ -117,7 +122,7 @@ export function useRequest({ overlayRule = 'count' }: RequestOptions = {}): Requ
       // caller's body was checked against `path` above.
       const result = (await api.send(path as ApiPath, body as never)) as ApiResult<AnswerFor<P>>;
       const lower = () => {
-        if (!handlers.overlay) return;
+        if (!showsOverlay) return;
         running.current = overlayRule === 'switch' ? 0 : running.current - 1;
         if (running.current === 0) setBusy(false);
       };

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { waitFor } from '@testing-library/react';
-import { listAnswer, onFeed, scrollToEnd, settle, shownAuthors, talks } from './feedTestKit';
+import { screen, waitFor } from '@testing-library/react';
+import { delayed } from '../../test/fakeServer';
+import { listAnswer, listLoads, onFeed, scrollToEnd, settle, shownAuthors, talks } from './feedTestKit';
 
 // Every drawing of a card draws its avatar once: the count of avatars drawn is the count of cards drawn.
 const drawn = vi.hoisted(() => ({ avatars: 0 }));
@@ -30,5 +31,40 @@ describe('cards already shown', () => {
     await settle();
     expect((await app.storeSnapshot()).chatvalue).toBe('5');
     expect(drawn.avatars).toBe(first + 10);
+  });
+});
+
+describe("a signed-in start's first page", () => {
+  /** Notes, at each change of the page, the cards shown when the feed's search row first is and any spinner. */
+  function watchFeed() {
+    const seen = { cardsAtFirstDraw: undefined as number | undefined, spinner: false };
+    const observer = new MutationObserver(() => {
+      if (screen.queryByLabelText('Loading')) seen.spinner = true;
+      if (seen.cardsAtFirstDraw === undefined && screen.queryByLabelText('Search talks')) {
+        seen.cardsAtFirstDraw = shownAuthors().length;
+      }
+    });
+    observer.observe(document.body, { subtree: true, childList: true });
+    return { seen, stop: () => observer.disconnect() };
+  }
+
+  it.each([
+    ['answered before Home draws: its cards are in the first frame, no spinner', 0, false],
+    ['answered late: Home draws without waiting, the spinner until the cards come', 900, true],
+  ])('%s', async (_name, answerMs, spinner) => {
+    const watch = watchFeed();
+    const drawnBefore = drawn.avatars;
+    const app = await onFeed({
+      startBeforeRender: true,
+      server: { 'talk/listTalk': delayed(answerMs, listAnswer(talks(1, 10))) },
+    });
+    await waitFor(() => expect(shownAuthors().length).toBeGreaterThan(0), { timeout: 3000 });
+    await settle();
+    watch.stop();
+    expect(watch.seen.cardsAtFirstDraw! > 0).toBe(!spinner);
+    expect(watch.seen.spinner).toBe(spinner);
+    // One request, and each card drawn once: the focus's load took the answer sent ahead.
+    expect(listLoads(app)).toHaveLength(1);
+    expect(drawn.avatars - drawnBefore).toBe(shownAuthors().length);
   });
 });

@@ -7,7 +7,7 @@ import { FAILURES, useRequest } from '../shell/useRequest';
 import { badgeWritesOf, FeedAccumulator, type FeedEntry } from './feedAnswer';
 import type { FeedPrompts } from './feedPrompts';
 import { initMe } from './surveys';
-import { PER_PAGE } from './firstPage';
+import { firstPageInHand, PER_PAGE } from './firstPage';
 
 /**
  * The feed's list: paging, search and topic, the list answer's steps and its
@@ -21,7 +21,15 @@ export function useTalkFeed(prompts: FeedPrompts) {
   // One on/off overlay: any load's end takes it down, as the feed always had it.
   const { send, overlay } = useRequest({ overlayRule: 'switch' });
 
-  const [talklist, setTalklist] = useState<readonly FeedEntry[]>([]);
+  // The first page, when its answer came before the feed is drawn, is drawn in that first frame; the
+  // focus's load then takes the same answer and keeps the same talks.
+  const [talklist, setTalklist] = useState<readonly FeedEntry[]>(() => {
+    const early = firstPageInHand(api);
+    if (!early?.ok) return [];
+    const first = new FeedAccumulator();
+    first.append(early.page.listed);
+    return first.list;
+  });
   const [searchText, setSearchText] = useState('');
   const [filterval, setFilterval] = useState('');
   // The filter sheet's topics, from the last success answer.
