@@ -96,8 +96,8 @@ export class ApiClient {
    */
   answerInHand<P extends ApiPath>(path: P, body?: NoInfer<BodyFor<P>>): ApiResult<AnswerFor<P>> | undefined {
     const ahead = this.ahead.get(path);
-    if (ahead?.body !== JSON.stringify(body ?? {})) return undefined;
-    return ahead.settled as ApiResult<AnswerFor<P>> | undefined;
+    if (!ahead?.settled || ahead.body !== JSON.stringify(body ?? {})) return undefined;
+    return ahead.settled as ApiResult<AnswerFor<P>>;
   }
 
   /** Sends to a path; the answer comes decoded by that path's decoder. */
