@@ -166,12 +166,7 @@ export default function HomeScreen() {
               header: () =>
                 t.name === 'Profile' ? (
                   // A long pseudonym stops short of the settings button, shrinking rather than cut off.
-                  <TabHeader
-                    title={profileTitleElement}
-                    titleStyle={styles.headerTitle}
-                    titleBoxStyle={styles.profileTitle}
-                    right={settingsButton}
-                  />
+                  <TabHeader title={profileTitleElement} titleBoxStyle={styles.profileTitle} right={settingsButton} />
                 ) : (
                   <TabHeader title={look.title ?? ''} titleStyle={styles.headerTitle} />
                 ),

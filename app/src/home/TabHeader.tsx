@@ -17,7 +17,7 @@ import { colors } from '../shell/theme';
 interface TabHeaderProps {
   /** A text is drawn as the screen's heading in `titleStyle`; an element as it is. */
   title: string | ReactNode;
-  titleStyle: StyleProp<TextStyle>;
+  titleStyle?: StyleProp<TextStyle>;
   titleBoxStyle?: StyleProp<ViewStyle>;
   right?: ReactNode;
 }
