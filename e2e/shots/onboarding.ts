@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import type { Save } from '../shots';
+import { pickDay, shownDate, sixteenOn } from '../support/datePicker';
 
 function freshPhone(): string {
   return `555${Math.floor(Math.random() * 9_000_000) + 1_000_000}`;
@@ -32,14 +33,9 @@ export async function shots(page: Page, save: Save): Promise<void> {
   await page.getByRole('button', { name: 'Female', exact: true }).waitFor();
   await save('onboarding-gender');
   await page.getByRole('button', { name: 'Female', exact: true }).click();
-  const year = new Date().getFullYear() - 16;
   await page.getByRole('button', { name: /^Date of birth, / }).click();
-  await page.getByRole('button', { name: /^Year \d+, choose a year$/ }).click();
-  await page.getByRole('button', { name: String(year), exact: true }).click();
-  while (!(await page.getByText('May', { exact: true }).isVisible())) {
-    await page.getByRole('button', { name: 'Previous month' }).click();
-  }
-  await page.getByRole('button', { name: `17 May ${year}`, exact: true }).click();
+  const birth = sixteenOn(await shownDate(page));
+  await pickDay(page, birth);
   await save('onboarding-datepicker');
   await page.getByRole('button', { name: 'Confirm' }).click();
   await page.getByLabel('Phone number').fill(freshPhone());
@@ -63,7 +59,7 @@ export async function shots(page: Page, save: Save): Promise<void> {
   await page.getByRole('button', { name: 'Male', exact: true }).click();
   await page.getByRole('button', { name: /^Date of birth, / }).click();
   await page.getByRole('button', { name: /^Year \d+, choose a year$/ }).click();
-  await page.getByRole('button', { name: String(year), exact: true }).click();
+  await page.getByRole('button', { name: String(birth.year), exact: true }).click();
   await page.getByRole('button', { name: 'Confirm' }).click();
   await page.getByLabel('Phone number').fill(freshPhone());
   await page.getByRole('button', { name: 'Submit', exact: true }).click();

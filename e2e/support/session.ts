@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { MONTHS } from '../../app/src/platform/datePicker';
+import { pickDay, shownDate, sixteenOn, type Day } from './datePicker';
 import { demoAdvisorToken } from './consoleSession';
 
 export type Flavour = 'android' | 'ios';
@@ -8,15 +8,15 @@ export interface NewUserOptions {
   /** The number exactly as typed; a fresh 555 number when none is given. */
   phone?: string;
   gender?: string;
-  /** Day, month (1 to 12) and year; someone of 16 when none is given. */
-  birth?: { day: number; month: number; year: number };
+  /** The date of birth, or how to choose it from the date the picker opens on; someone of 16 when none is given. */
+  birth?: Day | ((opened: Day) => Day);
   os?: Flavour;
 }
 
 export interface SignedInUser {
   phone: string;
   gender: string;
-  birth: { day: number; month: number; year: number };
+  birth: Day;
 }
 
 /** The page's server: where the app was opened. */
@@ -105,33 +105,23 @@ export async function expectSignedIn(page: Page): Promise<void> {
     .toBe(true);
 }
 
-async function pickBirth(page: Page, birth: { day: number; month: number; year: number }): Promise<void> {
+async function pickBirth(page: Page, birth: Day | ((opened: Day) => Day)): Promise<Day> {
   await page.getByRole('button', { name: /^Date of birth, / }).click();
-  await page.getByRole('button', { name: /^Year \d+, choose a year$/ }).click();
-  await page.getByRole('button', { name: String(birth.year), exact: true }).click();
-  const shown = async () => {
-    for (const [at, name] of MONTHS.entries()) if (await page.getByText(name, { exact: true }).isVisible()) return at;
-    return -1;
-  };
-  for (let at = await shown(); at !== birth.month - 1; at = await shown()) {
-    await page.getByRole('button', { name: at > birth.month - 1 ? 'Previous month' : 'Next month' }).click();
-  }
-  await page
-    .getByRole('button', { name: `${birth.day} ${MONTHS[birth.month - 1]} ${birth.year}`, exact: true })
-    .click();
+  const day = typeof birth === 'function' ? birth(await shownDate(page)) : birth;
+  await pickDay(page, day);
   await page.getByRole('button', { name: 'Confirm' }).click();
+  return day;
 }
 
 /** Signs a new user up through the real screens and lands on the home route. */
 export async function signUpNewUser(page: Page, opts: NewUserOptions = {}): Promise<SignedInUser> {
   const phone = opts.phone ?? freshPhone();
   const gender = opts.gender ?? 'Female';
-  const birth = opts.birth ?? { day: 17, month: 5, year: new Date().getFullYear() - 16 };
   await openChoice(page, opts.os ?? 'android');
   await page.getByRole('button', { name: /CREATE NESTROVE/ }).click();
   await page.getByRole('button', { name: /^Gender, / }).click();
   await page.getByRole('button', { name: gender, exact: true }).click();
-  await pickBirth(page, birth);
+  const birth = await pickBirth(page, opts.birth ?? sixteenOn);
   await page.getByLabel('Phone number').fill(phone);
   const before = await latestMessageId(page, phone);
   await page.getByRole('button', { name: 'Submit', exact: true }).click();

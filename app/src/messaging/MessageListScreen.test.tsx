@@ -23,7 +23,8 @@ describe('focus load', () => {
       await waitFor(() => expect(app.stack()).toEqual(['Intro', 'Home', 'ChatDetails']));
       // The id goes on unchanged and the title is left for the conversation to fill.
       await waitFor(() => expect(chatLoads(app)).toEqual([{ receiver: [], msg_id: opened }]));
-      expect(header().textContent).toBe(' KindOtter');
+      // The title comes with the conversation's answer, after the request above.
+      await waitFor(() => expect(header().textContent).toBe(' KindOtter'));
     }
     expect(app.server.sent('getmessagelist')[0]!.body).toEqual({});
   });
