@@ -1,4 +1,5 @@
 import { expect, request as playwrightRequest, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { teenDob } from './datePicker';
 import { DEMO_ADVISOR, freshPhone, ONE_REQUEST_A_CONNECTION, type AdvisorConsole } from './messaging';
 
 /** A teen of the live server who posts through the API, as the app would. */
@@ -12,7 +13,7 @@ export interface ApiTeen {
 export async function apiTeen(baseURL: string, advisor: AdvisorConsole): Promise<ApiTeen> {
   const phone = freshPhone();
   const api = await playwrightRequest.newContext({ baseURL, extraHTTPHeaders: ONE_REQUEST_A_CONNECTION });
-  const signup = await api.post('/api/signup', { data: { gender: 'Female', phone, age: '01/01/2011' } });
+  const signup = await api.post('/api/signup', { data: { gender: 'Female', phone, age: teenDob() } });
   expect(signup.ok(), await signup.text()).toBe(true);
   const confirmed = await api.post('/api/confirm-signup', {
     data: { phone, confirmCode: await advisor.codeFor(phone), dev_token: null },

@@ -16,7 +16,7 @@ export async function shownDate(page: Page): Promise<Day> {
   const text = await picker(page)
     .getByText(/^\d{2}\/\d{2}\/\d{4}$/)
     .textContent();
-  const [day, month, year] = (text ?? '').split('/').map(Number);
+  const [day = NaN, month = NaN, year = NaN] = (text ?? '').split('/').map(Number);
   return { day, month, year };
 }
 
@@ -44,3 +44,10 @@ export async function pickDay(page: Page, target: Day): Promise<void> {
 
 /** Someone of 16: the 17th of May, sixteen years before the year the picker opened on. */
 export const sixteenOn = (opened: Day): Day => ({ day: 17, month: 5, year: opened.year - 16 });
+
+/** The birth date (dd/MM/yyyy) of a teen of 16 today, ten days past that birthday, on any day. */
+export function teenDob(now = new Date()): string {
+  const born = new Date(now.getFullYear() - 16, now.getMonth(), now.getDate() - 10);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(born.getDate())}/${two(born.getMonth() + 1)}/${born.getFullYear()}`;
+}

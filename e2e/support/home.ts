@@ -1,5 +1,6 @@
 import { expect, request as playwrightRequest } from '@playwright/test';
 import type { Page, WebSocketRoute } from 'playwright-core';
+import { teenDob } from './datePicker';
 import type { AdvisorConsole } from './messaging';
 import { watchStartPrompts } from './prompts';
 
@@ -11,7 +12,7 @@ export async function teenWithTalk(
   context: string,
 ): Promise<string> {
   const api = await playwrightRequest.newContext({ baseURL });
-  const signup = await api.post('/api/signup', { data: { gender: 'Female', phone, age: '01/01/2011' } });
+  const signup = await api.post('/api/signup', { data: { gender: 'Female', phone, age: teenDob() } });
   expect(signup.ok(), await signup.text()).toBe(true);
   const confirmCode = await advisor.codeFor(phone);
   const confirmed = await api.post('/api/confirm-signup', { data: { phone, confirmCode, dev_token: null } });

@@ -1,5 +1,6 @@
 import { expect, request as playwrightRequest, type APIRequestContext, type Page } from '@playwright/test';
 import { demoAdvisorToken } from './consoleSession';
+import { teenDob } from './datePicker';
 import { watchSubscriptions } from './home';
 
 /**
@@ -59,7 +60,7 @@ export function freshPhone(): string {
 /** Creates an active teen account through the server's own sign-up requests; returns its user id. */
 export async function registerTeen(baseURL: string, advisor: AdvisorConsole, phone: string): Promise<string> {
   const api = await playwrightRequest.newContext({ baseURL });
-  const signup = await api.post('/api/signup', { data: { gender: 'Female', phone, age: '01/01/2011' } });
+  const signup = await api.post('/api/signup', { data: { gender: 'Female', phone, age: teenDob() } });
   expect(signup.ok(), await signup.text()).toBe(true);
   const confirmCode = await advisor.codeFor(phone);
   const confirmed = await api.post('/api/confirm-signup', { data: { phone, confirmCode, dev_token: null } });

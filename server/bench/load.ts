@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { fork, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
-import { DEMO_ADVISORS, freshPhone } from '../src/testing';
+import { DEMO_ADVISORS, dobOfAge, freshPhone } from '../src/testing';
 import { DEMO_ADMIN } from '../src/seed';
 import { DEFAULT_ADVISOR_PASSWORD } from '../src/config';
 import { openDatabase, type Db } from '../src/db';
@@ -128,7 +128,7 @@ async function user(run: Run, n: number, advisors: string[], admin: string, dead
   const advisor = advisors[n % advisors.length]!;
   const phone = freshPhone();
   // Sign up, then sign in again as a returning phone does, each with the code from the outbox.
-  if (!(await run.call('signup', 'POST', '/api/signup', { gender: 'Female', phone, age: '03/03/2010' }))) return;
+  if (!(await run.call('signup', 'POST', '/api/signup', { gender: 'Female', phone, age: dobOfAge(16) }))) return;
   let code = await codeFor(run, admin, phone);
   if (
     !code ||

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, consoleCall, consoleSignIn, signUpTeen, startTestServer, type TestServer } from './testing';
+import { api, consoleCall, consoleSignIn, dobOfAge, signUpTeen, startTestServer, type TestServer } from './testing';
 
 let server: TestServer;
 let base: string;
@@ -58,7 +58,7 @@ const every: Record<string, Call> = {
   updatenotification: ['POST', () => 'updatenotification', () => ({ msg_id: convId, chat_type: 'D' })],
   update: ['POST', () => 'update', () => ({ picture: 'fox' })],
   userrandomname: ['GET', () => 'userrandomname', () => undefined],
-  dobupdate: ['POST', () => 'dobupdate', () => ({ age: '03/03/2010' })],
+  dobupdate: ['POST', () => 'dobupdate', () => ({ age: dobOfAge(16) })],
   createteenextrafields: [
     'POST',
     () => 'createteenextrafields',

@@ -207,7 +207,20 @@ export function freshPhone(): string {
   return `555${phoneBlock}${String(phoneSeq).padStart(4, '0')}`;
 }
 
-/** Signs a new teen up and in; returns the token and the user record. */
+/**
+ * The birth date, as sign-up takes it (dd/MM/yyyy), of a teen `years` old today: ten days past
+ * that birthday, so it is the same age by any reckoning on any day, leap days included.
+ */
+export function dobOfAge(years: number, now = Date.now()): string {
+  const today = new Date(now);
+  const born = new Date(Date.UTC(today.getUTCFullYear() - years, today.getUTCMonth(), today.getUTCDate() - 10));
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(born.getUTCDate())}/${two(born.getUTCMonth() + 1)}/${born.getUTCFullYear()}`;
+}
+
+/** The ISO form the server answers with ("yyyy-MM-dd") of a dd/MM/yyyy date. */
+export const isoOf = (dob: string) => dob.split('/').reverse().join('-');
+
 /** `confirm-signup` as an Android phone without a push token or a position sends it. */
 export function confirmSignUp(base: string, phone: string, confirmCode: string): Promise<Answer> {
   return api(base, 'POST', 'confirm-signup', {
@@ -221,6 +234,7 @@ export function confirmSignUp(base: string, phone: string, confirmCode: string):
   });
 }
 
+/** Signs a new teen up and in; returns the token and the user record. */
 export async function signUpTeen(
   base: string,
   consoleToken: string,
@@ -230,7 +244,7 @@ export async function signUpTeen(
   const s = await api(base, 'POST', 'signup', {
     gender: opts.gender ?? 'Female',
     phone,
-    age: opts.age ?? '03/03/2010',
+    age: opts.age ?? dobOfAge(16),
   });
   if (s.code !== 200) throw new Error(`signup refused: ${JSON.stringify(s)}`);
   const confirmCode = await latestCode(base, consoleToken, phone);

@@ -1,5 +1,5 @@
 import http from 'node:http';
-import { api, latestCode, freshPhone } from './testing';
+import { api, dobOfAge, latestCode, freshPhone } from './testing';
 
 /** What a flood of confirmation codes needs: many sends in flight over kept-alive sockets. */
 export interface CodeFlood {
@@ -54,7 +54,7 @@ export function codeFlood(base: string, advisorToken: string, parallel: number):
     },
     async pending() {
       const phone = freshPhone();
-      const s = await api(base, 'POST', 'signup', { gender: 'Female', phone, age: '03/03/2010' });
+      const s = await api(base, 'POST', 'signup', { gender: 'Female', phone, age: dobOfAge(16) });
       if (s.code !== 200) throw new Error(`signup refused: ${s.message}`);
       return { phone, code: await latestCode(base, advisorToken, phone) };
     },

@@ -13,7 +13,7 @@ import { findChromium } from '../../../scripts/ensure-chromium.mjs';
 import { startServer } from '../../../server/src/app';
 import { openDatabase } from '../../../server/src/db';
 import { foldCase } from '../../../server/src/lib/text';
-import { DEMO_ADVISOR, freshPhone } from '../../../server/src/testing';
+import { DEMO_ADVISOR, dobOfAge, freshPhone } from '../../../server/src/testing';
 
 export const CPU_SLOWDOWN = 4;
 export const VIEWPORT = { width: 390, height: 844 };
@@ -120,7 +120,7 @@ export async function teenToken(url: string): Promise<string> {
   const advisor = (await post('/console/api/signin', { login: DEMO_ADVISOR.login, password: DEMO_ADVISOR.password }))
     .data.token as string;
   const phone = freshPhone();
-  await post('/api/signup', { gender: 'Female', phone, age: '01/01/2011' });
+  await post('/api/signup', { gender: 'Female', phone, age: dobOfAge(16) });
   const outbox = (await (
     await fetch(`${url}/console/api/outbox?phone=${phone}`, { headers: { 'x-console-token': advisor } })
   ).json()) as { data: { items: { body: string }[] } };

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import { network, other } from '../../test/renderApp';
 import { settle } from '../../test/settle';
+import { clockAt, TURNS } from '../../test/calendar';
 import { box, findAlert, openOtp } from './onboardingTestKit';
 
 type App = Awaited<ReturnType<typeof openOtp>>;
@@ -248,5 +249,20 @@ describe('back', () => {
     const app = await openOtp('5551234567');
     expect(app.pressHardwareBack()).toBe(true);
     await waitFor(() => expect(app.stack()).toEqual(['Intro', 'Chosse', 'SignIn']));
+  });
+});
+
+describe.each(TURNS)('a session started on $day', ({ at, sixteen }) => {
+  beforeEach(() => clockAt(at));
+  afterEach(() => vi.useRealTimers());
+
+  it('stores the details line with the age on that day', async () => {
+    const app = await openOtp('5551234567', {
+      server: { 'confirm-signup': success({ ...USER, usefulDob: sixteen }) },
+    });
+    await typeCode(app, '1234');
+    await submit(app);
+    await waitFor(() => expect(app.stack().at(-1)).toBe('Home'));
+    expect((await app.storeSnapshot()).USER_DETAILS).toBe('Female, 16, from Texas');
   });
 });

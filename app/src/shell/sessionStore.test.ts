@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { SessionStore, detailsLine, idsText, textOf } from './sessionStore';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SessionStore, ageInYears, detailsLine, idsText, textOf } from './sessionStore';
 import { memoryStorage } from '../platform/testPlatform';
+import { clockAt, TURNS } from '../../test/calendar';
 
 describe('SessionStore', () => {
   it('applies operations in issue order although writers never wait', async () => {
@@ -59,5 +60,14 @@ describe('details line', () => {
     ['Female', daysAgo(-730), 'Ohio', 'Female, 2, from Ohio'],
   ])('%s born %s from %s gives %j', (gender, usefulDob, location, line) => {
     expect(detailsLine({ gender, usefulDob, location }, now)).toBe(line);
+  });
+});
+
+describe.each(TURNS)('the age on $day', ({ at, ages }) => {
+  beforeEach(() => clockAt(at));
+  afterEach(() => vi.useRealTimers());
+
+  it('counts whole years of 365 days up to now', () => {
+    expect(Object.fromEntries(Object.keys(ages).map((dob) => [dob, ageInYears(dob)]))).toEqual(ages);
   });
 });

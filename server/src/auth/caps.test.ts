@@ -1,7 +1,7 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addressKey } from './caps';
-import { DEMO_TEEN_PHONE, freshPhone, startTestServer, type Loose, type TestServer } from '../testing';
+import { DEMO_TEEN_PHONE, dobOfAge, freshPhone, startTestServer, type Loose, type TestServer } from '../testing';
 
 let codes: TestServer;
 let signups: TestServer;
@@ -85,7 +85,7 @@ describe('caps per client address and overall', () => {
 
   it('takes a client address at most its hourly sign-ups, holds it in a burst, and creates no user when refused', async () => {
     const signup = (from: string, phone = freshPhone()) =>
-      postFrom(signups, from, 'signup', { gender: 'Female', phone, age: '03/03/2010' });
+      postFrom(signups, from, 'signup', { gender: 'Female', phone, age: dobOfAge(16) });
     const burst = await Promise.all(Array.from({ length: 6 }, () => signup('127.0.4.1')));
     expect(burst.filter((r) => r.code === 200)).toHaveLength(2);
     expect(burst.filter((r) => r.code === 429).map((r) => r.message)).toEqual(Array(4).fill(ADDRESS_SIGNUPS));
@@ -121,7 +121,7 @@ describe('caps per client address and overall', () => {
           await fetch(`${behind.url}/api/signup`, {
             method: 'POST',
             headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
-            body: JSON.stringify({ gender: 'Female', phone: freshPhone(), age: '03/03/2010' }),
+            body: JSON.stringify({ gender: 'Female', phone: freshPhone(), age: dobOfAge(16) }),
           })
         ).status;
       const got = [];

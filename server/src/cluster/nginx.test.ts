@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BODY_LIMIT_BYTES } from '../config';
-import { startTestServer, type TestServer } from '../testing';
+import { dobOfAge, startTestServer, type TestServer } from '../testing';
 import { findNginx, startProxy, type Proxy } from './nginx';
 
 const nginx = findNginx();
@@ -98,7 +98,7 @@ describe.skipIf(!nginx)('one process behind nginx', () => {
       fetch(`${proxy.url}/api/signup`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', 'x-forwarded-for': `203.0.113.${i}` },
-        body: JSON.stringify({ gender: 'Female', age: '01/01/2011', phone: `555 010 77${i}0` }),
+        body: JSON.stringify({ gender: 'Female', age: dobOfAge(16), phone: `555 010 77${i}0` }),
       });
     const statuses = [];
     for (const i of [1, 2, 3]) statuses.push((await signUp(i)).status);

@@ -5,6 +5,7 @@ import {
   consoleCall,
   consoleSignIn,
   DEMO_ADVISOR,
+  dobOfAge,
   signUpTeen,
   startTestServer,
   type TestServer,
@@ -238,7 +239,7 @@ describe('administrators', () => {
 
 describe('the talk page', () => {
   it("shows the teen's context: age, gender, state, earlier talks with advice, messages, about-you answers", async () => {
-    const teen = await signUpTeen(base, maya, { gender: 'Male', age: '03/03/2010' });
+    const teen = await signUpTeen(base, maya, { gender: 'Male', age: dobOfAge(17) });
     const earlier = await post(teen.token, 'last month my dog ran away');
     await consoleCall(base, maya, 'POST', `talks/${earlier}/advice`, { response: 'I am so sorry about your dog.' });
     await consoleCall(base, maya, 'POST', `talks/${earlier}/resolve`, {});
@@ -252,8 +253,7 @@ describe('the talk page', () => {
     await consoleCall(base, maya, 'POST', 'messages', { user_id: teen.user.u_id, text: 'Checking in on you' });
     const id = await post(teen.token, 'new worry today');
     const page = (await (await browser()).get(`/console/talks/${id}`)).text;
-    const age = new Date().getFullYear() - 2010 - (new Date() < new Date(new Date().getFullYear(), 2, 3) ? 1 : 0);
-    expect(page).toContain(`<dt>Age</dt><dd>${age}</dd>`);
+    expect(page).toContain('<dt>Age</dt><dd>17</dd>');
     expect(page).toContain('<dt>Gender</dt><dd>Male</dd>');
     for (const text of [
       'last month my dog ran away',

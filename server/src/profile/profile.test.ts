@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { animalOf } from '../lib/text';
-import { api, consoleSignIn, signUpTeen, startTestServer, type TestServer } from '../testing';
+import { api, consoleSignIn, dobOfAge, isoOf, signUpTeen, startTestServer, type TestServer } from '../testing';
 
 let server: TestServer;
 let base: string;
@@ -38,14 +38,16 @@ describe('profile', () => {
     const teen = await signUpTeen(base, advisor);
     const r = await api(base, 'POST', 'update', body, teen.token);
     expect(r.code).toBe(code);
-    if (code === 200) expect(r.data.user).toMatchObject({ ...body, usefulDob: '2010-03-03', location: 'Somewhere' });
+    if (code === 200)
+      expect(r.data.user).toMatchObject({ ...body, usefulDob: isoOf(dobOfAge(16)), location: 'Somewhere' });
   });
 
   it('updates the date of birth within the allowed ages', async () => {
     const teen = await signUpTeen(base, advisor);
-    const ok = await api(base, 'POST', 'dobupdate', { age: '05/03/2011' }, teen.token);
-    expect(ok.data.user.usefulDob).toBe('2011-03-05');
-    const young = await api(base, 'POST', 'dobupdate', { age: '05/03/2020' }, teen.token);
+    const fifteen = dobOfAge(15);
+    const ok = await api(base, 'POST', 'dobupdate', { age: fifteen }, teen.token);
+    expect(ok.data.user.usefulDob).toBe(isoOf(fifteen));
+    const young = await api(base, 'POST', 'dobupdate', { age: dobOfAge(12) }, teen.token);
     expect(young).toMatchObject({ code: 422, message: 'Nestrove is for teens aged 13 to 19.' });
   });
 
