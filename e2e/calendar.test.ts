@@ -3,8 +3,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { shots as onboardingWalk } from './shots/onboarding';
 import { pickDay, type Day } from './support/datePicker';
-import { dismissPrompts } from './support/feed';
 import { answer, idle } from './support/profile';
+import { watchStartPrompts } from './support/prompts';
 import { signUpNewUser } from './support/session';
 import { settled } from './support/settle';
 
@@ -40,7 +40,7 @@ for (const { day, at } of TURNS) {
     test('a teen born that day sixteen years before is 16, and one day younger a year earlier is 17', async ({
       page,
     }) => {
-      await dismissPrompts(page);
+      const prompts = watchStartPrompts(page);
       const opened: Day[] = [];
       await signUpNewUser(page, {
         birth: (on) => {
@@ -49,6 +49,7 @@ for (const { day, at } of TURNS) {
         },
       });
       expect(opened).toEqual([shifted(at, 0, 0)]);
+      await prompts.clear();
       await page.getByLabel('Profile', { exact: true }).click();
       await expect(detailsLine(page, 16)).toBeVisible();
 
