@@ -146,3 +146,21 @@ export const extraFieldsAnswer: Decoder<ExtraFieldsAnswer> = (raw) => {
       : undefined;
   return { ok: isCode(raw.code, 200), record, aboutYou };
 };
+
+/** `push/key`: the server's VAPID public key, base64url, for a browser's push subscription. */
+export interface PushKeyAnswer {
+  key: unknown;
+}
+
+export const pushKeyAnswer: Decoder<PushKeyAnswer> = (raw) => ({ key: need(raw.data, 'key') });
+
+/** `push/settings`: whether pushes go to the user's devices. */
+export interface PushSettingsAnswer {
+  ok: boolean;
+  enabled: boolean;
+}
+
+export const pushSettingsAnswer: Decoder<PushSettingsAnswer> = (raw) => {
+  const ok = isCode(raw.code, 200);
+  return { ok, enabled: ok ? Number(need(raw.data, 'enabled')) === 1 : false };
+};

@@ -2,6 +2,8 @@ import {
   blockedUsersAnswer,
   extraFieldsAnswer,
   namesAnswer,
+  pushKeyAnswer,
+  pushSettingsAnswer,
   sessionAnswer,
   signInAnswer,
   signUpAnswer,
@@ -53,6 +55,10 @@ export const ANSWERS = {
   'admin/criticalwordtaggedtouser': outcome,
   'talk/blockuserlist': blockedUsersAnswer,
   'talk/unblockuser': outcome,
+  logout: outcome,
+  'push/key': pushKeyAnswer,
+  'push/subscribe': outcome,
+  'push/settings': pushSettingsAnswer,
 } as const satisfies { [P in PathPattern]: Decoder<unknown> };
 
 /** What the decoder of a pattern gives. */

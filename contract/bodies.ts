@@ -118,6 +118,17 @@ export const BODIES = {
   ),
   'talk/blockuserlist': fields({}),
   'talk/unblockuser': fields({ report_id: id }, ['report_id']),
+  logout: fields({}),
+  /** A browser's push subscription as `PushSubscription.toJSON()` gives it. */
+  'push/subscribe': fields(
+    {
+      endpoint: text(2048),
+      keys: fields({ p256dh: text(200), auth: text(100) }, ['p256dh', 'auth']),
+    },
+    ['endpoint', 'keys'],
+  ),
+  /** Without `enabled` it reads the setting; with it, it changes it. */
+  'push/settings': fields({ enabled: { type: 'integer', enum: [0, 1] } }),
 } as const satisfies Record<BodyPath, BodySchema>;
 
 /** The paths that carry a body: every POST path. */

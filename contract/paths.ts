@@ -34,6 +34,10 @@ export const API_PATHS = {
   'admin/criticalwordtaggedtouser': { method: 'POST', token: true },
   'talk/blockuserlist': { method: 'POST', token: true },
   'talk/unblockuser': { method: 'POST', token: true },
+  logout: { method: 'POST', token: true },
+  'push/key': { method: 'GET', token: true },
+  'push/subscribe': { method: 'POST', token: true },
+  'push/settings': { method: 'POST', token: true },
 } as const satisfies Record<string, { method: 'GET' | 'POST'; token: boolean }>;
 
 export type PathPattern = keyof typeof API_PATHS;

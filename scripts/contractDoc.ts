@@ -115,6 +115,14 @@ export const ANSWER_TEXTS: Record<PathPattern, AnswerText> = {
   },
   'talk/blockuserlist': { data: { screen: '{ items: [{ report_id, first_name, gender, picture }] }' } },
   'talk/unblockuser': { data: {}, other: '404 not blocked' },
+  logout: { data: {}, note: 'ends this session and forgets the push tokens it registered' },
+  'push/key': { data: { key: '' }, note: 'the VAPID public key (base64url) a browser subscribes with' },
+  'push/subscribe': {
+    data: {},
+    note: 'the browser is reached by pushes for this user, until this session ends; a subscription another user sent moves to this one',
+    other: '422 an endpoint that is not a known push service, or keys that are not base64url',
+  },
+  'push/settings': { data: { enabled: '0|1' }, note: 'reads the setting, or sets it when `enabled` is sent' },
 };
 
 /** The fields a 200 answer's `data` of this path may not hold, and those it lacks; both empty when it is as written. */

@@ -2,6 +2,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import { existsSync } from 'node:fs';
+import type { Agent as HttpsAgent } from 'node:https';
 import http, { type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import path from 'node:path';
 import v8 from 'node:v8';
@@ -22,6 +23,8 @@ import { registerMessages } from './messages/routes';
 import { registerProfile } from './profile/routes';
 import { registerSurveys } from './surveys/routes';
 import { registerConsole } from './console/routes';
+import { registerPush } from './push/routes';
+import { startPushes, type Pushes } from './push/service';
 import { seedIfEmpty } from './seed';
 import { OPEN_PATHS as OPEN_API_PATHS } from '../../contract';
 
@@ -36,6 +39,12 @@ export interface ServerOptions {
   /** Replace the publisher (tests); by default the in-process hub. */
   publisher?: Publisher;
   queryLog?: QueryLog;
+  /** Whether this process sends the queued pushes (default true); every process queues them. */
+  sendsPushes?: boolean;
+  /** Where the push sender's failures go (default the error log). */
+  pushLog?: (line: string) => void;
+  /** TLS agent for Web Push services (tests with their own certificate authority). */
+  webPushAgent?: HttpsAgent;
 }
 
 export interface RunningServer {
@@ -46,6 +55,7 @@ export interface RunningServer {
   ctx: Ctx;
   hub: Hub;
   app: FastifyInstance;
+  push: Pushes;
 }
 
 const OPEN_PATHS = new Set(OPEN_API_PATHS.map((path) => `/api/${path}`));
@@ -174,7 +184,19 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const sms: SmsSender = settings.smsGatewayUrl
     ? new GatewaySmsSender(settings.smsGatewayUrl)
     : new OutboxSmsSender(db);
-  const ctx: Ctx = { db, settings, publisher, sms };
+  const push = await startPushes({
+    db,
+    settings,
+    sends: opts.sendsPushes,
+    log: opts.pushLog,
+    webPushAgent: opts.webPushAgent,
+  }).catch(async (err: unknown) => {
+    await hub.close();
+    await bus.close();
+    await database.close();
+    throw err;
+  });
+  const ctx: Ctx = { db, settings, publisher, sms, push };
 
   // The events API signs the exact body bytes, so the raw text is kept beside the parsed body.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
@@ -318,6 +340,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   registerProfile(app, ctx);
   registerSurveys(app, ctx);
   registerConsole(app, ctx);
+  registerPush(app, ctx);
   registerEventsApi(app, bus, { appId: settings.pusherAppId, key: settings.pusherKey, secret: settings.pusherSecret });
 
   hub.attach(app.server, nodeName);
@@ -331,11 +354,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     ctx,
     hub,
     app,
+    push,
     close: async () => {
       if (closed) return;
       closed = true;
       await hub.close();
       await app.close();
+      await push.close();
       await bus.close();
       await database.close();
     },

@@ -49,7 +49,29 @@ export interface Settings {
   triesPerHour: { perAddress: number; overall: number };
   /** Minutes without work on a talk after which an advisor's claim on it lapses. */
   claimIdleMinutes: number;
+  /** The Firebase service-account file for phone pushes; none: phone pushes are off. */
+  googleCredentials: string | undefined;
+  /** Base address of Firebase Cloud Messaging's HTTP v1 API. */
+  fcmUrl: string;
+  /** Origins a browser's push endpoint may have; the server sends to no other address. */
+  webPushOrigins: string[];
+  /** The contact named in each Web Push's VAPID token: a mailto: or https: address. */
+  vapidSubject: string;
+  /** The first retry of a failed push waits this long; each further one twice as long. */
+  pushRetryMs: number;
+  /** Pushes of one kind to one user are at least this far apart; what happens between is one push. */
+  pushGapMs: number;
+  /** How often each process looks for pushes that other processes queued or that are due again. */
+  pushPollMs: number;
 }
+
+/** The push services of the browsers in use: Chrome's, Firefox's, Edge's and Safari's. */
+export const DEFAULT_WEB_PUSH_ORIGINS = [
+  'https://fcm.googleapis.com',
+  'https://updates.push.services.mozilla.com',
+  'https://*.notify.windows.com',
+  'https://web.push.apple.com',
+];
 
 /** The largest request body a process reads; a proxy in front refuses larger ones itself. */
 export const BODY_LIMIT_BYTES = 256 * 1024;
@@ -134,5 +156,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: list(env.NESTROVE_TRUST_PROXY),
     nodeName,
     claimIdleMinutes: Math.max(1, num(env.NESTROVE_CLAIM_IDLE_MINUTES, 10)),
+    googleCredentials: env.GOOGLE_APPLICATION_CREDENTIALS || undefined,
+    fcmUrl: (env.NESTROVE_FCM_URL || 'https://fcm.googleapis.com').replace(/\/+$/, ''),
+    webPushOrigins: env.NESTROVE_WEB_PUSH_ORIGINS ? list(env.NESTROVE_WEB_PUSH_ORIGINS) : DEFAULT_WEB_PUSH_ORIGINS,
+    vapidSubject: env.NESTROVE_VAPID_SUBJECT || 'mailto:support@nestrove.org',
+    pushRetryMs: Math.max(1, num(env.NESTROVE_PUSH_RETRY_MS, 5_000)),
+    pushGapMs: Math.max(0, num(env.NESTROVE_PUSH_GAP_MS, 15_000)),
+    pushPollMs: Math.max(10, num(env.NESTROVE_PUSH_POLL_MS, 1_000)),
   };
 }

@@ -25,6 +25,7 @@ export async function writeAdvice(ctx: Ctx, talkId: number, advisorId: number, t
   if (talk.user_id !== advisorId) {
     await addNotification(ctx.db, talk.user_id, talkId, 'th');
     await publishResolved(ctx, talk.user_id);
+    await ctx.push.queue(talk.user_id, 'advice');
   }
   return row.id;
 }
@@ -40,6 +41,7 @@ export async function resolveTalk(ctx: Ctx, talkId: number): Promise<void> {
   await ctx.db.updateTable('talks').set({ is_resolved: 1, resolved_at: Date.now() }).where('id', '=', talkId).execute();
   await addNotification(ctx.db, talk.user_id, talkId, 'rs');
   await publishResolved(ctx, talk.user_id);
+  await ctx.push.queue(talk.user_id, 'resolved');
 }
 
 export interface AdviceRow {

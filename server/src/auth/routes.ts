@@ -1,10 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import { hashCode, newCode, newToken, sameHash, sha256 } from '../lib/crypto';
-import { ApiError, invalid, registerRoutes, route, send, type Ctx, type PathHandler } from '../lib/http';
+import {
+  ApiError,
+  invalid,
+  me,
+  registerRoutes,
+  route,
+  send,
+  tokenHashOf,
+  type Ctx,
+  type PathHandler,
+} from '../lib/http';
 import { ageOf, GENDERS, normalizePhone, parseDob } from '../lib/text';
 import { locationFor, UNKNOWN_LOCATION } from '../lib/states';
 import { loadUser, randomAvatar, uniquePseudonyms, userRecord } from './users';
 import { spendHourly } from './caps';
+import { dropSessionTargets, holdTarget } from '../push/targets';
 
 export const CODE_TTL_MS = 10 * 60_000;
 export const MAX_TRIES = 5;
@@ -203,7 +214,6 @@ const confirmSignup =
         .updateTable('users')
         .set({
           status: 'Active',
-          dev_token: body.dev_token ?? null,
           dev_os: body.dev_os ?? null,
           dev_version: body.dev_version === undefined ? null : String(body.dev_version),
           location: hasFix ? locationFor(body.lat, body.long) : user.location,
@@ -214,9 +224,25 @@ const confirmSignup =
         .insertInto('sessions')
         .values({ token_hash: sha256(token), user_id: user.id, created_at: now, last_used_at: now })
         .execute();
+      // The phone's messaging token is this user's from now on, wherever it was before.
+      if (body.dev_token)
+        await holdTarget(trx, { token: body.dev_token, kind: 'fcm', userId: user.id, sessionHash: sha256(token) }, now);
     });
     const full = await loadUser(db, user.id);
     return send(reply, 200, 'Welcome to Nestrove.', { token, user: userRecord(full) });
+  };
+
+/** Ends this session on the server and forgets the devices it registered for pushes. */
+const logout =
+  (ctx: Ctx): PathHandler<'logout'> =>
+  async (req, reply) => {
+    me(req);
+    const hash = tokenHashOf(req.headers.authorization)!;
+    await ctx.db.transaction().execute(async (trx) => {
+      await dropSessionTargets(trx, hash);
+      await trx.deleteFrom('sessions').where('token_hash', '=', hash).execute();
+    });
+    return send(reply, 200, 'You are signed out.', {});
   };
 
 export function registerAuth(app: FastifyInstance, ctx: Ctx): void {
@@ -225,5 +251,6 @@ export function registerAuth(app: FastifyInstance, ctx: Ctx): void {
     route('login', login(ctx)),
     route('resend-signup-confirm-code', resendCode(ctx)),
     route('confirm-signup', confirmSignup(ctx)),
+    route('logout', logout(ctx)),
   ]);
 }

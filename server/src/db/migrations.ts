@@ -318,6 +318,59 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('talks').addColumn('rated_at', ms).execute();
       },
     },
+    '008_push': {
+      async up(db: Kysely<unknown>) {
+        // A device that can be reached by a push: a phone's messaging token or a browser's push endpoint,
+        // held by the one user who last sent it, and only while the session that sent it lives.
+        await withId(db.schema.createTable('push_targets'))
+          .addColumn('token', 'text', (c) => c.notNull().unique())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('p256dh', 'text')
+          .addColumn('auth', 'text')
+          .addColumn('user_id', 'integer', (c) => c.notNull())
+          .addColumn('session_hash', 'text', (c) => c.notNull())
+          .addColumn('updated_at', ms, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('push_targets_user').on('push_targets').columns(['user_id']).execute();
+        await db.schema.createIndex('push_targets_session').on('push_targets').columns(['session_hash']).execute();
+        // One row per user and kind: events are counted in `version`, and a push covers every event up to
+        // the version it took, so a burst becomes one push.
+        await withId(db.schema.createTable('push_queue'))
+          .addColumn('user_id', 'integer', (c) => c.notNull())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('version', 'integer', (c) => c.notNull())
+          .addColumn('sent_version', 'integer', (c) => c.notNull())
+          .addColumn('due_at', ms, (c) => c.notNull())
+          .addColumn('last_sent_at', ms, (c) => c.notNull())
+          .addColumn('tries', 'integer', (c) => c.notNull())
+          .addColumn('lease_until', ms, (c) => c.notNull())
+          .addColumn('only_targets', 'text')
+          .addUniqueConstraint('push_queue_user_kind', ['user_id', 'kind'])
+          .execute();
+        await db.schema.createIndex('push_queue_due').on('push_queue').columns(['due_at']).execute();
+        await db.schema
+          .createTable('server_keys')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('value', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .alterTable('users')
+          .addColumn('push_enabled', 'integer', (c) => c.notNull().defaultTo(1))
+          .execute();
+        // Tokens kept on the user row move to the targets, with the user's newest session; a token two users
+        // sent goes to the one who signed in last.
+        const { rows } = await sql<{ id: number; dev_token: string; token_hash: string; last_used_at: number }>`
+          select u.id, u.dev_token, s.token_hash, s.last_used_at from users u
+          join sessions s on s.user_id = u.id
+          where u.dev_token is not null and u.dev_token <> ''
+          order by s.last_used_at desc`.execute(db);
+        for (const r of rows)
+          await sql`insert into push_targets (token, kind, user_id, session_hash, updated_at)
+            values (${r.dev_token}, 'fcm', ${r.id}, ${r.token_hash}, ${Number(r.last_used_at)})
+            on conflict (token) do nothing`.execute(db);
+        await sql`update users set dev_token = null`.execute(db);
+      },
+    },
   };
 }
 

@@ -17,6 +17,8 @@ export interface UsersTable {
   dev_version: string | null;
   created_at: number;
   is_admin: Generated<number>;
+  /** Whether pushes go to the user's devices; on unless the user turned them off. */
+  push_enabled: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -232,6 +234,40 @@ export interface HubEventsTable {
   created_at: number;
 }
 
+/** A device a push reaches: a phone's messaging token (`fcm`) or a browser's push endpoint and keys (`web`). */
+export interface PushTargetsTable {
+  id: Generated<number>;
+  token: string;
+  kind: string;
+  p256dh: string | null;
+  auth: string | null;
+  user_id: number;
+  /** The session that sent it; the target serves only while that session lives. */
+  session_hash: string;
+  updated_at: number;
+}
+
+/** The push owed to one user for one kind of event; pending while `version` is ahead of `sent_version`. */
+export interface PushQueueTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: string;
+  version: number;
+  sent_version: number;
+  due_at: number;
+  last_sent_at: number;
+  tries: number;
+  /** A process sending it holds it until then; 0 when nobody does. */
+  lease_until: number;
+  /** The target ids a retry still owes, as JSON; null for every target of the user. */
+  only_targets: string | null;
+}
+
+export interface ServerKeysTable {
+  name: string;
+  value: string;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -264,4 +300,7 @@ export interface DB {
   talk_claims: TalkClaimsTable;
   talk_moderation: TalkModerationTable;
   saved_replies: SavedRepliesTable;
+  push_targets: PushTargetsTable;
+  push_queue: PushQueueTable;
+  server_keys: ServerKeysTable;
 }

@@ -7,12 +7,14 @@ import type { SmsSender } from '../auth/sms';
 import { sha256 } from './crypto';
 import { precompiled } from '../db/precompiled';
 import type { FeedSides } from '../talks/feedSides';
+import type { Pushes } from '../push/service';
 
 export interface Ctx {
   db: Db;
   settings: Settings;
   publisher: Publisher;
   sms: SmsSender;
+  push: Pushes;
 }
 
 export interface Envelope {

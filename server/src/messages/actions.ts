@@ -45,5 +45,7 @@ export async function postMessage(ctx: Ctx, conversationId: number, senderId: nu
   const counts: ChatNotification = { notifyCount: unread.count, notifyData: unread.ids };
   await ctx.publisher.publish(`notify.${other}`, 'chat-notification', counts);
   await ctx.publisher.publish(`userschat.${other}`, 'send-message', { msg_id: c.id });
+  // Teens are told of an advisor's message on their devices; advisors work in the console.
+  if (senderId === c.advisor_id) await ctx.push.queue(c.teen_id, 'message');
   return row.id;
 }

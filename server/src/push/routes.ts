@@ -1,0 +1,55 @@
+import type { FastifyInstance } from 'fastify';
+import { invalid, me, registerRoutes, route, send, tokenHashOf, type Ctx, type PathHandler } from '../lib/http';
+import { isAllowedEndpoint } from './channels';
+import { holdTarget } from './targets';
+
+const BASE64URL = /^[A-Za-z0-9_-]+={0,2}$/;
+
+const pushKey =
+  (ctx: Ctx): PathHandler<'push/key'> =>
+  async (req, reply) => {
+    me(req);
+    return send(reply, 200, 'Done.', { key: ctx.push.publicKey });
+  };
+
+const subscribe =
+  (ctx: Ctx): PathHandler<'push/subscribe'> =>
+  async (req, reply) => {
+    const user = me(req);
+    const { endpoint, keys } = req.body;
+    if (!isAllowedEndpoint(endpoint, ctx.settings.webPushOrigins))
+      throw invalid(['This push service is not one Nestrove sends to.']);
+    if (!BASE64URL.test(keys.p256dh) || !BASE64URL.test(keys.auth))
+      throw invalid(['The subscription keys are not valid.']);
+    await holdTarget(ctx.db, {
+      token: endpoint,
+      kind: 'web',
+      keys: { p256dh: keys.p256dh, auth: keys.auth },
+      userId: user.id,
+      sessionHash: tokenHashOf(req.headers.authorization)!,
+    });
+    return send(reply, 200, 'Done.', {});
+  };
+
+const pushSettings =
+  (ctx: Ctx): PathHandler<'push/settings'> =>
+  async (req, reply) => {
+    const user = me(req);
+    const { enabled } = req.body;
+    if (enabled !== undefined)
+      await ctx.db.updateTable('users').set({ push_enabled: enabled }).where('id', '=', user.id).execute();
+    const row = await ctx.db
+      .selectFrom('users')
+      .select('push_enabled')
+      .where('id', '=', user.id)
+      .executeTakeFirstOrThrow();
+    return send(reply, 200, 'Done.', { enabled: row.push_enabled ? 1 : 0 });
+  };
+
+export function registerPush(app: FastifyInstance, ctx: Ctx): void {
+  registerRoutes(app, [
+    route('push/key', pushKey(ctx)),
+    route('push/subscribe', subscribe(ctx)),
+    route('push/settings', pushSettings(ctx)),
+  ]);
+}
