@@ -14,7 +14,10 @@ export const NETWORK_ONLY_PATHS = [
   /^\/pages\//,
 ];
 
-/** The installable app: its manifest, and a worker that keeps the built shell and pictures. */
+/** The script, built apart, that shows pushes and opens the app on a tap; the worker loads it. */
+export const PUSH_WORKER_SCRIPT = 'push-sw.js';
+
+/** The installable app: its manifest, and a worker that keeps the built shell and pictures and shows pushes. */
 export const pwaOptions: Partial<VitePWAOptions> = {
   registerType: 'autoUpdate',
   // The early script registers the worker: no script of its own to fetch before the page is ready.
@@ -45,6 +48,7 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     navigateFallbackDenylist: NETWORK_ONLY_PATHS,
     runtimeCaching: [],
     cleanupOutdatedCaches: true,
+    importScripts: [PUSH_WORKER_SCRIPT],
     clientsClaim: true,
     skipWaiting: true,
   },

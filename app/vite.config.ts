@@ -3,10 +3,11 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { pwaOptions } from './pwa.config.ts';
+import { pwaOptions, PUSH_WORKER_SCRIPT } from './pwa.config.ts';
 import { precompress } from './build/precompress.ts';
 import { preloadFirstScreen } from './build/preloadFirstScreen.ts';
 import { runEarly } from './build/runEarly.ts';
+import { workerScript } from './build/workerScript.ts';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 
@@ -58,6 +59,8 @@ export default defineConfig({
       homeScreens: ['src/home/HomeScreen.tsx', 'src/talks/FeedScreen.tsx'],
       iosFirst: { screens: ['src/onboarding/SplashScreen.tsx'], pictures: ['logo-550@3x.png'] },
     }),
+    // What the service worker does with pushes, loaded into it by name (PUSH_WORKER_SCRIPT).
+    workerScript('src/pushWorkerEntry.ts', PUSH_WORKER_SCRIPT),
     precompress(),
   ],
   resolve: {

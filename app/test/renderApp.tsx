@@ -5,7 +5,7 @@ import type { AppConfig } from '../src/shell/config';
 import { loadConfig } from '../src/shell/config';
 import { STORE_KEYS, type StoreKey } from '../src/shell/sessionStore';
 import { createTestPlatform, type TestPlatform } from '../src/platform/testPlatform';
-import type { OsFlavour } from '../src/platform/types';
+import type { OsFlavour, WebPushSubscription } from '../src/platform/types';
 import { createFakeServer, type FakeServer, type Scripted } from './fakeServer';
 import { createFakeHub, type FakeHub } from './fakeHub';
 import { closeWelcomeWhenShown, stopClosingWelcome } from './welcomeCloser';
@@ -31,6 +31,8 @@ export interface RenderAppOptions {
   startBeforeRender?: boolean;
   /** userEvent options; pass { advanceTimers: vi.advanceTimersByTime } with fake timers. */
   userOptions?: Parameters<typeof userEvent.setup>[0];
+  /** The browser's push subscription the platform gives; none by default, as on a phone. */
+  webSubscription?: WebPushSubscription;
 }
 
 export interface RenderedApp extends RenderResult {
@@ -56,6 +58,7 @@ export async function renderApp(options: RenderAppOptions = {}): Promise<Rendere
       string
     >,
   });
+  if (options.webSubscription) platform.script.webSubscription = options.webSubscription;
   const config: AppConfig = {
     ...loadConfig(),
     serverUrl: TEST_SERVER_URL,

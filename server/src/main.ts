@@ -16,7 +16,9 @@ try {
 keepServingOnUncaughtErrors();
 console.log(`Nestrove is running at ${server.url} (advisor console at ${server.url}/console)`);
 if (!server.push.phonePushes)
-  console.log('Phone pushes are off: set GOOGLE_APPLICATION_CREDENTIALS to a Firebase service-account file to send them.');
+  console.log(
+    'Phone pushes are off: set GOOGLE_APPLICATION_CREDENTIALS to a Firebase service-account file to send them.',
+  );
 
 const stop = () => {
   server.close().then(

@@ -52,6 +52,7 @@ import proReferPng from './pro-refer.png';
 import proAdvicePng from './pro-advice.png';
 import proContactPng from './pro-contact.png';
 import proLogoutPng from './pro-logout.png';
+import proBellPng from './pro-bell.png';
 import editAvatarPng from './edit-avatar.png';
 import editSelfiePng from './edit-selfie.png';
 import editGendersPng from './edit-genders.png';
@@ -115,6 +116,7 @@ export const pictures = {
   'pro-advice': uri(proAdvicePng),
   'pro-contact': uri(proContactPng),
   'pro-logout': uri(proLogoutPng),
+  'pro-bell': uri(proBellPng),
   'edit-avatar': uri(editAvatarPng),
   'edit-selfie': uri(editSelfiePng),
   'edit-genders': uri(editGendersPng),
@@ -179,6 +181,7 @@ export const pictureSizes: Record<PictureName, { width: number; height: number }
   'pro-advice': { width: 27, height: 27 },
   'pro-contact': { width: 27, height: 27 },
   'pro-logout': { width: 27, height: 27 },
+  'pro-bell': { width: 27, height: 27 },
   'edit-avatar': { width: 27, height: 27 },
   'edit-selfie': { width: 27, height: 27 },
   'edit-genders': { width: 27, height: 27 },

@@ -302,6 +302,47 @@ describe('another user signing in above Home', () => {
   });
 });
 
+describe('push subscription', () => {
+  const subscription = { endpoint: 'https://push.test/e/1', keys: { p256dh: 'BPk1', auth: 'au1' } };
+  const answers = {
+    'talk/listTalk': never(),
+    'push/key': { code: 200, message: '', data: { key: 'server-key' } },
+    'push/subscribe': { code: 200, message: '', data: {} },
+  };
+
+  it('hands the browser subscription to the server once per user: again when another user signs in', async () => {
+    const app = await openHome({}, { webSubscription: subscription, server: answers });
+    await waitFor(() => expect(app.server.sent('push/subscribe')).toHaveLength(1));
+    expect(app.platform.recorded.subscribedWith).toEqual(['server-key']);
+    expect(app.server.sent('push/subscribe')[0]).toMatchObject({
+      body: subscription,
+      headers: { Authorization: 'Bearer tok' },
+    });
+
+    app.nav().goTo('SignIn');
+    await waitFor(() => expect(app.stack()).toEqual(['Intro', 'Home', 'SignIn']));
+    app.nav().goTo('Home');
+    await waitFor(() => expect(app.stack()).toEqual(['Intro', 'Home']));
+    app.nav().goTo('SignIn');
+    await act(async () => {
+      await app.platform.storage.setItem('USER_ID', '8');
+      await app.platform.secureStorage.setItem('jwtToken', 'tok-8');
+    });
+    app.nav().goTo('Home');
+    await waitFor(() => expect(app.server.sent('push/subscribe')).toHaveLength(2));
+    expect(app.server.sent('push/subscribe')[1]!.headers.Authorization).toBe('Bearer tok-8');
+    expect(app.server.sent('push/key')).toHaveLength(2);
+  });
+
+  it('asks the server for nothing where the platform has no subscription, as on a phone', async () => {
+    const app = await openHome({}, { server: answers });
+    await waitFor(() => expect(app.hub.subscribed()).toContain('notify.7'));
+    await settle();
+    expect(app.server.sent('push/key')).toEqual([]);
+    expect(app.server.sent('push/subscribe')).toEqual([]);
+  });
+});
+
 describe('connection loss', () => {
   it('says "Reconnecting..." after a few seconds away and refreshes the counts once back', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });

@@ -14,6 +14,7 @@ import { TabIcon } from './TabIcon';
 import { TabBar } from './TabBar';
 import { TabHeader } from './TabHeader';
 import { useLiveCounters } from './useLiveCounters';
+import { subscribeToPushes } from './pushSubscription';
 
 const Tab = createBottomTabNavigator<Record<TabName, undefined>>();
 
@@ -57,13 +58,16 @@ const LOOKS: Record<TabName, TabLook> = {
 };
 
 export default function HomeScreen() {
-  const { store, counters } = useServices();
+  const services = useServices();
+  const { store, counters } = services;
   const nav = useNav();
   const [profileTitle, setProfileTitle] = useState('');
   const [unreadCount, setUnreadCount] = useState<Count>(0);
   const [notificationCount, setNotificationCount] = useState<Count>(0);
   // Bumped by each live event, so a refresh whose reads were issued before it cannot undo it.
   const eventSeq = useRef({ unread: 0, notification: 0 });
+  // The user this browser's push subscription was last handed to the server for.
+  const pushUser = useRef<string | undefined>(undefined);
 
   const live = useLiveCounters({
     chatNotification(payload) {
@@ -96,9 +100,13 @@ export default function HomeScreen() {
     setProfileTitle(name ?? '');
     // Another user may have signed in on a SignIn pushed above Home.
     follow(userId);
+    if (userId && userId !== pushUser.current) {
+      pushUser.current = userId;
+      void subscribeToPushes(services);
+    }
     if (before.unread === eventSeq.current.unread) setUnreadCount(storedCount(chatvalue));
     if (before.notification === eventSeq.current.notification) setNotificationCount(storedCount(resolvevalue));
-  }, [store, follow]);
+  }, [store, follow, services]);
 
   // Root-stack focus only: first show (which also subscribes) and every return from a screen above Home.
   useFocus(getdatacount);

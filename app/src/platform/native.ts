@@ -124,6 +124,9 @@ function cloudMessaging(os: OsFlavour, log: Log): PushService {
         return null;
       }
     },
+    // The phone's token reaches the server with the code at sign-in, and leaves it at sign-out.
+    subscribe: async () => null,
+    unsubscribe: async () => undefined,
   };
 }
 

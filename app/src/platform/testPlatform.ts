@@ -1,4 +1,4 @@
-import type { BackHandler, OsFlavour, Platform, ShareContent, TextStorage } from './types';
+import type { BackHandler, OsFlavour, Platform, ShareContent, TextStorage, WebPushSubscription } from './types';
 import { withoutPrompts, type LocationService, type PermissionAnswer, type Position } from './location';
 import { systemKeyboard, type KeyboardSettings } from './keyboard';
 import type { EvalResult, InitResult, SurveyService } from './surveys';
@@ -32,6 +32,8 @@ export interface TestPlatform extends Platform {
   appLayer: ReturnType<typeof countedAppLayer>;
   script: {
     pushToken: string | null;
+    /** What a browser's push subscription gives; null: none, the key is not asked for. */
+    webSubscription: WebPushSubscription | null;
     permission: PermissionAnswer;
     enable: 'already-enabled' | 'enabled' | 'refused';
     /** A position, or an error text for a failed fix. */
@@ -52,6 +54,9 @@ export interface TestPlatform extends Platform {
     exited: number;
     pushConfigured: number;
     backgroundHandlerInstalled: number;
+    /** The server keys push subscriptions were made for. */
+    subscribedWith: (string | null)[];
+    unsubscribed: number;
   };
   /** Presses the hardware back: true when a handler claimed it. */
   pressBack(): boolean;
@@ -64,6 +69,7 @@ export function createTestPlatform(
   const handlers: BackHandler[] = [];
   const script: TestPlatform['script'] = {
     pushToken: null,
+    webSubscription: null,
     permission: 'granted',
     enable: 'already-enabled',
     position: { lat: 30.27, long: -97.74 },
@@ -83,6 +89,8 @@ export function createTestPlatform(
     exited: 0,
     pushConfigured: 0,
     backgroundHandlerInstalled: 0,
+    subscribedWith: [],
+    unsubscribed: 0,
   };
   const initial = options.storage ?? {};
   const plain = memoryStorage(Object.fromEntries(Object.entries(initial).filter(([k]) => k !== 'jwtToken')));
@@ -119,6 +127,15 @@ export function createTestPlatform(
       },
       async getToken() {
         return script.pushToken;
+      },
+      async subscribe(serverKey) {
+        if (!script.webSubscription) return null;
+        const key = await serverKey();
+        recorded.subscribedWith.push(key);
+        return key ? script.webSubscription : null;
+      },
+      async unsubscribe() {
+        recorded.unsubscribed++;
       },
     },
     hardwareBack: {

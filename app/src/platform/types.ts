@@ -25,6 +25,19 @@ export interface PushService {
   setBackgroundMessageHandler(): void;
   /** The cloud-messaging token of this device, or null where there is none. */
   getToken(): Promise<string | null>;
+  /**
+   * Subscribes this browser to pushes once the user allows notifications, for the server's key; `serverKey` is
+   * asked for only then. Null where there is no such subscription: phones are reached by their token instead.
+   */
+  subscribe(serverKey: () => Promise<string | null>): Promise<WebPushSubscription | null>;
+  /** Ends this browser's subscription, at sign-out; nothing on phones. */
+  unsubscribe(): Promise<void>;
+}
+
+/** A browser's push subscription as the server needs it: where to send, and the keys to encrypt for. */
+export interface WebPushSubscription {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
 }
 
 export type BackHandler = () => boolean;

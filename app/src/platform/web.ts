@@ -8,6 +8,7 @@ import { copyWithCommand, shareOrCopy } from './share';
 import { webAppLayer } from './appLayer';
 import { localTextStorage, PREFIX, webSecrets } from './webStorage';
 import { flavourFromLocation } from './flavour';
+import { webPush } from './webPush';
 
 /**
  * The browser's Back button stands in for the Android hardware back: a sentinel
@@ -71,7 +72,7 @@ export function createWebPlatform({ surveyServiceUrl, SurveyCard }: WebPlatformO
     isSecretStored: (key) => webSecrets().isStored(key),
     push: {
       configure() {
-        log('push: notifications set up (the browser shows none)');
+        log('push: notifications set up (the service worker shows them)');
       },
       setBackgroundMessageHandler() {
         log('push: background message handler installed');
@@ -79,6 +80,7 @@ export function createWebPlatform({ surveyServiceUrl, SurveyCard }: WebPlatformO
       async getToken() {
         return null;
       },
+      ...webPush(log),
     },
     hardwareBack: browserBack(os),
     splash: {

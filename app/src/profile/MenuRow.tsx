@@ -19,6 +19,39 @@ export function MenuRow({ icon, label, onPress }: { icon: ProfilePicture; label:
   );
 }
 
+/**
+ * A full-width row that turns a setting on and off: icon, label and an on/off track. The whole row is the
+ * switch, so a tap on the label counts too; `isOn` null is a value not yet known, shown off and not changeable.
+ */
+export function SwitchRow({
+  icon,
+  label,
+  isOn,
+  onToggle,
+}: {
+  icon: ProfilePicture;
+  label: string;
+  isOn: boolean | null;
+  onToggle: (next: boolean) => void;
+}) {
+  const known = isOn !== null;
+  return (
+    <Pressable
+      accessibilityRole="switch"
+      accessibilityState={{ checked: isOn === true, disabled: !known }}
+      disabled={!known}
+      onPress={() => onToggle(!isOn)}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <Picture name={icon} size={ICON_SIZE} />
+      <Text style={styles.label}>{label}</Text>
+      <View aria-hidden style={[styles.track, isOn && styles.trackOn, !known && styles.unknown]}>
+        <View style={[styles.thumb, isOn && styles.thumbOn]} />
+      </View>
+    </Pressable>
+  );
+}
+
 export function RowDivider() {
   return <View style={styles.divider} />;
 }
@@ -36,4 +69,16 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: colors.backColor },
   label: { flex: 1, marginHorizontal: spacing.md, fontSize: fontSize.md, color: colors.black, fontWeight: '600' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.gray },
+  track: {
+    width: 46,
+    height: 28,
+    borderRadius: 14,
+    padding: 3,
+    backgroundColor: colors.textMuted,
+    justifyContent: 'center',
+  },
+  trackOn: { backgroundColor: colors.primary },
+  unknown: { opacity: 0.4 },
+  thumb: { width: 22, height: 22, borderRadius: 11, backgroundColor: colors.white },
+  thumbOn: { alignSelf: 'flex-end' },
 });

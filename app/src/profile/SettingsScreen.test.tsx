@@ -1,13 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
-import { openSignedIn, SIGNED_IN } from './profileTestKit';
+import { network } from '../../test/fakeServer';
+import { ok, openSignedIn, SIGNED_IN } from './profileTestKit';
 
 describe('settings', () => {
-  it('signs out: only the token is emptied, SignIn is alone and back then closes the app', async () => {
-    const app = await openSignedIn('SETTINGS');
+  it('signs out: the server ends the session, only the token is emptied, SignIn is alone and back then closes the app', async () => {
+    const app = await openSignedIn('SETTINGS', { server: { logout: ok() } });
     expect(app.hub.subscribed()).toContain('notify.7');
     // The feed behind Home may have written the badge keys from its first answer; compare with the store as it is now.
     const { jwtToken: _before, ...kept } = await app.storeSnapshot();
+    // The screen's own load of the notifications setting goes first.
+    await waitFor(() => expect(app.server.sent('push/settings')).toHaveLength(1));
     const before = app.server.requests.length;
     await app.user.click(await screen.findByText('SIGN OUT'));
     expect(screen.getByText('Confirm Sign Out?')).toBeTruthy();
@@ -21,11 +24,62 @@ describe('settings', () => {
     const { jwtToken: _token, ...identity } = SIGNED_IN;
     expect(rest).toMatchObject({ ...identity, chatvalue: kept.chatvalue });
     expect(rest).toEqual(kept);
-    expect(app.server.requests.slice(before).map((r) => r.path)).not.toContain('logout');
-    expect(app.server.requests.length).toBe(before);
+    // The one request carries the token the sign-out emptied, and the browser's push subscription ends.
+    const sent = app.server.requests.slice(before);
+    expect(sent.map((r) => [r.path, r.headers.Authorization, r.body])).toEqual([['logout', 'Bearer tok-1', {}]]);
+    expect(app.platform.recorded.unsubscribed).toBe(1);
     expect(app.pressHardwareBack()).toBe(false);
     // Home has left the stack and ended its live subscriptions.
     expect(app.hub.subscribed()).toEqual([]);
+  });
+
+  it('signs out offline too: the failed request changes nothing of the sign-out', async () => {
+    const app = await openSignedIn('SETTINGS', { server: { logout: network() } });
+    await app.user.click(await screen.findByText('SIGN OUT'));
+    await app.user.click(screen.getByText('Yes'));
+    await waitFor(() => expect(app.stack()).toEqual(['SignIn']));
+    expect((await app.storeSnapshot()).jwtToken).toBe('');
+    expect(screen.queryByText('Please check your internet Connection')).toBeNull();
+  });
+
+  describe('the notifications switch', () => {
+    const notifications = () => screen.getByRole('switch', { name: 'NOTIFICATIONS' });
+    const isOn = () => notifications().getAttribute('aria-checked');
+
+    it('shows what the server keeps and sends each change', async () => {
+      const app = await openSignedIn('SETTINGS', {
+        server: {
+          'push/settings': (r) => ok({ enabled: (r.body as { enabled?: number }).enabled ?? 1 }),
+        },
+      });
+      await waitFor(() => expect(isOn()).toBe('true'));
+      await app.user.click(notifications());
+      await waitFor(() => expect(isOn()).toBe('false'));
+      await app.user.click(screen.getByText('NOTIFICATIONS'));
+      await waitFor(() => expect(isOn()).toBe('true'));
+      expect(app.server.sent('push/settings').map((r) => r.body)).toEqual([{}, { enabled: 0 }, { enabled: 1 }]);
+    });
+
+    it('cannot be changed before the server has said, and an off setting loads as off', async () => {
+      const app = await openSignedIn('SETTINGS');
+      const gate = app.server.hold('push/settings');
+      app.nav().goBack();
+      app.nav().goTo('SETTINGS');
+      await waitFor(() => expect(gate.waiting).toBe(1));
+      expect(notifications().getAttribute('aria-disabled')).toBe('true');
+      await gate.release(ok({ enabled: 0 }));
+      await waitFor(() => expect(notifications().getAttribute('aria-disabled')).not.toBe('true'));
+      expect(isOn()).toBe('false');
+    });
+
+    it('goes back when the change did not reach the server, saying so when offline', async () => {
+      const app = await openSignedIn('SETTINGS', { server: { 'push/settings': ok({ enabled: 1 }) } });
+      await waitFor(() => expect(isOn()).toBe('true'));
+      app.server.on('push/settings', network());
+      await app.user.click(notifications());
+      expect(await screen.findByText('Please check your internet Connection')).toBeTruthy();
+      expect(isOn()).toBe('true');
+    });
   });
 
   it('"No" keeps the user signed in on this screen', async () => {

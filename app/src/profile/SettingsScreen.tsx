@@ -1,15 +1,47 @@
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { useAlerts } from '../shell/alerts';
 import { useNav } from '../shell/navigation';
 import { useServices } from '../shell/services';
 import { colors } from '../shell/theme';
-import { MenuRow } from './MenuRow';
+import { FAILURES, useRequest } from '../shell/useRequest';
+import { MenuRow, SwitchRow } from './MenuRow';
 
-/** The account menu: edit, share, advice history, blocked users, help, support, sign out. */
+/** The account menu: edit, share, advice history, blocked users, notifications, help, support, sign out. */
 export default function SettingsScreen() {
-  const { platform, store, config } = useServices();
+  const { platform, store, config, api } = useServices();
   const nav = useNav();
   const { alert, plainAlert } = useAlerts();
+  const { send } = useRequest();
+  // Whether pushes reach this user's devices, as the server keeps it; null until it has said.
+  const [pushesOn, setPushesOn] = useState<boolean | null>(null);
+
+  useEffect(() => {
+    void send(
+      'push/settings',
+      {},
+      {
+        what: 'notification setting',
+        failure: FAILURES.silent,
+        answer: (envelope) => setPushesOn(envelope.answer.ok ? envelope.answer.enabled : null),
+      },
+    );
+  }, [send]);
+
+  const togglePushes = (next: boolean) => {
+    const before = pushesOn;
+    setPushesOn(next);
+    void send(
+      'push/settings',
+      { enabled: next ? 1 : 0 },
+      {
+        what: 'notification setting',
+        failure: FAILURES.networkOnly,
+        answer: (envelope) => setPushesOn(envelope.answer.ok ? envelope.answer.enabled : before),
+        afterFailure: () => setPushesOn(before),
+      },
+    );
+  };
 
   const share = async () => {
     try {
@@ -37,6 +69,11 @@ export default function SettingsScreen() {
         {
           text: 'Yes',
           onPress: () => {
+            // The server ends the session and stops this device's pushes. The request reads the token as it
+            // is issued, so it still carries the one the write below empties; it is not waited for, so
+            // signing out works offline too.
+            void api.send('logout', {});
+            void platform.push.unsubscribe();
             // Only the token goes: the other keys stay until the next session start.
             store.write('jwtToken', '');
             nav.resetToSignIn();
@@ -54,6 +91,7 @@ export default function SettingsScreen() {
       <MenuRow icon="pro-refer" label="SHARE NESTROVE" onPress={() => void share()} />
       <MenuRow icon="pro-advice" label="ADVICE HISTORY" onPress={() => nav.goTo('AdviceHistory')} />
       <MenuRow icon="toolbar-person-gray" label="BLOCKED USERS" onPress={() => nav.goTo('BlockUser')} />
+      <SwitchRow icon="pro-bell" label="NOTIFICATIONS" isOn={pushesOn} onToggle={togglePushes} />
       <MenuRow icon="pro-contact" label="FAQ" onPress={() => open(config.faqUrl)} />
       <MenuRow icon="pro-contact" label="CONTACT US" onPress={() => open(`mailto:${config.supportEmail}`)} />
       <MenuRow icon="pro-logout" label="SIGN OUT" onPress={signOut} />

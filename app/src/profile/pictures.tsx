@@ -11,6 +11,7 @@ export type ProfilePicture = Extract<
   | 'toolbar-person-gray'
   | 'pro-contact'
   | 'pro-logout'
+  | 'pro-bell'
   | 'right-arrow'
   | 'edit-avatar'
   | 'edit-selfie'
