@@ -102,21 +102,47 @@ test('a user blocked from the feed is listed in settings and unblocked there', a
   await expect(page.getByText(other, { exact: true })).toBeVisible();
 });
 
-test('signing out leads to sign-in, and the next start goes the signed-out way', async ({ page, baseURL }) => {
+test('signing out ends the session on the server, leads to sign-in, and the next start goes the signed-out way', async ({
+  page,
+  baseURL,
+}) => {
   await signedIn(page, baseURL!);
   await openSettings(page);
   const before: string[] = [];
   page.on('request', (r) => before.push(r.url()));
+  const logout = page.waitForResponse((r) => r.url().endsWith('/api/logout'));
   await page.getByText('SIGN OUT', { exact: true }).click();
   await answer(page, 'Are you sure you want to Sign Out', 'Yes');
   await expect(page.getByLabel('Phone number')).toBeVisible();
-  expect(before.filter((u) => u.includes('/api/'))).toEqual([]);
+  expect(before.filter((u) => u.includes('/api/'))).toEqual([`${baseURL}/api/logout`]);
+  const ended = await logout;
+  expect(ended.status()).toBe(200);
+  // The token the app held no longer opens anything.
+  const authorization = (await ended.request().allHeaders()).authorization!;
+  expect(authorization).toMatch(/^Bearer \S+$/);
+  const after = await page.request.post('/api/talk/userlisttalk', { headers: { authorization }, data: {} });
+  expect(after.status()).toBe(401);
   expect(await page.evaluate(() => localStorage.getItem('nestrove.USER_ID'))).toBeTruthy();
 
   await page.reload();
   await expect(page.getByText('Always ANONYMOUS')).toBeVisible({ timeout: 15_000 });
   await page.getByText('Always ANONYMOUS').click();
   await expect(page.getByText('LOGIN WITH PHONE')).toBeVisible();
+});
+
+test('the notifications switch is on at first, and stays off once turned off', async ({ page, baseURL }) => {
+  await signedIn(page, baseURL!);
+  await openSettings(page);
+  const notifications = page.getByRole('switch', { name: 'NOTIFICATIONS' });
+  await expect(notifications).toBeChecked();
+  const saved = page.waitForResponse((r) => r.url().endsWith('/api/push/settings') && r.request().postData() !== '{}');
+  await notifications.click();
+  await expect(notifications).not.toBeChecked();
+  expect(((await (await saved).json()) as { data: { enabled: number } }).data.enabled).toBe(0);
+  await goBack(page);
+  await openSettings(page);
+  await expect(notifications).toBeEnabled();
+  await expect(notifications).not.toBeChecked();
 });
 
 test('the five about-you answers are there again after leaving and returning', async ({ page, baseURL }) => {

@@ -18,7 +18,16 @@ export interface ExtraServer {
 export async function startServer(env: Record<string, string>, port: number): Promise<ExtraServer> {
   const database = path.join(os.tmpdir(), `nestrove-e2e-prompts-${process.pid}-${Date.now()}.db`);
   const child: ChildProcess = spawn('node', ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: String(port), NESTROVE_DB: database, NESTROVE_LOG: 'quiet', ...env },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      NESTROVE_DB: database,
+      NESTROVE_LOG: 'quiet',
+      // No push leaves the machine unless the test names a local push service.
+      GOOGLE_APPLICATION_CREDENTIALS: '',
+      NESTROVE_WEB_PUSH_ORIGINS: 'https://push.invalid',
+      ...env,
+    },
     stdio: 'ignore',
   });
   const baseURL = `http://127.0.0.1:${port}`;

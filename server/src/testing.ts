@@ -94,6 +94,9 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
         codesPerHour: UNCAPPED,
         signupsPerHour: UNCAPPED,
         triesPerHour: UNCAPPED,
+        // No push leaves the machine: tests that send them name their own local services.
+        googleCredentials: undefined,
+        webPushOrigins: [],
         ...opts.settings,
       },
     });
