@@ -28,6 +28,9 @@ const server = spawn('node', ['--import', 'tsx', 'server/src/main.ts'], {
     NESTROVE_CODES_PER_ADDRESS_PER_HOUR: '100000',
     NESTROVE_SIGNUPS_PER_ADDRESS_PER_HOUR: '100000',
     NESTROVE_TRIES_PER_ADDRESS_PER_HOUR: '100000',
+    // No push leaves the machine.
+    GOOGLE_APPLICATION_CREDENTIALS: '',
+    NESTROVE_WEB_PUSH_ORIGINS: 'https://push.invalid',
   },
   stdio: 'inherit',
 });

@@ -69,16 +69,22 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: colors.backColor },
   label: { flex: 1, marginHorizontal: spacing.md, fontSize: fontSize.md, color: colors.black, fontWeight: '600' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.gray },
+  // As tall as the row's icon, so the row keeps the others' height.
   track: {
-    width: 46,
-    height: 28,
-    borderRadius: 14,
+    width: 45,
+    height: ICON_SIZE,
+    borderRadius: ICON_SIZE / 2,
     padding: 3,
     backgroundColor: colors.textMuted,
     justifyContent: 'center',
   },
   trackOn: { backgroundColor: colors.primary },
   unknown: { opacity: 0.4 },
-  thumb: { width: 22, height: 22, borderRadius: 11, backgroundColor: colors.white },
+  thumb: {
+    width: ICON_SIZE - 6,
+    height: ICON_SIZE - 6,
+    borderRadius: (ICON_SIZE - 6) / 2,
+    backgroundColor: colors.white,
+  },
   thumbOn: { alignSelf: 'flex-end' },
 });
