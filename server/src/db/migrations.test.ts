@@ -32,4 +32,46 @@ describe('bringing an older database up to date', () => {
       await close();
     }
   });
+
+  it('moves the phone tokens kept on users to the push targets, a shared one to its newest session', async () => {
+    const file = path.join(dir, 'tokens.db');
+    const old = new Kysely<unknown>({ dialect: new SqliteDialect({ database: new Database(file) }) });
+    const { error } = await new Migrator({ db: old, provider: migrationProvider('sqlite') }).migrateTo(
+      '005_console_team',
+    );
+    expect(error).toBeUndefined();
+    const raw = new Database(file);
+    const user = raw.prepare(
+      "insert into users (id, phone, role, first_name, picture, gender, dob, location, status, dev_token, created_at) values (?, ?, 'teen', ?, 'fox', 'Female', '2010-01-01', 'Texas', 'Active', ?, 0)",
+    );
+    user.run(1, '+15550000001', 'One', 'shared-token');
+    user.run(2, '+15550000002', 'Two', 'shared-token');
+    user.run(3, '+15550000003', 'Three', 'own-token');
+    user.run(4, '+15550000004', 'Four', 'token-without-session');
+    const session = raw.prepare(
+      'insert into sessions (token_hash, user_id, created_at, last_used_at) values (?, ?, 0, ?)',
+    );
+    session.run('s1', 1, 100);
+    session.run('s2', 2, 200);
+    session.run('s3', 3, 50);
+    raw.close();
+    await old.destroy();
+
+    const { db, close } = await openDatabase({ file });
+    try {
+      const targets = await db
+        .selectFrom('push_targets')
+        .select(['token', 'kind', 'user_id', 'session_hash'])
+        .orderBy('token')
+        .execute();
+      expect(targets).toEqual([
+        { token: 'own-token', kind: 'fcm', user_id: 3, session_hash: 's3' },
+        { token: 'shared-token', kind: 'fcm', user_id: 2, session_hash: 's2' },
+      ]);
+      const kept = await db.selectFrom('users').select(['dev_token', 'push_enabled']).execute();
+      expect(kept.every((u) => u.dev_token === null && u.push_enabled === 1)).toBe(true);
+    } finally {
+      await close();
+    }
+  });
 });
