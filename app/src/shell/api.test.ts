@@ -105,10 +105,10 @@ describe('requests', () => {
     ]);
   });
 
-  it('indexes all 34 paths with two GETs', () => {
+  it('indexes all 38 paths with three GETs', () => {
     const entries = Object.values(API_PATHS);
-    expect(entries).toHaveLength(34);
-    expect(entries.filter((e) => e.method === 'GET')).toHaveLength(2);
+    expect(entries).toHaveLength(38);
+    expect(entries.filter((e) => e.method === 'GET')).toHaveLength(3);
     expect(entries.filter((e) => !e.token)).toHaveLength(4);
   });
 });
