@@ -95,7 +95,9 @@ async function tabRound(page: Page, limit = 30): Promise<Stop[]> {
 /** Every control the screen shows, in the order of the page. */
 async function controls(page: Page): Promise<string[]> {
   const names: string[] = [];
-  for (const el of await page.locator('[role="button"], [role="link"], button, a[href], input, textarea').all()) {
+  for (const el of await page
+    .locator('[role="button"], [role="link"], [role="switch"], button, a[href], input, textarea')
+    .all()) {
     if (!(await el.isVisible())) continue;
     names.push(((await el.getAttribute('aria-label')) ?? (await el.textContent()) ?? '').trim());
   }
@@ -145,6 +147,15 @@ test.describe('keyboard', () => {
       expect(stops.map((s) => s.name)).toEqual(names);
       const tops = stops.map((s) => s.top);
       expect(tops).toEqual([...tops].sort((a, b) => a - b));
+
+      // Space turns the notifications switch off and on.
+      const notifications = page.getByRole('switch', { name: 'NOTIFICATIONS' });
+      await expect(notifications).toBeChecked();
+      await notifications.focus();
+      await page.keyboard.press(' ');
+      await expect(notifications).not.toBeChecked();
+      await page.keyboard.press(' ');
+      await expect(notifications).toBeChecked();
 
       const edit = page.getByText('EDIT PROFILE', { exact: true }).first();
       await page
