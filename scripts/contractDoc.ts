@@ -120,7 +120,8 @@ export const ANSWER_TEXTS: Record<PathPattern, AnswerText> = {
   'push/subscribe': {
     data: {},
     note: 'the browser is reached by pushes for this user, until this session ends; a subscription another user sent moves to this one',
-    other: '422 an endpoint that is not a known push service, or keys that are not base64url',
+    other:
+      '422 an endpoint that is not a known push service, or keys that are not a P-256 public key and a 16-byte secret (base64url)',
   },
   'push/settings': { data: { enabled: '0|1' }, note: 'reads the setting, or sets it when `enabled` is sent' },
 };

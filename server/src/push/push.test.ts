@@ -1,3 +1,4 @@
+import { createECDH } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   api,
@@ -12,6 +13,9 @@ import {
 import { isAllowedEndpoint } from './channels';
 import { startFcmService, startWebPushService, type FcmService, type WebPushService } from './standIns';
 import { PUSH_TEXTS } from './texts';
+
+/** A browser's public key as a subscription carries it. */
+const A_POINT = createECDH('prime256v1').generateKeys().toString('base64url');
 
 let webPush: WebPushService;
 let fcm: FcmService;
@@ -192,6 +196,17 @@ describe('web pushes', () => {
     const keys = webPush.subscribe('x').keys;
     const r = await api(server.url, 'POST', 'push/subscribe', { endpoint, keys }, teen.token);
     expect(r.code).toBe(422);
+  });
+
+  it.each([
+    ['a key that is no P-256 point', { p256dh: 'BNcR', auth: 'AAAAAAAAAAAAAAAAAAAAAA' }],
+    ['an auth secret of the wrong length', { p256dh: A_POINT, auth: 'abc' }],
+    ['keys that are not base64url', { p256dh: 'B+/=x', auth: 'a b' }],
+  ])('refuse a subscription with %s', async (_what, keys) => {
+    const teen = await signUpTeen(server.url, advisor);
+    const endpoint = webPush.subscribe('x').endpoint;
+    const r = await api(server.url, 'POST', 'push/subscribe', { endpoint, keys }, teen.token);
+    expect(r.data.message).toEqual(['The subscription keys are not valid.']);
   });
 });
 

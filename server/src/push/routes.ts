@@ -5,6 +5,13 @@ import { holdTarget } from './targets';
 
 const BASE64URL = /^[A-Za-z0-9_-]+={0,2}$/;
 
+/** The browser's P-256 public key (an uncompressed point) and its 16-byte auth secret, as RFC 8291 has them. */
+function validKeys(keys: { p256dh: string; auth: string }): boolean {
+  if (!BASE64URL.test(keys.p256dh) || !BASE64URL.test(keys.auth)) return false;
+  const point = Buffer.from(keys.p256dh, 'base64url');
+  return point.length === 65 && point[0] === 4 && Buffer.from(keys.auth, 'base64url').length === 16;
+}
+
 const pushKey =
   (ctx: Ctx): PathHandler<'push/key'> =>
   async (req, reply) => {
@@ -19,8 +26,7 @@ const subscribe =
     const { endpoint, keys } = req.body;
     if (!isAllowedEndpoint(endpoint, ctx.settings.webPushOrigins))
       throw invalid(['This push service is not one Nestrove sends to.']);
-    if (!BASE64URL.test(keys.p256dh) || !BASE64URL.test(keys.auth))
-      throw invalid(['The subscription keys are not valid.']);
+    if (!validKeys(keys)) throw invalid(['The subscription keys are not valid.']);
     await holdTarget(ctx.db, {
       token: endpoint,
       kind: 'web',
