@@ -4,6 +4,7 @@ import {
   api,
   consoleCall,
   consoleSignIn,
+  dobOfAge,
   freshPhone,
   latestCode,
   signUpTeen,
@@ -49,7 +50,7 @@ afterAll(async () => {
 /** A teen signed in on a phone whose messaging token is `devToken`. */
 async function phoneTeen(devToken: string, phone = freshPhone(), base = server.url) {
   if ((await api(base, 'POST', 'login', { phone })).code !== 200)
-    await api(base, 'POST', 'signup', { gender: 'Female', phone, age: '03/03/2010' });
+    await api(base, 'POST', 'signup', { gender: 'Female', phone, age: dobOfAge(16) });
   const confirmCode = await latestCode(base, advisor, phone);
   const c = await api(base, 'POST', 'confirm-signup', {
     phone,
