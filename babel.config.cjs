@@ -19,7 +19,7 @@ function inlineSettings({ types: t }) {
 }
 
 module.exports = {
-  presets: ['module:@react-native/babel-preset'],
+  presets: ['babel-preset-expo'],
   plugins: [inlineSettings],
   // Metro loads `import()` itself; under Jest it becomes a require.
   env: { test: { plugins: ['@babel/plugin-transform-dynamic-import'] } },

@@ -11,6 +11,8 @@ export default tseslint.config(
       'playwright-report/',
       'docs/',
       'build/',
+      'android/',
+      'ios/',
       '**/*.js',
       '**/*.mjs',
       '**/*.cjs',

@@ -1,14 +1,32 @@
 const path = require('node:path');
-const { getDefaultConfig, mergeConfig } = require('@react-native/metro-config');
+const { getDefaultConfig } = require('expo/metro-config');
 const { APP_SETTINGS } = require('./app/native/settings.cjs');
+const { releaseProblem } = require('./app/native/releaseCheck.cjs');
+
+const config = getDefaultConfig(__dirname);
+const transformOptions = config.transformer.getTransformOptions;
 
 /**
  * The phone app's bundler. Settings are written into the bundle at transform
  * time, so they are part of the cache key: a changed setting means a fresh transform.
  */
-module.exports = mergeConfig(getDefaultConfig(__dirname), {
+module.exports = {
+  ...config,
   cacheVersion: JSON.stringify(APP_SETTINGS.map((name) => process.env[name] ?? null)),
+  transformer: {
+    ...config.transformer,
+    // Every bundle starts here, the ones Gradle and Xcode make for a release included.
+    async getTransformOptions(entryPoints, options, ...rest) {
+      const problem = options.dev ? undefined : releaseProblem(process.env);
+      if (problem) {
+        console.error(problem);
+        process.exit(1);
+      }
+      return transformOptions ? transformOptions(entryPoints, options, ...rest) : {};
+    },
+  },
   resolver: {
+    ...config.resolver,
     blockList: [
       /\/dist\//,
       /\/build\//,
@@ -16,7 +34,8 @@ module.exports = mergeConfig(getDefaultConfig(__dirname), {
       /\/e2e\//,
       /\/docs\//,
       /\/\.git\//,
-      /\/app\/native\/(android|ios)\//,
+      /\/android\//,
+      /\/ios\//,
     ].map((re) => new RegExp(`^${path.resolve(__dirname).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}${re.source}`)),
   },
-});
+};

@@ -424,31 +424,40 @@ function renderAppIcons(palette: Record<string, string>): void {
   }
 }
 
-/** The phone apps' launcher icons: the same square as the installable app's, in each size a system asks for. */
-const ANDROID_ICON_SIZES = { mdpi: 48, hdpi: 72, xhdpi: 96, xxhdpi: 144, xxxhdpi: 192 } as const;
+/**
+ * The phone apps' pictures, which Expo's native generation turns into every size a system asks for: the
+ * launcher icon, Android's adaptive layers (the logo inside the middle 66 % that every mask keeps), the
+ * monochrome layer and the notification icon (Android draws both from their alpha alone), the launch logo.
+ */
+const NOTIFICATION_ICON_SCALES = [1, 1.5, 2, 3, 4] as const;
 
 function renderNativeIcons(palette: Record<string, string>): void {
   const logo = readFileSync(path.join(svgDir, 'logo-550.svg'), 'utf8');
   const inner = logo.replace(/^[\s\S]*?<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
-  const square = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 200"><rect width="200" height="200" fill="${palette.bgColor}"/><svg x="30" y="30" width="140" height="140" viewBox="0 0 200 200">${inner}</svg></svg>`;
-  const round = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 200"><circle cx="100" cy="100" r="100" fill="${palette.bgColor}"/><svg x="35" y="35" width="130" height="130" viewBox="0 0 200 200">${inner}</svg></svg>`;
+  const paths = [...logo.matchAll(/<path d="([^"]+)"/g)].map((m) => m[1]!);
+  const [bubble, heart] = paths;
+  if (!bubble || !heart) throw new Error('the logo has lost its bubble or its heart');
+  const svg200 = (body: string) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 200">${body}</svg>`;
+  const placed = (x: number, size: number, body: string) =>
+    `<svg x="${x}" y="${x}" width="${size}" height="${size}" viewBox="0 0 200 200">${body}</svg>`;
+  // The bubble in white with the heart cut out of it.
+  const silhouette = `<defs><mask id="m"><path d="${bubble}" fill="#fff"/><path d="${heart}" fill="#000"/></mask></defs><rect width="200" height="200" fill="#fff" mask="url(#m)"/>`;
+  const square = svg200(`<rect width="200" height="200" fill="${palette.bgColor}"/>${placed(30, 140, inner)}`);
   const png = (svg: string, size: number) =>
     new Resvg(svg, { fitTo: { mode: 'width', value: size }, font: { loadSystemFonts: false } }).render().asPng();
-  const res = path.join(root, 'app/native/android/app/src/main/res');
-  for (const [density, size] of Object.entries(ANDROID_ICON_SIZES)) {
-    const dir = path.join(res, `mipmap-${density}`);
-    mkdirSync(dir, { recursive: true });
-    writeFileSync(path.join(dir, 'ic_launcher.png'), png(square, size));
-    writeFileSync(path.join(dir, 'ic_launcher_round.png'), png(round, size));
-  }
-  // One 1024 picture; Xcode draws every other size from it. iOS rounds the corners itself.
-  const iconSet = path.join(root, 'app/native/ios/Nestrove/Images.xcassets/AppIcon.appiconset');
-  writeFileSync(path.join(iconSet, 'AppIcon-1024.png'), png(square, 1024));
-  const contents = {
-    images: [{ filename: 'AppIcon-1024.png', idiom: 'universal', platform: 'ios', size: '1024x1024' }],
-    info: { author: 'xcode', version: 1 },
-  };
-  writeFileSync(path.join(iconSet, 'Contents.json'), `${JSON.stringify(contents, null, 2)}\n`);
+  const out = path.join(root, 'app/native/assets');
+  mkdirSync(out, { recursive: true });
+  const write = (name: string, svg: string, size: number) => writeFileSync(path.join(out, name), png(svg, size));
+  write('icon.png', square, 1024);
+  write('adaptive-foreground.png', svg200(placed(50, 100, inner)), 1024);
+  write('adaptive-monochrome.png', svg200(placed(50, 100, silhouette)), 1024);
+  write('splash-logo.png', svg200(inner), 600);
+  for (const scale of NOTIFICATION_ICON_SCALES)
+    write(
+      scale === 1 ? 'notification-icon.png' : `notification-icon@${scale}x.png`,
+      svg200(placed(8, 184, silhouette)),
+      24 * scale,
+    );
 }
 
 const ICON_GRAY = '#8a969e';

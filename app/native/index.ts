@@ -1,5 +1,5 @@
-import { AppRegistry } from 'react-native';
-import { name } from './app.json';
+import { registerRootComponent } from 'expo';
 import { createNativeApp } from './NativeApp';
 
-AppRegistry.registerComponent(name, () => createNativeApp().NativeApp);
+// Registered under the name the generated Android and iOS projects start.
+registerRootComponent(createNativeApp().NativeApp);

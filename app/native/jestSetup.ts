@@ -10,59 +10,51 @@ jest.mock(
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest'),
 );
-jest.mock('@react-native-community/netinfo', () =>
-  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
-);
+jest.mock('react-native-keyboard-controller', () => jest.requireActual('react-native-keyboard-controller/jest'));
 
-jest.mock('react-native-keyboard-manager', () => {
-  const published = jest.requireActual<{ default: Record<string, unknown> }>('react-native-keyboard-manager/jest/mock');
-  // The published mock still has the names of the previous release for these two.
-  const manager = { ...published.default, setToolbarShowPlaceholder: jest.fn(), setResignOnTouchOutside: jest.fn() };
-  return { ...published, __esModule: true, default: manager, KeyboardManager: manager };
-});
-
-// As the library's README gives it.
-jest.mock('react-native-bootsplash', () => ({
-  __esModule: true,
-  default: {
-    hide: jest.fn(() => Promise.resolve()),
-    isVisible: jest.fn(),
-    useHideAnimation: jest.fn(() => ({ container: {}, logo: { source: 0 }, brand: { source: 0 } })),
-  },
-}));
-
-jest.mock('react-native-keychain', () => {
-  const items = new Map<string, { username: string; password: string }>();
+jest.mock('expo-secure-store', () => {
+  const items = new Map<string, string>();
+  const at = (key: string, options?: { keychainService?: string }) => `${options?.keychainService ?? ''}/${key}`;
   return {
     __esModule: true,
-    ACCESSIBLE: { AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY: 'AccessibleAfterFirstUnlockThisDeviceOnly' },
-    setGenericPassword: jest.fn(async (username: string, password: string, options: { service: string }) => {
-      items.set(options.service, { username, password });
-      return { service: options.service, storage: 'AES_GCM_NO_AUTH' };
+    AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY: 5,
+    getItemAsync: jest.fn(
+      async (key: string, options?: { keychainService?: string }) => items.get(at(key, options)) ?? null,
+    ),
+    setItemAsync: jest.fn(async (key: string, value: string, options?: { keychainService?: string }) => {
+      items.set(at(key, options), value);
     }),
-    getGenericPassword: jest.fn(async (options: { service: string }) => {
-      const item = items.get(options.service);
-      return item ? { ...item, service: options.service, storage: 'AES_GCM_NO_AUTH' } : false;
+    deleteItemAsync: jest.fn(async (key: string, options?: { keychainService?: string }) => {
+      items.delete(at(key, options));
     }),
-    resetGenericPassword: jest.fn(async (options: { service: string }) => items.delete(options.service)),
-    getAllGenericPasswordServices: jest.fn(async () => [...items.keys()]),
   };
 });
 
-jest.mock('@react-native-community/geolocation', () => ({
+jest.mock('expo-location', () => ({
   __esModule: true,
-  default: {
-    setRNConfiguration: jest.fn(),
-    getCurrentPosition: jest.fn((success: (p: unknown) => void) =>
-      success({ coords: { latitude: 30.27, longitude: -97.74 }, timestamp: Date.now() }),
-    ),
-  },
+  Accuracy: { Balanced: 3, High: 4 },
+  hasServicesEnabledAsync: jest.fn(async () => true),
+  enableNetworkProviderAsync: jest.fn(async () => undefined),
+  requestForegroundPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
+  getLastKnownPositionAsync: jest.fn(async () => null),
+  getCurrentPositionAsync: jest.fn(async () => ({
+    coords: { latitude: 30.27, longitude: -97.74 },
+    timestamp: Date.now(),
+  })),
 }));
 
-jest.mock('react-native-android-location-enabler', () => ({
+jest.mock('expo-splash-screen', () => ({
   __esModule: true,
-  promptForEnableLocationIfNeeded: jest.fn(async () => 'already-enabled'),
-  isLocationEnabled: jest.fn(async () => true),
+  preventAutoHideAsync: jest.fn(async () => true),
+  setOptions: jest.fn(),
+  hide: jest.fn(),
+  hideAsync: jest.fn(async () => undefined),
+}));
+
+jest.mock('expo-network', () => ({
+  __esModule: true,
+  addNetworkStateListener: jest.fn(() => ({ remove: jest.fn() })),
+  getNetworkStateAsync: jest.fn(async () => ({ isConnected: true, isInternetReachable: true })),
 }));
 
 jest.mock('@react-native-firebase/messaging', () => ({

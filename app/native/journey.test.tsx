@@ -2,7 +2,7 @@ import { describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, PermissionsAndroid, Platform } from 'react-native';
 import { createAsyncStorage } from '@react-native-async-storage/async-storage';
-import { getGenericPassword } from 'react-native-keychain';
+import { getItemAsync } from 'expo-secure-store';
 import { mockAndroidDialogDateChange } from '@react-native-community/datetimepicker/jest';
 import { createFakeServer, type RecordedRequest } from '../test/fakeServer';
 import { createFakeHub } from '../test/fakeHub';
@@ -126,9 +126,7 @@ describe(`the phone app on ${Platform.OS}`, () => {
     await userEvent.press(within(welcome).getByRole('button', { name: 'Close' }));
     await screen.findByText('First day at a new school');
     // The token went to the Keychain / Keystore, the rest to the app's own store.
-    expect(await getGenericPassword({ service: 'org.nestrove.app.jwtToken' })).toMatchObject({
-      password: 'session-token',
-    });
+    expect(await getItemAsync('jwtToken', { keychainService: 'org.nestrove.app' })).toBe('session-token');
     const store = createAsyncStorage('nestrove');
     expect(await store.getItem('jwtToken')).toBeNull();
     expect(await store.getItem('PushToken')).toBe('fcm-device-token');

@@ -1,8 +1,10 @@
-import { BackHandler, Keyboard, Linking, PermissionsAndroid, Platform as Device, Share, StatusBar } from 'react-native';
+import { BackHandler, Linking, PermissionsAndroid, Platform as Device, Share, StatusBar } from 'react-native';
 import { createAsyncStorage } from '@react-native-async-storage/async-storage';
-import * as Keychain from 'react-native-keychain';
-import Geolocation from '@react-native-community/geolocation';
-import { promptForEnableLocationIfNeeded } from 'react-native-android-location-enabler';
+import * as SecureStore from 'expo-secure-store';
+import * as Location from 'expo-location';
+import * as SplashScreen from 'expo-splash-screen';
+import * as Network from 'expo-network';
+import { KeyboardController } from 'react-native-keyboard-controller';
 import {
   getInitialNotification,
   getMessaging,
@@ -12,12 +14,9 @@ import {
   requestPermission,
   setBackgroundMessageHandler,
 } from '@react-native-firebase/messaging';
-import BootSplash from 'react-native-bootsplash';
-import KeyboardManager from 'react-native-keyboard-manager';
-import NetInfo from '@react-native-community/netinfo';
 import type { HardwareBack, Links, Log, OsFlavour, Platform, PushService, TextStorage } from './types';
 import { withoutPrompts, type LocationService } from './location';
-import { systemKeyboard, type KeyboardManager as KeyboardFacility } from './keyboard';
+import { systemKeyboard, type KeyboardManager as KeyboardFacility, type KeyboardSettings } from './keyboard';
 import type { NetworkState } from './network';
 import { datePicker } from './datePicker';
 import { countedAppLayer } from './appLayer';
@@ -29,9 +28,13 @@ export interface NativePlatformSettings {
   /** Draws an intercept's card over the app. */
   presentIntercept: PresentIntercept;
   fetch?: typeof fetch;
+  /** Told the iOS keyboard toolbar's settings, which the app's root draws above the keyboard. */
+  onKeyboardSettings?: (settings: KeyboardSettings) => void;
 }
 
-const KEYCHAIN_PREFIX = 'org.nestrove.app.';
+const KEYCHAIN_SERVICE = 'org.nestrove.app';
+/** The secure store cannot list its items, so it keeps the names of the ones it holds. */
+const SECRET_NAMES = 'nestrove.names';
 
 /** The app's own database, so that clearing it leaves nothing of other code behind. */
 function deviceStorage(): TextStorage {
@@ -45,28 +48,33 @@ function deviceStorage(): TextStorage {
 }
 
 /** One Keychain (iOS) or Keystore-sealed (Android) item per key, kept on this device only. */
-function keychainStorage(): TextStorage {
-  const service = (key: string) => KEYCHAIN_PREFIX + key;
+function secureStorage(): TextStorage {
+  const options: SecureStore.SecureStoreOptions = {
+    keychainService: KEYCHAIN_SERVICE,
+    keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY,
+  };
+  const names = async (): Promise<string[]> => {
+    try {
+      const list: unknown = JSON.parse((await SecureStore.getItemAsync(SECRET_NAMES, options)) ?? '[]');
+      return Array.isArray(list) ? list.filter((name): name is string => typeof name === 'string') : [];
+    } catch {
+      return [];
+    }
+  };
+  const remember = async (key: string) => {
+    const known = await names();
+    if (!known.includes(key)) await SecureStore.setItemAsync(SECRET_NAMES, JSON.stringify([...known, key]), options);
+  };
   return {
-    async getItem(key) {
-      const found = await Keychain.getGenericPassword({ service: service(key) });
-      return found ? found.password : null;
-    },
+    getItem: (key) => SecureStore.getItemAsync(key, options),
     async setItem(key, value) {
-      const saved = await Keychain.setGenericPassword(key, value, {
-        service: service(key),
-        accessible: Keychain.ACCESSIBLE.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY,
-      });
-      if (!saved) throw new Error(`the keychain did not keep ${key}`);
+      await remember(key);
+      await SecureStore.setItemAsync(key, value, options);
     },
-    async removeItem(key) {
-      await Keychain.resetGenericPassword({ service: service(key) });
-    },
+    removeItem: (key) => SecureStore.deleteItemAsync(key, options),
     async clear() {
-      const services = await Keychain.getAllGenericPasswordServices();
-      await Promise.all(
-        services.filter((s) => s.startsWith(KEYCHAIN_PREFIX)).map((s) => Keychain.resetGenericPassword({ service: s })),
-      );
+      for (const key of await names()) await SecureStore.deleteItemAsync(key, options);
+      await SecureStore.deleteItemAsync(SECRET_NAMES, options);
     },
   };
 }
@@ -153,62 +161,79 @@ function systemLinks(): Links {
   };
 }
 
+function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('no position in time')), ms);
+    work.then(resolve, reject).finally(() => clearTimeout(timer));
+  });
+}
+
 function deviceLocation(os: OsFlavour): LocationService {
-  Geolocation.setRNConfiguration({ skipPermissionRequests: false, authorizationLevel: 'whenInUse' });
   const location: LocationService = {
+    // Android's own request, for the rationale dialog that Expo's request does not show.
     requestPermission: ({ title, message }) =>
       PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION, {
         title,
         message,
         buttonPositive: 'OK',
       }),
-    // The library's fastest interval follows from the interval it is given.
-    promptEnable: ({ interval }) => promptForEnableLocationIfNeeded({ interval }),
-    getCurrentPosition(options) {
-      return new Promise((resolve, reject) => {
-        Geolocation.getCurrentPosition(
-          (p) => resolve({ lat: p.coords.latitude, long: p.coords.longitude }),
-          (e) => reject(new Error(e.message)),
-          options,
-        );
-      });
+    async promptEnable() {
+      if (await Location.hasServicesEnabledAsync()) return 'already-enabled';
+      // The system's dialog to switch location on; refusing it rejects.
+      await Location.enableNetworkProviderAsync();
+      return 'enabled';
+    },
+    async getCurrentPosition({ enableHighAccuracy, timeout, maximumAge }) {
+      if (os === 'ios') {
+        // iOS asks "when in use" on the first fix.
+        const { granted } = await Location.requestForegroundPermissionsAsync();
+        if (!granted) throw new Error('location not allowed');
+      }
+      const recent = await Location.getLastKnownPositionAsync({ maxAge: maximumAge });
+      const fix =
+        recent ??
+        (await withTimeLimit(
+          Location.getCurrentPositionAsync({
+            accuracy: enableHighAccuracy ? Location.Accuracy.High : Location.Accuracy.Balanced,
+          }),
+          timeout,
+        ));
+      return { lat: fix.coords.latitude, long: fix.coords.longitude };
     },
   };
   return os === 'android' ? location : withoutPrompts(location);
 }
 
-/** IQKeyboardManager on iOS; Android resizes the window for the keyboard by itself. */
-function keyboardManager(os: OsFlavour): KeyboardFacility {
+/**
+ * iOS: the keyboard controller's toolbar with "Done", drawn by the app's root from the settings it is
+ * told; Android resizes the window for the keyboard by itself.
+ */
+function keyboardManager(
+  os: OsFlavour,
+  onSettings: ((settings: KeyboardSettings) => void) | undefined,
+): KeyboardFacility {
   if (os !== 'ios') return systemKeyboard;
   return {
-    configure(s) {
-      KeyboardManager.setEnable(s.enable);
-      KeyboardManager.setKeyboardDistanceFromTextField(s.distanceFromField);
-      KeyboardManager.setEnableAutoToolbar(s.toolbar);
-      KeyboardManager.setToolbarDoneBarButtonItemText(s.doneText);
-      KeyboardManager.setToolbarTintColor(s.toolbarTint);
-      KeyboardManager.setToolbarBarTintColor(s.toolbarBarColor);
-      KeyboardManager.setToolbarPreviousNextButtonEnable(s.previousNext);
-      KeyboardManager.setToolbarShowPlaceholder(s.showPlaceholder);
-      KeyboardManager.setResignOnTouchOutside(s.closeOnTapOutside);
-      KeyboardManager.setShouldPlayInputClicks(s.playClicks);
-      KeyboardManager.setKeyboardAppearance(s.appearance);
+    configure(settings) {
+      onSettings?.(settings);
     },
-    dismiss: () => Keyboard.dismiss(),
+    dismiss: () => void KeyboardController.dismiss(),
     avoidBehavior: 'padding',
   };
 }
 
-/** What NetInfo last said; a device is taken as online until it says otherwise. */
+/** What the system last said; a device is taken as online until it says otherwise. */
 function deviceNetwork(): NetworkState {
   let online = true;
   const listeners = new Set<(online: boolean) => void>();
-  NetInfo.addEventListener((state) => {
+  const heard = (state: Network.NetworkState) => {
     const next = state.isConnected !== false;
     if (next === online) return;
     online = next;
     for (const listener of [...listeners]) listener(next);
-  });
+  };
+  Network.addNetworkStateListener(heard);
+  Network.getNetworkStateAsync().then(heard, () => undefined);
   return {
     isOnline: () => online,
     subscribe(listener) {
@@ -222,25 +247,23 @@ export function createNativePlatform(settings: NativePlatformSettings): Platform
   const os: OsFlavour = Device.OS === 'ios' ? 'ios' : 'android';
   const log: Log = (...parts) => console.info('[nestrove]', ...parts);
   const doFetch = settings.fetch ?? ((input, init) => fetch(input, init));
-  if (os === 'ios') {
-    // iOS takes its launch screen down once the app draws; Android waits for the app's call.
-    requestAnimationFrame(() => void BootSplash.hide({ fade: true }));
-  }
+  // The launch screen stays until it is hidden: at the first draw on iOS, by the app's call on Android.
+  SplashScreen.preventAutoHideAsync().catch(() => undefined);
+  SplashScreen.setOptions({ fade: true, duration: 250 });
+  if (os === 'ios') requestAnimationFrame(() => SplashScreen.hide());
   return {
     os,
     version: Device.Version,
     storage: deviceStorage(),
-    secureStorage: keychainStorage(),
+    secureStorage: secureStorage(),
     push: cloudMessaging(os, log),
     hardwareBack: systemBack(),
     splash: {
-      hide() {
-        void BootSplash.hide({ fade: true });
-      },
+      hide: () => SplashScreen.hide(),
     },
     links: systemLinks(),
     location: deviceLocation(os),
-    keyboard: keyboardManager(os),
+    keyboard: keyboardManager(os, settings.onKeyboardSettings),
     datePicker,
     surveys: ownSurveys({
       serviceUrl: () => settings.surveyServiceUrl,
