@@ -59,6 +59,8 @@ export const ANSWERS = {
   'push/key': pushKeyAnswer,
   'push/subscribe': outcome,
   'push/settings': pushSettingsAnswer,
+  'account/deletecode': outcome,
+  'account/delete': outcome,
 } as const satisfies { [P in PathPattern]: Decoder<unknown> };
 
 /** What the decoder of a pattern gives. */

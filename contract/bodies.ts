@@ -129,6 +129,8 @@ export const BODIES = {
   ),
   /** Without `enabled` it reads the setting; with it, it changes it. */
   'push/settings': fields({ enabled: { type: 'integer', enum: [0, 1] } }),
+  'account/deletecode': fields({}),
+  'account/delete': fields({ confirmCode: text(10) }, ['confirmCode']),
 } as const satisfies Record<BodyPath, BodySchema>;
 
 /** The paths that carry a body: every POST path. */

@@ -38,6 +38,8 @@ export const API_PATHS = {
   'push/key': { method: 'GET', token: true },
   'push/subscribe': { method: 'POST', token: true },
   'push/settings': { method: 'POST', token: true },
+  'account/deletecode': { method: 'POST', token: true },
+  'account/delete': { method: 'POST', token: true },
 } as const satisfies Record<string, { method: 'GET' | 'POST'; token: boolean }>;
 
 export type PathPattern = keyof typeof API_PATHS;

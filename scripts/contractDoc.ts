@@ -124,6 +124,16 @@ export const ANSWER_TEXTS: Record<PathPattern, AnswerText> = {
       '422 an endpoint that is not a known push service, or keys that are not a P-256 public key and a 16-byte secret (base64url)',
   },
   'push/settings': { data: { enabled: '0|1' }, note: 'reads the setting, or sets it when `enabled` is sent' },
+  'account/deletecode': {
+    data: {},
+    note: "texts a code of four digits to the account's number, valid 10 minutes",
+    other: '403 not a teen; 429 within 30 s of the last or 5 in an hour',
+  },
+  'account/delete': {
+    data: {},
+    note: 'deletes the account and everything that is its own in one transaction',
+    other: '422 "The code is not correct." or "Please ask for a new code."; 403 not a teen',
+  },
 };
 
 /** The fields a 200 answer's `data` of this path may not hold, and those it lacks; both empty when it is as written. */

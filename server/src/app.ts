@@ -25,6 +25,7 @@ import { registerSurveys } from './surveys/routes';
 import { registerConsole } from './console/routes';
 import { registerPush } from './push/routes';
 import { startPushes, type Pushes } from './push/service';
+import { registerAccount } from './account/routes';
 import { seedIfEmpty } from './seed';
 import { OPEN_PATHS as OPEN_API_PATHS } from '../../contract';
 
@@ -58,6 +59,7 @@ export interface RunningServer {
   push: Pushes;
 }
 
+const USER_CHANNEL = /^(?:notify|resolved|userschat)\.([1-9][0-9]{0,15})$/;
 const OPEN_PATHS = new Set(OPEN_API_PATHS.map((path) => `/api/${path}`));
 const FEED_PATH = '/api/talk/listTalk';
 
@@ -159,7 +161,16 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: false, strict: false } },
   });
-  const hub = new Hub(settings.pusherKey, ACTIVITY_TIMEOUT_S, settings.pusherSecret);
+  // A user's channels exist while the user does: a deleted account's are refused.
+  const hub = new Hub(settings.pusherKey, ACTIVITY_TIMEOUT_S, settings.pusherSecret, async (channel) => {
+    const owner = USER_CHANNEL.exec(channel);
+    if (!owner) return true;
+    const id = Number(owner[1]);
+    return (
+      Number.isSafeInteger(id) &&
+      (await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+    );
+  });
   // On PostgreSQL other processes may share the database, and with it the live events.
   let bus: Bus = new LocalBus(hub);
   if (database.dialect === 'postgres' && settings.databaseUrl)
@@ -339,6 +350,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   registerMessages(app, ctx);
   registerProfile(app, ctx);
   registerSurveys(app, ctx);
+  registerAccount(app, ctx);
   registerConsole(app, ctx);
   registerPush(app, ctx);
   registerEventsApi(app, bus, { appId: settings.pusherAppId, key: settings.pusherKey, secret: settings.pusherSecret });

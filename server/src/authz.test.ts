@@ -72,6 +72,8 @@ const every: Record<string, Call> = {
   ],
   'talk/blockuserlist': ['POST', () => 'talk/blockuserlist', () => ({})],
   'talk/unblockuser': ['POST', () => 'talk/unblockuser', () => ({ report_id: '1' })],
+  'account/deletecode': ['POST', () => 'account/deletecode', () => ({})],
+  'account/delete': ['POST', () => 'account/delete', () => ({ confirmCode: '1234' })],
 };
 
 describe('authorisation', () => {

@@ -10,6 +10,7 @@ export interface Frame {
   name: string;
   csrf: string;
   canReadOutbox: boolean;
+  isAdmin: boolean;
   /** Where the page's script reaches the live hub. */
   live: { key: string; cluster?: string };
   current: string;
@@ -22,6 +23,7 @@ const NAV = [
   ['/console/replies', 'Saved replies'],
   ['/console/crisis-terms', 'Crisis terms'],
   ['/console/outbox', 'Outbox'],
+  ['/console/accounts', 'Delete an account'],
 ] as const;
 
 export function csrfField(frame: Frame): string {
@@ -72,7 +74,10 @@ dl{display:grid;grid-template-columns:max-content 1fr;gap:4px 12px;margin:0}dt{c
 
 export function page(title: string, body: string, frame: Frame | null): string {
   const nav = frame
-    ? `<nav aria-label="Console"><ul>${NAV.filter(([href]) => href !== '/console/outbox' || frame.canReadOutbox)
+    ? `<nav aria-label="Console"><ul>${NAV.filter(
+        ([href]) =>
+          (href !== '/console/outbox' || frame.canReadOutbox) && (href !== '/console/accounts' || frame.isAdmin),
+      )
         .map(
           ([href, label]) =>
             `<li><a href="${href}"${href === frame.current ? ' aria-current="page"' : ''}>${label}</a></li>`,

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { resolveTalk, writeAdvice } from '../advice/actions';
 import { channelAuth } from '../hub/privateAuth';
+import { checkDeletionCode, deleteAccount, findTeen, sendDeletionCode } from '../account/deletion';
 import { ApiError, idSchema, toId, type Ctx } from '../lib/http';
 import { openConversation, postMessage } from '../messages/actions';
 import { CRISIS_LEVELS } from './crisis';
@@ -59,6 +60,7 @@ export function registerConsole(app: FastifyInstance, ctx: Ctx): void {
     name: advisor.first_name,
     csrf: advisor.csrf,
     canReadOutbox: canReadOutbox(ctx, advisor),
+    isAdmin: advisor.isAdmin,
     live: settings.pusherCluster
       ? { key: settings.pusherKey, cluster: settings.pusherCluster }
       : { key: settings.pusherKey },
@@ -376,6 +378,48 @@ export function registerConsole(app: FastifyInstance, ctx: Ctx): void {
     );
   }
   app.get('/console/outbox', page('/console/outbox', outboxPage));
+
+  async function accountsPage(_req: FastifyRequest, reply: FastifyReply, advisor: Advisor) {
+    requireAdmin(advisor);
+    return html(reply, views.accountsView(frameOf(advisor, '/console/accounts'), { step: 'ask' }));
+  }
+  app.get('/console/accounts', page('/console/accounts', accountsPage));
+
+  async function accountCodeForm(req: FastifyRequest, reply: FastifyReply, advisor: Advisor) {
+    requireAdmin(advisor);
+    const frame = frameOf(advisor, '/console/accounts');
+    const name = text(req, 'name').trim();
+    const teen = await findTeen(db, { name });
+    if (!teen)
+      return html(reply, views.accountsView(frame, { step: 'ask', name, error: 'No teen has this pseudonym.' }), 404);
+    try {
+      await sendDeletionCode(ctx, teen);
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      return html(reply, views.accountsView(frame, { step: 'code', name, error: e.message }), e.code);
+    }
+    return html(reply, views.accountsView(frame, { step: 'code', name }));
+  }
+  app.post('/console/accounts/code', page('/console/accounts', accountCodeForm));
+
+  async function accountDeleteForm(req: FastifyRequest, reply: FastifyReply, advisor: Advisor) {
+    requireAdmin(advisor);
+    const frame = frameOf(advisor, '/console/accounts');
+    const name = text(req, 'name').trim();
+    const teen = await findTeen(db, { name });
+    if (!teen)
+      return html(reply, views.accountsView(frame, { step: 'ask', name, error: 'No teen has this pseudonym.' }), 404);
+    try {
+      await checkDeletionCode(db, teen, text(req, 'code').trim());
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      return html(reply, views.accountsView(frame, { step: 'code', name, error: e.message }), e.code);
+    }
+    await deleteAccount(db, teen, { admin: advisor.id });
+    console.info(`[console] ${advisor.first_name} deleted an account on a request confirmed by its code`);
+    return html(reply, views.accountsView(frame, { step: 'done', name }));
+  }
+  app.post('/console/accounts/delete', page('/console/accounts', accountDeleteForm));
 
   // JSON twins of the forms, for scripts and end-to-end tests.
   async function signInApi(req: FastifyRequest, reply: FastifyReply) {

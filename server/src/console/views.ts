@@ -302,6 +302,27 @@ export function outboxView(
   );
 }
 
+/** Deleting a teen's account on a request the teen confirms with a code sent to the account's number. */
+export type AccountStep =
+  | { step: 'ask'; error?: string; name?: string }
+  | { step: 'code'; name: string; error?: string }
+  | { step: 'done'; name: string };
+
+export function accountsView(frame: Frame, state: AccountStep): string {
+  const error = 'error' in state && state.error ? `<p class="error" role="alert">${esc(state.error)}</p>` : '';
+  const removed =
+    'their talks with the advice under them, their messages and conversations, their about-you and survey answers, their devices, sessions and codes';
+  const body =
+    state.step === 'done'
+      ? `<section><p class="notice" role="status">The account of ${esc(state.name)} was deleted, with everything that was theirs.</p><p><a href="/console/accounts">Delete another account</a></p></section>`
+      : state.step === 'code'
+        ? `<section><p>A code was sent to the phone number of <strong>${esc(state.name)}</strong>. Ask the teen to send it to you, then enter it here. Deleting removes ${removed}; it cannot be undone.</p>
+${error}<form method="post" action="/console/accounts/delete" class="row">${csrfField(frame)}<input type="hidden" name="name" value="${esc(state.name)}"><label for="code">Code from the teen</label> <input id="code" name="code" inputmode="numeric" autocomplete="off" required maxlength="4"> <button class="danger solid">Delete the account</button></form></section>`
+        : `<section><p class="muted">For a teen who asked support to delete their account. A code is texted to the account's number; the account is deleted only with that code, so nobody can delete another teen's account.</p>
+${error}<form method="post" action="/console/accounts/code" class="row">${csrfField(frame)}<label for="name">Pseudonym</label> <input id="name" name="name" required maxlength="100" value="${esc(state.name ?? '')}"> <button>Send the code</button></form></section>`;
+  return page('Delete an account', body, frame);
+}
+
 export function errorView(frame: Frame | null, message: string): string {
   return page(
     'Not done',

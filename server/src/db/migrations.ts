@@ -371,6 +371,25 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await sql`update users set dev_token = null`.execute(db);
       },
     },
+    '009_account_deletion': {
+      async up(db: Kysely<unknown>) {
+        // A code sent to the number before an account is deleted; never one that signs in.
+        await withId(db.schema.createTable('deletion_codes'))
+          .addColumn('user_id', 'integer', (c) => c.notNull())
+          .addColumn('code_hash', 'text', (c) => c.notNull())
+          .addColumn('expires_at', ms, (c) => c.notNull())
+          .addColumn('tries', 'integer', (c) => c.notNull())
+          .addColumn('sent_at', ms, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('deletion_codes_user').on('deletion_codes').columns(['user_id']).execute();
+        // That an account was deleted, when, and by whom: the teen or an administrator. Nothing names the teen.
+        await withId(db.schema.createTable('account_deletions'))
+          .addColumn('deleted_at', ms, (c) => c.notNull())
+          .addColumn('requested_by', 'text', (c) => c.notNull())
+          .addColumn('admin_id', 'integer')
+          .execute();
+      },
+    },
   };
 }
 

@@ -268,6 +268,23 @@ export interface ServerKeysTable {
   value: string;
 }
 
+export interface DeletionCodesTable {
+  id: Generated<number>;
+  user_id: number;
+  code_hash: string;
+  expires_at: number;
+  tries: number;
+  sent_at: number;
+}
+
+/** One deleted account: `requested_by` is 'teen' (from the app) or 'admin' (a verified request in the console). */
+export interface AccountDeletionsTable {
+  id: Generated<number>;
+  deleted_at: number;
+  requested_by: string;
+  admin_id: number | null;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -303,4 +320,8 @@ export interface DB {
   push_targets: PushTargetsTable;
   push_queue: PushQueueTable;
   server_keys: ServerKeysTable;
+}
+
+  deletion_codes: DeletionCodesTable;
+  account_deletions: AccountDeletionsTable;
 }

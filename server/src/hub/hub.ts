@@ -41,6 +41,8 @@ export class Hub {
     private readonly activityTimeoutS = ACTIVITY_TIMEOUT_S,
     /** Signs private-channel subscriptions; without it private channels are refused. */
     private readonly appSecret?: string,
+    /** Whether a channel may be joined at all, such as a user's own channels only while the user exists. */
+    private readonly admits?: (channel: string) => Promise<boolean>,
   ) {
     // Idle sockets get a ping, then are dropped when the pong does not come.
     this.timer = setInterval(() => this.sweep(), 5_000);
@@ -171,11 +173,28 @@ export class Hub {
           });
           return;
         }
-        client.channels.add(channel);
-        let set = this.channels.get(channel);
-        if (!set) this.channels.set(channel, (set = new Set()));
-        set.add(client);
-        this.send(client, 'pusher_internal:subscription_succeeded', channel, {});
+        if (!this.admits) {
+          this.join(client, channel);
+          return;
+        }
+        this.admits(channel).then(
+          (admitted) => {
+            if (!this.clients.has(client)) return;
+            if (admitted) this.join(client, channel);
+            else
+              this.send(client, 'pusher:subscription_error', channel, {
+                type: 'AuthError',
+                error: 'There is no such channel',
+                status: 404,
+              });
+          },
+          () =>
+            this.send(client, 'pusher:subscription_error', channel, {
+              type: 'ServerError',
+              error: 'The channel could not be checked',
+              status: 500,
+            }),
+        );
         return;
       }
       case 'pusher:unsubscribe': {
@@ -233,6 +252,14 @@ export class Hub {
         c.socket.close(4201, 'Pong reply not received');
       }
     }
+  }
+
+  private join(client: Client, channel: string): void {
+    client.channels.add(channel);
+    let set = this.channels.get(channel);
+    if (!set) this.channels.set(channel, (set = new Set()));
+    set.add(client);
+    this.send(client, 'pusher_internal:subscription_succeeded', channel, {});
   }
 
   private leave(client: Client, channel: string): void {
