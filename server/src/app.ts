@@ -162,14 +162,17 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: false, strict: false } },
   });
   // A user's channels exist while the user does: a deleted account's are refused.
-  const hub = new Hub(settings.pusherKey, ACTIVITY_TIMEOUT_S, settings.pusherSecret, async (channel) => {
+  const hub = new Hub(settings.pusherKey, ACTIVITY_TIMEOUT_S, settings.pusherSecret, (channel) => {
     const owner = USER_CHANNEL.exec(channel);
     if (!owner) return true;
     const id = Number(owner[1]);
-    return (
-      Number.isSafeInteger(id) &&
-      (await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
-    );
+    if (!Number.isSafeInteger(id)) return false;
+    return db
+      .selectFrom('users')
+      .select('id')
+      .where('id', '=', id)
+      .executeTakeFirst()
+      .then((user) => user !== undefined);
   });
   // On PostgreSQL other processes may share the database, and with it the live events.
   let bus: Bus = new LocalBus(hub);

@@ -120,9 +120,9 @@ describe('private channels', () => {
 describe('live hub with the official clients', () => {
   it('delivers an event published by the server library, with its payload parsed', async () => {
     const c = connect();
-    await subscribed(c, 'resolved.42');
-    const got = waitFor<unknown>((done) => c.channel('resolved.42').bind('resolved-post', done));
-    await publisher().trigger('resolved.42', 'resolved-post', { notify_count: 2, notify_post_id: { th: [7], rs: [] } });
+    await subscribed(c, 'resolved.4');
+    const got = waitFor<unknown>((done) => c.channel('resolved.4').bind('resolved-post', done));
+    await publisher().trigger('resolved.4', 'resolved-post', { notify_count: 2, notify_post_id: { th: [7], rs: [] } });
     expect(await got).toEqual({ notify_count: 2, notify_post_id: { th: [7], rs: [] } });
     expect(c.connection.socket_id).toMatch(/^\d+\.\d+$/);
   });
@@ -265,9 +265,9 @@ describe('protocol details', () => {
     });
     s.ws.send(JSON.stringify({ event: 'pusher:ping', data: {} }));
     await s.next('pusher:pong');
-    s.ws.send(JSON.stringify({ event: 'pusher:subscribe', data: { channel: 'notify.77' } }));
-    expect((await s.next('pusher_internal:subscription_succeeded')).channel).toBe('notify.77');
-    server.hub.publish(['notify.77'], 'chat-notification', JSON.stringify({ notifyCount: 3 }));
+    s.ws.send(JSON.stringify({ event: 'pusher:subscribe', data: { channel: 'notify.7' } }));
+    expect((await s.next('pusher_internal:subscription_succeeded')).channel).toBe('notify.7');
+    server.hub.publish(['notify.7'], 'chat-notification', JSON.stringify({ notifyCount: 3 }));
     expect(typeof (await s.next('chat-notification')).data).toBe('string');
     s.ws.close();
   });

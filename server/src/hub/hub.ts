@@ -42,7 +42,7 @@ export class Hub {
     /** Signs private-channel subscriptions; without it private channels are refused. */
     private readonly appSecret?: string,
     /** Whether a channel may be joined at all, such as a user's own channels only while the user exists. */
-    private readonly admits?: (channel: string) => Promise<boolean>,
+    private readonly admits?: (channel: string) => boolean | Promise<boolean>,
   ) {
     // Idle sockets get a ping, then are dropped when the pong does not come.
     this.timer = setInterval(() => this.sweep(), 5_000);
@@ -165,28 +165,21 @@ export class Hub {
           });
           return;
         }
-        if (!client.channels.has(channel) && client.channels.size >= MAX_CHANNELS_PER_SOCKET) {
-          this.send(client, 'pusher:subscription_error', channel, {
-            type: 'LimitReached',
-            error: `A connection can hold at most ${MAX_CHANNELS_PER_SOCKET} channels`,
-            status: 429,
-          });
-          return;
-        }
-        if (!this.admits) {
+        // Most channels are answered at once; a user's own channels wait for the check that the user exists.
+        const verdict = this.admits ? this.admits(channel) : true;
+        if (verdict === true) {
           this.join(client, channel);
           return;
         }
-        this.admits(channel).then(
+        if (verdict === false) {
+          this.refuseMissing(client, channel);
+          return;
+        }
+        verdict.then(
           (admitted) => {
             if (!this.clients.has(client)) return;
             if (admitted) this.join(client, channel);
-            else
-              this.send(client, 'pusher:subscription_error', channel, {
-                type: 'AuthError',
-                error: 'There is no such channel',
-                status: 404,
-              });
+            else this.refuseMissing(client, channel);
           },
           () =>
             this.send(client, 'pusher:subscription_error', channel, {
@@ -255,11 +248,27 @@ export class Hub {
   }
 
   private join(client: Client, channel: string): void {
+    if (!client.channels.has(channel) && client.channels.size >= MAX_CHANNELS_PER_SOCKET) {
+      this.send(client, 'pusher:subscription_error', channel, {
+        type: 'LimitReached',
+        error: `A connection can hold at most ${MAX_CHANNELS_PER_SOCKET} channels`,
+        status: 429,
+      });
+      return;
+    }
     client.channels.add(channel);
     let set = this.channels.get(channel);
     if (!set) this.channels.set(channel, (set = new Set()));
     set.add(client);
     this.send(client, 'pusher_internal:subscription_succeeded', channel, {});
+  }
+
+  private refuseMissing(client: Client, channel: string): void {
+    this.send(client, 'pusher:subscription_error', channel, {
+      type: 'AuthError',
+      error: 'There is no such channel',
+      status: 404,
+    });
   }
 
   private leave(client: Client, channel: string): void {
