@@ -27,6 +27,7 @@ import { registerPush } from './push/routes';
 import { startPushes, type Pushes } from './push/service';
 import { registerAccount } from './account/routes';
 import { seedIfEmpty } from './seed';
+import { startRetention } from './retention';
 import { OPEN_PATHS as OPEN_API_PATHS } from '../../contract';
 
 export interface ServerOptions {
@@ -360,6 +361,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   hub.attach(app.server, nodeName);
   await app.listen({ port: opts.port, host: opts.host ?? settings.host });
+  const stopRetention = startRetention(db, settings, (line) => console.error(line));
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : opts.port;
   let closed = false;
@@ -373,6 +375,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     close: async () => {
       if (closed) return;
       closed = true;
+      stopRetention();
       await hub.close();
       await app.close();
       await push.close();
