@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDatabase, type Database_, type Db } from './db';
-import { DAY, enforceRetention, startRetention } from './retention';
+import { loadSettings } from './config';
+import { DAY, enforceRetention, RETENTION, startRetention } from './retention';
 
 const NOW = Date.UTC(2031, 4, 20, 3, 0, 0);
 const HOUR = 3_600_000;
@@ -177,5 +178,20 @@ describe('retention', () => {
     await vi.advanceTimersByTimeAsync(DAY);
     await vi.waitFor(async () => expect((await counts()).codes).toBe(0));
     stop();
+  });
+});
+
+describe('the privacy notice', () => {
+  const notice = readFileSync(path.join(import.meta.dirname, '../pages/privacy.html'), 'utf8').replace(/\s+/g, ' ');
+  const inWords = (ms: number) => (ms === HOUR ? 'an hour' : ms === DAY ? 'a day' : `${ms / DAY} days`);
+
+  it.each([
+    ['codes', RETENTION.codes, (t: string) => `they are deleted ${t.replace(/^an? /, 'a ')} later`],
+    ['abuse records', RETENTION.abuseRecords, (t: string) => `abuse, are deleted after ${t}`],
+    ['unconfirmed sign-ups', RETENTION.unconfirmedSignUp, (t: string) => `code is deleted after ${t}`],
+    ['sessions', loadSettings().sessionIdleMs, (t: string) => `not used for ${t} ends and is deleted`],
+    ['live events', RETENTION.liveEvents, (t: string) => `servers are deleted after ${t}`],
+  ])('gives the time the %s are kept', (_kind, ms, sentence) => {
+    expect(notice).toContain(sentence(inWords(ms)));
   });
 });

@@ -5,7 +5,7 @@ export const DAY = 24 * HOUR;
 
 /** How long each kind of short-lived record is kept; the privacy notice promises the same times. */
 export const RETENTION = {
-  /** Sign-in and deletion codes, and the texts that carried them, a day after they were sent. */
+  /** Sign-in and deletion codes a day after they stop working, and the texts that carried them a day after sending. */
   codes: DAY,
   /** What was asked for from a number or an internet address, kept to hold the caps against abuse. */
   abuseRecords: DAY,
@@ -22,7 +22,7 @@ export const RETENTION = {
 export async function enforceRetention(db: Db, { sessionIdleMs }: { sessionIdleMs: number }, now: number) {
   const before = (age: number) => now - age;
   await db.deleteFrom('codes').where('expires_at', '<', before(RETENTION.codes)).execute();
-  await db.deleteFrom('deletion_codes').where('sent_at', '<', before(RETENTION.codes)).execute();
+  await db.deleteFrom('deletion_codes').where('expires_at', '<', before(RETENTION.codes)).execute();
   await db.deleteFrom('code_sends').where('sent_at', '<', before(RETENTION.codes)).execute();
   await db.deleteFrom('outbox').where('created_at', '<', before(RETENTION.codes)).execute();
   await db.deleteFrom('client_actions').where('at', '<', before(RETENTION.abuseRecords)).execute();
