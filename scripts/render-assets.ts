@@ -222,6 +222,7 @@ const PICTURES: Picture[] = [
   { name: 'pro-contact', width: 27, height: 27, group: 'row', on: 'white', usedBy: 'settings "FAQ" and "CONTACT US"' },
   { name: 'pro-logout', width: 27, height: 27, group: 'row', on: 'white', usedBy: 'settings "SIGN OUT"' },
   { name: 'pro-bell', width: 27, height: 27, group: 'row', on: 'white', usedBy: 'settings "NOTIFICATIONS"' },
+  { name: 'pro-delete', width: 27, height: 27, group: 'row', on: 'white', usedBy: 'settings "Delete my account"' },
   { name: 'edit-avatar', width: 27, height: 27, group: 'row', on: 'white', usedBy: 'edit profile "EDIT USERNAME"' },
   { name: 'edit-selfie', width: 27, height: 27, group: 'row', on: 'white', usedBy: 'edit profile "EDIT AVATAR"' },
   { name: 'edit-genders', width: 27, height: 27, group: 'row', on: 'white', usedBy: 'edit profile "EDIT GENDER"' },

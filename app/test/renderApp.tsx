@@ -123,6 +123,7 @@ export async function renderApp(options: RenderAppOptions = {}): Promise<Rendere
         goToTab: wrap(nav.goToTab),
         goBack: wrap(nav.goBack),
         resetToSignIn: wrap(nav.resetToSignIn),
+        resetToIntro: wrap(nav.resetToIntro),
       };
     },
     async storeSnapshot() {

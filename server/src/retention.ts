@@ -48,8 +48,9 @@ export function startRetention(db: Db, settings: { sessionIdleMs: number }, log:
     );
   const first = setTimeout(run, 60_000);
   const daily = setInterval(run, DAY);
-  first.unref();
-  daily.unref();
+  // Typed for both DOM and Node, since the app's tests compile this file too.
+  (first as { unref?: () => void }).unref?.();
+  (daily as { unref?: () => void }).unref?.();
   return () => {
     clearTimeout(first);
     clearInterval(daily);

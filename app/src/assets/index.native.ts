@@ -53,6 +53,7 @@ import proAdvicePng from './pro-advice.png';
 import proContactPng from './pro-contact.png';
 import proLogoutPng from './pro-logout.png';
 import proBellPng from './pro-bell.png';
+import proDeletePng from './pro-delete.png';
 import editAvatarPng from './edit-avatar.png';
 import editSelfiePng from './edit-selfie.png';
 import editGendersPng from './edit-genders.png';
@@ -117,6 +118,7 @@ export const pictures = {
   'pro-contact': uri(proContactPng),
   'pro-logout': uri(proLogoutPng),
   'pro-bell': uri(proBellPng),
+  'pro-delete': uri(proDeletePng),
   'edit-avatar': uri(editAvatarPng),
   'edit-selfie': uri(editSelfiePng),
   'edit-genders': uri(editGendersPng),
@@ -182,6 +184,7 @@ export const pictureSizes: Record<PictureName, { width: number; height: number }
   'pro-contact': { width: 27, height: 27 },
   'pro-logout': { width: 27, height: 27 },
   'pro-bell': { width: 27, height: 27 },
+  'pro-delete': { width: 27, height: 27 },
   'edit-avatar': { width: 27, height: 27 },
   'edit-selfie': { width: 27, height: 27 },
   'edit-genders': { width: 27, height: 27 },

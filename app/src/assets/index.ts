@@ -53,6 +53,7 @@ import proAdvicePng from './pro-advice@3x.png';
 import proContactPng from './pro-contact@3x.png';
 import proLogoutPng from './pro-logout@3x.png';
 import proBellPng from './pro-bell@3x.png';
+import proDeletePng from './pro-delete@3x.png';
 import editAvatarPng from './edit-avatar@3x.png';
 import editSelfiePng from './edit-selfie@3x.png';
 import editGendersPng from './edit-genders@3x.png';
@@ -115,6 +116,7 @@ export const pictures = {
   'pro-contact': proContactPng,
   'pro-logout': proLogoutPng,
   'pro-bell': proBellPng,
+  'pro-delete': proDeletePng,
   'edit-avatar': editAvatarPng,
   'edit-selfie': editSelfiePng,
   'edit-genders': editGendersPng,
@@ -180,6 +182,7 @@ export const pictureSizes: Record<PictureName, { width: number; height: number }
   'pro-contact': { width: 27, height: 27 },
   'pro-logout': { width: 27, height: 27 },
   'pro-bell': { width: 27, height: 27 },
+  'pro-delete': { width: 27, height: 27 },
   'edit-avatar': { width: 27, height: 27 },
   'edit-selfie': { width: 27, height: 27 },
   'edit-genders': { width: 27, height: 27 },

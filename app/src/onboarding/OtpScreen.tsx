@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAlerts } from '../shell/alerts';
 import { useNav, useRouteParams } from '../shell/navigation';
 import { useServices } from '../shell/services';
@@ -10,7 +10,8 @@ import { BackControl } from './BackControl';
 import { LogoImage } from './LogoImage';
 import { onboardingStyles as s } from './onboardingStyles';
 import { startPositionFix } from './position';
-import { CODE_LENGTH, useCodeBoxes } from './useCodeBoxes';
+import { CodeBoxes } from '../shell/CodeBoxes';
+import { CODE_LENGTH, useCodeBoxes } from '../shell/useCodeBoxes';
 import { useKeyboardManager } from './useKeyboardManager';
 
 export const INCOMPLETE_CODE = 'Please enter the four code send to your mobile number.';
@@ -22,7 +23,8 @@ export default function OtpScreen() {
   const { alert } = useAlerts();
   const nav = useNav();
   const { phone } = useRouteParams<'OTP'>();
-  const { boxes, inputs, focus, onChangeText, onBackspace } = useCodeBoxes();
+  const code = useCodeBoxes();
+  const { boxes, focus } = code;
   const [lat, setLat] = useState<number | ''>('');
   const [long, setLong] = useState<number | ''>('');
   const request = useRequest();
@@ -121,30 +123,7 @@ export default function OtpScreen() {
         <Text style={s.title}>Enter Code</Text>
         <Text style={styles.line}>Enter the code you received by text</Text>
         <Text style={styles.line}>message here</Text>
-        <View style={styles.boxes}>
-          {boxes.map((value, index) => (
-            <TextInput
-              key={index}
-              ref={(input) => {
-                inputs.current[index] = input;
-              }}
-              value={value}
-              onChangeText={(text) => onChangeText(index, text)}
-              onKeyPress={(event) => {
-                // In a browser the key's deletion follows the focus into the previous box; a phone's does not.
-                if (event.nativeEvent.key === 'Backspace' && onBackspace(index)) event.preventDefault();
-              }}
-              style={styles.box}
-              keyboardType="number-pad"
-              inputMode="numeric"
-              textAlign="center"
-              accessibilityLabel={`Code character ${index + 1} of ${CODE_LENGTH}`}
-              {...(index === 0
-                ? { autoComplete: 'one-time-code' as const, textContentType: 'oneTimeCode' as const }
-                : { autoComplete: 'off' as const })}
-            />
-          ))}
-        </View>
+        <CodeBoxes code={code} />
         <Pressable accessibilityRole="button" onPress={() => void resend()} style={styles.resend}>
           <Text style={styles.resendText}>Resend confirmation code</Text>
         </Pressable>
@@ -169,18 +148,6 @@ export default function OtpScreen() {
 const styles = StyleSheet.create({
   content: { flexGrow: 1, paddingHorizontal: 20, paddingBottom: 40 },
   line: { color: colors.primary, fontSize: 18, textAlign: 'center' },
-  boxes: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 24, marginBottom: 20 },
-  box: {
-    width: '15%',
-    height: 55,
-    backgroundColor: colors.white,
-    borderRadius: 5,
-    borderWidth: 1,
-    borderColor: colors.gray,
-    fontSize: 32,
-    color: colors.primary,
-    textAlign: 'center',
-  },
   resend: { alignSelf: 'center', paddingVertical: 6 },
   resendText: { color: colors.primary, fontSize: 18, textAlign: 'center' },
   resentNote: { color: colors.primary, fontSize: 14, textAlign: 'center', minHeight: 20, marginBottom: 4 },

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import { network } from '../../test/fakeServer';
 import { ok, openSignedIn, SIGNED_IN } from './profileTestKit';
+import { DELETION_MESSAGE, DELETION_TITLE } from './SettingsScreen';
+import { DELETED, INCOMPLETE_DELETION_CODE } from './DeleteAccountScreen';
 
 describe('settings', () => {
   it('signs out: the server ends the session, only the token is emptied, SignIn is alone and back then closes the app', async () => {
@@ -119,5 +121,69 @@ describe('settings', () => {
     });
     await app.user.click(await screen.findByText(label));
     await waitFor(() => expect(app.stack()).toEqual(['Intro', 'Home', 'SETTINGS', route]));
+  });
+
+  describe('deleting the account', () => {
+    const refused = (message: string) => ({ code: 422, message, data: { message: [message] } });
+
+    it('names what goes, asks for the texted code, then empties the phone and starts at the intro', async () => {
+      const app = await openSignedIn('SETTINGS', {
+        server: {
+          'account/deletecode': { code: 200, message: 'A code has been sent to your phone.', data: {} },
+          'account/delete': (request) =>
+            (request.body as { confirmCode: string }).confirmCode === '4821'
+              ? { code: 200, message: 'Your account has been deleted.', data: {} }
+              : refused('The code is not correct.'),
+        },
+      });
+      await app.user.click(await screen.findByText('Delete my account'));
+      expect(screen.getByText(DELETION_TITLE)).toBeTruthy();
+      expect(DELETION_MESSAGE).toMatch(/talks and the advice under them, your messages/);
+      // Cancel sends nothing and stays.
+      await app.user.click(screen.getByText('Cancel'));
+      expect(app.server.sent('account/deletecode')).toHaveLength(0);
+
+      await app.user.click(screen.getByText('Delete my account'));
+      await app.user.click(screen.getByText('Send the code'));
+      await waitFor(() => expect(app.stack().at(-1)).toBe('DeleteAccount'));
+      expect(app.server.sent('account/deletecode')).toHaveLength(1);
+
+      await app.user.click(screen.getByText('DELETE MY ACCOUNT'));
+      expect(await screen.findByText(INCOMPLETE_DELETION_CODE)).toBeTruthy();
+      await app.user.click(screen.getByText('GOT IT'));
+      expect(app.server.sent('account/delete')).toHaveLength(0);
+
+      await app.user.type(screen.getByLabelText('Code character 1 of 4'), '4822');
+      await app.user.click(screen.getByText('DELETE MY ACCOUNT'));
+      expect(await screen.findByText('The code is not correct.')).toBeTruthy();
+      await app.user.click(screen.getByText('GOT IT'));
+      expect(app.stack().at(-1)).toBe('DeleteAccount');
+      expect((await app.storeSnapshot()).jwtToken).toBe(SIGNED_IN.jwtToken);
+
+      await app.user.clear(screen.getByLabelText('Code character 4 of 4'));
+      await app.user.type(screen.getByLabelText('Code character 4 of 4'), '1');
+      await app.user.click(screen.getByText('DELETE MY ACCOUNT'));
+      expect(await screen.findByText(DELETED)).toBeTruthy();
+      expect(app.server.sent('account/delete').at(-1)?.body).toEqual({ confirmCode: '4821' });
+      await waitFor(() => expect(app.stack()).toEqual(['Intro']));
+      expect(await app.storeSnapshot()).toEqual({});
+      expect(app.hub.subscribed()).toEqual([]);
+    });
+
+    it('stays on settings and says why when no code can be sent', async () => {
+      const app = await openSignedIn('SETTINGS', {
+        server: {
+          'account/deletecode': {
+            code: 429,
+            message: 'Please wait 30 seconds before asking for a new code.',
+            data: { message: ['Please wait 30 seconds before asking for a new code.'] },
+          },
+        },
+      });
+      await app.user.click(await screen.findByText('Delete my account'));
+      await app.user.click(screen.getByText('Send the code'));
+      expect(await screen.findByText('Please wait 30 seconds before asking for a new code.')).toBeTruthy();
+      expect(app.stack().at(-1)).toBe('SETTINGS');
+    });
   });
 });

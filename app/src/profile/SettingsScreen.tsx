@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useAlerts } from '../shell/alerts';
 import { useNav } from '../shell/navigation';
 import { useServices } from '../shell/services';
@@ -7,12 +7,17 @@ import { colors } from '../shell/theme';
 import { FAILURES, useRequest } from '../shell/useRequest';
 import { MenuRow, SwitchRow } from './MenuRow';
 
-/** The account menu: edit, share, advice history, blocked users, notifications, help, support, sign out. */
+export const DELETION_TITLE = 'Delete your account?';
+export const DELETION_MESSAGE =
+  'This deletes your account and everything that is yours: your talks and the advice under them, your messages with advisors, your about-you answers, the topics and users you blocked, and your sign-in on every phone. It cannot be undone. We will text a code to your number to confirm.';
+
+/** The account menu: edit, share, advice history, blocked users, notifications, help, support, sign out, delete. */
 export default function SettingsScreen() {
   const { platform, store, config, api } = useServices();
   const nav = useNav();
   const { alert, plainAlert } = useAlerts();
-  const { send } = useRequest();
+  const request = useRequest();
+  const { send } = request;
   // Whether pushes reach this user's devices, as the server keeps it; null until it has said.
   const [pushesOn, setPushesOn] = useState<boolean | null>(null);
 
@@ -85,17 +90,42 @@ export default function SettingsScreen() {
     );
   };
 
+  const sendDeletionCode = () =>
+    request.send(
+      'account/deletecode',
+      {},
+      {
+        what: 'account deletion code',
+        overlay: true,
+        failure: FAILURES.sign,
+        answer(envelope) {
+          if (envelope.answer.ok) nav.goTo('DeleteAccount');
+          else alert(envelope.reason, [{ text: 'OK' }]);
+        },
+      },
+    );
+
+  const deleteAccount = () => {
+    alert(DELETION_MESSAGE, [{ text: 'Cancel' }, { text: 'Send the code', onPress: () => void sendDeletionCode() }], {
+      title: DELETION_TITLE,
+    });
+  };
+
   return (
-    <ScrollView style={styles.page} showsVerticalScrollIndicator={false}>
-      <MenuRow icon="pro-edit" label="EDIT PROFILE" onPress={() => nav.goTo('EditProfile')} />
-      <MenuRow icon="pro-refer" label="SHARE NESTROVE" onPress={() => void share()} />
-      <MenuRow icon="pro-advice" label="ADVICE HISTORY" onPress={() => nav.goTo('AdviceHistory')} />
-      <MenuRow icon="toolbar-person-gray" label="BLOCKED USERS" onPress={() => nav.goTo('BlockUser')} />
-      <SwitchRow icon="pro-bell" label="NOTIFICATIONS" isOn={pushesOn} onToggle={togglePushes} />
-      <MenuRow icon="pro-contact" label="FAQ" onPress={() => open(config.faqUrl)} />
-      <MenuRow icon="pro-contact" label="CONTACT US" onPress={() => open(`mailto:${config.supportEmail}`)} />
-      <MenuRow icon="pro-logout" label="SIGN OUT" onPress={signOut} />
-    </ScrollView>
+    <View style={styles.page}>
+      <ScrollView style={styles.page} showsVerticalScrollIndicator={false}>
+        <MenuRow icon="pro-edit" label="EDIT PROFILE" onPress={() => nav.goTo('EditProfile')} />
+        <MenuRow icon="pro-refer" label="SHARE NESTROVE" onPress={() => void share()} />
+        <MenuRow icon="pro-advice" label="ADVICE HISTORY" onPress={() => nav.goTo('AdviceHistory')} />
+        <MenuRow icon="toolbar-person-gray" label="BLOCKED USERS" onPress={() => nav.goTo('BlockUser')} />
+        <SwitchRow icon="pro-bell" label="NOTIFICATIONS" isOn={pushesOn} onToggle={togglePushes} />
+        <MenuRow icon="pro-contact" label="FAQ" onPress={() => open(config.faqUrl)} />
+        <MenuRow icon="pro-contact" label="CONTACT US" onPress={() => open(`mailto:${config.supportEmail}`)} />
+        <MenuRow icon="pro-logout" label="SIGN OUT" onPress={signOut} />
+        <MenuRow icon="pro-delete" label="Delete my account" onPress={deleteAccount} />
+      </ScrollView>
+      {request.overlay}
+    </View>
   );
 }
 

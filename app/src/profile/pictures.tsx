@@ -12,6 +12,7 @@ export type ProfilePicture = Extract<
   | 'pro-contact'
   | 'pro-logout'
   | 'pro-bell'
+  | 'pro-delete'
   | 'right-arrow'
   | 'edit-avatar'
   | 'edit-selfie'

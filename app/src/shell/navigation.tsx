@@ -21,6 +21,8 @@ export interface Nav {
   goBack(): void;
   /** The stack becomes the single route `SignIn`. */
   resetToSignIn(): void;
+  /** The stack holds the intro alone: where a deleted account's owner starts again. */
+  resetToIntro(): void;
 }
 
 export type RootRef = NavigationContainerRefWithCurrent<RootParams>;
@@ -78,6 +80,9 @@ export function createNav(ref: RootRef): Nav {
     },
     resetToSignIn() {
       ref.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'SignIn' }] }));
+    },
+    resetToIntro() {
+      ref.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Intro' }] }));
     },
   };
   return nav;

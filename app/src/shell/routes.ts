@@ -14,6 +14,7 @@ export type RootParams = {
   EditProfile: undefined;
   AdviceHistory: undefined;
   BlockUser: undefined;
+  DeleteAccount: undefined;
   EditAvatar: undefined;
   ChatDetails: { msgid: number | string; title: string };
   PostDetail: { postid: number | string; type?: string };
@@ -66,6 +67,13 @@ export const ROUTES: readonly RouteEntry[] = [
     ios: true,
     android: true,
     header: 'BLOCKED USERS',
+  },
+  {
+    name: 'DeleteAccount',
+    load: () => import('../profile/DeleteAccountScreen'),
+    ios: true,
+    android: true,
+    header: 'DELETE ACCOUNT',
   },
   {
     name: 'EditAvatar',

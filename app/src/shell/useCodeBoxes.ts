@@ -64,3 +64,5 @@ export function useCodeBoxes() {
 
   return { boxes, inputs, focus, onChangeText, onBackspace };
 }
+
+export type CodeBoxesState = ReturnType<typeof useCodeBoxes>;
