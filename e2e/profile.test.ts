@@ -247,3 +247,35 @@ test('a blocked topic leaves the feed filter and its talks leave the feed, until
   await feedReady(page);
   await expect(page.getByText(other, { exact: true })).toBeVisible();
 });
+
+test('a teen deletes the account from settings with the texted code and starts again at the intro', async ({
+  page,
+  baseURL,
+}) => {
+  const phone = freshPhone();
+  await registerTeen(baseURL!, advisor, phone);
+  await signInInApp(page, advisor, phone);
+  await feedReady(page);
+  await afterStartPrompts(page);
+  await postTalk(page, 'A talk that goes with my account');
+  await openSettings(page);
+
+  await page.getByText('Delete my account', { exact: true }).click();
+  await answer(page, 'your talks and the advice under them', 'Send the code');
+  await expect(page.getByText('Enter the code we sent by text message')).toBeVisible();
+  await idle(page);
+  const code = await advisor.codeFor(phone);
+  // The sign-in code screen is still in the stack below Home, with boxes of the same names.
+  for (const [index, digit] of [...code].entries())
+    await page.getByLabel(`Code character ${index + 1} of 4`).filter({ visible: true }).fill(digit);
+  await page.getByText('DELETE MY ACCOUNT', { exact: true }).click();
+  await answer(page, 'Your account has been deleted.');
+  await expect(page.getByText('Always ANONYMOUS')).toBeVisible();
+
+  // The number has no account any more: signing in asks to sign up first.
+  await page.getByText('Always ANONYMOUS').click();
+  await page.getByText('LOGIN WITH PHONE').click();
+  await page.getByLabel('Phone number').fill(phone);
+  await page.getByText('SUBMIT', { exact: true }).click();
+  await expect(page.getByText('Please signup before you login')).toBeVisible();
+});
