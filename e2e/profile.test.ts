@@ -267,7 +267,10 @@ test('a teen deletes the account from settings with the texted code and starts a
   const code = await advisor.codeFor(phone);
   // The sign-in code screen is still in the stack below Home, with boxes of the same names.
   for (const [index, digit] of [...code].entries())
-    await page.getByLabel(`Code character ${index + 1} of 4`).filter({ visible: true }).fill(digit);
+    await page
+      .getByLabel(`Code character ${index + 1} of 4`)
+      .filter({ visible: true })
+      .fill(digit);
   await page.getByText('DELETE MY ACCOUNT', { exact: true }).click();
   await answer(page, 'Your account has been deleted.');
   await expect(page.getByText('Always ANONYMOUS')).toBeVisible();

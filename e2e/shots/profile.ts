@@ -108,6 +108,14 @@ export async function shots(raw: Page, save: Save, context: ShotContext): Promis
     await page.getByRole('alert').getByRole('button', { name: 'OK', exact: true }).click();
     await page.getByText('No users have been blocked so far.').waitFor();
     await save('blocked-users-empty');
+
+    await goBack(page);
+    await page.getByText('Delete my account', { exact: true }).click();
+    await save('settings-delete-account');
+    await page.getByRole('button', { name: 'Send the code', exact: true }).click();
+    await page.getByText('Enter the code we sent by text message').waitFor();
+    await idle(page);
+    await save('delete-account-code');
   } finally {
     await advisor.dispose();
   }

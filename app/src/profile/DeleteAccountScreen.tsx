@@ -103,7 +103,8 @@ export default function DeleteAccountScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
+  // The white code boxes need a ground to stand out from.
+  screen: { flex: 1, backgroundColor: colors.backColor },
   content: { flexGrow: 1, paddingHorizontal: spacing.xl, paddingTop: spacing.xxl, paddingBottom: 40 },
   title: { color: colors.primary, fontSize: fontSize.lg, fontWeight: '600', textAlign: 'center' },
   line: { color: colors.black, fontSize: fontSize.md, textAlign: 'center', marginTop: spacing.md },
