@@ -105,9 +105,9 @@ describe('requests', () => {
     ]);
   });
 
-  it('indexes all 38 paths with three GETs', () => {
+  it('indexes all 40 paths with three GETs', () => {
     const entries = Object.values(API_PATHS);
-    expect(entries).toHaveLength(38);
+    expect(entries).toHaveLength(40);
     expect(entries.filter((e) => e.method === 'GET')).toHaveLength(3);
     expect(entries.filter((e) => !e.token)).toHaveLength(4);
   });

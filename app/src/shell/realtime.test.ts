@@ -43,22 +43,22 @@ describe('RealtimeClient on the local hub', () => {
   it('receives what the server publishes on resolved. + id, parsed, until it ends', async () => {
     const { connection, states } = connect();
     const received: unknown[] = [];
-    connection.subscribe('resolved.42').bind('resolved-post', (payload) => received.push(payload));
+    connection.subscribe('resolved.4').bind('resolved-post', (payload) => received.push(payload));
     // A second screen on the channel: once it has an event, the ended one would have had it too.
     const watcher = connect();
     const watched: unknown[] = [];
-    watcher.connection.subscribe('resolved.42').bind('resolved-post', (payload) => watched.push(payload));
-    await until(() => server.hub.subscriberCount('resolved.42') === 2, 'the subscriptions');
+    watcher.connection.subscribe('resolved.4').bind('resolved-post', (payload) => watched.push(payload));
+    await until(() => server.hub.subscriberCount('resolved.4') === 2, 'the subscriptions');
     expect(states).toContain('connected');
 
     const payload = { notify_count: 2, notify_post_id: { th: [7], rs: ['8'] } };
-    await server.ctx.publisher.publish('resolved.42', 'resolved-post', payload);
+    await server.ctx.publisher.publish('resolved.4', 'resolved-post', payload);
     await until(() => received.length === 1, 'the event');
     expect(received[0]).toEqual(payload);
 
     connection.end();
-    await until(() => server.hub.subscriberCount('resolved.42') === 1, 'the end of the subscription');
-    await server.ctx.publisher.publish('resolved.42', 'resolved-post', payload);
+    await until(() => server.hub.subscriberCount('resolved.4') === 1, 'the end of the subscription');
+    await server.ctx.publisher.publish('resolved.4', 'resolved-post', payload);
     await until(() => watched.length === 2, 'the event on the other screen');
     await new Promise((r) => setImmediate(r));
     expect(received).toHaveLength(1);
@@ -82,13 +82,13 @@ describe('RealtimeClient on the local hub', () => {
 
   it('never opens a connection ended before the client library arrived', async () => {
     const early = connect();
-    early.connection.subscribe('notify.77').bind('chat-notification', () => undefined);
+    early.connection.subscribe('notify.7').bind('chat-notification', () => undefined);
     early.connection.end();
     const later = connect();
-    later.connection.subscribe('notify.77').bind('chat-notification', () => undefined);
-    await until(() => server.hub.subscriberCount('notify.77') === 1, 'the later subscription');
+    later.connection.subscribe('notify.7').bind('chat-notification', () => undefined);
+    await until(() => server.hub.subscriberCount('notify.7') === 1, 'the later subscription');
     await new Promise((r) => setTimeout(r, 50));
-    expect(server.hub.subscriberCount('notify.77')).toBe(1);
+    expect(server.hub.subscriberCount('notify.7')).toBe(1);
     expect(early.states).toEqual([]);
     later.connection.end();
   });
