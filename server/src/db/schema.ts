@@ -320,8 +320,6 @@ export interface DB {
   push_targets: PushTargetsTable;
   push_queue: PushQueueTable;
   server_keys: ServerKeysTable;
-}
-
   deletion_codes: DeletionCodesTable;
   account_deletions: AccountDeletionsTable;
 }
