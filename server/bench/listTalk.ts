@@ -90,6 +90,7 @@ async function seeded(databaseUrl: string | undefined): Promise<{ where: Where; 
             report_count: 0,
             created_at: start + i * 60_000,
             resolved_at: null,
+            waiting_since: start + i * 60_000,
           };
         }),
       )

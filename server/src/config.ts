@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { normalizePhone } from './lib/text';
 
 export interface Settings {
   port: number;
@@ -47,7 +48,7 @@ export interface Settings {
   signupsPerHour: { perAddress: number; overall: number };
   /** Codes weighed at confirmation in an hour, per client address and in all. */
   triesPerHour: { perAddress: number; overall: number };
-  /** Minutes without work on a talk after which an advisor's claim on it lapses. */
+  /** Minutes without typing after which an advisor's claim on a talk lapses. */
   claimIdleMinutes: number;
   /** The Firebase service-account file for phone pushes; none: phone pushes are off. */
   googleCredentials: string | undefined;
@@ -63,6 +64,21 @@ export interface Settings {
   pushGapMs: number;
   /** How often each process looks for pushes that other processes queued or that are due again. */
   pushPollMs: number;
+  /** New talks one account may post in an hour; 0 turns the cap off. */
+  talksPerHour: number;
+  /** Watching the talks of level 3 and 4 (`crisisLevel` and up). */
+  crisis: {
+    /** Seconds without typing after which a claim on such a talk lapses. */
+    claimIdleSeconds: number;
+    /** Seconds such a talk may wait with nobody on it before every signed-in advisor is alerted. */
+    alertSeconds: number;
+    /** Seconds before the on-call administrator is texted. */
+    textSeconds: number;
+    /** The on-call administrator's number, in its +1 form; without it no text is sent. */
+    onCallPhone: string | undefined;
+    /** How often the server looks for such talks and for lapsed claims. */
+    watchMs: number;
+  };
 }
 
 /** The push services of the browsers in use: Chrome's, Firefox's, Edge's and Safari's. */
@@ -107,6 +123,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const pool = env.NESTROVE_DATABASE_POOL || '10';
   if (!/^[1-9]\d{0,3}$/.test(pool)) throw new Error('NESTROVE_DATABASE_POOL must be a whole number from 1 to 9999');
   const databasePool = Number(pool);
+  const onCall = env.NESTROVE_ON_CALL_PHONE || undefined;
+  const onCallPhone = onCall === undefined ? undefined : normalizePhone(onCall);
+  if (onCallPhone === null) throw new Error('NESTROVE_ON_CALL_PHONE is not a phone number');
   return {
     port: num(env.PORT, 8080),
     host: env.HOST ?? '127.0.0.1',
@@ -163,5 +182,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pushRetryMs: Math.max(1, num(env.NESTROVE_PUSH_RETRY_MS, 5_000)),
     pushGapMs: Math.max(0, num(env.NESTROVE_PUSH_GAP_MS, 15_000)),
     pushPollMs: Math.max(10, num(env.NESTROVE_PUSH_POLL_MS, 1_000)),
+    talksPerHour: Math.max(0, num(env.NESTROVE_TALKS_PER_HOUR, 10)),
+    crisis: {
+      claimIdleSeconds: Math.max(10, num(env.NESTROVE_CRISIS_CLAIM_IDLE_SECONDS, 120)),
+      alertSeconds: Math.max(1, num(env.NESTROVE_CRISIS_ALERT_SECONDS, 60)),
+      textSeconds: Math.max(1, num(env.NESTROVE_CRISIS_TEXT_SECONDS, 180)),
+      onCallPhone,
+      watchMs: 5_000,
+    },
   };
 }

@@ -89,6 +89,7 @@ export async function startStack(talks: number): Promise<Stack> {
           report_count: 0,
           created_at: t0 + from + k,
           resolved_at: null,
+          waiting_since: t0 + from + k,
         })),
       )
       .execute();

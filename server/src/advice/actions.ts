@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import type { Db } from '../db';
+import { talkCrisis } from '../console/queries';
 import { ApiError, invalid, type Ctx } from '../lib/http';
 import { elapsed } from '../lib/text';
 import { addNotification, publishResolved } from '../talks/notify';
@@ -17,17 +19,49 @@ export async function writeAdvice(ctx: Ctx, talkId: number, advisorId: number, t
   const response = cleanText(text, 'advice');
   const talk = await ctx.db.selectFrom('talks').select(['id', 'user_id']).where('id', '=', talkId).executeTakeFirst();
   if (!talk) throw new ApiError(404, 'This post is no longer available.');
+  const now = Date.now();
   const row = await ctx.db
     .insertInto('advice')
-    .values({ talk_id: talkId, user_id: advisorId, response, created_at: Date.now() })
+    .values({ talk_id: talkId, user_id: advisorId, response, created_at: now })
     .returning('id')
     .executeTakeFirstOrThrow();
   if (talk.user_id !== advisorId) {
+    // Answered: the talk drops below those still waiting, and its first answer is kept for the safety figures.
+    await ctx.db
+      .updateTable('talks')
+      .set((eb) => ({
+        awaiting_reply: 0,
+        waiting_since: now,
+        first_advice_at: eb.fn.coalesce('first_advice_at', eb.val(now)),
+        first_claimed_at: eb.fn.coalesce('first_claimed_at', eb.val(now)),
+      }))
+      .where('id', '=', talkId)
+      .execute();
     await addNotification(ctx.db, talk.user_id, talkId, 'th');
     await publishResolved(ctx, talk.user_id);
     await ctx.push.queue(talk.user_id, 'advice');
   }
   return row.id;
+}
+
+/**
+ * The author's comment on their own talk. The talk waits for an answer again (from now, unless it already
+ * waited), and a comment that says more than the talk did raises its level.
+ */
+export async function writeComment(ctx: Ctx, talkId: number, authorId: number, text: string): Promise<void> {
+  const response = cleanText(text, 'comment');
+  const now = Date.now();
+  await ctx.db.insertInto('advice').values({ talk_id: talkId, user_id: authorId, response, created_at: now }).execute();
+  const { level } = await talkCrisis(ctx.db, response);
+  await ctx.db
+    .updateTable('talks')
+    .set({
+      waiting_since: sql<number>`case when awaiting_reply = 1 then waiting_since else ${now} end`,
+      awaiting_reply: 1,
+      crisis_level: sql<number>`case when crisis_level < ${level} then ${level} else crisis_level end`,
+    })
+    .where('id', '=', talkId)
+    .execute();
 }
 
 export async function resolveTalk(ctx: Ctx, talkId: number): Promise<void> {

@@ -14,7 +14,7 @@ import {
 } from '../lib/http';
 import { markSeen, pendingNotifications } from '../talks/notify';
 import { talkColumns, talkSummary, visibleTo, type TalkRow } from '../talks/summary';
-import { adviceEntry, adviceQuery, cleanText, writeAdvice, type AdviceRow } from './actions';
+import { adviceEntry, adviceQuery, writeAdvice, writeComment, type AdviceRow } from './actions';
 
 const EMPTY_FIELDS = { field_1: '', field_2: '', field_3: '', field_4: '', field_5: '' };
 
@@ -61,11 +61,7 @@ const comment =
     }
     if (talk.is_resolved) throw new ApiError(400, 'This talk is resolved and closed to new comments.');
     if (talk.status === 'Block') throw new ApiError(400, 'This talk is closed to new comments.');
-    const response = cleanText(text, 'comment');
-    await db
-      .insertInto('advice')
-      .values({ talk_id: talkId, user_id: user.id, response, created_at: Date.now() })
-      .execute();
+    await writeComment(ctx, talkId, user.id, text);
     return send(reply, 200, 'Your comment has been added.');
   };
 

@@ -10,7 +10,8 @@ import {
   startTestServer,
   type TestServer,
 } from '../testing';
-import { claimTalk, openTalks } from './queries';
+import { claimTalk } from './claims';
+import { openTalks } from './queue';
 import { checkAdvisorPassword } from './sessions';
 
 vi.mock('../lib/crypto', async (original) => {

@@ -1,11 +1,12 @@
 /** How urgent a talk is: words of a method or a plan predict a life-threatening conversation best. */
 export const CRISIS_LEVELS = [
+  { level: 4, label: 'In danger now' },
   { level: 3, label: 'Method or plan' },
   { level: 2, label: 'Self-harm or suicidal thoughts' },
   { level: 1, label: 'Distress' },
 ] as const;
 
-export type CrisisLevel = 0 | 1 | 2 | 3;
+export type CrisisLevel = 0 | 1 | 2 | 3 | 4;
 
 export interface CrisisTerm {
   term: string;
@@ -128,7 +129,7 @@ export function normalise(text: string): string[] {
 export function crisisMatcher(terms: CrisisTerm[]): (text: string) => CrisisMatch {
   const prepared = terms
     .map((t) => ({ term: t.term, level: t.level, words: normalise(t.term) }))
-    .filter((t) => t.words.length > 0 && t.level >= 1 && t.level <= 3);
+    .filter((t) => t.words.length > 0 && t.level >= 1 && t.level <= 4);
   return (text) => {
     const words = normalise(text);
     const line = ` ${words.join(' ')} `;

@@ -3,6 +3,8 @@ import type { Ctx } from '../lib/http';
 /** Every signed-in advisor's page listens here; only the console's own authorisation lets a socket in. */
 export const CONSOLE_CHANNEL = 'private-console';
 export const CONSOLE_EVENT = 'console-update';
+/** A crisis talk waited too long with nobody on it: every page alerts its advisor. */
+export const CONSOLE_ALERT = 'crisis-alert';
 
 /** What changed; a page reloads its live parts when the change concerns what it shows. */
 export interface ConsoleChange {

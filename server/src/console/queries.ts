@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import type { Ctx } from '../lib/http';
 import { ageOf, normalizePhone } from '../lib/text';
+import { claimOf } from './claims';
 import { crisisMatcher, type CrisisMatch, type CrisisTerm, type CrisisLevel } from './crisis';
 
 export async function crisisTerms(db: Db): Promise<(CrisisTerm & { id: number })[]> {
@@ -16,7 +17,12 @@ export async function talkCrisis(db: Db, text: string): Promise<CrisisMatch> {
   return crisisMatcher(await crisisTerms(db))(text);
 }
 
-/** The most urgent of several matches, with every phrase once. */
+/** What the recogniser makes of a talk and its author's comments: the most urgent match, every phrase once. */
+export async function recognised(db: Db, context: string, comments: string[]): Promise<CrisisMatch> {
+  const match = crisisMatcher(await crisisTerms(db));
+  return merged([context, ...comments].map(match));
+}
+
 function merged(matches: CrisisMatch[]): CrisisMatch {
   const level = Math.max(0, ...matches.map((m) => m.level)) as CrisisLevel;
   const phrases = matches
@@ -24,149 +30,6 @@ function merged(matches: CrisisMatch[]): CrisisMatch {
     .sort((a, b) => b.level - a.level)
     .flatMap((m) => m.phrases);
   return { level, phrases: [...new Set(phrases)] };
-}
-
-export interface Claim {
-  advisor_id: number;
-  name: string;
-  seen_at: number;
-}
-
-export interface QueueItem {
-  id: number;
-  user_id: number;
-  pseudoname: string;
-  context: string;
-  created_at: number;
-  waiting_since: number;
-  awaiting_reply: boolean;
-  advice_count: number;
-  level: CrisisLevel;
-  crisis: string[];
-  claim: Claim | null;
-}
-
-const idleMs = (ctx: Ctx) => ctx.settings.claimIdleMinutes * 60_000;
-
-/** Live claims by talk; a lapsed claim counts as none. */
-async function claimsOf(ctx: Ctx, talkIds: number[], now: number): Promise<Map<number, Claim>> {
-  if (talkIds.length === 0) return new Map();
-  const rows = await ctx.db
-    .selectFrom('talk_claims as c')
-    .innerJoin('users as u', 'u.id', 'c.advisor_id')
-    .select(['c.talk_id', 'c.advisor_id', 'c.seen_at', 'u.first_name'])
-    .where('c.talk_id', 'in', talkIds)
-    .where('c.seen_at', '>=', now - idleMs(ctx))
-    .execute();
-  return new Map(rows.map((r) => [r.talk_id, { advisor_id: r.advisor_id, name: r.first_name, seen_at: r.seen_at }]));
-}
-
-export async function claimOf(ctx: Ctx, talkId: number, now = Date.now()): Promise<Claim | null> {
-  return (await claimsOf(ctx, [talkId], now)).get(talkId) ?? null;
-}
-
-/**
- * Takes the talk for this advisor unless another advisor holds a live claim; answers whoever holds it after.
- * Each step is one statement, so two advisors opening the talk at once cannot both win.
- */
-export async function claimTalk(ctx: Ctx, talkId: number, advisorId: number, now = Date.now()): Promise<Claim | null> {
-  const { db } = ctx;
-  const mine = await db
-    .updateTable('talk_claims')
-    .set({ seen_at: now })
-    .where('talk_id', '=', talkId)
-    .where('advisor_id', '=', advisorId)
-    .where('seen_at', '>=', now - idleMs(ctx))
-    .executeTakeFirst();
-  if (Number(mine.numUpdatedRows) === 0) {
-    const lapsed = await db
-      .updateTable('talk_claims')
-      .set({ advisor_id: advisorId, claimed_at: now, seen_at: now })
-      .where('talk_id', '=', talkId)
-      .where('seen_at', '<', now - idleMs(ctx))
-      .executeTakeFirst();
-    if (Number(lapsed.numUpdatedRows) === 0)
-      await db
-        .insertInto('talk_claims')
-        .values({ talk_id: talkId, advisor_id: advisorId, claimed_at: now, seen_at: now })
-        .onConflict((oc) => oc.column('talk_id').doNothing())
-        .execute();
-  }
-  return claimOf(ctx, talkId, now);
-}
-
-export async function releaseClaim(ctx: Ctx, talkId: number): Promise<void> {
-  await ctx.db.deleteFrom('talk_claims').where('talk_id', '=', talkId).execute();
-}
-
-/** Open talks, most urgent first: crisis level, then waiting for an answer, then the longest wait. */
-export async function openTalks(ctx: Ctx, now = Date.now()): Promise<QueueItem[]> {
-  const { db } = ctx;
-  const match = crisisMatcher(await crisisTerms(db));
-  const talks = await db
-    .selectFrom('talks as t')
-    .innerJoin('users as u', 'u.id', 't.user_id')
-    .select(['t.id', 't.user_id', 't.context', 't.created_at', 'u.first_name'])
-    .where('t.is_resolved', '=', 0)
-    .orderBy('t.created_at')
-    .limit(500)
-    .execute();
-  const ids = talks.map((t) => t.id);
-  const advice = ids.length
-    ? await db
-        .selectFrom('advice')
-        .select(['talk_id', 'user_id', 'response', 'created_at'])
-        .where('talk_id', 'in', ids)
-        .orderBy('id')
-        .execute()
-    : [];
-  const claims = await claimsOf(ctx, ids, now);
-  const byTalk = new Map<number, typeof advice>();
-  for (const a of advice) byTalk.set(a.talk_id, [...(byTalk.get(a.talk_id) ?? []), a]);
-  const out: QueueItem[] = talks.map((t) => {
-    const entries = byTalk.get(t.id) ?? [];
-    const last = entries[entries.length - 1];
-    const awaiting = !last || last.user_id === t.user_id;
-    const lastAnswer = [...entries].reverse().find((a) => a.user_id !== t.user_id);
-    const firstAuthorAfter = entries.find(
-      (a) => a.user_id === t.user_id && (!lastAnswer || a.created_at >= lastAnswer.created_at),
-    );
-    // A teen's later comment can say more than the talk did.
-    const crisis = merged([
-      match(t.context),
-      ...entries.filter((a) => a.user_id === t.user_id).map((a) => match(a.response)),
-    ]);
-    return {
-      id: t.id,
-      user_id: t.user_id,
-      pseudoname: t.first_name,
-      context: t.context,
-      created_at: t.created_at,
-      waiting_since: lastAnswer ? (firstAuthorAfter?.created_at ?? last!.created_at) : t.created_at,
-      awaiting_reply: awaiting,
-      advice_count: entries.length,
-      level: crisis.level,
-      crisis: crisis.phrases,
-      claim: claims.get(t.id) ?? null,
-    };
-  });
-  return out.sort(
-    (a, b) =>
-      b.level - a.level ||
-      Number(b.awaiting_reply) - Number(a.awaiting_reply) ||
-      a.waiting_since - b.waiting_since ||
-      a.id - b.id,
-  );
-}
-
-/** Claims the most urgent talk that waits for an answer and that nobody else holds; its id, or null. */
-export async function takeNext(ctx: Ctx, advisorId: number, now = Date.now()): Promise<number | null> {
-  for (const t of await openTalks(ctx, now)) {
-    if (!t.awaiting_reply || (t.claim && t.claim.advisor_id !== advisorId)) continue;
-    const holder = await claimTalk(ctx, t.id, advisorId, now);
-    if (holder?.advisor_id === advisorId) return t.id;
-  }
-  return null;
 }
 
 const ABOUT_YOU = [
@@ -189,6 +52,9 @@ export async function talkContext(ctx: Ctx, talkId: number, now = Date.now()) {
       't.context',
       't.is_resolved',
       't.created_at',
+      't.crisis_level',
+      't.awaiting_reply',
+      't.waiting_since',
       'u.first_name',
       'u.gender',
       'u.dob',
@@ -205,11 +71,11 @@ export async function talkContext(ctx: Ctx, talkId: number, now = Date.now()) {
     .where('a.talk_id', '=', talkId)
     .orderBy('a.id')
     .execute();
-  const match = crisisMatcher(await crisisTerms(db));
-  const crisis = merged([
-    match(talk.context),
-    ...thread.filter((e) => e.user_id === talk.user_id).map((e) => match(e.response)),
-  ]);
+  const crisis = await recognised(
+    db,
+    talk.context,
+    thread.filter((e) => e.user_id === talk.user_id).map((e) => e.response),
+  );
   const extra = await db.selectFrom('extra_fields').selectAll().where('user_id', '=', talk.user_id).executeTakeFirst();
   const earlierTalks = await db
     .selectFrom('talks')
@@ -242,8 +108,18 @@ export async function talkContext(ctx: Ctx, talkId: number, now = Date.now()) {
     .orderBy('m.id', 'desc')
     .limit(8)
     .execute();
+  const notes = await db
+    .selectFrom('talk_notes as n')
+    .innerJoin('users as f', 'f.id', 'n.from_id')
+    .leftJoin('users as t', 't.id', 'n.to_id')
+    .select(['n.id', 'n.text', 'n.created_at', 'f.first_name as from_name', 't.first_name as to_name'])
+    .where('n.talk_id', '=', talkId)
+    .orderBy('n.id')
+    .execute();
   return {
-    talk: { ...talk, level: crisis.level, crisis: crisis.phrases },
+    // The level shown and ranked by is the stored one, which an advisor may have corrected.
+    talk: { ...talk, level: talk.crisis_level as CrisisLevel, recognised: crisis.level, crisis: crisis.phrases },
+    notes,
     thread,
     teen: {
       name: talk.first_name,

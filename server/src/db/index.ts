@@ -248,6 +248,9 @@ export async function clearAll(db: Db): Promise<void> {
     'talk_claims',
     'talk_moderation',
     'saved_replies',
+    'crisis_escalations',
+    'crisis_labels',
+    'talk_notes',
   ];
   for (const t of tables) await db.deleteFrom(t).execute();
 }

@@ -390,6 +390,73 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '007_crisis_queue': {
+      async up(db: Kysely<unknown>) {
+        // What the queue ranks by, kept on the talk so that one index serves the whole order.
+        await db.schema
+          .alterTable('talks')
+          .addColumn('awaiting_reply', 'integer', (c) => c.notNull().defaultTo(1))
+          .execute();
+        await db.schema
+          .alterTable('talks')
+          .addColumn('waiting_since', ms, (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema.alterTable('talks').addColumn('first_claimed_at', ms).execute();
+        await db.schema.alterTable('talks').addColumn('first_advice_at', ms).execute();
+        // Awaiting while the last entry is the author's (or there is none); the wait runs from the author's first
+        // entry after the last answer, an answered talk's from that answer.
+        await sql`
+          update talks set
+            awaiting_reply = coalesce(
+              (select case when a.user_id = talks.user_id then 1 else 0 end from advice a
+                where a.talk_id = talks.id order by a.id desc limit 1), 1),
+            waiting_since = coalesce(
+              (select min(a.created_at) from advice a where a.talk_id = talks.id and a.user_id = talks.user_id
+                and a.id > (select max(b.id) from advice b where b.talk_id = talks.id and b.user_id <> talks.user_id)),
+              (select max(b.created_at) from advice b where b.talk_id = talks.id and b.user_id <> talks.user_id),
+              talks.created_at),
+            first_advice_at =
+              (select min(b.created_at) from advice b where b.talk_id = talks.id and b.user_id <> talks.user_id)
+        `.execute(db);
+        await sql`update talks set first_claimed_at = first_advice_at`.execute(db);
+        await sql`
+          create index talks_queue on talks (crisis_level desc, awaiting_reply desc, waiting_since, id)
+          where is_resolved = 0
+        `.execute(db);
+        await db.schema
+          .alterTable('talk_claims')
+          .addColumn('lapses_at', ms, (c) => c.notNull().defaultTo(0))
+          .execute();
+        await sql`update talk_claims set lapses_at = seen_at`.execute(db);
+        await withId(db.schema.createTable('crisis_escalations'))
+          .addColumn('talk_id', 'integer', (c) => c.notNull())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('level', 'integer', (c) => c.notNull())
+          .addColumn('waiting_since', ms, (c) => c.notNull())
+          .addColumn('created_at', ms, (c) => c.notNull())
+          .addColumn('detail', 'text', (c) => c.notNull())
+          .addUniqueConstraint('crisis_escalations_once', ['talk_id', 'kind', 'waiting_since'])
+          .execute();
+        await db.schema.createIndex('crisis_escalations_at').on('crisis_escalations').columns(['created_at']).execute();
+        await withId(db.schema.createTable('crisis_labels'))
+          .addColumn('talk_id', 'integer', (c) => c.notNull())
+          .addColumn('text', 'text', (c) => c.notNull())
+          .addColumn('recognised_level', 'integer', (c) => c.notNull())
+          .addColumn('level', 'integer', (c) => c.notNull())
+          .addColumn('advisor_id', 'integer', (c) => c.notNull())
+          .addColumn('created_at', ms, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('crisis_labels_talk').on('crisis_labels').columns(['talk_id']).execute();
+        await withId(db.schema.createTable('talk_notes'))
+          .addColumn('talk_id', 'integer', (c) => c.notNull())
+          .addColumn('from_id', 'integer', (c) => c.notNull())
+          .addColumn('to_id', 'integer')
+          .addColumn('text', 'text', (c) => c.notNull())
+          .addColumn('created_at', ms, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('talk_notes_talk').on('talk_notes').columns(['talk_id', 'id']).execute();
+      },
+    },
   };
 }
 

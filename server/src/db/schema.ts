@@ -70,9 +70,15 @@ export interface TalksTable {
   report_count: number;
   created_at: number;
   resolved_at: number | null;
-  /** The crisis level the talk's text matched when it was posted. */
+  /** The crisis level of the talk and its author's comments, or the one an advisor corrected it to. */
   crisis_level: Generated<number>;
   rated_at: Generated<number | null>;
+  /** 1 while the last word on the talk is its author's. */
+  awaiting_reply: Generated<number>;
+  /** When the author's current wait began; for an answered talk, when it was answered. */
+  waiting_since: number;
+  first_claimed_at: Generated<number | null>;
+  first_advice_at: Generated<number | null>;
 }
 
 export interface KeywordsTable {
@@ -198,12 +204,45 @@ export interface ConsoleSessionsTable {
   csrf_token: Generated<string>;
 }
 
-/** One advisor answering a talk; a claim whose `seen_at` is older than the idle time has lapsed. */
+/** One advisor answering a talk; from `lapses_at` on the claim counts as none. */
 export interface TalkClaimsTable {
   talk_id: number;
   advisor_id: number;
   claimed_at: number;
   seen_at: number;
+  lapses_at: number;
+}
+
+/** A crisis talk that waited with nobody on it: the advisors were alerted, or the on-call administrator texted. */
+export interface CrisisEscalationsTable {
+  id: Generated<number>;
+  talk_id: number;
+  kind: 'alert' | 'text';
+  level: number;
+  waiting_since: number;
+  created_at: number;
+  detail: string;
+}
+
+/** An advisor's correction of a talk's level: a labelled example for the recogniser. */
+export interface CrisisLabelsTable {
+  id: Generated<number>;
+  talk_id: number;
+  text: string;
+  recognised_level: number;
+  level: number;
+  advisor_id: number;
+  created_at: number;
+}
+
+/** A note one advisor leaves on a talk, most often a draft handed to whoever answers it now. */
+export interface TalkNotesTable {
+  id: Generated<number>;
+  talk_id: number;
+  from_id: number;
+  to_id: number | null;
+  text: string;
+  created_at: number;
 }
 
 /** An advisor's decision on a reported talk: 'hidden' for every reader, or 'shown' whatever the reports. */
@@ -322,4 +361,7 @@ export interface DB {
   server_keys: ServerKeysTable;
   deletion_codes: DeletionCodesTable;
   account_deletions: AccountDeletionsTable;
+  crisis_escalations: CrisisEscalationsTable;
+  crisis_labels: CrisisLabelsTable;
+  talk_notes: TalkNotesTable;
 }

@@ -20,6 +20,7 @@ import { talkColumns, talkSummary, visibleTo, type TalkRow } from './summary';
 import { allKeywords, matchTopics } from './topics';
 import { talkCrisis } from '../console/queries';
 import { tellConsole } from '../console/live';
+import { spendTalkPost } from './postingCap';
 
 export const MAX_TALK_LENGTH = 1000;
 
@@ -149,7 +150,9 @@ const create =
     const keywords = await allKeywords(db);
     const topicIds = matchTopics(text, keywords);
     const crisis = await talkCrisis(db, text);
+    const now = Date.now();
     const id = await db.transaction().execute(async (trx) => {
+      await spendTalkPost(trx, user.id, ctx.settings.talksPerHour, now);
       const row = await trx
         .insertInto('talks')
         .values({
@@ -160,9 +163,10 @@ const create =
           is_resolved: 0,
           is_like: null,
           report_count: 0,
-          created_at: Date.now(),
+          created_at: now,
           resolved_at: null,
           crisis_level: crisis.level,
+          waiting_since: now,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
