@@ -97,6 +97,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
         // No push leaves the machine: tests that send them name their own local services.
         googleCredentials: undefined,
         webPushOrigins: [],
+        talksPerHour: 0,
         ...opts.settings,
       },
     });
@@ -190,6 +191,37 @@ export async function consoleCall(base: string, token: string, method: 'GET' | '
     status: res.status,
     ...((await res.json()) as { code: number; message: string; data: Record<string, Loose> }),
   };
+}
+
+/** A browser's console session: the cookie, and the page token that its forms carry. */
+export async function consoleBrowser(base: string, login = DEMO_ADVISOR.login) {
+  const signin = await fetch(`${base}/console/signin`, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: base },
+    body: new URLSearchParams({ login, password: DEMO_ADVISOR.password }).toString(),
+  });
+  if (signin.status !== 303) throw new Error(`console sign-in refused (${signin.status})`);
+  const cookie = (signin.headers.get('set-cookie') ?? '').split(';')[0]!;
+  const get = async (path: string) => {
+    const res = await fetch(`${base}${path}`, { headers: { cookie } });
+    return { status: res.status, text: await res.text() };
+  };
+  const csrf = /name="_csrf" value="([^"]+)"/.exec((await get('/console')).text)![1]!;
+  const form = async (
+    path: string,
+    fields: Record<string, string>,
+    headers: Record<string, string> = { origin: base },
+  ) => {
+    const res = await fetch(`${base}${path}`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      body: new URLSearchParams({ _csrf: csrf, ...fields }).toString(),
+    });
+    return { status: res.status, text: await res.text(), location: res.headers.get('location') };
+  };
+  return { cookie, csrf, get, form, setCookie: signin.headers.get('set-cookie') ?? '' };
 }
 
 /** The newest code texted to a number, read from the console's outbox. */

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import * as crypto from '../lib/crypto';
 import {
   api,
+  consoleBrowser,
   consoleCall,
   consoleSignIn,
   DEMO_ADVISOR,
@@ -35,30 +36,7 @@ afterAll(() => server.close());
 const post = async (token: string, context: string) =>
   (await api(base, 'POST', 'talk/create', { context }, token)).data.s_id as number;
 
-/** A browser's session: the cookie, and the page token that its forms carry. */
-async function browser(login = DEMO_ADVISOR.login) {
-  const signin = await fetch(`${base}/console/signin`, {
-    method: 'POST',
-    redirect: 'manual',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: base },
-    body: new URLSearchParams({ login, password: DEMO_ADVISOR.password }).toString(),
-  });
-  expect(signin.status).toBe(303);
-  const cookie = (signin.headers.get('set-cookie') ?? '').split(';')[0]!;
-  const get = async (path: string) => {
-    const res = await fetch(`${base}${path}`, { headers: { cookie } });
-    return { status: res.status, text: await res.text() };
-  };
-  const csrf = /name="_csrf" value="([^"]+)"/.exec((await get('/console')).text)![1]!;
-  const form = (path: string, fields: Record<string, string>, headers: Record<string, string> = { origin: base }) =>
-    fetch(`${base}${path}`, {
-      method: 'POST',
-      redirect: 'manual',
-      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded', ...headers },
-      body: new URLSearchParams({ _csrf: csrf, ...fields }).toString(),
-    });
-  return { cookie, csrf, get, form, setCookie: signin.headers.get('set-cookie') ?? '' };
-}
+const browser = (login?: string) => consoleBrowser(base, login);
 
 describe('the queue', () => {
   it('ranks by crisis level, then talks waiting for an answer, longest wait first', async () => {
@@ -86,13 +64,16 @@ describe('the queue', () => {
     expect(levels).toEqual([...levels].sort((a, b) => b - a));
   });
 
-  it('lets two advisors never answer one talk: the opener claims it, the other sees who and is refused', async () => {
+  it('lets two advisors never answer one talk: reading claims nothing, "Answer this talk" does', async () => {
     const teen = await signUpTeen(base, maya);
     const id = await post(teen.token, 'can someone help me with my exams');
     const a = await browser('maya');
     const b = await browser('jordan');
+    expect((await a.get(`/console/talks/${id}`)).text).toContain('Nobody is answering this talk.');
+    expect((await b.get(`/console/talks/${id}`)).text).toContain('Nobody is answering this talk.');
+    expect((await a.form(`/console/talks/${id}/claim`, {})).status).toBe(303);
     expect((await a.get(`/console/talks/${id}`)).text).toContain('You are answering this talk');
-    expect((await b.get(`/console/talks/${id}`)).text).toContain('being answered by AdvisorMaya');
+    expect((await b.get(`/console/talks/${id}`)).text).toContain('This talk is being answered by AdvisorMaya.');
     expect((await b.get('/console')).text).toMatch(new RegExp(`data-talk="${id}"[^]*?being answered by AdvisorMaya`));
     const refused = await consoleCall(base, jordan, 'POST', `talks/${id}/advice`, { response: 'me too' });
     expect(refused.status).toBe(409);

@@ -27,6 +27,9 @@ export interface QueueItem {
  */
 const OPEN = sql<boolean>`t.is_resolved = 0`;
 const BY_URGENCY = sql`t.crisis_level desc, t.awaiting_reply desc, t.waiting_since, t.id`;
+/** The open talks that wait for an answer, in the same order, from an index of their own. */
+export const WAITING = sql<boolean>`t.is_resolved = 0 and t.awaiting_reply = 1`;
+export const BY_WAIT = sql`t.crisis_level desc, t.waiting_since, t.id`;
 
 export async function openTalks(
   ctx: Ctx,
@@ -128,7 +131,7 @@ export async function takeNext(ctx: Ctx, advisorId: number, now = Date.now()): P
     const candidates = await ctx.db
       .selectFrom('talks as t')
       .select('t.id')
-      .where('t.awaiting_reply', '=', 1)
+      .where(WAITING)
       .where((eb) =>
         eb.not(
           eb.exists(
@@ -141,8 +144,7 @@ export async function takeNext(ctx: Ctx, advisorId: number, now = Date.now()): P
           ),
         ),
       )
-      .where(OPEN)
-      .orderBy(BY_URGENCY)
+      .orderBy(BY_WAIT)
       .limit(5)
       .execute();
     if (candidates.length === 0) return null;

@@ -1,8 +1,8 @@
-import { sql } from 'kysely';
 import type { Ctx } from '../lib/http';
 import { sweepLapsedClaims, WATCHED_LEVEL } from './claims';
 import { levelLabel } from './crisis';
 import { CONSOLE_ALERT, CONSOLE_CHANNEL } from './live';
+import { BY_WAIT, WAITING } from './queue';
 
 /** A talk of level 3 or 4 that waits for an answer with nobody on it. */
 export interface WatchedTalk {
@@ -25,9 +25,8 @@ export async function watchedTalks(ctx: Ctx, now = Date.now(), limit = 20): Prom
   const rows = await ctx.db
     .selectFrom('talks as t')
     .select(['t.id', 't.crisis_level', 't.waiting_since'])
-    .where(sql<boolean>`t.is_resolved = 0`)
+    .where(WAITING)
     .where('t.crisis_level', '>=', WATCHED_LEVEL)
-    .where('t.awaiting_reply', '=', 1)
     .where((eb) =>
       eb.not(
         eb.exists(
@@ -39,7 +38,7 @@ export async function watchedTalks(ctx: Ctx, now = Date.now(), limit = 20): Prom
         ),
       ),
     )
-    .orderBy(sql`t.crisis_level desc, t.awaiting_reply desc, t.waiting_since, t.id`)
+    .orderBy(BY_WAIT)
     .limit(limit)
     .execute();
   return rows.map((r) => ({

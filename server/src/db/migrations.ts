@@ -423,6 +423,11 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           create index talks_queue on talks (crisis_level desc, awaiting_reply desc, waiting_since, id)
           where is_resolved = 0
         `.execute(db);
+        // Those waiting for an answer alone, as take-next and the crisis watch read them.
+        await sql`
+          create index talks_waiting on talks (crisis_level desc, waiting_since, id)
+          where is_resolved = 0 and awaiting_reply = 1
+        `.execute(db);
         await db.schema
           .alterTable('talk_claims')
           .addColumn('lapses_at', ms, (c) => c.notNull().defaultTo(0))
