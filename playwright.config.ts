@@ -39,6 +39,8 @@ export default defineConfig({
       // No push leaves the machine: no phone credentials, and a push service that never resolves.
       GOOGLE_APPLICATION_CREDENTIALS: '',
       NESTROVE_WEB_PUSH_ORIGINS: 'https://push.invalid',
+      // The demo teen posts in many walks of one run.
+      NESTROVE_TALKS_PER_HOUR: '100000',
     },
   },
 });

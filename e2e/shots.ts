@@ -31,6 +31,7 @@ const server = spawn('node', ['--import', 'tsx', 'server/src/main.ts'], {
     // No push leaves the machine.
     GOOGLE_APPLICATION_CREDENTIALS: '',
     NESTROVE_WEB_PUSH_ORIGINS: 'https://push.invalid',
+    NESTROVE_TALKS_PER_HOUR: '100000',
   },
   stdio: 'inherit',
 });

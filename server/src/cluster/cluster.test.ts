@@ -56,7 +56,8 @@ describe.skipIf(!pgUrl || !findNginx())('three processes behind nginx', () => {
         databaseSchema: schema,
         restart: false,
         nginxWorkers: 2,
-        env: { PUSHER_SECRET: SECRET, NESTROVE_ADVISOR_PASSWORD: PASSWORD },
+        // One teen writes many talks while a process dies.
+        env: { PUSHER_SECRET: SECRET, NESTROVE_ADVISOR_PASSWORD: PASSWORD, NESTROVE_TALKS_PER_HOUR: '0' },
         log: (l) => lines.push(l),
       }),
     );

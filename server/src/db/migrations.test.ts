@@ -75,3 +75,57 @@ describe('bringing an older database up to date', () => {
     }
   });
 });
+
+describe('the queue columns of talks written before them', () => {
+  it('say who had the last word, since when the author waits, and when the first answer came', async () => {
+    const file = path.join(dir, 'queue.db');
+    const old = new Kysely<unknown>({ dialect: new SqliteDialect({ database: new Database(file) }) });
+    const { error } = await new Migrator({ db: old, provider: migrationProvider('sqlite') }).migrateTo(
+      '005_console_team',
+    );
+    expect(error).toBeUndefined();
+    await old.destroy();
+    const raw = new Database(file);
+    const talk = raw.prepare(
+      "insert into talks (user_id, context, context_folded, status, is_resolved, is_like, report_count, created_at) values (1, ?, ?, 'Open', 0, null, 0, ?)",
+    );
+    const entry = raw.prepare('insert into advice (talk_id, user_id, response, created_at) values (?, ?, ?, ?)');
+    // The author is user 1, the advisor user 2; each entry is [writer, time].
+    const threads: [number, number][][] = [
+      [],
+      [[2, 200]],
+      [
+        [2, 200],
+        [1, 300],
+        [1, 400],
+      ],
+      [
+        [1, 150],
+        [2, 200],
+        [2, 250],
+      ],
+    ];
+    threads.forEach((thread, i) => {
+      const id = Number(talk.run(`talk ${i}`, `talk ${i}`, 100).lastInsertRowid);
+      for (const [writer, at] of thread) entry.run(id, writer, 'words', at);
+    });
+    raw.close();
+
+    const { db, close } = await openDatabase({ file });
+    try {
+      const rows = await db
+        .selectFrom('talks')
+        .select(['awaiting_reply', 'waiting_since', 'first_advice_at'])
+        .orderBy('id')
+        .execute();
+      expect(rows).toEqual([
+        { awaiting_reply: 1, waiting_since: 100, first_advice_at: null },
+        { awaiting_reply: 0, waiting_since: 200, first_advice_at: 200 },
+        { awaiting_reply: 1, waiting_since: 300, first_advice_at: 200 },
+        { awaiting_reply: 0, waiting_since: 250, first_advice_at: 200 },
+      ]);
+    } finally {
+      await close();
+    }
+  });
+});
