@@ -1,6 +1,6 @@
 // Two advisors work one queue live: a claim, a crisis talk that rises to the top, and a saved reply sent.
 import { expect, test } from '@playwright/test';
-import { apiTeen, consolePage, queueRow } from './support/console';
+import { apiTeen, consolePage, queueRank, queueRow } from './support/console';
 import { advisorConsole } from './support/messaging';
 
 test('two advisors share one live queue without answering the same talk', async ({ browser, baseURL }) => {
@@ -16,13 +16,16 @@ test('two advisors share one live queue without answering the same talk', async 
     await expect(queueRow(maya.page, calm)).toBeVisible();
     await expect(queueRow(jordan.page, calm)).toBeVisible();
 
-    // Opening it claims it: the other advisor sees who answers, on the queue and on the talk.
+    // Reading it claims nothing; "Answer this talk" does, and the other advisor sees who, on the queue and the talk.
     await queueRow(maya.page, calm).getByRole('link').click();
+    await expect(maya.page.getByText('Nobody is answering this talk.')).toBeVisible();
+    await maya.page.getByRole('button', { name: 'Answer this talk' }).click();
     await expect(maya.page.getByText('You are answering this talk.')).toBeVisible();
     await expect(queueRow(jordan.page, calm)).toContainText('being answered by AdvisorMaya');
     await queueRow(jordan.page, calm).getByRole('link').click();
     await expect(jordan.page.getByText('This talk is being answered by AdvisorMaya.')).toBeVisible();
-    await expect(jordan.page.getByRole('button', { name: 'Send advice' })).toHaveCount(0);
+    await expect(jordan.page.getByRole('button', { name: 'Send advice' })).toBeDisabled();
+    await expect(jordan.page.getByLabel('Your advice')).not.toBeEditable();
 
     // A crisis talk rises to the top of the queue within seconds, with its phrase and level.
     await jordan.page.getByRole('link', { name: '← Back to the queue' }).click();
@@ -30,13 +33,7 @@ test('two advisors share one live queue without answering the same talk', async 
     const crisis = `I saved up my pills and I want to end it all ${Date.now()}`;
     const posted = await teen.post(crisis);
     expect(posted.message).toContain('text HOME to 741741');
-    // Other tests post talks on this server too, so "the top" is: only talks of the same level above it.
-    const rank = (page: typeof jordan.page) =>
-      page.locator('#queue tbody tr').evaluateAll((rows, text) => {
-        const at = rows.findIndex((r) => r.textContent?.includes(text));
-        return at >= 0 && rows.slice(0, at + 1).every((r) => r.classList.contains('level-3')) ? 'top' : 'below';
-      }, crisis);
-    await expect.poll(() => rank(jordan.page), { timeout: 5_000 }).toBe('top');
+    await expect.poll(() => queueRank(jordan.page, crisis), { timeout: 5_000 }).toBe('top');
     await expect(queueRow(jordan.page, crisis)).toContainText('Method or plan');
     await expect(queueRow(jordan.page, crisis)).toContainText('pills');
 
@@ -45,14 +42,14 @@ test('two advisors share one live queue without answering the same talk', async 
     await expect(jordan.page.getByText('You are answering this talk.')).toBeVisible();
     await expect(jordan.page.locator('.badge').first()).toHaveText('Method or plan');
 
-    // On the crisis talk, a saved reply goes in, is made personal, and is sent.
+    // On the crisis talk, a saved reply goes in, which claims the talk, is made personal, and is sent.
     await jordan.page.goto('/console');
     await queueRow(jordan.page, crisis).getByRole('link').click();
-    await expect(jordan.page.getByText('You are answering this talk.')).toBeVisible();
     await maya.page.getByRole('link', { name: '← Back to the queue' }).click();
-    await expect(queueRow(maya.page, crisis)).toContainText('being answered by AdvisorJordan');
     await jordan.page.getByLabel('Saved reply').selectOption({ label: 'Safety: you are not alone' });
     await jordan.page.getByRole('button', { name: 'Insert reply' }).click();
+    await expect(jordan.page.getByText('You are answering this talk.')).toBeVisible();
+    await expect(queueRow(maya.page, crisis)).toContainText('being answered by AdvisorJordan');
     const box = jordan.page.getByLabel('Your advice');
     await expect(box).toHaveValue(/text HOME to 741741/);
     await box.press('End');

@@ -65,3 +65,16 @@ export async function liveOn(page: Page): Promise<void> {
 }
 
 export const queueRow = (page: Page, text: string) => page.locator('#queue tbody tr').filter({ hasText: text });
+
+/**
+ * Whether the talk with this text stands at the top of the queue. Other walks post talks on this server too, so
+ * "the top" is: a talk in crisis, with no talk of a lower level above it.
+ */
+export function queueRank(page: Page, text: string): Promise<'top' | 'below'> {
+  return page.locator('#queue tbody tr').evaluateAll((rows, wanted) => {
+    const levelOf = (r: Element) => Number(/level-(\d)/.exec(r.className)?.[1] ?? 0);
+    const at = rows.findIndex((r) => r.textContent?.includes(wanted));
+    if (at < 0 || levelOf(rows[at]!) < 3) return 'below';
+    return rows.slice(0, at).every((r) => levelOf(r) >= levelOf(rows[at]!)) ? 'top' : 'below';
+  }, text);
+}

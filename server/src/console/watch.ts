@@ -113,7 +113,7 @@ export function startCrisisWatch(ctx: Ctx): () => Promise<void> {
       .catch((e: unknown) => console.error('[console] crisis watch:', e))
       .finally(() => (running = null));
   }, ctx.settings.crisis.watchMs);
-  timer.unref();
+  (timer as { unref?: () => void }).unref?.();
   return async () => {
     clearInterval(timer);
     await running;
