@@ -110,7 +110,7 @@ test('a talk in danger: both queues at once, an alert after a minute alone, a cl
     await maya.page.goto('/console/safety');
     await expect(maya.page.getByRole('heading', { name: 'Safety' })).toBeVisible();
     const dangerRow = maya.page.locator('#main table.figures').first().locator('tr.level-4');
-    await expect(dangerRow.locator('td').nth(2)).not.toHaveText('0');
+    await expect(dangerRow.locator('td').nth(2)).toHaveText(/^[1-9]\d* of [1-9]\d*$/);
     const corrections = maya.page.locator('section', {
       has: maya.page.getByRole('heading', { name: 'Level corrections' }),
     });

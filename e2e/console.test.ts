@@ -45,7 +45,9 @@ test('two advisors share one live queue without answering the same talk', async 
     // On the crisis talk, a saved reply goes in, which claims the talk, is made personal, and is sent.
     await jordan.page.goto('/console');
     await queueRow(jordan.page, crisis).getByRole('link').click();
+    // Leaving the page gives Maya's claim back.
     await maya.page.getByRole('link', { name: '← Back to the queue' }).click();
+    await expect(queueRow(maya.page, calm)).toContainText('nobody yet');
     await jordan.page.getByLabel('Saved reply').selectOption({ label: 'Safety: you are not alone' });
     await jordan.page.getByRole('button', { name: 'Insert reply' }).click();
     await expect(jordan.page.getByText('You are answering this talk.')).toBeVisible();

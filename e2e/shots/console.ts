@@ -30,7 +30,9 @@ export async function shots(page: Page, save: Save, { baseURL }: ShotContext): P
 
     await page.goto(`/console/talks/${crisis.id}`);
     await live.waitFor();
+    // Inserting a saved reply is typing: it claims the talk.
     await page.getByRole('button', { name: 'Insert reply' }).click();
+    await page.getByText('You are answering this talk.').waitFor();
     await save('console-talk');
     await page.setViewportSize({ width: 768, height: 1024 });
     await save('console-talk-tablet');
@@ -58,6 +60,39 @@ export async function shots(page: Page, save: Save, { baseURL }: ShotContext): P
     await save('console-crisis-terms');
     await page.goto('/console/outbox');
     await save('console-outbox');
+
+    // The figures of the walk so far: an answered talk, a correction, and the talks still waiting.
+    const calm = await teen.post('I keep failing my driving test and my parents are annoyed');
+    await script.request.post(`/console/api/talks/${calm.id}/claim`);
+    await script.request.post(`/console/api/talks/${calm.id}/advice`, {
+      data: { response: 'That is really frustrating. What part of the test trips you up?' },
+    });
+    await script.request.post(`/console/api/talks/${calm.id}/level`, { data: { level: 1 } });
+    await page.goto('/console/safety');
+    await page.getByRole('heading', { name: 'Level corrections' }).waitFor();
+    await save('console-safety');
+
+    // Another advisor's claim taken over by the administrator: the box turns read-only and keeps the draft.
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByLabel('Advisor name').fill('jordan');
+    await page.getByLabel('Password').fill(DEMO_ADVISOR.password);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await live.waitFor();
+    const lost = await teen.post('My stepdad yells every night and I am scared to go home');
+    await page.goto(`/console/talks/${lost.id}`);
+    await live.waitFor();
+    await page.getByLabel('Your advice').fill('That sounds really frightening. Is there somewhere safe you can stay');
+    await page.getByText('You are answering this talk.').waitFor();
+    await script.request.post(`/console/api/talks/${lost.id}/take-over`);
+    await page.getByRole('button', { name: /^Send as a note to / }).waitFor();
+    await page.locator('#answer').scrollIntoViewIfNeeded();
+    await save('console-talk-lost');
+
+    // Given back, the talk is free for anyone: the page says so and offers to answer it.
+    await script.request.post(`/console/api/talks/${lost.id}/release`);
+    await page.getByRole('button', { name: 'Answer this talk' }).waitFor();
+    await page.locator('#claim').scrollIntoViewIfNeeded();
+    await save('console-talk-released');
   } finally {
     await teen.dispose();
     await reader.dispose();

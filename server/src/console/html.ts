@@ -35,6 +35,7 @@ export function csrfField(frame: Frame): Html {
 export const CONSOLE_CSS = `
 :root{--ink:#1d2a3a;--muted:#56606e;--line:#d5dbe5;--bg:#f3f6fb;--brand:#1f4f8a;--danger:#b3261e;--warn:#8a5a00;--ok:#1e6b3a}
 *{box-sizing:border-box}
+[hidden]{display:none !important}
 body{font-family:system-ui,-apple-system,"Segoe UI",sans-serif;margin:0;background:var(--bg);color:var(--ink);font-size:15px;line-height:1.45}
 a{color:var(--brand)}
 .skip{position:absolute;left:-999px}.skip:focus{left:8px;top:8px;background:#fff;padding:6px 10px;z-index:2}
@@ -79,9 +80,10 @@ header button.alerts-on{border-color:#ffd27a;color:#ffd27a}
 textarea[readonly]{background:#eef0f3;color:#3b4350}
 button:disabled{opacity:.5;cursor:not-allowed}
 .levels{display:flex;flex-wrap:wrap;gap:6px}.levels button{padding:3px 10px;font-size:13px}
-.levels button[aria-pressed="true"]{background:var(--ink);border-color:var(--ink)}
+.levels button[aria-pressed="true"]{background:var(--ink);border-color:var(--ink);color:#fff}
 .pager{display:flex;gap:14px;align-items:center;margin-top:10px}
 .figures td,.figures th{text-align:right}.figures td:first-child,.figures th:first-child{text-align:left}
+.figures th[scope="row"]{color:var(--ink);font-size:15px}
 .chart{max-width:640px;width:100%;height:auto}
 .chart .p50{fill:#8fb3de}.chart .p90{fill:#1f4f8a}.chart .crisis{fill:#b3261e}.chart .grid{stroke:#d5dbe5}.chart .axis{font-size:12px;fill:#56606e}
 .key-p50{color:#8fb3de}.key-p90{color:#1f4f8a}.key-crisis{color:#b3261e}

@@ -9,19 +9,23 @@ export function duration(ms: number | null): string {
   if (s < 60) return `${s} s`;
   if (s < 3600) return `${Math.floor(s / 60)} min${s % 60 ? ` ${s % 60} s` : ''}`;
   const m = Math.floor(s / 60);
-  return `${Math.floor(m / 60)} h${m % 60 ? ` ${m % 60} min` : ''}`;
+  if (m < 48 * 60) return `${Math.floor(m / 60)} h${m % 60 ? ` ${m % 60} min` : ''}`;
+  const h = Math.floor(m / 60);
+  return `${Math.floor(h / 24)} d${h % 24 ? ` ${h % 24} h` : ''}`;
 }
 
-const spreadCells = (s: Spread) => markup`<td>${duration(s.p50)}</td><td>${duration(s.p90)}</td><td>${s.n}</td>`;
+const spreadCells = (s: Spread, posted: number) =>
+  markup`<td>${duration(s.p50)}</td><td>${duration(s.p90)}</td><td>${s.n} of ${posted}</td>`;
 
 function timesTable(f: SafetyFigures, which: 'claim' | 'advice', caption: string): Html {
   const rows = f.levels.map(
     (l) =>
-      markup`<tr class="level-${l.level}"><th scope="row">${l.label}</th>${spreadCells(l.day[which])}${spreadCells(l.week[which])}</tr>`,
+      markup`<tr class="level-${l.level}"><th scope="row">${l.label}</th>${spreadCells(l.day[which], l.day.posted)}${spreadCells(l.week[which], l.week.posted)}</tr>`,
   );
+  const done = which === 'claim' ? 'claimed' : 'answered';
   return markup`<table class="figures"><caption class="muted">${caption}</caption>
 <thead><tr><th scope="col" rowspan="2">Level</th><th scope="colgroup" colspan="3">Last 24 hours</th><th scope="colgroup" colspan="3">Last 7 days</th></tr>
-<tr><th scope="col">p50</th><th scope="col">p90</th><th scope="col">talks</th><th scope="col">p50</th><th scope="col">p90</th><th scope="col">talks</th></tr></thead>
+<tr><th scope="col">p50</th><th scope="col">p90</th><th scope="col">${done}</th><th scope="col">p50</th><th scope="col">p90</th><th scope="col">${done}</th></tr></thead>
 <tbody>${rows}</tbody></table>`;
 }
 

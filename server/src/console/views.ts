@@ -147,7 +147,8 @@ function claimPanel(frame: Frame, c: TalkContext, me: number, idleSeconds: numbe
       frame.isAdmin ? action('take-over', `Take over from ${holder}`, 'danger') : ''
     }</p>`,
   }[state];
-  return markup`<div data-state="${state}" data-holder="${holder}">${body}</div>`;
+  const mayClose = state !== 'other' || frame.isAdmin;
+  return markup`<div data-state="${state}" data-holder="${holder}" data-may-close="${mayClose ? 'yes' : 'no'}">${body}</div>`;
 }
 
 function contextView(c: TalkContext, now: number): Html {
@@ -208,17 +209,14 @@ function answerSection(frame: Frame, v: TalkViewInput): Html | '' {
   const picker = v.replies.length
     ? markup`<p class="row"><label for="reply-pick">Saved reply</label> <select id="reply-pick">${v.replies.map(
         (r) => markup`<option value="${r.id}" data-body="${r.body}">${r.title}</option>`,
-      )}</select> <button type="button" class="secondary" id="reply-insert">Insert reply</button></p>`
+      )}</select> <button type="button" class="secondary" id="reply-insert"${heldByOther ? markup` disabled` : ''}>Insert reply</button></p>`
     : '';
   const lost = hasDraft
     ? `${v.refusal ?? `This talk is being answered by ${holder}.`} Your draft is kept: copy it, or send it to ${holder} as a note.`
     : '';
   const refused = v.refusal && !hasDraft ? markup`<p class="error" role="alert">${v.refusal}</p>` : '';
-  const close =
-    !heldByOther || frame.isAdmin
-      ? markup`<section class="close-talk" aria-labelledby="close-h"><h2 id="close-h">Close this talk</h2><p class="muted">Only when the teen has what they need. They are then asked to rate the support.</p>
-<form method="get" action="/console/talks/${t.id}/resolve"><button class="danger">Mark resolved…</button></form></section>`
-      : '';
+  const close = markup`<section class="close-talk" id="close-talk" aria-labelledby="close-h"${heldByOther && !frame.isAdmin ? markup` hidden` : ''}><h2 id="close-h">Close this talk</h2><p class="muted">Only when the teen has what they need. They are then asked to rate the support.</p>
+<form method="get" action="/console/talks/${t.id}/resolve"><button class="danger">Mark resolved…</button></form></section>`;
   return markup`<section aria-labelledby="answer-h" id="answer"${hasDraft ? markup` class="draft"` : ''}><h2 id="answer-h">Answer</h2><form method="post" action="/console/talks/${t.id}/advice">${csrfField(frame)}
 ${picker}<p><label for="response">Your advice</label><br><textarea id="response" name="response" required maxlength="2000" data-talk="${t.id}"${heldByOther ? markup` readonly` : ''}>${v.draft ?? ''}</textarea></p>
 ${refused}<p id="draft-note" class="notice" role="status"${hasDraft ? '' : markup` hidden`}>${lost}</p>

@@ -21,8 +21,15 @@
   var draftNote = document.getElementById('draft-note');
   var claimState = function () {
     var el = document.querySelector('#claim [data-state]');
-    return el ? { state: el.getAttribute('data-state'), holder: el.getAttribute('data-holder') || '' } : null;
+    if (!el) return null;
+    return {
+      state: el.getAttribute('data-state'),
+      holder: el.getAttribute('data-holder') || '',
+      mayClose: el.getAttribute('data-may-close') === 'yes',
+    };
   };
+  var insert = document.getElementById('reply-insert');
+  var pick = document.getElementById('reply-pick');
   var shown = claimState();
   var lastClaim = 0;
 
@@ -47,6 +54,9 @@
     var draft = response.value.trim() !== '';
     response.readOnly = lost;
     if (sendAdvice) sendAdvice.disabled = lost;
+    if (insert) insert.disabled = lost;
+    var close = document.getElementById('close-talk');
+    if (close) close.hidden = !now.mayClose;
     if (sendNote) {
       sendNote.hidden = !(now.state === 'other' && draft);
       sendNote.textContent = 'Send as a note to ' + now.holder;
@@ -103,8 +113,6 @@
     });
 
   // Saved replies: the chosen text goes in at the cursor, to be made the advisor's own before sending.
-  var insert = document.getElementById('reply-insert');
-  var pick = document.getElementById('reply-pick');
   if (insert && pick && response)
     insert.addEventListener('click', function () {
       var option = pick.options[pick.selectedIndex];
