@@ -53,7 +53,7 @@ export const ANSWER_TEXTS: Record<PathPattern, AnswerText> = {
   },
   'talk/create': {
     data: { s_id: '' },
-    other: '422 empty or over 1,000 characters (after trimming); 400 account not active',
+    other: '422 empty or over 1,000 characters (after trimming); 400 account not active, or past its talks an hour',
   },
   'talk/reportpost': { data: {}, other: '422 reason not one of the eight; 400 own talk; 404 no talk' },
   'talk/blockuser': { data: {}, other: '400 self; 404 no user' },

@@ -139,7 +139,7 @@
   var unlockAudio = function () {
     var Ctx = window.AudioContext || window.webkitAudioContext;
     if (!audio && Ctx) audio = new Ctx();
-    if (audio && audio.state === 'suspended') audio.resume();
+    if (audio && audio.state === 'suspended') audio.resume().catch(function () {});
   };
   // Browsers let a page sound only after its user touched it.
   document.addEventListener('pointerdown', unlockAudio, { once: true });
