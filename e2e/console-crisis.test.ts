@@ -99,6 +99,7 @@ test('a talk in danger: both queues at once, an alert after a minute alone, a cl
     // One click corrects the level; the answer goes out and the talk leaves the waiting ones.
     await maya.page.getByRole('button', { name: 'In danger now' }).click();
     await expect(maya.page.getByRole('button', { name: 'In danger now' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(maya.page.getByText(/^Set by AdvisorMaya; the recogniser read “/)).toBeVisible();
     await maya.page.getByLabel('Your advice').fill('You did the right thing telling us. Please call 911 now.');
     await maya.page.getByRole('button', { name: 'Send advice' }).click();
     await expect(maya.page.getByText('Your advice was sent.')).toBeVisible();

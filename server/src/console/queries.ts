@@ -116,9 +116,18 @@ export async function talkContext(ctx: Ctx, talkId: number, now = Date.now()) {
     .where('n.talk_id', '=', talkId)
     .orderBy('n.id')
     .execute();
+  const correction = await db
+    .selectFrom('crisis_labels as l')
+    .innerJoin('users as u', 'u.id', 'l.advisor_id')
+    .select(['l.level', 'l.recognised_level', 'u.first_name as by'])
+    .where('l.talk_id', '=', talkId)
+    .orderBy('l.id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   return {
     // The level shown and ranked by is the stored one, which an advisor may have corrected.
-    talk: { ...talk, level: talk.crisis_level as CrisisLevel, recognised: crisis.level, crisis: crisis.phrases },
+    talk: { ...talk, level: talk.crisis_level as CrisisLevel, crisis: crisis.phrases },
+    correction: correction ?? null,
     notes,
     thread,
     teen: {

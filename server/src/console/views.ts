@@ -180,9 +180,10 @@ function levelForm(frame: Frame, c: TalkContext): Html {
     (level) =>
       markup`<button name="level" value="${level}" class="secondary" aria-pressed="${level === t.level ? 'true' : 'false'}">${levelName(level)}</button>`,
   );
+  const fix = c.correction;
   const corrected =
-    t.recognised !== t.level
-      ? markup`<p class="muted">Corrected by an advisor; the recogniser read “${levelName(t.recognised)}”.</p>`
+    fix && fix.level === t.level
+      ? markup`<p class="muted">Set by ${fix.by}; the recogniser read “${levelName(fix.recognised_level)}”.</p>`
       : '';
   return markup`<form method="post" action="/console/talks/${t.id}/level" class="row">${csrfField(frame)}<span class="muted" id="level-h">Correct the level:</span><span class="levels" role="group" aria-labelledby="level-h">${buttons}</span></form>${corrected}`;
 }
