@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { watchCrises } from '../console/watch';
 import type { Db } from '../db';
 import {
   api,
@@ -87,6 +88,14 @@ async function busyTeen() {
   await consoleCall(base, maya, 'POST', `talks/${talk}/claim`);
   await consoleCall(base, maya, 'POST', `talks/${talk}/advice`, { response: 'zq-advice-mark: one subject a day' });
   await call(`talk/${talk}/advice`, { body: 'zq-comment-mark: thank you' });
+  // An advisor's level correction keeps the talk's words; a note and the crisis watch's records hang off the talk.
+  await consoleCall(base, maya, 'POST', `talks/${talk}/level`, { level: 4 });
+  await consoleCall(base, maya, 'POST', `talks/${talk}/notes`, { text: 'zq-note-mark: a draft' });
+  await consoleCall(base, maya, 'POST', `talks/${talk}/release`);
+  await watchCrises(server.ctx, Date.now() + 3_600_000);
+  expect(await db.selectFrom('crisis_escalations').select('kind').where('talk_id', '=', talk).execute()).toHaveLength(
+    2,
+  );
   await call('talk/reportpost', { post_id: talk, reason: 'Spam' }, other.token);
   await call('talk/blockpost', { post_id: talk }, other.token);
   await call('talk/follow', { followedUserId: advisorId });

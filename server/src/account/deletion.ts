@@ -87,7 +87,18 @@ export async function checkDeletionCode(db: Db, teen: Teen, code: string): Promi
 }
 
 /** Tables whose rows hang off a talk, and those that name a user in a column other than `user_id`. */
-const BY_TALK = ['advice', 'talk_topics', 'reports', 'hidden_posts', 'notifications', 'talk_claims', 'talk_moderation'];
+const BY_TALK = [
+  'advice',
+  'talk_topics',
+  'reports',
+  'hidden_posts',
+  'notifications',
+  'talk_claims',
+  'talk_moderation',
+  'talk_notes',
+  'crisis_labels',
+  'crisis_escalations',
+];
 const BY_PHONE = ['codes', 'code_sends', 'outbox'];
 
 /**

@@ -251,6 +251,10 @@ export async function clearAll(db: Db): Promise<void> {
     'crisis_escalations',
     'crisis_labels',
     'talk_notes',
+    'push_targets',
+    'push_queue',
+    'deletion_codes',
+    'account_deletions',
   ];
   for (const t of tables) await db.deleteFrom(t).execute();
 }
