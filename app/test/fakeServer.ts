@@ -14,6 +14,7 @@ const NETWORK = Symbol('network');
 const OTHER = Symbol('other');
 const NEVER = Symbol('never');
 const DELAYED = Symbol('delayed');
+const STATUS = Symbol('status');
 
 export type Scripted =
   | Record<string, unknown>
@@ -21,6 +22,7 @@ export type Scripted =
   | { [OTHER]: string }
   | { [NEVER]: true }
   | { [DELAYED]: { ms: number; answer: Scripted } }
+  | { [STATUS]: { status: number; answer: Scripted } }
   | ((request: RecordedRequest) => Scripted | Promise<Scripted>);
 
 /** No answer at all: the connection fails. */
@@ -29,6 +31,11 @@ export const network = (description = 'connection refused'): Scripted => ({ [NET
 export const other = (body = '<html><body>502 Bad Gateway</body></html>'): Scripted => ({ [OTHER]: body });
 /** A server that accepts the request and never answers. */
 export const never = (): Scripted => ({ [NEVER]: true });
+/** An answer with this HTTP status; the others come with none, which the client never needs. */
+export const withStatus = (status: number, answer: Scripted): Scripted => ({ [STATUS]: { status, answer } });
+/** What a server that is shutting down answers a request it will no longer handle. */
+export const closing = (): Scripted =>
+  withStatus(503, { error: 'Service Unavailable', message: 'Service Unavailable', statusCode: 503 });
 /** An answer that comes after `ms` (on the test's clock, fake timers included), unless the request is aborted first. */
 export const delayed = (ms: number, answer: Scripted): Scripted => ({ [DELAYED]: { ms, answer } });
 
@@ -92,8 +99,12 @@ export function createFakeServer(serverUrl: string, initial: Record<string, Scri
     answer: Scripted,
     request: RecordedRequest,
     signal: AbortSignal,
-  ): Promise<{ text(): Promise<string> }> => {
+  ): Promise<{ status?: number; text(): Promise<string> }> => {
     if (typeof answer === 'function') return respond(await answer(request), request, signal);
+    if (STATUS in answer) {
+      const { status, answer: body } = answer[STATUS];
+      return { ...(await respond(body, request, signal)), status };
+    }
     if (NETWORK in answer) throw new TypeError(answer[NETWORK]);
     if (DELAYED in answer) {
       const { ms, answer: late } = answer[DELAYED];

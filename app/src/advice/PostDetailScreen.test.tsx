@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import { network } from '../../test/renderApp';
 import { FAILURE_DESCRIPTIONS } from '../shell/api';
-import type { Gate } from '../../test/fakeServer';
+import { closing, type Gate, type Scripted } from '../../test/fakeServer';
 import { adviceRecord, openPostDetail, quietFeed, talkRecord, threadAnswer } from './adviceFixtures';
 
 vi.mock('../talks/surveys', () => ({ initMe: vi.fn(), evalMe: vi.fn(), postsurveryData: vi.fn() }));
@@ -161,11 +161,7 @@ describe('comment', () => {
     expect(screen.queryByLabelText('Loading')).toBeNull();
   });
 
-  it.each([
-    [200, 'OK'],
-    ['200', 'OK'],
-    [422, 'Got It'],
-  ])('answered with %s shows the message with "%s", which goes to Home', async (code, button) => {
+  it.each([200, '200'])('stored (code %s): the message with "OK", which empties the field and goes to Home', async (code) => {
     const app = await openPostDetail({ server: { 'talk/{id}/advice': { code, message: 'Comment received' } } });
     await thread();
     await app.user.type(field(), '  ');
@@ -173,20 +169,25 @@ describe('comment', () => {
     const alert = await screen.findByRole('alert');
     expect(within(alert).getByText('Comment received')).toBeTruthy();
     expect(app.server.sent('talk/12/advice')[0]?.body).toEqual({ body: '  ' });
-    await app.user.click(within(alert).getByRole('button', { name: button }));
+    await app.user.click(within(alert).getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(app.stack().at(-1)).toBe('Home'));
     expect((await app.storeSnapshot()).routes).not.toBe('false');
   });
 
-  it('shows a failure as a plain alert with its description quoted, keeping the text', async () => {
-    const app = await openPostDetail({ server: { 'talk/{id}/advice': network('connection refused') } });
+  // The words go only once the server has stored them.
+  it.each<[string, Scripted, string, string]>([
+    ['a refusal', { code: 422, message: 'Comments are closed' }, 'Comments are closed', 'Got It'],
+    ['a server that is closing', closing(), `"${FAILURE_DESCRIPTIONS.unavailable}"`, 'OK'],
+    ['no connection', network('connection refused'), `"${FAILURE_DESCRIPTIONS.unreachable}"`, 'OK'],
+  ])('%s keeps the text and the screen', async (_name, answer, message, button) => {
+    const app = await openPostDetail({ server: { 'talk/{id}/advice': answer } });
     await thread();
     await app.user.type(field(), 'thank you');
     await app.user.click(send());
     const alert = await screen.findByRole('alert');
-    expect(within(alert).getByText('Alert')).toBeTruthy();
-    expect(within(alert).getByText(`"${FAILURE_DESCRIPTIONS.unreachable}"`)).toBeTruthy();
-    await app.user.click(within(alert).getByRole('button', { name: 'OK' }));
+    expect(within(alert).getByText(message)).toBeTruthy();
+    await app.user.click(within(alert).getByRole('button', { name: button }));
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
     expect(field()).toHaveProperty('value', 'thank you');
     expect(app.stack().at(-1)).toBe('PostDetail');
   });

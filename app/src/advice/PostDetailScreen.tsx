@@ -94,9 +94,11 @@ export default function PostDetailScreen() {
         overlay: true,
         failure: FAILURES.comment,
         answer(envelope) {
-          setMsg('');
-          const button = isCode(envelope.code, 200) ? 'OK' : 'Got It';
-          alerts.alert(textOf(envelope.message), [{ text: button, onPress: () => nav.goTo('Home') }]);
+          // Only a stored comment empties the field and leaves: after a refusal the words stay to mend or copy.
+          if (isCode(envelope.code, 200)) {
+            setMsg('');
+            alerts.alert(textOf(envelope.message), [{ text: 'OK', onPress: () => nav.goTo('Home') }]);
+          } else alerts.alert(textOf(envelope.message), [{ text: 'Got It' }]);
         },
       },
     );

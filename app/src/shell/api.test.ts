@@ -12,7 +12,7 @@ import {
 } from './api';
 import { SessionStore } from './sessionStore';
 import { memoryStorage } from '../platform/testPlatform';
-import { createFakeServer, network, never, other, type Scripted } from '../../test/fakeServer';
+import { closing, createFakeServer, network, never, other, withStatus, type Scripted } from '../../test/fakeServer';
 
 const URL = 'https://api.test/api/';
 
@@ -119,6 +119,10 @@ describe('answers and failures', () => {
     ['an HTML body is an other failure', other(), 'failure', 'other'],
     ['no connection is a network failure', network(), 'failure', 'network'],
     ['a JSON text that is not an object is an other failure', other('"200"'), 'failure', 'other'],
+    // The request was never handled: the screen must not read an answer into it (and, say, empty a field).
+    ['a closing server is no answer', closing(), 'failure', 'network'],
+    ['a gateway whose server is away is no answer', withStatus(502, other()), 'failure', 'network'],
+    ['a JSON error status of the server is an answer', withStatus(500, { code: 500, message: 'no' }), 'answer'],
   ];
   it.each(cases)('%s', async (_name, answer, kind, failureKind) => {
     const { api } = client({ 'talk/create': answer });
@@ -131,6 +135,7 @@ describe('answers and failures', () => {
     ['no connection', network('TypeError: Failed to fetch'), FAILURE_DESCRIPTIONS.unreachable],
     ['an answer that is not JSON', other('<html>502 Bad Gateway</html>'), FAILURE_DESCRIPTIONS.unreadable],
     ['a JSON text that is not an object', other('"200"'), FAILURE_DESCRIPTIONS.unreadable],
+    ['a server that is closing', closing(), FAILURE_DESCRIPTIONS.unavailable],
   ])('describes %s to the user in a plain sentence, the cause only in the log', async (_name, answer, sentence) => {
     const { api, logLines } = client({ 'talk/create': answer });
     const result = await api.send('talk/create', { context: 'x' });

@@ -44,6 +44,8 @@ export interface Failure {
 export const FAILURE_DESCRIPTIONS = {
   timeout: 'The server took too long to answer. Please try again.',
   unreachable: 'We could not reach Nestrove. Check your connection and try again.',
+  /** A gateway or a server that is starting or stopping, answering for a server that did not. */
+  unavailable: 'Nestrove is not available right now. Please try again in a moment.',
   /** An answer that is not JSON, or lacks a field its handling reads. */
   unreadable: 'Something went wrong on our side. Please try again in a moment.',
 } as const;
@@ -53,7 +55,13 @@ export type ApiResult<A = unknown> = { kind: 'answer'; envelope: Envelope<A> } |
 export type Fetch = (
   url: string,
   init: { method: string; headers: Record<string, string>; body?: string; signal: AbortSignal },
-) => Promise<{ text(): Promise<string> }>;
+) => Promise<{ status?: number; text(): Promise<string> }>;
+
+/**
+ * Statuses a gateway or a closing server gives in place of the server's own answer: the request was never
+ * handled, so it counts as no answer at all rather than as an answer whose code the screen reads.
+ */
+const NOT_HANDLED = new Set([502, 503, 504]);
 
 export const REQUEST_TIME_LIMIT_MS = 30_000;
 
@@ -123,6 +131,7 @@ export class ApiClient {
     const limit = this.deps.timeLimitMs ?? REQUEST_TIME_LIMIT_MS;
     const timer = setTimeout(() => controller.abort(), limit);
     let text: string;
+    let status: number | undefined;
     try {
       const response = await this.deps.fetch(this.deps.serverUrl + path, {
         method: entry.method,
@@ -130,6 +139,7 @@ export class ApiClient {
         ...(entry.method === 'POST' ? { body: JSON.stringify(body ?? {}) } : {}),
         signal: controller.signal,
       });
+      status = response.status;
       text = await response.text();
     } catch (error) {
       const isTimeout = controller.signal.aborted;
@@ -138,6 +148,10 @@ export class ApiClient {
       return { kind: 'failure', failure: { kind: 'network', description } };
     } finally {
       clearTimeout(timer);
+    }
+    if (status !== undefined && NOT_HANDLED.has(status)) {
+      this.deps.log(`request ${path}: not handled (HTTP ${status})`);
+      return { kind: 'failure', failure: { kind: 'network', description: FAILURE_DESCRIPTIONS.unavailable } };
     }
     let parsed: unknown;
     try {
