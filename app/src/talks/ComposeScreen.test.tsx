@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import { network, other, type RenderedApp } from '../../test/renderApp';
+import { closing, type Scripted } from '../../test/fakeServer';
+import { FAILURE_DESCRIPTIONS } from '../shell/api';
+import { NOT_POSTED_OFFLINE } from './ComposeScreen';
 import { listLoads, onFeed, settle } from './feedTestKit';
 
 const field = () => screen.getByPlaceholderText('Write a messsage ...') as HTMLTextAreaElement;
@@ -64,17 +67,41 @@ describe('compose', () => {
     expect(screen.getByText('Share what is on your mind..')).toBeTruthy();
   });
 
-  it.each([
-    ['another code', { code: 500, message: 'Oops' }],
-    ['network', network()],
-    ['not JSON', other()],
-  ])('%s keeps the text and shows nothing', async (_name, answer) => {
-    const app = await onCompose({ 'talk/create': answer });
+  it('another code keeps the text and shows nothing', async () => {
+    const app = await onCompose({ 'talk/create': { code: 500, message: 'Oops' } });
     await submit(app, 'keep me');
     expect(field().value).toBe('keep me');
     expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
     expect(screen.queryByLabelText('Loading')).toBeNull();
   });
+
+  it.each<[string, Scripted, boolean, string]>([
+    ['offline', network(), false, NOT_POSTED_OFFLINE],
+    ['the server unreachable', network(), true, FAILURE_DESCRIPTIONS.unreachable],
+    ['a closing server', closing(), true, FAILURE_DESCRIPTIONS.unavailable],
+    ['not JSON', other(), true, FAILURE_DESCRIPTIONS.unreadable],
+  ])(
+    '%s: says so beside the button, keeps the text, and "Retry" sends it again',
+    async (_name, answer, isOnline, told) => {
+      const app = await onCompose({ 'talk/create': answer });
+      app.platform.network.setOnline(isOnline);
+      await submit(app, 'keep me');
+      expect(field().value).toBe('keep me');
+      expect(screen.getByText(told)).toBeTruthy();
+      expect(screen.queryByRole('alert')).toBeNull();
+
+      app.platform.network.setOnline(true);
+      app.server.on('talk/create', { code: 200, message: 'Posted' });
+      await app.user.click(screen.getByRole('button', { name: 'Retry' }));
+      expect(await screen.findByRole('alert')).toBeTruthy();
+      expect(app.server.sent('talk/create').map((r) => r.body)).toEqual([
+        { context: 'keep me' },
+        { context: 'keep me' },
+      ]);
+      expect(screen.queryByText(told)).toBeNull();
+    },
+  );
 
   it('keeps unsent text across tab switches', async () => {
     const app = await onCompose();

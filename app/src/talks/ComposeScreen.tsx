@@ -11,12 +11,16 @@ import { FAILURES, useRequest } from '../shell/useRequest';
 import { FacePicture } from './talkIcons';
 
 /** The `AddTalk` tab: write a talk and post it. */
+/** Told under the button when a post got no answer: the text stays, and "Retry" sends it again. */
+export const NOT_POSTED_OFFLINE = 'Not posted: you are offline';
+
 export default function ComposeScreen() {
-  const { store } = useServices();
+  const { store, platform } = useServices();
   const request = useRequest();
   const { alert, plainAlert } = useAlerts();
   const nav = useNav();
   const [text, setText] = useState('');
+  const [notPosted, setNotPosted] = useState('');
 
   const addTalk = async () => {
     const context = text.trim();
@@ -24,14 +28,20 @@ export default function ComposeScreen() {
       plainAlert('Enter a Message');
       return;
     }
+    setNotPosted('');
     await request.send(
       'talk/create',
       { context },
       {
         what: 'posting a talk',
         overlay: true,
-        // A failure keeps the text and shows nothing.
+        // Told beside the button rather than in an alert: the text stays, and so does a way to send it again.
         failure: FAILURES.silent,
+        afterFailure(failure) {
+          setNotPosted(
+            failure.kind === 'network' && !platform.network.isOnline() ? NOT_POSTED_OFFLINE : failure.description,
+          );
+        },
         answer(envelope) {
           const message = textOf(envelope.message);
           // Only a posted talk empties the field: a refusal keeps the user's words to mend.
@@ -79,6 +89,14 @@ export default function ComposeScreen() {
         <Pressable accessibilityRole="button" onPress={() => void addTalk()} style={styles.submit}>
           <Text style={styles.submitText}>SUBMIT</Text>
         </Pressable>
+        {notPosted ? (
+          <View style={styles.notPosted} role="status">
+            <Text style={styles.notPostedText}>{notPosted}</Text>
+            <Pressable accessibilityRole="button" onPress={() => void addTalk()} style={styles.retry} hitSlop={8}>
+              <Text style={styles.retryText}>Retry</Text>
+            </Pressable>
+          </View>
+        ) : null}
         <Text style={styles.share}>Share what is on your mind..</Text>
         <View style={styles.face}>
           <FacePicture />
@@ -105,11 +123,22 @@ const styles = StyleSheet.create({
     marginTop: spacing.xl,
     height: 50,
     borderRadius: 25,
-    backgroundColor: colors.primary,
+    backgroundColor: colors.primaryDark,
     alignItems: 'center',
     justifyContent: 'center',
   },
   submitText: { color: colors.white, fontSize: fontSize.md, fontWeight: '700' },
+  notPosted: {
+    marginTop: spacing.md,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'center',
+    columnGap: spacing.md,
+  },
+  notPostedText: { flexShrink: 1, fontSize: fontSize.md, color: colors.red, textAlign: 'center' },
+  retry: { paddingVertical: spacing.xs, paddingHorizontal: spacing.sm },
+  retryText: { fontSize: fontSize.md, fontWeight: '700', color: colors.primaryDark, textDecorationLine: 'underline' },
   share: { marginTop: spacing.xl, fontSize: fontSize.lg, fontWeight: '700', color: colors.black, textAlign: 'center' },
   face: { marginTop: spacing.lg, alignItems: 'center' },
 });
