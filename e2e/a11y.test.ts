@@ -30,9 +30,6 @@ function inFlavour(page: Page, os: 'ios' | 'android'): void {
 async function audit(page: Page, name: string): Promise<string[]> {
   const result = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
-    // The brand palette is fixed (primary #0085CA on white and the light blues);
-    // its contrast is a design decision, so it is not failed here.
-    .disableRules(['color-contrast'])
     .analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

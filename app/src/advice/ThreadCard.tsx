@@ -74,7 +74,7 @@ export function ThreadCard({ entry, isTalk, onAvatar, onMore, onHeart }: ThreadC
 
 const styles = StyleSheet.create({
   card: { borderRadius: 12, padding: spacing.md, marginHorizontal: spacing.md, marginTop: spacing.md },
-  talkCard: { backgroundColor: colors.primary },
+  talkCard: { backgroundColor: colors.primaryDark },
   entryCard: { backgroundColor: colors.backColor },
   header: { flexDirection: 'row', alignItems: 'center' },
   who: { flex: 1, marginLeft: spacing.sm },

@@ -60,7 +60,7 @@ export function TabHeader({ title, titleStyle, titleBoxStyle, right }: TabHeader
 }
 
 const styles = StyleSheet.create({
-  header: { backgroundColor: colors.primary },
+  header: { backgroundColor: colors.primaryDark },
   content: { flex: 1, flexDirection: 'row', alignItems: 'stretch' },
   side: { flexGrow: 1, flexBasis: 0, flexDirection: 'row', alignItems: 'center' },
   end: { justifyContent: 'flex-end' },

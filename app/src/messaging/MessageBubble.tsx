@@ -65,10 +65,10 @@ const styles = StyleSheet.create({
     borderRadius: RADIUS,
   },
   theirs: { alignSelf: 'flex-start', backgroundColor: colors.backColor, borderBottomLeftRadius: 0 },
-  own: { alignSelf: 'flex-end', backgroundColor: colors.primary, borderBottomRightRadius: 0 },
+  own: { alignSelf: 'flex-end', backgroundColor: colors.primaryDark, borderBottomRightRadius: 0 },
   // Marked by its border rather than faded, so its text keeps a readable contrast.
   failed: { borderWidth: 2, borderStyle: 'dashed', borderColor: colors.red },
-  title: { fontSize: fontSize.sm, fontWeight: '700', color: colors.primary, marginBottom: 2 },
+  title: { fontSize: fontSize.sm, fontWeight: '700', color: colors.primaryDark, marginBottom: 2 },
   theirText: { fontSize: fontSize.md, fontWeight: '700', color: colors.black },
   theirTime: { fontSize: fontSize.xs, color: colors.textMuted, textAlign: 'right', marginTop: spacing.xs },
   ownText: { fontSize: fontSize.md, fontWeight: '700', color: colors.white },

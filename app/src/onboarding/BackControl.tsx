@@ -21,5 +21,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
   },
   arrow: { width: 30, height: 30 },
-  text: { color: colors.primary, fontSize: 20, marginLeft: 4 },
+  text: { color: colors.primaryDark, fontSize: 20, marginLeft: 4 },
 });

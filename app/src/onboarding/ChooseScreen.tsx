@@ -44,7 +44,7 @@ const styles = StyleSheet.create({
   choice: {
     minHeight: 80,
     alignSelf: 'stretch',
-    backgroundColor: colors.primary,
+    backgroundColor: colors.primaryDark,
     borderRadius: 20,
     borderWidth: 4,
     borderColor: colors.white,
@@ -53,6 +53,6 @@ const styles = StyleSheet.create({
     marginBottom: 20,
   },
   choiceText: { color: colors.white, fontSize: 22, textAlign: 'center' },
-  terms: { color: '#918d8d', lineHeight: 22, textAlign: 'center', marginTop: 10, fontSize: 16 },
-  link: { color: 'blue', textDecorationLine: 'underline' },
+  terms: { color: colors.termsGray, lineHeight: 22, textAlign: 'center', marginTop: 10, fontSize: 16 },
+  link: { color: colors.primaryDark, textDecorationLine: 'underline' },
 });

@@ -79,14 +79,14 @@ const BUTTON_TEXT_SIZE = 30;
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bgColor },
   content: { flexGrow: 1, alignItems: 'center', paddingTop: 30, paddingBottom: 10 },
-  title: { color: colors.primary, fontSize: 35, textAlign: 'center', paddingHorizontal: 10 },
-  subtitle: { color: colors.primary, fontSize: 18, textAlign: 'center', marginTop: 6, marginBottom: 16 },
+  title: { color: colors.primaryDark, fontSize: 35, textAlign: 'center', paddingHorizontal: 10 },
+  subtitle: { color: colors.primaryDark, fontSize: 18, textAlign: 'center', marginTop: 6, marginBottom: 16 },
   illustration: { width: '100%', marginVertical: 4 },
   button: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: colors.primary,
+    backgroundColor: colors.primaryDark,
     borderRadius: 10,
     paddingVertical: 14,
     paddingHorizontal: 12,

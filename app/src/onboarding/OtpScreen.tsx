@@ -147,10 +147,10 @@ export default function OtpScreen() {
 
 const styles = StyleSheet.create({
   content: { flexGrow: 1, paddingHorizontal: 20, paddingBottom: 40 },
-  line: { color: colors.primary, fontSize: 18, textAlign: 'center' },
+  line: { color: colors.primaryDark, fontSize: 18, textAlign: 'center' },
   resend: { alignSelf: 'center', paddingVertical: 6 },
-  resendText: { color: colors.primary, fontSize: 18, textAlign: 'center' },
-  resentNote: { color: colors.primary, fontSize: 14, textAlign: 'center', minHeight: 20, marginBottom: 4 },
+  resendText: { color: colors.primaryDark, fontSize: 18, textAlign: 'center' },
+  resentNote: { color: colors.primaryDark, fontSize: 14, textAlign: 'center', minHeight: 20, marginBottom: 4 },
   submit: { marginTop: 10 },
   // The pill is 80 % of the screen, not of the padded column; "Back" sits where sign-in has it.
   fullWidth: { marginHorizontal: -20 },

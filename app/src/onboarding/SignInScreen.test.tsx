@@ -107,7 +107,7 @@ describe('sign in', () => {
       expect(app.platform.recorded.keyboard[0]).toMatchObject({
         doneText: 'Done',
         distanceFromField: 10,
-        toolbarTint: colors.primary,
+        toolbarTint: colors.primaryDark,
         previousNext: false,
         closeOnTapOutside: true,
       });

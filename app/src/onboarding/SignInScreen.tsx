@@ -79,5 +79,5 @@ export default function SignInScreen() {
 }
 
 const styles = StyleSheet.create({
-  intro: { color: colors.primary, fontSize: 13, textAlign: 'center', width: '80%', marginBottom: 10 },
+  intro: { color: colors.primaryDark, fontSize: 13, textAlign: 'center', width: '80%', marginBottom: 10 },
 });

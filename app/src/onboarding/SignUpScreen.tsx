@@ -117,8 +117,8 @@ export default function SignUpScreen() {
 
 const styles = StyleSheet.create({
   title: { fontSize: 23 },
-  value: { color: colors.primary, fontSize: 18, minHeight: 24 },
+  value: { color: colors.primaryDark, fontSize: 18, minHeight: 24 },
   dateArea: { minHeight: 28, justifyContent: 'center' },
-  date: { color: colors.primary, fontSize: 20 },
+  date: { color: colors.primaryDark, fontSize: 20 },
   bold: { fontWeight: '700' },
 });

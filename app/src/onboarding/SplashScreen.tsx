@@ -35,6 +35,6 @@ export default function SplashScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bgColor },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  title: { color: colors.primary, fontSize: 30, textAlign: 'center', marginTop: 10 },
-  provider: { color: colors.primary, fontSize: 22, textAlign: 'center', marginBottom: 40 },
+  title: { color: colors.primaryDark, fontSize: 30, textAlign: 'center', marginTop: 10 },
+  provider: { color: colors.primaryDark, fontSize: 22, textAlign: 'center', marginBottom: 40 },
 });

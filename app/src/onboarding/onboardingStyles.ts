@@ -6,7 +6,7 @@ export const onboardingStyles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bgColor },
   scroll: { flexGrow: 1, alignItems: 'center', paddingBottom: 40 },
   logo: { width: LOGO_SIZE, height: LOGO_SIZE, alignSelf: 'center', marginTop: 10 },
-  title: { color: colors.primary, fontSize: 25, textAlign: 'center', marginVertical: 10 },
+  title: { color: colors.primaryDark, fontSize: 25, textAlign: 'center', marginVertical: 10 },
   fieldBox: {
     width: '80%',
     minHeight: 65,
@@ -16,8 +16,8 @@ export const onboardingStyles = StyleSheet.create({
     marginVertical: 10,
   },
   fieldLabel: { fontSize: 18, color: colors.black },
-  fieldInput: { fontSize: 18, color: colors.primary, paddingVertical: 2 },
-  note: { color: colors.primary, fontSize: 14, textAlign: 'center', width: '80%', marginVertical: 10 },
+  fieldInput: { fontSize: 18, color: colors.primaryDark, paddingVertical: 2 },
+  note: { color: colors.primaryDark, fontSize: 14, textAlign: 'center', width: '80%', marginVertical: 10 },
   submit: { marginTop: 20 },
   submitText: { color: colors.white, fontSize: 18 },
 });

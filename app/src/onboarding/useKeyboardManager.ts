@@ -9,7 +9,7 @@ export const IOS_KEYBOARD_SETTINGS: KeyboardSettings = {
   distanceFromField: 10,
   toolbar: true,
   doneText: 'Done',
-  toolbarTint: colors.primary,
+  toolbarTint: colors.primaryDark,
   toolbarBarColor: '#FFFFFF',
   previousNext: false,
   showPlaceholder: true,

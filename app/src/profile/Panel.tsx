@@ -69,6 +69,6 @@ const styles = StyleSheet.create({
   lineText: { fontSize: fontSize.md, color: colors.black },
   footer: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: spacing.md },
   footerButton: { paddingVertical: spacing.sm, paddingHorizontal: spacing.md },
-  footerText: { color: colors.primary, fontSize: fontSize.md, fontWeight: '700' },
+  footerText: { color: colors.primaryDark, fontSize: fontSize.md, fontWeight: '700' },
   close: { padding: spacing.xs },
 });

@@ -30,7 +30,7 @@ const styles = StyleSheet.create({
     borderColor: colors.primary,
     borderRadius: 8,
   },
-  heading: { fontSize: fontSize.md, fontWeight: '700', color: colors.primary, marginBottom: spacing.sm },
+  heading: { fontSize: fontSize.md, fontWeight: '700', color: colors.primaryDark, marginBottom: spacing.sm },
   text: { fontSize: fontSize.sm, color: colors.black, lineHeight: 20 },
-  link: { color: colors.primary, textDecorationLine: 'underline', fontWeight: '700' },
+  link: { color: colors.primaryDark, textDecorationLine: 'underline', fontWeight: '700' },
 });

@@ -60,5 +60,5 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
   },
   pressed: { opacity: 0.7 },
-  editText: { color: colors.primary, fontSize: fontSize.sm, fontWeight: '700' },
+  editText: { color: colors.primaryDark, fontSize: fontSize.sm, fontWeight: '700' },
 });

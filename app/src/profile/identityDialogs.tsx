@@ -91,7 +91,7 @@ export function DobDialog(props: DobDialogProps) {
 const styles = StyleSheet.create({
   list: { maxHeight: 420 },
   titleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.lg },
-  title: { flex: 1, textAlign: 'center', fontSize: fontSize.lg, fontWeight: '700', color: colors.primary },
+  title: { flex: 1, textAlign: 'center', fontSize: fontSize.lg, fontWeight: '700', color: colors.primaryDark },
   field: {
     borderWidth: 1,
     borderColor: colors.gray,
@@ -101,7 +101,7 @@ const styles = StyleSheet.create({
     marginBottom: spacing.lg,
     minHeight: 64,
   },
-  fieldLabel: { fontSize: fontSize.sm, color: colors.primary, fontWeight: '600' },
+  fieldLabel: { fontSize: fontSize.sm, color: colors.primaryDark, fontWeight: '600' },
   fieldValue: { fontSize: fontSize.md, color: colors.black, marginTop: spacing.xs },
   submit: { marginTop: spacing.sm },
 });

@@ -43,7 +43,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.gray,
     fontSize: 32,
-    color: colors.primary,
+    color: colors.primaryDark,
     textAlign: 'center',
   },
 });

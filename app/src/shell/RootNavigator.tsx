@@ -62,7 +62,7 @@ export function RootNavigator({ onFirstShow, onRef }: { onFirstShow(): void; onR
               headerShown: false,
               gestureEnabled: false,
               animation: 'none',
-              headerStyle: { backgroundColor: colors.primary },
+              headerStyle: { backgroundColor: colors.primaryDark },
               headerTintColor: colors.white,
               headerTitleAlign: 'center',
               headerBackButtonDisplayMode: 'minimal',

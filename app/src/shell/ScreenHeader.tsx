@@ -38,7 +38,7 @@ export function ScreenHeader({
 const styles = StyleSheet.create({
   bar: {
     minHeight: 56,
-    backgroundColor: colors.primary,
+    backgroundColor: colors.primaryDark,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: spacing.sm,

@@ -141,6 +141,6 @@ const styles = StyleSheet.create({
   rowButton: { flex: 1, minHeight: 44, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.sm },
   rowDivider: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: colors.textMuted },
   pressed: { backgroundColor: colors.gray },
-  buttonText: { color: colors.primary, fontSize: fontSize.md, fontWeight: '700' },
+  buttonText: { color: colors.primaryDark, fontSize: fontSize.md, fontWeight: '700' },
   rowButtonText: { textAlign: 'center' },
 });

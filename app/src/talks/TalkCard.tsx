@@ -69,7 +69,7 @@ const styles = StyleSheet.create({
   bottomRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: spacing.md },
   time: { fontSize: fontSize.xs, color: colors.textMuted },
   view: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: spacing.xs },
-  viewText: { fontSize: fontSize.sm, fontWeight: '700', color: colors.primary },
+  viewText: { fontSize: fontSize.sm, fontWeight: '700', color: colors.primaryDark },
 });
 
 // Made once for every card, not in each card's drawing.

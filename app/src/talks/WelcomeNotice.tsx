@@ -74,9 +74,9 @@ const styles = StyleSheet.create({
   },
   scroll: { flex: 1 },
   content: { padding: spacing.lg, gap: spacing.md },
-  title: { fontSize: fontSize.lg, fontWeight: '700', textAlign: 'center', color: colors.primary },
+  title: { fontSize: fontSize.lg, fontWeight: '700', textAlign: 'center', color: colors.primaryDark },
   heading: { fontSize: fontSize.md, fontWeight: '700', color: colors.black },
   paragraph: { fontSize: fontSize.sm, lineHeight: 21, color: colors.black },
-  link: { color: colors.primary, fontWeight: '700', textDecorationLine: 'underline' },
-  close: { height: 50, backgroundColor: colors.primary, alignItems: 'center', justifyContent: 'center' },
+  link: { color: colors.primaryDark, fontWeight: '700', textDecorationLine: 'underline' },
+  close: { height: 50, backgroundColor: colors.primaryDark, alignItems: 'center', justifyContent: 'center' },
 });
