@@ -1,53 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
-import os from 'node:os';
-import path from 'node:path';
-import fs from 'node:fs';
 import { homeTab, signUpNewUser } from './support/session';
 import { watchStartPrompts } from './support/prompts';
-import { freePort } from './support/freePort';
-
-/** A server of this test's own, on its own port and database, so stopping it troubles no other test. */
-class OwnServer {
-  private child: ChildProcess | undefined;
-  constructor(
-    readonly port: number,
-    readonly database: string,
-  ) {}
-
-  get url() {
-    return `http://127.0.0.1:${this.port}`;
-  }
-
-  async start(): Promise<void> {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      env: { ...process.env, PORT: String(this.port), NESTROVE_DB: this.database, NESTROVE_LOG: 'quiet' },
-      stdio: 'ignore',
-    });
-    this.child = child;
-    const deadline = Date.now() + 30_000;
-    while (Date.now() < deadline) {
-      if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}`);
-      const up = await fetch(`${this.url}/`).then(
-        (r) => r.ok,
-        () => false,
-      );
-      if (up) return;
-      await new Promise((r) => setTimeout(r, 200));
-    }
-    throw new Error('the server did not come up');
-  }
-
-  async stop(): Promise<void> {
-    const child = this.child;
-    if (!child || child.exitCode !== null) return;
-    const exited = new Promise((r) => child.once('exit', r));
-    child.kill('SIGTERM');
-    await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
-    if (child.exitCode === null) child.kill('SIGKILL');
-    this.child = undefined;
-  }
-}
+import { OwnServer } from './support/ownServer';
 
 /** The plain store keys as the web app keeps them, checked for their forms. */
 async function storeForms(page: Page): Promise<string[]> {
@@ -77,13 +31,12 @@ async function storeForms(page: Page): Promise<string[]> {
 let server: OwnServer;
 
 test.beforeEach(async () => {
-  server = new OwnServer(await freePort(), path.join(os.tmpdir(), `nestrove-faults-${process.pid}-${Date.now()}.db`));
+  server = await OwnServer.create('faults');
   await server.start();
 });
 
 test.afterEach(async () => {
-  await server.stop();
-  for (const suffix of ['', '-wal', '-shm']) fs.rmSync(server.database + suffix, { force: true });
+  await server.dispose();
 });
 
 test('the server stopped and restarted during a session: failure forms, then every screen recovers', async ({

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
 import { never, renderApp, type RenderAppOptions } from '../../test/renderApp';
 import { settle } from '../../test/settle';
-import { RECONNECT_NOTICE_MS } from './useLiveCounters';
 
 type Store = NonNullable<RenderAppOptions['store']>;
 type App = Awaited<ReturnType<typeof renderApp>>;
@@ -344,31 +343,63 @@ describe('push subscription', () => {
 });
 
 describe('connection loss', () => {
-  it('says "Reconnecting..." after a few seconds away and refreshes the counts once back', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
-    const app = await openHome({ chatvalue: '1' });
-    act(() => app.hub.setState('connected'));
-    act(() => app.hub.setState('connecting'));
-    act(() => vi.advanceTimersByTime(RECONNECT_NOTICE_MS - 100));
-    expect(screen.queryByText('Reconnecting...')).toBeNull();
-    act(() => vi.advanceTimersByTime(200));
-    expect(screen.getByText('Reconnecting...')).toBeTruthy();
-    await act(async () => {
-      await app.platform.storage.setItem('chatvalue', '8');
-    });
-    act(() => app.hub.setState('connected'));
-    await waitFor(() => expect(screen.queryByText('Reconnecting...')).toBeNull());
-    await expectBadges('8', null);
+  const counts = (message_count: number, notify_count: number) => ({
+    code: 200,
+    message: '',
+    data: {
+      screen: { items: [] },
+      message_count,
+      message_id: [31],
+      notify_count,
+      notify_post_id: { th: [12], rs: [] },
+      user_status: 'Active',
+    },
   });
 
-  it('says nothing for a short drop', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
+  it.each(['connecting', 'unavailable', 'disconnected'] as const)(
+    'says "Reconnecting..." at once when it goes %s, and once back, takes the badges from the server',
+    async (lost) => {
+      const app = await openHome({ chatvalue: '1' });
+      act(() => app.hub.setState('connected'));
+      act(() => app.hub.setState(lost));
+      expect(screen.getByText('Reconnecting...')).toBeTruthy();
+
+      // A message and advice came meanwhile; their events were sent while the connection was away.
+      app.server.on('talk/listTalk', counts(2, 1));
+      act(() => app.hub.setState('connected'));
+      expect(screen.queryByText('Reconnecting...')).toBeNull();
+      await expectBadges('2', '1');
+      expect(app.server.sent('talk/listTalk').at(-1)?.body).toEqual({
+        perPage: 1,
+        curPage: 1,
+        context: '',
+        keyword: '',
+      });
+      const stored = await app.storeSnapshot();
+      expect([stored.chatvalue, stored.chatarray, stored.threadarray]).toEqual(['2', '[31]', '[12]']);
+    },
+  );
+
+  it('a live event during the refresh wins over the older counts of its answer', async () => {
     const app = await openHome();
     act(() => app.hub.setState('connected'));
-    act(() => app.hub.setState('unavailable'));
-    act(() => vi.advanceTimersByTime(RECONNECT_NOTICE_MS / 2));
+    act(() => app.hub.setState('connecting'));
+    const gate = app.server.hold('talk/listTalk');
     act(() => app.hub.setState('connected'));
-    act(() => vi.advanceTimersByTime(RECONNECT_NOTICE_MS * 2));
+    await waitFor(() => expect(gate.waiting).toBe(1));
+    app.hub.emit('notify.7', 'chat-notification', { notifyCount: 5, notifyData: [40] });
+    await gate.release(counts(2, 0));
+    await expectBadges('5', null);
+    expect((await app.storeSnapshot()).chatvalue).toBe('5');
+  });
+
+  it('asks nothing of the server at the first connection', async () => {
+    const app = await openHome();
+    const before = app.server.sent('talk/listTalk').length;
+    act(() => app.hub.setState('connecting'));
+    act(() => app.hub.setState('connected'));
+    await settle();
+    expect(app.server.sent('talk/listTalk')).toHaveLength(before);
     expect(screen.queryByText('Reconnecting...')).toBeNull();
   });
 });

@@ -6,8 +6,10 @@ import { pictures, type PictureName } from '../assets';
 import { FittedText } from '../shell/FittedText';
 import { lazyScreen } from '../shell/lazyScreen';
 import { useFocus, useNav } from '../shell/navigation';
+import { badgeWritesOf } from '../shell/BadgeCounters';
 import { TABS, type TabName } from '../shell/routes';
 import { useServices } from '../shell/services';
+import { FAILURES, useRequest } from '../shell/useRequest';
 import { colors, fontSize, TAB_ICON_SIZE } from '../shell/theme';
 import { chatNotification, resolvedPost, storedCount, tabLabel, type BadgeKind, type Count } from './badgeCounters';
 import { TabIcon } from './TabIcon';
@@ -57,9 +59,16 @@ const LOOKS: Record<TabName, TabLook> = {
   Profile: { label: 'Profile', selected: 'toolbar-person', idle: 'toolbar-person-gray', size: TAB_ICON_SIZE },
 };
 
+/**
+ * The smallest page of the feed: its answer carries the counters behind both badges. Not the feed's own first
+ * page, so it never takes an answer sent ahead for the feed.
+ */
+const COUNTS_PAGE = { perPage: 1, curPage: 1, context: '', keyword: '' } as const;
+
 export default function HomeScreen() {
   const services = useServices();
   const { store, counters } = services;
+  const { send } = useRequest();
   const nav = useNav();
   const [profileTitle, setProfileTitle] = useState('');
   const [unreadCount, setUnreadCount] = useState<Count>(0);
@@ -84,7 +93,7 @@ export default function HomeScreen() {
       setNotificationCount(outcome.notificationCount);
     },
     reconnected() {
-      void getdatacount();
+      void refreshCounts();
     },
   });
   const { follow } = live;
@@ -107,6 +116,20 @@ export default function HomeScreen() {
     if (before.unread === eventSeq.current.unread) setUnreadCount(storedCount(chatvalue));
     if (before.notification === eventSeq.current.notification) setNotificationCount(storedCount(resolvevalue));
   }, [store, follow, services]);
+
+  /** Events sent while the connection was away are not replayed: the server's counts stand in for them. */
+  const refreshCounts = async () => {
+    const mark = counters.mark();
+    await send('talk/listTalk', COUNTS_PAGE, {
+      what: 'home: counts after reconnecting',
+      failure: FAILURES.silent,
+      answer(envelope) {
+        const { answer } = envelope;
+        if (answer.ok) counters.answered(badgeWritesOf(answer.page.badges), mark);
+      },
+    });
+    await getdatacount();
+  };
 
   // Root-stack focus only: first show (which also subscribes) and every return from a screen above Home.
   useFocus(getdatacount);

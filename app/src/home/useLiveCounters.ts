@@ -1,9 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ConnectionState, RealtimeConnection } from '../shell/realtime';
+import { watchConnection, type RealtimeConnection } from '../shell/realtime';
 import { useServices } from '../shell/services';
-
-/** How long the connection may be away before the home screen says so. */
-export const RECONNECT_NOTICE_MS = 4000;
 
 export interface LiveCounterHandlers {
   chatNotification(payload: unknown): void;
@@ -13,7 +10,7 @@ export interface LiveCounterHandlers {
 }
 
 export interface LiveCounters {
-  /** Whether the connection has been away long enough to show "Reconnecting...". */
+  /** Whether the connection is away, so that "Reconnecting..." shows. */
   isReconnecting: boolean;
   /** Listens on this user's channels; a no-op for the user already listened to. */
   follow(userId: string | undefined): void;
@@ -44,37 +41,20 @@ export function useLiveCounters(handlers: LiveCounterHandlers): LiveCounters {
       if (!userId) return;
 
       const connection = realtime.connect();
-      let hasConnected = false;
-      let isLost = false;
-      let notice: ReturnType<typeof setTimeout> | undefined;
-      const stopNotice = () => {
-        if (notice !== undefined) clearTimeout(notice);
-        notice = undefined;
-      };
       current.connection = connection;
       current.stop = () => {
-        stopNotice();
         setReconnecting(false);
         connection.end();
         current.connection = undefined;
       };
 
-      connection.onStateChange((state: ConnectionState) => {
-        if (state === 'connected') {
-          stopNotice();
+      // Said at once, even for a short drop: an event sent meanwhile is missed, and the badges may be behind.
+      watchConnection(connection, {
+        lost: () => setReconnecting(true),
+        back: () => {
           setReconnecting(false);
-          if (isLost) latest.current.reconnected();
-          isLost = false;
-          hasConnected = true;
-          return;
-        }
-        // The first attempt is not a loss until the library gives up on it.
-        if (!hasConnected && state === 'connecting') return;
-        isLost = true;
-        notice ??= setTimeout(() => {
-          notice = undefined;
-          setReconnecting(true);
-        }, RECONNECT_NOTICE_MS);
+          latest.current.reconnected();
+        },
       });
       connection
         .subscribe(`notify.${userId}`)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getDefaultNormalizer, screen, waitFor } from '@testing-library/react';
+import { act, getDefaultNormalizer, screen, waitFor } from '@testing-library/react';
 import { network, other } from '../../test/renderApp';
 import type { Scripted } from '../../test/fakeServer';
 import { chatAnswer, chatLoads, chatMessage, inConversation, readAnswer } from './chatTestKit';
@@ -202,6 +202,20 @@ describe('live reloads and leaving', () => {
     expect(app.hub.subscribed()).not.toContain('userschat.7');
     await app.hub.emit('userschat.7', 'send-message', {});
     expect(chatLoads(app)).toHaveLength(2);
+  });
+  it('reloads once the connection is back after a loss, without marking read again', async () => {
+    const app = await inConversation({ msgid: 42, title: 'KindOtter' });
+    await screen.findByText('Hello from an advisor');
+    await waitFor(() => expect(app.server.sent('updatenotification')).toHaveLength(1));
+    act(() => app.hub.setState('connected'));
+    act(() => app.hub.setState('unavailable'));
+    app.server.on(
+      'getmessage',
+      chatAnswer([chatMessage(1, 'Hello from an advisor', 90), chatMessage(5, 'while away', 90)]),
+    );
+    act(() => app.hub.setState('connected'));
+    expect(await screen.findByText('while away')).toBeTruthy();
+    expect(app.server.sent('updatenotification')).toHaveLength(1);
   });
 });
 

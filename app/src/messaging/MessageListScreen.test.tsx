@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { network, other } from '../../test/renderApp';
 import { pictures } from '../assets';
 import { AVATAR_NAMES } from '../talks/AvatarCatalogue';
@@ -92,6 +92,31 @@ describe('live refresh', () => {
     await gate.release(listAnswer([row({ last_message: 'A newer line' })]));
     expect(await screen.findByText('A newer line')).toBeTruthy();
     expect(app.stack()).toEqual(['Intro', 'Home']);
+  });
+
+  it('reloads once the connection is back after a loss: events sent meanwhile are not replayed', async () => {
+    const app = await onMessageTab();
+    await screen.findByText('Hi there');
+    act(() => app.hub.setState('connected'));
+    act(() => app.hub.setState('connecting'));
+    app.server.on('getmessagelist', listAnswer([row({ last_message: 'Sent while away' })]));
+    act(() => app.hub.setState('connected'));
+    expect(await screen.findByText('Sent while away')).toBeTruthy();
+    expect(app.stack()).toEqual(['Intro', 'Home']);
+  });
+
+  it('opened offline: the alert, then the list once the device is back online', async () => {
+    const app = await signedIn({ server: { getmessagelist: network() } });
+    app.platform.network.setOnline(false);
+    app.nav().goToTab('Message');
+    const alert = await screen.findByRole('alert', {}, { timeout: 8000 });
+    await app.user.click(within(alert).getByText('OK'));
+    expect(screen.getByText('No message(s) to display.')).toBeTruthy();
+
+    app.server.on('getmessagelist', listAnswer([row()]));
+    act(() => app.platform.network.setOnline(true));
+    expect(await screen.findByText('Hi there')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('only logs its failures, keeping the rows', async () => {

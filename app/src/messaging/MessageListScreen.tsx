@@ -11,7 +11,7 @@ import { openChatChannel } from './chatChannel';
 import { idListText, type ConversationSummary } from './chatData';
 
 export default function MessageListScreen() {
-  const { store, realtime } = useServices();
+  const { store, realtime, platform } = useServices();
   const nav = useNav();
   const request = useRequest();
 
@@ -73,6 +73,15 @@ export default function MessageListScreen() {
 
   const liveRefresh = useRef(getLiveData);
   liveRefresh.current = getLiveData;
+
+  // A load that failed offline is not left standing: the list is asked for again once the device is back.
+  useEffect(
+    () =>
+      platform.network.subscribe((online) => {
+        if (online) void liveRefresh.current();
+      }),
+    [platform],
+  );
 
   // One subscription for as long as the tab exists; the tab goes with Home.
   useEffect(() => {

@@ -1,3 +1,4 @@
+import type { FeedBadges } from '../../../contract';
 import { countText, idsText, type BadgeKey, type SessionStore } from './sessionStore';
 
 export type BadgeWrite = readonly [key: BadgeKey, text: string];
@@ -14,6 +15,17 @@ export function countWrite(key: 'chatvalue' | 'resolvevalue', value: unknown): B
 /** An id list's write; anything that is not a list is stored as []. */
 export function idsWrite(key: 'chatarray' | 'threadarray' | 'resolvearray', value: unknown): BadgeWrite {
   return [key, idsText(value)];
+}
+
+/** A list answer's badge values as the writes they make, in the order the keys are written. */
+export function badgeWritesOf(badges: FeedBadges): BadgeWrite[] {
+  return [
+    ...countWrite('chatvalue', badges.chatvalue),
+    idsWrite('chatarray', badges.chatarray),
+    ...countWrite('resolvevalue', badges.resolvevalue),
+    idsWrite('threadarray', badges.threadarray),
+    idsWrite('resolvearray', badges.resolvearray),
+  ];
 }
 
 /**

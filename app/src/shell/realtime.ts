@@ -24,6 +24,28 @@ export interface RealtimeClient {
   prepare?(): void;
 }
 
+/**
+ * Calls `lost` when a connection that was up, or whose first attempt the library gave up on, goes away, and
+ * `back` once it is up again: events published meanwhile are not replayed, so `back` is when to reload.
+ */
+export function watchConnection(connection: RealtimeConnection, handlers: { lost?(): void; back(): void }): void {
+  let hasConnected = false;
+  let isLost = false;
+  connection.onStateChange((state) => {
+    if (state === 'connected') {
+      hasConnected = true;
+      if (!isLost) return;
+      isLost = false;
+      handlers.back();
+      return;
+    }
+    // The first attempt is not a loss until the library gives up on it.
+    if ((!hasConnected && state === 'connecting') || isLost) return;
+    isLost = true;
+    handlers.lost?.();
+  });
+}
+
 /** Event data arrives as JSON text; a payload that is not JSON is handed on as it came. */
 export function parsePayload(data: unknown): unknown {
   if (typeof data !== 'string') return data;
@@ -65,6 +87,32 @@ export function pusherOptions(config: AppConfig): PusherOptions {
   };
 }
 
+/**
+ * Whether the hub answers at all, asked while a connection is lost. The client library waits 15 s after a
+ * failed attempt, then 30 s and up to a minute, so a hub back after a restart would otherwise go unheard
+ * that long; the moment it answers, the library is made to try at once.
+ */
+export type HubProbe = () => Promise<boolean>;
+
+/** How long a lost connection waits between two looks for the hub. */
+export const HUB_LOOK_MS = 1500;
+/** After the library was made to try, how long its attempt has before the hub is looked for again. */
+export const ATTEMPT_MS = 10_000;
+
+/**
+ * A self-hosted hub is looked for with a bare request to its host: any HTTP answer, even an error page, says
+ * it is up. The hosted service keeps the library's own pacing.
+ */
+export function hubProbe(config: AppConfig): HubProbe | undefined {
+  if (config.pusherHost.length === 0) return undefined;
+  const origin = `${config.pusherTLS ? 'https' : 'http'}://${config.pusherHost}:${config.pusherPort}/`;
+  return () =>
+    fetch(origin, { method: 'HEAD', mode: 'no-cors', cache: 'no-store' }).then(
+      () => true,
+      () => false,
+    );
+}
+
 type PusherLibrary = typeof Pusher;
 let library: Promise<PusherLibrary> | undefined;
 
@@ -81,7 +129,7 @@ function loadLibrary(): Promise<PusherLibrary> {
   return library;
 }
 
-export function pusherRealtime(config: AppConfig, log: Log): RealtimeClient {
+export function pusherRealtime(config: AppConfig, log: Log, probe = hubProbe(config)): RealtimeClient {
   return {
     prepare() {
       loadLibrary().catch(() => undefined);
@@ -93,20 +141,54 @@ export function pusherRealtime(config: AppConfig, log: Log): RealtimeClient {
       const stateListeners: ((state: ConnectionState) => void)[] = [];
       const channels = new Set<string>();
       let ended = false;
+      let isUp = false;
+      let hasBeenUp = false;
+      let look: ReturnType<typeof setTimeout> | undefined;
+      const tell = (state: ConnectionState) => {
+        if (!ended) for (const listener of stateListeners) listener(state);
+      };
       const withClient = (run: (client: Pusher) => void) => {
         if (ended) return;
         if (pusher) run(pusher);
         else pending.push(run);
       };
+      // Set while a look for the hub is due; at most one at a time.
+      const lookForHub = (client: Pusher, after: number) => {
+        if (!probe || look !== undefined) return;
+        look = setTimeout(() => {
+          void probe().then((answers) => {
+            look = undefined;
+            if (ended || isUp) return;
+            if (!answers) return lookForHub(client, HUB_LOOK_MS);
+            client.disconnect();
+            // Due before the attempt starts, so the attempt's own "connecting" cannot cut its time short.
+            lookForHub(client, ATTEMPT_MS);
+            client.connect();
+          });
+        }, after);
+      };
       loadLibrary().then(
         (Library) => {
           if (ended) return;
-          pusher = new Library(config.pusherKey, pusherOptions(config));
-          for (const run of pending.splice(0)) run(pusher);
+          const client = new Library(config.pusherKey, pusherOptions(config));
+          pusher = client;
+          client.connection.bind('state_change', (states: { current: string }) => {
+            isUp = states.current === 'connected';
+            hasBeenUp ||= isUp;
+            // The first attempt has its time before anything is looked for.
+            if (!isUp && states.current !== 'disconnected') lookForHub(client, hasBeenUp ? HUB_LOOK_MS : ATTEMPT_MS);
+          });
+          // A socket just closed: the library waits a second before it says it is connecting again.
+          client.connection.bind('connecting_in', () => {
+            isUp = false;
+            tell('connecting');
+            lookForHub(client, HUB_LOOK_MS);
+          });
+          for (const run of pending.splice(0)) run(client);
         },
         (error: unknown) => {
           log('realtime: the client library did not load', String(error));
-          if (!ended) for (const listener of stateListeners) listener('unavailable');
+          tell('unavailable');
         },
       );
       return {
@@ -136,6 +218,7 @@ export function pusherRealtime(config: AppConfig, log: Log): RealtimeClient {
         end() {
           if (ended) return;
           ended = true;
+          if (look !== undefined) clearTimeout(look);
           if (pusher) {
             for (const name of channels) {
               pusher.channel(name)?.unbind_all();

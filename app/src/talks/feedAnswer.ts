@@ -1,18 +1,5 @@
-import type { FeedBadges } from '../../../contract';
-import { countWrite, idsWrite, type BadgeWrite } from '../shell/BadgeCounters';
 import { textOf } from '../shell/sessionStore';
 import type { TalkSummary } from './talkSummary';
-
-/** A list answer's badge values as the writes they make, in the order the keys are written. */
-export function badgeWritesOf(badges: FeedBadges): BadgeWrite[] {
-  return [
-    ...countWrite('chatvalue', badges.chatvalue),
-    idsWrite('chatarray', badges.chatarray),
-    ...countWrite('resolvevalue', badges.resolvevalue),
-    idsWrite('threadarray', badges.threadarray),
-    idsWrite('resolvearray', badges.resolvearray),
-  ];
-}
 
 /** Shown with the first character upper case and the rest lower case; sent as listed. */
 export function topicLabel(topic: string): string {
