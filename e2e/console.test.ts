@@ -1,5 +1,5 @@
 // Two advisors work one queue live: a claim, a crisis talk that rises to the top, and a saved reply sent.
-import { expect, test } from '@playwright/test';
+import { expect, test, type Route } from '@playwright/test';
 import { apiTeen, consolePage, queueRank, queueRow } from './support/console';
 import { advisorConsole } from './support/messaging';
 
@@ -91,6 +91,51 @@ test('resolving asks first, and the console is usable from the keyboard', async 
     await maya.page.keyboard.press('Enter');
     await expect(maya.page.getByRole('heading', { name: 'Open talks' })).toBeVisible();
     await expect(queueRow(maya.page, text)).toHaveCount(0);
+  } finally {
+    await maya.context.close();
+    await teen.dispose();
+    await script.dispose();
+  }
+});
+
+test('a form keeps what was typed while the server is closing or away, and sends it once it answers', async ({
+  browser,
+  baseURL,
+}) => {
+  const script = await advisorConsole(baseURL!);
+  const teen = await apiTeen(baseURL!, script);
+  const maya = await consolePage(browser, baseURL!, 'maya');
+  const { page } = maya;
+  // What a server shutting down answers a request it no longer handles.
+  const closing = (route: Route) =>
+    route.fulfill({
+      status: 503,
+      contentType: 'application/json',
+      body: '{"error":"Service Unavailable","message":"Service Unavailable","statusCode":503}',
+    });
+  const away = (route: Route) => route.abort('connectionrefused');
+  try {
+    const { id } = await teen.post(`Nobody to sit with at lunch ${Date.now()}`);
+    await page.goto(`/console/talks/${id}`);
+    const forms = [
+      { field: page.getByLabel('Your advice'), button: 'Send advice', path: `**/console/talks/${id}/advice` },
+      { field: page.getByLabel(/^Message to /), button: 'Send message', path: '**/console/messages' },
+    ];
+    for (const [index, form] of forms.entries()) {
+      const words = `Words that must not be lost, number ${index + 1}`;
+      await form.field.fill(words);
+      for (const answer of [closing, away]) {
+        await page.route(form.path, answer);
+        await page.getByRole('button', { name: form.button }).click();
+        await expect(page.getByRole('alert')).toContainText('Not sent');
+        await expect(form.field).toHaveValue(words);
+        await page.unroute(form.path, answer);
+      }
+      await page.getByRole('button', { name: form.button }).click();
+      await expect(page.locator('main')).toContainText(words);
+      await expect(page.getByRole('alert')).toHaveCount(0);
+      if (index === 0) await page.goto(`/console/talks/${id}`);
+    }
   } finally {
     await maya.context.close();
     await teen.dispose();

@@ -1,5 +1,6 @@
 // The console page's own script: live updates through the hub, saved replies, the claim taken by typing and
-// given back on leaving, the answer box that turns read-only when the claim is lost, and crisis alerts.
+// given back on leaving, the answer box that turns read-only when the claim is lost, crisis alerts, and forms that
+// keep their text until the server has taken it.
 (function () {
   'use strict';
   var body = document.body;
@@ -89,15 +90,82 @@
 
   // Leaving the page gives the claim back; the talk's own forms stay on the talk, so they keep it.
   var staying = false;
-  document.addEventListener('submit', function (e) {
-    var action = e.submitter && e.submitter.getAttribute('formaction');
-    var target = action || (e.target && e.target.getAttribute('action')) || '';
-    staying = talkId !== null && target.indexOf('/console/talks/' + talkId + '/') === 0;
-  });
   window.addEventListener('pagehide', function () {
     var now = claimState();
     if (!talkId || staying || !now || now.state !== 'mine' || !navigator.sendBeacon) return;
     navigator.sendBeacon('/console/api/talks/' + talkId + '/release', new URLSearchParams({ _csrf: csrf }));
+  });
+
+  /** The answer's `main` holds this form again, or no form at all: a refusal of what was sent, not a next step. */
+  var refusesHere = function (fresh, action) {
+    var forms = fresh.querySelectorAll('main form[method="post"]');
+    if (forms.length === 0) return true;
+    for (var i = 0; i < forms.length; i++) if (forms[i].action === action) return true;
+    return false;
+  };
+  var reasonIn = function (fresh) {
+    var refusal = fresh.querySelector('main .error') || fresh.querySelector('#draft-note:not([hidden])');
+    return refusal && refusal.textContent ? refusal.textContent.trim() : '';
+  };
+
+  // What a form holds is the advisor's work: the page leaves it only once the server has taken it. A server
+  // that is away or closing, or one that refuses, is told beside the button, and what was typed stays.
+  document.addEventListener('submit', function (event) {
+    var form = event.target;
+    if (!(form instanceof HTMLFormElement)) return;
+    var submitter = event.submitter || null;
+    var action = submitter && submitter.hasAttribute('formaction') ? submitter.formAction : form.action;
+    staying = talkId !== null && new URL(action).pathname.indexOf('/console/talks/' + talkId + '/') === 0;
+    if (form.method.toLowerCase() !== 'post') return;
+    event.preventDefault();
+    if (form.getAttribute('aria-busy') === 'true') return;
+    var note = form.querySelector('[data-not-sent]');
+    if (note) note.remove();
+    form.setAttribute('aria-busy', 'true');
+    var tell = function (text) {
+      staying = false;
+      form.removeAttribute('aria-busy');
+      var line = document.createElement('p');
+      line.className = 'error';
+      line.setAttribute('role', 'alert');
+      line.setAttribute('data-not-sent', '');
+      line.textContent = text;
+      var button = submitter || form.querySelector('button');
+      if (button && button.parentNode && form.contains(button)) button.parentNode.insertBefore(line, button);
+      else form.appendChild(line);
+    };
+    var notAnswering = 'Not sent: the server is not answering right now. What you wrote is kept; please try again.';
+    fetch(action, {
+      method: 'POST',
+      body: new URLSearchParams(new FormData(form, submitter)),
+      credentials: 'same-origin',
+    })
+      .then(function (r) {
+        if (r.ok && r.redirected) return location.assign(r.url);
+        return r.text().then(function (html) {
+          if (r.status >= 500) return tell(notAnswering);
+          var fresh = new DOMParser().parseFromString(html, 'text/html');
+          if (r.ok || !refusesHere(fresh, action)) {
+            // A step of its own, such as the code asked for after a code was sent: it takes the page's place.
+            var main = document.getElementById('main');
+            var next = fresh.getElementById('main');
+            if (!main || !next) return tell(notAnswering);
+            staying = false;
+            document.title = fresh.title;
+            main.innerHTML = next.innerHTML;
+            var first = main.querySelector('[role="alert"], input:not([type="hidden"]), textarea');
+            if (first) first.focus();
+            return;
+          }
+          var reason = reasonIn(fresh);
+          tell(reason ? 'Not sent: ' + reason : notAnswering);
+          // A refusal may come of a change on the talk, such as a claim another advisor took: the live parts catch up.
+          refresh({});
+        });
+      })
+      .catch(function () {
+        tell('Not sent: the server could not be reached. What you wrote is kept; please try again.');
+      });
   });
 
   if (copyDraft && response)
