@@ -5,12 +5,22 @@ import { Dialog } from '../shell/Dialog';
 import { colors, fontSize, spacing } from '../shell/theme';
 
 /**
- * A panel centred on a dimmed window. Only its own controls close it: a tap
- * outside does nothing and the hardware back is claimed while it shows.
+ * A panel centred on a dimmed window. A tap outside does nothing and the hardware back is claimed while it
+ * shows; the back press (Escape on the web) closes it only where `onBack` is given.
  */
-export function CenteredPanel({ visible, children, label }: { visible: boolean; children: ReactNode; label: string }) {
+export function CenteredPanel({
+  visible,
+  children,
+  label,
+  onBack,
+}: {
+  visible: boolean;
+  children: ReactNode;
+  label: string;
+  onBack?: () => void;
+}) {
   return (
-    <Dialog visible={visible} label={label} style={styles.panel}>
+    <Dialog visible={visible} label={label} style={styles.panel} {...(onBack ? { onBack } : {})}>
       {children}
     </Dialog>
   );

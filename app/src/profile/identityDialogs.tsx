@@ -29,7 +29,7 @@ export function NameListPanel({
   );
 }
 
-/** The seven gender values, without a title. */
+/** The seven gender values, without a title; the back press cancels it. */
 export function GenderDialog({
   visible,
   onPick,
@@ -40,7 +40,7 @@ export function GenderDialog({
   onCancel(): void;
 }) {
   return (
-    <CenteredPanel visible={visible} label="Choose a gender">
+    <CenteredPanel visible={visible} label="Choose a gender" onBack={onCancel}>
       {EDIT_GENDERS.map((gender) => (
         <PanelLine key={gender} text={gender} onPress={() => onPick(gender)} />
       ))}

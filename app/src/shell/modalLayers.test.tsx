@@ -59,10 +59,11 @@ describe('what the back press and a tap outside do to each box', () => {
       (close) => <NameListPanel visible names={['A']} onPick={close} onCancel={close} />,
       { back: 0, backdrop: false },
     ],
+    // Unlike the name list and the date-of-birth dialog beside it, the gender dialog gives way to the back press.
     [
       'gender dialog',
       (close) => <GenderDialog visible onPick={close} onCancel={close} />,
-      { back: 0, backdrop: false },
+      { back: 1, backdrop: false },
     ],
     [
       'advisor card',
@@ -71,7 +72,7 @@ describe('what the back press and a tap outside do to each box', () => {
     ],
   ];
 
-  it.each(rows)('%s', async (_, element, expected) => {
+  const open = (element: (close: () => void) => ReactElement) => {
     const platform = createTestPlatform();
     const api = { send: () => new Promise(() => undefined) };
     const close = vi.fn();
@@ -82,6 +83,19 @@ describe('what the back press and a tap outside do to each box', () => {
         </RootRefProvider>
       </ServicesProvider>,
     );
+    return { platform, close };
+  };
+
+  // On the web Escape is the keyboard's back press: a box that ignores the one ignores the other.
+  it.each(rows)('%s: Escape does what the back press does', async (_, element, expected) => {
+    const { close } = open(element);
+    await userEvent.keyboard('{Escape}');
+    expect(close).toHaveBeenCalledTimes(expected.back);
+    expect(screen.getByRole('dialog')).toBeTruthy();
+  });
+
+  it.each(rows)('%s', async (_, element, expected) => {
+    const { platform, close } = open(element);
     const box = screen.getByRole('dialog');
     let claimed = false;
     act(() => {
