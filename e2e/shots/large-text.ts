@@ -1,10 +1,10 @@
 // The main screens at a 200 % text scale, to docs/screens/large-text/.
 import type { Page as CorePage } from 'playwright-core';
-import type { Page } from '@playwright/test';
+import { expect, request as playwrightRequest, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Save, ShotContext } from '../shots';
-import { advisorConsole, freshPhone, registerTeen, signInInApp } from '../support/messaging';
+import { advisorConsole, freshPhone, signInInApp, type AdvisorConsole } from '../support/messaging';
 import { teenWithTalk } from '../support/home';
 import { feedReady } from '../support/feed';
 import { afterStartPrompts, idle, openEditProfile, openSettings } from '../support/profile';
@@ -15,16 +15,51 @@ export const LONG_TALK =
 export const LONG_MESSAGE =
   'Thank you for telling me about the move. Starting over at a new school is hard, and it makes sense that lunch feels lonely right now. Would you like to think together about one small step for tomorrow?';
 
+/**
+ * A teen whose pseudonym is as long as they come (an adjective, "Hedgehog" and a number), made through the
+ * server's own requests; returns the user id.
+ */
+async function registerLongNamedTeen(baseURL: string, advisor: AdvisorConsole, phone: string): Promise<string> {
+  const api = await playwrightRequest.newContext({ baseURL });
+  try {
+    const signup = await api.post('/api/signup', { data: { gender: 'Female', phone, age: '01/01/2011' } });
+    expect(signup.ok(), await signup.text()).toBe(true);
+    const confirmCode = await advisor.codeFor(phone);
+    const confirmed = await api.post('/api/confirm-signup', { data: { phone, confirmCode, dev_token: null } });
+    const { token, user } = ((await confirmed.json()) as { data: { token: string; user: { u_id: number } } }).data;
+    const headers = { Authorization: `Bearer ${token}` };
+    await api.post('/api/update', { data: { picture: 'hedgehog' }, headers });
+    let longest = '';
+    for (let ask = 0; ask < 10 && longest.length < 17; ask++) {
+      const offered = await api.get('/api/userrandomname', { headers });
+      const names = ((await offered.json()) as { data: { random_name: string[] } }).data.random_name;
+      longest = [longest, ...names].reduce((a, b) => (b.length > a.length ? b : a));
+    }
+    const named = await api.post('/api/update', { data: { name: longest }, headers });
+    expect(named.ok(), await named.text()).toBe(true);
+    return String(user.u_id);
+  } finally {
+    await api.dispose();
+  }
+}
+
 /** `save` of the walk, or of the audit; names are written under large-text/. */
 export async function shots(corePage: CorePage, save: Save, { baseURL }: ShotContext): Promise<void> {
   const page = corePage as unknown as Page;
   mkdirSync(path.resolve('docs/screens/large-text'), { recursive: true });
   const shot = (name: string) => save(`large-text/${name}`);
-  await scaleText(page, 2);
   const advisor = await advisorConsole(baseURL);
   try {
     await teenWithTalk(baseURL, advisor, freshPhone(), LONG_TALK);
 
+    // Chromium's minimum font size, which leaves line heights given in pixels as they were.
+    await scaleText(page, 1, { minimumPx: 28 });
+    await page.goto('/');
+    await page.getByRole('button', { name: /Always ANONYMOUS/ }).click();
+    await page.getByRole('button', { name: 'LOGIN WITH PHONE' }).waitFor();
+    await shot('choose-minimum-font');
+
+    await scaleText(page, 2);
     await page.goto('/');
     const anonymous = page.getByRole('button', { name: /Always ANONYMOUS/ });
     await anonymous.waitFor({ timeout: 15_000 });
@@ -39,9 +74,17 @@ export async function shots(corePage: CorePage, save: Save, { baseURL }: ShotCon
     await page.getByRole('button', { name: /CREATE NESTROVE/ }).click();
     await page.getByLabel('Phone number').waitFor();
     await shot('signup');
+    await page.getByRole('button', { name: /^Gender, / }).click();
+    await page.getByRole('button', { name: 'Gender NonConforming', exact: true }).waitFor();
+    await shot('signup-gender');
+    await page.getByRole('button', { name: 'Gender NonConforming', exact: true }).click();
+    await page.getByRole('button', { name: /^Date of birth, / }).click();
+    await page.getByRole('button', { name: 'Confirm' }).waitFor();
+    await shot('signup-datepicker');
+    await page.getByRole('button', { name: 'Cancel' }).click();
 
     const phone = freshPhone();
-    const userId = await registerTeen(baseURL, advisor, phone);
+    const userId = await registerLongNamedTeen(baseURL, advisor, phone);
     await signInInApp(page, advisor, phone);
     await feedReady(page);
     await afterStartPrompts(page);

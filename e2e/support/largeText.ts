@@ -2,20 +2,18 @@
 // app sets is multiplied, and the layout flows around the larger text as it would on a device.
 import type { Page } from '@playwright/test';
 
-declare global {
-  interface Window {
-    __textScale?: number;
-  }
-}
-
-// Plain script text: a bundler's helpers must not end up in what runs in the page.
+// Plain script text: a bundler's helpers must not end up in what runs in the page. The size is read when the
+// page is drawn, so the text size set last for the page counts.
 const TEXT_SCALE_SCRIPT = `(() => {
-  const factor = window.__textScale;
   const done = new WeakSet();
   const scaleStyle = (style) => {
+    const { scale, minimumPx } = window.__textSize;
     for (const property of ['font-size', 'line-height']) {
       const px = /^([\\d.]+)px$/.exec(style.getPropertyValue(property).trim());
-      if (px) style.setProperty(property, Number(px[1]) * factor + 'px', style.getPropertyPriority(property));
+      if (!px) continue;
+      // As the browser's own minimum does it: the font grows, a line height given in pixels does not.
+      const size = property === 'font-size' ? Math.max(Number(px[1]) * scale, minimumPx) : Number(px[1]) * scale;
+      style.setProperty(property, size + 'px', style.getPropertyPriority(property));
     }
   };
   const scaleRules = (rules) => {
@@ -39,9 +37,25 @@ const TEXT_SCALE_SCRIPT = `(() => {
   document.addEventListener('DOMContentLoaded', run);
 })();`;
 
-/** Every page of this context from now on draws its text `scale` times as large. */
-export async function scaleText(page: Page, scale: number): Promise<void> {
-  await page.addInitScript({ content: `window.__textScale = ${Number(scale)};\n${TEXT_SCALE_SCRIPT}` });
+declare global {
+  interface Window {
+    __textSize?: { scale: number; minimumPx: number };
+  }
+}
+
+const scaled = new WeakSet<Page>();
+
+/**
+ * Every document the page opens from now on draws its text `scale` times as large, and no text smaller than
+ * `minimumPx`, as Chromium's minimum font size setting does. The last call for a page counts.
+ */
+export async function scaleText(page: Page, scale: number, { minimumPx = 0 } = {}): Promise<void> {
+  if (!scaled.has(page)) {
+    scaled.add(page);
+    await page.addInitScript({ content: TEXT_SCALE_SCRIPT });
+  }
+  const size = { scale: Number(scale), minimumPx: Number(minimumPx) };
+  await page.addInitScript({ content: `window.__textSize = ${JSON.stringify(size)};` });
 }
 
 /**
@@ -99,6 +113,30 @@ export async function textFaults(page: Page): Promise<string[]> {
           if (!over && top && top !== el && !el.contains(top) && !top.contains(el)) over = top;
         }
       if (over) faults.push(`drawn over: ${label(el)} by ${over.tagName.toLowerCase()} ${label(over)}`);
+      // Lines closer together than the letters are tall are drawn over each other.
+      const lineHeight = parseFloat(cs.lineHeight);
+      if (cs.display !== 'inline' && lineHeight < parseFloat(cs.fontSize) - 0.5 && r.height >= lineHeight * 1.5)
+        faults.push(`lines drawn over each other: ${label(el)}`);
+      // A word broken across two lines, where it has no hyphen or slash to break at.
+      for (const node of Array.from(el.childNodes)) {
+        if (node.nodeType !== Node.TEXT_NODE) continue;
+        for (const word of (node.textContent ?? '').matchAll(/[^\s\-/]{2,}/g)) {
+          const range = document.createRange();
+          range.setStart(node, word.index);
+          range.setEnd(node, word.index + word[0].length);
+          const tops = new Set(Array.from(range.getClientRects(), (line) => Math.round(line.top)));
+          if (tops.size > 1) faults.push(`broken mid-word: ${JSON.stringify(word[0])}`);
+        }
+      }
+    }
+    // A box whose text does not fit its height, while it lets the rest show over what lies beside it.
+    for (const box of Array.from(layer.querySelectorAll<HTMLElement>('*'))) {
+      const cs = getComputedStyle(box);
+      if (cs.display === 'inline' || cs.overflowX !== 'visible' || cs.overflowY !== 'visible') continue;
+      if (box.closest('[aria-hidden="true"]') || box.clientHeight === 0) continue;
+      if (box.scrollHeight <= box.clientHeight + 2) continue;
+      if (hasText(box) || Array.from(box.querySelectorAll('*')).some(hasText))
+        faults.push(`taller than its box: ${label(box)}`);
     }
     // A box of fixed size that hides what does not fit, with text or a field in it.
     for (const box of Array.from(layer.querySelectorAll<HTMLElement>('*'))) {

@@ -1,6 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useNav } from '../shell/navigation';
 import { useServices } from '../shell/services';
+import { textLines } from '../platform/textLines';
 import { colors } from '../shell/theme';
 import { LogoImage } from './LogoImage';
 
@@ -53,6 +54,6 @@ const styles = StyleSheet.create({
     marginBottom: 20,
   },
   choiceText: { color: colors.white, fontSize: 22, textAlign: 'center' },
-  terms: { color: colors.termsGray, lineHeight: 22, textAlign: 'center', marginTop: 10, fontSize: 16 },
+  terms: { color: colors.termsGray, ...textLines(16, 22), textAlign: 'center', marginTop: 10 },
   link: { color: colors.primaryDark, textDecorationLine: 'underline' },
 });

@@ -21,8 +21,10 @@ export function GenderChooser({ visible, onChoose }: { visible: boolean; onChoos
 
 const styles = StyleSheet.create({
   panel: { overflow: 'hidden' },
+  // At least 50 high, and higher where a larger text wraps.
   row: {
-    height: 50,
+    minHeight: 50,
+    paddingVertical: 8,
     justifyContent: 'center',
     paddingHorizontal: 20,
     borderBottomWidth: StyleSheet.hairlineWidth,

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { avatarPicture, CHOOSER_ORDER } from '../talks/AvatarCatalogue';
 import type { MultiSelectHandle } from './MultiSelect';
+import { FittedText } from '../shell/FittedText';
 import { preloadRoute } from '../shell/lazyScreen';
 import { useFocus, useNav } from '../shell/navigation';
 import { useServices } from '../shell/services';
@@ -69,7 +70,8 @@ export default function EditProfileScreen() {
         <View style={styles.header}>
           <AvatarPicture name={image} size={70} />
           <View style={styles.headerText}>
-            <Text style={styles.name}>{` ${username}`}</Text>
+            {/* A pseudonym is one long word: it shrinks to fit rather than break in the middle. */}
+            <FittedText style={styles.name} fontSize={NAME_SIZE}>{` ${username}`}</FittedText>
             <Text style={styles.details}>{` ${userdetails} `}</Text>
           </View>
         </View>
@@ -114,11 +116,13 @@ export default function EditProfileScreen() {
   );
 }
 
+const NAME_SIZE = fontSize.lg;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   content: { paddingBottom: spacing.xxl },
   header: { flexDirection: 'row', alignItems: 'center', padding: spacing.lg, backgroundColor: colors.backColor },
   headerText: { flex: 1, marginLeft: spacing.md },
-  name: { fontWeight: '700', fontSize: fontSize.lg, color: colors.black },
+  name: { fontWeight: '700', fontSize: NAME_SIZE, color: colors.black },
   details: { fontSize: fontSize.sm, color: colors.black, marginTop: spacing.xs },
 });

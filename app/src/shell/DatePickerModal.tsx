@@ -111,9 +111,9 @@ function OpenPicker({ date, onConfirm, onCancel }: DatePickerModalProps) {
           </View>
           <View style={styles.grid}>
             {WEEKDAYS.map((w, i) => (
-              <Text key={`w${i}`} style={[styles.cell, styles.weekday]}>
-                {w}
-              </Text>
+              <View key={`w${i}`} style={styles.cell}>
+                <Text style={styles.weekday}>{w}</Text>
+              </View>
             ))}
             {cells.map((d, i) =>
               d === null ? (
@@ -150,18 +150,20 @@ const styles = StyleSheet.create({
   panel: { maxWidth: 360, padding: 16 },
   heading: { fontSize: 24, fontWeight: '700', color: TINT, textAlign: 'center', marginBottom: 8 },
   stepper: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginVertical: 4 },
-  step: { width: 44, height: 36, alignItems: 'center', justifyContent: 'center' },
+  step: { width: 44, minHeight: 36, alignItems: 'center', justifyContent: 'center' },
   stepText: { fontSize: 26, color: TINT },
   stepLabel: { fontSize: 18, color: '#000000', fontWeight: '600' },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
-  cell: { width: `${100 / 7}%`, height: 38, alignItems: 'center', justifyContent: 'center', borderRadius: 19 },
-  weekday: { textAlign: 'center', color: '#777777', lineHeight: 38 },
+  // At least 38 high: a larger text makes the rows taller rather than running into the next.
+  cell: { width: `${100 / 7}%`, minHeight: 38, alignItems: 'center', justifyContent: 'center', borderRadius: 19 },
+  // #6e6e6e rather than #777777 (4.48:1): 5.10:1 on white.
+  weekday: { textAlign: 'center', color: '#6e6e6e' },
   dayText: { fontSize: 16, color: '#000000' },
   selected: { backgroundColor: TINT },
   selectedText: { color: '#ffffff', fontWeight: '700' },
   years: { maxHeight: 266 },
   yearGrid: { flexDirection: 'row', flexWrap: 'wrap' },
-  yearCell: { width: '25%', height: 38, alignItems: 'center', justifyContent: 'center', borderRadius: 19 },
+  yearCell: { width: '25%', minHeight: 38, alignItems: 'center', justifyContent: 'center', borderRadius: 19 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12, gap: 8 },
   action: { paddingVertical: 8, paddingHorizontal: 14 },
   actionText: { color: TINT, fontSize: 16, fontWeight: '700' },
