@@ -87,10 +87,23 @@ describe('the hub dropping and coming back', () => {
     'any order of connection states and events leaves the counters of the last events',
     async () => {
       await checkAnswers(fc.array(step, { minLength: 1, maxLength: 12 }), async (steps) => {
-        const app = await signedIn({ server: { getmessagelist: listAnswer([row()]) } });
-        await settle();
         let chat: number | undefined;
         let resolved: number | undefined;
+        // The server counts what the events told: a reconnection's refresh brings the same counters.
+        const counted = () => ({
+          code: 200,
+          message: '',
+          data: {
+            screen: { items: [] },
+            message_count: chat ?? 0,
+            message_id: chat === undefined ? [] : [42],
+            notify_count: resolved ?? 0,
+            notify_post_id: { th: resolved === undefined ? [] : [12], rs: [] },
+            user_status: 'Active',
+          },
+        });
+        const app = await signedIn({ server: { getmessagelist: listAnswer([row()]), 'talk/listTalk': counted } });
+        await settle();
         for (const s of steps) {
           if ('state' in s) await act(async () => app.hub.setState(s.state));
           else if ('chat' in s) {
