@@ -3,7 +3,7 @@ import type { Save, ShotContext } from '../shots';
 import { advisorConsole, freshPhone, registerTeen, signInInApp } from '../support/messaging';
 import { feedReady, menuButtons } from '../support/feed';
 
-/** Feed with cards, the filter sheet with a topic held, the post menu, the report sheet, compose. */
+/** Feed with cards, the filter sheet with a topic held, the post menu, the report sheet, compose (also offline). */
 export async function shots(page: Page, save: Save, context: ShotContext): Promise<void> {
   const advisor = await advisorConsole(context.baseURL);
   try {
@@ -33,6 +33,12 @@ export async function shots(page: Page, save: Save, context: ShotContext): Promi
     await page.getByLabel('New talk').click();
     await page.getByLabel('Your talk').fill('Exams next week and I cannot sleep.');
     await save('talks-compose');
+    // Posted without a connection: told beside the button, the text kept.
+    await page.context().setOffline(true);
+    await page.getByRole('button', { name: 'SUBMIT', exact: true }).click();
+    await page.getByRole('button', { name: 'Retry' }).waitFor();
+    await save('talks-compose-not-posted');
+    await page.context().setOffline(false);
   } finally {
     await advisor.dispose();
   }

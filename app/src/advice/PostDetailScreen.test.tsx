@@ -161,18 +161,21 @@ describe('comment', () => {
     expect(screen.queryByLabelText('Loading')).toBeNull();
   });
 
-  it.each([200, '200'])('stored (code %s): the message with "OK", which empties the field and goes to Home', async (code) => {
-    const app = await openPostDetail({ server: { 'talk/{id}/advice': { code, message: 'Comment received' } } });
-    await thread();
-    await app.user.type(field(), '  ');
-    await app.user.click(send());
-    const alert = await screen.findByRole('alert');
-    expect(within(alert).getByText('Comment received')).toBeTruthy();
-    expect(app.server.sent('talk/12/advice')[0]?.body).toEqual({ body: '  ' });
-    await app.user.click(within(alert).getByRole('button', { name: 'OK' }));
-    await waitFor(() => expect(app.stack().at(-1)).toBe('Home'));
-    expect((await app.storeSnapshot()).routes).not.toBe('false');
-  });
+  it.each([200, '200'])(
+    'stored (code %s): the message with "OK", which empties the field and goes to Home',
+    async (code) => {
+      const app = await openPostDetail({ server: { 'talk/{id}/advice': { code, message: 'Comment received' } } });
+      await thread();
+      await app.user.type(field(), '  ');
+      await app.user.click(send());
+      const alert = await screen.findByRole('alert');
+      expect(within(alert).getByText('Comment received')).toBeTruthy();
+      expect(app.server.sent('talk/12/advice')[0]?.body).toEqual({ body: '  ' });
+      await app.user.click(within(alert).getByRole('button', { name: 'OK' }));
+      await waitFor(() => expect(app.stack().at(-1)).toBe('Home'));
+      expect((await app.storeSnapshot()).routes).not.toBe('false');
+    },
+  );
 
   // The words go only once the server has stored them.
   it.each<[string, Scripted, string, string]>([
