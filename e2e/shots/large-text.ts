@@ -8,6 +8,7 @@ import { advisorConsole, freshPhone, signInInApp, type AdvisorConsole } from '..
 import { teenWithTalk } from '../support/home';
 import { feedReady } from '../support/feed';
 import { afterStartPrompts, idle, openEditProfile, openSettings } from '../support/profile';
+import { teenDob } from '../support/datePicker';
 import { scaleText } from '../support/largeText';
 
 export const LONG_TALK =
@@ -22,7 +23,7 @@ export const LONG_MESSAGE =
 async function registerLongNamedTeen(baseURL: string, advisor: AdvisorConsole, phone: string): Promise<string> {
   const api = await playwrightRequest.newContext({ baseURL });
   try {
-    const signup = await api.post('/api/signup', { data: { gender: 'Female', phone, age: '01/01/2011' } });
+    const signup = await api.post('/api/signup', { data: { gender: 'Female', phone, age: teenDob() } });
     expect(signup.ok(), await signup.text()).toBe(true);
     const confirmCode = await advisor.codeFor(phone);
     const confirmed = await api.post('/api/confirm-signup', { data: { phone, confirmCode, dev_token: null } });
