@@ -106,11 +106,11 @@ const styles = StyleSheet.create({
   // The white code boxes need a ground to stand out from.
   screen: { flex: 1, backgroundColor: colors.backColor },
   content: { flexGrow: 1, paddingHorizontal: spacing.xl, paddingTop: spacing.xxl, paddingBottom: 40 },
-  title: { color: colors.primary, fontSize: fontSize.lg, fontWeight: '600', textAlign: 'center' },
+  title: { color: colors.primaryDark, fontSize: fontSize.lg, fontWeight: '600', textAlign: 'center' },
   line: { color: colors.black, fontSize: fontSize.md, textAlign: 'center', marginTop: spacing.md },
   resend: { alignSelf: 'center', paddingVertical: 6 },
-  resendText: { color: colors.primary, fontSize: fontSize.lg, textAlign: 'center' },
-  note: { color: colors.primary, fontSize: fontSize.sm, textAlign: 'center', minHeight: 20, marginBottom: 4 },
+  resendText: { color: colors.primaryDark, fontSize: fontSize.lg, textAlign: 'center' },
+  note: { color: colors.primaryDark, fontSize: fontSize.sm, textAlign: 'center', minHeight: 20, marginBottom: 4 },
   // The pill is 80 % of the screen, not of the padded column.
   delete: { marginTop: spacing.md, backgroundColor: colors.red, marginHorizontal: -spacing.xl },
 });
