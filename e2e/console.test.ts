@@ -98,7 +98,7 @@ test('resolving asks first, and the console is usable from the keyboard', async 
   }
 });
 
-test('a form keeps what was typed while the server is closing or away, and sends it once it answers', async ({
+test('a form keeps what was typed while the server is closing or away or the session ended, and sends it once it answers', async ({
   browser,
   baseURL,
 }) => {
@@ -127,15 +127,66 @@ test('a form keeps what was typed while the server is closing or away, and sends
       for (const answer of [closing, away]) {
         await page.route(form.path, answer);
         await page.getByRole('button', { name: form.button }).click();
-        await expect(page.getByRole('alert')).toContainText('Not sent');
+        await expect(page.locator('#main').getByRole('alert')).toContainText('Not sent');
         await expect(form.field).toHaveValue(words);
         await page.unroute(form.path, answer);
       }
+      // A session that ended meanwhile: the page says so and keeps the words to copy.
+      const cookies = await maya.context.cookies();
+      await maya.context.clearCookies();
+      await page.getByRole('button', { name: form.button }).click();
+      await expect(page.locator('#main').getByRole('alert')).toHaveText(
+        'Not sent: you are signed out. Copy what you wrote, then sign in again.',
+      );
+      await expect(form.field).toHaveValue(words);
+      await maya.context.addCookies(cookies);
       await page.getByRole('button', { name: form.button }).click();
       await expect(page.locator('main')).toContainText(words);
-      await expect(page.getByRole('alert')).toHaveCount(0);
+      await expect(page.locator('#main').getByRole('alert')).toHaveCount(0);
       if (index === 0) await page.goto(`/console/talks/${id}`);
     }
+  } finally {
+    await maya.context.close();
+    await teen.dispose();
+    await script.dispose();
+  }
+});
+
+test('an administrator deletes an account in steps shown in place, a refused step keeping what was typed', async ({
+  browser,
+  baseURL,
+}) => {
+  const script = await advisorConsole(baseURL!);
+  const teen = await apiTeen(baseURL!, script);
+  const maya = await consolePage(browser, baseURL!, 'maya');
+  const { page } = maya;
+  const refusal = page.locator('#main').getByRole('alert');
+  try {
+    await page.getByRole('link', { name: 'Delete an account' }).click();
+    const nobody = `Nobody${Date.now()}`;
+    await page.getByLabel('Pseudonym').fill(nobody);
+    await page.getByRole('button', { name: 'Send the code' }).click();
+    await expect(refusal).toHaveText('Not sent: No teen has this pseudonym.');
+    await expect(page.getByLabel('Pseudonym')).toHaveValue(nobody);
+
+    await page.getByLabel('Pseudonym').fill(teen.name);
+    await page.getByRole('button', { name: 'Send the code' }).click();
+    await expect(page.locator('#main')).toContainText(`A code was sent to the phone number of ${teen.name}.`);
+    const code = await script.codeFor(teen.phone);
+    const wrong = String((Number(code) + 1) % 10_000).padStart(4, '0');
+    await page.getByLabel('Code from the teen').fill(wrong);
+    await page.getByRole('button', { name: 'Delete the account' }).click();
+    await expect(refusal).toHaveText('Not sent: The code is not correct.');
+    await expect(page.getByLabel('Code from the teen')).toHaveValue(wrong);
+
+    await page.getByLabel('Code from the teen').fill(code);
+    await page.getByRole('button', { name: 'Delete the account' }).click();
+    await expect(page.getByRole('status').filter({ hasText: 'was deleted' })).toHaveText(
+      `The account of ${teen.name} was deleted, with everything that was theirs.`,
+    );
+    expect(await teen.post('Still here?')).toMatchObject({ id: undefined });
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await expect(page.getByRole('heading', { name: 'Advisor sign-in' })).toBeVisible();
   } finally {
     await maya.context.close();
     await teen.dispose();

@@ -5,6 +5,9 @@ import { DEMO_ADVISOR, freshPhone, ONE_REQUEST_A_CONNECTION, type AdvisorConsole
 /** A teen of the live server who posts through the API, as the app would. */
 export interface ApiTeen {
   userId: string;
+  phone: string;
+  /** The pseudonym the server gave the teen at sign-up. */
+  name: string;
   post(context: string): Promise<{ id: number; message: string }>;
   report(talkId: number, reason: string): Promise<void>;
   dispose(): Promise<void>;
@@ -19,10 +22,14 @@ export async function apiTeen(baseURL: string, advisor: AdvisorConsole): Promise
     data: { phone, confirmCode: await advisor.codeFor(phone), dev_token: null },
   });
   expect(confirmed.ok(), await confirmed.text()).toBe(true);
-  const { token, user } = ((await confirmed.json()) as { data: { token: string; user: { u_id: number } } }).data;
+  const { token, user } = (
+    (await confirmed.json()) as { data: { token: string; user: { u_id: number; first_name: string } } }
+  ).data;
   const userId = String(user.u_id);
   return {
     userId,
+    phone,
+    name: user.first_name,
     async post(context) {
       const sent = await api.post('/api/talk/create', {
         data: { context },

@@ -141,9 +141,11 @@
       credentials: 'same-origin',
     })
       .then(function (r) {
-        if (r.ok && r.redirected) return location.assign(r.url);
+        // A redirect is the server's answer to the form, whatever the page it leads to answers.
+        if (r.redirected) return location.assign(r.url);
         return r.text().then(function (html) {
           if (r.status >= 500) return tell(notAnswering);
+          if (r.status === 401) return tell('Not sent: you are signed out. Copy what you wrote, then sign in again.');
           var fresh = new DOMParser().parseFromString(html, 'text/html');
           if (r.ok || !refusesHere(fresh, action)) {
             // A step of its own, such as the code asked for after a code was sent: it takes the page's place.
@@ -153,7 +155,7 @@
             staying = false;
             document.title = fresh.title;
             main.innerHTML = next.innerHTML;
-            var first = main.querySelector('[role="alert"], input:not([type="hidden"]), textarea');
+            var first = main.querySelector('input:not([type="hidden"]), textarea');
             if (first) first.focus();
             return;
           }
