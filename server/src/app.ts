@@ -1,4 +1,5 @@
 import fastifyStatic from '@fastify/static';
+import { sql } from 'kysely';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import { existsSync } from 'node:fs';
@@ -11,7 +12,7 @@ import { openDatabase, type Database_, type QueryLog } from './db';
 import { ApiError, invalid, liveSession, tokenHashOf, userFromToken, type Ctx } from './lib/http';
 import { feedWithSession } from './talks/feedSides';
 import { capConnections } from './lib/connections';
-import { GatewaySmsSender, OutboxSmsSender, type SmsSender } from './auth/sms';
+import { smsSenderFor } from './auth/sms';
 import { ACTIVITY_TIMEOUT_S, Hub } from './hub/hub';
 import { HubPublisher, PusherPublisher, type Publisher } from './hub/publisher';
 import { LocalBus, PgBus, type Bus } from './hub/bus';
@@ -26,8 +27,13 @@ import { registerConsole } from './console/routes';
 import { registerPush } from './push/routes';
 import { startPushes, type Pushes } from './push/service';
 import { registerAccount } from './account/routes';
-import { seedIfEmpty } from './seed';
+import { refuseBuiltInPasswords, seedIfEmpty } from './seed';
 import { startRetention } from './retention';
+import { loggerOptions, logRequests, scrub, type LogStream } from './ops/log';
+import { Metrics, registerMetrics } from './ops/metrics';
+import { registerServerGauges } from './ops/gauges';
+import { registerHealth } from './ops/health';
+import { notFoundPage } from './console/views';
 import { OPEN_PATHS as OPEN_API_PATHS } from '../../contract';
 
 export interface ServerOptions {
@@ -47,6 +53,8 @@ export interface ServerOptions {
   pushLog?: (line: string) => void;
   /** TLS agent for Web Push services (tests with their own certificate authority). */
   webPushAgent?: HttpsAgent;
+  /** Where the JSON log goes (tests); standard output by default. */
+  logStream?: LogStream;
 }
 
 export interface RunningServer {
@@ -58,6 +66,7 @@ export interface RunningServer {
   hub: Hub;
   app: FastifyInstance;
   push: Pushes;
+  metrics: Metrics;
 }
 
 const USER_CHANNEL = /^(?:notify|resolved|userschat)\.([1-9][0-9]{0,15})$/;
@@ -141,6 +150,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       await database.close();
       throw err;
     });
+  // A database first used on this machine alone may still hold the demo advisors' built-in password.
+  if (reachedByOthers(settings))
+    await refuseBuiltInPasswords(db).catch(async (err: unknown) => {
+      await database.close();
+      throw err;
+    });
 
   const app = Fastify({
     // A slow or silent client is let go: headers, the whole request and idle keep-alive each have a
@@ -157,11 +172,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       server.on('request', (req, res) => (refused.has(req.socket) ? req.socket.destroy() : handler(req, res)));
       return server;
     },
-    logger: false,
+    ...loggerOptions(settings.logLevel, settings.nodeName, opts.logStream),
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: false, strict: false } },
   });
+  const metrics = new Metrics();
+  logRequests(app, (method, route, status, ms) => metrics.observeRequest(method, route, status, ms));
   // A user's channels exist while the user does: a deleted account's are refused.
   const hub = new Hub(settings.pusherKey, ACTIVITY_TIMEOUT_S, settings.pusherSecret, (channel) => {
     const owner = USER_CHANNEL.exec(channel);
@@ -178,13 +195,18 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   // On PostgreSQL other processes may share the database, and with it the live events.
   let bus: Bus = new LocalBus(hub);
   if (database.dialect === 'postgres' && settings.databaseUrl)
-    bus = await PgBus.start({ url: settings.databaseUrl, schema: settings.databaseSchema, db, hub }).catch(
-      async (err: unknown) => {
-        await hub.close();
-        await database.close();
-        throw err;
-      },
-    );
+    bus = await PgBus.start({
+      url: settings.databaseUrl,
+      schema: settings.databaseSchema,
+      db,
+      hub,
+      onLag: (ms) => metrics.observeBusLag(ms),
+      log: app.log,
+    }).catch(async (err: unknown) => {
+      await hub.close();
+      await database.close();
+      throw err;
+    });
   const publisher: Publisher =
     opts.publisher ??
     (settings.pusherHost || settings.pusherCluster
@@ -196,14 +218,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
           host: settings.pusherHost,
         })
       : new HubPublisher(bus));
-  const sms: SmsSender = settings.smsGatewayUrl
-    ? new GatewaySmsSender(settings.smsGatewayUrl)
-    : new OutboxSmsSender(db);
+  const sms = await smsSenderFor(settings, db, (outcome) => metrics.countSms(outcome));
   const push = await startPushes({
     db,
     settings,
     sends: opts.sendsPushes,
-    log: opts.pushLog,
+    log: opts.pushLog ?? ((line) => app.log.warn(scrub(line))),
     webPushAgent: opts.webPushAgent,
   }).catch(async (err: unknown) => {
     await hub.close();
@@ -212,6 +232,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     throw err;
   });
   const ctx: Ctx = { db, settings, publisher, sms, push };
+  registerServerGauges(metrics, { db, hub, pendingPushes: () => push.pending() });
 
   // The events API signs the exact body bytes, so the raw text is kept beside the parsed body.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
@@ -278,7 +299,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     if (PRIVATE.test(url)) reply.header('cache-control', 'no-store');
     if (JSON_ONLY.test(url) && hasBody(req.headers) && !isJson(req.headers['content-type']))
       return reply.code(415).send({ code: 415, message: 'Send the request body as JSON.', data: {} });
-    if (!url.startsWith('/api/') || OPEN_PATHS.has(url) || req.method === 'OPTIONS') return;
+    // A path the API does not have is answered 404 by the not-found handler, token or none.
+    const isApiRoute = req.routeOptions.url?.startsWith('/api/') === true;
+    if (!url.startsWith('/api/') || !isApiRoute || OPEN_PATHS.has(url) || req.method === 'OPTIONS') return;
     if (url === FEED_PATH) {
       // The feed reads its session together with what it shows beside its talks: one round trip less.
       const tokenHash = tokenHashOf(req.headers.authorization);
@@ -302,7 +325,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         .send({ code: 422, message: reasons[0] ?? 'The request is not valid.', data: { message: reasons } });
     }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) console.error(`[server] ${req.method} ${req.url.split('?')[0]}:`, error);
+    if (status === 500) req.log.error({ err: error, route: req.routeOptions.url ?? null }, 'request failed');
     return reply
       .code(status)
       .send({ code: status, message: status === 500 ? 'Something went wrong on our side.' : error.message, data: {} });
@@ -341,6 +364,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   app.setNotFoundHandler(async (req, reply) => {
     const url = req.url.split('?')[0] ?? '';
     if (url.startsWith('/api/')) return reply.code(404).send({ code: 404, message: 'Unknown request.', data: {} });
+    // Scripts and probes get an answer they can read, never the app's page with 200.
+    if (/^\/(apps|survey-service)\//.test(url)) return reply.code(404).send({ error: 'Not found' });
+    if (/^\/console(\/|$)/.test(url)) return reply.code(404).type('text/html; charset=utf-8').send(notFoundPage());
     // A screen's path gets the app; a built file that is not there (an old build's chunk, a source map) does
     // not, so it fails as missing instead of arriving as a page under a script's or a picture's name.
     if (hasDist() && req.method === 'GET' && !/^\/(console|apps|survey-service|pages|assets)(\/|$)/.test(url))
@@ -358,6 +384,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   registerConsole(app, ctx);
   registerPush(app, ctx);
   registerEventsApi(app, bus, { appId: settings.pusherAppId, key: settings.pusherKey, secret: settings.pusherSecret });
+  registerHealth(app, {
+    ping: () => sql`select 1 as one`.execute(db),
+    pendingMigrations: database.pendingMigrations,
+    isHubListening: () => bus.isListening(),
+    isClosing: () => closed,
+  });
+  registerMetrics(app, metrics, settings.metricsToken);
 
   hub.attach(app.server, nodeName);
   await app.listen({ port: opts.port, host: opts.host ?? settings.host });
@@ -372,6 +405,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     hub,
     app,
     push,
+    metrics,
     close: async () => {
       if (closed) return;
       closed = true;

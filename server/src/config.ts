@@ -1,6 +1,6 @@
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { normalizePhone } from './lib/text';
+import { DEFAULT_DIST_DIR, PAGES_DIR } from './lib/files';
 
 export interface Settings {
   port: number;
@@ -25,7 +25,18 @@ export interface Settings {
   distDir: string;
   /** Folder of the terms, privacy and help pages served under /pages/. */
   pagesDir: string;
+  /** Fill a new database with demo teens, talks and advisors; off for a production start. */
+  demo: boolean;
+  /** Least level of the JSON log: fatal, error, warn, info, debug, trace or silent. */
+  logLevel: LogLevel;
+  /** Besides loopback, /metrics answers a request bearing this token. */
+  metricsToken: string | undefined;
+  /** Who texts the codes: the console's outbox, a bare JSON gateway, or Twilio. */
+  smsProvider: 'outbox' | 'gateway' | 'twilio';
   smsGatewayUrl: string | undefined;
+  twilio: TwilioSettings | undefined;
+  /** Waits between the tries of a text the provider failed to take. */
+  smsRetryDelaysMs: number[];
   /** Origins the app may connect to besides its own, such as a hosted hub or survey service. */
   cspConnectSrc: string[];
   /** Time for a request's headers to arrive. */
@@ -89,6 +100,21 @@ export const DEFAULT_WEB_PUSH_ORIGINS = [
   'https://web.push.apple.com',
 ];
 
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export interface TwilioSettings {
+  accountSid: string;
+  /** The account's auth token, or an API key's secret when `apiKey` is set. */
+  secret: string;
+  apiKey: string | undefined;
+  /** The sending number, or a messaging service that picks one. */
+  from: string | undefined;
+  messagingServiceSid: string | undefined;
+  /** Where the REST API is reached; a stand-in in tests. */
+  apiUrl: string | undefined;
+}
+
 /** The largest request body a process reads; a proxy in front refuses larger ones itself. */
 export const BODY_LIMIT_BYTES = 256 * 1024;
 
@@ -114,6 +140,36 @@ function list(value: string | undefined): string[] {
     .filter(Boolean);
 }
 
+function twilioSettings(env: NodeJS.ProcessEnv): TwilioSettings {
+  const accountSid = env.TWILIO_ACCOUNT_SID ?? '';
+  if (!/^AC[0-9a-f]{32}$/i.test(accountSid))
+    throw new Error(
+      'NESTROVE_SMS_PROVIDER is twilio: set TWILIO_ACCOUNT_SID to the account SID (AC and 32 hexadecimal characters)',
+    );
+  const apiKey = env.TWILIO_API_KEY || undefined;
+  const secret = (apiKey ? env.TWILIO_API_SECRET : env.TWILIO_AUTH_TOKEN) ?? '';
+  if (!secret)
+    throw new Error(
+      `NESTROVE_SMS_PROVIDER is twilio: set ${apiKey ? 'TWILIO_API_SECRET for TWILIO_API_KEY' : 'TWILIO_AUTH_TOKEN (or TWILIO_API_KEY and TWILIO_API_SECRET)'}`,
+    );
+  const from = env.TWILIO_FROM || undefined;
+  const messagingServiceSid = env.TWILIO_MESSAGING_SERVICE_SID || undefined;
+  if (!from && !messagingServiceSid)
+    throw new Error(
+      'NESTROVE_SMS_PROVIDER is twilio: set TWILIO_FROM (the sending number) or TWILIO_MESSAGING_SERVICE_SID',
+    );
+  return { accountSid, secret, apiKey, from, messagingServiceSid, apiUrl: env.NESTROVE_TWILIO_API_URL || undefined };
+}
+
+function smsProviderOf(env: NodeJS.ProcessEnv): Settings['smsProvider'] {
+  const name = env.NESTROVE_SMS_PROVIDER || (env.NESTROVE_SMS_GATEWAY_URL ? 'gateway' : 'outbox');
+  if (name !== 'outbox' && name !== 'gateway' && name !== 'twilio')
+    throw new Error('NESTROVE_SMS_PROVIDER must be outbox, gateway or twilio');
+  if (name === 'gateway' && !env.NESTROVE_SMS_GATEWAY_URL)
+    throw new Error('NESTROVE_SMS_PROVIDER is gateway: set NESTROVE_SMS_GATEWAY_URL');
+  return name;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const key = env.PUSHER_KEY ?? DEFAULT_PUSHER_KEY;
   if (!/^[0-9a-f]{20}$/.test(key)) throw new Error('PUSHER_KEY must be 20 lowercase hexadecimal characters');
@@ -126,6 +182,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const onCall = env.NESTROVE_ON_CALL_PHONE || undefined;
   const onCallPhone = onCall === undefined ? undefined : normalizePhone(onCall);
   if (onCallPhone === null) throw new Error('NESTROVE_ON_CALL_PHONE is not a phone number');
+  const logLevel = (env.NESTROVE_LOG_LEVEL || 'info') as LogLevel;
+  if (!LOG_LEVELS.includes(logLevel)) throw new Error(`NESTROVE_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  const demo = env.NESTROVE_DEMO ? env.NESTROVE_DEMO !== '0' : env.NODE_ENV !== 'production';
+  const smsProvider = smsProviderOf(env);
   return {
     port: num(env.PORT, 8080),
     host: env.HOST ?? '127.0.0.1',
@@ -143,11 +203,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     corsOrigins: list(env.NESTROVE_CORS_ORIGINS),
     minAge: num(env.NESTROVE_MIN_AGE, 13),
     maxAge: num(env.NESTROVE_MAX_AGE, 19),
-    distDir: path.resolve(env.NESTROVE_DIST ?? 'dist'),
-    pagesDir: env.NESTROVE_PAGES
-      ? path.resolve(env.NESTROVE_PAGES)
-      : fileURLToPath(new URL('../pages', import.meta.url)),
+    distDir: env.NESTROVE_DIST ? path.resolve(env.NESTROVE_DIST) : DEFAULT_DIST_DIR,
+    pagesDir: env.NESTROVE_PAGES ? path.resolve(env.NESTROVE_PAGES) : PAGES_DIR,
+    demo,
+    logLevel,
+    metricsToken: env.NESTROVE_METRICS_TOKEN || undefined,
+    smsProvider,
     smsGatewayUrl: env.NESTROVE_SMS_GATEWAY_URL || undefined,
+    twilio: smsProvider === 'twilio' ? twilioSettings(env) : undefined,
+    smsRetryDelaysMs: [300, 1_200],
     headerTimeoutMs: num(env.NESTROVE_HEADER_TIMEOUT_MS, 10_000),
     requestTimeoutMs: num(env.NESTROVE_REQUEST_TIMEOUT_MS, 30_000),
     idleTimeoutMs: num(env.NESTROVE_IDLE_TIMEOUT_MS, 5_000),

@@ -1,6 +1,7 @@
 import { startServer, type RunningServer } from './app';
 import { loadSettings } from './config';
 import { keepServingOnUncaughtErrors } from './lib/lastResort';
+import { scrub } from './ops/log';
 
 let server: RunningServer;
 try {
@@ -13,10 +14,13 @@ try {
   console.error(`Nestrove cannot start: ${reason}`);
   process.exit(1);
 }
-keepServingOnUncaughtErrors();
-console.log(`Nestrove is running at ${server.url} (advisor console at ${server.url}/console)`);
+keepServingOnUncaughtErrors((line) => server.app.log.error(scrub(line)));
+server.app.log.info(
+  { url: server.url, demo: server.ctx.settings.demo },
+  `Nestrove is running at ${server.url} (advisor console at ${server.url}/console)`,
+);
 if (!server.push.phonePushes)
-  console.log(
+  server.app.log.warn(
     'Phone pushes are off: set GOOGLE_APPLICATION_CREDENTIALS to a Firebase service-account file to send them.',
   );
 

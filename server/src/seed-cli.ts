@@ -1,6 +1,6 @@
 import { loadSettings } from './config';
 import { clearAll, openDatabase } from './db';
-import { seedDemo } from './seed';
+import { seedDemo, seedReference } from './seed';
 
 const settings = loadSettings();
 const { db, close } = await openDatabase({
@@ -9,6 +9,7 @@ const { db, close } = await openDatabase({
   schema: settings.databaseSchema,
 });
 await clearAll(db);
+await seedReference(db);
 await seedDemo(db, settings);
 await close();
 console.log(`Demo data reset in ${settings.databaseUrl ? 'the PostgreSQL database' : settings.dbFile}`);

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from './db';
 import { DEFAULT_ADVISOR_PASSWORD, reachedByOthers, type Settings } from './config';
-import { hashPassword } from './lib/crypto';
+import { hashPassword, verifyPassword } from './lib/crypto';
 import { animalOf, AVATARS, foldCase } from './lib/text';
 import { allKeywords, matchTopics } from './talks/topics';
 import { crisisMatcher, DEFAULT_CRISIS_TERMS } from './console/crisis';
@@ -158,7 +158,11 @@ const ADVICE = [
 
 const DAY = 86_400_000;
 
-export async function seedDemo(db: Db, settings: Settings): Promise<void> {
+/**
+ * What every installation starts with, a production one too: the topics, the crisis terms the queue ranks by,
+ * the saved replies and the survey intercepts. Administrators edit the terms and replies in the console.
+ */
+export async function seedReference(db: Db): Promise<void> {
   const now = Date.now();
   for (const word of TOPICS) await db.insertInto('keywords').values({ word }).execute();
   for (const t of DEFAULT_CRISIS_TERMS) await db.insertInto('crisis_terms').values(t).execute();
@@ -180,7 +184,11 @@ export async function seedDemo(db: Db, settings: Settings): Promise<void> {
       })
       .execute();
   }
+}
 
+/** Demo teens, advisors, talks, advice and messages, for a trial. */
+export async function seedDemo(db: Db, settings: Settings): Promise<void> {
+  const now = Date.now();
   const passwordHash = await hashPassword(settings.advisorPassword);
   const advisorIds: number[] = [];
   for (const a of DEMO_ADVISORS) {
@@ -354,7 +362,11 @@ export async function seedDemo(db: Db, settings: Settings): Promise<void> {
     .execute();
 }
 
-/** Seeds a new database once, even when several server processes start together on one PostgreSQL. */
+/**
+ * Gives a new database its reference lists, and in a demo its demo data, once, even when several server
+ * processes start together on one PostgreSQL. The topics mark a database as set up: no page removes them,
+ * while the first administrator may be made from the command line before the first start.
+ */
 export async function seedIfEmpty(
   db: Db,
   settings: Settings,
@@ -362,8 +374,9 @@ export async function seedIfEmpty(
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(727271)`.execute(trx);
-    const any = await trx.selectFrom('users').select('id').limit(1).executeTakeFirst();
-    if (any) return false;
+    if (await trx.selectFrom('keywords').select('id').limit(1).executeTakeFirst()) return false;
+    await seedReference(trx);
+    if (!settings.demo || (await trx.selectFrom('users').select('id').limit(1).executeTakeFirst())) return true;
     // The demo advisors, an administrator among them, would sign in with a password anyone can read.
     if (reachedByOthers(settings) && settings.advisorPassword === DEFAULT_ADVISOR_PASSWORD)
       throw new Error(
@@ -372,4 +385,36 @@ export async function seedIfEmpty(
     await seedDemo(trx, settings);
     return true;
   });
+}
+
+/**
+ * Refuses a server others reach while a demo advisor still signs in with the built-in password, which anyone
+ * can read: a database first tried on this machine alone keeps it when later put behind a proxy.
+ */
+export async function refuseBuiltInPasswords(db: Db): Promise<void> {
+  const advisors = await db
+    .selectFrom('users')
+    .select(['login', 'password_hash'])
+    .where('role', '=', 'advisor')
+    .where('status', '!=', 'Disabled')
+    .where(
+      'login',
+      'in',
+      DEMO_ADVISORS.map((a) => a.login),
+    )
+    .execute();
+  // The demo data gives every demo advisor one hash, so each distinct hash is weighed once.
+  const builtIn = new Map<string, boolean>();
+  const still: string[] = [];
+  for (const a of advisors) {
+    if (!a.password_hash) continue;
+    if (!builtIn.has(a.password_hash))
+      builtIn.set(a.password_hash, await verifyPassword(DEFAULT_ADVISOR_PASSWORD, a.password_hash));
+    if (builtIn.get(a.password_hash)) still.push(a.login ?? '');
+  }
+  still.sort();
+  if (still.length)
+    throw new Error(
+      `the advisors ${still.join(', ')} still have the built-in demo password, which anyone can read: set new ones with \`npm run admin -- reset-password <name>\` or disable them with \`npm run admin -- disable <name>\``,
+    );
 }

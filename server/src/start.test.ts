@@ -1,9 +1,11 @@
 import Database from 'better-sqlite3';
-import { execFile, execFileSync } from 'node:child_process';
+import { execFile, execFileSync, spawn } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync, accessSync, constants } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { resetPassword } from './console/advisors';
+import { startTestServer } from './testing';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'nestrove-start-'));
 const immutable: string[] = [];
@@ -41,6 +43,22 @@ function start(
       { env: { ...process.env, NESTROVE_DB: dbFile, PORT: '0', NESTROVE_DATABASE_URL: '', ...env }, timeout: 20_000 },
       (_e, stdout, stderr) => resolve({ code: child.exitCode, stdout, stderr }),
     );
+  });
+}
+
+/** Whether the server comes to serve; it is stopped as soon as it says so. */
+function startsServing(dbFile: string, env: Record<string, string>): Promise<boolean> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.resolve('server/src/main.ts')], {
+      env: { ...process.env, NESTROVE_DB: dbFile, PORT: '0', NESTROVE_DATABASE_URL: '', ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.on('data', (b: Buffer) => {
+      out += b.toString();
+      if (out.includes('Nestrove is running')) child.kill('SIGTERM');
+    });
+    child.on('exit', () => resolve(out.includes('Nestrove is running')));
   });
 }
 
@@ -104,5 +122,22 @@ describe('a server others reach', () => {
     expect(r.stderr.trim().split('\n')).toHaveLength(1);
     expect(r.stderr).toMatch(/^Nestrove cannot start: /);
     expect(r.stderr).toMatch(reason);
+  });
+});
+
+describe('a database first used on this machine alone', () => {
+  it('keeps a server behind a proxy from starting while a demo advisor has the built-in password', async () => {
+    const dbFile = path.join(dir, 'tried-locally.db');
+    const local = await startTestServer({ dbFile, keep: true, settings: { databaseUrl: undefined } });
+    const behindProxy = { NESTROVE_TRUST_PROXY: '127.0.0.1', PUSHER_SECRET: 'a-secret-of-this-deployment' };
+    const refused = await start(dbFile, behindProxy);
+    expect(refused.code).toBe(1);
+    expect(refused.stderr.trim()).toBe(
+      'Nestrove cannot start: the advisors alex, jordan, maya, sam still have the built-in demo password, which anyone can read: set new ones with `npm run admin -- reset-password <name>` or disable them with `npm run admin -- disable <name>`',
+    );
+    for (const login of ['alex', 'jordan', 'maya', 'sam'])
+      await resetPassword(local.ctx.db, { id: null, name: 'test' }, login, `${login}-has-a-password-now`);
+    await local.close();
+    expect(await startsServing(dbFile, behindProxy)).toBe(true);
   });
 });

@@ -98,6 +98,8 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
         googleCredentials: undefined,
         webPushOrigins: [],
         talksPerHour: 0,
+        // A test that reads the log hands a stream of its own and a level.
+        logLevel: opts.logStream ? 'info' : 'silent',
         ...opts.settings,
       },
     });

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { hashCode, newCode, newToken, sameHash, sha256 } from '../lib/crypto';
 import {
   ApiError,
@@ -16,6 +16,7 @@ import { locationFor, UNKNOWN_LOCATION } from '../lib/states';
 import { loadUser, randomAvatar, uniquePseudonyms, userRecord } from './users';
 import { spendHourly } from './caps';
 import { dropSessionTargets, holdTarget } from '../push/targets';
+import { notTexted } from './sms';
 
 export const CODE_TTL_MS = 10 * 60_000;
 export const MAX_TRIES = 5;
@@ -28,10 +29,16 @@ const SIGNUP_TEXT = 'Please signup before login';
 const TOO_MANY_CODES = 'Too many codes were sent to this number. Please try again later.';
 const tooManyCodes = () => new ApiError(429, TOO_MANY_CODES, { message: [TOO_MANY_CODES] });
 
-async function sendCode(ctx: Ctx, phone: string, kind: 'first' | 'resend', address: string): Promise<void> {
+async function sendCode(
+  ctx: Ctx,
+  phone: string,
+  kind: 'first' | 'resend',
+  address: string,
+  log: FastifyBaseLogger,
+): Promise<void> {
   const { db, settings } = ctx;
   const code = newCode();
-  await db.transaction().execute(async (trx) => {
+  const sent = await db.transaction().execute(async (trx) => {
     // Touching the number's user row first makes requests for one number take turns, so a
     // burst cannot slip past the caps below or race on the number's code.
     await trx
@@ -62,13 +69,26 @@ async function sendCode(ctx: Ctx, phone: string, kind: 'first' | 'resend', addre
       .where('phone', '=', phone)
       .where((eb) => eb.or([eb('used', '=', 1), eb('expires_at', '<=', now)]))
       .execute();
-    await trx
+    const codeRow = await trx
       .insertInto('codes')
       .values({ phone, code_hash: hashCode(phone, code), expires_at: now + CODE_TTL_MS, tries: 0, used: 0 })
-      .execute();
-    await trx.insertInto('code_sends').values({ phone, sent_at: now }).execute();
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const sendRow = await trx
+      .insertInto('code_sends')
+      .values({ phone, sent_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { codeId: codeRow.id, sendId: sendRow.id };
   });
-  await ctx.sms.send(phone, `Your Nestrove code is ${code}. It is valid for 10 minutes.`);
+  try {
+    await ctx.sms.send(phone, `Your Nestrove code is ${code}. It is valid for 10 minutes.`);
+  } catch (e) {
+    // A code that never left is no code and no send: the teen may ask again at once.
+    await db.deleteFrom('codes').where('id', '=', sent.codeId).execute();
+    await db.deleteFrom('code_sends').where('id', '=', sent.sendId).execute();
+    throw notTexted(e, log);
+  }
 }
 
 async function activeUserId({ db }: Ctx, phone: string): Promise<number | undefined> {
@@ -130,7 +150,7 @@ const signup =
           .execute();
       });
     }
-    await sendCode(ctx, phone, 'first', req.ip);
+    await sendCode(ctx, phone, 'first', req.ip, req.log);
     return send(reply, 200, 'A confirmation code has been sent to your phone.', {});
   };
 
@@ -140,7 +160,7 @@ const login =
     const phone = normalizePhone(req.body.phone);
     if (!phone) throw invalid(['Please enter a valid phone number.']);
     if (!(await activeUserId(ctx, phone))) return send(reply, 400, SIGNUP_TEXT, {});
-    await sendCode(ctx, phone, 'first', req.ip);
+    await sendCode(ctx, phone, 'first', req.ip, req.log);
     return send(reply, 200, 'A confirmation code has been sent to your phone.', {});
   };
 
@@ -152,7 +172,7 @@ const resendCode =
     if (!phone) throw invalid(['Please enter a valid phone number.']);
     const user = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
     if (!user) return send(reply, 400, SIGNUP_TEXT, {});
-    await sendCode(ctx, phone, 'resend', req.ip);
+    await sendCode(ctx, phone, 'resend', req.ip, req.log);
     return send(reply, 200, 'A new confirmation code has been sent to your phone.', {});
   };
 

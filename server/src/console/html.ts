@@ -24,6 +24,8 @@ const NAV = [
   ['/console/crisis-terms', 'Crisis terms', 'all'],
   ['/console/safety', 'Safety', 'admin'],
   ['/console/outbox', 'Outbox', 'outbox'],
+  ['/console/advisors', 'Advisors', 'admin'],
+  ['/console/surveys', 'Survey answers', 'admin'],
   ['/console/accounts', 'Delete an account', 'admin'],
 ] as const;
 

@@ -1,9 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { channelAuth } from '../hub/privateAuth';
+import { CONSOLE_JS_FILE, PUSHER_JS_FILE } from '../lib/files';
 import { ApiError, type Ctx } from '../lib/http';
 import { sendHtml, type BodyRule } from './calls';
 import { CONSOLE_CSS } from './html';
@@ -11,9 +9,8 @@ import { CONSOLE_CHANNEL } from './live';
 import { advisorOf, checkOrigin, checkWrite, setSessionCookie, signIn, signOut } from './sessions';
 import { signInView } from './views';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const PUSHER_JS = readFileSync(createRequire(import.meta.url).resolve('pusher-js/dist/web/pusher.min.js'), 'utf8');
-const CONSOLE_JS = readFileSync(path.join(here, 'assets', 'console.js'), 'utf8');
+const PUSHER_JS = readFileSync(PUSHER_JS_FILE, 'utf8');
+const CONSOLE_JS = readFileSync(CONSOLE_JS_FILE, 'utf8');
 
 export const SIGN_IN_BODY: BodyRule = {
   properties: {

@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../lib/http';
 import * as account from './accountPages';
+import * as advisors from './advisorPages';
 import * as api from './apiCalls';
 import { registerConsoleRoutes, type ConsoleRoute } from './calls';
 import { tellConsole, type ConsoleChange } from './live';
 import * as open from './openCalls';
+import * as surveys from './surveyAnswers';
 import * as talk from './talkPages';
 import * as team from './teamPages';
 import { startCrisisWatch } from './watch';
@@ -12,6 +14,8 @@ import { startCrisisWatch } from './watch';
 const Q = '/console';
 const TALK = '/console/talks/:id';
 const API = '/console/api';
+const { ADVISORS } = advisors;
+const { SURVEYS, SURVEYS_CSV } = surveys;
 
 /** Every path of the console with its named handler; `section` marks the page's place in the navigation. */
 export const CONSOLE_ROUTES: readonly ConsoleRoute[] = [
@@ -144,6 +148,38 @@ export const CONSOLE_ROUTES: readonly ConsoleRoute[] = [
     body: account.ACCOUNT_BODY,
     section: '/console/accounts',
   },
+  { method: 'GET', url: ADVISORS, kind: 'page', handler: advisors.advisorsPage, section: ADVISORS },
+  { method: 'POST', url: ADVISORS, kind: 'page', handler: advisors.addAdvisorForm, section: ADVISORS },
+  {
+    method: 'POST',
+    url: `${ADVISORS}/:login/disable`,
+    kind: 'page',
+    handler: advisors.disableAdvisorForm,
+    section: ADVISORS,
+  },
+  {
+    method: 'POST',
+    url: `${ADVISORS}/:login/enable`,
+    kind: 'page',
+    handler: advisors.enableAdvisorForm,
+    section: ADVISORS,
+  },
+  {
+    method: 'POST',
+    url: `${ADVISORS}/:login/password`,
+    kind: 'page',
+    handler: advisors.resetPasswordForm,
+    section: ADVISORS,
+  },
+  {
+    method: 'POST',
+    url: `${ADVISORS}/:login/admin`,
+    kind: 'page',
+    handler: advisors.administratorForm,
+    section: ADVISORS,
+  },
+  { method: 'GET', url: SURVEYS, kind: 'page', handler: surveys.surveyAnswersPage, section: SURVEYS },
+  { method: 'GET', url: SURVEYS_CSV, kind: 'page', handler: surveys.surveyAnswersCsv, section: SURVEYS },
 
   { method: 'GET', url: `${API}/outbox`, kind: 'api', handler: team.outboxApi },
   { method: 'GET', url: `${API}/talks`, kind: 'api', handler: api.talksApi },

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { addressKey } from '../auth/caps';
 import { OutboxSmsSender } from '../auth/sms';
+import { DISABLED } from './advisors';
 import { hashPassword, newToken, sameHash, sha256, verifyPassword } from '../lib/crypto';
 import { ApiError, type Ctx } from '../lib/http';
 
@@ -38,6 +39,7 @@ export async function checkAdvisorPassword(ctx: Ctx, login: string, password: st
     .select(['id', 'password_hash'])
     .where('login', '=', login.toLowerCase())
     .where('role', '=', 'advisor')
+    .where('status', '!=', DISABLED)
     .executeTakeFirst();
   const ok = await verifyPassword(password, user?.password_hash ?? (await dummy()));
   return user && ok ? user.id : null;
@@ -79,6 +81,8 @@ export async function signIn(ctx: Ctx, req: FastifyRequest, login: string, passw
     .deleteFrom('sign_in_attempts')
     .where('at', '<=', now - ATTEMPT_WINDOW_MS)
     .execute();
+  // Sessions are only ever added here, so sweeping here keeps the table to the live ones.
+  await db.deleteFrom('console_sessions').where('expires_at', '<=', now).execute();
   const token = newToken();
   await db
     .insertInto('console_sessions')
@@ -97,6 +101,7 @@ export async function advisorOf(ctx: Ctx, req: FastifyRequest): Promise<Advisor 
     .where('s.token_hash', '=', sha256(found.token))
     .where('s.expires_at', '>', Date.now())
     .where('u.role', '=', 'advisor')
+    .where('u.status', '!=', DISABLED)
     .executeTakeFirst();
   if (!row) return null;
   return {

@@ -419,3 +419,11 @@ export function errorView(frame: Frame | null, message: string): string {
     frame,
   );
 }
+
+export function notFoundPage(): string {
+  return page(
+    'Not found',
+    markup`<section><p>There is no console page at this address.</p><p><a href="/console">Back to the queue</a></p></section>`,
+    null,
+  );
+}

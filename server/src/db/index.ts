@@ -21,6 +21,8 @@ export type Db = Kysely<DB>;
 export interface Database_ {
   db: Db;
   dialect: Dialect;
+  /** Migrations this code knows that the database has not run; another process may be running them. */
+  pendingMigrations(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -184,7 +186,12 @@ export async function openDatabase(opts: {
     await db.destroy();
     throw new StartError(`the database cannot be brought up to date: ${reasonOf(error)}`);
   }
-  return { db, dialect, close: () => db.destroy() };
+  return {
+    db,
+    dialect,
+    pendingMigrations: async () => (await migrator.getMigrations()).filter((m) => !m.executedAt).length,
+    close: () => db.destroy(),
+  };
 }
 
 /** The advisory lock that processes sharing a PostgreSQL database take in turn to bring it up to date. */
@@ -255,6 +262,7 @@ export async function clearAll(db: Db): Promise<void> {
     'push_queue',
     'deletion_codes',
     'account_deletions',
+    'advisor_audit',
   ];
   for (const t of tables) await db.deleteFrom(t).execute();
 }

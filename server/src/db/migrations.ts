@@ -462,6 +462,28 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('talk_notes_talk').on('talk_notes').columns(['talk_id', 'id']).execute();
       },
     },
+    '010_advisor_audit': {
+      async up(db: Kysely<unknown>) {
+        // Every change to an advisor account: who made it (an administrator, or the command line), to whom, when.
+        await withId(db.schema.createTable('advisor_audit'))
+          .addColumn('at', ms, (c) => c.notNull())
+          .addColumn('actor_id', 'integer')
+          .addColumn('actor', 'text', (c) => c.notNull())
+          .addColumn('action', 'text', (c) => c.notNull())
+          .addColumn('target_id', 'integer', (c) => c.notNull())
+          .addColumn('target', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('advisor_audit_at').on('advisor_audit').columns(['at']).execute();
+        // Disabling an advisor ends their sessions; signing in sweeps the expired ones.
+        await db.schema.createIndex('console_sessions_user').on('console_sessions').columns(['user_id']).execute();
+        await db.schema
+          .createIndex('console_sessions_expires')
+          .on('console_sessions')
+          .columns(['expires_at'])
+          .execute();
+        await db.schema.createIndex('survey_answers_created').on('survey_answers').columns(['created_at']).execute();
+      },
+    },
   };
 }
 

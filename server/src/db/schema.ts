@@ -324,6 +324,18 @@ export interface AccountDeletionsTable {
   admin_id: number | null;
 }
 
+/** One change to an advisor account; `actor_id` is null for the command line. */
+export interface AdvisorAuditTable {
+  id: Generated<number>;
+  at: number;
+  actor_id: number | null;
+  actor: string;
+  /** add, disable, enable, reset-password, grant-admin or remove-admin. */
+  action: string;
+  target_id: number;
+  target: string;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -364,4 +376,5 @@ export interface DB {
   crisis_escalations: CrisisEscalationsTable;
   crisis_labels: CrisisLabelsTable;
   talk_notes: TalkNotesTable;
+  advisor_audit: AdvisorAuditTable;
 }

@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
 import { createHash } from 'node:crypto';
 import pg from 'pg';
@@ -15,12 +16,17 @@ export interface HubEvent {
 /** Carries events to the subscribers of every server process that shares the database. */
 export interface Bus {
   publish(e: HubEvent): Promise<void>;
+  /** Whether events published by the other processes reach this one. */
+  isListening(): boolean;
   close(): Promise<void>;
 }
 
 /** One process alone: its own hub holds every socket. */
 export class LocalBus implements Bus {
   constructor(private readonly hub: Hub) {}
+  isListening(): boolean {
+    return true;
+  }
   async publish(e: HubEvent): Promise<void> {
     this.hub.publish(e.channels, e.event, e.data, e.exceptSocketId);
   }
@@ -32,7 +38,24 @@ export const INLINE_LIMIT = 7_000;
 const KEEP_STORED_MS = 5 * 60_000;
 const RECONNECT_MAX_MS = 5_000;
 
-type Wire = { r: number } | { c: string[]; e: string; d: string; x?: string };
+/** `t`: when it was published, in ms since 1970, for the lag every process measures. */
+type Wire = { r: number; t?: number } | { c: string[]; e: string; d: string; x?: string; t?: number };
+
+export interface PgBusOptions {
+  url: string;
+  schema: string | undefined;
+  db: Db;
+  hub: Hub;
+  /** Told how long each event took from its publishing, on any process, to this process's sockets. */
+  onLag?: (ms: number) => void;
+  /** The server's log; plain standard error when none. */
+  log?: Pick<FastifyBaseLogger, 'error' | 'warn'>;
+}
+
+const consoleLog: Pick<FastifyBaseLogger, 'error' | 'warn'> = {
+  error: (obj: object, msg?: string) => console.error(`[hub] ${msg ?? ''}`, obj),
+  warn: (obj: object, msg?: string) => console.error(`[hub] ${msg ?? ''}`, obj),
+};
 
 /** The NOTIFY channel of one database schema, so deployments that share a server do not hear each other. */
 export function busChannel(schema: string | undefined): string {
@@ -63,23 +86,32 @@ export class PgBus implements Bus {
   private lastSweep = 0;
   private sending: Promise<unknown> = Promise.resolve();
 
-  private constructor(private readonly opts: { url: string; schema: string | undefined; db: Db; hub: Hub }) {
+  private readonly log: Pick<FastifyBaseLogger, 'error' | 'warn'>;
+
+  private constructor(private readonly opts: PgBusOptions) {
+    this.log = opts.log ?? consoleLog;
     this.channel = busChannel(opts.schema);
     this.notifySql = `select pg_notify('${this.channel}', $1)`;
   }
 
-  static async start(opts: { url: string; schema: string | undefined; db: Db; hub: Hub }): Promise<PgBus> {
+  static async start(opts: PgBusOptions): Promise<PgBus> {
     const bus = new PgBus(opts);
     await bus.listen();
     return bus;
   }
 
+  isListening(): boolean {
+    return this.listening !== null;
+  }
+
   async publish(e: HubEvent): Promise<void> {
+    const t = Date.now();
     const inline: Wire = {
       c: e.channels,
       e: e.event,
       d: e.data,
       ...(e.exceptSocketId ? { x: e.exceptSocketId } : {}),
+      t,
     };
     let payload = JSON.stringify(inline);
     if (Buffer.byteLength(payload) > INLINE_LIMIT) {
@@ -89,7 +121,7 @@ export class PgBus implements Bus {
         .values({ body: payload, created_at: now })
         .returning('id')
         .executeTakeFirstOrThrow();
-      payload = JSON.stringify({ r: row.id } satisfies Wire);
+      payload = JSON.stringify({ r: row.id, t } satisfies Wire);
       if (now - this.lastSweep > 60_000) {
         this.lastSweep = now;
         await this.opts.db
@@ -135,7 +167,7 @@ export class PgBus implements Bus {
       if (this.closed) return;
       // Events sent while no listener runs do not reach this process's sockets; the app's screens
       // catch up at their next load, as after any dropped connection.
-      console.error(`[hub] lost the event listener (${err?.message ?? 'connection ended'}); reconnecting`);
+      this.log.warn({ err }, 'lost the event listener; reconnecting');
       this.schedule();
     };
     client.on('error', lost);
@@ -146,7 +178,7 @@ export class PgBus implements Bus {
       this.queue = this.queue
         .then(() => this.receive(payload))
         .catch((err: unknown) => {
-          console.error('[hub] could not deliver an event from another process:', err);
+          this.log.error({ err }, 'could not deliver an event from another process');
         });
     });
     this.listener = client;
@@ -171,7 +203,7 @@ export class PgBus implements Bus {
       this.retry = null;
       if (this.closed) return;
       this.listen().catch((err: Error) => {
-        console.error(`[hub] event listener: ${err.message}`);
+        this.log.error({ err }, 'the event listener could not connect');
         this.schedule();
       });
     }, wait);
@@ -179,6 +211,7 @@ export class PgBus implements Bus {
 
   private async receive(payload: string): Promise<void> {
     let wire = JSON.parse(payload) as Wire;
+    if (wire.t !== undefined) this.opts.onLag?.(Date.now() - wire.t);
     if ('r' in wire) {
       const row = await this.opts.db
         .selectFrom('hub_events')
