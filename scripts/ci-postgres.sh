@@ -12,6 +12,6 @@ dir=$(mktemp -d /tmp/nestrove-pg.XXXXXX)
 chown postgres:postgres "$dir"
 su postgres -c "$bin/initdb -D $dir/data -A trust -U postgres >/dev/null"
 su postgres -c "$bin/pg_ctl -D $dir/data -o '-p $port -k $dir -c listen_addresses=127.0.0.1' -l $dir/log -w start >/dev/null"
-su postgres -c "psql -h 127.0.0.1 -p $port -U postgres -qc \"CREATE ROLE nestrove LOGIN PASSWORD 'nestrove'\""
+su postgres -c "psql -h 127.0.0.1 -p $port -U postgres -qc \"CREATE ROLE nestrove LOGIN CREATEDB PASSWORD 'nestrove'\""
 su postgres -c "psql -h 127.0.0.1 -p $port -U postgres -qc 'CREATE DATABASE nestrove_test OWNER nestrove'"
 echo "postgres://nestrove:nestrove@127.0.0.1:$port/nestrove_test"
