@@ -195,13 +195,13 @@ export async function consoleCall(base: string, token: string, method: 'GET' | '
   };
 }
 
-/** A browser's console session: the cookie, and the page token that its forms carry. */
-export async function consoleBrowser(base: string, login = DEMO_ADVISOR.login) {
+/** A browser signed in to the console through its form: its cookie, and the page token its forms carry. */
+export async function consoleBrowser(base: string, login = DEMO_ADVISOR.login, password = DEMO_ADVISOR.password) {
   const signin = await fetch(`${base}/console/signin`, {
     method: 'POST',
     redirect: 'manual',
     headers: { 'content-type': 'application/x-www-form-urlencoded', origin: base },
-    body: new URLSearchParams({ login, password: DEMO_ADVISOR.password }).toString(),
+    body: new URLSearchParams({ login, password }).toString(),
   });
   if (signin.status !== 303) throw new Error(`console sign-in refused (${signin.status})`);
   const cookie = (signin.headers.get('set-cookie') ?? '').split(';')[0]!;
@@ -212,7 +212,7 @@ export async function consoleBrowser(base: string, login = DEMO_ADVISOR.login) {
   const csrf = /name="_csrf" value="([^"]+)"/.exec((await get('/console')).text)![1]!;
   const form = async (
     path: string,
-    fields: Record<string, string>,
+    fields: Record<string, string> = {},
     headers: Record<string, string> = { origin: base },
   ) => {
     const res = await fetch(`${base}${path}`, {
@@ -221,7 +221,7 @@ export async function consoleBrowser(base: string, login = DEMO_ADVISOR.login) {
       headers: { cookie, 'content-type': 'application/x-www-form-urlencoded', ...headers },
       body: new URLSearchParams({ _csrf: csrf, ...fields }).toString(),
     });
-    return { status: res.status, text: await res.text(), location: res.headers.get('location') };
+    return { status: res.status, text: await res.text(), location: res.headers.get('location') ?? '' };
   };
   return { cookie, csrf, get, form, setCookie: signin.headers.get('set-cookie') ?? '' };
 }

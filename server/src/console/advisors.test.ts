@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   api,
+  consoleBrowser,
   consoleCall,
   consoleSignIn,
   DEMO_ADVISOR,
@@ -20,32 +21,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-/** A browser signed in to the console: its cookie, and the page token its forms carry. */
-async function browser(login = DEMO_ADVISOR.login, password = DEMO_ADVISOR.password) {
-  const signin = await fetch(`${base}/console/signin`, {
-    method: 'POST',
-    redirect: 'manual',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: base },
-    body: new URLSearchParams({ login, password }).toString(),
-  });
-  if (signin.status !== 303) throw new Error(`sign-in refused (${signin.status})`);
-  const cookie = (signin.headers.get('set-cookie') ?? '').split(';')[0]!;
-  const get = async (p: string) => {
-    const res = await fetch(`${base}${p}`, { headers: { cookie } });
-    return { status: res.status, text: await res.text() };
-  };
-  const csrf = /name="_csrf" value="([^"]+)"/.exec((await get('/console')).text)![1]!;
-  const form = async (p: string, fields: Record<string, string> = {}) => {
-    const res = await fetch(`${base}${p}`, {
-      method: 'POST',
-      redirect: 'manual',
-      headers: { cookie, origin: base, 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ _csrf: csrf, ...fields }).toString(),
-    });
-    return { status: res.status, location: res.headers.get('location') ?? '', text: await res.text() };
-  };
-  return { get, form, cookie };
-}
+const browser = (login?: string, password?: string) => consoleBrowser(base, login, password);
 
 const PASSWORD = 'a long enough passphrase';
 const signsIn = async (login: string, password: string) =>
