@@ -31,7 +31,7 @@ export default defineConfig({
     env: {
       PORT: String(port),
       NESTROVE_DB: database,
-      NESTROVE_LOG: 'quiet',
+      NESTROVE_LOG_LEVEL: 'warn',
       // Every walk signs up from 127.0.0.1, more often in an hour than the caps let one address.
       NESTROVE_CODES_PER_ADDRESS_PER_HOUR: '100000',
       NESTROVE_SIGNUPS_PER_ADDRESS_PER_HOUR: '100000',

@@ -32,6 +32,7 @@ const server = spawn('node', ['--import', 'tsx', 'server/src/main.ts'], {
     GOOGLE_APPLICATION_CREDENTIALS: '',
     NESTROVE_WEB_PUSH_ORIGINS: 'https://push.invalid',
     NESTROVE_TALKS_PER_HOUR: '100000',
+    NESTROVE_LOG_LEVEL: 'warn',
   },
   stdio: 'inherit',
 });

@@ -60,6 +60,16 @@ export async function shots(page: Page, save: Save, { baseURL }: ShotContext): P
     await save('console-crisis-terms');
     await page.goto('/console/outbox');
     await save('console-outbox');
+    await page.goto('/console/advisors');
+    await save('console-advisors');
+    for (const choice of ['Great', 'Great', 'Okay', 'Not so good'])
+      await fetch(`${baseURL}/survey-service/intercepts/SI_login_survey/answers`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ choice }),
+      });
+    await page.goto('/console/surveys');
+    await save('console-surveys');
 
     // The figures of the walk so far: an answered talk, a correction, and the talks still waiting.
     const calm = await teen.post('I keep failing my driving test and my parents are annoyed');

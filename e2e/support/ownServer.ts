@@ -23,7 +23,7 @@ export class OwnServer {
 
   async start(): Promise<void> {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      env: { ...process.env, PORT: String(this.port), NESTROVE_DB: this.database, NESTROVE_LOG: 'quiet' },
+      env: { ...process.env, PORT: String(this.port), NESTROVE_DB: this.database, NESTROVE_LOG_LEVEL: 'warn' },
       stdio: 'ignore',
     });
     this.child = child;

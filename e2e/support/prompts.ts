@@ -22,7 +22,7 @@ export async function startServer(env: Record<string, string>, port: number): Pr
       ...process.env,
       PORT: String(port),
       NESTROVE_DB: database,
-      NESTROVE_LOG: 'quiet',
+      NESTROVE_LOG_LEVEL: 'warn',
       // No push leaves the machine unless the test names a local push service.
       GOOGLE_APPLICATION_CREDENTIALS: '',
       NESTROVE_WEB_PUSH_ORIGINS: 'https://push.invalid',

@@ -62,7 +62,10 @@ async function seeded(databaseUrl: string | undefined): Promise<{ where: Where; 
   const dir = mkdtempSync(path.join(tmpdir(), 'nestrove-bench-'));
   const dbFile = path.join(dir, 'bench.db');
   const databaseSchema = databaseUrl ? `nestrove_bench_${randomBytes(6).toString('hex')}` : undefined;
-  const boot = await startServer({ port: 0, settings: { dbFile, databaseUrl, databaseSchema } });
+  const boot = await startServer({
+    port: 0,
+    settings: { dbFile, databaseUrl, databaseSchema, logLevel: 'warn' },
+  });
   await boot.close();
   const { db, close } = await openDatabase({ file: dbFile, url: databaseUrl, schema: databaseSchema });
   const reader = await db

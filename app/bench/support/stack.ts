@@ -45,7 +45,7 @@ export interface Stack {
 
 function serve(distDir: string, dbFile: string): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn('node', ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: '0', NESTROVE_DB: dbFile, NESTROVE_DIST: distDir, NESTROVE_LOG: 'quiet' },
+    env: { ...process.env, PORT: '0', NESTROVE_DB: dbFile, NESTROVE_DIST: distDir, NESTROVE_LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {

@@ -16,9 +16,11 @@ const { dbFile, databaseUrl, databaseSchema, token, body } = JSON.parse(where) a
   body: unknown;
 };
 const settings = { dbFile, databaseUrl, databaseSchema };
+// The server writes its request log as in production; the lines go nowhere, so the figures keep their cost.
+const logStream = { write: () => undefined };
 
 async function app(): Promise<string> {
-  const server = await startServer({ port: 0, seed: false, settings });
+  const server = await startServer({ port: 0, seed: false, settings, logStream });
   return server.url;
 }
 
@@ -29,6 +31,7 @@ async function recorded(): Promise<{ sql: string; parameters: readonly unknown[]
     port: 0,
     seed: false,
     settings,
+    logStream,
     queryLog: (sql, parameters) => {
       if (recording) seen.push({ sql, parameters });
     },
