@@ -62,7 +62,11 @@ describe('the request log of a walk from sign-up to a message', () => {
     expect(reply.code).toBe(200);
     await api(base, 'POST', 'getmessage', { receiver: [], msg_id: conversation }, token);
 
+    // A careless line elsewhere in the server still shows none of them.
+    server.app.log.warn({ phone, token, body: { confirmCode: code }, text: teenMessage }, 'a careless line');
+
     const records = lines.map((l) => JSON.parse(l) as Record<string, unknown>);
+    expect(records.find((r) => r.msg === 'a careless line')).toMatchObject({ phone: '[hidden]', body: '[hidden]' });
     const requests = records.filter((r) => r.msg === 'request');
     expect(requests.length).toBeGreaterThanOrEqual(12);
     for (const r of requests) {

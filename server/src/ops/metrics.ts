@@ -34,8 +34,14 @@ export class Metrics {
     collectDefaultMetrics({ register: this.registry, prefix: 'nestrove_' });
   }
 
+  /** Each route's series, found once: labelling a value again on every request costs more than observing it. */
+  private readonly series = new Map<string, { observe(seconds: number): void }>();
+
   observeRequest(method: string, route: string, status: number, ms: number): void {
-    this.requests.observe({ method, route, status: String(status) }, ms / 1000);
+    const key = `${method} ${status} ${route}`;
+    let series = this.series.get(key);
+    if (!series) this.series.set(key, (series = this.requests.labels(method, route, String(status))));
+    series.observe(ms / 1000);
   }
 
   observeBusLag(ms: number): void {
