@@ -7,6 +7,7 @@ import {
   disableAdvisor,
   enableAdvisor,
   listAdvisors,
+  loginProblem,
   MIN_PASSWORD_LENGTH,
   passwordProblem,
   resetPassword,
@@ -94,6 +95,8 @@ async function main(argv: string[]): Promise<string> {
   const known = ['add', 'disable', 'enable', 'reset-password', 'grant-admin', 'remove-admin', 'list', 'audit'];
   if (!known.includes(command)) throw new UsageError(`There is no command ${command}.\n\n${USAGE}`);
 
+  const badLogin = command === 'add' ? loginProblem(name!) : null;
+  if (badLogin) throw new ApiError(422, badLogin);
   // Asked before the database opens, so nothing waits on a typist.
   const password = command === 'add' || command === 'reset-password' ? await newPassword() : '';
   const settings = loadSettings();

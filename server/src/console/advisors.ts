@@ -103,17 +103,21 @@ async function audit(db: Db, actor: Actor, action: AdvisorAction, target: { id: 
     .execute();
 }
 
+const LOGIN_RULE =
+  'A sign-in name has 2 to 32 lowercase letters, digits, dots, dashes or underscores, and starts with a letter or a digit.';
+
+/** Why a sign-in name cannot be used, or null. */
+export function loginProblem(login: string): string | null {
+  return LOGIN.test(login.trim().toLowerCase()) ? null : LOGIN_RULE;
+}
+
 export async function addAdvisor(
   db: Db,
   actor: Actor,
   input: { login: string; password: string; name?: string; isAdmin: boolean },
 ): Promise<number> {
   const login = input.login.trim().toLowerCase();
-  if (!LOGIN.test(login))
-    throw new ApiError(
-      422,
-      'A sign-in name has 2 to 32 lowercase letters, digits, dots, dashes or underscores, and starts with a letter or a digit.',
-    );
+  if (!LOGIN.test(login)) throw new ApiError(422, LOGIN_RULE);
   const name = input.name?.trim() || displayNameFor(login);
   if (!DISPLAY_NAME.test(name))
     throw new ApiError(422, 'The name teens see has 2 to 40 letters or digits, with no spaces.');
