@@ -1,7 +1,16 @@
 // An administrator's own pages: advisor accounts with their audit, and the survey answers.
-import { expect, test } from '@playwright/test';
+import { AxeBuilder } from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { consolePage } from './support/console';
+
+/** Serious and critical findings of axe on the page, each by its rule's id. */
+async function axeFindings(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+    .analyze();
+  return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id);
+}
 
 test('an administrator adds an advisor, who is signed out at once when disabled', async ({ browser, baseURL }) => {
   const maya = await consolePage(browser, baseURL!, 'maya');
@@ -14,6 +23,7 @@ test('an administrator adds an advisor, who is signed out at once when disabled'
     await maya.page.getByLabel(/^Password/).fill(password);
     await maya.page.getByRole('button', { name: 'Add advisor' }).click();
     await expect(maya.page.getByRole('status')).toHaveText(`${login} was added. They can sign in now.`);
+    expect(await axeFindings(maya.page)).toEqual([]);
 
     const page = await advisor.newPage();
     await page.goto('/console');
@@ -24,7 +34,7 @@ test('an administrator adds an advisor, who is signed out at once when disabled'
     // An advisor who is no administrator has no such page in the menu.
     await expect(page.getByRole('link', { name: 'Advisors' })).toHaveCount(0);
 
-    await maya.page.getByRole('row').filter({ hasText: login }).getByRole('button', { name: 'Disable' }).click();
+    await maya.page.getByRole('button', { name: `Disable: ${login}` }).click();
     await expect(maya.page.getByRole('status')).toHaveText(
       `${login} was disabled: their sessions and claims have ended.`,
     );
@@ -48,6 +58,7 @@ test('an administrator reads the survey answers and downloads them as CSV', asyn
   try {
     await maya.page.getByRole('link', { name: 'Survey answers' }).click();
     await expect(maya.page.getByRole('heading', { name: 'How are you feeling about Nestrove today?' })).toBeVisible();
+    expect(await axeFindings(maya.page)).toEqual([]);
     const download = maya.page.waitForEvent('download');
     await maya.page.getByRole('link', { name: 'Download every answer (CSV)' }).click();
     const csv = readFileSync((await (await download).path())!, 'utf8').split('\r\n');

@@ -41,15 +41,16 @@ const ACTION_TEXT: Record<AdvisorAction, string> = {
 
 function advisorRow(frame: Frame, a: AdvisorRow, me: number): Html {
   const at = (action: string) => `/console/advisors/${encodeURIComponent(a.login)}/${action}`;
+  // Every row has the same buttons, so each one's name says whose account it changes.
   const button = (action: string, label: string, fields: Html | '' = '', cls = 'secondary') =>
-    markup`<form class="inline" method="post" action="${at(action)}">${csrfField(frame)}${fields}<button class="${cls}">${label}</button></form>`;
+    markup`<form class="inline" method="post" action="${at(action)}">${csrfField(frame)}${fields}<button class="${cls}" aria-label="${label}: ${a.login}">${label}</button></form>`;
   const state = a.isActive ? 'Active' : markup`<span class="error">Disabled</span>`;
   const toggle = a.isActive ? button('disable', 'Disable', '', 'danger') : button('enable', 'Enable');
   const admin = a.isAdmin
     ? button('admin', 'Remove administrator', markup`<input type="hidden" name="admin" value="0">`)
     : button('admin', 'Make administrator', markup`<input type="hidden" name="admin" value="1">`);
   const id = `pw-${a.id}`;
-  const password = markup`<form class="row" method="post" action="${at('password')}">${csrfField(frame)}<label for="${id}">New password for ${a.login}</label> <input id="${id}" name="password" type="password" autocomplete="new-password" required minlength="${MIN_PASSWORD_LENGTH}" maxlength="200"> <button class="secondary">Set password</button></form>`;
+  const password = markup`<form class="row" method="post" action="${at('password')}">${csrfField(frame)}<label for="${id}">New password for ${a.login}</label> <input id="${id}" name="password" type="password" autocomplete="new-password" required minlength="${MIN_PASSWORD_LENGTH}" maxlength="200"> <button class="secondary" aria-label="Set password: ${a.login}">Set password</button></form>`;
   return markup`<tr><td>${a.login}${a.id === me ? markup` <span class="muted">(you)</span>` : ''}</td><td>${a.name}</td><td>${a.isAdmin ? 'Administrator' : 'Advisor'}</td><td>${state}</td>
 <td><div class="row">${toggle}${admin}</div>${password}</td></tr>`;
 }
