@@ -21,6 +21,9 @@ interface Manifest {
 
 const readJson = <T>(file: string) => JSON.parse(readFileSync(file, 'utf8')) as T;
 
+/** A package read with `createRequire(import.meta.url)(...)` when the code runs, out of the bundler's sight. */
+const RUN_TIME_REQUIRE = /createRequire\)?\(import\.meta\.url\)\(\s*["']([^"'./][^"']*)["']\s*\)/g;
+
 /** `@fastify/static/x` is the package `@fastify/static`; `ws` is `ws`. */
 function packageOf(specifier: string): string {
   const parts = specifier.split('/');
@@ -84,6 +87,9 @@ export async function buildRelease({ outDir = DEFAULT_OUT, web = true }: Release
   for (const output of Object.values(result.metafile.outputs))
     for (const i of output.imports)
       if (i.external && !i.path.startsWith('node:') && !builtins.has(i.path)) imported.add(packageOf(i.path));
+  for (const file of Object.keys(result.metafile.outputs).filter((f) => f.endsWith('.js')))
+    for (const m of readFileSync(path.join(ROOT, file), 'utf8').matchAll(RUN_TIME_REQUIRE))
+      imported.add(packageOf(m[1]!));
   checkManifest(imported);
 
   cpSync(path.join(ROOT, 'server/pages'), path.join(outDir, 'pages'), { recursive: true });
