@@ -123,6 +123,17 @@ describe('answers and failures', () => {
     ['a closing server is no answer', closing(), 'failure', 'network'],
     ['a gateway whose server is away is no answer', withStatus(502, other()), 'failure', 'network'],
     ['a JSON error status of the server is an answer', withStatus(500, { code: 500, message: 'no' }), 'answer'],
+    [
+      "the server's own envelope at 503 is an answer",
+      withStatus(503, { code: 503, message: 'We could not send the code just now.', data: {} }),
+      'answer',
+    ],
+    [
+      'a 503 envelope of another code is no answer',
+      withStatus(503, { code: 200, message: 'ok' }),
+      'failure',
+      'network',
+    ],
   ];
   it.each(cases)('%s', async (_name, answer, kind, failureKind) => {
     const { api } = client({ 'talk/create': answer });

@@ -59,9 +59,13 @@ export type Fetch = (
 
 /**
  * Statuses a gateway or a closing server gives in place of the server's own answer: the request was never
- * handled, so it counts as no answer at all rather than as an answer whose code the screen reads.
+ * handled, so it counts as no answer at all rather than as an answer whose code the screen reads. The server's
+ * own envelope with that code, such as a code it could not text, is an answer.
  */
 const NOT_HANDLED = new Set([502, 503, 504]);
+
+const isOwnEnvelope = (parsed: unknown, status: number) =>
+  isRecord(parsed) && parsed.code === status && typeof parsed.message === 'string';
 
 export const REQUEST_TIME_LIMIT_MS = 30_000;
 
@@ -149,14 +153,17 @@ export class ApiClient {
     } finally {
       clearTimeout(timer);
     }
-    if (status !== undefined && NOT_HANDLED.has(status)) {
-      this.deps.log(`request ${path}: not handled (HTTP ${status})`);
-      return { kind: 'failure', failure: { kind: 'network', description: FAILURE_DESCRIPTIONS.unavailable } };
-    }
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
     } catch {
+      parsed = undefined;
+    }
+    if (status !== undefined && NOT_HANDLED.has(status) && !isOwnEnvelope(parsed, status)) {
+      this.deps.log(`request ${path}: not handled (HTTP ${status})`);
+      return { kind: 'failure', failure: { kind: 'network', description: FAILURE_DESCRIPTIONS.unavailable } };
+    }
+    if (parsed === undefined) {
       this.deps.log(`request ${path}: the answer is not JSON`);
       return { kind: 'failure', failure: { kind: 'other', description: FAILURE_DESCRIPTIONS.unreadable } };
     }
