@@ -1,4 +1,6 @@
+import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
+import { notTexted } from '../auth/sms';
 import type { Db } from '../db';
 import { hashCode, newCode, sameHash } from '../lib/crypto';
 import { ApiError, invalid, type Ctx } from '../lib/http';
@@ -27,10 +29,10 @@ export async function findTeen(db: Db, by: { id: number } | { name: string }): P
 }
 
 /** Texts a code that confirms the deletion to the account's own number, as sign-in does. */
-export async function sendDeletionCode(ctx: Ctx, teen: Teen): Promise<void> {
+export async function sendDeletionCode(ctx: Ctx, teen: Teen, log: FastifyBaseLogger): Promise<void> {
   const { db } = ctx;
   const code = newCode();
-  await db.transaction().execute(async (trx) => {
+  const sent = await db.transaction().execute(async (trx) => {
     // The account's row first, so that two requests for one account take turns.
     await trx
       .updateTable('users')
@@ -53,7 +55,7 @@ export async function sendDeletionCode(ctx: Ctx, teen: Teen): Promise<void> {
       throw new ApiError(429, 'Too many codes were sent. Please try again later.', {
         message: ['Too many codes were sent. Please try again later.'],
       });
-    await trx
+    return trx
       .insertInto('deletion_codes')
       .values({
         user_id: teen.id,
@@ -62,12 +64,19 @@ export async function sendDeletionCode(ctx: Ctx, teen: Teen): Promise<void> {
         tries: 0,
         sent_at: now,
       })
-      .execute();
+      .returning('id')
+      .executeTakeFirstOrThrow();
   });
-  await ctx.sms.send(
-    teen.phone,
-    `Your Nestrove code to delete your account is ${code}. It is valid for 10 minutes. If you did not ask for this, ignore this message.`,
-  );
+  try {
+    await ctx.sms.send(
+      teen.phone,
+      `Your Nestrove code to delete your account is ${code}. It is valid for 10 minutes. If you did not ask for this, ignore this message.`,
+    );
+  } catch (e) {
+    // A code that never left is no code: the teen may ask again at once.
+    await db.deleteFrom('deletion_codes').where('id', '=', sent.id).execute();
+    throw notTexted(e, log);
+  }
 }
 
 /** Takes one try at the account's live deletion codes; refuses a wrong, spent or expired code. */

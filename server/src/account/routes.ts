@@ -11,7 +11,7 @@ const signedInTeen = async (ctx: Ctx, id: number) => {
 const deletecode =
   (ctx: Ctx): PathHandler<'account/deletecode'> =>
   async (req, reply) => {
-    await sendDeletionCode(ctx, await signedInTeen(ctx, me(req).id));
+    await sendDeletionCode(ctx, await signedInTeen(ctx, me(req).id), req.log);
     return send(reply, 200, 'A code has been sent to your phone.', {});
   };
 

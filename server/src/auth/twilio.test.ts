@@ -97,4 +97,19 @@ describe('texting codes through Twilio', () => {
     expect(again.code).toBe(200);
     expect((await confirmSignUp(server.url, phone, codeTo(`+1${phone}`)!)).code).toBe(200);
   });
+
+  it('takes back a deletion code that never left, so the teen may ask again at once', async () => {
+    const phone = freshPhone();
+    await signUp(phone);
+    const { token } = (await confirmSignUp(server.url, phone, codeTo(`+1${phone}`)!)).data as { token: string };
+    twilio.failNext({ status: 503 }, { status: 503 }, { status: 503 });
+    const failed = await api(server.url, 'POST', 'account/deletecode', {}, token);
+    expect(failed).toMatchObject({
+      code: 503,
+      data: { message: ['We could not send the code just now. Please try again in a few minutes.'] },
+    });
+    expect((await api(server.url, 'POST', 'account/deletecode', {}, token)).code).toBe(200);
+    const code = /delete your account is (\d{4})\b/.exec(twilio.texts.at(-1)?.body ?? '')?.[1];
+    expect((await api(server.url, 'POST', 'account/delete', { confirmCode: code }, token)).code).toBe(200);
+  });
 });

@@ -23,10 +23,11 @@ export async function accountCodeForm(c: Call) {
   const teen = await findTeen(c.ctx.db, { name });
   if (!teen) return noSuchTeen(c, name);
   try {
-    await sendDeletionCode(c.ctx, teen);
+    await sendDeletionCode(c.ctx, teen, c.req.log);
   } catch (e) {
     if (!(e instanceof ApiError)) throw e;
-    return show(c, { step: 'code', name, error: e.message }, e.code);
+    // Too soon after a code that went stays on the code step; a code that never left asks again.
+    return show(c, { step: e.code === 429 ? 'code' : 'ask', name, error: e.message }, e.code);
   }
   return show(c, { step: 'code', name });
 }
