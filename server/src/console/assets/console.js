@@ -144,14 +144,14 @@
         // A redirect is the server's answer to the form, whatever the page it leads to answers.
         if (r.redirected) return location.assign(r.url);
         return r.text().then(function (html) {
-          if (r.status >= 500) return tell(notAnswering);
           if (r.status === 401) return tell('Not sent: you are signed out. Copy what you wrote, then sign in again.');
           var fresh = new DOMParser().parseFromString(html, 'text/html');
+          var main = document.getElementById('main');
+          var next = fresh.getElementById('main');
+          // No page of ours: a gateway's answer, or a server closing or failing.
+          if (!main || !next) return tell(notAnswering);
           if (r.ok || !refusesHere(fresh, action)) {
             // A step of its own, such as the code asked for after a code was sent: it takes the page's place.
-            var main = document.getElementById('main');
-            var next = fresh.getElementById('main');
-            if (!main || !next) return tell(notAnswering);
             staying = false;
             document.title = fresh.title;
             main.innerHTML = next.innerHTML;
