@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
-import { delayed } from '../../test/fakeServer';
 import { listAnswer, listLoads, onFeed, scrollToEnd, settle, shownAuthors, talks } from './feedTestKit';
 
 // Every drawing of a card draws its avatar once: the count of avatars drawn is the count of cards drawn.
@@ -49,15 +48,25 @@ describe("a signed-in start's first page", () => {
   }
 
   it.each([
-    ['answered before Home draws: its cards are in the first frame, no spinner', 0, false],
-    ['answered late: Home draws without waiting, the spinner until the cards come', 900, true],
-  ])('%s', async (_name, answerMs, spinner) => {
+    ['answered before Home draws: its cards are in the first frame, no spinner', false],
+    ['answered late: Home draws without waiting, the spinner until the cards come', true],
+  ])('%s', async (_name, spinner) => {
     const watch = watchFeed();
     const drawnBefore = drawn.avatars;
+    // A late answer is held until the feed has drawn, however long drawing takes.
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    if (!spinner) answer();
     const app = await onFeed({
       startBeforeRender: true,
-      server: { 'talk/listTalk': delayed(answerMs, listAnswer(talks(1, 10))) },
+      server: {
+        'talk/listTalk': async () => {
+          await answered;
+          return listAnswer(talks(1, 10));
+        },
+      },
     });
+    answer();
     await waitFor(() => expect(shownAuthors().length).toBeGreaterThan(0), { timeout: 3000 });
     await settle();
     watch.stop();
