@@ -65,11 +65,23 @@ async function subscribeOnLocalService(context: BrowserContext): Promise<void> {
   });
 }
 
-/** Pushes `data` into the app's service worker as the browser's push service would, through the DevTools protocol. */
+/**
+ * Pushes `data` into the app's service worker as the browser's push service would, through the DevTools protocol,
+ * once the worker is activated and running: the browser is asked to start it, since the app's page has closed.
+ */
 async function deliverPush(context: BrowserContext, origin: string, data: string): Promise<void> {
   // A blank tab, not the app, only to reach the browser's service workers.
   const tab = await context.newPage();
   const cdp = await context.newCDPSession(tab);
+  const versions = new Map<string, { registrationId: string; status: string; runningStatus: string }>();
+  const waiting: (() => void)[] = [];
+  const until = async (done: () => boolean) => {
+    while (!done()) await new Promise<void>((resume) => waiting.push(resume));
+  };
+  cdp.on('ServiceWorker.workerVersionUpdated', ({ versions: updated }) => {
+    for (const v of updated) versions.set(v.versionId, v);
+    waiting.splice(0).forEach((resume) => resume());
+  });
   const registration = new Promise<string>((resolve) =>
     cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
       const found = registrations.find((r) => r.scopeURL.startsWith(origin) && !r.isDeleted);
@@ -77,16 +89,25 @@ async function deliverPush(context: BrowserContext, origin: string, data: string
     }),
   );
   await cdp.send('ServiceWorker.enable');
-  await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: await registration, data });
+  const registrationId = await registration;
+  await cdp.send('ServiceWorker.startWorker', { scopeURL: `${origin}/` });
+  await until(() =>
+    [...versions.values()].some(
+      (v) => v.registrationId === registrationId && v.status === 'activated' && v.runningStatus === 'running',
+    ),
+  );
+  await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data });
   await tab.close();
 }
 
-/** The notifications the app's service worker shows. */
-async function shownNotifications(context: BrowserContext) {
-  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
-  return worker.evaluate(async () => {
-    const scope = self as unknown as { registration: ServiceWorkerRegistration };
-    const list = await scope.registration.getNotifications();
+/**
+ * The notifications the app's service worker shows, read by a page of the app's origin: the browser may stop the
+ * idle worker once it has shown one, and a handle on a stopped worker never answers.
+ */
+async function shownNotifications(page: Page) {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration('/');
+    const list = (await registration?.getNotifications()) ?? [];
     return list.map((n) => ({ title: n.title, body: n.body, tag: n.tag }));
   });
 }
@@ -116,8 +137,10 @@ test('advice from the console reaches the teen as a notification while the app i
     });
 
     await deliverPush(context, server.baseURL, push!.text);
+    const reader = await context.newPage();
+    await reader.goto('/pages/privacy.html');
     await expect
-      .poll(() => shownNotifications(context), { message: 'the notification the service worker shows' })
+      .poll(() => shownNotifications(reader), { message: 'the notification the service worker shows' })
       .toEqual([{ title: 'Nestrove', body: 'You have a new reply on Nestrove.', tag: 'advice' }]);
   } finally {
     await advisor.dispose();
