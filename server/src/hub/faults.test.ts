@@ -1,13 +1,15 @@
+import net from 'node:net';
 import type PusherClient from 'pusher-js';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestServer, type TestServer } from '../testing';
-import { MAX_CHANNELS_PER_SOCKET } from './hub';
+import { MAX_CHANNELS_PER_SOCKET, MESSAGE_BURST } from './hub';
 import { localClient, waitFor } from './live';
 
 let server: TestServer;
 let clients: PusherClient[] = [];
 let sockets: WebSocket[] = [];
+let bare: net.Socket[] = [];
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -15,8 +17,11 @@ beforeAll(async () => {
 afterEach(() => {
   clients.forEach((c) => c.disconnect());
   sockets.forEach((s) => s.terminate());
+  bare.forEach((s) => s.destroy());
   clients = [];
   sockets = [];
+  bare = [];
+  vi.useRealTimers();
 });
 afterAll(() => server.close());
 
@@ -50,7 +55,7 @@ const publish = (channel: string, seq: number, pad = '') =>
 async function rawSocket(channel?: string) {
   const ws = new WebSocket(`ws://127.0.0.1:${server.port}/app/${server.ctx.settings.pusherKey}?protocol=7`);
   sockets.push(ws);
-  const frames: { event: string; data: string }[] = [];
+  const frames: { event: string; data: string; channel?: string }[] = [];
   let closed: number | null = null;
   ws.on('message', (m) => frames.push(JSON.parse(m.toString())));
   ws.on('close', (code) => (closed = code));
@@ -177,5 +182,93 @@ describe('a client that stops reading', () => {
     expect(got.map((g) => g.length)).toEqual([20, 20, 20]);
     // The stalled socket is gone from the hub, so its backlog is released.
     await until(() => server.hub.subscriberCount('slow.0') === 0);
+  });
+});
+
+/** One masked text frame, as a client sends it. */
+function clientFrame(text: string): Buffer {
+  const payload = Buffer.from(text);
+  const mask = [7, 1, 3, 5];
+  const length =
+    payload.length < 126 ? [0x80 | payload.length] : [0x80 | 126, payload.length >> 8, payload.length & 255];
+  return Buffer.concat([Buffer.from([0x81, ...length, ...mask]), payload.map((b, i) => b ^ mask[i % 4]!)]);
+}
+
+describe('a client that never reads', () => {
+  it.each([
+    ['pings', { event: 'pusher:ping', data: {} }],
+    ['client events', { event: 'client-typing', channel: 'never.0', data: {} }],
+    [
+      'subscriptions to names that are not valid',
+      { event: 'pusher:subscribe', data: { channel: `${'#'.repeat(150)}` } },
+    ],
+  ])('sending %s without reading a byte is let go, and the server holds no more memory for it', async (_name, msg) => {
+    const bystander = await rawSocket('never.ok');
+    const base = server.hub.connectionCount;
+    const rssBefore = process.memoryUsage().rss;
+    const s = net.connect(server.port, '127.0.0.1');
+    bare.push(s);
+    s.pause();
+    s.on('error', () => undefined);
+    s.write(
+      `GET /app/${server.ctx.settings.pusherKey}?protocol=7 HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\n` +
+        'Connection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+    );
+    await until(() => server.hub.connectionCount === base + 1);
+    // Each answer would wait in the server for a reader that never comes: 40 MB of messages asked for
+    // hundreds of MB of answers, and the process died of it.
+    const chunk = Buffer.concat(Array<Buffer>(1_000).fill(clientFrame(JSON.stringify(msg))));
+    let sent = 0;
+    while (sent < 40e6 && !s.destroyed && server.hub.connectionCount > base) {
+      sent += chunk.length;
+      if (!s.write(chunk)) await new Promise((done) => s.once('drain', done).once('close', done));
+    }
+    await until(() => server.hub.connectionCount === base);
+    expect(server.hub.subscriberCount('never.0')).toBe(0);
+
+    await publish('never.ok', 1);
+    await until(() => bystander.frames.some((f) => f.event === 'tick'));
+    expect((await fetch(`${server.url}/api/talk/listTalk`, { method: 'POST' })).status).toBe(401);
+    expect((process.memoryUsage().rss - rssBefore) / 1e6).toBeLessThan(64);
+  });
+});
+
+describe('a message flood', () => {
+  it.each([
+    ['pings', { event: 'pusher:ping', data: {} }],
+    ['subscriptions', { event: 'pusher:subscribe', data: { channel: 'flood.same' } }],
+    ['client events', { event: 'client-typing', channel: 'flood.same', data: {} }],
+    ['unsubscriptions', { event: 'pusher:unsubscribe', data: { channel: 'flood.none' } }],
+  ])('of %s is answered with a rate-limit error, then closed, and others are served', async (_name, msg) => {
+    const bystander = await rawSocket('flood.ok');
+    const s = await rawSocket();
+    const text = JSON.stringify(msg);
+    for (let i = 0; i < MESSAGE_BURST * 4; i++) s.ws.send(text);
+    await until(() => s.closedWith() !== null);
+    expect(s.closedWith()).toBe(4301);
+    expect(s.frames.at(-1)).toMatchObject({ event: 'pusher:error', data: { code: 4301 } });
+    // Only the burst was handled before the socket was let go.
+    const answered = s.frames.filter((f) => f.event !== 'pusher:connection_established').length - 1;
+    expect(answered).toBeLessThan(MESSAGE_BURST * 2);
+    expect(server.hub.subscriberCount('flood.same')).toBe(0);
+
+    await publish('flood.ok', 1);
+    await until(() => bystander.frames.some((f) => f.event === 'tick'));
+    expect(bystander.closedWith()).toBeNull();
+  });
+
+  it('keeps a socket that sends a whole burst, then a message a second', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2031-05-04T10:00:00Z') });
+    const s = await rawSocket();
+    for (let i = 0; i < MESSAGE_BURST; i++) s.ws.send(JSON.stringify({ event: 'pusher:ping', data: {} }));
+    await until(() => s.frames.filter((f) => f.event === 'pusher:pong').length === MESSAGE_BURST);
+    for (let i = 0; i < 20; i++) {
+      vi.advanceTimersByTime(1_000);
+      s.ws.send(JSON.stringify({ event: 'pusher:subscribe', data: { channel: `pace.${i}` } }));
+      await until(() =>
+        s.frames.some((f) => f.event === 'pusher_internal:subscription_succeeded' && f.channel === `pace.${i}`),
+      );
+    }
+    expect(s.closedWith()).toBeNull();
   });
 });

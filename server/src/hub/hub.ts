@@ -8,6 +8,14 @@ export const MAX_PAYLOAD = 10 * 1024;
 export const ACTIVITY_TIMEOUT_S = 120;
 /** Bytes a socket may leave unread in the server before it is let go, as a client that stopped reading. */
 export const MAX_BACKLOG = 1024 * 1024;
+/**
+ * Messages a socket may send at once, and how many a second it earns back. The app sends a few subscriptions and
+ * a ping every two minutes; the burst still takes a subscription to every channel a socket may hold.
+ */
+export const MESSAGE_BURST = 120;
+export const MESSAGES_PER_SECOND = 10;
+/** A socket told to go gets this long to read its close frame before it is cut off. */
+const CLOSE_GRACE_MS = 1_000;
 const CHANNEL_RE = /^[A-Za-z0-9_\-=@,.;]{1,200}$/;
 const NOT_THE_HUB =
   'HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\n' +
@@ -25,6 +33,9 @@ interface Client {
   channels: Set<string>;
   lastSeen: number;
   pinged: boolean;
+  /** Messages it may still send now; refilled with time up to the burst. */
+  allowance: number;
+  allowanceAt: number;
 }
 
 /** A Pusher Channels protocol 7 endpoint for public and private channels, on the app's own HTTP server. */
@@ -97,11 +108,29 @@ export class Hub {
       channels: new Set(),
       lastSeen: Date.now(),
       pinged: false,
+      allowance: MESSAGE_BURST,
+      allowanceAt: Date.now(),
     };
     this.clients.add(client);
     ws.on('message', (raw, isBinary) => {
-      client.lastSeen = Date.now();
+      if (!this.clients.has(client)) return;
+      const now = Date.now();
+      client.lastSeen = now;
       client.pinged = false;
+      client.allowance = Math.min(
+        MESSAGE_BURST,
+        client.allowance + ((now - client.allowanceAt) / 1000) * MESSAGES_PER_SECOND,
+      );
+      client.allowanceAt = now;
+      if (client.allowance < 1) {
+        // Every message costs an answer or a lookup; a socket that floods is let go before it costs more,
+        // and nothing more it sends is read.
+        this.error(client, 4301, 'Too many messages from this connection');
+        this.end(client, 4301, 'Too many messages');
+        client.socket.pause();
+        return;
+      }
+      client.allowance -= 1;
       this.onMessage(client, isBinary ? null : raw.toString());
     });
     ws.on('close', () => this.drop(client));
@@ -125,8 +154,8 @@ export class Hub {
       msg = null;
     }
     if (!msg || typeof msg !== 'object' || typeof msg.event !== 'string') {
-      client.socket.send(JSON.stringify({ event: 'pusher:error', data: { code: 4200, message: 'Malformed message' } }));
-      client.socket.close(4200, 'Malformed message');
+      this.error(client, 4200, 'Malformed message');
+      this.end(client, 4200, 'Malformed message');
       return;
     }
     const data = (typeof msg.data === 'string' ? safeParse(msg.data) : msg.data) as { channel?: unknown } | undefined;
@@ -211,13 +240,7 @@ export class Hub {
       const payload = Buffer.from(JSON.stringify({ event, channel, data }));
       for (const c of subs) {
         if (c.socketId === exceptSocketId) continue;
-        // A client that stops reading would otherwise make the server hold everything sent to it.
-        if (c.socket.bufferedAmount > MAX_BACKLOG) {
-          c.socket.terminate();
-          this.drop(c);
-          continue;
-        }
-        c.socket.send(payload, { binary: false });
+        this.write(c, payload);
       }
     }
   }
@@ -242,7 +265,7 @@ export class Hub {
         c.lastSeen = now;
         this.send(c, 'pusher:ping', undefined, {});
       } else if (c.pinged && now - c.lastSeen > 30_000) {
-        c.socket.close(4201, 'Pong reply not received');
+        this.end(c, 4201, 'Pong reply not received');
       }
     }
   }
@@ -284,13 +307,36 @@ export class Hub {
   }
 
   private error(client: Client, code: number | null, message: string): void {
-    client.socket.send(JSON.stringify({ event: 'pusher:error', data: { code, message } }));
+    this.write(client, JSON.stringify({ event: 'pusher:error', data: { code, message } }));
   }
 
   private send(client: Client, event: string, channel: string | undefined, data: unknown): void {
     const frame: Record<string, unknown> = { event, data: JSON.stringify(data) };
     if (channel !== undefined) frame.channel = channel;
-    if (client.socket.readyState === client.socket.OPEN) client.socket.send(JSON.stringify(frame));
+    this.write(client, JSON.stringify(frame));
+  }
+
+  /**
+   * The one way anything reaches a socket. A client that stops reading would otherwise make the server hold
+   * everything meant for it, answers to its own messages included, until the process runs out of memory.
+   */
+  private write(client: Client, payload: string | Buffer): void {
+    const ws = client.socket;
+    if (ws.readyState !== ws.OPEN || !this.clients.has(client)) return;
+    const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+    if (ws.bufferedAmount + size > MAX_BACKLOG) {
+      this.end(client, 4100, 'Over capacity');
+      return;
+    }
+    ws.send(payload, { binary: false });
+  }
+
+  /** Lets a client go at once: it gets nothing more, and its socket is cut if it does not take the close frame. */
+  private end(client: Client, code: number, reason: string): void {
+    this.drop(client);
+    client.socket.close(code, reason);
+    const cut = setTimeout(() => client.socket.terminate(), CLOSE_GRACE_MS);
+    (cut as { unref?: () => void }).unref?.();
   }
 }
 
