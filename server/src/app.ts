@@ -81,6 +81,22 @@ const hasBody = (h: IncomingHttpHeaders) =>
   h['transfer-encoding'] !== undefined || (h['content-length'] !== undefined && h['content-length'] !== '0');
 const isJson = (type: string | undefined) => /^application\/json\s*(;|$)/i.test(type ?? '');
 
+/**
+ * The path the rules below are decided on: the route that will answer, as the router matched it after decoding
+ * (`/%61pi/signup` is the route `/api/signup`), or for no route the decoded path. The raw target would let an
+ * encoded letter slip a request past the JSON-only rule and `no-store`.
+ */
+export function routedPath(raw: string, route: string | undefined): string {
+  if (route && !route.includes('*')) return route;
+  const query = raw.indexOf('?');
+  const target = query < 0 ? raw : raw.slice(0, query);
+  try {
+    return decodeURIComponent(target);
+  } catch {
+    return target;
+  }
+}
+
 const NUL_TEXT = 'The text holds a character that cannot be kept (U+0000).';
 function holdsNul(value: unknown): boolean {
   if (typeof value === 'string') return value.includes('\0');
@@ -293,8 +309,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       reply.header('access-control-allow-methods', 'GET, POST, OPTIONS');
       if (req.method === 'OPTIONS') return reply.code(204).send();
     }
-    const query = req.url.indexOf('?');
-    const url = query < 0 ? req.url : req.url.slice(0, query);
+    const url = routedPath(req.url, req.routeOptions.url);
     // Answers about one teen or advisor are kept by no cache, the browser's own on a shared computer included.
     if (PRIVATE.test(url)) reply.header('cache-control', 'no-store');
     if (JSON_ONLY.test(url) && hasBody(req.headers) && !isJson(req.headers['content-type']))
@@ -362,7 +377,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   );
 
   app.setNotFoundHandler(async (req, reply) => {
-    const url = req.url.split('?')[0] ?? '';
+    const url = routedPath(req.url, undefined);
     if (url.startsWith('/api/')) return reply.code(404).send({ code: 404, message: 'Unknown request.', data: {} });
     // Scripts and probes get an answer they can read, never the app's page with 200.
     if (/^\/(apps|survey-service)\//.test(url)) return reply.code(404).send({ error: 'Not found' });

@@ -33,6 +33,26 @@ describe('request bodies', () => {
     expect(mine.data.screen.items).toEqual([]);
   });
 
+  it.each(['/%61pi/talk/create', '/a%70i/talk/create', '/%61%70%69/talk/%63reate'])(
+    'decides on the path the router answers: %s is the API to the JSON rule, the cache rule and sign-in',
+    async (path) => {
+      const form = await fetch(`${server.url}${path}`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${teen.token}`, 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'context=posted+under+an+encoded+path',
+      });
+      expect([form.status, form.headers.get('cache-control')]).toEqual([415, 'no-store']);
+      const unsigned = await fetch(`${server.url}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ context: 'posted without a token' }),
+      });
+      expect(unsigned.status).toBe(401);
+      const mine = await api(server.url, 'POST', 'talk/userlisttalk', { perPage: 10, curPage: 1 }, teen.token);
+      expect(mine.data.screen.items).toEqual([]);
+    },
+  );
+
   it('takes JSON with a charset, and a body-less GET without a type', async () => {
     const res = await fetch(`${server.url}/api/talk/create`, {
       method: 'POST',
