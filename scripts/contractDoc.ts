@@ -32,7 +32,7 @@ export const ANSWER_TEXTS: Record<PathPattern, AnswerText> = {
   'confirm-signup': {
     data: { token: '', user: '' },
     other:
-      '422 "The code is not correct." / "This code has expired. Please ask for a new code." / "Too many wrong tries. Please ask for a new code." / "Please ask for a new code."; 400 unknown number',
+      '422 "The code is not correct." / "This code has expired. Please ask for a new code." / "Too many wrong tries. Please try again in an hour." / "Please ask for a new code."; 400 unknown number',
   },
   'resend-signup-confirm-code': {
     data: {},

@@ -65,15 +65,16 @@ async function phase(
   const weighed = answers.filter((a) => a.reason === 'The code is not correct.').length;
   const right = await flood(numbers.length, (i) => confirm(numbers[i]!.phone, numbers[i]!.code));
   const rows = await server.ctx.db
-    .selectFrom('codes')
-    .select('tries')
+    .selectFrom('code_tries')
+    .select(['phone', (eb) => eb.fn.countAll<number>().as('tries')])
     .where(
       'phone',
       'in',
       numbers.map((n) => `+1${n.phone}`),
     )
+    .groupBy('phone')
     .execute();
-  const overLimit = rows.filter((r) => r.tries > MAX_TRIES).length;
+  const overLimit = rows.filter((r) => Number(r.tries) > MAX_TRIES).length;
   console.log(`  ${label}`);
   console.log(
     `    ${WRONG} wrong codes in ${secs.toFixed(1)} s (${(WRONG / secs).toFixed(0)} a second): refused ${refused}/${WRONG}, answered "not correct" ${weighed} (at most ${(MAX_TRIES - 1) * numbers.length} allowed)`,

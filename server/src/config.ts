@@ -59,6 +59,10 @@ export interface Settings {
   signupsPerHour: { perAddress: number; overall: number };
   /** Codes weighed at confirmation in an hour, per client address and in all. */
   triesPerHour: { perAddress: number; overall: number };
+  /** Past an overall hourly cap, an action waits this long, doubled for each further cap's worth, up to 16 times. */
+  capDelayMs: number;
+  /** Answers to the anonymous survey service in an hour from one client address. */
+  surveyAnswersPerHour: { perAddress: number; overall: number };
   /** Minutes without typing after which an advisor's claim on a talk lapses. */
   claimIdleMinutes: number;
   /** The Firebase service-account file for phone pushes; none: phone pushes are off. */
@@ -229,6 +233,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       perAddress: num(env.NESTROVE_TRIES_PER_ADDRESS_PER_HOUR, 30),
       overall: num(env.NESTROVE_TRIES_PER_HOUR, 3_000),
     },
+    capDelayMs: Math.max(0, num(env.NESTROVE_CAP_DELAY_MS, 1_000)),
+    surveyAnswersPerHour: { perAddress: num(env.NESTROVE_SURVEY_ANSWERS_PER_ADDRESS_PER_HOUR, 60), overall: 0 },
     sessionIdleMs: num(env.NESTROVE_SESSION_IDLE_DAYS, 30) * 86_400_000,
     cspConnectSrc: list(env.NESTROVE_CSP_CONNECT_SRC).map((source) => {
       // Each is one source of the policy; a space, comma, semicolon or quote would add directives.

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -146,6 +147,31 @@ export async function api(
   const json = (await res.json()) as Omit<Answer, 'status'>;
   readableByTheApp(apiPath, json);
   return { status: res.status, ...json };
+}
+
+/** One JSON API request from a client address of its own: any of the loopback range (127.x.y.z) will do. */
+export function apiFrom(port: number, from: string, apiPath: string, body: unknown): Promise<Answer> {
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        localAddress: from,
+        method: 'POST',
+        path: `/api/${apiPath}`,
+        agent: false,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) },
+      },
+      (res) => {
+        let got = '';
+        res.on('data', (d) => (got += d));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, ...(JSON.parse(got) as Omit<Answer, 'status'>) }));
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
 }
 
 /** A success answer the app's decoder cannot read, or that CONTRACT.md does not describe, fails the test that asked for it. */

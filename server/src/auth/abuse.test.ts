@@ -22,7 +22,7 @@ afterAll(async () => {
   await server.close();
 });
 
-const TOO_MANY = 'Too many wrong tries. Please ask for a new code.';
+const TOO_MANY = 'Too many wrong tries. Please try again in an hour.';
 const NOT_CORRECT = 'The code is not correct.';
 
 describe('wrong codes against confirm-signup', () => {
@@ -43,12 +43,8 @@ describe('wrong codes against confirm-signup', () => {
     const order = [...all.filter((c) => c !== code), code].slice(-Math.min(WRONG, 10_000));
     const answers = await kit.flood(order.length, (i) => kit.confirm(phone, order[i]!));
     expect(answers.filter((a) => a.status === 200)).toHaveLength(0);
-    const row = await server.ctx.db
-      .selectFrom('codes')
-      .select('tries')
-      .where('phone', '=', `+1${phone}`)
-      .executeTakeFirst();
-    expect(row?.tries).toBe(MAX_TRIES);
+    const tries = await server.ctx.db.selectFrom('code_tries').select('id').where('phone', '=', `+1${phone}`).execute();
+    expect(tries).toHaveLength(MAX_TRIES);
   });
 
   it('holds the limit on every number when the tries are spread over many, while another user is served', async () => {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { animalOf } from '../lib/text';
 import {
   api,
+  apiFrom,
   confirmSignUp,
   consoleSignIn,
   dobOfAge,
@@ -145,7 +146,7 @@ describe('code limits', () => {
     const wrong = code === '0000' ? '1111' : '0000';
     for (let i = 0; i < 4; i++)
       expect((await confirm(phone, wrong)).data.message).toEqual(['The code is not correct.']);
-    expect((await confirm(phone, wrong)).data.message).toEqual(['Too many wrong tries. Please ask for a new code.']);
+    expect((await confirm(phone, wrong)).data.message).toEqual(['Too many wrong tries. Please try again in an hour.']);
     expect((await confirm(phone, code)).code).toBe(422);
   });
 
@@ -199,23 +200,96 @@ describe('codes asked for by someone else', () => {
     const wrong = ['0000', '1111', '2222', '3333', '4444', '5555'].find((w) => !codes.includes(w))!;
     for (let i = 0; i < 4; i++)
       expect((await confirm(phone, wrong)).data.message).toEqual(['The code is not correct.']);
-    expect((await confirm(phone, wrong)).data.message).toEqual(['Too many wrong tries. Please ask for a new code.']);
+    expect((await confirm(phone, wrong)).data.message).toEqual(['Too many wrong tries. Please try again in an hour.']);
     expect((await confirm(phone, codes[0]!)).code).toBe(422);
   });
 });
 
-describe('the hourly cap on sent codes', () => {
-  it('holds when many requests for one number arrive at once', async () => {
+describe('a stranger at another address', () => {
+  const from = (port: number, address: string) => ({
+    post: (path: string, body: unknown) => apiFrom(port, address, path, body),
+    confirm: (phone: string, confirmCode: string) =>
+      apiFrom(port, address, 'confirm-signup', { phone, confirmCode, dev_os: 'android', dev_version: 33 }),
+  });
+
+  it.each([
+    ["the teen's own code", 'teen', { gender: 'Female', usefulDob: isoOf(TEEN) }],
+    ["the code of the stranger's sign-up", 'stranger', { gender: 'Male', usefulDob: isoOf(dobOfAge(18)) }],
+  ])('cannot rewrite what a pending teen signed up with: %s sets the account', async (_name, whose, expected) => {
+    const teen = from(server.port, '127.0.8.1');
+    const stranger = from(server.port, '127.0.8.2');
+    const phone = freshPhone();
+    expect((await teen.post('signup', { gender: 'Female', phone, age: TEEN })).code).toBe(200);
+    const teensCode = await latestCode(base, advisor, phone);
+    expect((await stranger.post('signup', { gender: 'Male', phone, age: dobOfAge(18) })).code).toBe(200);
+    const strangersCode = await latestCode(base, advisor, phone);
+    // Refused sign-ups change nothing either.
+    for (let i = 0; i < 6; i++) await stranger.post('signup', { gender: 'Trans Male', phone, age: dobOfAge(13) });
+    const pending = await server.ctx.db
+      .selectFrom('users')
+      .select(['gender', 'dob'])
+      .where('phone', '=', `+1${phone}`)
+      .executeTakeFirstOrThrow();
+    expect(pending).toEqual({ gender: 'Female', dob: isoOf(TEEN) });
+
+    const r = await teen.confirm(phone, whose === 'teen' ? teensCode : strangersCode);
+    expect(r.data.user).toMatchObject(expected);
+  });
+
+  it('cannot lock a teen out of sign-in by asking for codes and trying wrong ones', async () => {
     const { phone } = await signUpTeen(base, advisor);
-    const answers = await Promise.all(Array.from({ length: 25 }, () => api(base, 'POST', 'login', { phone })));
-    // The sign-up's own code was the first of the hour's ten.
+    const stranger = from(server.port, '127.0.8.3');
+    const logins = [];
+    for (let i = 0; i < 10; i++) logins.push((await stranger.post('login', { phone })).code);
+    expect(logins).toEqual([...Array(5).fill(200), ...Array(5).fill(429)]);
+    const tries = [];
+    for (let i = 0; i < 6; i++) tries.push((await stranger.confirm(phone, '0000')).data.message[0]);
+    expect(new Set(tries.slice(-2))).toEqual(new Set(['Too many wrong tries. Please try again in an hour.']));
+
+    const teen = from(server.port, '127.0.8.4');
+    expect((await teen.post('login', { phone })).code).toBe(200);
+    expect((await teen.confirm(phone, await latestCode(base, advisor, phone))).code).toBe(200);
+  });
+
+  it('and others together get at most ten guesses an hour at a number, over all its codes', async () => {
+    const { phone } = await signUpTeen(base, advisor);
+    await api(base, 'POST', 'login', { phone });
+    const code = await latestCode(base, advisor, phone);
+    const wrong = code === '0000' ? '1111' : '0000';
+    const answers = [];
+    for (const address of ['127.0.8.5', '127.0.8.6', '127.0.8.7'])
+      for (let i = 0; i < 5; i++)
+        answers.push((await from(server.port, address).confirm(phone, wrong)).data.message[0]);
+    expect(answers.filter((a) => a === 'The code is not correct.')).toHaveLength(8);
+    const weighed = await server.ctx.db
+      .selectFrom('code_tries')
+      .select('id')
+      .where('phone', '=', `+1${phone}`)
+      .execute();
+    expect(weighed).toHaveLength(10);
+    // The price of the bound: past it, the right code waits for the hour too.
+    expect((await from(server.port, '127.0.8.8').confirm(phone, code)).code).toBe(422);
+  });
+});
+
+describe('the hourly cap on sent codes', () => {
+  it('holds when many requests for one number arrive at once, from one address and from several', async () => {
+    const { phone } = await signUpTeen(base, advisor);
+    const from = (i: number) => `127.0.6.${1 + (i % 5)}`;
+    const answers = await Promise.all(
+      Array.from({ length: 25 }, (_, i) => apiFrom(server.port, from(i), 'login', { phone })),
+    );
+    // The sign-up's own code was the first of the hour's ten; no address has more than five.
     expect(answers.filter((a) => a.code === 200)).toHaveLength(9);
     expect(answers.filter((a) => a.code === 429)).toHaveLength(16);
     const sends = await server.ctx.db
       .selectFrom('code_sends')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .select('address')
       .where('phone', '=', `+1${phone}`)
-      .executeTakeFirstOrThrow();
-    expect(Number(sends.n)).toBe(10);
+      .execute();
+    expect(sends).toHaveLength(10);
+    const perAddress = new Map<string | null, number>();
+    for (const s of sends) perAddress.set(s.address, (perAddress.get(s.address) ?? 0) + 1);
+    expect(Math.max(...perAddress.values())).toBeLessThanOrEqual(5);
   });
 });

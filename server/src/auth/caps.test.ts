@@ -1,74 +1,62 @@
-import http from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addressKey } from './caps';
-import { DEMO_TEEN_PHONE, dobOfAge, freshPhone, startTestServer, type Loose, type TestServer } from '../testing';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { addressKey, delayPast, hourlyCapCounters } from './caps';
+import {
+  apiFrom,
+  consoleCall,
+  consoleSignIn,
+  DEMO_ADVISORS,
+  DEMO_TEEN_PHONE,
+  dobOfAge,
+  freshPhone,
+  startTestServer,
+  type TestServer,
+} from '../testing';
 
 let codes: TestServer;
 let signups: TestServer;
 beforeAll(async () => {
   codes = await startTestServer({
-    settings: { codesPerHour: { perAddress: 3, overall: 6 }, triesPerHour: { perAddress: 4, overall: 100 } },
+    settings: {
+      codesPerHour: { perAddress: 3, overall: 6 },
+      triesPerHour: { perAddress: 4, overall: 100 },
+      capDelayMs: 1,
+    },
   });
-  signups = await startTestServer({ settings: { signupsPerHour: { perAddress: 2, overall: 3 } } });
+  signups = await startTestServer({ settings: { signupsPerHour: { perAddress: 2, overall: 3 }, capDelayMs: 1 } });
 });
 afterAll(async () => {
   await codes.close();
   await signups.close();
 });
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
-/** One JSON request from a client address of its own. */
-function postFrom(
-  server: TestServer,
-  from: string,
-  path: string,
-  body: unknown,
-): Promise<{ code: number; message: string }> {
-  const text = JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port: server.port,
-        localAddress: from,
-        method: 'POST',
-        path: `/api/${path}`,
-        agent: false,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) },
-      },
-      (res) => {
-        let got = '';
-        res.on('data', (d) => (got += d));
-        res.on('end', () => resolve(JSON.parse(got) as Loose));
-      },
-    );
-    req.on('error', reject);
-    req.end(text);
-  });
-}
+const postFrom = (server: TestServer, from: string, path: string, body: unknown) =>
+  apiFrom(server.port, from, path, body);
 
 const ADDRESS_CODES = 'Too many codes were asked for from this network. Please try again later.';
-const ALL_CODES = 'We cannot send codes right now. Please try again in a few minutes.';
 const ADDRESS_SIGNUPS = 'Too many sign-ups from this network. Please try again later.';
 const ADDRESS_TRIES = 'Too many codes were tried from this network. Please try again later.';
-const ALL_SIGNUPS = 'We cannot take new sign-ups right now. Please try again in a few minutes.';
+
+/** What the operator is told in the log while `run` runs. */
+async function logged(run: () => Promise<void>): Promise<string[]> {
+  const lines: string[] = [];
+  vi.spyOn(console, 'error').mockImplementation((line: unknown) => void lines.push(String(line)));
+  await run();
+  vi.restoreAllMocks();
+  return lines.filter((l) => l.startsWith('[caps]'));
+}
 
 describe('caps per client address and overall', () => {
-  it('texts a client address at most its hourly codes, and all addresses together the overall number', async () => {
+  it('texts a client address at most its hourly codes, and a number with an account past the overall cap too', async () => {
     const login = (from: string) => postFrom(codes, from, 'login', { phone: DEMO_TEEN_PHONE });
     const got: [string, number, string][] = [];
-    for (const from of [
-      '127.0.3.1',
-      '127.0.3.1',
-      '127.0.3.1',
-      '127.0.3.1',
-      '127.0.3.2',
-      '127.0.3.2',
-      '127.0.3.2',
-      '127.0.3.3',
-    ]) {
-      const r = await login(from);
-      got.push([from, r.code, r.code === 200 ? '' : r.message]);
-    }
+    const slowed = hourlyCapCounters().slowed.code;
+    for (const from of ['127.0.3.1', '127.0.3.1', '127.0.3.1', '127.0.3.1', '127.0.3.2', '127.0.3.2', '127.0.3.2'])
+      got.push([from, ...(await login(from).then((r) => [r.code, r.code === 200 ? '' : r.message] as const))]);
+    // Six codes were texted this hour, the overall cap; the seventh is a sign-in and goes out at once.
+    got.push(['127.0.3.3', (await login('127.0.3.3')).code, '']);
     expect(got).toEqual([
       ['127.0.3.1', 200, ''],
       ['127.0.3.1', 200, ''],
@@ -77,23 +65,83 @@ describe('caps per client address and overall', () => {
       ['127.0.3.2', 200, ''],
       ['127.0.3.2', 200, ''],
       ['127.0.3.2', 200, ''],
-      ['127.0.3.3', 429, ALL_CODES],
+      ['127.0.3.3', 200, ''],
     ]);
+    expect(hourlyCapCounters().slowed.code).toBe(slowed);
     const sent = await codes.ctx.db.selectFrom('code_sends').select('id').execute();
-    expect(sent).toHaveLength(6);
+    expect(sent).toHaveLength(7);
   });
 
-  it('takes a client address at most its hourly sign-ups, holds it in a burst, and creates no user when refused', async () => {
+  it('slows new sign-ups past the overall cap, never refuses them, and tells the operator', async () => {
     const signup = (from: string, phone = freshPhone()) =>
       postFrom(signups, from, 'signup', { gender: 'Female', phone, age: dobOfAge(16) });
     const burst = await Promise.all(Array.from({ length: 6 }, () => signup('127.0.4.1')));
     expect(burst.filter((r) => r.code === 200)).toHaveLength(2);
     expect(burst.filter((r) => r.code === 429).map((r) => r.message)).toEqual(Array(4).fill(ADDRESS_SIGNUPS));
     expect((await signup('127.0.4.2')).code).toBe(200);
-    const refused = freshPhone();
-    expect(await signup('127.0.4.3', refused)).toMatchObject({ code: 429, message: ALL_SIGNUPS });
-    const users = await signups.ctx.db.selectFrom('users').select('id').where('phone', '=', `+1${refused}`).execute();
-    expect(users).toEqual([]);
+    const slowed = hourlyCapCounters().slowed.signup;
+    const past: number[] = [];
+    const told = await logged(async () => {
+      for (const from of ['127.0.4.3', '127.0.4.4', '127.0.4.5']) past.push((await signup(from)).code);
+    });
+    expect(past).toEqual([200, 200, 200]);
+    expect(hourlyCapCounters().slowed.signup).toBe(slowed + 3);
+    expect(told).toEqual([
+      expect.stringMatching(/^\[caps\] sign-ups passed the overall cap of 3 an hour \(3 this hour\)/),
+    ]);
+  });
+
+  it('lets an administrator raise an overall cap while the server runs, for every process', async () => {
+    const admin = await consoleSignIn(signups.url);
+    const other = await consoleSignIn(signups.url, DEMO_ADVISORS[1]!.login);
+    const raise = (token: string, overall: number) =>
+      consoleCall(signups.url, token, 'POST', 'caps', { kind: 'signup', overall });
+    expect((await raise(other, 1_000)).status).toBe(403);
+    const r = await raise(admin, 1_000);
+    expect(r.data.caps).toContainEqual(expect.objectContaining({ kind: 'signup', setting: 3, overall: 1_000 }));
+    const slowed = hourlyCapCounters().slowed.signup;
+    const after = await postFrom(signups, '127.0.4.9', 'signup', {
+      gender: 'Male',
+      phone: freshPhone(),
+      age: dobOfAge(15),
+    });
+    expect(after.code).toBe(200);
+    expect(hourlyCapCounters().slowed.signup).toBe(slowed);
+    expect((await consoleCall(signups.url, other, 'GET', 'caps')).data.caps).toContainEqual(
+      expect.objectContaining({ kind: 'signup', overall: 1_000 }),
+    );
+    await raise(admin, 3);
+  });
+
+  it('creates no pending user for a sign-up its code cap refuses', async () => {
+    const signup = (phone: string) =>
+      postFrom(codes, '127.0.7.1', 'signup', { gender: 'Female', phone, age: dobOfAge(16) });
+    const phones = [freshPhone(), freshPhone(), freshPhone(), freshPhone()];
+    const answers = [];
+    for (const phone of phones) answers.push((await signup(phone)).message);
+    expect(answers.at(-1)).toBe(ADDRESS_CODES);
+    const made = await codes.ctx.db
+      .selectFrom('users')
+      .select('phone')
+      .where(
+        'phone',
+        'in',
+        phones.map((p) => `+1${p}`),
+      )
+      .execute();
+    expect(made).toHaveLength(3);
+  });
+
+  it.each([
+    [5, 10, 0],
+    [10, 10, 100],
+    [19, 10, 100],
+    [20, 10, 200],
+    [35, 10, 400],
+    [1_000, 10, 1_600],
+    [5, 0, 0],
+  ])('past %i actions of a cap of %i waits %i ms at a step of 100 ms', (count, cap, wait) => {
+    expect(delayPast(count, cap, 100)).toBe(wait);
   });
 
   it('weighs at most its hourly codes for a client address', async () => {

@@ -26,6 +26,7 @@ export function addressKey(address: string): string {
 }
 
 export type CappedAction = 'code' | 'signup' | 'try';
+export const CAPPED_ACTIONS: readonly CappedAction[] = ['code', 'signup', 'try'];
 
 /** 0 turns a cap off. */
 export interface HourlyCap {
@@ -33,25 +34,87 @@ export interface HourlyCap {
   overall: number;
 }
 
-const REFUSALS: Record<CappedAction, { address: string; overall: string }> = {
-  code: {
-    address: 'Too many codes were asked for from this network. Please try again later.',
-    overall: 'We cannot send codes right now. Please try again in a few minutes.',
-  },
-  signup: {
-    address: 'Too many sign-ups from this network. Please try again later.',
-    overall: 'We cannot take new sign-ups right now. Please try again in a few minutes.',
-  },
-  try: {
-    address: 'Too many codes were tried from this network. Please try again later.',
-    overall: 'We cannot check codes right now. Please try again in a few minutes.',
-  },
+const REFUSALS: Record<CappedAction, string> = {
+  code: 'Too many codes were asked for from this network. Please try again later.',
+  signup: 'Too many sign-ups from this network. Please try again later.',
+  try: 'Too many codes were tried from this network. Please try again later.',
 };
 
+const NAMES: Record<CappedAction, string> = { code: 'codes texted', signup: 'sign-ups', try: 'codes checked' };
+
+/** What this process has slowed past an overall cap, and refused by a per-address cap, since it started. */
+const tally = {
+  slowed: { code: 0, signup: 0, try: 0 } as Record<CappedAction, number>,
+  refused: { code: 0, signup: 0, try: 0 } as Record<CappedAction, number>,
+};
+export function hourlyCapCounters(): typeof tally {
+  return { slowed: { ...tally.slowed }, refused: { ...tally.refused } };
+}
+
+/** The overall cap in force: the one an administrator set while the servers run, else the setting. */
+export async function overallCap(db: Kysely<DB>, kind: CappedAction, setting: number): Promise<number> {
+  const row = await db.selectFrom('hourly_caps').select('overall').where('kind', '=', kind).executeTakeFirst();
+  return row ? Number(row.overall) : setting;
+}
+
+/** Actions of a kind in the last hour, from every address and every process. */
+export async function actionsThisHour(db: Kysely<DB>, kind: CappedAction, now = Date.now()): Promise<number> {
+  const row = await db
+    .selectFrom('client_actions')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('kind', '=', kind)
+    .where('at', '>', now - HOUR)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** The longest an action waits past an overall cap, in steps. */
+const MAX_STEPS = 16;
+const TOLD_EVERY_MS = 10 * 60_000;
+const toldAt: Partial<Record<CappedAction, number>> = {};
+
 /**
- * Counts one action of a client address against its hourly caps, or refuses it with 429. Run inside
- * the transaction that does the action, so a refused or failed action is not counted. The counts
- * live in the database, so they hold across server processes.
+ * How long an action waits once the overall cap of its kind is passed: one step, doubled for each further cap's
+ * worth of actions, up to 16 steps. Zero under the cap or with the cap off.
+ */
+export function delayPast(count: number, cap: number, stepMs: number): number {
+  if (cap <= 0 || count < cap) return 0;
+  return stepMs * Math.min(MAX_STEPS, 2 ** Math.floor((count - cap) / cap));
+}
+
+/**
+ * An overall cap guards the service against a flood, so it must not shut everyone out itself: past it, actions
+ * of the kind are slowed, never refused, and the operator is told in the log (at most every ten minutes) and in
+ * `hourlyCapCounters`. Waits before the action's transaction, so it holds no lock meanwhile.
+ */
+export async function slowWhenBusy(
+  db: Kysely<DB>,
+  kind: CappedAction,
+  cap: HourlyCap,
+  stepMs: number,
+  log: (line: string) => void = (line) => console.error(line),
+): Promise<number> {
+  if (cap.overall <= 0) return 0;
+  const now = Date.now();
+  const [limit, count] = await Promise.all([overallCap(db, kind, cap.overall), actionsThisHour(db, kind, now)]);
+  const wait = delayPast(count, limit, stepMs);
+  if (wait === 0) return 0;
+  tally.slowed[kind] += 1;
+  if (now - (toldAt[kind] ?? 0) >= TOLD_EVERY_MS) {
+    toldAt[kind] = now;
+    log(
+      `[caps] ${NAMES[kind]} passed the overall cap of ${limit} an hour (${count} this hour): new ones wait ` +
+        `${wait} ms; an administrator can raise it with POST /console/api/caps`,
+    );
+  }
+  await new Promise((resolve) => setTimeout(resolve, wait));
+  return wait;
+}
+
+/**
+ * Counts one action of a client address against its hourly cap, or refuses it with 429. Run inside the
+ * transaction that does the action, so a refused or failed action is not counted. The counts live in the
+ * database, so they hold across server processes; the overall cap only slows (`slowWhenBusy`).
  */
 export async function spendHourly(
   trx: Kysely<DB>,
@@ -70,17 +133,18 @@ export async function spendHourly(
     .execute();
   const since = now - HOUR;
   await trx.deleteFrom('client_actions').where('kind', '=', kind).where('at', '<=', since).execute();
-  const count = async (byAddress: boolean) => {
-    let q = trx
+  if (cap.perAddress > 0) {
+    const mine = await trx
       .selectFrom('client_actions')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('kind', '=', kind)
-      .where('at', '>', since);
-    if (byAddress) q = q.where('address', '=', key);
-    return Number((await q.executeTakeFirstOrThrow()).n);
-  };
-  const refuse = (text: string) => new ApiError(429, text, { message: [text] });
-  if (cap.perAddress > 0 && (await count(true)) >= cap.perAddress) throw refuse(REFUSALS[kind].address);
-  if (cap.overall > 0 && (await count(false)) >= cap.overall) throw refuse(REFUSALS[kind].overall);
+      .where('address', '=', key)
+      .where('at', '>', since)
+      .executeTakeFirstOrThrow();
+    if (Number(mine.n) >= cap.perAddress) {
+      tally.refused[kind] += 1;
+      throw new ApiError(429, REFUSALS[kind], { message: [REFUSALS[kind]] });
+    }
+  }
   await trx.insertInto('client_actions').values({ kind, address: key, at: now }).execute();
 }

@@ -1,4 +1,6 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { DB } from '../db';
 import { hashCode, newCode, newToken, sameHash, sha256 } from '../lib/crypto';
 import {
   ApiError,
@@ -14,54 +16,75 @@ import {
 import { ageOf, GENDERS, normalizePhone, parseDob } from '../lib/text';
 import { locationFor, UNKNOWN_LOCATION } from '../lib/states';
 import { loadUser, randomAvatar, uniquePseudonyms, userRecord } from './users';
-import { spendHourly } from './caps';
+import { addressKey, slowWhenBusy, spendHourly } from './caps';
 import { dropSessionTargets, holdTarget } from '../push/targets';
 import { notTexted } from './sms';
 
 export const CODE_TTL_MS = 10 * 60_000;
+/** Wrong codes one client address may try for one number in an hour, over all the codes it was sent. */
 export const MAX_TRIES = 5;
+/**
+ * Codes all addresses together may try for one number in an hour: spread over many addresses, guesses still
+ * have no more than a one-in-a-thousand chance an hour, while one address alone cannot spend them all.
+ */
+export const MAX_TRIES_PER_NUMBER = 10;
 export const RESEND_GAP_MS = 30_000;
-export const RESEND_PER_HOUR = 5;
-/** Sign-up and sign-in sends also cost something, so they have a cap of their own. */
+/** Codes one client address may have sent to one number in an hour, so one address cannot spend the number's own. */
+export const SENDS_PER_NUMBER_AND_ADDRESS = 5;
+/** Sign-up and sign-in sends also cost something, so each number has a cap of its own. */
 export const SENDS_PER_HOUR = 10;
+const HOUR = 3_600_000;
 
 const SIGNUP_TEXT = 'Please signup before login';
 const TOO_MANY_CODES = 'Too many codes were sent to this number. Please try again later.';
+const TOO_MANY_TRIES = 'Too many wrong tries. Please try again in an hour.';
 const tooManyCodes = () => new ApiError(429, TOO_MANY_CODES, { message: [TOO_MANY_CODES] });
+
+/** What a sign-up asks for: kept with its code until that code is confirmed. */
+interface SignUpValues {
+  gender: string;
+  dob: string;
+}
+
+/** Takes a number's turn: requests for one number touch its row first, so a burst cannot slip past its caps. */
+async function holdNumber(trx: Kysely<DB>, phone: string): Promise<void> {
+  await trx
+    .updateTable('users')
+    .set((eb) => ({ phone: eb.ref('phone') }))
+    .where('phone', '=', phone)
+    .execute();
+}
 
 async function sendCode(
   ctx: Ctx,
-  phone: string,
-  kind: 'first' | 'resend',
-  address: string,
+  opts: { phone: string; kind: 'first' | 'resend'; address: string; hasAccount: boolean; signup?: SignUpValues },
   log: FastifyBaseLogger,
 ): Promise<void> {
   const { db, settings } = ctx;
+  const { phone, address } = opts;
+  const key = addressKey(address);
+  // A number with an account always gets its sign-in code within its own limits; the overall cap only slows
+  // codes for numbers that have none.
+  if (!opts.hasAccount) await slowWhenBusy(db, 'code', settings.codesPerHour, settings.capDelayMs);
   const code = newCode();
   const sent = await db.transaction().execute(async (trx) => {
-    // Touching the number's user row first makes requests for one number take turns, so a
-    // burst cannot slip past the caps below or race on the number's code.
-    await trx
-      .updateTable('users')
-      .set((eb) => ({ phone: eb.ref('phone') }))
-      .where('phone', '=', phone)
-      .execute();
+    await holdNumber(trx, phone);
     const now = Date.now();
     const recent = await trx
       .selectFrom('code_sends')
-      .select('sent_at')
+      .select(['sent_at', 'address'])
       .where('phone', '=', phone)
-      .where('sent_at', '>', now - 3_600_000)
+      .where('sent_at', '>', now - HOUR)
       .orderBy('sent_at', 'desc')
       .execute();
-    if (kind === 'resend') {
-      if (recent[0] && now - recent[0].sent_at < RESEND_GAP_MS)
-        throw new ApiError(429, 'Please wait 30 seconds before asking for a new code.', {
-          message: ['Please wait 30 seconds before asking for a new code.'],
-        });
-      if (recent.length >= RESEND_PER_HOUR) throw tooManyCodes();
-    } else if (recent.length >= SENDS_PER_HOUR) throw tooManyCodes();
+    const fromHere = recent.filter((r) => r.address === key);
+    if (opts.kind === 'resend' && fromHere[0] && now - fromHere[0].sent_at < RESEND_GAP_MS)
+      throw new ApiError(429, 'Please wait 30 seconds before asking for a new code.', {
+        message: ['Please wait 30 seconds before asking for a new code.'],
+      });
+    if (fromHere.length >= SENDS_PER_NUMBER_AND_ADDRESS || recent.length >= SENDS_PER_HOUR) throw tooManyCodes();
     await spendHourly(trx, 'code', address, settings.codesPerHour, now);
+    if (opts.signup) await addPendingUser(ctx, trx, phone, address, opts.signup);
     // Codes already sent stay valid until they expire or one is used: anyone can ask for a code
     // for any number, and that must not cancel the one its owner is typing.
     await trx
@@ -71,12 +94,21 @@ async function sendCode(
       .execute();
     const codeRow = await trx
       .insertInto('codes')
-      .values({ phone, code_hash: hashCode(phone, code), expires_at: now + CODE_TTL_MS, tries: 0, used: 0 })
+      .values({
+        phone,
+        code_hash: hashCode(phone, code),
+        expires_at: now + CODE_TTL_MS,
+        tries: 0,
+        used: 0,
+        address: key,
+        gender: opts.signup?.gender ?? null,
+        dob: opts.signup?.dob ?? null,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     const sendRow = await trx
       .insertInto('code_sends')
-      .values({ phone, sent_at: now })
+      .values({ phone, sent_at: now, address: key })
       .returning('id')
       .executeTakeFirstOrThrow();
     return { codeId: codeRow.id, sendId: sendRow.id };
@@ -91,14 +123,42 @@ async function sendCode(
   }
 }
 
-async function activeUserId({ db }: Ctx, phone: string): Promise<number | undefined> {
-  const row = await db
-    .selectFrom('users')
-    .select('id')
-    .where('phone', '=', phone)
-    .where('status', '!=', 'Pending')
-    .executeTakeFirst();
-  return row?.id;
+/**
+ * The pending user of a first sign-up, made in the transaction that sends its code, so a sign-up refused by a
+ * cap leaves no user behind. A number that already has one keeps the values it was made with.
+ */
+async function addPendingUser(ctx: Ctx, trx: Kysely<DB>, phone: string, address: string, values: SignUpValues) {
+  const found = await trx.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
+  if (found) return;
+  await spendHourly(trx, 'signup', address, ctx.settings.signupsPerHour);
+  // The avatar first, so that the pseudonym names the same animal.
+  const picture = randomAvatar();
+  const [name] = await uniquePseudonyms(trx, 1, picture);
+  await trx
+    .insertInto('users')
+    .values({
+      phone,
+      role: 'teen',
+      login: null,
+      password_hash: null,
+      first_name: name ?? `Teen${Date.now()}`,
+      picture,
+      gender: values.gender,
+      dob: values.dob,
+      location: UNKNOWN_LOCATION,
+      status: 'Pending',
+      dev_token: null,
+      dev_os: null,
+      dev_version: null,
+      created_at: Date.now(),
+    })
+    // Two first sign-ups of one number at once: the other's user stands.
+    .onConflict((oc) => oc.column('phone').doNothing())
+    .execute();
+}
+
+async function accountOf({ db }: Ctx, phone: string) {
+  return db.selectFrom('users').select(['id', 'status', 'location']).where('phone', '=', phone).executeTakeFirst();
 }
 
 const signup =
@@ -116,41 +176,24 @@ const signup =
         reasons.push(`Nestrove is for teens aged ${settings.minAge} to ${settings.maxAge}.`);
     }
     const phone = normalizePhone(body.phone);
+    const account = phone ? await accountOf(ctx, phone) : undefined;
     if (!phone) reasons.push('Please enter a valid phone number.');
-    else if (await activeUserId(ctx, phone)) reasons.push('This phone number is already registered. Please sign in.');
+    else if (account && account.status !== 'Pending')
+      reasons.push('This phone number is already registered. Please sign in.');
     if (reasons.length || !phone || !dob) throw invalid(reasons);
 
-    const pending = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
-    if (pending) {
-      await db.updateTable('users').set({ gender: body.gender, dob }).where('id', '=', pending.id).execute();
-    } else {
-      // The avatar first, so that the pseudonym names the same animal.
-      const picture = randomAvatar();
-      const [name] = await uniquePseudonyms(db, 1, picture);
-      await db.transaction().execute(async (trx) => {
-        await spendHourly(trx, 'signup', req.ip, settings.signupsPerHour);
-        await trx
-          .insertInto('users')
-          .values({
-            phone,
-            role: 'teen',
-            login: null,
-            password_hash: null,
-            first_name: name ?? `Teen${Date.now()}`,
-            picture,
-            gender: body.gender,
-            dob,
-            location: UNKNOWN_LOCATION,
-            status: 'Pending',
-            dev_token: null,
-            dev_os: null,
-            dev_version: null,
-            created_at: Date.now(),
-          })
-          .execute();
-      });
-    }
-    await sendCode(ctx, phone, 'first', req.ip, req.log);
+    if (!account) await slowWhenBusy(db, 'signup', settings.signupsPerHour, settings.capDelayMs);
+    await sendCode(
+      ctx,
+      {
+        phone,
+        kind: 'first',
+        address: req.ip,
+        hasAccount: false,
+        signup: { gender: body.gender, dob },
+      },
+      req.log,
+    );
     return send(reply, 200, 'A confirmation code has been sent to your phone.', {});
   };
 
@@ -159,22 +202,51 @@ const login =
   async (req, reply) => {
     const phone = normalizePhone(req.body.phone);
     if (!phone) throw invalid(['Please enter a valid phone number.']);
-    if (!(await activeUserId(ctx, phone))) return send(reply, 400, SIGNUP_TEXT, {});
-    await sendCode(ctx, phone, 'first', req.ip, req.log);
+    const account = await accountOf(ctx, phone);
+    if (!account || account.status === 'Pending') return send(reply, 400, SIGNUP_TEXT, {});
+    await sendCode(ctx, { phone, kind: 'first', address: req.ip, hasAccount: true }, req.log);
     return send(reply, 200, 'A confirmation code has been sent to your phone.', {});
   };
 
 const resendCode =
   (ctx: Ctx): PathHandler<'resend-signup-confirm-code'> =>
   async (req, reply) => {
-    const { db } = ctx;
     const phone = normalizePhone(req.body.phone);
     if (!phone) throw invalid(['Please enter a valid phone number.']);
-    const user = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
-    if (!user) return send(reply, 400, SIGNUP_TEXT, {});
-    await sendCode(ctx, phone, 'resend', req.ip, req.log);
+    const account = await accountOf(ctx, phone);
+    if (!account) return send(reply, 400, SIGNUP_TEXT, {});
+    await sendCode(ctx, { phone, kind: 'resend', address: req.ip, hasAccount: account.status !== 'Pending' }, req.log);
     return send(reply, 200, 'A new confirmation code has been sent to your phone.', {});
   };
+
+/**
+ * Counts one try at a number's codes before it is weighed, or refuses it: each client address has its own
+ * wrong tries for the number, so guesses from elsewhere cannot lock its owner's device out, and all addresses
+ * together have a budget for the number that spreading the guesses cannot pass. Gives the try's id and whether
+ * it was the last one this address had, or null.
+ */
+async function countTry(ctx: Ctx, phone: string, address: string, now: number) {
+  const key = addressKey(address);
+  return ctx.db.transaction().execute(async (trx) => {
+    await holdNumber(trx, phone);
+    // Guesses from one address are capped over all numbers, so an attacker cannot spread them thin.
+    await spendHourly(trx, 'try', address, ctx.settings.triesPerHour, now);
+    await trx
+      .deleteFrom('code_tries')
+      .where('phone', '=', phone)
+      .where('at', '<=', now - HOUR)
+      .execute();
+    const tries = await trx.selectFrom('code_tries').select('address').where('phone', '=', phone).execute();
+    const mine = tries.filter((t) => t.address === key).length;
+    if (mine >= MAX_TRIES || tries.length >= MAX_TRIES_PER_NUMBER) return null;
+    const row = await trx
+      .insertInto('code_tries')
+      .values({ phone, address: key, at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { id: row.id, isLast: mine + 1 >= MAX_TRIES || tries.length + 1 >= MAX_TRIES_PER_NUMBER };
+  });
+}
 
 const confirmSignup =
   (ctx: Ctx): PathHandler<'confirm-signup'> =>
@@ -183,39 +255,34 @@ const confirmSignup =
     const body = req.body;
     const phone = normalizePhone(body.phone);
     if (!phone) throw invalid(['Please enter a valid phone number.']);
-    const user = await db.selectFrom('users').select(['id', 'location']).where('phone', '=', phone).executeTakeFirst();
+    const user = await accountOf(ctx, phone);
     if (!user) return send(reply, 400, SIGNUP_TEXT, {});
-    // Guesses from one address are capped over all numbers, so an attacker cannot spread them thin.
-    await db.transaction().execute((trx) => spendHourly(trx, 'try', req.ip, settings.triesPerHour));
+    if (user.status === 'Pending') await slowWhenBusy(db, 'try', settings.triesPerHour, settings.capDelayMs);
     const now = Date.now();
-    const newest = await db
+    const live = await db
       .selectFrom('codes')
       .selectAll()
       .where('phone', '=', phone)
-      .orderBy('id', 'desc')
-      .executeTakeFirst();
-    // Each try is counted on every live code of the number in one statement before the code is
-    // weighed, so tries sent together cannot all read the same count and get more guesses than the limit.
-    const counted = await db
-      .updateTable('codes')
-      .set((eb) => ({ tries: eb('tries', '+', 1) }))
-      .where('phone', '=', phone)
       .where('used', '=', 0)
       .where('expires_at', '>', now)
-      .where('tries', '<', MAX_TRIES)
-      .returning(['id', 'code_hash', 'tries'])
       .execute();
-    if (counted.length === 0) {
-      if (!newest || newest.used) throw invalid(['Please ask for a new code.']);
-      if (newest.expires_at <= now) throw invalid(['This code has expired. Please ask for a new code.']);
-      throw invalid(['Too many wrong tries. Please ask for a new code.']);
+    if (live.length === 0) {
+      const newest = await db
+        .selectFrom('codes')
+        .select(['used', 'expires_at'])
+        .where('phone', '=', phone)
+        .orderBy('id', 'desc')
+        .executeTakeFirst();
+      if (newest && !newest.used) throw invalid(['This code has expired. Please ask for a new code.']);
+      throw invalid(['Please ask for a new code.']);
     }
+    // Counted before it is weighed, in turn with the number's other tries, so tries sent together cannot all
+    // read the same count and get more guesses than the limit.
+    const counted = await countTry(ctx, phone, req.ip, now);
+    if (counted === null) throw invalid([TOO_MANY_TRIES]);
     const guess = /^\d{4}$/.test(body.confirmCode) ? hashCode(phone, body.confirmCode) : null;
-    const match = guess === null ? undefined : counted.find((c) => sameHash(guess, c.code_hash));
-    if (!match) {
-      const left = counted.some((c) => c.tries < MAX_TRIES);
-      throw invalid([left ? 'The code is not correct.' : 'Too many wrong tries. Please ask for a new code.']);
-    }
+    const match = guess === null ? undefined : live.find((c) => sameHash(guess, c.code_hash));
+    if (!match) throw invalid([counted.isLast ? TOO_MANY_TRIES : 'The code is not correct.']);
     // Used once: a second confirm with the same code finds no live code.
     const claimed = await db
       .updateTable('codes')
@@ -224,7 +291,8 @@ const confirmSignup =
       .where('used', '=', 0)
       .executeTakeFirst();
     if (Number(claimed.numUpdatedRows) !== 1) throw invalid(['Please ask for a new code.']);
-    // Signed in: the number's other codes are spent too.
+    // A right code is no wrong try; signed in, the number's other codes are spent too.
+    await db.deleteFrom('code_tries').where('id', '=', counted.id).execute();
     await db.updateTable('codes').set({ used: 1 }).where('phone', '=', phone).execute();
 
     const hasFix = body.lat !== undefined && body.lat !== '' && body.long !== undefined && body.long !== '';
@@ -237,6 +305,8 @@ const confirmSignup =
           dev_os: body.dev_os ?? null,
           dev_version: body.dev_version === undefined ? null : String(body.dev_version),
           location: hasFix ? locationFor(body.lat, body.long) : user.location,
+          // A sign-up's values hold only from the code its owner confirms.
+          ...(user.status === 'Pending' && match.gender && match.dob ? { gender: match.gender, dob: match.dob } : {}),
         })
         .where('id', '=', user.id)
         .execute();

@@ -484,6 +484,62 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('survey_answers_created').on('survey_answers').columns(['created_at']).execute();
       },
     },
+    '014_abuse_limits': {
+      async up(db: Kysely<unknown>) {
+        // Each code keeps the address that asked for it and, from a sign-up, the gender and birth date asked
+        // for with it: only the code that is confirmed sets them, so a stranger's sign-up cannot rewrite them.
+        await db.schema.alterTable('codes').addColumn('address', 'text').execute();
+        await db.schema.alterTable('codes').addColumn('gender', 'text').execute();
+        await db.schema.alterTable('codes').addColumn('dob', 'text').execute();
+        await db.schema.alterTable('code_sends').addColumn('address', 'text').execute();
+        // One row per code weighed for a number, with the address it came from; a right code removes its own.
+        await withId(db.schema.createTable('code_tries'))
+          .addColumn('phone', 'text', (c) => c.notNull())
+          .addColumn('address', 'text', (c) => c.notNull())
+          .addColumn('at', ms, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('code_tries_phone').on('code_tries').columns(['phone', 'at']).execute();
+        // Overall hourly caps set by an administrator while the servers run, read by every process.
+        await db.schema
+          .createTable('hourly_caps')
+          .addColumn('kind', 'text', (c) => c.primaryKey())
+          .addColumn('overall', 'integer', (c) => c.notNull())
+          .addColumn('changed_by', 'integer', (c) => c.notNull())
+          .addColumn('changed_at', ms, (c) => c.notNull())
+          .execute();
+        // A report weighs by its reporter's standing when it was made; a talk keeps the sum.
+        await db.schema
+          .alterTable('reports')
+          .addColumn('weight', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .alterTable('talks')
+          .addColumn('report_weight', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await sql`update reports set weight = coalesce((
+            select case when reports.created_at - u.created_at >= ${7 * 86_400_000} then 3
+              when reports.created_at - u.created_at >= ${86_400_000} then 1 else 0 end
+            from users u where u.id = reports.user_id), 0)`.execute(db);
+        await sql`update talks set report_weight = coalesce((
+            select sum(r.weight) from reports r where r.talk_id = talks.id), 0)
+          where report_count > 0`.execute(db);
+        // Signatures of events API calls within their window, so none is taken twice.
+        await db.schema
+          .createTable('used_signatures')
+          .addColumn('signature', 'text', (c) => c.primaryKey())
+          .addColumn('expires_at', ms, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('used_signatures_expiry').on('used_signatures').columns(['expires_at']).execute();
+        // The sockets a console session let into the advisors' channel, which its sign-out ends.
+        await db.schema
+          .createTable('console_live_sockets')
+          .addColumn('token_hash', 'text', (c) => c.notNull())
+          .addColumn('socket_id', 'text', (c) => c.notNull())
+          .addColumn('at', ms, (c) => c.notNull())
+          .addPrimaryKeyConstraint('console_live_sockets_pk', ['token_hash', 'socket_id'])
+          .execute();
+      },
+    },
   };
 }
 

@@ -43,12 +43,44 @@ export interface CodesTable {
   expires_at: number;
   tries: number;
   used: number;
+  /** The client address that asked for it, as the limits count it. */
+  address: Generated<string | null>;
+  /** From a sign-up: what it asked for, set on the account only when this code is confirmed. */
+  gender: Generated<string | null>;
+  dob: Generated<string | null>;
 }
 
 export interface CodeSendsTable {
   id: Generated<number>;
   phone: string;
   sent_at: number;
+  address: Generated<string | null>;
+}
+
+/** A code weighed for a number; the right one removes its row, so what stays counts wrong tries. */
+export interface CodeTriesTable {
+  id: Generated<number>;
+  phone: string;
+  address: string;
+  at: number;
+}
+
+export interface HourlyCapsTable {
+  kind: string;
+  overall: number;
+  changed_by: number;
+  changed_at: number;
+}
+
+export interface UsedSignaturesTable {
+  signature: string;
+  expires_at: number;
+}
+
+export interface ConsoleLiveSocketsTable {
+  token_hash: string;
+  socket_id: string;
+  at: number;
 }
 
 export interface OutboxTable {
@@ -68,6 +100,8 @@ export interface TalksTable {
   is_resolved: number;
   is_like: number | null;
   report_count: number;
+  /** The reports' weights added up; past a threshold the talk is hidden from other readers. */
+  report_weight: Generated<number>;
   created_at: number;
   resolved_at: number | null;
   /** The crisis level of the talk and its author's comments, or the one an advisor corrected it to. */
@@ -114,6 +148,8 @@ export interface ReportsTable {
   user_id: number;
   reason: string;
   created_at: number;
+  /** What the reporter's standing made the report weigh when it was made. */
+  weight: Generated<number>;
 }
 
 export interface HiddenPostsTable {
@@ -343,6 +379,10 @@ export interface DB {
   client_locks: { address: string };
   codes: CodesTable;
   code_sends: CodeSendsTable;
+  code_tries: CodeTriesTable;
+  hourly_caps: HourlyCapsTable;
+  used_signatures: UsedSignaturesTable;
+  console_live_sockets: ConsoleLiveSocketsTable;
   outbox: OutboxTable;
   talks: TalksTable;
   keywords: KeywordsTable;
