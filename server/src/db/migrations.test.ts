@@ -74,6 +74,43 @@ describe('bringing an older database up to date', () => {
       await close();
     }
   });
+
+  it('weighs the reports made before reports had weights by their reporters, so fresh accounts no longer hide a talk', async () => {
+    const file = path.join(dir, 'reports.db');
+    const old = new Kysely<unknown>({ dialect: new SqliteDialect({ database: new Database(file) }) });
+    const { error } = await new Migrator({ db: old, provider: migrationProvider('sqlite') }).migrateTo('008_push');
+    expect(error).toBeUndefined();
+    const raw = new Database(file);
+    const DAY = 86_400_000;
+    const now = 400 * DAY;
+    const user = raw.prepare(
+      "insert into users (id, phone, role, first_name, picture, gender, dob, location, status, created_at) values (?, ?, 'teen', ?, 'fox', 'Female', '2010-01-01', 'Texas', 'Active', ?)",
+    );
+    [now - 300 * DAY, now - 100 * DAY, now - 30 * DAY, now - 60_000, now - 120_000, now - 180_000].forEach((at, i) =>
+      user.run(i + 1, `+1555000000${i}`, `U${i}`, at),
+    );
+    const talk = raw.prepare(
+      "insert into talks (id, user_id, context, status, is_resolved, report_count, created_at) values (?, 1, 'x', 'Open', 0, 3, 0)",
+    );
+    talk.run(1);
+    talk.run(2);
+    const report = raw.prepare("insert into reports (talk_id, user_id, reason, created_at) values (?, ?, 'Other', ?)");
+    for (const u of [1, 2, 3]) report.run(1, u, now);
+    for (const u of [4, 5, 6]) report.run(2, u, now);
+    raw.close();
+    await old.destroy();
+
+    const { db, close } = await openDatabase({ file });
+    try {
+      const talks = await db.selectFrom('talks').select(['id', 'report_weight']).orderBy('id').execute();
+      expect(talks).toEqual([
+        { id: 1, report_weight: 9 },
+        { id: 2, report_weight: 0 },
+      ]);
+    } finally {
+      await close();
+    }
+  });
 });
 
 describe('the queue columns of talks written before them', () => {

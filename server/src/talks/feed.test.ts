@@ -172,17 +172,38 @@ describe('what a reader sees', () => {
     expect(texts(await list(reader.token, tag))).toEqual([`${tag} 3`]);
   });
 
-  it('hides a talk from everyone but its author once three users reported it', async () => {
+  const DAY = 86_400_000;
+  it.each<[string, number[], boolean]>([
+    ['three reporters of a week or more', [8, 30, 400], true],
+    ['three accounts made today', [0, 0, 0], false],
+    ['two of standing and three of a few days', [8, 9, 2, 3, 4], true],
+    ['two of standing and one whose earlier report an advisor overturned', [8, 9, -8], false],
+  ])('weighs reports by the reporters: %s, aged %j days, hide the talk: %s', async (_name, ages, hidden) => {
     const author = await signUpTeen(base, advisor);
     const tag = `rep${author.user.u_id}`;
     const id = (await api(base, 'POST', 'talk/create', { context: tag }, author.token)).data.s_id;
-    for (let i = 0; i < 3; i++) {
+    const { db } = server.ctx;
+    for (const age of ages) {
       const r = await signUpTeen(base, advisor);
+      await db
+        .updateTable('users')
+        .set({ created_at: Date.now() - Math.abs(age) * DAY - 60_000 })
+        .where('id', '=', r.user.u_id)
+        .execute();
+      if (age < 0) {
+        // An earlier report of theirs, on a talk an advisor put back.
+        const other = (await api(base, 'POST', 'talk/create', { context: `${tag} other` }, author.token)).data.s_id;
+        await api(base, 'POST', 'talk/reportpost', { post_id: other, reason: 'Other' }, r.token);
+        await db
+          .insertInto('talk_moderation')
+          .values({ talk_id: other, state: 'shown', advisor_id: 1, note: '', changed_at: Date.now() })
+          .execute();
+      }
       await api(base, 'POST', 'talk/reportpost', { post_id: id, reason: 'Violence' }, r.token);
     }
-    const fresh = await signUpTeen(base, advisor);
-    expect(texts(await list(fresh.token, tag))).toEqual([]);
-    expect(texts(await list(author.token, tag))).toEqual([tag]);
+    const reader = await signUpTeen(base, advisor);
+    expect(texts(await list(reader.token, tag)).includes(tag)).toBe(!hidden);
+    expect(texts(await list(author.token, tag))).toContain(tag);
   });
 
   it('deletes only an own talk, with its thread', async () => {

@@ -16,7 +16,7 @@ import {
 } from '../lib/http';
 import { dayCount, foldCase, likePattern } from '../lib/text';
 import { precompiled } from '../db/precompiled';
-import { talkColumns, talkSummary, visibleTo, type TalkRow } from './summary';
+import { reportWeight, talkColumns, talkSummary, visibleTo, type TalkRow } from './summary';
 import { allKeywords, matchTopics } from './topics';
 import { talkCrisis } from '../console/queries';
 import { tellConsole } from '../console/live';
@@ -201,16 +201,28 @@ const reportpost =
     const talk = await talkOf(ctx, toId(b.post_id));
     if (!talk) throw new ApiError(404, 'This post is no longer available.');
     if (talk.user_id === user.id) throw new ApiError(400, 'You cannot report your own post.');
+    const now = Date.now();
+    const overturned = await ctx.db
+      .selectFrom('reports as r')
+      .innerJoin('talk_moderation as m', 'm.talk_id', 'r.talk_id')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('r.user_id', '=', user.id)
+      .where('m.state', '=', 'shown')
+      .executeTakeFirstOrThrow();
+    const weight = reportWeight({ ageMs: now - user.created_at, overturned: Number(overturned.n) });
     await ctx.db.transaction().execute(async (trx) => {
       const ins = await trx
         .insertInto('reports')
-        .values({ talk_id: talk.id, user_id: user.id, reason: b.reason, created_at: Date.now() })
+        .values({ talk_id: talk.id, user_id: user.id, reason: b.reason, created_at: now, weight })
         .onConflict((oc) => oc.columns(['talk_id', 'user_id']).doNothing())
         .executeTakeFirst();
       if (Number(ins.numInsertedOrUpdatedRows ?? 0) > 0)
         await trx
           .updateTable('talks')
-          .set((eb) => ({ report_count: eb('report_count', '+', 1) }))
+          .set((eb) => ({
+            report_count: eb('report_count', '+', 1),
+            report_weight: eb('report_weight', '+', weight),
+          }))
           .where('id', '=', talk.id)
           .execute();
     });

@@ -2,8 +2,19 @@ import { sql, type Expression, type SqlBool, type ExpressionBuilder } from 'kyse
 import type { DB, Db } from '../db';
 import { ageOf, elapsed } from '../lib/text';
 
-/** A talk is hidden from another reader once this many users have reported it. */
-export const REPORT_HIDE_THRESHOLD = 3;
+/** A talk is hidden from other readers once its reports weigh this much: three reporters of standing. */
+export const REPORT_HIDE_WEIGHT = 9;
+const DAY = 86_400_000;
+
+/**
+ * What one report weighs. New accounts cost nothing to make, so a report from one less than a day old weighs
+ * nothing and one less than a week old weighs a third; a reporter whose report an advisor has overturned
+ * (put the talk back) is not trusted to hide talks again.
+ */
+export function reportWeight(reporter: { ageMs: number; overturned: number }): number {
+  if (reporter.overturned > 0 || reporter.ageMs < DAY) return 0;
+  return reporter.ageMs < 7 * DAY ? 1 : 3;
+}
 
 export function talkColumns(db: Db) {
   return db
@@ -52,7 +63,7 @@ export function visibleTo(me: number) {
           ),
         ),
         eb.or([
-          eb('t.report_count', '<', sql.lit(REPORT_HIDE_THRESHOLD)),
+          eb('t.report_weight', '<', sql.lit(REPORT_HIDE_WEIGHT)),
           eb.exists(
             eb
               .selectFrom('talk_moderation as m')
