@@ -36,6 +36,7 @@ export default defineConfig({
       NESTROVE_CODES_PER_ADDRESS_PER_HOUR: '100000',
       NESTROVE_SIGNUPS_PER_ADDRESS_PER_HOUR: '100000',
       NESTROVE_TRIES_PER_ADDRESS_PER_HOUR: '100000',
+      NESTROVE_SURVEY_ANSWERS_PER_ADDRESS_PER_HOUR: '100000',
       // No push leaves the machine: no phone credentials, and a push service that never resolves.
       GOOGLE_APPLICATION_CREDENTIALS: '',
       NESTROVE_WEB_PUSH_ORIGINS: 'https://push.invalid',

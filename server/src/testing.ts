@@ -95,6 +95,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
         codesPerHour: UNCAPPED,
         signupsPerHour: UNCAPPED,
         triesPerHour: UNCAPPED,
+        surveyAnswersPerHour: UNCAPPED,
         // No push leaves the machine: tests that send them name their own local services.
         googleCredentials: undefined,
         webPushOrigins: [],

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { addressKey, delayPast, hourlyCapCounters } from './caps';
 import {
@@ -130,6 +131,40 @@ describe('caps per client address and overall', () => {
       )
       .execute();
     expect(made).toHaveLength(3);
+  });
+
+  it('takes at most its hourly survey answers from a client address, which come with no account', async () => {
+    const server = await startTestServer({ settings: { surveyAnswersPerHour: { perAddress: 3, overall: 0 } } });
+    try {
+      const s = await server.ctx.db.selectFrom('surveys').select(['intercept_id', 'choices']).executeTakeFirstOrThrow();
+      const answer = (from: string) =>
+        new Promise<number>((resolve, reject) => {
+          const body = JSON.stringify({ choice: (JSON.parse(s.choices) as string[])[0] });
+          const req = http.request(
+            {
+              host: '127.0.0.1',
+              port: server.port,
+              localAddress: from,
+              method: 'POST',
+              path: `/survey-service/intercepts/${s.intercept_id}/answers`,
+              headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+            },
+            (res) => {
+              res.resume();
+              resolve(res.statusCode ?? 0);
+            },
+          );
+          req.on('error', reject);
+          req.end(body);
+        });
+      const got = [];
+      for (const from of ['127.0.13.1', '127.0.13.1', '127.0.13.1', '127.0.13.1', '127.0.13.2'])
+        got.push(await answer(from));
+      expect(got).toEqual([200, 200, 200, 429, 200]);
+      expect(await server.ctx.db.selectFrom('survey_answers').select('id').execute()).toHaveLength(4);
+    } finally {
+      await server.close();
+    }
   });
 
   it.each([

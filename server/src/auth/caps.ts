@@ -25,8 +25,10 @@ export function addressKey(address: string): string {
     .join(':')}::/64`;
 }
 
-export type CappedAction = 'code' | 'signup' | 'try';
-export const CAPPED_ACTIONS: readonly CappedAction[] = ['code', 'signup', 'try'];
+export type CappedAction = 'code' | 'signup' | 'try' | 'survey';
+/** The actions with an overall cap, which slows them past it. */
+export type SlowedAction = Exclude<CappedAction, 'survey'>;
+export const CAPPED_ACTIONS: readonly SlowedAction[] = ['code', 'signup', 'try'];
 
 /** 0 turns a cap off. */
 export interface HourlyCap {
@@ -38,27 +40,28 @@ const REFUSALS: Record<CappedAction, string> = {
   code: 'Too many codes were asked for from this network. Please try again later.',
   signup: 'Too many sign-ups from this network. Please try again later.',
   try: 'Too many codes were tried from this network. Please try again later.',
+  survey: 'Too many answers were sent from this network. Please try again later.',
 };
 
-const NAMES: Record<CappedAction, string> = { code: 'codes texted', signup: 'sign-ups', try: 'codes checked' };
+const NAMES: Record<SlowedAction, string> = { code: 'codes texted', signup: 'sign-ups', try: 'codes checked' };
 
 /** What this process has slowed past an overall cap, and refused by a per-address cap, since it started. */
 const tally = {
-  slowed: { code: 0, signup: 0, try: 0 } as Record<CappedAction, number>,
-  refused: { code: 0, signup: 0, try: 0 } as Record<CappedAction, number>,
+  slowed: { code: 0, signup: 0, try: 0 } as Record<SlowedAction, number>,
+  refused: { code: 0, signup: 0, try: 0, survey: 0 } as Record<CappedAction, number>,
 };
 export function hourlyCapCounters(): typeof tally {
   return { slowed: { ...tally.slowed }, refused: { ...tally.refused } };
 }
 
 /** The overall cap in force: the one an administrator set while the servers run, else the setting. */
-export async function overallCap(db: Kysely<DB>, kind: CappedAction, setting: number): Promise<number> {
+export async function overallCap(db: Kysely<DB>, kind: SlowedAction, setting: number): Promise<number> {
   const row = await db.selectFrom('hourly_caps').select('overall').where('kind', '=', kind).executeTakeFirst();
   return row ? Number(row.overall) : setting;
 }
 
 /** Actions of a kind in the last hour, from every address and every process. */
-export async function actionsThisHour(db: Kysely<DB>, kind: CappedAction, now = Date.now()): Promise<number> {
+export async function actionsThisHour(db: Kysely<DB>, kind: SlowedAction, now = Date.now()): Promise<number> {
   const row = await db
     .selectFrom('client_actions')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -71,7 +74,7 @@ export async function actionsThisHour(db: Kysely<DB>, kind: CappedAction, now = 
 /** The longest an action waits past an overall cap, in steps. */
 const MAX_STEPS = 16;
 const TOLD_EVERY_MS = 10 * 60_000;
-const toldAt: Partial<Record<CappedAction, number>> = {};
+const toldAt: Partial<Record<SlowedAction, number>> = {};
 
 /**
  * How long an action waits once the overall cap of its kind is passed: one step, doubled for each further cap's
@@ -89,7 +92,7 @@ export function delayPast(count: number, cap: number, stepMs: number): number {
  */
 export async function slowWhenBusy(
   db: Kysely<DB>,
-  kind: CappedAction,
+  kind: SlowedAction,
   cap: HourlyCap,
   stepMs: number,
   log: (line: string) => void = (line) => console.error(line),

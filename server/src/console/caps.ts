@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { actionsThisHour, CAPPED_ACTIONS, hourlyCapCounters, overallCap, type CappedAction } from '../auth/caps';
+import { actionsThisHour, CAPPED_ACTIONS, hourlyCapCounters, overallCap, type SlowedAction } from '../auth/caps';
 import type { Settings } from '../config';
 import { ApiError, type Ctx } from '../lib/http';
 import { advisorOf, checkWrite } from './sessions';
 
-const SETTING: Record<CappedAction, 'codesPerHour' | 'signupsPerHour' | 'triesPerHour'> = {
+const SETTING: Record<SlowedAction, 'codesPerHour' | 'signupsPerHour' | 'triesPerHour'> = {
   code: 'codesPerHour',
   signup: 'signupsPerHour',
   try: 'triesPerHour',
@@ -50,7 +50,7 @@ export function registerCapsApi(app: FastifyInstance, ctx: Ctx): void {
     const advisor = await signedIn(req);
     checkWrite(req, advisor);
     if (!advisor.isAdmin) throw new ApiError(403, 'Only administrators can change this.');
-    const { kind, overall } = req.body as { kind: CappedAction; overall: number };
+    const { kind, overall } = req.body as { kind: SlowedAction; overall: number };
     await ctx.db
       .insertInto('hourly_caps')
       .values({ kind, overall, changed_by: advisor.id, changed_at: Date.now() })

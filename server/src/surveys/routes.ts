@@ -11,6 +11,7 @@ import {
   type Ctx,
   type PathHandler,
 } from '../lib/http';
+import { spendHourly } from '../auth/caps';
 
 export const SURVEY_TYPES = ['login_survey', 'thirdday_survey', 'thumbsup_survey', 'thumbsdown_survey'] as const;
 const RATING_SURVEYS: string[] = ['thumbsup_survey', 'thumbsdown_survey'];
@@ -88,10 +89,14 @@ export function registerSurveys(app: FastifyInstance, ctx: Ctx): void {
       if (!s) return reply.code(404).send({ error: 'Unknown intercept' });
       const choice = (req.body as { choice: string }).choice;
       if (!(JSON.parse(s.choices) as string[]).includes(choice)) throw invalid(['Please choose one of the answers.']);
-      await db
-        .insertInto('survey_answers')
-        .values({ intercept_id: interceptId, choice, created_at: Date.now() })
-        .execute();
+      // Answers come with no account, so each client address has an hourly allowance of them.
+      await db.transaction().execute(async (trx) => {
+        await spendHourly(trx, 'survey', req.ip, ctx.settings.surveyAnswersPerHour);
+        await trx
+          .insertInto('survey_answers')
+          .values({ intercept_id: interceptId, choice, created_at: Date.now() })
+          .execute();
+      });
       return send(reply, 200, 'Thank you for your answer.');
     },
   );
