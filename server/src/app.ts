@@ -11,7 +11,7 @@ import { BODY_LIMIT_BYTES, DEFAULT_PUSHER_SECRET, loadSettings, reachedByOthers,
 import { openDatabase, type Database_, type QueryLog } from './db';
 import { ApiError, invalid, liveSession, tokenHashOf, userFromToken, type Ctx } from './lib/http';
 import { feedWithSession } from './talks/feedSides';
-import { capConnections } from './lib/connections';
+import { capConnections, type ConnectionSlots } from './lib/connections';
 import { smsSenderFor } from './auth/sms';
 import { ACTIVITY_TIMEOUT_S, Hub } from './hub/hub';
 import { HubPublisher, PusherPublisher, type Publisher } from './hub/publisher';
@@ -68,6 +68,8 @@ export interface RunningServer {
   app: FastifyInstance;
   push: Pushes;
   metrics: Metrics;
+  /** Open connections and hub sockets, and what was refused or dropped to make room. */
+  slots: ConnectionSlots;
 }
 
 const USER_CHANNEL = /^(?:notify|resolved|userschat)\.([1-9][0-9]{0,15})$/;
@@ -174,6 +176,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       throw err;
     });
 
+  let slots: ConnectionSlots | undefined;
   const app = Fastify({
     // A slow or silent client is let go: headers, the whole request and idle keep-alive each have a
     // limit, and connections past the caps are answered at once instead of holding a file each.
@@ -185,7 +188,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       });
       server.keepAliveTimeout = settings.idleTimeoutMs;
       server.setTimeout(settings.requestTimeoutMs);
-      const { refused } = capConnections(server, settings);
+      slots = capConnections(server, settings);
+      const { refused } = slots;
       server.on('request', (req, res) => (refused.has(req.socket) ? req.socket.destroy() : handler(req, res)));
       return server;
     },
@@ -209,6 +213,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       .executeTakeFirst()
       .then((user) => user !== undefined);
   });
+  // A hub socket that must make room is told to come back later, the hub's way.
+  slots!.evict = (socket) => hub.release(socket);
   // On PostgreSQL other processes may share the database, and with it the live events.
   let bus: Bus = new LocalBus(hub);
   if (database.dialect === 'postgres' && settings.databaseUrl)
@@ -423,6 +429,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     app,
     push,
     metrics,
+    slots: slots!,
     close: async () => {
       if (closed) return;
       closed = true;

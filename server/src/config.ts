@@ -47,6 +47,8 @@ export interface Settings {
   idleTimeoutMs: number;
   maxConnections: number;
   maxConnectionsPerAddress: number;
+  /** Hub sockets may hold at most this many of the connections, so plain requests always have the rest. */
+  maxHubSockets: number;
   /** Addresses of the proxies in front (nginx): their X-Forwarded-For names the client. */
   trustProxy: string[];
   /** Sent as X-Nestrove-Node on every answer, to tell the processes of a cluster apart. */
@@ -190,6 +192,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!LOG_LEVELS.includes(logLevel)) throw new Error(`NESTROVE_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   const demo = env.NESTROVE_DEMO ? env.NESTROVE_DEMO !== '0' : env.NODE_ENV !== 'production';
   const smsProvider = smsProviderOf(env);
+  const maxConnections = num(env.NESTROVE_MAX_CONNECTIONS, 10_000);
   return {
     port: num(env.PORT, 8080),
     host: env.HOST ?? '127.0.0.1',
@@ -219,8 +222,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     headerTimeoutMs: num(env.NESTROVE_HEADER_TIMEOUT_MS, 10_000),
     requestTimeoutMs: num(env.NESTROVE_REQUEST_TIMEOUT_MS, 30_000),
     idleTimeoutMs: num(env.NESTROVE_IDLE_TIMEOUT_MS, 5_000),
-    maxConnections: num(env.NESTROVE_MAX_CONNECTIONS, 10_000),
+    maxConnections,
     maxConnectionsPerAddress: num(env.NESTROVE_MAX_CONNECTIONS_PER_ADDRESS, 1_000),
+    maxHubSockets: num(env.NESTROVE_MAX_HUB_SOCKETS, Math.floor(maxConnections * 0.8)),
     codesPerHour: {
       perAddress: num(env.NESTROVE_CODES_PER_ADDRESS_PER_HOUR, 20),
       overall: num(env.NESTROVE_CODES_PER_HOUR, 1_000),

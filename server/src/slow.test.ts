@@ -1,6 +1,8 @@
 import http from 'node:http';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { waitFor } from './hub/live';
 import { startTestServer, type TestServer } from './testing';
 
 let server: TestServer;
@@ -114,5 +116,97 @@ describe('connection caps', () => {
       if (status !== 200) await new Promise((r) => setTimeout(r, 20));
     }
     expect(status).toBe(200);
+  });
+});
+
+/** A hub socket from `from` (or for the client a proxy names); resolves once the hub took it, or with its refusal. */
+function hubSocket(target: TestServer, from: string, forwardedFor?: string) {
+  const ws = new WebSocket(`ws://127.0.0.1:${target.port}/app/${target.ctx.settings.pusherKey}?protocol=7`, {
+    localAddress: from,
+    headers: forwardedFor ? { 'x-forwarded-for': forwardedFor } : {},
+  });
+  let closed: number | null = null;
+  ws.on('close', (code) => (closed = code));
+  const opened = waitFor<'taken' | number>((done) => {
+    ws.once('message', () => done('taken'));
+    ws.once('unexpected-response', (_req, res) => done(res.statusCode ?? 0));
+    ws.once('error', () => done(0));
+  });
+  return { ws, opened, closedWith: () => closed };
+}
+
+const until = (check: () => boolean) =>
+  waitFor<void>((done) => {
+    const tick = () => (check() ? done() : setTimeout(tick, 10));
+    tick();
+  });
+
+describe('hub sockets', () => {
+  const open: WebSocket[] = [];
+  afterAll(() => open.forEach((w) => w.terminate()));
+
+  async function fill(target: TestServer, n: number, from: (i: number) => [string, string?]) {
+    const held = [];
+    for (let i = 0; i < n; i++) {
+      const h = hubSocket(target, ...from(i));
+      open.push(h.ws);
+      expect(await h.opened).toBe('taken');
+      held.push(h);
+    }
+    return held;
+  }
+
+  it('have a budget of their own, so plain requests keep room, and a newcomer takes the place of the idlest socket of the heaviest address', async () => {
+    const capped = await startTestServer({
+      settings: { maxConnections: 30, maxConnectionsPerAddress: 25, maxHubSockets: 20 },
+    });
+    try {
+      server = capped;
+      const heavy = await fill(capped, 16, () => ['127.0.5.1']);
+      await fill(capped, 4, (i) => [`127.0.5.${10 + i}`]);
+      // The first of the heavy address's sockets is still in use: its ping makes another the idlest.
+      heavy[0]!.ws.send(JSON.stringify({ event: 'pusher:ping', data: {} }));
+      await waitFor<void>((done) => heavy[0]!.ws.once('message', () => done()));
+
+      expect(await bystander('127.0.5.2')).toBe(200);
+      const newcomer = hubSocket(capped, '127.0.5.3');
+      open.push(newcomer.ws);
+      expect(await newcomer.opened).toBe('taken');
+      await until(() => heavy[1]!.closedWith() !== null);
+      expect(heavy[1]!.closedWith()).toBe(4100);
+      expect(heavy.filter((h) => h.closedWith() !== null)).toHaveLength(1);
+      // The heaviest address gets no room at another's cost.
+      const more = hubSocket(capped, '127.0.5.1');
+      expect(await more.opened).toBe(503);
+      expect(capped.slots.counts()).toMatchObject({ hubSockets: 20, evicted: 1 });
+    } finally {
+      await capped.close();
+    }
+  });
+
+  it("count a proxy's clients by the address it forwards, an IPv6 client by its /64", async () => {
+    const behind = await startTestServer({
+      settings: {
+        maxConnections: 30,
+        maxConnectionsPerAddress: 30,
+        maxHubSockets: 12,
+        trustProxy: ['127.0.0.1'],
+        pusherSecret: 'a-secret-of-this-deployment-that-is-long-enough',
+        advisorPassword: 'a-password-of-this-deployment',
+      },
+    });
+    try {
+      // Eight addresses of one /64, and four others of one address each.
+      const one64 = await fill(behind, 8, (i) => ['127.0.0.1', `2001:db8:7:7::${i + 1}`]);
+      await fill(behind, 4, (i) => ['127.0.0.1', `2001:db8:8:${i}::1`]);
+      expect(await hubSocket(behind, '127.0.0.1', '2001:db8:7:7:ffff::9').opened).toBe(503);
+      const other = hubSocket(behind, '127.0.0.1', '203.0.113.7');
+      open.push(other.ws);
+      expect(await other.opened).toBe('taken');
+      await until(() => one64.some((h) => h.closedWith() !== null));
+      expect(one64[0]!.closedWith()).toBe(4100);
+    } finally {
+      await behind.close();
+    }
   });
 });

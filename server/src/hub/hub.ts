@@ -45,6 +45,7 @@ export class Hub {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD, perMessageDeflate: false });
   private readonly clients = new Set<Client>();
   private readonly channels = new Map<string, Set<Client>>();
+  private readonly byConnection = new WeakMap<Duplex, Client>();
   private readonly timer: ReturnType<typeof setInterval>;
 
   constructor(
@@ -73,7 +74,9 @@ export class Hub {
         socket.end(NOT_THE_HUB);
         return;
       }
-      this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, target.key, target.query));
+      // A socket already answered with a refusal (no room for it) is left to close.
+      if (!socket.writable) return;
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, target.key, target.query, socket));
     });
   }
 
@@ -85,7 +88,14 @@ export class Hub {
     return this.channels.get(channel)?.size ?? 0;
   }
 
-  private accept(ws: WebSocket, key: string, query: URLSearchParams): void {
+  /** Lets go of the socket on this connection with 4100, so that its client comes back after a pause. */
+  release(connection: Duplex): void {
+    const client = this.byConnection.get(connection);
+    if (client) this.end(client, 4100, 'Over capacity');
+    else connection.destroy();
+  }
+
+  private accept(ws: WebSocket, key: string, query: URLSearchParams, connection: Duplex): void {
     // A close reason may hold at most 123 bytes, so the key the client sent stays out of it.
     const refuse = (code: number, message: string, reason = message) => {
       ws.send(JSON.stringify({ event: 'pusher:error', data: { code, message } }));
@@ -112,6 +122,7 @@ export class Hub {
       allowanceAt: Date.now(),
     };
     this.clients.add(client);
+    this.byConnection.set(connection, client);
     ws.on('message', (raw, isBinary) => {
       if (!this.clients.has(client)) return;
       const now = Date.now();
