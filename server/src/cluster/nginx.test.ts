@@ -40,9 +40,11 @@ describe.skipIf(!nginx)('one process behind nginx', () => {
       settings: {
         nodeName: 'behind',
         trustProxy: ['127.0.0.1'],
-        pusherSecret: 'a-secret-of-this-deployment',
+        pusherSecret: 'a-secret-of-this-deployment-that-is-long-enough',
         advisorPassword: 'a-password-of-this-deployment',
         signupsPerHour: { perAddress: 2, overall: 0 },
+        headerTimeoutMs: 1_000,
+        requestTimeoutMs: 1_500,
       },
     });
     proxy = await startProxy({ nginx: nginx!, port: 0, upstreams: [server.port], workers: 1, headerTimeoutS: 1 });
@@ -87,6 +89,34 @@ describe.skipIf(!nginx)('one process behind nginx', () => {
           resolve();
         });
       });
+    } finally {
+      clearInterval(trickle);
+      slow.destroy();
+    }
+  });
+
+  it('ends a body sent a byte at a time once the whole request took too long, and serves the others meanwhile', async () => {
+    const slow = net.connect(proxy.port, '127.0.0.1', () =>
+      slow.write(
+        'POST /api/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{',
+      ),
+    );
+    let got = '';
+    slow.on('data', (d: Buffer) => (got += d.toString('latin1')));
+    slow.on('error', () => undefined);
+    // Each byte comes well within nginx's gap between two reads; only the whole body's time can end it.
+    const trickle = setInterval(() => slow.writable && slow.write(' '), 200);
+    try {
+      const served = await fetch(`${proxy.url}/api/talk/listTalk`, { method: 'POST' });
+      expect(served.headers.get('x-nestrove-node')).toBe('behind');
+      await new Promise<void>((resolve, reject) => {
+        const bound = setTimeout(() => reject(new Error('the slow body was still held after 6 s')), 6_000);
+        slow.once('close', () => {
+          clearTimeout(bound);
+          resolve();
+        });
+      });
+      expect(got).toMatch(/^HTTP\/1\.1 408 /);
     } finally {
       clearInterval(trickle);
       slow.destroy();

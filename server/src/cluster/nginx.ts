@@ -83,6 +83,9 @@ ${c.upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=5s;
     proxy_next_upstream error timeout;
     location / {
       proxy_pass http://nestrove;
+      # client_body_timeout only bounds the gap between two reads, so a body sent a byte at a time was held for
+      # good. Passed on as it comes, a body is bound by the process's own time for a whole request instead.
+      proxy_request_buffering off;
       # A location that sets any header inherits none, so each sets them all. X-Forwarded-For is replaced,
       # never appended to, so a client cannot name its own address.
 ${forwarded}
