@@ -23,7 +23,7 @@ const LOAD_THREADS = 4;
 const LOAD_CONNECTIONS = 32;
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 3_000);
 const EVENTS = 20;
-const SECRET = 'a-secret-of-this-bench';
+const SECRET = 'a-secret-of-this-bench-that-is-long-enough';
 
 const pgUrl = process.env.NESTROVE_TEST_PG || process.env.NESTROVE_DATABASE_URL;
 const nginx = findNginx();

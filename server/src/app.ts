@@ -7,7 +7,14 @@ import type { Agent as HttpsAgent } from 'node:https';
 import http, { type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import path from 'node:path';
 import v8 from 'node:v8';
-import { BODY_LIMIT_BYTES, DEFAULT_PUSHER_SECRET, loadSettings, reachedByOthers, type Settings } from './config';
+import {
+  BODY_LIMIT_BYTES,
+  DEFAULT_PUSHER_SECRET,
+  loadSettings,
+  MIN_PUSHER_SECRET_BYTES,
+  reachedByOthers,
+  type Settings,
+} from './config';
 import { openDatabase, type Database_, type QueryLog } from './db';
 import { ApiError, invalid, liveSession, tokenHashOf, userFromToken, type Ctx } from './lib/http';
 import { feedWithSession } from './talks/feedSides';
@@ -151,10 +158,15 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   // young collection costs several times more and full ones follow: a sixth of the feed's CPU on PostgreSQL.
   v8.setFlagsFromString('--no-allocation-site-pretenuring');
   const settings: Settings = { ...loadSettings(), ...opts.settings, port: opts.port };
-  // With the built-in secret anyone could sign private channels and publish to any channel.
+  // With the built-in secret anyone could sign private channels and publish to any channel, and a short one
+  // falls to guessing: each signed request lets its signature be checked against guesses offline.
   if (reachedByOthers(settings) && settings.pusherSecret === DEFAULT_PUSHER_SECRET)
     throw new Error(
       'PUSHER_SECRET is the built-in one, which anyone can read: set a long random secret, the same on every process',
+    );
+  if (reachedByOthers(settings) && Buffer.byteLength(settings.pusherSecret) < MIN_PUSHER_SECRET_BYTES)
+    throw new Error(
+      `PUSHER_SECRET is shorter than ${MIN_PUSHER_SECRET_BYTES} bytes: set a long random secret (openssl rand -hex 32), the same on every process`,
     );
   const database: Database_ = await openDatabase({
     file: settings.dbFile,

@@ -128,6 +128,8 @@ export const DEFAULT_ADVISOR_PASSWORD = 'nestrove-advisor-local';
 export const DEFAULT_PUSHER_KEY = '3f7c9a1b2d4e6f8a0b1c';
 /** For a server only this machine reaches; anyone can read it here, so a server others reach refuses it. */
 export const DEFAULT_PUSHER_SECRET = 'local-hub-secret-change-me';
+/** The shortest hub secret a server others reach takes. */
+export const MIN_PUSHER_SECRET_BYTES = 32;
 
 /** Whether others than this machine's own users reach the server: it listens beyond loopback, or sits behind a proxy. */
 export function reachedByOthers(s: Pick<Settings, 'host' | 'trustProxy'>): boolean {

@@ -111,11 +111,16 @@ describe('a server others reach', () => {
     ['behind a proxy', { NESTROVE_TRUST_PROXY: '127.0.0.1' }, /PUSHER_SECRET is the built-in one/],
     ['on every address', { HOST: '0.0.0.0' }, /PUSHER_SECRET is the built-in one/],
     [
+      'behind a proxy, with a hub secret of 31 bytes',
+      { NESTROVE_TRUST_PROXY: '127.0.0.1', PUSHER_SECRET: 'x'.repeat(31) },
+      /PUSHER_SECRET is shorter than 32 bytes/,
+    ],
+    [
       'behind a proxy, with its own hub secret',
-      { NESTROVE_TRUST_PROXY: '127.0.0.1', PUSHER_SECRET: 'a-secret-of-this-deployment' },
+      { NESTROVE_TRUST_PROXY: '127.0.0.1', PUSHER_SECRET: 'a-secret-of-this-deployment-that-is-long-enough' },
       /NESTROVE_ADVISOR_PASSWORD is the built-in one/,
     ],
-  ])('refuses to start %s with a built-in secret, in one line', async (name, env, reason) => {
+  ])('refuses to start %s with a built-in or short secret, in one line', async (name, env, reason) => {
     const r = await start(path.join(dir, `${name.replace(/\W+/g, '-')}.db`), { ...unset, ...env });
     expect(r.code).toBe(1);
     expect(r.stdout).not.toContain('running');

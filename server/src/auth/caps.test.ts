@@ -193,7 +193,7 @@ describe('caps per client address and overall', () => {
     const behind = await startTestServer({
       settings: {
         trustProxy: ['127.0.0.1'],
-        pusherSecret: 'a-secret-of-this-deployment',
+        pusherSecret: 'a-secret-of-this-deployment-that-is-long-enough',
         advisorPassword: 'a-password-of-this-deployment',
         signupsPerHour: { perAddress: 1, overall: 0 },
       },

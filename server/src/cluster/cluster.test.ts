@@ -10,7 +10,7 @@ import { findNginx } from './nginx';
 
 const pgUrl = process.env.NESTROVE_TEST_PG;
 const KEY = DEFAULT_PUSHER_KEY;
-const SECRET = 'a-secret-of-this-cluster';
+const SECRET = 'a-secret-of-this-cluster-that-is-long-enough';
 const PASSWORD = 'a-password-of-this-cluster';
 const lines: string[] = [];
 let cluster: Cluster;

@@ -162,7 +162,7 @@ describe('console forms', () => {
     // A server behind a proxy takes no built-in secret or password.
     const password = 'a-password-of-this-deployment';
     const s = await startTestServer({
-      settings: { trustProxy: c.trustProxy, pusherSecret: 'a-secret-of-this-deployment', advisorPassword: password },
+      settings: { trustProxy: c.trustProxy, pusherSecret: 'a-secret-of-this-deployment-that-is-long-enough', advisorPassword: password },
     });
     try {
       const res = await fetch(`${s.url}/console/api/signin`, {
