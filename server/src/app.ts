@@ -418,7 +418,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   registerConsole(app, ctx);
   registerCapsApi(app, ctx);
   registerPush(app, ctx);
-  registerEventsApi(app, bus, { appId: settings.pusherAppId, key: settings.pusherKey, secret: settings.pusherSecret });
+  registerEventsApi(app, bus, db, {
+    appId: settings.pusherAppId,
+    key: settings.pusherKey,
+    secret: settings.pusherSecret,
+  });
   registerHealth(app, {
     ping: () => sql`select 1 as one`.execute(db),
     pendingMigrations: database.pendingMigrations,

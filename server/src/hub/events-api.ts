@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../db';
 import type { Bus } from './bus';
 import { isValidChannel, MAX_PAYLOAD } from './hub';
 
@@ -18,13 +19,35 @@ interface EventBody {
 }
 
 /** The HTTP events API, signed as the official server libraries sign it. */
-export function registerEventsApi(app: FastifyInstance, bus: Bus, opts: EventsApiOptions): void {
+/** A signed call stays good this long either side of its timestamp. */
+const WINDOW_S = 600;
+
+export function registerEventsApi(app: FastifyInstance, bus: Bus, db: Db, opts: EventsApiOptions): void {
+  let lastSweep = 0;
+  /**
+   * Takes a signature once: a call seen again within its window, on any process, is a replay. Kept until the
+   * window has passed, after which the timestamp refuses it anyway.
+   */
+  const firstUse = async (signature: string, timestamp: number): Promise<boolean> => {
+    const now = Date.now();
+    if (now - lastSweep > 60_000) {
+      lastSweep = now;
+      await db.deleteFrom('used_signatures').where('expires_at', '<', now).execute();
+    }
+    const taken = await db
+      .insertInto('used_signatures')
+      .values({ signature, expires_at: (timestamp + WINDOW_S) * 1000 })
+      .onConflict((oc) => oc.column('signature').doNothing())
+      .executeTakeFirst();
+    return Number(taken.numInsertedOrUpdatedRows ?? 0) === 1;
+  };
+
   const check = (method: string, path: string, query: Record<string, string>, raw: string): string | null => {
     const { auth_signature: signature, ...params } = query;
     if (params.auth_key !== opts.key) return 'Unknown auth_key';
     if (params.auth_version !== '1.0') return 'Unsupported auth_version';
     const ts = Number(params.auth_timestamp);
-    if (!Number.isFinite(ts) || Math.abs(Date.now() / 1000 - ts) > 600) return 'Timestamp expired';
+    if (!Number.isFinite(ts) || Math.abs(Date.now() / 1000 - ts) > WINDOW_S) return 'Timestamp expired';
     if (raw.length > 0 || params.body_md5 !== undefined) {
       const md5 = createHash('md5').update(raw, 'utf8').digest('hex');
       if (params.body_md5 !== md5) return 'Invalid body_md5';
@@ -63,8 +86,11 @@ export function registerEventsApi(app: FastifyInstance, bus: Bus, opts: EventsAp
       if (app_id !== opts.appId) return reply.code(404).send({ error: 'Unknown app' });
       const raw = req.rawBody ?? '';
       if (Buffer.byteLength(raw) > MAX_PAYLOAD * 11) return reply.code(413).send({ error: 'Payload too large' });
-      const bad = check('POST', path, req.query as Record<string, string>, raw);
+      const query = req.query as Record<string, string>;
+      const bad = check('POST', path, query, raw);
       if (bad) return reply.code(401).send({ error: bad });
+      if (!(await firstUse(String(query.auth_signature), Number(query.auth_timestamp))))
+        return reply.code(401).send({ error: 'This signature was already used' });
       const body = (req.body ?? {}) as EventBody & { batch?: unknown };
       const events = batch ? (Array.isArray(body.batch) ? (body.batch as EventBody[]) : null) : [body];
       if (!events || events.length > 10) return reply.code(400).send({ error: 'Invalid batch' });

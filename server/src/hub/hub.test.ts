@@ -216,17 +216,29 @@ describe('live hub with the official clients', () => {
     expect((await send(o.tamper ? body.replace('x', 'y') : body)).status).toBe(401);
   });
 
-  it('accepts a call signed by hand the same way', async () => {
-    const body = JSON.stringify({ name: 'x', channels: ['notify.1'], data: '{}' });
+  it('accepts a call signed by hand once, and refuses the same call again within its window', async () => {
+    const c = connect();
+    await subscribed(c, 'replay.1');
+    const seen: unknown[] = [];
+    c.channel('replay.1').bind('x', (d: unknown) => seen.push(d));
+    const body = JSON.stringify({ name: 'x', channels: ['replay.1'], data: '{"n":1}' });
     const path = `/apps/${settings().pusherAppId}/events`;
     const query = `auth_key=${settings().pusherKey}&auth_timestamp=${Math.floor(Date.now() / 1000)}&auth_version=1.0&body_md5=${createHash('md5').update(body).digest('hex')}`;
     const signature = createHmac('sha256', settings().pusherSecret).update(`POST\n${path}\n${query}`).digest('hex');
-    const res = await fetch(`${server.url}${path}?${query}&auth_signature=${signature}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body,
-    });
-    expect(res.status).toBe(200);
+    const send = () =>
+      fetch(`${server.url}${path}?${query}&auth_signature=${signature}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body,
+      });
+    expect((await send()).status).toBe(200);
+    const again = await send();
+    expect([again.status, await again.json()]).toEqual([401, { error: 'This signature was already used' }]);
+    // An event published after both comes after anything either delivered.
+    const marker = waitFor<void>((done) => c.channel('replay.1').bind('marker', () => done()));
+    await publisher().trigger('replay.1', 'marker', {});
+    await marker;
+    expect(seen).toEqual([{ n: 1 }]);
   });
 
   it('refuses payloads over 10 KB', async () => {
