@@ -142,6 +142,25 @@ describe('console forms', () => {
     expect(mine.data.screen.items[0]).toMatchObject({ s_id: id, isResolved: 1, advice_count: 1 });
   });
 
+  it.each<[string, Record<string, string>, number]>([
+    ['a hidden origin without fetch metadata', { origin: 'null' }, 403],
+    ['a hidden origin from another site', { origin: 'null', 'sec-fetch-site': 'cross-site' }, 403],
+    ['another origin', { origin: 'http://evil.example' }, 403],
+    ['our own page under its no-referrer policy', { origin: 'null', 'sec-fetch-site': 'same-origin' }, 303],
+    ['a script, with no origin', {}, 303],
+  ])('signs in from %s: %i', async (_name, headers, status) => {
+    for (const path of ['/console/signin', '/console/api/signin']) {
+      const res = await fetch(`${base}${path}`, {
+        method: 'POST',
+        redirect: 'manual',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+        body: new URLSearchParams({ login: 'sam', password: DEMO_ADVISOR.password }).toString(),
+      });
+      expect(res.status, path).toBe(path === '/console/api/signin' && status === 303 ? 200 : status);
+      expect(res.headers.get('set-cookie') !== null, path).toBe(status === 303);
+    }
+  });
+
   it('keeps the name after a wrong password', async () => {
     const res = await fetch(`${base}/console/signin`, {
       method: 'POST',
@@ -162,7 +181,11 @@ describe('console forms', () => {
     // A server behind a proxy takes no built-in secret or password.
     const password = 'a-password-of-this-deployment';
     const s = await startTestServer({
-      settings: { trustProxy: c.trustProxy, pusherSecret: 'a-secret-of-this-deployment-that-is-long-enough', advisorPassword: password },
+      settings: {
+        trustProxy: c.trustProxy,
+        pusherSecret: 'a-secret-of-this-deployment-that-is-long-enough',
+        advisorPassword: password,
+      },
     });
     try {
       const res = await fetch(`${s.url}/console/api/signin`, {

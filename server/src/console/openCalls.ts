@@ -39,7 +39,7 @@ export async function pusherScript(_ctx: Ctx, _req: FastifyRequest, reply: Fasti
 export async function signInForm(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
   const login = text(req, 'login');
   try {
-    checkOrigin(req);
+    checkOrigin(req, { isSignIn: true });
     // The form's refusals belong on the form, so its lengths are checked here rather than by the body rule.
     for (const [name, rule] of Object.entries(SIGN_IN_BODY.properties))
       if (text(req, name).length > Number(rule.maxLength))
@@ -53,6 +53,7 @@ export async function signInForm(ctx: Ctx, req: FastifyRequest, reply: FastifyRe
 }
 
 export async function signInApi(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
+  checkOrigin(req, { isSignIn: true });
   const token = await signIn(ctx, req, text(req, 'login'), text(req, 'password'));
   setSessionCookie(req, reply, token);
   return reply.code(200).send({ code: 200, message: 'Signed in.', data: { token } });

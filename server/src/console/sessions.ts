@@ -123,14 +123,20 @@ function ownOrigin(req: FastifyRequest): string {
   return `${req.protocol}://${req.headers.host ?? ''}`;
 }
 
-/** Refuses a page of another site (another port of this host included) posting on the advisor's behalf. */
-export function checkOrigin(req: FastifyRequest): void {
-  // Under the no-referrer policy a page's own posts carry the origin "null"; the fetch metadata and the
-  // page token still hold then, as they do against a page that hides its origin on purpose.
+/**
+ * Refuses a page of another site (another port of this host included) posting on the advisor's behalf. Under
+ * the no-referrer policy a page's own posts carry the origin "null"; the fetch metadata and the page token still
+ * hold then, as they do against a page that hides its origin on purpose. Sign-in has no page token yet, so there
+ * a hidden origin must come with fetch metadata that names this site.
+ */
+export function checkOrigin(req: FastifyRequest, opts: { isSignIn?: boolean } = {}): void {
   const origin = req.headers.origin;
+  const site = req.headers['sec-fetch-site'];
   if (origin !== undefined && origin !== 'null' && origin !== ownOrigin(req))
     throw new ApiError(403, 'This request came from another site and was refused.');
-  if (req.headers['sec-fetch-site'] === 'cross-site' || req.headers['sec-fetch-site'] === 'same-site')
+  if (site === 'cross-site' || site === 'same-site')
+    throw new ApiError(403, 'This request came from another site and was refused.');
+  if (opts.isSignIn && origin === 'null' && site !== 'same-origin')
     throw new ApiError(403, 'This request came from another site and was refused.');
 }
 
