@@ -1,3 +1,4 @@
+import { END_SOCKETS_EVENT } from '../hub/hub';
 import type { Ctx } from '../lib/http';
 
 /** Every signed-in advisor's page listens here; only the console's own authorisation lets a socket in. */
@@ -18,5 +19,14 @@ export async function tellConsole(ctx: Ctx, change: ConsoleChange): Promise<void
     await ctx.publisher.publish(CONSOLE_CHANNEL, CONSOLE_EVENT, change);
   } catch (e) {
     console.error('[console] live update not published:', e);
+  }
+}
+
+/** Has every process's hub close these sockets, which hold the advisors' channel for a session that ended. */
+export async function endLiveSockets(ctx: Ctx, socketIds: string[]): Promise<void> {
+  try {
+    await ctx.publisher.publish(CONSOLE_CHANNEL, END_SOCKETS_EVENT, { socket_ids: socketIds });
+  } catch (e) {
+    console.error('[console] the live sockets of a signed-out session were not ended:', e);
   }
 }

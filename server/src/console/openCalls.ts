@@ -6,7 +6,7 @@ import { ApiError, type Ctx } from '../lib/http';
 import { sendHtml, type BodyRule } from './calls';
 import { CONSOLE_CSS } from './html';
 import { CONSOLE_CHANNEL } from './live';
-import { advisorOf, checkOrigin, checkWrite, setSessionCookie, signIn, signOut } from './sessions';
+import { advisorOf, checkOrigin, checkWrite, holdLiveSocket, setSessionCookie, signIn, signOut } from './sessions';
 import { signInView } from './views';
 
 const PUSHER_JS = readFileSync(PUSHER_JS_FILE, 'utf8');
@@ -76,5 +76,6 @@ export async function liveAuth(ctx: Ctx, req: FastifyRequest, reply: FastifyRepl
   const channel = text(req, 'channel_name');
   if (!/^\d{1,20}\.\d{1,20}$/.test(socketId) || channel !== CONSOLE_CHANNEL)
     return reply.code(403).send({ error: 'This channel is not open to the console.' });
+  await holdLiveSocket(ctx, advisor, socketId);
   return { auth: channelAuth(ctx.settings.pusherKey, ctx.settings.pusherSecret, socketId, channel) };
 }

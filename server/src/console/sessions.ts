@@ -4,6 +4,7 @@ import { OutboxSmsSender } from '../auth/sms';
 import { DISABLED } from './advisors';
 import { hashPassword, newToken, sameHash, sha256, verifyPassword } from '../lib/crypto';
 import { ApiError, type Ctx } from '../lib/http';
+import { endLiveSockets } from './live';
 
 export const COOKIE = 'nestrove_console';
 const SESSION_TTL_MS = 12 * 3_600_000;
@@ -19,6 +20,8 @@ export interface Advisor {
   csrf: string;
   /** Signed in by the browser's cookie, which another site's page can make the browser send. */
   byCookie: boolean;
+  /** The session's token hash, under which the hub sockets it let into the advisors' channel are kept. */
+  sessionHash: string;
 }
 
 function sessionToken(req: FastifyRequest): { token: string; byCookie: boolean } | null {
@@ -83,6 +86,10 @@ export async function signIn(ctx: Ctx, req: FastifyRequest, login: string, passw
     .execute();
   // Sessions are only ever added here, so sweeping here keeps the table to the live ones.
   await db.deleteFrom('console_sessions').where('expires_at', '<=', now).execute();
+  await db
+    .deleteFrom('console_live_sockets')
+    .where('at', '<=', now - SESSION_TTL_MS)
+    .execute();
   const token = newToken();
   await db
     .insertInto('console_sessions')
@@ -110,12 +117,36 @@ export async function advisorOf(ctx: Ctx, req: FastifyRequest): Promise<Advisor 
     isAdmin: row.is_admin === 1,
     csrf: row.csrf_token,
     byCookie: found.byCookie,
+    sessionHash: sha256(found.token),
   };
 }
 
+/** Notes that this session let a hub socket into the advisors' channel, so that its sign-out can end it. */
+export async function holdLiveSocket(ctx: Ctx, advisor: Advisor, socketId: string): Promise<void> {
+  const now = Date.now();
+  await ctx.db
+    .insertInto('console_live_sockets')
+    .values({ token_hash: advisor.sessionHash, socket_id: socketId, at: now })
+    .onConflict((oc) => oc.columns(['token_hash', 'socket_id']).doNothing())
+    .execute();
+}
+
+/** Ends the session, and the advisors' channel on every socket it let in, on whichever process holds it. */
 export async function signOut(ctx: Ctx, req: FastifyRequest): Promise<void> {
   const found = sessionToken(req);
-  if (found) await ctx.db.deleteFrom('console_sessions').where('token_hash', '=', sha256(found.token)).execute();
+  if (!found) return;
+  const hash = sha256(found.token);
+  const sockets = await ctx.db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('console_sessions').where('token_hash', '=', hash).execute();
+    const rows = await trx
+      .selectFrom('console_live_sockets')
+      .select('socket_id')
+      .where('token_hash', '=', hash)
+      .execute();
+    await trx.deleteFrom('console_live_sockets').where('token_hash', '=', hash).execute();
+    return rows.map((r) => r.socket_id);
+  });
+  if (sockets.length) await endLiveSockets(ctx, sockets);
 }
 
 /** The address this server was reached at, as a browser names it in `Origin`. */

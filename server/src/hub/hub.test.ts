@@ -100,6 +100,29 @@ describe('private channels', () => {
     expect((await commented).talk_id).toBe(posted.data.s_id);
   });
 
+  it("ends the advisors' channel on the sockets of a console session that signs out, and keeps the others'", async () => {
+    const leaving = await consoleSignIn(server.url, 'alex');
+    const staying = await consoleSignIn(server.url, 'sam');
+    const gone = advisorClient(leaving);
+    const kept = advisorClient(staying);
+    expect(await outcome(gone, CONSOLE_CHANNEL)).toBe('subscribed');
+    expect(await outcome(kept, CONSOLE_CHANNEL)).toBe('subscribed');
+    const closed = waitFor<number>((done) =>
+      gone.connection.bind('error', (e: { data?: { code?: number } }) => done(e.data?.code ?? 0)),
+    );
+    const out = await fetch(`${server.url}/console/signout`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { 'x-console-token': leaving },
+    });
+    expect(out.status).toBe(303);
+    expect(await closed).toBe(4009);
+    expect(server.hub.subscriberCount(CONSOLE_CHANNEL)).toBe(1);
+    const heard = waitFor<unknown>((done) => kept.channel(CONSOLE_CHANNEL).bind('console-update', done));
+    await server.ctx.publisher.publish(CONSOLE_CHANNEL, 'console-update', { talk_id: 1 });
+    expect(await heard).toEqual({ talk_id: 1 });
+  });
+
   it.each([
     ['no console session', null, undefined, CONSOLE_CHANNEL],
     [

@@ -23,6 +23,12 @@ const NOT_THE_HUB =
 /** Channels one socket may hold; the app needs a handful, so a socket asking for more is not the app. */
 export const MAX_CHANNELS_PER_SOCKET = 100;
 
+/**
+ * Published by the server itself, never delivered: the hub closes the listed sockets (`socket_ids` in the data)
+ * that hold the channel, as their authorisation ended. The name is one no client can subscribe to or send.
+ */
+export const END_SOCKETS_EVENT = 'nestrove_internal:end_sockets';
+
 export function isValidChannel(name: unknown): name is string {
   return typeof name === 'string' && CHANNEL_RE.test(name);
 }
@@ -244,6 +250,7 @@ export class Hub {
 
   /** Delivers one event to every subscriber of the channels; `data` is already JSON text. */
   publish(channels: string[], event: string, data: string, exceptSocketId?: string): void {
+    if (event === END_SOCKETS_EVENT) return this.endSockets(channels, data);
     for (const channel of channels) {
       const subs = this.channels.get(channel);
       if (!subs) continue;
@@ -254,6 +261,15 @@ export class Hub {
         this.write(c, payload);
       }
     }
+  }
+
+  private endSockets(channels: string[], data: string): void {
+    const ids = (safeParse(data) as { socket_ids?: unknown } | undefined)?.socket_ids;
+    if (!Array.isArray(ids)) return;
+    for (const channel of channels)
+      for (const c of [...(this.channels.get(channel) ?? [])])
+        // 4009: the connection is no longer authorised, and the client does not come back by itself.
+        if (ids.includes(c.socketId)) this.end(c, 4009, 'Signed out');
   }
 
   /** Closes every socket with a reconnect-now code; clients come back by themselves. */
