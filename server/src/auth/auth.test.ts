@@ -150,7 +150,7 @@ describe('code limits', () => {
     expect((await confirm(phone, code)).code).toBe(422);
   });
 
-  it('resends at most once in 30 seconds and five times an hour, and a resent code leaves the earlier one valid', async () => {
+  it('resends at most once in 30 seconds and five times an hour, and a resent code replaces the one before it', async () => {
     const { phone, code } = await pending();
     const resend = () => api(base, 'POST', 'resend-signup-confirm-code', { phone });
     expect((await resend()).code).toBe(429);
@@ -162,8 +162,8 @@ describe('code limits', () => {
         .execute();
     await age();
     expect((await resend()).code).toBe(200);
-    // Anyone may ask for a code for any number; that must not cancel the one its owner was sent.
-    expect((await confirm(phone, code)).code).toBe(200);
+    expect((await confirm(phone, code)).data.message).toEqual(['The code is not correct.']);
+    expect((await confirm(phone, await latestCode(base, advisor, phone))).code).toBe(200);
     for (let i = 0; i < 3; i++) {
       await age();
       expect((await resend()).code).toBe(200);
@@ -182,12 +182,12 @@ describe('codes asked for by someone else', () => {
     const mine = await latestCode(base, advisor, phone);
     const theirs: string[] = [];
     for (let i = 0; i < 3; i++) {
-      expect((await api(base, 'POST', 'login', { phone })).code).toBe(200);
+      expect((await apiFrom(server.port, '127.0.8.9', 'login', { phone })).code).toBe(200);
       theirs.push(await latestCode(base, advisor, phone));
     }
     expect((await confirm(phone, mine)).code).toBe(200);
-    const spent = theirs.find((c) => c !== mine);
-    if (spent) expect((await confirm(phone, spent)).data.message).toEqual(['Please ask for a new code.']);
+    const spent = await apiFrom(server.port, '127.0.8.9', 'confirm-signup', { phone, confirmCode: theirs[2]! });
+    expect(spent.data.message).toEqual(['Please ask for a new code.']);
   });
 
   it('share the wrong-try limit, so more codes give no more guesses', async () => {
@@ -221,10 +221,11 @@ describe('a stranger at another address', () => {
     const phone = freshPhone();
     expect((await teen.post('signup', { gender: 'Female', phone, age: TEEN })).code).toBe(200);
     const teensCode = await latestCode(base, advisor, phone);
-    expect((await stranger.post('signup', { gender: 'Male', phone, age: dobOfAge(18) })).code).toBe(200);
+    for (let i = 0; i < 5; i++)
+      expect((await stranger.post('signup', { gender: 'Male', phone, age: dobOfAge(18) })).code).toBe(200);
     const strangersCode = await latestCode(base, advisor, phone);
-    // Refused sign-ups change nothing either.
-    for (let i = 0; i < 6; i++) await stranger.post('signup', { gender: 'Trans Male', phone, age: dobOfAge(13) });
+    // A refused sign-up changes nothing either.
+    expect((await stranger.post('signup', { gender: 'Trans Male', phone, age: dobOfAge(13) })).code).toBe(429);
     const pending = await server.ctx.db
       .selectFrom('users')
       .select(['gender', 'dob'])
@@ -232,7 +233,7 @@ describe('a stranger at another address', () => {
       .executeTakeFirstOrThrow();
     expect(pending).toEqual({ gender: 'Female', dob: isoOf(TEEN) });
 
-    const r = await teen.confirm(phone, whose === 'teen' ? teensCode : strangersCode);
+    const r = await (whose === 'teen' ? teen : stranger).confirm(phone, whose === 'teen' ? teensCode : strangersCode);
     expect(r.data.user).toMatchObject(expected);
   });
 
@@ -249,6 +250,22 @@ describe('a stranger at another address', () => {
     const teen = from(server.port, '127.0.8.4');
     expect((await teen.post('login', { phone })).code).toBe(200);
     expect((await teen.confirm(phone, await latestCode(base, advisor, phone))).code).toBe(200);
+  });
+
+  it('has each guess weighed against one code only, the newest its own address asked for', async () => {
+    const teen = from(server.port, '127.0.8.11');
+    const stranger = from(server.port, '127.0.8.12');
+    const phone = freshPhone();
+    await teen.post('signup', { gender: 'Female', phone, age: TEEN });
+    const teensCode = await latestCode(base, advisor, phone);
+    await stranger.post('signup', { gender: 'Male', phone, age: TEEN });
+    const older = await latestCode(base, advisor, phone);
+    await stranger.post('signup', { gender: 'Male', phone, age: TEEN });
+    const newest = await latestCode(base, advisor, phone);
+    const guesses = [teensCode, older].filter((c) => c !== newest);
+    for (const guess of guesses)
+      expect((await stranger.confirm(phone, guess)).data.message).toEqual(['The code is not correct.']);
+    expect((await teen.confirm(phone, teensCode)).code).toBe(200);
   });
 
   it('and others together get at most ten guesses an hour at a number, over all its codes', async () => {

@@ -265,6 +265,7 @@ const confirmSignup =
       .where('phone', '=', phone)
       .where('used', '=', 0)
       .where('expires_at', '>', now)
+      .orderBy('id', 'desc')
       .execute();
     if (live.length === 0) {
       const newest = await db
@@ -280,8 +281,13 @@ const confirmSignup =
     // read the same count and get more guesses than the limit.
     const counted = await countTry(ctx, phone, req.ip, now);
     if (counted === null) throw invalid([TOO_MANY_TRIES]);
+    // Each guess is weighed against one code only, the newest this address asked for (else the number's
+    // newest): against every live code, ten codes asked for would make each guess ten. Someone else asking
+    // for a code still leaves the one its owner is typing valid.
+    const key = addressKey(req.ip);
+    const weighed = live.find((c) => c.address === key) ?? live[0]!;
     const guess = /^\d{4}$/.test(body.confirmCode) ? hashCode(phone, body.confirmCode) : null;
-    const match = guess === null ? undefined : live.find((c) => sameHash(guess, c.code_hash));
+    const match = guess !== null && sameHash(guess, weighed.code_hash) ? weighed : undefined;
     if (!match) throw invalid([counted.isLast ? TOO_MANY_TRIES : 'The code is not correct.']);
     // Used once: a second confirm with the same code finds no live code.
     const claimed = await db
