@@ -80,6 +80,14 @@ async function fixture(now: number) {
     .values([past(DAY), within(DAY)].map((at) => ({ key: 'maya', at })))
     .execute();
   await db
+    .insertInto('code_tries')
+    .values([past(DAY), within(DAY)].map((at) => ({ phone: '+1555', address: '192.0.2.7', at })))
+    .execute();
+  await db
+    .insertInto('used_signatures')
+    .values([now - 1, now + HOUR].map((expires_at, i) => ({ signature: `s${now}-${i}`, expires_at })))
+    .execute();
+  await db
     .insertInto('hub_events')
     .values([past(HOUR), within(HOUR)].map((created_at) => ({ body: '{}', created_at })))
     .execute();
@@ -97,6 +105,11 @@ async function fixture(now: number) {
   await db
     .insertInto('console_sessions')
     .values([now - 1, now + HOUR].map((expires_at, i) => ({ token_hash: `c${now}-${i}`, user_id: 1, expires_at })))
+    .execute();
+  // The sockets of a lapsed console session go with it.
+  await db
+    .insertInto('console_live_sockets')
+    .values([0, 1].map((i) => ({ token_hash: `c${now}-${i}`, socket_id: '1.2', at: now })))
     .execute();
   await db
     .insertInto('name_offers')
@@ -120,9 +133,12 @@ const TABLES = [
   'outbox',
   'client_actions',
   'sign_in_attempts',
+  'code_tries',
+  'used_signatures',
   'hub_events',
   'sessions',
   'console_sessions',
+  'console_live_sockets',
   'name_offers',
 ] as const;
 

@@ -27,9 +27,23 @@ export async function enforceRetention(db: Db, { sessionIdleMs }: { sessionIdleM
   await db.deleteFrom('outbox').where('created_at', '<', before(RETENTION.codes)).execute();
   await db.deleteFrom('client_actions').where('at', '<', before(RETENTION.abuseRecords)).execute();
   await db.deleteFrom('sign_in_attempts').where('at', '<', before(RETENTION.abuseRecords)).execute();
+  await db.deleteFrom('code_tries').where('at', '<', before(RETENTION.abuseRecords)).execute();
+  await db.deleteFrom('used_signatures').where('expires_at', '<', now).execute();
   await db.deleteFrom('hub_events').where('created_at', '<', before(RETENTION.liveEvents)).execute();
   await db.deleteFrom('sessions').where('last_used_at', '<', before(sessionIdleMs)).execute();
   await db.deleteFrom('console_sessions').where('expires_at', '<', now).execute();
+  await db
+    .deleteFrom('console_live_sockets')
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('console_sessions as s')
+            .select('s.token_hash')
+            .whereRef('s.token_hash', '=', 'console_live_sockets.token_hash'),
+        ),
+      ),
+    )
+    .execute();
   await db.deleteFrom('name_offers').where('expires_at', '<', now).execute();
   // A sign-up that never became an account holds a number, a birth date and a gender, and nothing else.
   await db

@@ -108,7 +108,7 @@ const BY_TALK = [
   'crisis_labels',
   'crisis_escalations',
 ];
-const BY_PHONE = ['codes', 'code_sends', 'outbox'];
+const BY_PHONE = ['codes', 'code_sends', 'code_tries', 'outbox'];
 
 /**
  * Deletes a teen and everything that is theirs in one transaction: talks with the advice and every row

@@ -263,6 +263,10 @@ export async function clearAll(db: Db): Promise<void> {
     'deletion_codes',
     'account_deletions',
     'advisor_audit',
+    'code_tries',
+    'hourly_caps',
+    'used_signatures',
+    'console_live_sockets',
   ];
   for (const t of tables) await db.deleteFrom(t).execute();
 }
