@@ -134,7 +134,10 @@ describe('a database first used on this machine alone', () => {
   it('keeps a server behind a proxy from starting while a demo advisor has the built-in password', async () => {
     const dbFile = path.join(dir, 'tried-locally.db');
     const local = await startTestServer({ dbFile, keep: true, settings: { databaseUrl: undefined } });
-    const behindProxy = { NESTROVE_TRUST_PROXY: '127.0.0.1', PUSHER_SECRET: 'a-secret-of-this-deployment' };
+    const behindProxy = {
+      NESTROVE_TRUST_PROXY: '127.0.0.1',
+      PUSHER_SECRET: 'a-secret-of-this-deployment-that-is-long-enough',
+    };
     const refused = await start(dbFile, behindProxy);
     expect(refused.code).toBe(1);
     expect(refused.stderr.trim()).toBe(
