@@ -31,7 +31,6 @@ import { registerMessages } from './messages/routes';
 import { registerProfile } from './profile/routes';
 import { registerSurveys } from './surveys/routes';
 import { registerConsole } from './console/routes';
-import { registerCapsApi } from './console/caps';
 import { registerPush } from './push/routes';
 import { startPushes, type Pushes } from './push/service';
 import { registerAccount } from './account/routes';
@@ -416,7 +415,6 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   registerSurveys(app, ctx);
   registerAccount(app, ctx);
   registerConsole(app, ctx);
-  registerCapsApi(app, ctx);
   registerPush(app, ctx);
   registerEventsApi(app, bus, db, {
     appId: settings.pusherAppId,

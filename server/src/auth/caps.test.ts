@@ -98,6 +98,10 @@ describe('caps per client address and overall', () => {
     const raise = (token: string, overall: number) =>
       consoleCall(signups.url, token, 'POST', 'caps', { kind: 'signup', overall });
     expect((await raise(other, 1_000)).status).toBe(403);
+    expect(await raise(admin, -1)).toMatchObject({
+      status: 422,
+      message: 'The overall cap must be a whole number from 0 to 10000000.',
+    });
     const r = await raise(admin, 1_000);
     expect(r.data.caps).toContainEqual(expect.objectContaining({ kind: 'signup', setting: 3, overall: 1_000 }));
     const slowed = hourlyCapCounters().slowed.signup;

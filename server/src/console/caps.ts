@@ -1,13 +1,27 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { actionsThisHour, CAPPED_ACTIONS, hourlyCapCounters, overallCap, type SlowedAction } from '../auth/caps';
 import type { Settings } from '../config';
-import { ApiError, type Ctx } from '../lib/http';
-import { advisorOf, checkWrite } from './sessions';
+import type { Ctx } from '../lib/http';
+import type { BodyRule, Call } from './calls';
+import { requireAdmin } from './talkPages';
 
 const SETTING: Record<SlowedAction, 'codesPerHour' | 'signupsPerHour' | 'triesPerHour'> = {
   code: 'codesPerHour',
   signup: 'signupsPerHour',
   try: 'triesPerHour',
+};
+
+export const CAP_BODY: BodyRule = {
+  properties: {
+    kind: { type: 'string', enum: [...CAPPED_ACTIONS], title: 'The cap', refusal: 'Choose code, signup or try.' },
+    overall: {
+      type: 'integer',
+      minimum: 0,
+      maximum: 10_000_000,
+      title: 'The overall cap',
+      refusal: 'The overall cap must be a whole number from 0 to 10000000.',
+    },
+  },
+  required: ['kind', 'overall'],
 };
 
 /** The overall caps past which codes, sign-ups and code checks are slowed, with this hour's counts. */
@@ -27,52 +41,25 @@ async function capsNow(ctx: Ctx) {
   );
 }
 
+/** Lets an operator see the overall hourly caps with this hour's counts. */
+export async function capsApi(c: Call) {
+  return { caps: await capsNow(c.ctx) };
+}
+
 /**
- * Lets an operator see the overall hourly caps and, as an administrator, raise or lower one while the servers
- * run: the value is kept in the database, so every process takes it at its next capped action.
+ * An administrator raises or lowers an overall cap while the servers run: the value is kept in the database, so
+ * every process takes it at its next capped action.
  */
-export function registerCapsApi(app: FastifyInstance, ctx: Ctx): void {
-  const done = (reply: FastifyReply, data: Record<string, unknown>) =>
-    reply.code(200).send({ code: 200, message: 'Done.', data });
-  const signedIn = async (req: FastifyRequest) => {
-    const advisor = await advisorOf(ctx, req);
-    if (!advisor) throw new ApiError(401, 'Please sign in to the console.');
-    return advisor;
-  };
-
-  async function capsList(req: FastifyRequest, reply: FastifyReply) {
-    await signedIn(req);
-    return done(reply, { caps: await capsNow(ctx) });
-  }
-  app.get('/console/api/caps', capsList);
-
-  async function capsChange(req: FastifyRequest, reply: FastifyReply) {
-    const advisor = await signedIn(req);
-    checkWrite(req, advisor);
-    if (!advisor.isAdmin) throw new ApiError(403, 'Only administrators can change this.');
-    const { kind, overall } = req.body as { kind: SlowedAction; overall: number };
-    await ctx.db
-      .insertInto('hourly_caps')
-      .values({ kind, overall, changed_by: advisor.id, changed_at: Date.now() })
-      .onConflict((oc) => oc.column('kind').doUpdateSet({ overall, changed_by: advisor.id, changed_at: Date.now() }))
-      .execute();
-    console.error(`[caps] ${advisor.first_name} set the overall cap on ${kind} to ${overall} an hour`);
-    return done(reply, { caps: await capsNow(ctx) });
-  }
-  app.post(
-    '/console/api/caps',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['kind', 'overall'],
-          properties: {
-            kind: { type: 'string', enum: [...CAPPED_ACTIONS] },
-            overall: { type: 'integer', minimum: 0, maximum: 10_000_000 },
-          },
-        },
-      },
-    },
-    capsChange,
-  );
+export async function capChangeApi(c: Call) {
+  requireAdmin(c);
+  const { kind, overall } = c.req.body as { kind: SlowedAction; overall: number };
+  const { advisor } = c;
+  const now = Date.now();
+  await c.ctx.db
+    .insertInto('hourly_caps')
+    .values({ kind, overall, changed_by: advisor.id, changed_at: now })
+    .onConflict((oc) => oc.column('kind').doUpdateSet({ overall, changed_by: advisor.id, changed_at: now }))
+    .execute();
+  console.error(`[caps] ${advisor.first_name} set the overall cap on ${kind} to ${overall} an hour`);
+  return { caps: await capsNow(c.ctx) };
 }

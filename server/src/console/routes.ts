@@ -4,6 +4,7 @@ import * as account from './accountPages';
 import * as advisors from './advisorPages';
 import * as api from './apiCalls';
 import { registerConsoleRoutes, type ConsoleRoute } from './calls';
+import * as caps from './caps';
 import { tellConsole, type ConsoleChange } from './live';
 import * as open from './openCalls';
 import * as surveys from './surveyAnswers';
@@ -193,6 +194,8 @@ export const CONSOLE_ROUTES: readonly ConsoleRoute[] = [
   { method: 'POST', url: `${API}/talks/:id/resolve`, kind: 'api', handler: api.resolveApi },
   { method: 'POST', url: `${API}/messages`, kind: 'api', handler: api.messageApi, body: team.MESSAGE_BODY },
   { method: 'GET', url: `${API}/safety`, kind: 'api', handler: team.safetyApi },
+  { method: 'GET', url: `${API}/caps`, kind: 'api', handler: caps.capsApi },
+  { method: 'POST', url: `${API}/caps`, kind: 'api', handler: caps.capChangeApi, body: caps.CAP_BODY },
 ];
 
 /** Teens' writes that change what advisors see: the open console pages hear of them. */
