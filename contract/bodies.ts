@@ -1,11 +1,17 @@
 import type { FromSchema } from 'json-schema-to-ts';
 import type { API_PATHS, PathPattern, PatternFor } from './paths';
 
-/** Ids go as numbers or as their decimal text, depending on the screen. */
+/** The largest id: records are numbered by 32-bit integers, the same on every database. */
+export const MAX_ID = 2_147_483_647;
+
+/**
+ * Ids go as numbers or as their decimal text, depending on the screen. A text of ten digits may still name
+ * more than `MAX_ID`; the server refuses it as it reads the id.
+ */
 export const ID_RULE = {
   anyOf: [
-    { type: 'integer', minimum: 1, maximum: 9007199254740991 },
-    { type: 'string', pattern: '^[1-9][0-9]{0,15}$' },
+    { type: 'integer', minimum: 1, maximum: MAX_ID },
+    { type: 'string', pattern: '^[1-9][0-9]{0,9}$' },
   ],
 } as const;
 const id = ID_RULE;

@@ -210,7 +210,7 @@ const INTRO = `# API answers
 
 Every answer is \`{ code, message, data }\`; the HTTP status equals \`code\`. \`code\` is a number. Refused input is 422 with \`data.message\` a list of reasons (\`message\` is the first). A missing or unknown token on any path whose token column says "yes" is \`401\` with \`data: { user_status: "Inactive" }\`. Ids are numbers in answers; in bodies an id may be a number or its decimal text. Times (\`created_at\`) are elapsed-time phrases such as "5 minutes" or "2 days" (the app appends " ago"); \`time_set\` and \`last_message_time\` already end in " ago".
 
-Bodies are JSON objects. A field outside a path's list is let through and ignored; a listed field of the wrong kind or past its limit, or a required one missing, is 422 before the path does anything. "text ≤ n" counts characters, "list ≤ n" entries; an id is a whole number from 1, as a number or its decimal text.
+Bodies are JSON objects. A field outside a path's list is let through and ignored; a listed field of the wrong kind or past its limit, or a required one missing, is 422 before the path does anything. "text ≤ n" counts characters, "list ≤ n" entries; an id is a whole number from 1 to 2,147,483,647, as a number or its decimal text.
 
 Records:
 

@@ -16,6 +16,7 @@ import {
   type Settings,
 } from './config';
 import { openDatabase, type Database_, type QueryLog } from './db';
+import { MAX_BODY_DEPTH, nestedDeeperThan, refusedTexts, TOO_DEEP } from './lib/body';
 import { ApiError, invalid, liveSession, tokenHashOf, userFromToken, type Ctx } from './lib/http';
 import { feedWithSession } from './talks/feedSides';
 import { capConnections, type ConnectionSlots } from './lib/connections';
@@ -104,15 +105,6 @@ export function routedPath(raw: string, route: string | undefined): string {
   } catch {
     return target;
   }
-}
-
-const NUL_TEXT = 'The text holds a character that cannot be kept (U+0000).';
-function holdsNul(value: unknown): boolean {
-  if (typeof value === 'string') return value.includes('\0');
-  if (Array.isArray(value)) return value.some(holdsNul);
-  if (value && typeof value === 'object')
-    return Object.entries(value).some(([k, v]) => k.includes('\0') || holdsNul(v));
-  return false;
 }
 
 function reasonOf(e: {
@@ -273,14 +265,15 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     const text = String(body);
     req.rawBody = text;
     if (text.trim() === '') return done(null, {});
+    if (nestedDeeperThan(text, MAX_BODY_DEPTH)) return done(invalid([TOO_DEEP]), undefined);
     let value: unknown;
     try {
       value = JSON.parse(text);
     } catch {
       return done(new ApiError(400, 'The request body is not valid JSON.'), undefined);
     }
-    // PostgreSQL cannot store a NUL and SQLite reads one as the end of a text, so no text may hold one.
-    if (/\\u0000/i.test(text) && holdsNul(value)) return done(invalid([NUL_TEXT]), undefined);
+    const refused = refusedTexts(text, value);
+    if (refused) return done(invalid([refused]), undefined);
     done(null, value);
   });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -327,6 +320,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       reply.header('access-control-allow-methods', 'GET, POST, OPTIONS');
       if (req.method === 'OPTIONS') return reply.code(204).send();
     }
+    // A NUL in a path or query names nothing, and PostgreSQL would refuse it as a value.
+    if (req.url.includes('%00'))
+      return reply
+        .code(400)
+        .send({ code: 400, message: 'The address holds a character that cannot be used.', data: {} });
     const url = routedPath(req.url, req.routeOptions.url);
     // Answers about one teen or advisor are kept by no cache, the browser's own on a shared computer included.
     if (PRIVATE.test(url)) reply.header('cache-control', 'no-store');

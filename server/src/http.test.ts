@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BODIES } from '../../contract';
+import { BODIES, ID_RULE, MAX_ID } from '../../contract';
+import { MAX_BODY_DEPTH } from './lib/body';
 import { api, consoleSignIn, signUpTeen, startTestServer, type TestServer } from './testing';
 
 let server: TestServer;
@@ -89,6 +90,128 @@ describe('a NUL in a text', () => {
   it('is told apart from an escaped backslash before "u0000"', async () => {
     const answer = await api(server.url, 'POST', 'talk/create', { context: 'a\\u0000b' }, teen.token);
     expect(answer.code).toBe(200);
+  });
+});
+
+/** A body sent as this very text, for what JSON.stringify would never write. */
+async function rawPost(path: string, text: string) {
+  const res = await fetch(`${server.url}/api/${path}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${teen.token}`, 'content-type': 'application/json' },
+    body: text,
+  });
+  return { status: res.status, ...((await res.json()) as { code: number; message: string }) };
+}
+
+const myTalks = async () =>
+  (await api(server.url, 'POST', 'talk/userlisttalk', { perPage: 50, curPage: 1 }, teen.token)).data.screen.items.map(
+    (t: { context: string }) => t.context,
+  ) as string[];
+
+describe('bodies that cannot be kept', () => {
+  const deep = (levels: number) => `{"context":${'['.repeat(levels)}"\\u0000"${']'.repeat(levels)}}`;
+
+  it.each(Object.keys(BODIES).map((p) => [p]))('nested thousands deep, %s answers 422 and keeps serving', async (p) => {
+    const answer = await rawPost(p.replace(':id', '1'), deep(5_000));
+    expect([answer.status, answer.message]).toEqual([422, expect.stringMatching(/nested too deeply/)]);
+  });
+
+  it('nested as deep as a body may be, is read, and one level more is not', async () => {
+    // The object itself is the first level.
+    const nested = (levels: number) => `{"perPage":10,"x":${'['.repeat(levels - 1)}1${']'.repeat(levels - 1)}}`;
+    expect((await rawPost('talk/listTalk', nested(MAX_BODY_DEPTH))).status).toBe(200);
+    expect((await rawPost('talk/listTalk', nested(MAX_BODY_DEPTH + 1))).status).toBe(422);
+  });
+
+  it.each([
+    ['a lone high half', '"a\\ud800b"'],
+    ['a lone low half', '"\\udc00"'],
+    ['a low half before its high half', '"\\ude00\\ud83d"'],
+  ])('with %s is refused with 422 and stores nothing, on every database', async (_name, text) => {
+    const before = await myTalks();
+    const answer = await rawPost('talk/create', `{"context":${text}}`);
+    expect([answer.status, answer.message]).toEqual([422, expect.stringMatching(/not valid Unicode/)]);
+    expect(await myTalks()).toEqual(before);
+  });
+
+  it('keeps a pair of halves written as escapes as the one character they make', async () => {
+    const answer = await rawPost('talk/create', '{"context":"escaped \\ud83d\\ude00"}');
+    expect(answer.code).toBe(200);
+    expect(await myTalks()).toContain('escaped \u{1F600}');
+  });
+});
+
+describe('texts that show nothing', () => {
+  it.each([
+    ['zero-width spaces', '\u200b\u200b\u200b'],
+    ['joiners and a word joiner', '\u200c\u200d\u2060'],
+    ['a byte-order mark and a soft hyphen', '\ufeff\u00ad'],
+    ['Hangul fillers', '\u3164\u115f'],
+    ['the braille blank', '\u2800'],
+    ['direction marks', '\u200e\u202e\u2066'],
+    ['controls only', '\u0007\u001b\u0085'],
+  ])('made of %s are refused with 422 and not stored', async (_name, context) => {
+    const before = await myTalks();
+    const answer = await api(server.url, 'POST', 'talk/create', { context }, teen.token);
+    expect([answer.status, answer.message]).toEqual([422, 'Please write something before posting.']);
+    expect(await myTalks()).toEqual(before);
+  });
+
+  it('are refused as comments too', async () => {
+    const talk = await api(server.url, 'POST', 'talk/create', { context: 'a talk to comment on' }, teen.token);
+    const path = `talk/${talk.data.s_id}/advice`;
+    const answer = await api(server.url, 'POST', path, { body: '\u200b\n\u200d' }, teen.token);
+    expect([answer.status, answer.message]).toEqual([422, 'The comment must not be empty.']);
+  });
+
+  it('keep their controls out and their joiners in', async () => {
+    const sent = 'red \u001b[31malert\u0007\r\nnext\tline \u0085\u009b done \u{1F469}\u200d\u{1F4BB}';
+    expect((await api(server.url, 'POST', 'talk/create', { context: sent }, teen.token)).code).toBe(200);
+    expect(await myTalks()).toContain('red [31malert\nnext line  done \u{1F469}\u200d\u{1F4BB}');
+  });
+});
+
+describe('a NUL in an address', () => {
+  it.each(['/survey-service/intercepts/%00', '/api/talk/deleteTalk/1%00', '/console/api/outbox?phone=%00'])(
+    '%s is refused with 400, never 500',
+    async (p) => {
+      const res = await fetch(`${server.url}${p}`, { headers: { authorization: `Bearer ${teen.token}` } });
+      expect(res.status).toBe(400);
+    },
+  );
+});
+
+describe('ids past what a column holds', () => {
+  const idFields = Object.entries(BODIES).flatMap(([p, rule]) =>
+    Object.entries(rule.properties)
+      .filter(([, fieldRule]) => fieldRule === ID_RULE)
+      .map(([field]) => [p, field] as const),
+  );
+  const past = MAX_ID + 1;
+
+  it.each(idFields.flatMap(([p, field]) => [[p, field, past] as const, [p, field, String(past)] as const]))(
+    '%s refuses %s %j with 422, on every database',
+    async (p, field, id) => {
+      const answer = await api(server.url, 'POST', p.replace(':id', '1'), { [field]: id }, teen.token);
+      expect(answer.status).toBe(422);
+    },
+  );
+
+  it.each([
+    ['GET', 'talk/deleteTalk/:id'],
+    ['POST', 'talk/listAdvice/:id'],
+    ['POST', 'talk/:id/advice'],
+  ] as const)('%s %s refuses a path id past them with 422, and takes the largest', async (method, p) => {
+    const body = method === 'POST' ? { body: 'hello' } : undefined;
+    const refused = await api(server.url, method, p.replace(':id', String(past)), body, teen.token);
+    expect(refused.status).toBe(422);
+    const largest = await api(server.url, method, p.replace(':id', String(MAX_ID)), body, teen.token);
+    expect([404, 211]).toContain(largest.status);
+  });
+
+  it('takes the largest id in a body, which names no one', async () => {
+    const answer = await api(server.url, 'POST', 'talk/follow', { followedUserId: MAX_ID }, teen.token);
+    expect(answer.status).toBe(404);
   });
 });
 

@@ -2,14 +2,14 @@ import { sql } from 'kysely';
 import type { Db } from '../db';
 import { talkCrisis } from '../console/queries';
 import { ApiError, invalid, type Ctx } from '../lib/http';
-import { elapsed } from '../lib/text';
+import { cleanUserText, elapsed, showsNothing } from '../lib/text';
 import { addNotification, publishResolved } from '../talks/notify';
 
 export const MAX_ADVICE_LENGTH = 2000;
 
 export function cleanText(text: string, what: string, max = MAX_ADVICE_LENGTH): string {
-  const t = text.trim();
-  if (!t) throw invalid([`The ${what} must not be empty.`]);
+  const t = cleanUserText(text);
+  if (showsNothing(t)) throw invalid([`The ${what} must not be empty.`]);
   if ([...t].length > max) throw invalid([`The ${what} can be at most ${max} characters long.`]);
   return t;
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { API_PATHS, BODIES, ID_RULE, type BodyOf, type BodySchema, type PathPattern } from '../../../contract';
+import { API_PATHS, BODIES, ID_RULE, MAX_ID, type BodyOf, type BodySchema, type PathPattern } from '../../../contract';
 import type { Db } from '../db';
 import type { Settings } from '../config';
 import type { Publisher } from '../hub/publisher';
@@ -119,9 +119,10 @@ export function me(req: FastifyRequest): AuthUser {
 /** Ids arrive as numbers or as their decimal text, depending on the screen. */
 export const idSchema = ID_RULE;
 
+/** An id as a column holds it; past the columns' range it names nothing and is refused, never sent to the database. */
 export function toId(value: unknown): number {
   const n = typeof value === 'number' ? value : Number(value);
-  if (!Number.isSafeInteger(n) || n < 1) throw invalid(['The id is not valid.']);
+  if (!Number.isSafeInteger(n) || n < 1 || n > MAX_ID) throw invalid(['The id is not valid.']);
   return n;
 }
 
@@ -134,7 +135,7 @@ export function pageOf(body: { perPage?: number; curPage?: number }): { limit: n
 export function pathId(params: unknown, name = 'id'): number {
   const raw = (params as Record<string, string>)[name] ?? '';
   if (!/^[1-9][0-9]{0,15}$/.test(raw)) throw new ApiError(404, 'The post was not found.');
-  return Number(raw);
+  return toId(raw);
 }
 
 /** A body rule for a route outside the path table. */

@@ -144,3 +144,21 @@ export function foldCase(text: string): string {
 export function likePattern(text: string): string {
   return `%${foldCase(text).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
+
+/** C0 and C1 controls (terminal escapes among them) but the newline: no screen shows them. */
+const CONTROLS = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/g;
+/** What shows nothing on its own: blanks, joiners and other ignorable marks, formatting controls, the braille blank. */
+const INVISIBLE = /[\p{White_Space}\p{Default_Ignorable_Code_Point}\p{Cc}\p{Cf}\u2800]/gu;
+
+/**
+ * A user's text as it is kept: line breaks as newlines, a tab as a space, other controls taken out, blanks at both
+ * ends trimmed. Invisible marks inside the text stay, since joiners build emoji and scripts.
+ */
+export function cleanUserText(text: string): string {
+  return text.replace(/\r\n?/g, '\n').replace(/\t/g, ' ').replace(CONTROLS, '').trim();
+}
+
+/** Whether a text shows nothing once invisible characters are taken out. */
+export function showsNothing(text: string): boolean {
+  return text.replace(INVISIBLE, '') === '';
+}

@@ -14,7 +14,7 @@ import {
   type Ctx,
   type PathHandler,
 } from '../lib/http';
-import { dayCount, foldCase, likePattern } from '../lib/text';
+import { cleanUserText, dayCount, foldCase, likePattern, showsNothing } from '../lib/text';
 import { precompiled } from '../db/precompiled';
 import { reportWeight, talkColumns, talkSummary, visibleTo, type TalkRow } from './summary';
 import { allKeywords, matchTopics } from './topics';
@@ -142,8 +142,8 @@ const create =
   async (req, reply) => {
     const { db } = ctx;
     const user = me(req);
-    const text = req.body.context.trim();
-    if (text.length === 0) throw invalid(['Please write something before posting.']);
+    const text = cleanUserText(req.body.context);
+    if (showsNothing(text)) throw invalid(['Please write something before posting.']);
     if ([...text].length > MAX_TALK_LENGTH)
       throw invalid([`A talk can be at most ${MAX_TALK_LENGTH} characters long.`]);
     if (user.status !== 'Active') throw new ApiError(400, 'Your account cannot post right now.');
