@@ -16,6 +16,7 @@ import {
   type Settings,
 } from './config';
 import { openDatabase, type Database_, type QueryLog } from './db';
+import { unavailableText } from './db/health';
 import { MAX_BODY_DEPTH, nestedDeeperThan, refusedTexts, TOO_DEEP } from './lib/body';
 import { ApiError, invalid, liveSession, tokenHashOf, userFromToken, type Ctx } from './lib/http';
 import { feedWithSession } from './talks/feedSides';
@@ -349,6 +350,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   app.setErrorHandler((error: FastifyError | ApiError, req, reply) => {
     if (error instanceof ApiError)
       return reply.code(error.code).send({ code: error.code, message: error.message, data: error.data });
+    // No space, no database, or a file replaced under the server: said once in the log, 503 to every request.
+    const unavailable = unavailableText(error);
+    if (unavailable) return reply.code(503).send({ code: 503, message: unavailable, data: {} });
     if (error.validation) {
       const reasons = [...new Set(error.validation.map(reasonOf))];
       return reply

@@ -11,6 +11,7 @@ import {
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
+import { FileIdentity, StoreHealth, type StorageState } from './health';
 import { migrationProvider, type Dialect } from './migrations';
 import type { DB } from './schema';
 import { cachedSqlite, namedStatements } from './statements';
@@ -24,6 +25,32 @@ export interface Database_ {
   /** Migrations this code knows that the database has not run; another process may be running them. */
   pendingMigrations(): Promise<number>;
   close(): Promise<void>;
+}
+
+/** How often the SQLite file's identity is looked at while the server runs. */
+const IDENTITY_CHECK_MS = 1_000;
+
+interface Watch {
+  health: StoreHealth;
+  /** Looks again now at what can be looked at (the file's identity). */
+  recheck(): void;
+}
+const watches = new WeakMap<Db, Watch>();
+
+/**
+ * The database's state for a readiness check: no space, file replaced, unreachable. The file's identity is looked at
+ * again first, so the answer is never older than the call.
+ */
+export function storageState(db: Db): StorageState {
+  const watch = watches.get(db);
+  if (!watch) return { diskFull: false, fileReplaced: false, unreachable: false };
+  watch.recheck();
+  return watch.health.state();
+}
+
+/** The health of a database opened here, which statements report to; none for any other handle. */
+export function healthOf(db: Db): StoreHealth | undefined {
+  return watches.get(db)?.health;
 }
 
 // Counts and millisecond times come back from PostgreSQL as int8 text; they all fit in a double.
@@ -109,6 +136,9 @@ export async function openDatabase(opts: {
   let db: Db;
   let dialect: Dialect;
   let migrationTableSchema: string | undefined;
+  let health: StoreHealth;
+  let sqliteFile: string | undefined;
+  let optimize = () => {};
   if (opts.url) {
     dialect = 'postgres';
     const schema = opts.schema;
@@ -121,6 +151,10 @@ export async function openDatabase(opts: {
     });
     // Named without its password, which the connection URL may hold.
     const where = `the PostgreSQL database ${pgName(opts.url)}`;
+    health = new StoreHealth(where);
+    const told = health;
+    // An idle pooled connection that the server ends (a restart, an outage) reports here, not to any request.
+    pool.on('error', (e) => told.failed(e));
     try {
       const { rows } = await pool.query<{ transaction_read_only: string }>('show transaction_read_only');
       if (rows[0]?.transaction_read_only === 'on') throw new StartError(`${where} cannot be written: it is read-only`);
@@ -138,7 +172,7 @@ export async function openDatabase(opts: {
       throw e instanceof StartError ? e : new StartError(`${where} cannot be used: ${reasonOf(e)}`);
     }
     migrationTableSchema = schema;
-    const named = namedStatements(pool);
+    const named = namedStatements(pool, undefined, health);
     db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: named }), log: logOf(opts.log) });
     const log = opts.log;
     directRuns.set(db, async (text, parameters) => {
@@ -153,8 +187,15 @@ export async function openDatabase(opts: {
     });
   } else {
     dialect = 'sqlite';
-    const sqlite = openSqlite(opts.file ?? './data/nestrove.db');
-    const cached = cachedSqlite(sqlite);
+    const file = opts.file ?? './data/nestrove.db';
+    const sqlite = openSqlite(file);
+    health = new StoreHealth(`the database ${file}`);
+    const cached = cachedSqlite(sqlite, undefined, health);
+    sqliteFile = file === ':memory:' ? undefined : path.resolve(file);
+    optimize = () => {
+      // Statistics for the planner, gathered as SQLite advises before a connection closes.
+      if (sqlite.open) sqlite.pragma('optimize');
+    };
     db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cached }), log: logOf(opts.log) });
     const log = opts.log;
     const viaBuilder = db;
@@ -186,11 +227,23 @@ export async function openDatabase(opts: {
     await db.destroy();
     throw new StartError(`the database cannot be brought up to date: ${reasonOf(error)}`);
   }
+  const identity = sqliteFile ? new FileIdentity(sqliteFile, health) : undefined;
+  const timer = identity ? setInterval(() => identity.check(), IDENTITY_CHECK_MS) : undefined;
+  timer?.unref();
+  watches.set(db, { health, recheck: () => identity?.check() });
   return {
     db,
     dialect,
     pendingMigrations: async () => (await migrator.getMigrations()).filter((m) => !m.executedAt).length,
-    close: () => db.destroy(),
+    close: async () => {
+      clearInterval(timer);
+      try {
+        optimize();
+      } catch {
+        // Statistics are a help to the planner, never a reason to fail a close.
+      }
+      await db.destroy();
+    },
   };
 }
 

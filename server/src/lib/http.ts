@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_PATHS, BODIES, ID_RULE, MAX_ID, type BodyOf, type BodySchema, type PathPattern } from '../../../contract';
-import type { Db } from '../db';
+import { healthOf, type Db } from '../db';
 import type { Settings } from '../config';
 import type { Publisher } from '../hub/publisher';
 import type { SmsSender } from '../auth/sms';
@@ -93,12 +93,26 @@ export async function liveSession(
 ): Promise<AuthUser | null> {
   if (!row) return null;
   const now = Date.now();
+  // Both writes are housekeeping: a request that may be served is served when they cannot be made (a full disk),
+  // and none waits on a write the database is known to refuse.
+  const health = healthOf(db);
+  const mayWrite = () => health?.mayTryOptionalWrite(now) ?? true;
   if (now - row.last_used_at > idleMs) {
-    await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+    if (mayWrite())
+      await db
+        .deleteFrom('sessions')
+        .where('token_hash', '=', tokenHash)
+        .execute()
+        .catch(() => undefined);
     return null;
   }
-  if (now - row.last_used_at > TOUCH_MS)
-    await db.updateTable('sessions').set({ last_used_at: now }).where('token_hash', '=', tokenHash).execute();
+  if (now - row.last_used_at > TOUCH_MS && mayWrite())
+    await db
+      .updateTable('sessions')
+      .set({ last_used_at: now })
+      .where('token_hash', '=', tokenHash)
+      .execute()
+      .catch(() => undefined);
   const { last_used_at: _lastUsed, ...user } = row;
   return user;
 }
