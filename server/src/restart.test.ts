@@ -145,28 +145,34 @@ describe.skipIf(!process.env.NESTROVE_TEST_PG)('several processes on one Postgre
     }
   });
 
-  it('hears events again after the listening connection is cut', async () => {
+  it('hears events again after the listening connection is cut, those sent meanwhile too, each once', async () => {
     const a = await startTestServer();
     const c = localClient(a.port, a.ctx.settings.pusherKey);
     const admin = new pg.Client({ connectionString: process.env.NESTROVE_TEST_PG });
     await admin.connect();
     try {
       const channel = busChannel(a.databaseSchema);
-      const listener = `select pid from pg_stat_activity where application_name = 'nestrove hub listener' and query like '%${channel}%'`;
+      const listener = `select pid from pg_stat_activity where application_name = 'nestrove hub listener ${channel}'`;
       const ch = c.subscribe('cut.1');
       await waitFor<void>((done) => ch.bind('pusher:subscription_succeeded', () => done()));
+      const seen: unknown[] = [];
+      ch.bind('tick', (d: unknown) => seen.push(d));
       const before = (await admin.query<{ pid: number }>(listener)).rows.map((r) => r.pid);
       expect(before).toHaveLength(1);
       await admin.query('select pg_terminate_backend($1)', [before[0]]);
+      // Published while nothing listens: read back from the table once the listener is back.
+      await a.ctx.publisher.publish('cut.1', 'tick', { n: 0 });
       // Back once a new connection listens; an event sent then is delivered.
       for (let i = 0; i < 200; i++) {
         const now = (await admin.query<{ pid: number }>(listener)).rows.map((r) => r.pid);
         if (now.length === 1 && now[0] !== before[0]) break;
         await new Promise((r) => setTimeout(r, 25));
       }
-      const got = waitFor<unknown>((done) => ch.bind('tick', done));
+      const got = waitFor<unknown>((done) => ch.bind('tick', (d: { n: number }) => d.n === 2 && done(d)));
       await a.ctx.publisher.publish('cut.1', 'tick', { n: 1 });
-      expect(await got).toEqual({ n: 1 });
+      await a.ctx.publisher.publish('cut.1', 'tick', { n: 2 });
+      await got;
+      expect(seen).toEqual([{ n: 0 }, { n: 1 }, { n: 2 }]);
     } finally {
       c.disconnect();
       await admin.end();

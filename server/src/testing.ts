@@ -1,6 +1,8 @@
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -318,5 +320,60 @@ export async function signUpTeen(
     phone,
     token: c.data.token as string,
     user: c.data.user as { u_id: number; first_name: string; picture: string },
+  };
+}
+
+/** A PostgreSQL server of a test's own, which it may stop and start; stopped and removed by `remove`. */
+export interface PrivatePostgres {
+  url: string;
+  stop(): void;
+  start(): void;
+  remove(): void;
+}
+
+/** The newest installed PostgreSQL's programs, when this process may run them (as root, through the postgres user). */
+function postgresBin(): string | null {
+  if (process.getuid?.() !== 0) return null;
+  const base = '/usr/lib/postgresql';
+  if (!existsSync(base)) return null;
+  const versions = readdirSync(base)
+    .filter((v) => existsSync(path.join(base, v, 'bin', 'pg_ctl')))
+    .sort((a, b) => Number(a) - Number(b));
+  return versions.length ? path.join(base, versions.at(-1)!, 'bin') : null;
+}
+
+export const canRunPrivatePostgres = postgresBin() !== null;
+
+/** Makes and starts a throw-away PostgreSQL server on a free port (as scripts/ci-postgres.sh does for CI). */
+export async function privatePostgres(): Promise<PrivatePostgres> {
+  const bin = postgresBin();
+  if (!bin) throw new Error('PostgreSQL cannot be run here');
+  const port = await new Promise<number>((resolve) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const p = (s.address() as net.AddressInfo).port;
+      s.close(() => resolve(p));
+    });
+  });
+  const dir = mkdtempSync(path.join(tmpdir(), 'nestrove-own-pg-'));
+  chmodSync(dir, 0o755);
+  execFileSync('chown', ['postgres:postgres', dir]);
+  const as = (command: string) =>
+    execFileSync('runuser', ['-u', 'postgres', '--', 'sh', '-c', command], { stdio: 'pipe' });
+  as(`${bin}/initdb -D ${dir}/data -A trust -U postgres >/dev/null`);
+  const ctl = (verb: string) =>
+    as(`${bin}/pg_ctl -D ${dir}/data -o '-p ${port} -k ${dir} -c listen_addresses=127.0.0.1' -l ${dir}/log -w ${verb}`);
+  ctl('start');
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    stop: () => ctl('stop -m fast'),
+    start: () => ctl('start'),
+    remove: () => {
+      try {
+        ctl('stop -m immediate');
+      } catch {
+        // Already stopped.
+      }
+      rmSync(dir, { recursive: true, force: true });
+    },
   };
 }

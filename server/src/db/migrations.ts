@@ -484,6 +484,27 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('survey_answers_created').on('survey_answers').columns(['created_at']).execute();
       },
     },
+    '013_indexes_for_growth': {
+      async up(db: Kysely<unknown>) {
+        // A user's conversations are found from either side; the teen's side is the pair's unique index.
+        await db.schema
+          .createIndex('conversations_advisor')
+          .on('conversations')
+          .columns(['advisor_id', 'id'])
+          .execute();
+        // Unread counts look only at the unread messages of the user's own conversations, without their rows.
+        await db.schema
+          .createIndex('messages_unread')
+          .on('messages')
+          .columns(['conversation_id', 'sender_id', 'id'])
+          .where(sql.ref('is_read'), '=', sql.lit(0))
+          .execute();
+        // Every live event is kept a few minutes now, for a listener that reconnects to read what it missed.
+        await db.schema.createIndex('hub_events_created').on('hub_events').column('created_at').execute();
+        // Event numbers run past 2^31 long before any other table's ids would.
+        if (dialect === 'postgres') await sql`alter table hub_events alter column id type bigint`.execute(db);
+      },
+    },
     '014_abuse_limits': {
       async up(db: Kysely<unknown>) {
         // Each code keeps the address that asked for it and, from a sign-up, the gender and birth date asked

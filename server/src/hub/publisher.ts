@@ -10,11 +10,13 @@ export interface Publisher {
 export class HubPublisher implements Publisher {
   constructor(private readonly bus: Bus) {}
   async publish(channel: string, event: string, payload: unknown): Promise<void> {
-    // The write behind the event is already done; a live event the other processes miss is caught up by
-    // the screens' next load, so it must not turn the request into a failure.
-    await this.bus.publish({ channels: [channel], event, data: JSON.stringify(payload) }).catch((err: unknown) => {
-      console.error(`[hub] could not pass ${event} to the other processes:`, err);
-    });
+    // The write behind the event is already done, so the request never fails for its event: one the database
+    // cannot take now is kept and sent when it can.
+    await this.bus
+      .publish({ channels: [channel], event, data: JSON.stringify(payload) }, { keep: true })
+      .catch((err: unknown) => {
+        console.error(`[hub] could not pass ${event} to the other processes:`, err);
+      });
   }
 }
 
