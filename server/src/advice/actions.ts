@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db';
 import { talkCrisis } from '../console/queries';
+import { holdRow, sentJustNow } from '../db/writes';
 import { ApiError, invalid, type Ctx } from '../lib/http';
 import { cleanUserText, elapsed, showsNothing } from '../lib/text';
 import { addNotification, publishResolved } from '../talks/notify';
@@ -14,34 +15,68 @@ export function cleanText(text: string, what: string, max = MAX_ADVICE_LENGTH): 
   return t;
 }
 
+/**
+ * Stores one entry of a talk's thread, unless the same writer sent the same text to it just now (a second send of
+ * the first), with whatever else the entry changes, all in one transaction. The talk is held meanwhile, so two sends
+ * at once take turns.
+ */
+export async function addToThread(
+  db: Db,
+  entry: { talkId: number; userId: number; response: string; repeated: string },
+  also?: (trx: Db, now: number) => Promise<void>,
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    await holdRow(trx, 'talks', entry.talkId);
+    const latest = await trx
+      .selectFrom('advice')
+      .select(['response as text', 'created_at as at', 'user_id as by'])
+      .where('talk_id', '=', entry.talkId)
+      .orderBy('id', 'desc')
+      .limit(5)
+      .execute();
+    if (sentJustNow(latest, entry.response, entry.userId)) throw new ApiError(400, entry.repeated);
+    const now = Date.now();
+    const row = await trx
+      .insertInto('advice')
+      .values({ talk_id: entry.talkId, user_id: entry.userId, response: entry.response, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await also?.(trx, now);
+    return row.id;
+  });
+}
+
 /** An advisor's answer on a talk: stored, counted as new advice for the author, and pushed live. */
 export async function writeAdvice(ctx: Ctx, talkId: number, advisorId: number, text: string): Promise<number> {
   const response = cleanText(text, 'advice');
   const talk = await ctx.db.selectFrom('talks').select(['id', 'user_id']).where('id', '=', talkId).executeTakeFirst();
   if (!talk) throw new ApiError(404, 'This post is no longer available.');
-  const now = Date.now();
-  const row = await ctx.db
-    .insertInto('advice')
-    .values({ talk_id: talkId, user_id: advisorId, response, created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  if (talk.user_id !== advisorId) {
-    // Answered: the talk drops below those still waiting, and its first answer is kept for the safety figures.
-    await ctx.db
-      .updateTable('talks')
-      .set((eb) => ({
-        awaiting_reply: 0,
-        waiting_since: now,
-        first_advice_at: eb.fn.coalesce('first_advice_at', eb.val(now)),
-        first_claimed_at: eb.fn.coalesce('first_claimed_at', eb.val(now)),
-      }))
-      .where('id', '=', talkId)
-      .execute();
-    await addNotification(ctx.db, talk.user_id, talkId, 'th');
+  const forAuthor = talk.user_id !== advisorId;
+  const id = await addToThread(
+    ctx.db,
+    { talkId, userId: advisorId, response, repeated: 'This advice has just been sent.' },
+    forAuthor
+      ? async (trx, now) => {
+          // Answered: the talk drops below those still waiting, and its first answer is kept for the safety figures.
+          await trx
+            .updateTable('talks')
+            .set((eb) => ({
+              awaiting_reply: 0,
+              waiting_since: now,
+              first_advice_at: eb.fn.coalesce('first_advice_at', eb.val(now)),
+              first_claimed_at: eb.fn.coalesce('first_claimed_at', eb.val(now)),
+            }))
+            .where('id', '=', talkId)
+            .execute();
+          await addNotification(trx, talk.user_id, talkId, 'th');
+        }
+      : undefined,
+  );
+  if (forAuthor) {
     await publishResolved(ctx, talk.user_id);
     await ctx.push.queue(talk.user_id, 'advice');
   }
-  return row.id;
+  return id;
 }
 
 /**
@@ -50,30 +85,40 @@ export async function writeAdvice(ctx: Ctx, talkId: number, advisorId: number, t
  */
 export async function writeComment(ctx: Ctx, talkId: number, authorId: number, text: string): Promise<void> {
   const response = cleanText(text, 'comment');
-  const now = Date.now();
-  await ctx.db.insertInto('advice').values({ talk_id: talkId, user_id: authorId, response, created_at: now }).execute();
   const { level } = await talkCrisis(ctx.db, response);
-  await ctx.db
-    .updateTable('talks')
-    .set({
-      waiting_since: sql<number>`case when awaiting_reply = 1 then waiting_since else ${now} end`,
-      awaiting_reply: 1,
-      crisis_level: sql<number>`case when crisis_level < ${level} then ${level} else crisis_level end`,
-    })
-    .where('id', '=', talkId)
-    .execute();
+  await addToThread(
+    ctx.db,
+    { talkId, userId: authorId, response, repeated: 'You have just added this comment.' },
+    async (trx, now) => {
+      await trx
+        .updateTable('talks')
+        .set({
+          waiting_since: sql<number>`case when awaiting_reply = 1 then waiting_since else ${now} end`,
+          awaiting_reply: 1,
+          crisis_level: sql<number>`case when crisis_level < ${level} then ${level} else crisis_level end`,
+        })
+        .where('id', '=', talkId)
+        .execute();
+    },
+  );
 }
 
 export async function resolveTalk(ctx: Ctx, talkId: number): Promise<void> {
-  const talk = await ctx.db
-    .selectFrom('talks')
-    .select(['id', 'user_id', 'is_resolved'])
-    .where('id', '=', talkId)
-    .executeTakeFirst();
+  const talk = await ctx.db.selectFrom('talks').select(['id', 'user_id']).where('id', '=', talkId).executeTakeFirst();
   if (!talk) throw new ApiError(404, 'This post is no longer available.');
-  if (talk.is_resolved) throw new ApiError(400, 'This talk is already resolved.');
-  await ctx.db.updateTable('talks').set({ is_resolved: 1, resolved_at: Date.now() }).where('id', '=', talkId).execute();
-  await addNotification(ctx.db, talk.user_id, talkId, 'rs');
+  // Resolved once: of two resolving at once, one finds it done.
+  const resolved = await ctx.db.transaction().execute(async (trx) => {
+    const done = await trx
+      .updateTable('talks')
+      .set({ is_resolved: 1, resolved_at: Date.now() })
+      .where('id', '=', talkId)
+      .where('is_resolved', '=', 0)
+      .executeTakeFirst();
+    if (Number(done.numUpdatedRows) === 0) return false;
+    await addNotification(trx, talk.user_id, talkId, 'rs');
+    return true;
+  });
+  if (!resolved) throw new ApiError(400, 'This talk is already resolved.');
   await publishResolved(ctx, talk.user_id);
   await ctx.push.queue(talk.user_id, 'resolved');
 }

@@ -289,21 +289,22 @@ const confirmSignup =
     const guess = /^\d{4}$/.test(body.confirmCode) ? hashCode(phone, body.confirmCode) : null;
     const match = guess !== null && sameHash(guess, weighed.code_hash) ? weighed : undefined;
     if (!match) throw invalid([counted.isLast ? TOO_MANY_TRIES : 'The code is not correct.']);
-    // Used once: a second confirm with the same code finds no live code.
-    const claimed = await db
-      .updateTable('codes')
-      .set({ used: 1 })
-      .where('id', '=', match.id)
-      .where('used', '=', 0)
-      .executeTakeFirst();
-    if (Number(claimed.numUpdatedRows) !== 1) throw invalid(['Please ask for a new code.']);
-    // A right code is no wrong try; signed in, the number's other codes are spent too.
-    await db.deleteFrom('code_tries').where('id', '=', counted.id).execute();
-    await db.updateTable('codes').set({ used: 1 }).where('phone', '=', phone).execute();
 
     const hasFix = body.lat !== undefined && body.lat !== '' && body.long !== undefined && body.long !== '';
     const token = newToken();
+    // The code is spent and the session made together: a sign-in is whole or not there.
     await db.transaction().execute(async (trx) => {
+      // Used once: a second confirm with the same code finds no live code.
+      const claimed = await trx
+        .updateTable('codes')
+        .set({ used: 1 })
+        .where('id', '=', match.id)
+        .where('used', '=', 0)
+        .executeTakeFirst();
+      if (Number(claimed.numUpdatedRows) !== 1) throw invalid(['Please ask for a new code.']);
+      // A right code is no wrong try; signed in, the number's other codes are spent too.
+      await trx.deleteFrom('code_tries').where('id', '=', counted.id).execute();
+      await trx.updateTable('codes').set({ used: 1 }).where('phone', '=', phone).execute();
       await trx
         .updateTable('users')
         .set({

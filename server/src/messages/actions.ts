@@ -1,4 +1,5 @@
 import type { ChatNotification } from '../../../contract';
+import { sentJustNow } from '../db/writes';
 import { ApiError, type Ctx } from '../lib/http';
 import { cleanText } from '../advice/actions';
 import { unreadSummary } from './unread';
@@ -33,13 +34,25 @@ export async function openConversation(ctx: Ctx, teenId: number, advisorId: numb
 export async function postMessage(ctx: Ctx, conversationId: number, senderId: number, text: string) {
   const clean = cleanText(text, 'message', MAX_MESSAGE_LENGTH);
   const c = await conversationFor(ctx, conversationId, senderId);
-  const now = Date.now();
-  const row = await ctx.db
-    .insertInto('messages')
-    .values({ conversation_id: c.id, sender_id: senderId, text: clean, is_read: 0, created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await ctx.db.updateTable('conversations').set({ updated_at: now }).where('id', '=', c.id).execute();
+  const id = await ctx.db.transaction().execute(async (trx) => {
+    const now = Date.now();
+    // The conversation's row is written first: on PostgreSQL that holds it, so two sends at once take turns.
+    await trx.updateTable('conversations').set({ updated_at: now }).where('id', '=', c.id).execute();
+    const latest = await trx
+      .selectFrom('messages')
+      .select(['text', 'created_at as at', 'sender_id as by'])
+      .where('conversation_id', '=', c.id)
+      .orderBy('id', 'desc')
+      .limit(5)
+      .execute();
+    if (sentJustNow(latest, clean, senderId)) throw new ApiError(409, 'You have just sent this message.');
+    const row = await trx
+      .insertInto('messages')
+      .values({ conversation_id: c.id, sender_id: senderId, text: clean, is_read: 0, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
   const other = c.teen_id === senderId ? c.advisor_id : c.teen_id;
   const unread = await unreadSummary(ctx.db, other);
   const counts: ChatNotification = { notifyCount: unread.count, notifyData: unread.ids };
@@ -47,5 +60,5 @@ export async function postMessage(ctx: Ctx, conversationId: number, senderId: nu
   await ctx.publisher.publish(`userschat.${other}`, 'send-message', { msg_id: c.id });
   // Teens are told of an advisor's message on their devices; advisors work in the console.
   if (senderId === c.advisor_id) await ctx.push.queue(c.teen_id, 'message');
-  return row.id;
+  return id;
 }

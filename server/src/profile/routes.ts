@@ -18,13 +18,15 @@ const userrandomname =
       .executeTakeFirstOrThrow();
     const names = await uniquePseudonyms(db, 5, picture);
     const expires = Date.now() + NAME_OFFER_TTL_MS;
-    await db.deleteFrom('name_offers').where('user_id', '=', user.id).where('expires_at', '<', Date.now()).execute();
-    for (const name of names)
-      await db
-        .insertInto('name_offers')
-        .values({ user_id: user.id, name, expires_at: expires })
-        .onConflict((oc) => oc.columns(['user_id', 'name']).doUpdateSet({ expires_at: expires }))
-        .execute();
+    await db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('name_offers').where('user_id', '=', user.id).where('expires_at', '<', Date.now()).execute();
+      for (const name of names)
+        await trx
+          .insertInto('name_offers')
+          .values({ user_id: user.id, name, expires_at: expires })
+          .onConflict((oc) => oc.columns(['user_id', 'name']).doUpdateSet({ expires_at: expires }))
+          .execute();
+    });
     return send(reply, 200, 'Pick a name.', { random_name: names });
   };
 
@@ -52,8 +54,10 @@ const update =
         .where('id', '!=', user.id)
         .executeTakeFirst();
       if (taken) throw invalid(['This name has just been taken. Please pick another.']);
-      await db.updateTable('users').set({ first_name: b.name }).where('id', '=', user.id).execute();
-      await db.deleteFrom('name_offers').where('user_id', '=', user.id).execute();
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({ first_name: b.name! }).where('id', '=', user.id).execute();
+        await trx.deleteFrom('name_offers').where('user_id', '=', user.id).execute();
+      });
     } else if (b.gender !== undefined) {
       if (!(GENDERS as readonly string[]).includes(b.gender)) throw invalid(['Please choose a gender from the list.']);
       await db.updateTable('users').set({ gender: b.gender }).where('id', '=', user.id).execute();

@@ -16,6 +16,7 @@ import {
 } from '../lib/http';
 import { cleanUserText, dayCount, foldCase, likePattern, showsNothing } from '../lib/text';
 import { precompiled } from '../db/precompiled';
+import { holdRow, REPEAT_MS } from '../db/writes';
 import { reportWeight, talkColumns, talkSummary, visibleTo, type TalkRow } from './summary';
 import { allKeywords, matchTopics } from './topics';
 import { talkCrisis } from '../console/queries';
@@ -152,6 +153,22 @@ const create =
     const crisis = await talkCrisis(db, text);
     const now = Date.now();
     const id = await db.transaction().execute(async (trx) => {
+      // A second send of the same talk finds the first one and stores nothing.
+      await holdRow(trx, 'users', user.id);
+      const again = await trx
+        .selectFrom('talks')
+        .select('crisis_level')
+        .where('user_id', '=', user.id)
+        .where('created_at', '>', now - REPEAT_MS)
+        .where('context', '=', text)
+        .executeTakeFirst();
+      if (again)
+        throw new ApiError(
+          400,
+          again.crisis_level > 0
+            ? `You have just posted this talk. ${CRISIS_POSTED}`
+            : 'You have just posted this talk.',
+        );
       await spendTalkPost(trx, user.id, ctx.settings.talksPerHour, now);
       const row = await trx
         .insertInto('talks')
