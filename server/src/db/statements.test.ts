@@ -114,7 +114,7 @@ describe.skipIf(!process.env.NESTROVE_TEST_PG)('the feed on PostgreSQL', () => {
       }
       const { rows } = await sql<{ statement: string; generic_plans: number; custom_plans: number }>`
         select statement, generic_plans, custom_plans from pg_prepared_statements`.execute(db);
-      const feed = rows.filter((r) => /from "talks" as "t"[^]* limit 10$|^\s*with me as/.test(r.statement));
+      const feed = rows.filter((r) => /from "talks" as "t"[^]* limit 10\) as "p"|^\s*with me as/.test(r.statement));
       expect(feed.length).toBe(2);
       // PostgreSQL plans for the values of the first five runs, then keeps one plan when it is no dearer.
       for (const r of feed) expect([r.custom_plans, r.generic_plans]).toEqual([5, 3]);

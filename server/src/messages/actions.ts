@@ -54,9 +54,13 @@ export async function postMessage(ctx: Ctx, conversationId: number, senderId: nu
     return row.id;
   });
   const other = c.teen_id === senderId ? c.advisor_id : c.teen_id;
-  const unread = await unreadSummary(ctx.db, other);
-  const counts: ChatNotification = { notifyCount: unread.count, notifyData: unread.ids };
-  await ctx.publisher.publish(`notify.${other}`, 'chat-notification', counts);
+  // The unread badge is the teen's: advisors read their conversations on the console, which hears of the message
+  // itself, so an advisor's unread total (every message a teen ever sent them) is neither counted nor sent.
+  if (other === c.teen_id) {
+    const unread = await unreadSummary(ctx.db, other);
+    const counts: ChatNotification = { notifyCount: unread.count, notifyData: unread.ids };
+    await ctx.publisher.publish(`notify.${other}`, 'chat-notification', counts);
+  }
   await ctx.publisher.publish(`userschat.${other}`, 'send-message', { msg_id: c.id });
   // Teens are told of an advisor's message on their devices; advisors work in the console.
   if (senderId === c.advisor_id) await ctx.push.queue(c.teen_id, 'message');

@@ -253,3 +253,34 @@ describe('what a reader sees', () => {
     expect(intercept).toMatchObject({ id: ids.data.items[0].interceptid, active: true, choices: expect.any(Array) });
   });
 });
+
+describe('pages of the feed', () => {
+  /** Every talk the reader sees, read as one long page. */
+  const whole = async (token: string) => texts(await list(token, '', '', 1, 50));
+
+  it('one after another give the feed in order, each row once, whether the next is sought or counted', async () => {
+    const reader = await signUpTeen(base, advisor);
+    const writer = await signUpTeen(base, advisor);
+    for (let n = 0; n < 12; n++)
+      await api(base, 'POST', 'talk/create', { context: `paged ${n} ${writer.user.u_id}` }, writer.token);
+    const expected = (await whole(reader.token)).slice(0, 20);
+    // Pages 1 to 4 in turn: each after the first starts after the last row of the one before.
+    const sought: string[] = [];
+    for (let page = 1; page <= 4; page++) sought.push(...texts(await list(reader.token, '', '', page, 5)));
+    expect(sought).toEqual(expected);
+    // Page 3 asked cold, with no page before it served to this reader at this size, is counted to.
+    expect(texts(await list(reader.token, '', '', 3, 4))).toEqual(expected.slice(8, 12));
+  });
+
+  it('repeats no row when a talk is posted between two pages', async () => {
+    const reader = await signUpTeen(base, advisor);
+    const writer = await signUpTeen(base, advisor);
+    for (let n = 0; n < 6; n++)
+      await api(base, 'POST', 'talk/create', { context: `before ${n} ${writer.user.u_id}` }, writer.token);
+    const first = texts(await list(reader.token, '', '', 1, 3));
+    await api(base, 'POST', 'talk/create', { context: `between ${writer.user.u_id}` }, writer.token);
+    const second = texts(await list(reader.token, '', '', 2, 3));
+    expect(second.filter((t) => first.includes(t))).toEqual([]);
+    expect([...first, ...second].slice(0, 6)).toEqual([5, 4, 3, 2, 1, 0].map((n) => `before ${n} ${writer.user.u_id}`));
+  });
+});

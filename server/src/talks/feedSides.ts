@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db';
 import { precompiled } from '../db/precompiled';
 import type { SessionRow } from '../lib/http';
+import { unreadByConversation } from '../messages/unread';
 
 /** One row of the feed's statement; what its columns hold depends on `part`. */
 interface SideRow {
@@ -33,14 +34,11 @@ const feedRows = precompiled((db, v: { hash: string }) =>
     with me as (select user_id as id from sessions where token_hash = ${v.hash})
     select ${sql.lit(SESSION)} as part, u.id as id, u.created_at as n, s.last_used_at as k1, 0 as k2,
       u.status as word, u.role as role, u.first_name as first_name
-    from sessions as s inner join users as u on u.id = s.user_id
-    where s.token_hash = ${v.hash}
+    from sessions as s cross join users as u
+    where s.token_hash = ${v.hash} and u.id = s.user_id
     union all
-    select ${sql.lit(UNREAD)}, m.conversation_id, count(*), min(m.id), 0, null, null, null
-    from messages as m inner join conversations as c on c.id = m.conversation_id
-    where m.is_read = 0 and m.sender_id != (select id from me)
-      and (c.teen_id = (select id from me) or c.advisor_id = (select id from me))
-    group by m.conversation_id
+    select ${sql.lit(UNREAD)}, r.conversation_id, r.n, r.first, 0, null, null, null
+    from (${unreadByConversation(sql`(select id from me)`)}) as r
     union all
     select ${sql.lit(PENDING)}, talk_id, 0, created_at, id, kind, null, null
     from notifications where user_id = (select id from me) and seen = 0

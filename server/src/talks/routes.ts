@@ -15,8 +15,8 @@ import {
   type PathHandler,
 } from '../lib/http';
 import { cleanUserText, dayCount, foldCase, likePattern, showsNothing } from '../lib/text';
-import { precompiled } from '../db/precompiled';
 import { holdRow, REPEAT_MS } from '../db/writes';
+import { PageEnds, plainFeedPage } from './pages';
 import { reportWeight, talkColumns, talkSummary, visibleTo, type TalkRow } from './summary';
 import { allKeywords, matchTopics } from './topics';
 import { talkCrisis } from '../console/queries';
@@ -39,35 +39,11 @@ export interface ListOptions {
   keyword: string;
 }
 
-/** The feed as most requests ask for it, with no search and no topic: compiled once. */
-const plainPage = precompiled((db, v: { me: number; limit: number; offset: number }) =>
-  talkColumns(db)
-    .where(visibleTo(v.me))
-    .orderBy('t.created_at', 'desc')
-    .orderBy('t.id', 'desc')
-    .limit(v.limit)
-    .offset(v.offset),
-);
-
-/**
- * The plain feed's first page, the one asked for most. Its size is written into the text: with a LIMIT it
- * cannot see, PostgreSQL finds its kept plan too dear and plans the statement again on every run.
- */
-const firstPage = precompiled(
-  (db, v: { me: number; limit: number }) =>
-    talkColumns(db).where(visibleTo(v.me)).orderBy('t.created_at', 'desc').orderBy('t.id', 'desc').limit(v.limit),
-  { written: ['limit'] },
-);
-
-export async function listTalks(ctx: Ctx, o: ListOptions) {
+export async function listTalks(ctx: Ctx, ends: PageEnds, o: ListOptions) {
   const search = o.search.trim();
   const now = Date.now();
   if (!search && !o.keyword) {
-    const rows = (
-      o.curPage === 1
-        ? await firstPage(ctx.db, { me: o.me, limit: o.perPage })
-        : await plainPage(ctx.db, { me: o.me, limit: o.perPage, offset: (o.curPage - 1) * o.perPage })
-    ) as TalkRow[];
+    const rows = await plainFeedPage(ctx.db, ends, { me: o.me, perPage: o.perPage, page: o.curPage });
     return rows.map((r) => talkSummary(r, o.me, ctx.settings.androidVersion, now));
   }
   let q = talkColumns(ctx.db).where(visibleTo(o.me));
@@ -93,12 +69,12 @@ export async function listTalks(ctx: Ctx, o: ListOptions) {
   return rows.map((r) => talkSummary(r, o.me, ctx.settings.androidVersion, now));
 }
 
-const listTalk =
-  (ctx: Ctx): PathHandler<'talk/listTalk'> =>
-  async (req, reply) => {
+const listTalk = (ctx: Ctx): PathHandler<'talk/listTalk'> => {
+  const ends = new PageEnds();
+  return async (req, reply) => {
     const user = me(req);
     const b = req.body;
-    const items = await listTalks(ctx, {
+    const items = await listTalks(ctx, ends, {
       me: user.id,
       perPage: b.perPage ?? 10,
       curPage: b.curPage ?? 1,
@@ -120,6 +96,7 @@ const listTalk =
     if (surveys) data.qualtricssurvey = surveys;
     return send(reply, 200, 'Talks listed.', data);
   };
+};
 
 const userlisttalk =
   ({ db, settings }: Ctx): PathHandler<'talk/userlisttalk'> =>

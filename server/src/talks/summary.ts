@@ -16,29 +16,33 @@ export function reportWeight(reporter: { ageMs: number; overturned: number }): n
   return reporter.ageMs < 7 * DAY ? 1 : 3;
 }
 
+type TalkAndAuthor = DB & { t: DB['talks']; u: DB['users'] };
+
+/** What a talk's summary reads: the talk, its author and its advice count. */
+export function talkSelection(eb: ExpressionBuilder<TalkAndAuthor, 't' | 'u'>) {
+  return [
+    't.id',
+    't.user_id',
+    't.context',
+    't.status',
+    't.is_resolved',
+    't.is_like',
+    't.created_at',
+    'u.first_name',
+    'u.picture',
+    'u.gender',
+    'u.dob',
+    'u.role',
+    eb
+      .selectFrom('advice as a')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .whereRef('a.talk_id', '=', 't.id')
+      .as('advice_count'),
+  ] as const;
+}
+
 export function talkColumns(db: Db) {
-  return db
-    .selectFrom('talks as t')
-    .innerJoin('users as u', 'u.id', 't.user_id')
-    .select((eb) => [
-      't.id',
-      't.user_id',
-      't.context',
-      't.status',
-      't.is_resolved',
-      't.is_like',
-      't.created_at',
-      'u.first_name',
-      'u.picture',
-      'u.gender',
-      'u.dob',
-      'u.role',
-      eb
-        .selectFrom('advice as a')
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .whereRef('a.talk_id', '=', 't.id')
-        .as('advice_count'),
-    ]);
+  return db.selectFrom('talks as t').innerJoin('users as u', 'u.id', 't.user_id').select(talkSelection);
 }
 
 /**
