@@ -135,26 +135,27 @@ export interface AdviceRow {
   follow: number | null;
 }
 
+/** A writer's column, looked up by key for each entry: an index probe for every planner (see `talkSelection`). */
+const writer = (column: 'first_name' | 'picture' | 'role') =>
+  sql<string>`(select u.${sql.ref(column)} from users as u where u.id = a.user_id)`.as(column);
+
 export function adviceQuery(db: Db, viewer: number) {
-  return db
-    .selectFrom('advice as a')
-    .innerJoin('users as u', 'u.id', 'a.user_id')
-    .select((eb) => [
-      'a.id',
-      'a.talk_id',
-      'a.user_id',
-      'a.response',
-      'a.created_at',
-      'u.first_name',
-      'u.picture',
-      'u.role',
-      eb
-        .selectFrom('follows as f')
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .where('f.follower_id', '=', viewer)
-        .whereRef('f.followed_id', '=', 'a.user_id')
-        .as('follow'),
-    ]);
+  return db.selectFrom('advice as a').select((eb) => [
+    'a.id',
+    'a.talk_id',
+    'a.user_id',
+    'a.response',
+    'a.created_at',
+    writer('first_name'),
+    writer('picture'),
+    writer('role'),
+    eb
+      .selectFrom('follows as f')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where('f.follower_id', '=', viewer)
+      .whereRef('f.followed_id', '=', 'a.user_id')
+      .as('follow'),
+  ]);
 }
 
 export function adviceEntry(r: AdviceRow, now = Date.now()) {

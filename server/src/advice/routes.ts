@@ -170,15 +170,21 @@ const listalladvice =
   async (req, reply) => {
     const user = me(req);
     const page = pageOf(req.body);
-    // Teens see the advisors' advice on their talks; advisors see the advice they wrote.
+    // Teens see the advisors' advice on their talks; advisors see the advice they wrote. A teen's talks are read
+    // first, by their index, so the advice is looked up by talk and never read whole.
     let q = adviceQuery(db, user.id);
-    q =
-      user.role === 'advisor'
-        ? q.where('a.user_id', '=', user.id)
-        : q
-            .innerJoin('talks as t', 't.id', 'a.talk_id')
-            .where('t.user_id', '=', user.id)
-            .where('a.user_id', '!=', user.id);
+    if (user.role === 'advisor') q = q.where('a.user_id', '=', user.id);
+    else {
+      const talks = await db.selectFrom('talks').select('id').where('user_id', '=', user.id).execute();
+      if (talks.length === 0) return send(reply, 200, 'Advice history.', { advice: { items: [] } });
+      q = q
+        .where(
+          'a.talk_id',
+          'in',
+          talks.map((t) => t.id),
+        )
+        .where('a.user_id', '!=', user.id);
+    }
     const rows = (await q
       .orderBy('a.created_at', 'desc')
       .orderBy('a.id', 'desc')

@@ -37,7 +37,7 @@ async function nextId(db: Db, table: string): Promise<number> {
 
 /** Fills the database; on PostgreSQL, in one transaction with the tables' own statistics left as they were. */
 export async function addBulk(db: Db, dialect: Dialect, size: BulkSize): Promise<Bulk> {
-  const teens = Math.max(100, Math.floor(size.talks / 50));
+  const teens = Math.max(100, Math.floor(size.talks / 10));
   const talks = size.talks;
   const messages = size.messages;
   const advisors = (
@@ -140,32 +140,66 @@ export async function addBulk(db: Db, dialect: Dialect, size: BulkSize): Promise
           'Message ' || ${i}, case when ${i} % 2 = 0 or ${i} % 9 = 1 then 0 else 1 end,
           ${sql.lit(start)} + ${i} * 500`,
       )}`);
-    // What the reader turned away: talks hidden and reported, authors blocked, topics blocked.
+    // What teens turn away and keep: hidden and reported talks, blocked authors and topics, follows, answers.
+    await go(sql`insert into hidden_posts (user_id, talk_id)
+      ${overSeries(dialect, teens, sql`select ${sql.lit(u0)} + ${i}, ${sql.lit(t0)} + ${i} * 7 % ${sql.lit(talks)} + 1`)}`);
+    await go(sql`insert into reports (talk_id, user_id, reason, created_at)
+      ${overSeries(
+        dialect,
+        teens,
+        sql`select ${sql.lit(t0)} + ${i} * 11 % ${sql.lit(talks)} + 1, ${sql.lit(u0)} + ${i}, 'Other', ${sql.lit(now)}`,
+      )}`);
+    await go(sql`insert into blocked_users (user_id, blocked_user_id, created_at)
+      ${overSeries(
+        dialect,
+        teens - 1,
+        sql`select ${sql.lit(u0 + 1)} + ${i}, ${sql.lit(u0 + 1)} + (${i} * 13 % ${sql.lit(teens)}), ${sql.lit(now)}`,
+      )}`);
+    if (k > 2)
+      await go(sql`insert into user_blocked_keywords (user_id, keyword_id)
+        ${overSeries(
+          dialect,
+          teens - 1,
+          sql`select ${sql.lit(u0 + 1)} + ${i}, ${sql.lit(keywordIds[2]!)} + (${i} % ${sql.lit(k - 2)})`,
+        )}`);
+    await go(sql`insert into follows (follower_id, followed_id)
+      ${overSeries(dialect, teens, sql`select ${sql.lit(u0)} + ${i}, ${advisor(i)}`)}`);
+    await go(sql`insert into survey_status (user_id, survey_type, created_at)
+      ${overSeries(dialect, teens, sql`select ${sql.lit(u0)} + ${i}, 'login_survey', ${sql.lit(now)}`)}`);
+    await go(sql`insert into extra_fields (user_id, field_1, field_2, field_3, field_4, field_5)
+      ${overSeries(dialect, teens, sql`select ${sql.lit(u0)} + ${i}, 'Yes', '', '', '', ''`)}`);
+    await go(sql`insert into talk_moderation (talk_id, state, advisor_id, note, changed_at)
+      ${overSeries(
+        dialect,
+        Math.floor(talks / 500),
+        sql`select ${sql.lit(t0)} + 500 * ${i}, case when ${i} % 2 = 0 then 'hidden' else 'shown' end,
+          ${sql.lit(advisors[0]!)}, '', ${sql.lit(now)}`,
+      )}`);
+    // The reader turned away more: talks near the top hidden and reported, a few authors and a topic blocked.
     for (let n = 1; n <= 50; n++) {
       await trx
         .insertInto('hidden_posts')
         .values({ user_id: readerId, talk_id: t0 + talks - 3 * n })
+        .onConflict((oc) => oc.columns(['user_id', 'talk_id']).doNothing())
         .execute();
       await trx
         .insertInto('reports')
         .values({ talk_id: t0 + talks - 3 * n - 1, user_id: readerId, reason: 'Other', created_at: now })
+        .onConflict((oc) => oc.columns(['talk_id', 'user_id']).doNothing())
         .execute();
     }
     for (let n = 2; n <= 12; n++)
       await trx
         .insertInto('blocked_users')
         .values({ user_id: readerId, blocked_user_id: u0 + n, created_at: now })
+        .onConflict((oc) => oc.columns(['user_id', 'blocked_user_id']).doNothing())
         .execute();
     if (k > 1)
-      await trx.insertInto('user_blocked_keywords').values({ user_id: readerId, keyword_id: keywordIds[1]! }).execute();
-    await trx
-      .insertInto('talk_moderation')
-      .values([
-        { talk_id: t0 + 101, state: 'shown', advisor_id: advisors[0]!, note: '', changed_at: now },
-        { talk_id: t0 + 202, state: 'hidden', advisor_id: advisors[0]!, note: '', changed_at: now },
-      ])
-      .onConflict((oc) => oc.column('talk_id').doNothing())
-      .execute();
+      await trx
+        .insertInto('user_blocked_keywords')
+        .values({ user_id: readerId, keyword_id: keywordIds[1]! })
+        .onConflict((oc) => oc.columns(['user_id', 'keyword_id']).doNothing())
+        .execute();
   });
   if (dialect === 'postgres')
     for (const table of ['users', 'talks', 'conversations', 'messages', 'advice', 'notifications'])

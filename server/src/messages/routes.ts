@@ -9,10 +9,11 @@ const getmessagelist =
   ({ db }: Ctx): PathHandler<'getmessagelist'> =>
   async (req, reply) => {
     const user = me(req);
+    // App sessions are teens', who are the teen side of each of their conversations.
     const convs = await db
       .selectFrom('conversations')
       .selectAll()
-      .where((eb) => eb.or([eb('teen_id', '=', user.id), eb('advisor_id', '=', user.id)]))
+      .where('teen_id', '=', user.id)
       .orderBy('updated_at', 'desc')
       .execute();
     const now = Date.now();
@@ -57,22 +58,33 @@ const getmessage =
   async (req, reply) => {
     const user = me(req);
     const c = await conversationFor(ctx, toId(req.body.msg_id), user.id);
+    // The conversation's two people are read once by key, not joined to each message.
+    const people = await ctx.db
+      .selectFrom('users')
+      .select(['id', 'first_name', 'picture', 'role'])
+      .where('id', 'in', [c.teen_id, c.advisor_id])
+      .execute();
+    const byId = new Map(people.map((p) => [p.id, p]));
     const rows = await ctx.db
       .selectFrom('messages as m')
-      .innerJoin('users as u', 'u.id', 'm.sender_id')
-      .select(['m.id', 'm.text', 'm.sender_id', 'm.created_at', 'u.first_name', 'u.picture', 'u.role'])
+      .select(['m.id', 'm.text', 'm.sender_id', 'm.created_at'])
       .where('m.conversation_id', '=', c.id)
       .orderBy('m.id', 'desc')
       .limit(200)
       .execute();
     const now = Date.now();
-    const messages = rows.reverse().map((r) => ({
-      id: r.id,
-      text: r.text,
-      time_set: `${elapsed(r.created_at, now)} ago`,
-      sender_id: r.sender_id,
-      sender: { user_role: { pseudoname: r.first_name, picture: r.picture, role: r.role } },
-    }));
+    const messages = rows.reverse().map((r) => {
+      const sender = byId.get(r.sender_id);
+      return {
+        id: r.id,
+        text: r.text,
+        time_set: `${elapsed(r.created_at, now)} ago`,
+        sender_id: r.sender_id,
+        sender: {
+          user_role: { pseudoname: sender?.first_name ?? '', picture: sender?.picture ?? '', role: sender?.role ?? '' },
+        },
+      };
+    });
     return send(reply, 200, 'Messages.', { item: { id: c.id, messages } });
   };
 

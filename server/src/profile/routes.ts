@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { ApiError, invalid, me, registerRoutes, route, send, toId, type Ctx, type PathHandler } from '../lib/http';
 import { ageOf, AVATARS, GENDERS, parseDob } from '../lib/text';
 import { loadUser, uniquePseudonyms, userRecord } from '../auth/users';
@@ -112,10 +113,17 @@ const selectcriticalwordtaggedtouser =
     const user = me(req);
     const all = await allKeywords(db);
     const blocked = await db
-      .selectFrom('user_blocked_keywords as b')
-      .innerJoin('keywords as k', 'k.id', 'b.keyword_id')
+      .selectFrom('keywords as k')
       .select('k.word')
-      .where('b.user_id', '=', user.id)
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('user_blocked_keywords as b')
+            .select('b.keyword_id')
+            .where('b.user_id', '=', user.id)
+            .whereRef('b.keyword_id', '=', 'k.id'),
+        ),
+      )
       .orderBy('k.word')
       .execute();
     return send(reply, 200, 'Topics.', { all: all.map((k) => k.word), blocked: blocked.map((r) => r.word) });
@@ -149,10 +157,12 @@ const blockuserlist =
   ({ db }: Ctx): PathHandler<'talk/blockuserlist'> =>
   async (req, reply) => {
     const user = me(req);
+    // Each blocked user's columns are looked up by key: an index probe for every planner.
+    const blockedUser = (column: 'first_name' | 'gender' | 'picture') =>
+      sql<string>`(select u.${sql.ref(column)} from users as u where u.id = b.blocked_user_id)`.as(column);
     const rows = await db
       .selectFrom('blocked_users as b')
-      .innerJoin('users as u', 'u.id', 'b.blocked_user_id')
-      .select(['b.blocked_user_id', 'u.first_name', 'u.gender', 'u.picture'])
+      .select(['b.blocked_user_id', blockedUser('first_name'), blockedUser('gender'), blockedUser('picture')])
       .where('b.user_id', '=', user.id)
       .orderBy('b.created_at', 'desc')
       .execute();

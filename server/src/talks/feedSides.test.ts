@@ -19,7 +19,7 @@ describe('what the feed shows beside its talks', () => {
     const teen = await signUpTeen(server.url, advisor);
     const other = await signUpTeen(server.url, advisor);
     const me = teen.user.u_id;
-    const staff = await db.selectFrom('users').select('id').where('role', '!=', 'teen').executeTakeFirstOrThrow();
+    const [staff, otherStaff] = await db.selectFrom('users').select('id').where('role', '=', 'advisor').execute();
     const conversation = async (teenId: number, advisorId: number) =>
       (
         await db
@@ -29,16 +29,16 @@ describe('what the feed shows beside its talks', () => {
           .executeTakeFirstOrThrow()
       ).id;
     // The conversation made second holds the oldest unread message, so it comes first.
-    const later = await conversation(me, staff.id);
-    const [earlier, notMine] = [await conversation(other.user.u_id, me), await conversation(other.user.u_id, staff.id)];
+    const later = await conversation(me, staff!.id);
+    const [earlier, notMine] = [await conversation(me, otherStaff!.id), await conversation(other.user.u_id, staff!.id)];
     const message = (conversation_id: number, sender_id: number, is_read = 0) =>
       db.insertInto('messages').values({ conversation_id, sender_id, text: 'hi', is_read, created_at: 1 }).execute();
-    await message(earlier, other.user.u_id);
-    await message(later, staff.id);
-    await message(later, staff.id);
-    await message(later, staff.id, 1);
+    await message(earlier, otherStaff!.id);
+    await message(later, staff!.id);
+    await message(later, staff!.id);
+    await message(later, staff!.id, 1);
     await message(later, me);
-    await message(notMine, staff.id);
+    await message(notMine, staff!.id);
 
     const notify = (talk_id: number, kind: string, created_at: number, seen = 0) =>
       db.insertInto('notifications').values({ user_id: me, talk_id, kind, seen, created_at }).execute();

@@ -43,9 +43,10 @@ const feedRows = precompiled((db, v: { hash: string }) =>
     select ${sql.lit(PENDING)}, talk_id, 0, created_at, id, kind, null, null
     from notifications where user_id = (select id from me) and seen = 0
     union all
-    select ${sql.lit(KEYWORD)}, b.keyword_id, 0, 0, 0, k.word, null, null
+    select ${sql.lit(KEYWORD)},
+      case when exists (select 1 from user_blocked_keywords as b where b.user_id = (select id from me)
+        and b.keyword_id = k.id) then k.id end, 0, 0, 0, k.word, null, null
     from keywords as k
-    left join user_blocked_keywords as b on b.keyword_id = k.id and b.user_id = (select id from me)
     union all
     select ${sql.lit(SURVEY)},
       case when exists (select 1 from surveys where active = 1) then 1 else 0 end,

@@ -21,7 +21,6 @@ function detailsOf(db: Db, ids: ReturnType<typeof pageIds>) {
   return db
     .selectFrom(ids.as('p'))
     .innerJoin('talks as t', 't.id', 'p.id')
-    .innerJoin('users as u', 'u.id', 't.user_id')
     .select(talkSelection)
     .orderBy('t.created_at', 'desc')
     .orderBy('t.id', 'desc');

@@ -16,10 +16,16 @@ export function reportWeight(reporter: { ageMs: number; overturned: number }): n
   return reporter.ageMs < 7 * DAY ? 1 : 3;
 }
 
-type TalkAndAuthor = DB & { t: DB['talks']; u: DB['users'] };
+/**
+ * A lookup by a table's key from the row at hand, one per value: planned as an index probe by every planner, with
+ * any statistics. A join or an EXISTS leaves the planner a choice, and with a guessed size (no statistics, or a
+ * value it cannot see) PostgreSQL chose to read the smaller table whole and hash it.
+ */
+const author = (column: 'first_name' | 'picture' | 'gender' | 'dob' | 'role') =>
+  sql<string>`(select u.${sql.ref(column)} from users as u where u.id = t.user_id)`.as(column);
 
 /** What a talk's summary reads: the talk, its author and its advice count. */
-export function talkSelection(eb: ExpressionBuilder<TalkAndAuthor, 't' | 'u'>) {
+export function talkSelection(eb: ExpressionBuilder<DB & { t: DB['talks'] }, 't'>) {
   return [
     't.id',
     't.user_id',
@@ -28,11 +34,11 @@ export function talkSelection(eb: ExpressionBuilder<TalkAndAuthor, 't' | 'u'>) {
     't.is_resolved',
     't.is_like',
     't.created_at',
-    'u.first_name',
-    'u.picture',
-    'u.gender',
-    'u.dob',
-    'u.role',
+    author('first_name'),
+    author('picture'),
+    author('gender'),
+    author('dob'),
+    author('role'),
     eb
       .selectFrom('advice as a')
       .select((e) => e.fn.countAll<number>().as('n'))
@@ -42,79 +48,28 @@ export function talkSelection(eb: ExpressionBuilder<TalkAndAuthor, 't' | 'u'>) {
 }
 
 export function talkColumns(db: Db) {
-  return db.selectFrom('talks as t').innerJoin('users as u', 'u.id', 't.user_id').select(talkSelection);
+  return db.selectFrom('talks as t').select(talkSelection);
 }
 
 /**
  * What a reader may see of other users' talks: not hidden, not reported by them, author not blocked, topic not
- * blocked. The fixed states and threshold are written into the text, leaving the reader the only value: with
- * them as values PostgreSQL cannot trust a kept plan and plans the feed again on every run, which costs it more
- * than running it.
+ * blocked. Each check looks one row up by its key (see `author`); the scalar form keeps PostgreSQL from hashing
+ * a whole table for it, as it may for EXISTS. An advisor's decision on a reported talk outweighs the report count.
+ * The fixed states and threshold are written into the text, leaving the reader the only value, and the reader's
+ * own talks are told apart inside a CASE, whose share of rows PostgreSQL guesses the same whoever reads: with
+ * either one estimated from a value, PostgreSQL cannot trust a kept plan and plans the feed again on every run,
+ * which costs it more than running it.
  */
-export function visibleTo(me: number) {
-  return (eb: ExpressionBuilder<DB & { t: DB['talks'] }, 't'>): Expression<SqlBool> =>
-    eb.or([
-      eb('t.user_id', '=', me),
-      eb.and([
-        // An advisor's decision on a reported talk outweighs the report count.
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom('talk_moderation as m')
-              .select('m.talk_id')
-              .where('m.state', '=', sql.lit('hidden'))
-              .whereRef('m.talk_id', '=', 't.id'),
-          ),
-        ),
-        eb.or([
-          eb('t.report_weight', '<', sql.lit(REPORT_HIDE_WEIGHT)),
-          eb.exists(
-            eb
-              .selectFrom('talk_moderation as m')
-              .select('m.talk_id')
-              .where('m.state', '=', sql.lit('shown'))
-              .whereRef('m.talk_id', '=', 't.id'),
-          ),
-        ]),
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom('hidden_posts as h')
-              .select('h.talk_id')
-              .where('h.user_id', '=', me)
-              .whereRef('h.talk_id', '=', 't.id'),
-          ),
-        ),
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom('reports as r')
-              .select('r.talk_id')
-              .where('r.user_id', '=', me)
-              .whereRef('r.talk_id', '=', 't.id'),
-          ),
-        ),
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom('blocked_users as b')
-              .select('b.user_id')
-              .where('b.user_id', '=', me)
-              .whereRef('b.blocked_user_id', '=', 't.user_id'),
-          ),
-        ),
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom('talk_topics as tt')
-              .innerJoin('user_blocked_keywords as k', 'k.keyword_id', 'tt.keyword_id')
-              .select('tt.talk_id')
-              .where('k.user_id', '=', me)
-              .whereRef('tt.talk_id', '=', 't.id'),
-          ),
-        ),
-      ]),
-    ]);
+export function visibleTo(me: unknown): Expression<SqlBool> {
+  return sql<SqlBool>`(case when t.user_id = ${me} then 1 when
+    coalesce((select m.state from talk_moderation as m where m.talk_id = t.id),
+      case when t.report_weight < ${sql.lit(REPORT_HIDE_WEIGHT)} then 'shown' else 'hidden' end) = 'shown'
+    and (select 1 from hidden_posts as h where h.user_id = ${me} and h.talk_id = t.id) is null
+    and (select 1 from reports as r where r.user_id = ${me} and r.talk_id = t.id) is null
+    and (select 1 from blocked_users as b where b.user_id = ${me} and b.blocked_user_id = t.user_id) is null
+    and (select 1 from talk_topics as tt where tt.talk_id = t.id
+      and (select 1 from user_blocked_keywords as k where k.user_id = ${me} and k.keyword_id = tt.keyword_id) = 1
+      limit 1) is null then 1 else 0 end) = 1`;
 }
 
 export interface TalkRow {
