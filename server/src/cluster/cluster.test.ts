@@ -205,4 +205,29 @@ describe.skipIf(!pgUrl || !findNginx())('three processes behind nginx', () => {
       clients.forEach((c) => c.disconnect());
     }
   }, 60_000);
+
+  it('shares plain requests among the processes after one restarts, whatever hub sockets the others hold', async () => {
+    const restarted = cluster.nodes[1]!;
+    await restarted.kill('SIGKILL');
+    const sockets: RawClient[] = [];
+    try {
+      // The sockets open while the process is away, so the others hold them all when it is back.
+      for (let i = 0; i < 12; i++) sockets.push(await rawClient(cluster.port, KEY));
+      expect(sockets.some((c) => c.node === restarted.name)).toBe(false);
+      await restarted.start();
+      // nginx tries a process that failed again once its fail timeout has passed.
+      const end = Date.now() + 20_000;
+      while ((await nodeOf('/console')) !== restarted.name) {
+        if (Date.now() > end) throw new Error('nginx never sent a request to the restarted process');
+        await new Promise((r) => setTimeout(r, 25));
+      }
+      const served: (string | null)[] = [];
+      for (let i = 0; i < 30; i++) served.push(await nodeOf('/console'));
+      const share = served.filter((n) => n === restarted.name).length / served.length;
+      expect(share).toBeGreaterThan(0.15);
+      expect(share).toBeLessThan(0.55);
+    } finally {
+      sockets.forEach((c) => c.close());
+    }
+  }, 60_000);
 });

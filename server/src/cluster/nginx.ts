@@ -38,6 +38,7 @@ export function nginxConfig(c: ProxyConfig): string {
   ]
     .map((line) => `      ${line}`)
     .join('\n');
+  const servers = c.upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=5s;`).join('\n');
   return `# Written by the cluster launcher.
 daemon off;
 worker_processes ${c.workers ?? 'auto'};
@@ -57,15 +58,22 @@ http {
   # Behind the proxy every client has its address, so the per-address connection cap is kept here.
   limit_conn_zone $binary_remote_addr zone=per_address:10m;
   limit_conn_status 429;
-  upstream nestrove {
-    # Hub sockets live long, so new ones go to the process holding the fewest.
+  # Plain requests and hub sockets go through groups of their own, each counting only its own connections: in one
+  # group the sockets, which live for hours, made a process that had just started, holding none, look idle, and it
+  # was sent almost every request.
+  upstream nestrove_api {
     least_conn;
-${c.upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=5s;`).join('\n')}
+${servers}
     # Idle sockets each worker keeps to the processes; past it, a freed socket is closed and a later request
     # opens a new one. 64 let the bench's 128 connections open tens of sockets every few seconds.
     keepalive 256;
     # Below the processes' own idle timeout, so nginx never sends a request on a socket they are closing.
     keepalive_timeout ${c.idleTimeoutS ?? 4}s;
+  }
+  upstream nestrove_hub {
+    # Hub sockets live long, so new ones go to the process holding the fewest.
+    least_conn;
+${servers}
   }
   # No version in the Server header or on nginx's own error pages.
   server_tokens off;
@@ -82,7 +90,7 @@ ${c.upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=5s;
     # A request is tried on the next process only when it could not be sent; a write is never sent twice.
     proxy_next_upstream error timeout;
     location / {
-      proxy_pass http://nestrove;
+      proxy_pass http://nestrove_api;
       # client_body_timeout only bounds the gap between two reads, so a body sent a byte at a time was held for
       # good. Passed on as it comes, a body is bound by the process's own time for a whole request instead.
       proxy_request_buffering off;
@@ -94,7 +102,7 @@ ${forwarded}
       proxy_set_header Connection "";
     }
     location /app/ {
-      proxy_pass http://nestrove;
+      proxy_pass http://nestrove_hub;
 ${forwarded}
       proxy_set_header Upgrade $http_upgrade;
       proxy_set_header Connection $connection_upgrade;
