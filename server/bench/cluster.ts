@@ -129,12 +129,13 @@ try {
 
   // --- talk/listTalk throughput ---
   const body = JSON.stringify({ perPage: 10, curPage: 1, context: '', keyword: '' });
-  const load = async (proxy: Proxy, ms: number) => {
+  type Loaded = { ok: number; failed: number; byNode: Record<string, number> };
+  const loadAll = async (proxy: Proxy, ms: number): Promise<Loaded> => {
     const results = await Promise.all(
       Array.from(
         { length: LOAD_THREADS },
         () =>
-          new Promise<{ ok: number; failed: number }>((resolve, reject) => {
+          new Promise<Loaded>((resolve, reject) => {
             const w = new Worker(new URL('./support/load-worker.mjs', import.meta.url), {
               workerData: {
                 url: `${proxy.url}/api/talk/listTalk`,
@@ -153,8 +154,16 @@ try {
           }),
       ),
     );
-    const ok = results.reduce((n, r) => n + r.ok, 0);
-    const failed = results.reduce((n, r) => n + r.failed, 0);
+    const byNode: Record<string, number> = {};
+    for (const r of results) for (const [n, k] of Object.entries(r.byNode)) byNode[n] = (byNode[n] ?? 0) + k;
+    return {
+      ok: results.reduce((n, r) => n + r.ok, 0),
+      failed: results.reduce((n, r) => n + r.failed, 0),
+      byNode,
+    };
+  };
+  const load = async (proxy: Proxy, ms: number) => {
+    const { ok, failed } = await loadAll(proxy, ms);
     if (failed > 0) throw new Error(`${failed} listTalk requests failed`);
     return ok;
   };
@@ -368,6 +377,94 @@ try {
     `  ${PROCESSES} processes: min ${fmt(Math.min(...fan.all))}  median ${fmt(median(fan.all))}  lost ${errors.all.lost}  duplicated ${errors.all.duplicated}  (sockets: ${spreadText})`,
   );
   console.log(`  events published on each process in turn; goal 0 lost and 0 duplicated`);
+
+  // --- a process killed and started again ---
+  // With the hub sockets of the one killed gone over to the others, plain requests must still spread evenly once
+  // it is back: a balancer counting the sockets with the requests sends it nearly all of them.
+  const victim = nodes[1]!;
+  const shares = (byNode: Record<string, number>) => {
+    const total = Object.values(byNode).reduce((a, b) => a + b, 0) || 1;
+    return nodes.map((n) => `${n.name} ${fmt(((byNode[n.name] ?? 0) * 100) / total)}%`).join(', ');
+  };
+  const beforeKill = await loadAll(all, LOAD_MS);
+  const during = loadAll(all, 2 * LOAD_MS);
+  await new Promise((r) => setTimeout(r, LOAD_MS));
+  const held = spread.filter((c) => c.node === victim.name);
+  // Events published through the survivors across the kill: their own sockets must get every one.
+  allTally.seen.clear();
+  const acrossFirst = seqBase;
+  seqBase += EVENTS;
+  const across = (async () => {
+    for (let e = 0; e < EVENTS; e++) {
+      await publishers[e % 2 === 0 ? 0 : 2]!.trigger('fan.all', 'tick', { seq: acrossFirst + e });
+      await new Promise((r) => setTimeout(r, 25));
+    }
+  })();
+  await new Promise((r) => setTimeout(r, 5 * 25));
+  await victim.kill('SIGKILL');
+  await across;
+  const cut = await during;
+  const survivors = spread.map((c, i) => ({ c, i })).filter(({ c }) => c.node !== victim.name);
+  const gotAll = () =>
+    survivors.every(({ i }) =>
+      Array.from({ length: EVENTS }, (_, e) => allTally.seen.has((acrossFirst + e) * CLIENTS + i)).every(Boolean),
+    );
+  for (let end = Date.now() + 10_000; !gotAll() && Date.now() < end;) await new Promise((r) => setTimeout(r, 20));
+  let acrossLost = 0;
+  let acrossDuplicated = 0;
+  for (const { i } of survivors)
+    for (let e = 0; e < EVENTS; e++) {
+      const n = allTally.seen.get((acrossFirst + e) * CLIENTS + i) ?? 0;
+      if (n === 0) acrossLost += 1;
+      else acrossDuplicated += n - 1;
+    }
+  // Their clients reconnect at once, to the processes still up, as pusher-js does.
+  const moved = await Promise.all(held.map(() => rawClient(all.port, DEFAULT_PUSHER_KEY)));
+  sockets.push(...moved);
+  await victim.start();
+  const seenBy = async () => {
+    const res = await fetch(`${all.url}/console`);
+    await res.arrayBuffer();
+    return res.headers.get('x-nestrove-node');
+  };
+  for (let end = Date.now() + 30_000; (await seenBy()) !== victim.name && Date.now() < end;)
+    await new Promise((r) => setTimeout(r, 50));
+  await loadAll(all, WARM_MS);
+  const afterRuns: Loaded[] = [];
+  for (let r = 0; r < 3; r++) afterRuns.push(await loadAll(all, LOAD_MS));
+  const afterNodes: Record<string, number> = {};
+  for (const r of afterRuns) for (const [n, k] of Object.entries(r.byNode)) afterNodes[n] = (afterNodes[n] ?? 0) + k;
+  const afterRate = median(afterRuns.map((r) => (r.ok * 1000) / LOAD_MS));
+  const beforeRate = (beforeKill.ok * 1000) / LOAD_MS;
+  const victimShare =
+    (afterNodes[victim.name] ?? 0) /
+    Math.max(
+      1,
+      Object.values(afterNodes).reduce((a, b) => a + b, 0),
+    );
+  const hubSpread = new Map<string, number>();
+  for (const c of [...spread.filter((c) => c.node !== victim.name), ...moved])
+    hubSpread.set(c.node ?? '?', (hubSpread.get(c.node ?? '?') ?? 0) + 1);
+  console.log(`\n${victim.name} killed with SIGKILL under load and started again (talk/listTalk, requests/s)`);
+  console.log(`  before:  ${fmt(beforeRate)} requests/s, answered by ${shares(beforeKill.byNode)}`);
+  console.log(
+    `  the kill: ${fmt(cut.failed)} requests in flight failed, ${held.length} hub sockets moved to the others (now ${[
+      ...hubSpread.entries(),
+    ]
+      .sort()
+      .map(([n, k]) => `${n} ${k}`)
+      .join(', ')})`,
+  );
+  console.log(
+    `  ${EVENTS} events published through the others across the kill: their ${survivors.length} sockets lost ${acrossLost}, duplicated ${acrossDuplicated} (goal 0 and 0); ` +
+      `the ${held.length} sockets of ${victim.name} miss what comes before their client reconnects, which the app reloads`,
+  );
+  console.log(`  after:   ${fmt(afterRate)} requests/s (median of 3), answered by ${shares(afterNodes)}`);
+  const fair = 1 / PROCESSES;
+  console.log(
+    `  ${victim.name}'s share ${(victimShare * 100).toFixed(0)}% (goal <= ${(fair * 1.5 * 100).toFixed(0)}%): ${victimShare <= fair * 1.5 ? 'met' : 'NOT MET'}; ` +
+      `throughput after / before ${(afterRate / beforeRate).toFixed(2)} (goal >= 0.85): ${afterRate / beforeRate >= 0.85 ? 'met' : 'NOT MET'}`,
+  );
 } finally {
   sockets.forEach((s) => s.close());
   for (const p of proxies) await p.close();

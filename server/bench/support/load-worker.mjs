@@ -1,5 +1,6 @@
 // One load thread: `connections` kept-alive sockets, each sending the same POST again as soon as its
-// answer is read, for `ms` milliseconds. Posts back how many answers were 200 and how many were not.
+// answer is read, for `ms` milliseconds. Posts back how many answers were 200 and how many were not, and how
+// many of the 200s each process answered (by its X-Nestrove-Node).
 // The request is written once as bytes and answers are read by their length, so that a thread costs far
 // less than the server it loads: Node's HTTP client would spend about as much on each request as the server.
 import net from 'node:net';
@@ -19,6 +20,8 @@ const LAST_CHUNK = Buffer.from('\r\n0\r\n\r\n');
 const end = Date.now() + ms;
 let ok = 0;
 let failed = 0;
+const byNode = {};
+const NODE = /\r\nx-nestrove-node:\s*([^\r]*)/i;
 
 /**
  * Sends the request over and over on one socket until time is up. Resolves true when the socket ended cleanly
@@ -69,8 +72,11 @@ function connection() {
       // One request is in flight per socket, so nothing follows its answer.
       pending = pending.subarray(size);
       waiting = false;
-      if (status === 200) ok += 1;
-      else failed += 1;
+      if (status === 200) {
+        ok += 1;
+        const node = NODE.exec(text)?.[1] ?? '?';
+        byNode[node] = (byNode[node] ?? 0) + 1;
+      } else failed += 1;
       send();
     });
   });
@@ -81,4 +87,4 @@ await Promise.all(
     while (Date.now() < end && (await connection()));
   }),
 );
-parentPort.postMessage({ ok, failed });
+parentPort.postMessage({ ok, failed, byNode });
