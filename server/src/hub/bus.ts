@@ -100,6 +100,12 @@ export class Delivered {
     this.advance();
   }
 
+  /** Starts again below the numbers delivered so far, when the database numbers from lower (another one). */
+  restart(floor: number): void {
+    this.floor = floor;
+    this.past.clear();
+  }
+
   /** Numbers skipped long ago are taken as never coming: a write rolled back after drawing its number. */
   closeGaps(now = Date.now()): void {
     let lowest = Infinity;
@@ -331,6 +337,13 @@ export class PgBus implements Bus {
   private async catchUp(): Promise<void> {
     let caught = 0;
     try {
+      // A database restored or replaced while the listener was away may number from lower than it delivered.
+      const top = await this.opts.db
+        .selectFrom('hub_events')
+        .select((eb) => eb.fn.max('id').as('n'))
+        .executeTakeFirst();
+      const newest = Number(top?.n ?? 0);
+      if (newest < this.delivered.floor) this.delivered.restart(newest);
       for (let after = this.delivered.floor; ;) {
         // Through the pool: the listening connection sends events meanwhile, one statement at a time.
         const rows = await this.opts.db
