@@ -486,7 +486,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     },
     '013_indexes_for_growth': {
       async up(db: Kysely<unknown>) {
-        // A user's conversations are found from either side; the teen's side is the pair's unique index.
+        // An advisor's conversations, as the console lists them; a teen's are found by the pair's unique index.
         await db.schema
           .createIndex('conversations_advisor')
           .on('conversations')

@@ -75,8 +75,10 @@ async function browserTeen(base = server.url) {
   return { ...teen, id: teen.user.u_id, sub };
 }
 
+let talks = 0;
 async function postTalk(token: string, base = server.url): Promise<number> {
-  const created = await api(base, 'POST', 'talk/create', { context: 'Cannot sleep before my exam' }, token);
+  // Each its own text: the same talk sent again at once is taken for a second send of the first.
+  const created = await api(base, 'POST', 'talk/create', { context: `Cannot sleep before my exam ${++talks}` }, token);
   return created.data.s_id as number;
 }
 
