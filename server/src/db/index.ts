@@ -229,7 +229,8 @@ export async function openDatabase(opts: {
   }
   const identity = sqliteFile ? new FileIdentity(sqliteFile, health) : undefined;
   const timer = identity ? setInterval(() => identity.check(), IDENTITY_CHECK_MS) : undefined;
-  timer?.unref();
+  // A Node timer; the app's type check reads it with the DOM's typing, which has no unref.
+  (timer as { unref?: () => void } | undefined)?.unref?.();
   watches.set(db, { health, recheck: () => identity?.check() });
   return {
     db,

@@ -156,7 +156,7 @@ export class PgBus implements Bus {
     this.storeSql = `with stored as (insert into hub_events (body, created_at) values ($1, $2) returning id)
       select id, pg_notify('${this.channel}', id::text || $3) from stored`;
     this.gapTimer = setInterval(() => this.delivered.closeGaps(), GAP_MS / 3);
-    this.gapTimer.unref();
+    (this.gapTimer as { unref?: () => void }).unref?.();
   }
 
   static async start(opts: PgBusOptions): Promise<PgBus> {
