@@ -16,13 +16,17 @@ export function reportWeight(reporter: { ageMs: number; overturned: number }): n
   return reporter.ageMs < 7 * DAY ? 1 : 3;
 }
 
+/** Between the author's fields in one text: no pseudonym, avatar, gender, date or role holds it. */
+const FIELD = '\u001f';
+
 /**
- * A lookup by a table's key from the row at hand, one per value: planned as an index probe by every planner, with
- * any statistics. A join or an EXISTS leaves the planner a choice, and with a guessed size (no statistics, or a
- * value it cannot see) PostgreSQL chose to read the smaller table whole and hash it.
+ * The author's fields as one text, looked up by key from the talk: one index probe per talk for every planner,
+ * with any statistics. Joined instead, PostgreSQL without statistics read every user to find a page's ten authors.
  */
-const author = (column: 'first_name' | 'picture' | 'gender' | 'dob' | 'role') =>
-  sql<string>`(select u.${sql.ref(column)} from users as u where u.id = t.user_id)`.as(column);
+const author = sql<
+  string | null
+>`(select u.first_name || ${sql.lit(FIELD)} || u.picture || ${sql.lit(FIELD)} || u.gender
+  || ${sql.lit(FIELD)} || u.dob || ${sql.lit(FIELD)} || u.role from users as u where u.id = t.user_id)`.as('author');
 
 /** What a talk's summary reads: the talk, its author and its advice count. */
 export function talkSelection(eb: ExpressionBuilder<DB & { t: DB['talks'] }, 't'>) {
@@ -34,11 +38,7 @@ export function talkSelection(eb: ExpressionBuilder<DB & { t: DB['talks'] }, 't'
     't.is_resolved',
     't.is_like',
     't.created_at',
-    author('first_name'),
-    author('picture'),
-    author('gender'),
-    author('dob'),
-    author('role'),
+    author,
     eb
       .selectFrom('advice as a')
       .select((e) => e.fn.countAll<number>().as('n'))
@@ -53,12 +53,12 @@ export function talkColumns(db: Db) {
 
 /**
  * What a reader may see of other users' talks: not hidden, not reported by them, author not blocked, topic not
- * blocked. Each check looks one row up by its key (see `author`); the scalar form keeps PostgreSQL from hashing
- * a whole table for it, as it may for EXISTS. An advisor's decision on a reported talk outweighs the report count.
- * The fixed states and threshold are written into the text, leaving the reader the only value, and the reader's
- * own talks are told apart inside a CASE, whose share of rows PostgreSQL guesses the same whoever reads: with
- * either one estimated from a value, PostgreSQL cannot trust a kept plan and plans the feed again on every run,
- * which costs it more than running it.
+ * blocked; an advisor's decision on a reported talk outweighs the report count. Each check looks one row up by its
+ * key, as a scalar lookup: planned as an index probe by every planner, with any statistics, where an EXISTS let
+ * PostgreSQL hash a whole table (every talk's topics) for it. The fixed states and threshold are written into the
+ * text, leaving the reader the only value, and the reader's own talks are told apart inside a CASE, whose share of
+ * rows PostgreSQL guesses the same whoever reads: with either one estimated from a value, PostgreSQL cannot trust
+ * a kept plan and plans the feed again on every run, which costs it more than running it.
  */
 export function visibleTo(me: unknown): Expression<SqlBool> {
   return sql<SqlBool>`(case when t.user_id = ${me} then 1 when
@@ -80,24 +80,22 @@ export interface TalkRow {
   is_resolved: number;
   is_like: number | null;
   created_at: number;
-  first_name: string;
-  picture: string;
-  gender: string;
-  dob: string;
-  role: string;
+  /** The author's pseudonym, avatar, gender, date of birth and role, in that order (see `author`). */
+  author: string | null;
   advice_count: number | null;
 }
 
 export function talkSummary(r: TalkRow, me: number, androidVersion: string, now = Date.now()) {
+  const [first_name = '', picture = '', gender = '', dob = '', role = ''] = (r.author ?? '').split(FIELD);
   return {
     s_id: r.id,
     uploaderUserId: r.user_id,
     textpertUserId: r.user_id,
-    picture: r.picture,
-    pseudoname: r.first_name,
-    gender: r.gender,
-    age: ageOf(r.dob, now),
-    role: r.role,
+    picture,
+    pseudoname: first_name,
+    gender,
+    age: ageOf(dob, now),
+    role,
     context: r.context,
     created_at: elapsed(r.created_at, now),
     advice_count: Number(r.advice_count ?? 0),
