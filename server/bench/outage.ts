@@ -2,7 +2,7 @@
 // own, hub sockets on each, events published through each process in turn by the signed events API, and plain
 // requests beside them. Counts the deliveries of acknowledged events that were lost or repeated, how long each
 // process's listener took to come back, what the requests were answered meanwhile, and how many lines each process
-// logged. Needs root and PostgreSQL's programs (as CI has); skipped otherwise.
+// logged (BENCH_SHOW_LOG=1 prints those lines). Needs root and PostgreSQL's programs (as CI has); skipped otherwise.
 import Pusher from 'pusher';
 import { performance } from 'node:perf_hooks';
 import { startNode, type ClusterNode } from '../src/cluster/cluster';
@@ -144,6 +144,7 @@ try {
       .join(', ')}`,
   );
   const most = Math.max(0, ...logged.values());
+  if (process.env.BENCH_SHOW_LOG) console.log(lines.join('\n'));
   console.log(
     `  lines logged from the stop on, by process: ${nodes.map((n) => `${n.name} ${logged.get(n.name) ?? 0}`).join(', ')} (goal <= 6 each, the outage said when it starts and ends): ${most <= 6 ? 'met' : 'NOT MET'}`,
   );

@@ -4,6 +4,7 @@ import type { Settings } from '../config';
 import type { Delivery, PushChannel } from './channels';
 import { liveTargets, type Target } from './targets';
 import type { PushKind } from './texts';
+import { unavailableText } from '../db/health';
 
 /** A process holds a push it is sending this long; past it another process may take it again. */
 const LEASE_MS = 30_000;
@@ -82,7 +83,8 @@ export class PushWorker {
         try {
           await this.tick();
         } catch (error) {
-          if (!this.stopped)
+          // A database that is away or full is said once, when it starts and when it ends, not at every look.
+          if (!this.stopped && !unavailableText(error))
             this.opts.log(`[push] the queue could not be read: ${String((error as Error)?.message ?? error)}`);
         }
       } while (this.again && !this.stopped);
