@@ -99,8 +99,9 @@ const feedPage =
       headers: { 'content-type': 'application/json', authorization: `Bearer ${s.bulk.reader.token}` },
       body: JSON.stringify({ perPage: 10, curPage, context: '', keyword: '' }),
     });
-const ASKS: [string, Ask][] = [
-  ['talk/listTalk, page 1', feedPage(1)],
+/** Each request with the number of them a run makes: a send waits on the disk's flush, which varies most. */
+const ASKS: [string, Ask, number][] = [
+  ['talk/listTalk, page 1', feedPage(1), REQUESTS],
   [
     'message, sent by a teen',
     (s) =>
@@ -109,8 +110,13 @@ const ASKS: [string, Ask][] = [
         headers: { 'content-type': 'application/json', authorization: `Bearer ${s.bulk.reader.token}` },
         body: JSON.stringify({ receiver: [], msg_id: s.bulk.conversationId, text: `growth ${++sent}` }),
       }),
+    3 * REQUESTS,
   ],
-  ['the console queue', (s) => fetch(`${s.node.url}/console/api/talks`, { headers: { 'x-console-token': s.advisor } })],
+  [
+    'the console queue',
+    (s) => fetch(`${s.node.url}/console/api/talks`, { headers: { 'x-console-token': s.advisor } }),
+    REQUESTS,
+  ],
 ];
 
 /** The median time of `n` requests in a row, in ms. */
@@ -139,16 +145,16 @@ for (const [label, url] of [
   try {
     for (const size of SIZES) servers.push(await served(size, url));
     console.log(
-      `${label}: ${SIZES.map(k).join(', ')} talks and messages each (built in ${((performance.now() - built0) / 1000).toFixed(0)} s); ${REQUESTS} requests a run, ms each (median of a run)`,
+      `${label}: ${SIZES.map(k).join(', ')} talks and messages each (built in ${((performance.now() - built0) / 1000).toFixed(0)} s); ${REQUESTS} requests a run (messages ${3 * REQUESTS}), ms each (median of a run)`,
     );
-    for (const [name, ask] of ASKS) {
+    for (const [name, ask, n] of ASKS) {
       // Every size's server warmed up, then runs of each size in turn.
-      for (const s of servers) await timed(s, ask);
+      for (const s of servers) await timed(s, ask, n);
       const runs = servers.map(() => [] as number[]);
       for (let r = 0; r < RUNS; r++)
         for (let i = 0; i < servers.length; i++) {
           const at = (r + i) % servers.length;
-          runs[at]!.push(await timed(servers[at]!, ask));
+          runs[at]!.push(await timed(servers[at]!, ask, n));
         }
       for (let i = 1; i < servers.length; i++)
         row(
