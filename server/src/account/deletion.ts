@@ -144,8 +144,18 @@ export async function deleteAccount(db: Db, teen: Teen, by: { admin: number } | 
       .execute();
     await trx.deleteFrom('blocked_users').where('blocked_user_id', '=', teen.id).execute();
     for (const table of BY_PHONE) await sql`delete from ${sql.table(table)} where phone = ${teen.phone}`.execute(raw);
-    // Live events waiting to be read back that were meant for the teen's own channels.
-    for (const channel of channels) await trx.deleteFrom('hub_events').where('body', 'like', `%${channel}%`).execute();
+    // Live events kept for listeners to read back: those for the teen's own channels, and those naming the teen,
+    // their talks or their conversations by number (the console's updates, the advisor's new-message trigger).
+    const numbers = [teen.id, ...talks, ...conversations].map((n) => new RegExp(`(^|\\D)${n}(\\D|$)`));
+    const events = await trx.selectFrom('hub_events').select(['id', 'body']).execute();
+    const naming = events
+      .filter((e) => channels.some((c) => e.body.includes(c)) || numbers.some((n) => n.test(e.body)))
+      .map((e) => e.id);
+    for (let i = 0; i < naming.length; i += 500)
+      await trx
+        .deleteFrom('hub_events')
+        .where('id', 'in', naming.slice(i, i + 500))
+        .execute();
 
     // Every table that names a user by `user_id`, those added later included: sessions, answers, devices...
     const tables = await trx.introspection.getTables();
