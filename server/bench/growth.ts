@@ -115,7 +115,8 @@ const ASKS: [string, Ask, number][] = [
   [
     'the console queue',
     (s) => fetch(`${s.node.url}/console/api/talks`, { headers: { 'x-console-token': s.advisor } }),
-    REQUESTS,
+    // Ten times dearer than the others and as steady: fewer make as sure a median.
+    REQUESTS / 2,
   ],
 ];
 
@@ -190,7 +191,7 @@ for (const [label, url] of [
       pages.first.push(await timed(big, feedPage(1)));
       pages.middle.push(await timed(big, feedPage(MIDDLE)));
       pages.deep.push(await timed(big, feedPage(DEEP)));
-      pages.cold.push(await timed(big, cold, 3));
+      pages.cold.push(await timed(big, cold, 2));
     }
     console.log(
       `  deep pages over ${k(big.size)} talks, for a reader who scrolled there (${DEEP} pages in ${walkedS.toFixed(0)} s)`,
