@@ -146,7 +146,7 @@ for (const [label, url] of [
   try {
     for (const size of SIZES) servers.push(await served(size, url));
     console.log(
-      `${label}: ${SIZES.map(k).join(', ')} talks and messages each (built in ${((performance.now() - built0) / 1000).toFixed(0)} s); ${REQUESTS} requests a run (messages ${3 * REQUESTS}), ms each (median of a run)`,
+      `${label}: ${SIZES.map(k).join(', ')} talks and messages each (built in ${((performance.now() - built0) / 1000).toFixed(0)} s); ${REQUESTS} requests a run (messages ${3 * REQUESTS}, console queues ${REQUESTS / 2}), ms each (median of a run)`,
     );
     for (const [name, ask, n] of ASKS) {
       // Every size's server warmed up, then runs of each size in turn.
