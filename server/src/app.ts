@@ -15,7 +15,7 @@ import {
   reachedByOthers,
   type Settings,
 } from './config';
-import { openDatabase, type Database_, type QueryLog } from './db';
+import { checkedStorageState, openDatabase, type Database_, type QueryLog } from './db';
 import { unavailableText } from './db/health';
 import { MAX_BODY_DEPTH, nestedDeeperThan, refusedTexts, TOO_DEEP } from './lib/body';
 import { ApiError, invalid, liveSession, tokenHashOf, userFromToken, type Ctx } from './lib/http';
@@ -428,6 +428,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     pendingMigrations: database.pendingMigrations,
     isHubListening: () => bus.isListening(),
     isClosing: () => closed,
+    storage: () => checkedStorageState(db),
   });
   registerMetrics(app, metrics, settings.metricsToken);
 

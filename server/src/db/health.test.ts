@@ -21,6 +21,10 @@ async function onFile(dbFile: string) {
 
 const post = (s: TestServer, token: string, context: string) => api(s.url, 'POST', 'talk/create', { context }, token);
 const feed = (s: TestServer, token: string) => api(s.url, 'POST', 'talk/listTalk', { perPage: 10, curPage: 1 }, token);
+const readiness = async (s: TestServer) => {
+  const res = await fetch(`${s.url}/readyz`);
+  return { code: res.status, reasons: ((await res.json()) as { reasons?: string[] }).reasons };
+};
 const mine = async (s: TestServer, token: string) =>
   (await api(s.url, 'POST', 'talk/userlisttalk', { perPage: 50, curPage: 1 }, token)).data.screen.items.map(
     (t: { context: string }) => t.context,
@@ -75,8 +79,14 @@ describe('a full disk', () => {
       ]);
       expect(storageState(s.ctx.db).diskFull).toBe(true);
       expect((await feed(s, teen.token)).code).toBe(200);
+      expect(await readiness(s)).toMatchObject({
+        code: 503,
+        reasons: ['the database has no space left: writes fail, reads are still served'],
+      });
 
+      // Out of service, the process gets no writes of its own: its readiness check still sees the room come back.
       disk!.free();
+      expect((await readiness(s)).code).toBe(200);
       expect((await post(s, teen.token, 'written once there is room')).code).toBe(200);
       expect(storageState(s.ctx.db).diskFull).toBe(false);
       expect(await mine(s, teen.token)).toEqual(['written once there is room']);
@@ -129,8 +139,12 @@ describe('the database file changed under a running server', () => {
     try {
       const file = path.join(where, 'checked.db');
       const { server: s } = await onFile(file);
+      expect((await readiness(s)).code).toBe(200);
       unlinkSync(file);
-      expect(storageState(s.ctx.db).fileReplaced).toBe(true);
+      expect(await readiness(s)).toMatchObject({
+        code: 503,
+        reasons: ['the database file was removed or replaced: writes are refused until a restart'],
+      });
     } finally {
       await server?.close();
       server = undefined;

@@ -48,6 +48,21 @@ export function storageState(db: Db): StorageState {
   return watch.health.state();
 }
 
+/**
+ * The storage state for a readiness check. While the disk is full a small write is tried first: a process taken out
+ * of service for it gets no writes of its own, and would otherwise never see the space come back.
+ */
+export async function checkedStorageState(db: Db): Promise<StorageState> {
+  if (!storageState(db).diskFull) return storageState(db);
+  await db
+    .insertInto('client_locks')
+    .values({ address: 'readiness' })
+    .onConflict((oc) => oc.column('address').doUpdateSet({ address: 'readiness' }))
+    .execute()
+    .catch(() => undefined);
+  return storageState(db);
+}
+
 /** The health of a database opened here, which statements report to; none for any other handle. */
 export function healthOf(db: Db): StoreHealth | undefined {
   return watches.get(db)?.health;

@@ -37,32 +37,63 @@ describe('health', () => {
     expect(ready.status).toBe(200);
     expect(await ready.json()).toEqual({
       status: 'ready',
-      checks: { database: true, migrations: true, hub: true, serving: true },
+      checks: { database: true, migrations: true, hub: true, serving: true, storage: true },
     });
   });
 
-  it.each<[string, Partial<{ pending: number; hub: boolean; closing: boolean; dbFails: boolean }>, string]>([
-    ['a migration has not run', { pending: 1 }, 'migrations'],
-    ['the hub does not hear the other processes', { hub: false }, 'hub'],
-    ['the server is shutting down', { closing: true }, 'serving'],
-    ['the database does not answer', { dbFails: true }, 'database'],
-  ])('is not ready while %s', async (_name, state, failing) => {
+  type State = Partial<{
+    pending: number;
+    hub: boolean;
+    closing: boolean;
+    dbFails: boolean;
+    diskFull: boolean;
+    fileReplaced: boolean;
+  }>;
+  it.each<[string, State, string[], string]>([
+    ['a migration has not run', { pending: 1 }, ['migrations'], 'a migration has not run yet'],
+    [
+      'the hub does not hear the other processes',
+      { hub: false },
+      ['hub'],
+      'live events from the other processes do not reach this one',
+    ],
+    ['the server is shutting down', { closing: true }, ['serving'], 'the process is shutting down'],
+    ['the database does not answer', { dbFails: true }, ['database', 'migrations'], 'the database does not answer'],
+    [
+      'the disk is full',
+      { diskFull: true },
+      ['storage'],
+      'the database has no space left: writes fail, reads are still served',
+    ],
+    [
+      'the database file was replaced',
+      { fileReplaced: true },
+      ['storage'],
+      'the database file was removed or replaced: writes are refused until a restart',
+    ],
+  ])('is not ready while %s, and says why', async (_name, state, failing, reason) => {
     const app = Fastify();
     registerHealth(app, {
       ping: () => (state.dbFails ? Promise.reject(new Error('gone')) : Promise.resolve()),
       pendingMigrations: async () => state.pending ?? 0,
       isHubListening: () => state.hub ?? true,
       isClosing: () => state.closing ?? false,
+      storage: async () => ({
+        diskFull: state.diskFull ?? false,
+        fileReplaced: state.fileReplaced ?? false,
+        unreachable: false,
+      }),
     });
     const res = await app.inject({ url: '/readyz' });
     expect(res.statusCode).toBe(503);
-    const body = res.json<{ status: string; checks: Record<string, boolean> }>();
+    const body = res.json<{ status: string; checks: Record<string, boolean>; reasons: string[] }>();
     expect(body.status).toBe('unavailable');
     expect(
       Object.entries(body.checks)
         .filter(([, ok]) => !ok)
         .map(([k]) => k),
-    ).toContain(failing);
+    ).toEqual(failing);
+    expect(body.reasons).toEqual([reason]);
     await app.close();
   });
 });
