@@ -259,7 +259,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     throw err;
   });
   const ctx: Ctx = { db, settings, publisher, sms, push };
-  registerServerGauges(metrics, { db, hub, pendingPushes: () => push.pending() });
+  registerServerGauges(metrics, { db, hub, pendingPushes: () => push.pending(), slots: slots! });
 
   // The events API signs the exact body bytes, so the raw text is kept beside the parsed body.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {

@@ -118,6 +118,29 @@ describe('caps per client address and overall', () => {
     await raise(admin, 3);
   });
 
+  it('gives the operator what it slowed and refused in its metrics', async () => {
+    const scrape = async () => {
+      const text = await (await fetch(`${signups.url}/metrics`)).text();
+      const value = (name: string, action: string) =>
+        Number(new RegExp(`^${name}\\{action="${action}"\\} (\\d+)$`, 'm').exec(text)?.[1]);
+      return {
+        slowed: value('nestrove_cap_slowed_total', 'signup'),
+        refused: value('nestrove_cap_refused_total', 'signup'),
+      };
+    };
+    const before = await scrape();
+    const answers = [];
+    for (let i = 0; i < 3; i++)
+      answers.push(
+        (await postFrom(signups, '127.0.4.20', 'signup', { gender: 'Male', phone: freshPhone(), age: dobOfAge(15) }))
+          .code,
+      );
+    expect(answers).toEqual([200, 200, 429]);
+    const after = await scrape();
+    expect(after.refused).toBe(before.refused + 1);
+    expect(after).toEqual({ slowed: hourlyCapCounters().slowed.signup, refused: hourlyCapCounters().refused.signup });
+  });
+
   it('creates no pending user for a sign-up its code cap refuses', async () => {
     const signup = (phone: string) =>
       postFrom(codes, '127.0.7.1', 'signup', { gender: 'Female', phone, age: dobOfAge(16) });

@@ -1,6 +1,8 @@
 import { sql } from 'kysely';
+import { CAPPED_ACTIONS, hourlyCapCounters } from '../auth/caps';
 import type { Db } from '../db';
 import type { Hub } from '../hub/hub';
+import type { ConnectionSlots } from '../lib/connections';
 import type { Metrics } from './metrics';
 
 /**
@@ -23,7 +25,7 @@ export async function crisisTalksWaiting(db: Db): Promise<Record<string, number>
 /** The gauges every server process reports. */
 export function registerServerGauges(
   metrics: Metrics,
-  opts: { db: Db; hub: Hub; pendingPushes: () => Promise<number> },
+  opts: { db: Db; hub: Hub; pendingPushes: () => Promise<number>; slots: ConnectionSlots },
 ): void {
   metrics.gauge('nestrove_hub_sockets', 'Live hub sockets open on this process', () => opts.hub.connectionCount);
   metrics.gauge(
@@ -37,5 +39,36 @@ export function registerServerGauges(
     'level',
     ['1', '2', '3'],
     () => crisisTalksWaiting(opts.db),
+  );
+  metrics.counterBy(
+    'nestrove_cap_slowed_total',
+    'Sign-ups, codes texted and codes checked that this process slowed past an overall hourly cap',
+    'action',
+    CAPPED_ACTIONS,
+    () => hourlyCapCounters().slowed,
+  );
+  metrics.counterBy(
+    'nestrove_cap_refused_total',
+    'Sign-ups, codes texted, codes checked and survey answers this process refused by a per-address hourly cap',
+    'action',
+    [...CAPPED_ACTIONS, 'survey'],
+    () => hourlyCapCounters().refused,
+  );
+  metrics.gaugeBy(
+    'nestrove_connections',
+    'Connection slots in use on this process: plain requests (kept-alive ones included) and hub sockets',
+    'kind',
+    ['request', 'hub'],
+    async () => {
+      const { open, hubSockets } = opts.slots.counts();
+      return { request: open - hubSockets, hub: hubSockets };
+    },
+  );
+  metrics.counterBy(
+    'nestrove_connections_turned_away_total',
+    'Connections answered at once with 503 or 429 past a cap (refused), and hub sockets closed to make room (evicted)',
+    'reason',
+    ['refused', 'evicted'],
+    () => opts.slots.counts(),
   );
 }

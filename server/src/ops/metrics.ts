@@ -64,6 +64,27 @@ export class Metrics {
     });
   }
 
+  /** A counter kept elsewhere since the process started, read when scraped: one value per label. */
+  counterBy<L extends string>(
+    name: string,
+    help: string,
+    label: L,
+    values: readonly string[],
+    read: () => Record<string, number>,
+  ): void {
+    new Counter({
+      name,
+      help,
+      labelNames: [label],
+      registers: [this.registry],
+      collect() {
+        const got = read();
+        this.reset();
+        for (const v of values) this.inc({ [label]: v } as Record<L, string>, got[v] ?? 0);
+      },
+    });
+  }
+
   /** A gauge with one value per label, read when scraped; labels the read leaves out are 0. */
   gaugeBy<L extends string>(
     name: string,

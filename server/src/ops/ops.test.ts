@@ -140,7 +140,7 @@ describe('metrics', () => {
     if (status === 200) expect(res.headers.get('content-type')).toContain('text/plain');
   });
 
-  it('count requests per route, open hub sockets and crisis talks waiting by level', async () => {
+  it('count requests per route, open hub sockets, connection slots and crisis talks waiting by level', async () => {
     const advisor = await consoleSignIn(base);
     const teen = await signUpTeen(base, advisor);
     const level = async (n: number) =>
@@ -175,6 +175,10 @@ describe('metrics', () => {
     const text = await (await scrape()).text();
     socket.close();
     expect(text).toMatch(/^nestrove_hub_sockets [1-9]\d*$/m);
+    // The scrape's own connection and the socket hold a slot each.
+    expect(text).toMatch(/^nestrove_connections\{kind="request"\} [1-9]\d*$/m);
+    expect(text).toMatch(/^nestrove_connections\{kind="hub"\} [1-9]\d*$/m);
+    expect(text).toMatch(/^nestrove_connections_turned_away_total\{reason="evicted"\} \d+$/m);
     expect(text).toMatch(/^nestrove_push_queue [1-9]\d*$/m);
     expect(text).toMatch(
       /^nestrove_http_request_duration_seconds_count\{method="POST",route="\/api\/signup",status="200"\} [1-9]/m,
