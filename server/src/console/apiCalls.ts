@@ -14,14 +14,15 @@ export const NOTE_BODY: BodyRule = {
 
 const MAX_ITEMS = 500;
 
-/** A page of the queue: `offset` and `limit` (at most 500), with the number of open talks. */
+/** A page of the queue: `offset` and `limit` (at most 500), with the number of open talks (`more` past the cap). */
 export async function talksApi(c: Call) {
   const q = c.req.query as { offset?: string; limit?: string };
   const number = (text: string | undefined, fallback: number) =>
     /^\d{1,7}$/.test(text ?? '') ? Number(text) : fallback;
   const offset = number(q.offset, 0);
   const limit = Math.min(MAX_ITEMS, Math.max(1, number(q.limit, MAX_ITEMS)));
-  return { items: await openTalks(c.ctx, { offset, limit }), total: await openTalkCount(c.ctx), offset };
+  const { total, more } = await openTalkCount(c.ctx);
+  return { items: await openTalks(c.ctx, { offset, limit }), total, more, offset };
 }
 
 export async function claimApi(c: Call) {

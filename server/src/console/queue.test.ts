@@ -165,3 +165,15 @@ describe('new talks per account', () => {
     }
   });
 });
+
+describe('the count of open talks', () => {
+  it('stops at 10,000 and says there are more, on the queue page and for scripts', async () => {
+    const crowd = await signUpTeen(base, maya);
+    const { total } = (await consoleCall(base, maya, 'GET', 'talks?limit=1')).data as { total: number };
+    await openTalksOf(crowd.user.u_id, 10_001 - total);
+    expect((await consoleCall(base, maya, 'GET', 'talks?limit=1')).data).toMatchObject({ total: 10_000, more: true });
+    const page = await (await fetch(`${base}/console`, { headers: { 'x-console-token': maya } })).text();
+    expect(page).toContain('1–50 of more than 10000 open talks, most urgent first');
+    expect(page).toContain('Page 1 of more than 200');
+  });
+});

@@ -92,20 +92,21 @@ async function phrasesOf(ctx: Ctx, talks: { id: number; user_id: number; context
   const out = new Map<number, string[]>();
   if (talks.length === 0) return out;
   const match = crisisMatcher(await crisisTerms(ctx.db));
-  const comments = await ctx.db
+  // The thread's entries by their talk alone, the authors' told apart here: joined to the talks instead, the
+  // planner may read every talk to find those of the page.
+  const entries = await ctx.db
     .selectFrom('advice as a')
-    .innerJoin('talks as t', 't.id', 'a.talk_id')
-    .select(['a.talk_id', 'a.response'])
+    .select(['a.talk_id', 'a.user_id', 'a.response'])
     .where(
       'a.talk_id',
       'in',
       talks.map((t) => t.id),
     )
-    .whereRef('a.user_id', '=', 't.user_id')
     .orderBy('a.id')
     .execute();
   for (const t of talks) {
-    const found = [t.context, ...comments.filter((c) => c.talk_id === t.id).map((c) => c.response)]
+    const comments = entries.filter((c) => c.talk_id === t.id && c.user_id === t.user_id);
+    const found = [t.context, ...comments.map((c) => c.response)]
       .map(match)
       .filter((m) => m.level > 0)
       .sort((a, b) => b.level - a.level)
@@ -115,13 +116,28 @@ async function phrasesOf(ctx: Ctx, talks: { id: number; user_id: number; context
   return out;
 }
 
-export async function openTalkCount(ctx: Ctx): Promise<number> {
+/** Open talks are counted this far at most; past it the queue says there are more. */
+export const QUEUE_COUNT_CAP = 10_000;
+
+/**
+ * The open talks, counted down the queue's own index and stopped past the cap. Counted whole, they would be read
+ * whole, and PostgreSQL, once its statistics say how many there are, reads every talk ever posted to count them.
+ */
+export async function openTalkCount(ctx: Ctx): Promise<{ total: number; more: boolean }> {
   const row = await ctx.db
-    .selectFrom('talks as t')
+    .selectFrom(
+      ctx.db
+        .selectFrom('talks as t')
+        .select(sql<number>`1`.as('one'))
+        .where(OPEN)
+        .orderBy(BY_URGENCY)
+        .limit(QUEUE_COUNT_CAP + 1)
+        .as('s'),
+    )
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where(OPEN)
     .executeTakeFirstOrThrow();
-  return Number(row.n);
+  const n = Number(row.n);
+  return { total: Math.min(n, QUEUE_COUNT_CAP), more: n > QUEUE_COUNT_CAP };
 }
 
 /** Claims the most urgent talk that waits for an answer and that nobody else holds; its id, or null. */

@@ -36,14 +36,14 @@ export function requireAdmin(c: Call): void {
 
 export async function queuePage(c: Call) {
   const q = c.req.query as { page?: string; none?: string };
-  const total = await openTalkCount(c.ctx);
+  const { total, more } = await openTalkCount(c.ctx);
   // A page past the end, as after talks were answered, shows the last one.
   const asked = /^[1-9]\d{0,5}$/.test(q.page ?? '') ? Number(q.page) : 1;
   const page = Math.min(asked, Math.max(1, Math.ceil(total / QUEUE_PAGE)));
   const now = Date.now();
   const items = await openTalks(c.ctx, { now, offset: (page - 1) * QUEUE_PAGE });
   const notice = q.none !== undefined ? 'No talk is waiting for an answer right now.' : '';
-  const view = { items, total, page, pageSize: QUEUE_PAGE, me: c.advisor.id, now };
+  const view = { items, total, more, page, pageSize: QUEUE_PAGE, me: c.advisor.id, now };
   return c.page(
     queueView(await c.frame(), { ...view, alertAfterMs: c.ctx.settings.crisis.alertSeconds * 1000 }, notice),
   );

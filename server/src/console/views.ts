@@ -70,6 +70,8 @@ function waitCell(t: QueueItem, now: number, alertAfterMs: number): Html {
 export interface QueuePage {
   items: QueueItem[];
   total: number;
+  /** More open talks than `total`, which stops at the count's cap. */
+  more: boolean;
   page: number;
   pageSize: number;
   me: number;
@@ -82,7 +84,8 @@ function pager(q: QueuePage): Html | '' {
   if (pages === 1) return '';
   const back = q.page > 1 ? markup`<a href="/console?page=${q.page - 1}">← Previous page</a>` : '';
   const next = q.page < pages ? markup`<a href="/console?page=${q.page + 1}">Next page →</a>` : '';
-  return markup`<nav class="pager" aria-label="Queue pages">${back}<span>Page ${q.page} of ${pages}</span>${next}</nav>`;
+  const of = q.more ? `more than ${pages}` : String(pages);
+  return markup`<nav class="pager" aria-label="Queue pages">${back}<span>Page ${q.page} of ${of}</span>${next}</nav>`;
 }
 
 export function queueRows(q: QueuePage): Html {
@@ -93,7 +96,8 @@ export function queueRows(q: QueuePage): Html {
 <td>${waitCell(t, q.now, q.alertAfterMs)}</td><td>${claimText(t.claim, q.me)}</td></tr>`,
   );
   const shown = q.items.length ? `${first + 1}–${first + q.items.length} of ` : '';
-  return markup`<table><caption class="muted">${shown}${q.total} open ${q.total === 1 ? 'talk' : 'talks'}, most urgent first</caption>
+  const count = q.more ? `more than ${q.total}` : String(q.total);
+  return markup`<table><caption class="muted">${shown}${count} open ${q.total === 1 && !q.more ? 'talk' : 'talks'}, most urgent first</caption>
 <thead><tr><th scope="col">Urgency</th><th scope="col">Talk</th><th scope="col">Teen</th><th scope="col">Waiting</th><th scope="col">Answering</th></tr></thead>
 <tbody>${rows.length ? rows : markup`<tr><td colspan="5">No open talks.</td></tr>`}</tbody></table>${pager(q)}`;
 }

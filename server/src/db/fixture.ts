@@ -81,17 +81,24 @@ export async function addBulk(db: Db, dialect: Dialect, size: BulkSize): Promise
         sql`select case when ${i} = 1 then ${sha256(token)} else 'bulk-' || ${i} end, ${sql.lit(u0)} + ${i},
           ${sql.lit(now)}, ${sql.lit(now)}`,
       )}`);
-    // A third of the talks still open; a few reported past the threshold, a few in crisis.
+    // A third of the talks still open; a few reported past the threshold, a few in crisis. The queue's columns follow
+    // the advice below: every other talk answered, every tenth waiting again since its author's comment.
+    const created = sql`${sql.lit(start)} + ${i} * 1000`;
     await go(sql`insert into talks (id, user_id, context, context_folded, status, is_resolved, is_like, report_count,
-        created_at, resolved_at, crisis_level, rated_at)
+        report_weight, created_at, resolved_at, crisis_level, rated_at, awaiting_reply, waiting_since,
+        first_advice_at, first_claimed_at)
       ${overSeries(
         dialect,
         talks,
         sql`select ${sql.lit(t0)} + ${i}, ${sql.lit(u0 + 1)} + (${i} % ${sql.lit(teens)}),
           'Talk ' || ${i} || ' about school and sleep', 'talk ' || ${i} || ' about school and sleep', 'Open',
           case when ${i} % 3 = 0 then 0 else 1 end, null, case when ${i} % 101 = 0 then 3 else 0 end,
-          ${sql.lit(start)} + ${i} * 1000, null,
-          case when ${i} % 1000 = 0 then 3 when ${i} % 200 = 0 then 2 when ${i} % 40 = 0 then 1 else 0 end, null`,
+          case when ${i} % 101 = 0 then 9 else 0 end, ${created}, null,
+          case when ${i} % 1000 = 0 then 3 when ${i} % 200 = 0 then 2 when ${i} % 40 = 0 then 1 else 0 end, null,
+          case when ${i} % 2 = 0 and ${i} % 10 <> 0 then 0 else 1 end,
+          case when ${i} % 10 = 0 then ${created} + 800 when ${i} % 2 = 0 then ${created} + 500 else ${created} end,
+          case when ${i} % 2 = 0 then ${created} + 500 else null end,
+          case when ${i} % 2 = 0 then ${created} + 500 else null end`,
       )}`);
     // Every other talk answered by an advisor, every tenth with the author's comment after.
     await go(sql`insert into advice (talk_id, user_id, response, created_at)

@@ -42,10 +42,15 @@ const GROWING = [
 const BIG_ROWS = 5_000;
 
 /**
- * The feed's own walk: newest first down the order index, stopped by its LIMIT once a page is found. It is what
- * a page is, not a scan of the table, and only the feed (with or without a search, which no index can serve) walks.
+ * Walks down an order index, stopped by the statement's LIMIT once a page is found: what a page is, not a scan of the
+ * table. Only the feed (newest first, with or without a search, which no index can serve) and the console's queue
+ * and take-next (most urgent first, in their partial indexes of the open talks) walk.
  */
-const FEED_WALK = /^SCAN (\w+) USING (COVERING )?INDEX talks_created$/;
+const WALKS: [RegExp, RegExp][] = [
+  [/^the feed/, /^SCAN (\w+) USING (COVERING )?INDEX talks_created$/],
+  [/^the console/, /^SCAN (\w+) USING (COVERING )?INDEX talks_(queue|waiting)$/],
+];
+const walks = (request: string, detail: string) => WALKS.some(([r, d]) => r.test(request) && d.test(detail));
 
 interface Statement {
   request: string;
@@ -130,6 +135,15 @@ describe.each(databases)('the statements of the busiest requests on %s', (name, 
         'an advisor answers',
         () => consoleCall(server.url, advisor, 'POST', `talks/${bulk.talkId}/advice`, { response: `ok ${stamp}` }),
       ],
+      ['the console queue', () => consoleCall(server.url, advisor, 'GET', 'talks?offset=0&limit=50')],
+      [
+        'the console queue page',
+        async () => {
+          const res = await fetch(`${server.url}/console`, { headers: { 'x-console-token': advisor } });
+          return { code: res.status, message: await res.text() };
+        },
+      ],
+      ['the console takes the next talk', () => consoleCall(server.url, advisor, 'POST', 'take-next')],
     ];
   }
 
@@ -175,7 +189,7 @@ describe.each(databases)('the statements of the busiest requests on %s', (name, 
         for (const { detail } of plan) {
           const scan = /^SCAN (\w+)/.exec(detail);
           if (!scan || !BIG.has(aliases.get(scan[1]!) ?? scan[1]!)) continue;
-          if (s.request.startsWith('the feed') && FEED_WALK.test(detail)) continue;
+          if (walks(s.request, detail)) continue;
           found.push(`${s.request}: ${detail} in ${s.sql}`);
         }
       }
