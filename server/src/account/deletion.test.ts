@@ -5,6 +5,7 @@ import { watchCrises } from '../console/watch';
 import type { Db } from '../db';
 import {
   api,
+  confirmSignUp,
   consoleCall,
   consoleSignIn,
   DEMO_ADVISOR,
@@ -21,7 +22,8 @@ let db: Db;
 const isPostgres = Boolean(process.env.NESTROVE_TEST_PG);
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // The posting cap on, as in service: it keeps a lock row named after each teen who posts.
+  server = await startTestServer({ settings: { talksPerHour: 100 } });
   base = server.url;
   db = server.ctx.db;
   maya = await consoleSignIn(base);
@@ -78,6 +80,11 @@ async function busyTeen() {
   const id = teen.user.u_id;
   expect(id).toBe(1_987_654_321);
   const call = (path: string, body: unknown, token = teen.token) => api(base, 'POST', path, body, token);
+  // A wrong sign-in code is kept against the number for an hour.
+  await api(base, 'POST', 'login', { phone: teen.phone });
+  const signInCode = await latestCode(base, maya, teen.phone);
+  const wrong = String((Number(signInCode) + 1) % 10_000).padStart(4, '0');
+  expect((await confirmSignUp(base, teen.phone, wrong)).code).toBe(422);
   const advisorId = (
     await db.selectFrom('users').select('id').where('login', '=', DEMO_ADVISOR.login).executeTakeFirstOrThrow()
   ).id;

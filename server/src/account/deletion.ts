@@ -4,6 +4,7 @@ import { notTexted } from '../auth/sms';
 import type { Db } from '../db';
 import { hashCode, newCode, sameHash } from '../lib/crypto';
 import { ApiError, invalid, type Ctx } from '../lib/http';
+import { talkPostLock } from '../talks/postingCap';
 
 export const DELETION_CODE_TTL_MS = 10 * 60_000;
 const MAX_TRIES = 5;
@@ -144,6 +145,8 @@ export async function deleteAccount(db: Db, teen: Teen, by: { admin: number } | 
       .execute();
     await trx.deleteFrom('blocked_users').where('blocked_user_id', '=', teen.id).execute();
     for (const table of BY_PHONE) await sql`delete from ${sql.table(table)} where phone = ${teen.phone}`.execute(raw);
+    // The lock the posting cap takes turns on is named after the teen.
+    await trx.deleteFrom('client_locks').where('address', '=', talkPostLock(teen.id)).execute();
     // Live events kept for listeners to read back: those for the teen's own channels, and those naming the teen,
     // their talks or their conversations by number (the console's updates, the advisor's new-message trigger).
     const numbers = [teen.id, ...talks, ...conversations].map((n) => new RegExp(`(^|\\D)${n}(\\D|$)`));

@@ -13,6 +13,9 @@ export function tooManyTalks(cap: number): string {
   );
 }
 
+/** The lock row one account's posts take turns on. */
+export const talkPostLock = (userId: number) => `talks:${userId}`;
+
 /**
  * Refuses a new talk past the account's hourly cap. Run inside the transaction that stores the talk: the talks
  * themselves are the count, in the database every process shares, and touching the account's lock row first
@@ -20,7 +23,7 @@ export function tooManyTalks(cap: number): string {
  */
 export async function spendTalkPost(trx: Kysely<DB>, userId: number, cap: number, now: number): Promise<void> {
   if (cap <= 0) return;
-  const key = `talks:${userId}`;
+  const key = talkPostLock(userId);
   await trx
     .insertInto('client_locks')
     .values({ address: key })
