@@ -52,6 +52,8 @@ export interface FakeServer {
   sent(path: string): RecordedRequest[];
   on(path: string, answer: Scripted): void;
   hold(path: string): Gate;
+  /** Resolves once `count` requests in all have been sent to `path`, however long the app takes to send them. */
+  reached(path: string, count: number): Promise<void>;
 }
 
 /** A listing answer so the feed behind every Home has something quiet to show. */
@@ -86,6 +88,7 @@ export function createFakeServer(serverUrl: string, initial: Record<string, Scri
   // Paths whose requests wait until the test releases them, oldest first.
   const gates = new Map<string, ((answer: Scripted) => void)[]>();
   const requests: RecordedRequest[] = [];
+  const waiters = new Set<() => void>();
 
   const lookup = (path: string): Scripted | undefined => {
     if (answers.has(path)) return answers.get(path);
@@ -138,6 +141,7 @@ export function createFakeServer(serverUrl: string, initial: Record<string, Scri
       rawBody: init.body,
     };
     requests.push(request);
+    for (const check of waiters) check();
     const held = gates.get(path);
     if (held) {
       const answer = await new Promise<Scripted>((resolve) => held.push(resolve));
@@ -147,10 +151,23 @@ export function createFakeServer(serverUrl: string, initial: Record<string, Scri
     return respond(answer, request, init.signal);
   };
 
+  const sent = (path: string) =>
+    requests.filter((r) => r.path === path || (path.endsWith('/') && r.path.startsWith(path)));
+
   return {
     fetch,
     requests,
-    sent: (path) => requests.filter((r) => r.path === path || (path.endsWith('/') && r.path.startsWith(path))),
+    sent,
+    reached: (path, count) =>
+      new Promise<void>((resolve) => {
+        const check = () => {
+          if (sent(path).length < count) return;
+          waiters.delete(check);
+          resolve();
+        };
+        waiters.add(check);
+        check();
+      }),
     on: (path, answer) => void answers.set(path, answer),
     hold(path) {
       const held: ((answer: Scripted) => void)[] = [];

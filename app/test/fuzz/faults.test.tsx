@@ -221,7 +221,8 @@ describe.each(CASES)('$name when the server fails mid-session', (c) => {
       app.server.on(c.path, answer);
       const before = app.server.sent(c.path).length;
       await c.load(app);
-      await waitFor(() => expect(app.server.sent(c.path).length).toBe(before + 1));
+      await app.server.reached(c.path, before + 1);
+      expect(app.server.sent(c.path)).toHaveLength(before + 1);
       await settle();
       await expectWhole(app, errors);
       const form = c.forms[kind];
