@@ -108,6 +108,8 @@ test('signing out ends the session on the server, leads to sign-in, and the next
 }) => {
   await signedIn(page, baseURL!);
   await openSettings(page);
+  // Settings' own load has answered: the requests watched from here are the sign-out's.
+  await expect(page.getByRole('switch', { name: 'NOTIFICATIONS' })).toBeEnabled();
   const before: string[] = [];
   page.on('request', (r) => before.push(r.url()));
   const logout = page.waitForResponse((r) => r.url().endsWith('/api/logout'));
