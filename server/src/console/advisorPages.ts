@@ -16,7 +16,7 @@ import {
 } from './advisors';
 import type { Call } from './calls';
 import { csrfField, page, type Frame } from './html';
-import { tellConsole } from './live';
+import { endLiveSockets, tellConsole } from './live';
 import { markup, type Html } from './template';
 
 export const ADVISORS = '/console/advisors';
@@ -116,7 +116,8 @@ export async function addAdvisorForm(c: Call) {
 
 export async function disableAdvisorForm(c: Call) {
   requireAdmin(c);
-  await disableAdvisor(c.ctx.db, actorOf(c), loginOf(c));
+  const sockets = await disableAdvisor(c.ctx.db, actorOf(c), loginOf(c));
+  if (sockets.length) await endLiveSockets(c.ctx, sockets);
   // Their claims have ended: the open queues show those talks as free again.
   await tellConsole(c.ctx, {});
   return done(c, 'disabled', loginOf(c));
@@ -130,7 +131,8 @@ export async function enableAdvisorForm(c: Call) {
 
 export async function resetPasswordForm(c: Call) {
   requireAdmin(c);
-  await resetPassword(c.ctx.db, actorOf(c), loginOf(c), c.field('password'));
+  const sockets = await resetPassword(c.ctx.db, actorOf(c), loginOf(c), c.field('password'));
+  if (sockets.length) await endLiveSockets(c.ctx, sockets);
   return done(c, 'password', loginOf(c));
 }
 

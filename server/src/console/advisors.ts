@@ -83,10 +83,30 @@ async function keepAnAdministrator(db: Db, leaving: number): Promise<void> {
     throw new ApiError(409, 'This is the last active administrator: make another advisor an administrator first.');
 }
 
-/** Ends every console session and claim of an advisor at once: their pages sign out, their talks go back to the queue. */
-async function endSessions(db: Db, advisorId: number): Promise<void> {
+/**
+ * Forgets the hub sockets the advisor's sessions let into the advisors' channel, and gives their ids: the caller
+ * has every process end them once the change is stored.
+ */
+async function dropLiveSockets(db: Db, advisorId: number): Promise<string[]> {
+  const sessions = db.selectFrom('console_sessions').select('token_hash').where('user_id', '=', advisorId);
+  const rows = await db
+    .selectFrom('console_live_sockets')
+    .select('socket_id')
+    .where('token_hash', 'in', sessions)
+    .execute();
+  await db.deleteFrom('console_live_sockets').where('token_hash', 'in', sessions).execute();
+  return rows.map((r) => r.socket_id);
+}
+
+/**
+ * Ends every console session and claim of an advisor at once: their pages sign out, their talks go back to the queue.
+ * Gives the hub sockets the sessions had let in.
+ */
+async function endSessions(db: Db, advisorId: number): Promise<string[]> {
+  const sockets = await dropLiveSockets(db, advisorId);
   await db.deleteFrom('console_sessions').where('user_id', '=', advisorId).execute();
   await db.deleteFrom('talk_claims').where('advisor_id', '=', advisorId).execute();
+  return sockets;
 }
 
 async function audit(db: Db, actor: Actor, action: AdvisorAction, target: { id: number; login: string }) {
@@ -156,14 +176,16 @@ export async function addAdvisor(
   });
 }
 
-export async function disableAdvisor(db: Db, actor: Actor, login: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+/** Gives the hub sockets the advisor's ended sessions had let into the advisors' channel. */
+export async function disableAdvisor(db: Db, actor: Actor, login: string): Promise<string[]> {
+  return db.transaction().execute(async (trx) => {
     const a = await advisorByLogin(trx, login);
-    if (!a.isActive) return;
+    if (!a.isActive) return [];
     if (a.isAdmin) await keepAnAdministrator(trx, a.id);
     await trx.updateTable('users').set({ status: DISABLED }).where('id', '=', a.id).execute();
-    await endSessions(trx, a.id);
+    const sockets = await endSessions(trx, a.id);
     await audit(trx, actor, 'disable', a);
+    return sockets;
   });
 }
 
@@ -176,15 +198,20 @@ export async function enableAdvisor(db: Db, actor: Actor, login: string): Promis
   });
 }
 
-/** A new password ends the advisor's sessions: whoever held the old one is signed out. */
-export async function resetPassword(db: Db, actor: Actor, login: string, password: string): Promise<void> {
+/**
+ * A new password ends the advisor's sessions: whoever held the old one is signed out. Gives the hub sockets those
+ * sessions had let into the advisors' channel.
+ */
+export async function resetPassword(db: Db, actor: Actor, login: string, password: string): Promise<string[]> {
   checkPassword(password);
   const hash = await hashPassword(password);
-  await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
     const a = await advisorByLogin(trx, login);
     await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', a.id).execute();
+    const sockets = await dropLiveSockets(trx, a.id);
     await trx.deleteFrom('console_sessions').where('user_id', '=', a.id).execute();
     await audit(trx, actor, 'reset-password', a);
+    return sockets;
   });
 }
 

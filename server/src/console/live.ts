@@ -22,11 +22,11 @@ export async function tellConsole(ctx: Ctx, change: ConsoleChange): Promise<void
   }
 }
 
-/** Has every process's hub close these sockets, which hold the advisors' channel for a session that ended. */
+/** Has every process's hub close these sockets, which hold the advisors' channel for sessions that ended. */
 export async function endLiveSockets(ctx: Ctx, socketIds: string[]): Promise<void> {
   try {
     await ctx.publisher.publish(CONSOLE_CHANNEL, END_SOCKETS_EVENT, { socket_ids: socketIds });
   } catch (e) {
-    console.error('[console] the live sockets of a signed-out session were not ended:', e);
+    console.error('[console] the live sockets of an ended session were not ended:', e);
   }
 }

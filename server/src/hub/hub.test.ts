@@ -124,6 +124,35 @@ describe('private channels', () => {
   });
 
   it.each([
+    ['disabled', 'alex', 'disable', {}],
+    ['given a new password', 'jordan', 'password', { password: 'a-new-password-for-jordan' }],
+  ])(
+    "ends the advisors' channel on the sockets of an advisor an administrator %s",
+    async (_how, login, action, form) => {
+      const admin = await consoleSignIn(server.url);
+      const gone = advisorClient(await consoleSignIn(server.url, login));
+      expect(await outcome(gone, CONSOLE_CHANNEL)).toBe('subscribed');
+      const closed = waitFor<number>((done) =>
+        gone.connection.bind('error', (e: { data?: { code?: number } }) => done(e.data?.code ?? 0)),
+      );
+      const changed = await fetch(`${server.url}/console/advisors/${login}/${action}`, {
+        method: 'POST',
+        redirect: 'manual',
+        headers: { 'x-console-token': admin, 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(form).toString(),
+      });
+      expect(changed.status).toBe(303);
+      expect(await closed).toBe(4009);
+      if (action === 'disable')
+        await fetch(`${server.url}/console/advisors/${login}/enable`, {
+          method: 'POST',
+          redirect: 'manual',
+          headers: { 'x-console-token': admin },
+        });
+    },
+  );
+
+  it.each([
     ['no console session', null, undefined, CONSOLE_CHANNEL],
     [
       'a signature for another socket',
