@@ -203,7 +203,11 @@ describe.each(databases)('the statements of the busiest requests on %s', (name, 
     ['with no statistics', false],
     ['after ANALYZE', true],
   ])('read no big table whole, %s', async (_when, analyze) => {
-    if (analyze) await sql`analyze`.execute(server.ctx.db);
+    // On PostgreSQL a bare ANALYZE would take every schema of the database, other tests' included.
+    if (analyze && postgres)
+      for (const table of await server.ctx.db.introspection.getTables())
+        if (table.schema === server.databaseSchema) await sql`analyze ${sql.table(table.name)}`.execute(server.ctx.db);
+    if (analyze && !postgres) await sql`analyze`.execute(server.ctx.db);
     expect([...BIG]).toEqual(expect.arrayContaining(['talks', 'messages', 'conversations', 'users', 'advice']));
     const all = await statements();
     expect(all.length).toBeGreaterThan(40);
