@@ -5,6 +5,7 @@ import http from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { ANSWERS, isCode, patternOf } from '../../contract';
 import { undocumentedFields } from '../../scripts/contractDoc';
@@ -20,6 +21,17 @@ export interface TestServer extends RunningServer {
   databaseSchema: string | undefined;
   /** Removes the database; close() does it unless `keep` was asked for. */
   dropDatabase(): Promise<void>;
+}
+
+/**
+ * Gathers the planner's statistics for this server's tables alone. On PostgreSQL a bare ANALYZE takes every schema of
+ * the database, so it would hand statistics to other tests' tables, whose plans may be checked without them.
+ */
+export async function analyzeOwnTables(server: TestServer): Promise<void> {
+  const { db } = server.ctx;
+  if (!server.databaseSchema) return void (await sql`analyze`.execute(db));
+  for (const table of await db.introspection.getTables())
+    if (table.schema === server.databaseSchema) await sql`analyze ${sql.table(table.name)}`.execute(db);
 }
 
 export interface TestServerOptions extends Partial<ServerOptions> {

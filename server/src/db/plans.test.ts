@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { CompiledQuery, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, consoleCall, consoleSignIn, startTestServer, type TestServer } from '../testing';
+import { analyzeOwnTables, api, consoleCall, consoleSignIn, startTestServer, type TestServer } from '../testing';
 import { addBulk, type Bulk } from './fixture';
 
 /**
@@ -203,11 +203,7 @@ describe.each(databases)('the statements of the busiest requests on %s', (name, 
     ['with no statistics', false],
     ['after ANALYZE', true],
   ])('read no big table whole, %s', async (_when, analyze) => {
-    // On PostgreSQL a bare ANALYZE would take every schema of the database, other tests' included.
-    if (analyze && postgres)
-      for (const table of await server.ctx.db.introspection.getTables())
-        if (table.schema === server.databaseSchema) await sql`analyze ${sql.table(table.name)}`.execute(server.ctx.db);
-    if (analyze && !postgres) await sql`analyze`.execute(server.ctx.db);
+    if (analyze) await analyzeOwnTables(server);
     expect([...BIG]).toEqual(expect.arrayContaining(['talks', 'messages', 'conversations', 'users', 'advice']));
     const all = await statements();
     expect(all.length).toBeGreaterThan(40);

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../config';
 import { newToken, sha256 } from '../lib/crypto';
-import { api, startTestServer, withSchemaLock, type TestServer } from '../testing';
+import { analyzeOwnTables, api, startTestServer, withSchemaLock, type TestServer } from '../testing';
 import { precompiled } from './precompiled';
 import { STATEMENT_CAP } from './statements';
 
@@ -107,7 +107,7 @@ describe.skipIf(!process.env.NESTROVE_TEST_PG)('the feed on PostgreSQL', () => {
         .insertInto('sessions')
         .values({ token_hash: sha256(token), user_id: reader!.id, created_at: Date.now(), last_used_at: Date.now() })
         .execute();
-      await sql`analyze`.execute(db);
+      await analyzeOwnTables(one);
       for (let i = 0; i < 8; i++) {
         const answer = await api(one.url, 'POST', 'talk/listTalk', { perPage: 10, curPage: 1 }, token);
         expect(answer.code).toBe(200);
