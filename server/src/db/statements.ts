@@ -124,6 +124,10 @@ export function namedStatements(pool: pg.Pool, cap = STATEMENT_CAP, health?: Sto
       });
       let wrapped = wrappers.get(client);
       if (!wrapped) {
+        // The pool listens for errors only while a connection is idle: one that the server ends while it is
+        // checked out (between a transaction's statements, say) would otherwise throw from the process. Its next
+        // statement fails and reports the trouble, and the pool drops it when it comes back.
+        client.on('error', () => undefined);
         wrapped = wrap(client);
         wrappers.set(client, wrapped);
       }
