@@ -1,4 +1,7 @@
 import Pusher from 'pusher';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../app';
 import { canRunPrivatePostgres, privatePostgres, type PrivatePostgres } from '../testing';
@@ -17,6 +20,10 @@ describe.skipIf(!canRunPrivatePostgres)('PostgreSQL stopped and started under a 
   const uncaught: unknown[] = [];
   const onUncaught = (e: unknown) => uncaught.push(e);
 
+  // A built app of its own, so the log it counts holds no line about a missing build.
+  const distDir = mkdtempSync(path.join(tmpdir(), 'nestrove-dist-'));
+  writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>app</title>');
+
   beforeAll(async () => {
     pgServer = await privatePostgres();
     vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void logged.push(args.map(String).join(' ')));
@@ -26,6 +33,7 @@ describe.skipIf(!canRunPrivatePostgres)('PostgreSQL stopped and started under a 
         await startServer({
           port: 0,
           seed: false,
+          distDir,
           settings: { databaseUrl: pgServer.url, databaseSchema: undefined, nodeName: name },
           // The server's own log, each request's line left out.
           logStream: {
@@ -44,6 +52,7 @@ describe.skipIf(!canRunPrivatePostgres)('PostgreSQL stopped and started under a 
     process.off('uncaughtException', onUncaught);
     vi.restoreAllMocks();
     pgServer?.remove();
+    rmSync(distDir, { recursive: true, force: true });
   });
 
   it('loses and repeats nothing, and says so once when it starts and once when it ends', async () => {
