@@ -214,7 +214,8 @@ describe.skipIf(!pgUrl || !findNginx())('three processes behind nginx', () => {
       // The sockets open while the process is away, so the others hold them all when it is back.
       for (let i = 0; i < 12; i++) sockets.push(await rawClient(cluster.port, KEY));
       expect(sockets.some((c) => c.node === restarted.name)).toBe(false);
-      await restarted.start();
+      // Its migration reads every schema's tables, so no other test may drop a schema meanwhile.
+      await withSchemaLock(pgUrl!, 'shared', () => restarted.start());
       // nginx tries a process that failed again once its fail timeout has passed.
       const end = Date.now() + 20_000;
       while ((await nodeOf('/console')) !== restarted.name) {
