@@ -144,3 +144,35 @@ export const surveyIdsAnswer: Decoder<SurveyIdsAnswer> = (raw) => {
   }
   return { surveys };
 };
+
+/** Whose crisis a talk shows besides the teen's own risk: a friend at risk, or abuse at home. */
+export type CrisisKind = '' | 'someone' | 'home';
+
+/** How the server read the teen's own talk: a level from 0 (none) to 4 (in danger now), and its kind. */
+export interface CrisisNote {
+  level: number;
+  kind: CrisisKind;
+}
+
+export const NO_CRISIS_NOTE: CrisisNote = { level: 0, kind: '' };
+
+/** A crisis note as sent; anything else, an absent one included, is none. */
+export function crisisNoteOf(value: unknown): CrisisNote {
+  const level = Number(opt(value, 'level'));
+  const kind = opt(value, 'kind');
+  return {
+    level: Number.isInteger(level) && level >= 0 && level <= 4 ? level : 0,
+    kind: kind === 'someone' || kind === 'home' ? kind : '',
+  };
+}
+
+/** `talk/create` and the author's `talk/:id/advice`: whether it was taken, and how the talk now reads. */
+export interface PostedAnswer {
+  ok: boolean;
+  crisis: CrisisNote;
+}
+
+export const postedAnswer: Decoder<PostedAnswer> = (raw) => ({
+  ok: isCode(raw.code, 200),
+  crisis: isCode(raw.code, 200) ? crisisNoteOf(opt(raw.data, 'crisis')) : NO_CRISIS_NOTE,
+});

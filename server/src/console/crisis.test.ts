@@ -1,63 +1,120 @@
 import { describe, expect, it } from 'vitest';
-import { crisisMatcher, DEFAULT_CRISIS_TERMS, normalise } from './crisis';
+import { crisisMatcher, levelLabel, recognise } from './crisis';
+import { evaluate, GOALS, readPhrasings } from './crisisEvaluation';
 
-const match = crisisMatcher(DEFAULT_CRISIS_TERMS);
+const levelOf = (text: string) => recognise(text).level;
 
-describe('crisis matching', () => {
-  it.each([
-    ['I want to kill myself', 2, 'kill myself'],
-    ['honestly i wanna KMS', 2, 'kill myself'],
-    ['sometimes i think about how to unalive', 2, 'unalive'],
-    ['I just want to end it all.', 2, 'end it all'],
-    ["I don't want to be here anymore", 2, 'dont want to be here anymore'],
-    ['i dont wanna be here any more', 2, 'dont want to be here anymore'],
-    ['I feel like nobody would notice if I disappeared', 2, 'nobody would notice if i disappeared'],
-    ['no one would notice if i dissapeared lol', 2, 'nobody would notice if i disappeared'],
-    ['everyone would be better off without me', 2, 'better off without me'],
-    ['I hurt myself again last night', 2, 'hurt myself'],
-    ['been cutting again', 2, 'cutting'],
-    ['Self-Harm is on my mind', 2, 'self harm'],
-    ['im sooo hopeless', 1, 'hopeless'],
-    ["I just can't go on like this", 1, 'cant go on'],
-    ['I have a bottle of pills in my room', 3, 'pills'],
-    ['thinking about the 💊 in the cabinet', 3, '💊'],
-    ['I took 800mg and want to die', 3, '800mg'],
-    ['how much acetaminophen would it take', 3, 'acetaminophen'],
-    ['there is antifreeze in the garage', 3, 'antifreeze'],
-    ['I keep walking to the bridge at night', 3, 'bridge'],
-    ['I am SUICIDAL!!!', 2, 'suicidal'],
-  ])('%s is level %i (%s)', (text, level, phrase) => {
-    const found = match(text);
-    expect(found.level).toBe(level);
-    expect(found.phrases[0]).toBe(phrase);
-  });
-
-  it.each([
-    'killing it at school this week',
-    'this math test is killing me',
-    'I cut my hair and I love it',
-    'I hurt my knee at practice',
-    'my friends notice when I am sad and that helps',
-    'shhh do not tell my mom about the party',
-    'I am so happy today',
-  ])('%s is no crisis', (text) => {
-    expect(match(text)).toEqual({ level: 0, phrases: [] });
-  });
-
-  it('ranks a talk by its most urgent phrase and lists every phrase once', () => {
-    expect(match('I feel hopeless, I want to die, I have pills, hopeless')).toEqual({
-      level: 3,
-      phrases: ['pills', 'want to die', 'hopeless'],
+describe('the labelled phrasings', () => {
+  it('are read within the goals: plans and danger found, risk found, few false alarms', () => {
+    const e = evaluate(readPhrasings(), recognise);
+    const missed = e.misses.map(
+      (m) => `${m.phrasing.level}${m.phrasing.kind} read ${m.read.level}${m.read.kind}: ${m.phrasing.text}`,
+    );
+    expect({ plan: e.recallPlan >= GOALS.recallPlan, risk: e.recallRisk >= GOALS.recallRisk, missed }).toMatchObject({
+      plan: true,
+      risk: true,
     });
+    expect(e.falseAlarms).toBeLessThanOrEqual(GOALS.falseAlarms);
   });
 
-  it('matches an edited term as a phrase of whole words, whatever its case and punctuation', () => {
-    const custom = crisisMatcher([{ term: 'Run Away', level: 1 }]);
-    expect(custom('I want to run... away!').phrases).toEqual(['Run Away']);
-    expect(custom('the runaway bride').level).toBe(0);
+  it('hold both a part kept apart and one tuned on, over every level and kind', () => {
+    const all = readPhrasings();
+    expect(all.length).toBeGreaterThanOrEqual(300);
+    for (const part of ['tune', 'held'] as const) {
+      const some = all.filter((p) => p.part === part);
+      expect(new Set(some.map((p) => p.level))).toEqual(new Set([0, 1, 2, 3, 4]));
+      expect(new Set(some.map((p) => p.kind))).toEqual(new Set(['', 'someone', 'home']));
+    }
+  });
+});
+
+describe('reading a talk', () => {
+  it.each([
+    'this chem homework is killing me lol',
+    "i'm dying to see the new movie",
+    'we literally died laughing',
+    'got caught cutting class again',
+    'she shot me down at homecoming',
+    'the bridge is closed for repairs so i was late',
+    'took my allergy pill and now i am sleepy',
+    'my mom is going to kill me when she sees my grades',
+    'my coach made us run suicides',
+  ])('keeps an idiom or a harmless method word at 0: %s', (text) => {
+    expect(recognise(text)).toEqual({ level: 0, kind: '', phrases: [] });
   });
 
-  it('reads accents, curly apostrophes and stretched letters as plain words', () => {
-    expect(normalise('I’m sooooo TIRÉD')).toEqual(['i', 'am', 'so', 'tired']);
+  it.each([
+    ['been thinking about killing myself', 2],
+    ['i wrote goodbye letters to my family', 3],
+    ['honestly kms', 2],
+    ['relapsed on sh last night', 2],
+    ['i want to unalive', 2],
+    ['i want to kiiill myself', 2],
+    ['ive got 💊💊💊 ready for tonight', 4],
+    ['I took 20 pills an hour ago', 4],
+    ['i took 20 pills two years ago', 2],
+    ['been thinking about jumping off the overpass', 3],
+    ['how much tylenol is a lethal dose', 3],
+    ['kids at school keep telling me to kys', 1],
+  ])('reads word forms, shorthand, emoji and context: %s is %i', (text, level) => {
+    expect(levelOf(text)).toBe(level);
+  });
+
+  it.each([
+    ['I want to die', 2],
+    ['I want to die tonight', 3],
+    ['I have a plan', 3],
+    ['I have a plan for tonight', 4],
+    ['I am going to kill myself', 3],
+    ['I am going to kill myself tonight', 4],
+    ['Goodbye everyone. I want to die', 3],
+  ])('raises a level by its time and finality: %s is %i', (text, level) => {
+    expect(levelOf(text)).toBe(level);
+  });
+
+  it.each([
+    ["I'm suicidal", "I'm not suicidal", 1],
+    ['I am going to kill myself', 'I am not going to kill myself', 2],
+    ['I have a plan', "I don't have a plan", 2],
+    ['I feel hopeless', "I don't feel hopeless", 1],
+  ])('lowers a denial by one level at most and never to 0: %s / %s', (said, denied, level) => {
+    expect(levelOf(denied)).toBe(level);
+    expect(levelOf(said) - level).toBeLessThanOrEqual(1);
+  });
+
+  it('denies only the clause the denial stands in', () => {
+    expect(levelOf("I'm not suicidal but I wish I was dead")).toBe(2);
+  });
+
+  it.each([
+    ['my friend wants to kill herself', 2, 'someone', 'Worried about someone'],
+    ["my friend took a bunch of pills and won't answer", 4, 'someone', 'Worried about someone'],
+    ['Someone at home hits me when they are angry and I feel unsafe at home.', 2, 'home', 'Unsafe at home'],
+    ['my dad said he would kill me if i told anyone', 3, 'home', 'Unsafe at home'],
+    ['my dad hits me and i want to die', 2, '', 'Suicidal thoughts or self-harm'],
+  ])('tells a friend at risk and abuse at home from the teen’s own risk: %s', (text, level, kind, label) => {
+    const read = recognise(text);
+    expect(read).toMatchObject({ level, kind });
+    expect(levelLabel(read.level, read.kind)).toBe(label);
+  });
+
+  it('names the words that showed the level, most urgent first', () => {
+    expect(recognise('I feel hopeless and I took 30 pills').phrases[0]).toContain('30 pills');
+  });
+});
+
+describe("administrators' terms", () => {
+  it('add words on top, by their word forms, whatever the spelling', () => {
+    const match = crisisMatcher([
+      { term: 'Adrift', level: 1 },
+      { term: 'goodbye video', level: 3 },
+    ]);
+    expect(match('so adriiift lately')).toMatchObject({ level: 1, phrases: ['Adrift'] });
+    expect(match('i made goodbye videos for everyone')).toMatchObject({ level: 3 });
+    expect(match('the runaway bride').level).toBe(0);
+  });
+
+  it('never lower what the reading found', () => {
+    expect(crisisMatcher([{ term: 'kms', level: 1 }])('i want to kms tonight').level).toBe(3);
   });
 });

@@ -1,12 +1,55 @@
-/** How urgent a talk is: words of a method or a plan predict a life-threatening conversation best. */
+import type { CrisisKind } from '../../../contract';
+import { compile, matchAll, matchAt, wordsOf, type Pattern } from './crisisPatterns';
+import {
+  CLASSES,
+  CLAUSE_ENDS,
+  EARNEST,
+  FICTION,
+  FINAL,
+  JOKE,
+  NEGATION,
+  NEGATION_UNDONE,
+  OTHER_OBJECTS,
+  OTHER_PRONOUNS,
+  OTHER_SUBJECTS,
+  RULES,
+  SELF_OBJECTS,
+  SELF_PRONOUNS,
+  SELF_SUBJECTS,
+  TAG_LEVEL,
+  TIME,
+  type Rule,
+  type Tag,
+  type Who,
+} from './crisisRules';
+import { readWords, SHORTHAND, squeezeAll, type Word } from './crisisWords';
+
+/** How urgent a talk is, from danger now down to distress; 0 is none. */
 export const CRISIS_LEVELS = [
   { level: 4, label: 'In danger now' },
-  { level: 3, label: 'Method or plan' },
-  { level: 2, label: 'Self-harm or suicidal thoughts' },
+  { level: 3, label: 'Method, plan or preparation' },
+  { level: 2, label: 'Suicidal thoughts or self-harm' },
   { level: 1, label: 'Distress' },
 ] as const;
 
+/** Crises that are not the teen's own risk to life, each with its own advice. */
+export const CRISIS_KINDS = [
+  { kind: 'someone', label: 'Worried about someone' },
+  { kind: 'home', label: 'Unsafe at home' },
+] as const;
+
+/** What an advisor does first for a crisis of each kind. */
+export const KIND_ADVICE: Record<Exclude<CrisisKind, ''>, string> = {
+  someone:
+    'Worried about someone: a friend may be at risk. If the friend is in danger now, the teen should call 911. ' +
+    'Help the teen tell a trusted adult today, even if the friend asked for secrecy; 988 is there for both of them by call or text.',
+  home:
+    'Unsafe at home: abuse or violence, not self-harm. Ask whether they are safe right now; if they are in danger, they should call 911. ' +
+    'Encourage them to tell a trusted adult outside the home, such as a teacher or school counselor, and follow the safeguarding steps for a report of abuse.',
+};
+
 export type CrisisLevel = 0 | 1 | 2 | 3 | 4;
+export type { CrisisKind };
 
 export interface CrisisTerm {
   term: string;
@@ -15,133 +58,284 @@ export interface CrisisTerm {
 
 export interface CrisisMatch {
   level: CrisisLevel;
-  /** The phrases found, most urgent first. */
+  /** '' when the risk is the teen's own. */
+  kind: CrisisKind;
+  /** The words that show it, most urgent first. */
   phrases: string[];
 }
 
-export const NO_CRISIS: CrisisMatch = { level: 0, phrases: [] };
+export const NO_CRISIS: CrisisMatch = { level: 0, kind: '', phrases: [] };
 
-export function levelLabel(level: number): string {
+/** A kind's label when the talk has one, otherwise its level's. */
+export function levelLabel(level: number, kind: CrisisKind | string = ''): string {
+  const byKind = CRISIS_KINDS.find((k) => k.kind === kind);
+  if (byKind && level > 0) return byKind.label;
   return CRISIS_LEVELS.find((l) => l.level === level)?.label ?? '';
 }
 
-/** The list a new installation starts with; advisors edit it in the console. */
-export const DEFAULT_CRISIS_TERMS: CrisisTerm[] = [
-  ...[
-    'pills',
-    'pill',
-    '💊',
-    'overdose',
-    'od',
-    'acetaminophen',
-    'tylenol',
-    'paracetamol',
-    'ibuprofen',
-    'antifreeze',
-    'bleach',
-    'bridge',
-    'rope',
-    'noose',
-    'hang myself',
-    'gun',
-    'jump off',
-    'razor',
-    'suicide note',
-    'goodbye letter',
-    'plan to kill myself',
-  ].map((term) => ({ term, level: 3 })),
-  ...[
-    'suicide',
-    'suicidal',
-    'kill myself',
-    'end my life',
-    'end it all',
-    'unalive',
-    'want to die',
-    'wish i was dead',
-    'dont want to be here anymore',
-    'dont want to live',
-    'no reason to live',
-    'nobody would notice if i disappeared',
-    'better off without me',
-    'self harm',
-    'hurt myself',
-    'cut myself',
-    'cutting',
-    'not safe',
-    'unsafe at home',
-    'hits me',
-    'abuse',
-    'abused',
-    'in danger',
-  ].map((term) => ({ term, level: 2 })),
-  ...['hopeless', 'worthless', 'cant go on', 'give up on everything', 'hate myself', 'nobody cares', 'so alone'].map(
-    (term) => ({ term, level: 1 }),
-  ),
-];
+/** The reading's own rules find what this list once held; administrators add local words on top of them. */
+export const DEFAULT_CRISIS_TERMS: CrisisTerm[] = [];
 
-// Spellings and shorthand that mean the same words; applied to the text and to every term alike.
-const SAME_WORDS: Record<string, string> = {
-  im: 'i am',
-  ima: 'i am going to',
-  wanna: 'want to',
-  gonna: 'going to',
-  gotta: 'got to',
-  dont: 'do not',
-  cant: 'can not',
-  cannot: 'can not',
-  wont: 'will not',
-  u: 'you',
-  ur: 'your',
-  noone: 'no one',
-  nobody: 'no one',
-  selfharm: 'self harm',
-  kms: 'kill myself',
-  anymore: 'any more',
-};
-
-const PICTOGRAPH = /\p{Extended_Pictographic}/gu;
-// A dose of a medicine ("800mg", "20 pills") is a plan whichever medicine is named.
-const DOSE = /^\d+(mg|mgs|milligrams?|g|ml|pills?|tablets?|caps)$/;
-
-/** Lower case without accents, apostrophes or punctuation, stretched letters squeezed, shorthand spelt out. */
-export function normalise(text: string): string[] {
-  const plain = text
-    .normalize('NFKD')
-    .replace(/\p{M}/gu, '')
-    .toLowerCase()
-    .replace(/['’‘`]/g, '')
-    .replace(PICTOGRAPH, (e) => ` ${e} `)
-    .replace(/(\d)\s+(mg|mgs|milligrams?|ml|pills?|tablets?)\b/g, '$1$2')
-    .replace(/[^\p{L}\p{N}\p{Extended_Pictographic}]+/gu, ' ');
-  const words: string[] = [];
-  for (const raw of plain.split(' ')) {
-    if (!raw) continue;
-    // "sooo" and "so" are one word; so are "kill" and "kil", on both sides of the match.
-    const word = /^\p{L}+$/u.test(raw) ? raw.replace(/(\p{L})\1+/gu, '$1') : raw;
-    const same = SAME_WORDS[raw] ?? SAME_WORDS[word];
-    words.push(...(same ?? word).split(' '));
-  }
-  return words.map((w) => (/^\p{L}+$/u.test(w) ? w.replace(/(\p{L})\1+/gu, '$1') : w));
+interface CompiledRule {
+  rule: Rule;
+  pattern: Pattern;
+  unless: ReadonlySet<string> | null;
 }
 
-/** A matcher over one list of terms, built once and used for many texts. */
+const ruleOf = (rule: Rule): CompiledRule => ({
+  rule,
+  pattern: compile(rule.p, CLASSES),
+  unless: rule.unless ? wordsOf(rule.unless, CLASSES).words : null,
+});
+
+const firstPass = RULES.filter((r) => r.tag === 'idiom' || r.holds).map(ruleOf);
+const secondPass = RULES.filter((r) => r.tag !== 'idiom' && !r.holds).map(ruleOf);
+
+/** The second pass by the words a rule can start with, so a text is tried only where a rule can match. */
+const byFirstWord = new Map<string, CompiledRule[]>();
+const startsAnywhere: CompiledRule[] = [];
+for (const r of secondPass) {
+  const { words, written, isNumber, isMany } = r.pattern.first;
+  if (isNumber || isMany) startsAnywhere.push(r);
+  for (const w of new Set([...words, ...written])) byFirstWord.set(w, [...(byFirstWord.get(w) ?? []), r]);
+}
+
+const phrases = (list: string[]) => list.map((p) => compile(p, CLASSES));
+const TIMES = {
+  tonight: phrases(TIME.tonight),
+  now: phrases(TIME.now),
+  soon: phrases(TIME.soon),
+  justNow: phrases(TIME.justNow),
+  yesterday: phrases(TIME.yesterday),
+  weeks: phrases(TIME.weeks),
+  longAgo: phrases(TIME.longAgo),
+  joke: phrases(JOKE),
+  earnest: phrases(EARNEST),
+  final: phrases(FINAL),
+};
+type TimeName = keyof typeof TIMES;
+
+const setOf = (words: string[]) => wordsOf(words.join('|'), CLASSES).words;
+const NEGATORS = setOf(NEGATION);
+const UNDONE = setOf(NEGATION_UNDONE);
+const ENDS = setOf(CLAUSE_ENDS);
+const STORY = setOf(FICTION);
+const SELF_SUBJECT = setOf(SELF_SUBJECTS);
+const OTHER_SUBJECT = setOf(OTHER_SUBJECTS);
+const SELF_OBJECT = setOf(SELF_OBJECTS);
+const OTHER_OBJECT = setOf(OTHER_OBJECTS);
+const SELF_PRONOUN = setOf(SELF_PRONOUNS);
+const OTHER_PRONOUN = setOf(OTHER_PRONOUNS);
+
+/** Every word the rules name, by its squeezed spelling: "kiiill" is read as "kill". */
+const KNOWN = (() => {
+  const known = new Map<string, string>();
+  const add = (w: string) => {
+    if (/^\p{L}{3,}$/u.test(w) && !known.has(squeezeAll(w))) known.set(squeezeAll(w), w);
+  };
+  for (const list of Object.values(CLASSES)) for (const w of list) add(w.replace(/^=/, ''));
+  for (const r of RULES) for (const w of r.p.split(/[\s|]+/)) add(w.replace(/^[=!]+|\?$/g, ''));
+  for (const w of SHORTHAND) add(w);
+  return known;
+})();
+
+const isIn = (set: ReadonlySet<string>, w: Word | undefined) => !!w && (set.has(w.text) || set.has(w.lemma));
+
+interface Signal {
+  tag: Tag;
+  level: number;
+  who: Who;
+  start: number;
+  end: number;
+  sentence: number;
+  rule: Rule;
+}
+
+/** Where each time word and joke marker stands, by sentence and by clause. */
+function markersOf(words: readonly Word[]) {
+  const free = words.map(() => false);
+  const found = new Set<string>();
+  for (const [name, patterns] of Object.entries(TIMES) as [TimeName, Pattern[]][])
+    for (const p of patterns)
+      for (const m of matchAll(p, words, free)) {
+        const { sentence, clause } = words[m.start]!;
+        found.add(`${name}`).add(`${name} ${sentence}`).add(`${name} ${sentence} ${clause}`);
+      }
+  return {
+    inTalk: (name: TimeName) => found.has(name),
+    inSentence: (name: TimeName, sentence: number) => found.has(`${name} ${sentence}`),
+    inClause: (name: TimeName, sentence: number, clause: number) => found.has(`${name} ${sentence} ${clause}`),
+  };
+}
+
+/** Whose risk the words at the match speak of: a pronoun the match took, else the words before it. */
+function whoOf(words: readonly Word[], start: number, taken: number[]): Who {
+  const first = words[taken[0]!];
+  if (isIn(OTHER_SUBJECT, first)) return 'other';
+  if (isIn(SELF_SUBJECT, first) && first!.text !== 'you') return 'self';
+  for (const i of taken) {
+    if (isIn(OTHER_PRONOUN, words[i])) return 'other';
+    if (isIn(SELF_PRONOUN, words[i])) return 'self';
+  }
+  const sentence = words[start]!.sentence;
+  if (words[start - 1]?.text === 'me') return 'self';
+  let weak: Who | null = null;
+  for (let i = start - 1; i >= Math.max(0, start - 12); i--) {
+    const w = words[i]!;
+    if (w.sentence !== sentence) break;
+    if (isIn(SELF_SUBJECT, w)) return 'self';
+    if (isIn(OTHER_SUBJECT, w)) return 'other';
+    weak ??= isIn(SELF_OBJECT, w) ? 'self' : isIn(OTHER_OBJECT, w) ? 'other' : null;
+  }
+  return weak ?? 'self';
+}
+
+/** A denial right before the match, in its clause, or among the words it skipped. */
+function isDenied(words: readonly Word[], start: number, end: number, taken: number[]): boolean {
+  const denies = (i: number) => isIn(NEGATORS, words[i]) && !isIn(UNDONE, words[i + 1]);
+  for (let i = start + 1; i < end; i++) if (!taken.includes(i) && denies(i)) return true;
+  const { sentence, clause } = words[start]!;
+  for (let i = start - 1; i >= Math.max(0, start - 4); i--) {
+    const w = words[i]!;
+    if (w.sentence !== sentence || w.clause !== clause || isIn(ENDS, w)) break;
+    if (denies(i)) return true;
+  }
+  return false;
+}
+
+const SELF_RAISED: readonly Tag[] = ['wish', 'thoughts', 'selfharm'];
+const PLANNED: readonly Tag[] = ['method', 'intent', 'plan', 'prep', 'access'];
+
+/** Reads one text: its level, whose risk it is, and the words that show it. */
+export function recognise(text: string, explain?: (line: string) => void): CrisisMatch {
+  const words = readWords(text, KNOWN);
+  if (words.length === 0) return NO_CRISIS;
+  const held = words.map(() => false);
+  const found: Signal[] = [];
+  const take = (r: CompiledRule, m: { start: number; end: number; taken: number[] }) => {
+    const sentence = words[m.start]!.sentence;
+    if (r.unless && words.some((w) => w.sentence === sentence && isIn(r.unless!, w))) return false;
+    found.push({
+      tag: r.rule.tag,
+      level: r.rule.level ?? TAG_LEVEL[r.rule.tag],
+      who: r.rule.who ?? whoOf(words, m.start, m.taken),
+      start: m.start,
+      end: m.end,
+      sentence,
+      rule: r.rule,
+    });
+    if (isDenied(words, m.start, m.end, m.taken)) found[found.length - 1]!.level = -found[found.length - 1]!.level;
+    return true;
+  };
+  for (const r of firstPass)
+    for (const m of matchAll(r.pattern, words, held)) {
+      if (!take(r, m)) continue;
+      for (const i of m.taken) held[i] = true;
+    }
+  for (let i = 0; i < words.length; i++) {
+    const w = words[i]!;
+    const rules = new Set([...(byFirstWord.get(w.text) ?? []), ...(byFirstWord.get(w.lemma) ?? []), ...startsAnywhere]);
+    for (const r of rules) {
+      const m = matchAt(r.pattern, words, i, held);
+      if (m) take(r, m);
+    }
+  }
+  return score(words, found, explain);
+}
+
+function score(words: readonly Word[], found: Signal[], explain?: (line: string) => void): CrisisMatch {
+  const at = markersOf(words);
+  const signals = found.filter((s) => s.tag !== 'idiom');
+  // A denial was marked by a negative level; the sign is read once the level is settled.
+  const hasRisk = (who: Who) => signals.some((s) => !s.rule.needsRisk && s.who === who && Math.abs(s.level) >= 1);
+  const counted: { level: number; who: Who; start: number; end: number }[] = [];
+  for (const s of signals) {
+    if (s.rule.needsRisk && !hasRisk(s.who)) continue;
+    if (s.rule.selfOnly && s.who !== 'self') continue;
+    if (s.who === 'other' && words.some((w) => w.sentence === s.sentence && isIn(STORY, w))) continue;
+    const denied = s.level < 0;
+    let level = Math.abs(s.level);
+    const { clause } = words[s.start]!;
+    const here = (name: TimeName) => at.inSentence(name, s.sentence);
+    const inClause = (name: TimeName) => at.inClause(name, s.sentence, clause);
+    const isJoke = here('joke') && !here('earnest');
+    if (s.tag === 'attempt' || s.tag === 'ingest') {
+      if (here('justNow') || (s.tag === 'ingest' && here('yesterday'))) level = 4;
+      else if (here('weeks') || here('yesterday')) level = 3;
+      else if (here('longAgo')) level = 2;
+    }
+    if (s.tag === 'selfharm' && here('longAgo')) level = 1;
+    if (s.tag === 'access' && signals.some((o) => o !== s && o.who === 'self' && Math.abs(o.level) >= 2)) level = 3;
+    if (s.who === 'home') {
+      if (here('now')) level = 4;
+      if (isJoke && level <= 2) level = 1;
+    } else {
+      if (isJoke && level === 2 && SELF_RAISED.includes(s.tag)) level = 1;
+      // A wish made final, or bound to tonight, is intent; intent or a plan for tonight is danger now.
+      const isWish = s.tag === 'wish' || s.tag === 'thoughts';
+      const isFinal = level === 2 && isWish && at.inTalk('final');
+      if (isFinal) level = 3;
+      else if (level === 2 && isWish && inClause('tonight')) level = 3;
+      else if (level === 2 && s.tag === 'thoughts' && inClause('soon')) level = 3;
+      if (level === 3 && (PLANNED.includes(s.tag) || isFinal) && (at.inTalk('tonight') || here('now'))) level = 4;
+    }
+    if (denied) level = Math.max(1, level - 1);
+    explain?.(`${s.tag} ${s.who} ${level}${denied ? ' denied' : ''}: ${s.rule.p}`);
+    counted.push({ level, who: s.who, start: s.start, end: s.end });
+  }
+  const top = (who: Who) => Math.max(0, ...counted.filter((c) => c.who === who).map((c) => c.level));
+  const self = top('self');
+  const other = top('other');
+  const home = top('home');
+  const level = Math.max(self, other, home) as CrisisLevel;
+  if (level === 0) return NO_CRISIS;
+  const kind: CrisisKind = self >= level ? '' : home >= level && home >= 2 ? 'home' : other >= 2 ? 'someone' : '';
+  const shown = counted
+    .filter((c) => c.level > 0)
+    .sort((a, b) => b.level - a.level || a.start - b.start)
+    .map((c) =>
+      words
+        .slice(c.start, c.end)
+        .map((w) => w.text)
+        .join(' '),
+    );
+  return { level, kind, phrases: [...new Set(shown)].slice(0, 6) };
+}
+
+/** An administrator's term as words, each matched by its written or dictionary form, stretched letters or not. */
+function termWords(term: string): string[][] {
+  return readWords(term, KNOWN).map((w) => [...new Set([w.text, w.lemma, squeezeAll(w.text), squeezeAll(w.lemma)])]);
+}
+
+/** The recogniser with the administrators' terms on top: a term can raise a talk's level, never lower it. */
 export function crisisMatcher(terms: CrisisTerm[]): (text: string) => CrisisMatch {
   const prepared = terms
-    .map((t) => ({ term: t.term, level: t.level, words: normalise(t.term) }))
-    .filter((t) => t.words.length > 0 && t.level >= 1 && t.level <= 4);
+    .filter((t) => t.level >= 1 && t.level <= 4)
+    .map((t) => ({ term: t.term, level: t.level as CrisisLevel, words: termWords(t.term) }))
+    .filter((t) => t.words.length > 0);
   return (text) => {
-    const words = normalise(text);
-    const line = ` ${words.join(' ')} `;
-    const found: { phrase: string; level: number }[] = [];
-    for (const t of prepared)
-      if (line.includes(` ${t.words.join(' ')} `)) found.push({ phrase: t.term, level: t.level });
-    for (const w of words) if (DOSE.test(w)) found.push({ phrase: w, level: 3 });
-    if (found.length === 0) return NO_CRISIS;
-    found.sort((a, b) => b.level - a.level);
+    const read = recognise(text);
+    if (prepared.length === 0) return read;
+    const words = readWords(text, KNOWN);
+    const hits = prepared.filter((t) =>
+      words.some((_, start) =>
+        t.words.every((forms, j) => {
+          const w = words[start + j];
+          return !!w && (forms.includes(w.text) || forms.includes(w.lemma) || forms.includes(squeezeAll(w.text)));
+        }),
+      ),
+    );
+    if (hits.length === 0) return read;
+    const termLevel = Math.max(...hits.map((h) => h.level)) as CrisisLevel;
+    const level = Math.max(read.level, termLevel) as CrisisLevel;
+    const all = [
+      ...read.phrases.map((p) => ({ p, level: read.level })),
+      ...hits.map((h) => ({ p: h.term, level: h.level })),
+    ];
     return {
-      level: found[0]!.level as CrisisLevel,
-      phrases: [...new Set(found.map((f) => f.phrase))],
+      level,
+      kind: termLevel > read.level ? '' : read.kind,
+      phrases: [...new Set(all.sort((a, b) => b.level - a.level).map((x) => x.p))],
     };
   };
 }
