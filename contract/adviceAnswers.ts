@@ -4,23 +4,28 @@ import {
   isRecord,
   need,
   needList,
+  opt,
   type Decoder,
   type ResolvedSeen,
   type ThreadSeen,
 } from './answers';
+import { crisisNoteOf, type CrisisNote } from './talkAnswers';
 
 /** One entry of an advice thread, or the talk at its head, as the server sends it. */
 export type AdviceEntry = Record<string, unknown>;
 
-/** `talk/listAdvice/:id`: the talk and its first entries on 200; an element that is no record is no entry. */
-export type ThreadAnswer = { ok: true; talk: AdviceEntry; entries: AdviceEntry[] } | { ok: false };
+/**
+ * `talk/listAdvice/:id`: the talk and its first entries on 200; an element that is no record is no entry. `crisis`
+ * is how the author's own talk reads; anyone else's reads as none.
+ */
+export type ThreadAnswer = { ok: true; talk: AdviceEntry; entries: AdviceEntry[]; crisis: CrisisNote } | { ok: false };
 
 export const threadAnswer: Decoder<ThreadAnswer> = (raw) => {
   if (!isCode(raw.code, 200)) return { ok: false };
   const talk = need(raw.data, 'screen');
   const items = needList(need(raw.data, 'advice'), 'items');
   if (!isRecord(talk)) throw new AnswerShapeError('the talk is not a record');
-  return { ok: true, talk, entries: items.filter(isRecord) };
+  return { ok: true, talk, entries: items.filter(isRecord), crisis: crisisNoteOf(opt(raw.data, 'crisis')) };
 };
 
 /** An acknowledgement's pending count and the ids still unseen, as sent: read whatever the code. */

@@ -14,7 +14,7 @@ import { historyAnswer, resolvedSeenAnswer, threadAnswer, threadSeenAnswer } fro
 import { outcome, type Decoder } from './answers';
 import { conversationsAnswer, messagesAnswer, readStatusAnswer } from './messageAnswers';
 import type { PathPattern, PatternFor } from './paths';
-import { feedAnswer, ownTalksAnswer, surveyIdsAnswer } from './talkAnswers';
+import { feedAnswer, ownTalksAnswer, postedAnswer, surveyIdsAnswer } from './talkAnswers';
 
 /**
  * The decoder of every path's answer. The client runs it before any handling, so a
@@ -26,7 +26,7 @@ export const ANSWERS = {
   'confirm-signup': sessionAnswer,
   'resend-signup-confirm-code': outcome,
   'talk/listTalk': feedAnswer,
-  'talk/create': outcome,
+  'talk/create': postedAnswer,
   'talk/reportpost': outcome,
   'talk/blockuser': outcome,
   'talk/blockpost': outcome,
@@ -35,7 +35,7 @@ export const ANSWERS = {
   'talk/getsurveyids': surveyIdsAnswer,
   'talk/surveystatus': outcome,
   'talk/listAdvice/:id': threadAnswer,
-  'talk/:id/advice': outcome,
+  'talk/:id/advice': postedAnswer,
   'talk/follow': outcome,
   'talk/unfollow': outcome,
   'talk/islike': outcome,

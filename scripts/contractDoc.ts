@@ -52,7 +52,8 @@ export const ANSWER_TEXTS: Record<PathPattern, AnswerText> = {
     },
   },
   'talk/create': {
-    data: { s_id: '' },
+    data: { s_id: '', crisis: '{ level: 0–4, kind: ""|"someone"|"home" }' },
+    note: 'how the talk was read, for its author: 0 none, 1 distress, 2 suicidal thoughts or self-harm, 3 a method, plan or preparation, 4 in danger now; `kind` "someone" is a friend at risk, "home" abuse at home',
     other: '422 empty or over 1,000 characters (after trimming); 400 account not active, or past its talks an hour',
   },
   'talk/reportpost': { data: {}, other: '422 reason not one of the eight; 400 own talk; 404 no talk' },
@@ -63,12 +64,13 @@ export const ANSWER_TEXTS: Record<PathPattern, AnswerText> = {
   'talk/getsurveyids': { data: { items: '[{ survey_type, projectid, interceptid }]' } },
   'talk/surveystatus': { data: {}, other: '403 `user_id` not the caller; 422 unknown type' },
   'talk/listAdvice/:id': {
-    data: { screen: 'TalkSummary', advice: '{ items: AdviceEntry[] }' },
-    note: 'oldest first',
+    data: { screen: 'TalkSummary', advice: '{ items: AdviceEntry[] }', 'crisis?': '{ level, kind }' },
+    note: "oldest first; `crisis` only for the talk's author, as in `talk/create`",
     other: '211 talk deleted or hidden for this reader, `data: {}`',
   },
   'talk/:id/advice': {
-    data: {},
+    data: { 'crisis?': '{ level, kind }' },
+    note: "the author's comment: the talk's reading after it, as in `talk/create`",
     other: '403 not the author (advisors may answer); 400 resolved or closed; 422 blank; 404',
   },
   'talk/follow': { data: { follow: '1' }, other: '400 self; 404' },

@@ -5,6 +5,7 @@ import { hashPassword, verifyPassword } from './lib/crypto';
 import { animalOf, AVATARS, foldCase } from './lib/text';
 import { allKeywords, matchTopics } from './talks/topics';
 import { crisisMatcher, DEFAULT_CRISIS_TERMS } from './console/crisis';
+import { crisisColumns } from './console/crisisStore';
 import { DEFAULT_SAVED_REPLIES } from './console/replies';
 
 export const TOPICS = [
@@ -261,7 +262,7 @@ export async function seedDemo(db: Db, settings: Settings): Promise<void> {
   }
 
   const keywords = await allKeywords(db);
-  const crisis = crisisMatcher(DEFAULT_CRISIS_TERMS);
+  const readCrisis = crisisMatcher(DEFAULT_CRISIS_TERMS);
   for (const [i, context] of TALKS.entries()) {
     const author = teenIds[i % teenIds.length]!;
     const created = now - (TALKS.length - i) * 7 * 3_600_000;
@@ -279,7 +280,7 @@ export async function seedDemo(db: Db, settings: Settings): Promise<void> {
         report_count: 0,
         created_at: created,
         resolved_at: resolved ? created + 5 * 3_600_000 : null,
-        crisis_level: crisis(context).level,
+        ...crisisColumns(readCrisis(context)),
         // The last word is an advisor's on every answered talk: at 1 hour, or at 3 after the author's thanks.
         awaiting_reply: answered ? 0 : 1,
         waiting_since: answered ? created + (i % 2 === 0 ? 3 : 1) * 3_600_000 : created,

@@ -1,5 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db';
+import type { CrisisMatch } from '../console/crisis';
+import { raiseTalkCrisis } from '../console/crisisStore';
 import { talkCrisis } from '../console/queries';
 import { holdRow, sentJustNow } from '../db/writes';
 import { ApiError, invalid, type Ctx } from '../lib/http';
@@ -81,11 +83,17 @@ export async function writeAdvice(ctx: Ctx, talkId: number, advisorId: number, t
 
 /**
  * The author's comment on their own talk. The talk waits for an answer again (from now, unless it already
- * waited), and a comment that says more than the talk did raises its level.
+ * waited). A comment can say more than the talk did: its reading (`read`) raises the talk's level, kind and words,
+ * and the talk's reading after it (`crisis`) is returned too.
  */
-export async function writeComment(ctx: Ctx, talkId: number, authorId: number, text: string): Promise<void> {
+export async function writeComment(
+  ctx: Ctx,
+  talkId: number,
+  authorId: number,
+  text: string,
+): Promise<{ read: CrisisMatch; crisis: CrisisMatch }> {
   const response = cleanText(text, 'comment');
-  const { level } = await talkCrisis(ctx.db, response);
+  const read = await talkCrisis(ctx.db, response);
   await addToThread(
     ctx.db,
     { talkId, userId: authorId, response, repeated: 'You have just added this comment.' },
@@ -95,12 +103,12 @@ export async function writeComment(ctx: Ctx, talkId: number, authorId: number, t
         .set({
           waiting_since: sql<number>`case when awaiting_reply = 1 then waiting_since else ${now} end`,
           awaiting_reply: 1,
-          crisis_level: sql<number>`case when crisis_level < ${level} then ${level} else crisis_level end`,
         })
         .where('id', '=', talkId)
         .execute();
     },
   );
+  return { read, crisis: await raiseTalkCrisis(ctx.db, talkId, read) };
 }
 
 export async function resolveTalk(ctx: Ctx, talkId: number): Promise<void> {

@@ -12,6 +12,9 @@ import {
   type Ctx,
   type PathHandler,
 } from '../lib/http';
+import { tellConsole } from '../console/live';
+import { storedCrisis } from '../console/crisisStore';
+import { commentMessage } from '../talks/crisisAnswers';
 import { markSeen, pendingNotifications } from '../talks/notify';
 import { talkColumns, talkSummary, visibleTo, type TalkRow } from '../talks/summary';
 import { adviceEntry, adviceQuery, writeAdvice, writeComment, type AdviceRow } from './actions';
@@ -34,9 +37,20 @@ const listAdvice =
       .offset(page.offset)
       .execute()) as AdviceRow[];
     const now = Date.now();
+    // Only the author learns how their own talk was read; other readers never see a level.
+    const own =
+      talk.user_id === user.id
+        ? await db
+            .selectFrom('talks')
+            .select(['crisis_level', 'crisis_kind', 'crisis_phrases'])
+            .where('id', '=', talkId)
+            .executeTakeFirst()
+        : undefined;
+    const crisis = own ? storedCrisis(own) : null;
     return send(reply, 200, 'Advice listed.', {
       screen: talkSummary(talk, user.id, settings.androidVersion, now),
       advice: { items: rows.map((r) => adviceEntry(r, now)) },
+      ...(crisis ? { crisis: { level: crisis.level, kind: crisis.kind } } : {}),
     });
   };
 
@@ -61,8 +75,9 @@ const comment =
     }
     if (talk.is_resolved) throw new ApiError(400, 'This talk is resolved and closed to new comments.');
     if (talk.status === 'Block') throw new ApiError(400, 'This talk is closed to new comments.');
-    await writeComment(ctx, talkId, user.id, text);
-    return send(reply, 200, 'Your comment has been added.');
+    const { read, crisis } = await writeComment(ctx, talkId, user.id, text);
+    await tellConsole(ctx, { talk_id: talkId });
+    return send(reply, 200, commentMessage(read, crisis), { crisis: { level: crisis.level, kind: crisis.kind } });
   };
 
 async function followTarget({ db }: Ctx, userId: number, raw: unknown) {

@@ -54,7 +54,10 @@ describe('the queue', () => {
       awaiting_reply: boolean;
     }[];
     const order = (id: number) => items.findIndex((t) => t.id === id);
-    expect(items.find((t) => t.id === plan)).toMatchObject({ level: 3, crisis: ['800mg'] });
+    expect(items.find((t) => t.id === plan)).toMatchObject({
+      level: 3,
+      crisis: expect.arrayContaining([expect.stringContaining('800')]),
+    });
     expect(items.find((t) => t.id === thoughts)).toMatchObject({ level: 2 });
     expect(order(plan)).toBeLessThan(order(thoughts));
     expect(order(thoughts)).toBeLessThan(order(distress));

@@ -64,7 +64,7 @@ button.danger{background:#fff;color:var(--danger);border-color:var(--danger)}
 button.danger.solid{background:var(--danger);color:#fff}
 header button{background:transparent;border-color:#fff;padding:3px 10px}
 :focus-visible{outline:3px solid #f5a623;outline-offset:2px}
-.muted{color:var(--muted)}.error{color:var(--danger);font-weight:600}.notice{border-left:4px solid var(--warn);padding-left:10px}
+.muted{color:var(--muted)}.error{color:var(--danger);font-weight:600}.notice{border-left:4px solid var(--warn);padding-left:10px}.advice{border-left:4px solid var(--danger);padding-left:10px}
 .row{display:flex;flex-wrap:wrap;gap:10px;align-items:center}
 form.inline{display:inline}
 .talk-layout{display:grid;grid-template-columns:minmax(0,2fr) minmax(0,1fr);gap:16px;align-items:start}

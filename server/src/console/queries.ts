@@ -2,7 +2,8 @@ import type { Db } from '../db';
 import type { Ctx } from '../lib/http';
 import { ageOf, normalizePhone } from '../lib/text';
 import { claimOf } from './claims';
-import { crisisMatcher, type CrisisMatch, type CrisisTerm, type CrisisLevel } from './crisis';
+import { crisisMatcher, type CrisisKind, type CrisisMatch, type CrisisTerm, type CrisisLevel } from './crisis';
+import { storedCrisis } from './crisisStore';
 
 export async function crisisTerms(db: Db): Promise<(CrisisTerm & { id: number })[]> {
   return db
@@ -29,7 +30,10 @@ function merged(matches: CrisisMatch[]): CrisisMatch {
     .filter((m) => m.level > 0)
     .sort((a, b) => b.level - a.level)
     .flatMap((m) => m.phrases);
-  return { level, phrases: [...new Set(phrases)] };
+  // Whose risk the most urgent reading is; the teen's own first, as the reading of one text does.
+  const top = matches.filter((m) => m.level === level && level > 0);
+  const kind: CrisisKind = top.some((m) => m.kind === '') ? '' : (top[0]?.kind ?? '');
+  return { level, kind, phrases: [...new Set(phrases)] };
 }
 
 const ABOUT_YOU = [
@@ -60,6 +64,8 @@ export async function talkContext(ctx: Ctx, talkId: number, now = Date.now()) {
       'u.dob',
       'u.location',
       'u.role',
+      't.crisis_kind',
+      't.crisis_phrases',
     ])
     .where('t.id', '=', talkId)
     .executeTakeFirst();
@@ -71,11 +77,7 @@ export async function talkContext(ctx: Ctx, talkId: number, now = Date.now()) {
     .where('a.talk_id', '=', talkId)
     .orderBy('a.id')
     .execute();
-  const crisis = await recognised(
-    db,
-    talk.context,
-    thread.filter((e) => e.user_id === talk.user_id).map((e) => e.response),
-  );
+  const crisis = storedCrisis(talk);
   const extra = await db.selectFrom('extra_fields').selectAll().where('user_id', '=', talk.user_id).executeTakeFirst();
   const earlierTalks = await db
     .selectFrom('talks')
@@ -126,7 +128,7 @@ export async function talkContext(ctx: Ctx, talkId: number, now = Date.now()) {
     .executeTakeFirst();
   return {
     // The level shown and ranked by is the stored one, which an advisor may have corrected.
-    talk: { ...talk, level: talk.crisis_level as CrisisLevel, crisis: crisis.phrases },
+    talk: { ...talk, level: crisis.level, kind: crisis.kind, crisis: crisis.phrases },
     correction: correction ?? null,
     notes,
     thread,

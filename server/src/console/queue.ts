@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
 import type { Ctx } from '../lib/http';
 import { claimTalk, type Claim } from './claims';
-import { crisisMatcher, type CrisisLevel } from './crisis';
-import { crisisTerms } from './queries';
+import type { CrisisKind, CrisisLevel } from './crisis';
+import { storedCrisis } from './crisisStore';
 
 export const QUEUE_PAGE = 50;
 
@@ -16,6 +16,8 @@ export interface QueueItem {
   awaiting_reply: boolean;
   advice_count: number;
   level: CrisisLevel;
+  /** Whose risk it is: '' the teen's own, 'someone' a friend's, 'home' abuse at home. */
+  kind: CrisisKind;
   /** The phrases the recogniser found in the talk and its author's comments, most urgent first. */
   crisis: string[];
   claim: Claim | null;
@@ -49,6 +51,8 @@ export async function openTalks(
       't.waiting_since',
       't.awaiting_reply',
       't.crisis_level',
+      't.crisis_kind',
+      't.crisis_phrases',
       'u.first_name',
       'c.advisor_id',
       'c.claimed_at',
@@ -65,10 +69,7 @@ export async function openTalks(
     .limit(limit)
     .offset(offset)
     .execute();
-  const phrases = await phrasesOf(
-    ctx,
-    rows.filter((r) => r.crisis_level > 0),
-  );
+  // The reading stored as the talk and each of its author's comments came in, or as an advisor corrected it.
   return rows.map((r) => ({
     id: r.id,
     user_id: r.user_id,
@@ -79,41 +80,13 @@ export async function openTalks(
     awaiting_reply: r.awaiting_reply === 1,
     advice_count: Number(r.advice_count ?? 0),
     level: r.crisis_level as CrisisLevel,
-    crisis: phrases.get(r.id) ?? [],
+    kind: storedCrisis(r).kind,
+    crisis: storedCrisis(r).phrases,
     claim:
       r.advisor_id === null
         ? null
         : { advisor_id: r.advisor_id, name: r.holder ?? '', claimed_at: r.claimed_at!, lapses_at: r.lapses_at! },
   }));
-}
-
-/** What the recogniser found in each talk and its author's comments, for the rows a page shows. */
-async function phrasesOf(ctx: Ctx, talks: { id: number; user_id: number; context: string }[]) {
-  const out = new Map<number, string[]>();
-  if (talks.length === 0) return out;
-  const match = crisisMatcher(await crisisTerms(ctx.db));
-  // The thread's entries by their talk alone, the authors' told apart here: joined to the talks instead, the
-  // planner may read every talk to find those of the page.
-  const entries = await ctx.db
-    .selectFrom('advice as a')
-    .select(['a.talk_id', 'a.user_id', 'a.response'])
-    .where(
-      'a.talk_id',
-      'in',
-      talks.map((t) => t.id),
-    )
-    .orderBy('a.id')
-    .execute();
-  for (const t of talks) {
-    const comments = entries.filter((c) => c.talk_id === t.id && c.user_id === t.user_id);
-    const found = [t.context, ...comments.map((c) => c.response)]
-      .map(match)
-      .filter((m) => m.level > 0)
-      .sort((a, b) => b.level - a.level)
-      .flatMap((m) => m.phrases);
-    out.set(t.id, [...new Set(found)]);
-  }
-  return out;
 }
 
 /** Open talks are counted this far at most; past it the queue says there are more. */

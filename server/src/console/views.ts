@@ -1,6 +1,6 @@
 import { elapsed } from '../lib/text';
 import type { Claim } from './claims';
-import { CRISIS_LEVELS, levelLabel } from './crisis';
+import { CRISIS_LEVELS, KIND_ADVICE, levelLabel, type CrisisKind } from './crisis';
 import { csrfField, page, type Frame } from './html';
 import type { ReportedTalk, TalkContext } from './queries';
 import type { QueueItem } from './queue';
@@ -34,10 +34,10 @@ function live(id: string, body: Html, watch: { talk?: number; conversation?: num
 const liveStatus = markup`<p id="live-status" class="muted" role="status">Connecting to live updates…</p>`;
 const none = (text: string) => markup`<p class="muted">${text}</p>`;
 
-function levelBadge(level: number, phrases: string[]): Html {
+function levelBadge(level: number, phrases: string[], kind: CrisisKind = ''): Html {
   if (level === 0) return markup`<span class="muted">—</span>`;
   const found = phrases.length ? markup`<br><span class="muted">${phrases.join(', ')}</span>` : '';
-  return markup`<span class="badge level-${level}">${levelLabel(level)}</span>${found}`;
+  return markup`<span class="badge level-${level}">${levelLabel(level, kind)}</span>${found}`;
 }
 
 function claimText(claim: Claim | null, me: number): Html {
@@ -91,7 +91,7 @@ function pager(q: QueuePage): Html | '' {
 export function queueRows(q: QueuePage): Html {
   const first = (q.page - 1) * q.pageSize;
   const rows = q.items.map(
-    (t) => markup`<tr class="level-${t.level}" data-talk="${t.id}"><td>${levelBadge(t.level, t.crisis)}</td>
+    (t) => markup`<tr class="level-${t.level}" data-talk="${t.id}"><td>${levelBadge(t.level, t.crisis, t.kind)}</td>
 <td><a href="/console/talks/${t.id}">${cut(t.context, 160)}</a></td><td>${t.pseudoname}</td>
 <td>${waitCell(t, q.now, q.alertAfterMs)}</td><td>${claimText(t.claim, q.me)}</td></tr>`,
   );
@@ -240,7 +240,7 @@ export function talkView(frame: Frame, v: TalkViewInput): string {
     markup`<div class="row"><a href="/console">← Back to the queue</a>${liveStatus}</div>
 ${sent}
 <div class="talk-layout"><div>
-<section aria-labelledby="talk-h"><h2 id="talk-h">The talk</h2>${t.level ? markup`<p>${levelBadge(t.level, t.crisis)}</p>` : ''}<p class="teen-text">${t.context}</p>
+<section aria-labelledby="talk-h"><h2 id="talk-h">The talk</h2>${t.level ? markup`<p>${levelBadge(t.level, t.crisis, t.kind)}</p>${t.kind ? markup`<p class="advice">${KIND_ADVICE[t.kind]}</p>` : ''}` : ''}<p class="teen-text">${t.context}</p>
 <p class="muted">${ago(t.created_at, now)} · ${t.is_resolved ? 'resolved' : 'open'}</p>
 ${levelForm(frame, c)}
 ${live('claim', claimPanel(frame, c, me, v.idleSeconds), { talk: t.id })}</section>

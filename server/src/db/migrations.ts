@@ -318,6 +318,22 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('talks').addColumn('rated_at', ms).execute();
       },
     },
+    '006_crisis_kinds': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .alterTable('talks')
+          .addColumn('crisis_kind', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+        await db.schema
+          .alterTable('talks')
+          .addColumn('crisis_phrases', 'text', (c) => c.notNull().defaultTo('[]'))
+          .execute();
+        // The words a new installation was given read every "bridge" and "pill" as a plan; the recogniser now
+        // reads them in context, so only the terms administrators added stay.
+        for (const [term, level] of FIRST_CRISIS_TERMS)
+          await sql`delete from crisis_terms where term = ${term} and level = ${level}`.execute(db);
+      },
+    },
     '008_push': {
       async up(db: Kysely<unknown>) {
         // A device that can be reached by a push: a phone's messaging token or a browser's push endpoint,
@@ -563,6 +579,61 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     },
   };
 }
+
+/** The crisis terms every installation started with until the recogniser read words in context. */
+const FIRST_CRISIS_TERMS: [string, number][] = [
+  ...[
+    'pills',
+    'pill',
+    '💊',
+    'overdose',
+    'od',
+    'acetaminophen',
+    'tylenol',
+    'paracetamol',
+    'ibuprofen',
+    'antifreeze',
+    'bleach',
+    'bridge',
+    'rope',
+    'noose',
+    'hang myself',
+    'gun',
+    'jump off',
+    'razor',
+    'suicide note',
+    'goodbye letter',
+    'plan to kill myself',
+  ].map((t): [string, number] => [t, 3]),
+  ...[
+    'suicide',
+    'suicidal',
+    'kill myself',
+    'end my life',
+    'end it all',
+    'unalive',
+    'want to die',
+    'wish i was dead',
+    'dont want to be here anymore',
+    'dont want to live',
+    'no reason to live',
+    'nobody would notice if i disappeared',
+    'better off without me',
+    'self harm',
+    'hurt myself',
+    'cut myself',
+    'cutting',
+    'not safe',
+    'unsafe at home',
+    'hits me',
+    'abuse',
+    'abused',
+    'in danger',
+  ].map((t): [string, number] => [t, 2]),
+  ...['hopeless', 'worthless', 'cant go on', 'give up on everything', 'hate myself', 'nobody cares', 'so alone'].map(
+    (t): [string, number] => [t, 1],
+  ),
+];
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return { getMigrations: async () => migrations(dialect) };

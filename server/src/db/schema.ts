@@ -104,8 +104,12 @@ export interface TalksTable {
   report_weight: Generated<number>;
   created_at: number;
   resolved_at: number | null;
-  /** The crisis level of the talk and its author's comments, or the one an advisor corrected it to. */
+  /** The most urgent crisis level of the talk and its author's comments, 0 to 4, or the one an advisor corrected it to. */
   crisis_level: Generated<number>;
+  /** '' for the author's own risk, 'someone' for a friend at risk, 'home' for abuse at home. */
+  crisis_kind: Generated<string>;
+  /** The words that showed the level, most urgent first: a JSON list of texts. */
+  crisis_phrases: Generated<string>;
   rated_at: Generated<number | null>;
   /** 1 while the last word on the talk is its author's. */
   awaiting_reply: Generated<number>;

@@ -22,14 +22,10 @@ import { allKeywords, matchTopics } from './topics';
 import { talkCrisis } from '../console/queries';
 import { tellConsole } from '../console/live';
 import { spendTalkPost } from './postingCap';
+import { crisisColumns } from '../console/crisisStore';
+import { postedMessage } from './crisisAnswers';
 
 export const MAX_TALK_LENGTH = 1000;
-
-/** The answer to a talk that reads as a crisis: the app shows it in its alert. */
-export const CRISIS_POSTED =
-  'Thank you for telling us. An advisor has been alerted and will answer you as soon as possible. ' +
-  'If you are in danger right now, call 911. You can call or text 988 at any time, ' +
-  'or text HOME to 741741 to reach the Crisis Text Line.';
 
 export interface ListOptions {
   me: number;
@@ -159,7 +155,7 @@ const create =
           report_count: 0,
           created_at: now,
           resolved_at: null,
-          crisis_level: crisis.level,
+          ...crisisColumns(crisis),
           waiting_since: now,
         })
         .returning('id')
@@ -172,14 +168,8 @@ const create =
       return row.id;
     });
     await tellConsole(ctx, { talk_id: id });
-    return send(
-      reply,
-      200,
-      crisis.level > 0 ? CRISIS_POSTED : 'Your talk has been posted. An advisor will answer soon.',
-      {
-        s_id: id,
-      },
-    );
+    // The level goes to the author alone, so the app can offer the crisis lines as buttons.
+    return send(reply, 200, postedMessage(crisis), { s_id: id, crisis: { level: crisis.level, kind: crisis.kind } });
   };
 
 const talkOf = async ({ db }: Ctx, id: number) =>
