@@ -111,6 +111,38 @@ describe('bringing an older database up to date', () => {
       await close();
     }
   });
+
+  it('drops the crisis terms every installation was given, and keeps those its administrators added', async () => {
+    const file = path.join(dir, 'terms.db');
+    const old = new Kysely<unknown>({ dialect: new SqliteDialect({ database: new Database(file) }) });
+    const { error } = await new Migrator({ db: old, provider: migrationProvider('sqlite') }).migrateTo(
+      '005_console_team',
+    );
+    expect(error).toBeUndefined();
+    const raw = new Database(file);
+    const add = raw.prepare('insert into crisis_terms (term, level) values (?, ?)');
+    for (const [term, level] of [
+      ['bridge', 3],
+      ['pills', 3],
+      ['cutting', 1],
+      ['the old quarry', 3],
+    ] as const)
+      add.run(term, level);
+    raw.close();
+    await old.destroy();
+
+    const { db, close } = await openDatabase({ file });
+    try {
+      const rows = await db.selectFrom('crisis_terms').select(['term', 'level']).orderBy('id').execute();
+      // A term an administrator moved to a level of their own is theirs now.
+      expect(rows).toEqual([
+        { term: 'cutting', level: 1 },
+        { term: 'the old quarry', level: 3 },
+      ]);
+    } finally {
+      await close();
+    }
+  });
 });
 
 describe('the queue columns of talks written before them', () => {
