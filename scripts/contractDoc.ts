@@ -70,7 +70,7 @@ export const ANSWER_TEXTS: Record<PathPattern, AnswerText> = {
   },
   'talk/:id/advice': {
     data: { 'crisis?': '{ level, kind }' },
-    note: "the author's comment: the talk's reading after it, as in `talk/create`",
+    note: "`crisis` when the author's comment reads as a crisis: the talk's reading after it, as in `talk/create`",
     other: '403 not the author (advisors may answer); 400 resolved or closed; 422 blank; 404',
   },
   'talk/follow': { data: { follow: '1' }, other: '400 self; 404' },

@@ -223,6 +223,7 @@ const PICTURES: Picture[] = [
   { name: 'pro-logout', width: 27, height: 27, group: 'row', on: 'white', usedBy: 'settings "SIGN OUT"' },
   { name: 'pro-bell', width: 27, height: 27, group: 'row', on: 'white', usedBy: 'settings "NOTIFICATIONS"' },
   { name: 'pro-delete', width: 27, height: 27, group: 'row', on: 'white', usedBy: 'settings "Delete my account"' },
+  { name: 'pro-help', width: 27, height: 27, group: 'row', on: 'white', usedBy: 'settings "Get help now"' },
   { name: 'edit-avatar', width: 27, height: 27, group: 'row', on: 'white', usedBy: 'edit profile "EDIT USERNAME"' },
   { name: 'edit-selfie', width: 27, height: 27, group: 'row', on: 'white', usedBy: 'edit profile "EDIT AVATAR"' },
   { name: 'edit-genders', width: 27, height: 27, group: 'row', on: 'white', usedBy: 'edit profile "EDIT GENDER"' },

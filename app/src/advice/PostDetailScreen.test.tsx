@@ -196,6 +196,51 @@ describe('comment', () => {
   });
 });
 
+describe('a talk in crisis', () => {
+  const withCrisis = (crisis: unknown) => ({
+    ...threadAnswer(talkRecord({ mypost: 1 })),
+    data: { ...threadAnswer().data, crisis },
+  });
+  const card = () => screen.queryByRole('region', { name: 'Help is here, day and night' });
+
+  it.each([
+    [{ level: 2, kind: '' }, true, 'You do not have to face this alone.'],
+    [{ level: 4, kind: 'someone' }, true, 'If your friend is in danger now, call 911.'],
+    [{ level: 3, kind: 'home' }, true, 'No one has the right to hurt you.'],
+    [{ level: 1, kind: '' }, false, ''],
+    [undefined, false, ''],
+  ])('keeps the help card under the talk while it reads %o', async (crisis, isShown, words) => {
+    const app = await openPostDetail({ server: { 'talk/listAdvice/': withCrisis(crisis) } });
+    await thread();
+    expect(card() !== null).toBe(isShown);
+    if (!isShown) return;
+    expect(within(card()!).getByText(new RegExp(words))).toBeTruthy();
+    await app.user.click(within(card()!).getByRole('button', { name: 'Call 911' }));
+    expect(app.platform.recorded.openedUrls).toEqual(['tel:911']);
+  });
+
+  it('answers a comment that reads as a crisis with the lines as buttons, then goes to Home', async () => {
+    const app = await openPostDetail({
+      server: {
+        'talk/{id}/advice': {
+          code: 200,
+          message: 'If you are in danger now, call 911.',
+          data: { crisis: { level: 4, kind: '' } },
+        },
+      },
+    });
+    await thread();
+    await app.user.type(screen.getByPlaceholderText('Enter your comment...'), 'i have a plan for tonight');
+    await app.user.click(screen.getByRole('button', { name: 'Send comment' }));
+    const answer = await screen.findByRole('dialog', { name: 'Help is here, day and night' });
+    expect(within(answer).getByText('If you are in danger now, call 911.')).toBeTruthy();
+    expect(within(answer).getByRole('button', { name: 'Text HOME to 741741, the Crisis Text Line' })).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    await app.user.click(within(answer).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(app.stack().at(-1)).toBe('Home'));
+  });
+});
+
 describe('follow', () => {
   it.each([
     [0, 'Follow KindKoala', 'talk/follow'],

@@ -1,9 +1,10 @@
-import { pathWith } from '../../../contract';
+import { NO_CRISIS_NOTE, pathWith, type CrisisNote } from '../../../contract';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useKeyboardManager } from '../onboarding/useKeyboardManager';
 import { useAlerts } from '../shell/alerts';
 import { isCode } from '../shell/api';
+import { HelpCard, HelpDialog } from '../shell/HelpCard';
 import { ScreenHeader } from '../shell/ScreenHeader';
 import { useNav, useRouteParams } from '../shell/navigation';
 import { useServices } from '../shell/services';
@@ -33,6 +34,9 @@ export default function PostDetailScreen() {
   const [talklist, setTalklist] = useState<AdviceEntry[]>([]);
   const [msg, setMsg] = useState('');
   const [cardEntry, setCardEntry] = useState<AdviceEntry | null>(null);
+  // How the author's own talk reads; the help card stays under it from level 2 on.
+  const [crisis, setCrisis] = useState<CrisisNote>(NO_CRISIS_NOTE);
+  const [crisisAnswer, setCrisisAnswer] = useState<string | null>(null);
   const isShown = useRef(true);
   // Holds further taps between a rating's answer and the reload that shows it.
   const hasRated = useRef(false);
@@ -62,6 +66,7 @@ export default function PostDetailScreen() {
         if (thread.ok) {
           setTalk(thread.talk);
           setTalklist(thread.entries.slice(0, THREAD_PAGE));
+          setCrisis(thread.crisis);
           hasRated.current = false;
           // Acknowledged after every successful load, whichever talk is shown.
           acknowledge({ api, counters, log: platform.log }, threadIds, resolveIds);
@@ -97,7 +102,13 @@ export default function PostDetailScreen() {
           // Only a stored comment empties the field and leaves: after a refusal the words stay to mend or copy.
           if (isCode(envelope.code, 200)) {
             setMsg('');
-            alerts.alert(textOf(envelope.message), [{ text: 'OK', onPress: () => nav.goTo('Home') }]);
+            const message = textOf(envelope.message);
+            if (envelope.answer.crisis.level >= 2) {
+              setCrisis(envelope.answer.crisis);
+              setCrisisAnswer(message);
+              return;
+            }
+            alerts.alert(message, [{ text: 'OK', onPress: () => nav.goTo('Home') }]);
           } else alerts.alert(textOf(envelope.message), [{ text: 'Got It' }]);
         },
       },
@@ -148,20 +159,24 @@ export default function PostDetailScreen() {
         data={entries}
         keyExtractor={(_, index) => (index === 0 ? 'talk' : `entry-${index}`)}
         renderItem={({ item, index }) => (
-          <ThreadCard
-            entry={item}
-            isTalk={index === 0}
-            onAvatar={setCardEntry}
-            onMore={(record) =>
-              postActions.handleClick({
-                s_id: record.s_id,
-                uploaderUserId: record.uploaderUserId,
-                mypost: record.mypost,
-              })
-            }
-            onHeart={followuser}
-          />
+          <>
+            <ThreadCard
+              entry={item}
+              isTalk={index === 0}
+              onAvatar={setCardEntry}
+              onMore={(record) =>
+                postActions.handleClick({
+                  s_id: record.s_id,
+                  uploaderUserId: record.uploaderUserId,
+                  mypost: record.mypost,
+                })
+              }
+              onHeart={followuser}
+            />
+            {index === 0 && crisis.level >= 2 ? <HelpCard kind={crisis.kind} /> : null}
+          </>
         )}
+        extraData={crisis}
         contentContainerStyle={styles.listContent}
         // The talk and its first page of entries: all drawn at once.
         initialNumToRender={THREAD_PAGE + 1}
@@ -215,6 +230,16 @@ export default function PostDetailScreen() {
       ) : null}
       {postActions.element}
       {overlay}
+      <HelpDialog
+        visible={crisisAnswer !== null}
+        message={crisisAnswer ?? undefined}
+        kind={crisis.kind}
+        closeText="OK"
+        onClose={() => {
+          setCrisisAnswer(null);
+          nav.goTo('Home');
+        }}
+      />
     </View>
   );
 }

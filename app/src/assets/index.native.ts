@@ -54,6 +54,7 @@ import proContactPng from './pro-contact.png';
 import proLogoutPng from './pro-logout.png';
 import proBellPng from './pro-bell.png';
 import proDeletePng from './pro-delete.png';
+import proHelpPng from './pro-help.png';
 import editAvatarPng from './edit-avatar.png';
 import editSelfiePng from './edit-selfie.png';
 import editGendersPng from './edit-genders.png';
@@ -119,6 +120,7 @@ export const pictures = {
   'pro-logout': uri(proLogoutPng),
   'pro-bell': uri(proBellPng),
   'pro-delete': uri(proDeletePng),
+  'pro-help': uri(proHelpPng),
   'edit-avatar': uri(editAvatarPng),
   'edit-selfie': uri(editSelfiePng),
   'edit-genders': uri(editGendersPng),
@@ -185,6 +187,7 @@ export const pictureSizes: Record<PictureName, { width: number; height: number }
   'pro-logout': { width: 27, height: 27 },
   'pro-bell': { width: 27, height: 27 },
   'pro-delete': { width: 27, height: 27 },
+  'pro-help': { width: 27, height: 27 },
   'edit-avatar': { width: 27, height: 27 },
   'edit-selfie': { width: 27, height: 27 },
   'edit-genders': { width: 27, height: 27 },

@@ -54,6 +54,7 @@ import proContactPng from './pro-contact@3x.png';
 import proLogoutPng from './pro-logout@3x.png';
 import proBellPng from './pro-bell@3x.png';
 import proDeletePng from './pro-delete@3x.png';
+import proHelpPng from './pro-help@3x.png';
 import editAvatarPng from './edit-avatar@3x.png';
 import editSelfiePng from './edit-selfie@3x.png';
 import editGendersPng from './edit-genders@3x.png';
@@ -117,6 +118,7 @@ export const pictures = {
   'pro-logout': proLogoutPng,
   'pro-bell': proBellPng,
   'pro-delete': proDeletePng,
+  'pro-help': proHelpPng,
   'edit-avatar': editAvatarPng,
   'edit-selfie': editSelfiePng,
   'edit-genders': editGendersPng,
@@ -183,6 +185,7 @@ export const pictureSizes: Record<PictureName, { width: number; height: number }
   'pro-logout': { width: 27, height: 27 },
   'pro-bell': { width: 27, height: 27 },
   'pro-delete': { width: 27, height: 27 },
+  'pro-help': { width: 27, height: 27 },
   'edit-avatar': { width: 27, height: 27 },
   'edit-selfie': { width: 27, height: 27 },
   'edit-genders': { width: 27, height: 27 },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { screen, waitFor } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import { network } from '../../test/fakeServer';
 import { ok, openSignedIn, SIGNED_IN } from './profileTestKit';
 import { DELETION_MESSAGE, DELETION_TITLE } from './SettingsScreen';
@@ -90,6 +90,17 @@ describe('settings', () => {
     await app.user.click(screen.getByText('No'));
     expect(app.stack()).toEqual(['Intro', 'Home', 'SETTINGS']);
     expect((await app.storeSnapshot()).jwtToken).toBe(SIGNED_IN.jwtToken);
+  });
+
+  it('"Get help now" opens the help card with the crisis lines as buttons, and "Close" ends it', async () => {
+    const app = await openSignedIn('SETTINGS');
+    await app.user.click(await screen.findByText('Get help now'));
+    const help = screen.getByRole('dialog', { name: 'Help is here, day and night' });
+    await app.user.click(within(help).getByRole('button', { name: 'Text 988, the Suicide and Crisis Lifeline' }));
+    expect(app.platform.recorded.openedUrls).toEqual(['sms:988']);
+    await app.user.click(within(help).getByRole('button', { name: 'Close' }));
+    expect(screen.queryByRole('dialog', { name: 'Help is here, day and night' })).toBeNull();
+    expect(app.stack().at(-1)).toBe('SETTINGS');
   });
 
   it('shares the store link and opens the help page and the support mailbox', async () => {

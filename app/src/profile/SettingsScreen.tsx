@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useAlerts } from '../shell/alerts';
+import { HelpDialog } from '../shell/HelpCard';
 import { useNav } from '../shell/navigation';
 import { useServices } from '../shell/services';
 import { colors } from '../shell/theme';
@@ -11,7 +12,7 @@ export const DELETION_TITLE = 'Delete your account?';
 export const DELETION_MESSAGE =
   'This deletes your account and everything that is yours: your talks and the advice under them, your messages with advisors, your about-you answers, the topics and users you blocked, and your sign-in on every phone. It cannot be undone. We will text a code to your number to confirm.';
 
-/** The account menu: edit, share, advice history, blocked users, notifications, help, support, sign out, delete. */
+/** The account menu: help now, edit, share, advice history, blocked users, notifications, help page, support, sign out, delete. */
 export default function SettingsScreen() {
   const { platform, store, config, api } = useServices();
   const nav = useNav();
@@ -20,6 +21,7 @@ export default function SettingsScreen() {
   const { send } = request;
   // Whether pushes reach this user's devices, as the server keeps it; null until it has said.
   const [pushesOn, setPushesOn] = useState<boolean | null>(null);
+  const [isHelpShown, setHelpShown] = useState(false);
 
   useEffect(() => {
     void send(
@@ -114,6 +116,7 @@ export default function SettingsScreen() {
   return (
     <View style={styles.page}>
       <ScrollView style={styles.page} showsVerticalScrollIndicator={false}>
+        <MenuRow icon="pro-help" label="Get help now" onPress={() => setHelpShown(true)} />
         <MenuRow icon="pro-edit" label="EDIT PROFILE" onPress={() => nav.goTo('EditProfile')} />
         <MenuRow icon="pro-refer" label="SHARE NESTROVE" onPress={() => void share()} />
         <MenuRow icon="pro-advice" label="ADVICE HISTORY" onPress={() => nav.goTo('AdviceHistory')} />
@@ -125,6 +128,7 @@ export default function SettingsScreen() {
         <MenuRow icon="pro-delete" label="Delete my account" onPress={deleteAccount} />
       </ScrollView>
       {request.overlay}
+      <HelpDialog visible={isHelpShown} closeText="Close" onClose={() => setHelpShown(false)} />
     </View>
   );
 }

@@ -13,6 +13,7 @@ export type ProfilePicture = Extract<
   | 'pro-logout'
   | 'pro-bell'
   | 'pro-delete'
+  | 'pro-help'
   | 'right-arrow'
   | 'edit-avatar'
   | 'edit-selfie'

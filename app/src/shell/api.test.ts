@@ -211,6 +211,7 @@ describe('answers and failures', () => {
       ok: true,
       talk: { s_id: 7 },
       entries: [{ id: 1 }],
+      crisis: { level: 0, kind: '' },
     });
   });
 

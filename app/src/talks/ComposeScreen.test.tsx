@@ -111,3 +111,48 @@ describe('compose', () => {
     expect(field().value).toBe('draft');
   });
 });
+
+describe('the answer to a talk in crisis', () => {
+  const DANGER = 'If you are in danger now, call 911. You can call or text 988 at any time.';
+  const posted = (level: number, kind = '', message = DANGER) => ({
+    'talk/create': { code: 200, message, data: { s_id: 9, crisis: { level, kind } } },
+  });
+
+  it.each([
+    ['Call 911', 'tel:911'],
+    ['Call 988, the Suicide and Crisis Lifeline', 'tel:988'],
+    ['Text 988, the Suicide and Crisis Lifeline', 'sms:988'],
+    ['Text HOME to 741741, the Crisis Text Line', 'sms:741741?&body=HOME'],
+  ])('offers "%s" as a button that opens %s and keeps the answer open', async (label, url) => {
+    const app = await onCompose(posted(4));
+    await submit(app, 'i took all my pills');
+    const answer = await screen.findByRole('dialog', { name: 'Help is here, day and night' });
+    expect(within(answer).getByText(DANGER)).toBeTruthy();
+    await app.user.click(within(answer).getByRole('button', { name: label }));
+    expect(app.platform.recorded.openedUrls).toEqual([url]);
+    expect(screen.getByRole('dialog', { name: 'Help is here, day and night' })).toBeTruthy();
+  });
+
+  it('puts the crisis answer over nothing else and lands on the feed at its "OK"', async () => {
+    const app = await onCompose(posted(2, 'someone', 'Thank you for looking out for your friend.'));
+    const loadsBefore = listLoads(app).length;
+    await submit(app, 'my friend wants to die');
+    const answer = await screen.findByRole('dialog', { name: 'Help is here, day and night' });
+    expect(screen.queryByRole('alert')).toBeNull();
+    await app.user.click(within(answer).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(listLoads(app).length).toBe(loadsBefore + 1));
+    expect(screen.queryByRole('dialog', { name: 'Help is here, day and night' })).toBeNull();
+    expect((await app.storeSnapshot()).routes).toBe('true');
+  });
+
+  it('posts distress as usual, with a way to the help page on the way to the feed', async () => {
+    const app = await onCompose(posted(1, '', 'Your talk has been posted.'));
+    const loadsBefore = listLoads(app).length;
+    await submit(app, 'i feel so alone');
+    const alert = await screen.findByRole('alert');
+    expect(within(alert).getByText('Your talk has been posted.')).toBeTruthy();
+    await app.user.click(within(alert).getByText('Where to find help'));
+    expect(app.platform.recorded.openedUrls).toEqual(['https://nestrove.test/faq#help']);
+    await waitFor(() => expect(listLoads(app).length).toBe(loadsBefore + 1));
+  });
+});

@@ -1,8 +1,10 @@
+import type { CrisisNote } from '../../../contract';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useAlerts } from '../shell/alerts';
 import { isCode } from '../shell/api';
 import { focusRingOnBox } from '../shell/focusRing';
+import { HelpDialog } from '../shell/HelpCard';
 import { useNav } from '../shell/navigation';
 import { useServices } from '../shell/services';
 import { textOf } from '../shell/sessionStore';
@@ -15,12 +17,20 @@ import { FacePicture } from './talkIcons';
 export const NOT_POSTED_OFFLINE = 'Not posted: you are offline';
 
 export default function ComposeScreen() {
-  const { store, platform } = useServices();
+  const { store, platform, config } = useServices();
   const request = useRequest();
   const { alert, plainAlert } = useAlerts();
   const nav = useNav();
   const [text, setText] = useState('');
   const [notPosted, setNotPosted] = useState('');
+  // The answer to a talk that reads as a crisis, shown with the crisis lines as buttons until its "OK".
+  const [crisisAnswer, setCrisisAnswer] = useState<{ message: string; crisis: CrisisNote } | null>(null);
+
+  // AlertPost's "OK": back to the feed, which reloads its first page.
+  const toFeed = () => {
+    store.write('routes', 'true');
+    nav.goToTab('Dash');
+  };
 
   const addTalk = async () => {
     const context = text.trim();
@@ -47,16 +57,20 @@ export default function ComposeScreen() {
           // Only a posted talk empties the field: a refusal keeps the user's words to mend.
           if (isCode(envelope.code, 200)) {
             setText('');
-            // AlertPost: back to the feed, which reloads its first page.
-            alert(message, [
-              {
-                text: 'OK',
-                onPress: () => {
-                  store.write('routes', 'true');
-                  nav.goToTab('Dash');
+            const { crisis } = envelope.answer;
+            if (crisis.level >= 2) setCrisisAnswer({ message, crisis });
+            else if (crisis.level === 1)
+              alert(message, [
+                {
+                  text: 'Where to find help',
+                  onPress: () => {
+                    platform.links.openUrl(`${config.faqUrl}#help`).catch(() => undefined);
+                    toFeed();
+                  },
                 },
-              },
-            ]);
+                { text: 'OK', onPress: toFeed },
+              ]);
+            else alert(message, [{ text: 'OK', onPress: toFeed }]);
           } else if (isCode(envelope.code, 400) || isCode(envelope.code, 422)) {
             alert(message, [{ text: 'Got It' }]);
           }
@@ -103,6 +117,16 @@ export default function ComposeScreen() {
         </View>
       </ScrollView>
       {request.overlay}
+      <HelpDialog
+        visible={crisisAnswer !== null}
+        message={crisisAnswer?.message}
+        kind={crisisAnswer?.crisis.kind}
+        closeText="OK"
+        onClose={() => {
+          setCrisisAnswer(null);
+          toFeed();
+        }}
+      />
     </View>
   );
 }

@@ -1,20 +1,9 @@
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
 import { Dialog } from '../shell/Dialog';
+import { CRISIS_LINKS } from '../shell/helpLines';
 import { colors, fontSize, primaryButtonText, spacing } from '../shell/theme';
 
 export const WELCOME_TITLE = 'WELCOME TO NESTROVE';
-
-/** The crisis contacts of the notice; each number opens the phone's dialler or messages. */
-export const CRISIS_LINKS = {
-  emergency: { text: '911', url: 'tel:911', label: 'Call 911' },
-  lifelineCall: { text: 'call', url: 'tel:988', label: 'Call the 988 Suicide and Crisis Lifeline' },
-  lifelineText: { text: 'text 988', url: 'sms:988', label: 'Text the 988 Suicide and Crisis Lifeline' },
-  crisisText: {
-    text: 'text HOME to 741741',
-    url: 'sms:741741?body=HOME',
-    label: 'Text HOME to 741741, the Crisis Text Line',
-  },
-} as const;
 
 /** Width is the screen less 80; height a share of the screen that is smaller on short screens. */
 export function welcomeBoxSize(screen: { width: number; height: number }): { width: number; height: number } {

@@ -90,7 +90,7 @@ describe('welcome notice', () => {
     ['Call 911', 'tel:911'],
     ['Call the 988 Suicide and Crisis Lifeline', 'tel:988'],
     ['Text the 988 Suicide and Crisis Lifeline', 'sms:988'],
-    ['Text HOME to 741741, the Crisis Text Line', 'sms:741741?body=HOME'],
+    ['Text HOME to 741741, the Crisis Text Line', 'sms:741741?&body=HOME'],
   ])('"%s" opens %s', async (label, url) => {
     const app = await onFeed({ keepWelcome: true });
     await app.user.click(screen.getByLabelText(label));
@@ -221,7 +221,7 @@ describe('time-out message', () => {
 });
 
 describe('several prompts on one answer', () => {
-  it('come as welcome, update alert, survey, time-out, and no alert hides another', async () => {
+  it('come as welcome, update alert, time-out, and the survey only once the welcome is closed', async () => {
     const answer = listAnswer([talk(1, { android_version: '2.7' })], {
       user_status: 'Inactive',
       qualtricssurvey: { login_survey: '', thirdday_survey: '1' },
@@ -240,14 +240,15 @@ describe('several prompts on one answer', () => {
     });
     expect(welcome()).not.toBeNull();
     expect(shownAlert()?.texts[0]).toBe('New Version Available');
-    await waitFor(() => expect(app.platform.script.surveys.calls).toContain('display SI_1 shown'));
     await press(app, 'Continue');
     expect(shownAlert()?.texts.slice(0, 2)).toEqual(['Alert', 'Session time out.']);
     await press(app, 'OK');
     expect(alertBox()).toBeNull();
+    // The welcome and its crisis numbers are not covered: the survey has not even been asked for.
     expect(welcome()).not.toBeNull();
-    // The survey was started before the time-out check ran.
-    const paths = app.server.requests.map((r) => r.path);
-    expect(paths.indexOf('talk/getsurveyids')).toBeGreaterThan(paths.indexOf('talk/listTalk'));
+    expect(app.server.requests.map((r) => r.path)).not.toContain('talk/getsurveyids');
+    await app.user.click(screen.getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(app.platform.script.surveys.calls).toContain('display SI_1 shown'));
+    expect(welcome()).toBeNull();
   });
 });

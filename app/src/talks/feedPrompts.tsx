@@ -9,7 +9,9 @@ import { WelcomeNotice } from './WelcomeNotice';
  * answer handling; the prompts themselves live here.
  *
  * The survey triggers are not here: the feed starts them itself through `initMe`
- * (talks/surveys.ts), right after the page is applied and before the badge writes.
+ * (talks/surveys.ts), right after the page is applied and before the badge writes,
+ * and hands them to `afterWelcome` so that no survey lies over the welcome and its
+ * crisis numbers.
  */
 export interface FeedPrompts {
   /** First step of a success answer: mark the welcome to be shown while it is not yet closed. */
@@ -20,6 +22,8 @@ export interface FeedPrompts {
   onListAnswer(isActive: boolean): void;
   /** The "OK" of the feed's "Something went wrong.": the welcome must not show. */
   onListFailure(): void;
+  /** Runs now once the welcome is closed, else at its "Close"; a later call under the same key replaces an earlier. */
+  afterWelcome(key: string, run: () => void): void;
   /** What the prompts draw over the feed (the welcome notice); rendered by the feed. */
   layer: ReactNode;
 }
@@ -68,6 +72,7 @@ export function useFeedPrompts(): FeedPrompts {
   const [firstModalshow, setFirstModalshow] = useState(false);
   // Read by answer handlers that run before the next render.
   const isClosed = useRef(false);
+  const waiting = useRef(new Map<string, () => void>());
 
   const UpdateAndroid = useCallback(() => {
     alert(
@@ -80,6 +85,14 @@ export function useFeedPrompts(): FeedPrompts {
   const closefirstModal = useCallback(() => {
     isClosed.current = true;
     setFirst_Modal(false);
+    const due = [...waiting.current.values()];
+    waiting.current.clear();
+    for (const run of due) run();
+  }, []);
+
+  const afterWelcome = useCallback((key: string, run: () => void) => {
+    if (isClosed.current) run();
+    else waiting.current.set(key, run);
   }, []);
 
   const onListSuccess = useCallback(() => {
@@ -115,7 +128,7 @@ export function useFeedPrompts(): FeedPrompts {
   );
 
   return useMemo(
-    () => ({ onListSuccess, onFirstTalk, onListAnswer, onListFailure, layer }),
-    [onListSuccess, onFirstTalk, onListAnswer, onListFailure, layer],
+    () => ({ onListSuccess, onFirstTalk, onListAnswer, onListFailure, afterWelcome, layer }),
+    [onListSuccess, onFirstTalk, onListAnswer, onListFailure, afterWelcome, layer],
   );
 }

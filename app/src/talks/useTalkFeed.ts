@@ -70,7 +70,9 @@ export function useTalkFeed(prompts: FeedPrompts) {
           else temptalk.current.clear();
         }
         flags.isQualtrics = page.surveys.isQualtrics;
-        for (const type of page.surveys.start) initMe({ api, store, platform, config, alerts }, type);
+        // The welcome's crisis numbers come first: a survey waits until it is closed.
+        for (const type of page.surveys.start)
+          p.afterWelcome(type, () => initMe({ api, store, platform, config, alerts }, type));
         counters.answered(badgeWritesOf(page.badges), mark);
       }
       if (isCurrent && temptalk.current.list.length > 0) {

@@ -77,7 +77,13 @@ const comment =
     if (talk.status === 'Block') throw new ApiError(400, 'This talk is closed to new comments.');
     const { read, crisis } = await writeComment(ctx, talkId, user.id, text);
     await tellConsole(ctx, { talk_id: talkId });
-    return send(reply, 200, commentMessage(read, crisis), { crisis: { level: crisis.level, kind: crisis.kind } });
+    // A comment that reads as a crisis is answered with the lines, and the app offers them as buttons.
+    return send(
+      reply,
+      200,
+      commentMessage(read, crisis),
+      read.level >= 2 ? { crisis: { level: crisis.level, kind: crisis.kind } } : {},
+    );
   };
 
 async function followTarget({ db }: Ctx, userId: number, raw: unknown) {

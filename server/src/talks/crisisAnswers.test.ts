@@ -79,7 +79,7 @@ describe("the author's later comments", () => {
     // A calmer comment never lowers it.
     const calm = await api(base, 'POST', `talk/${id}/advice`, { body: 'thanks for listening' }, teen.token);
     expect(calm.message).toBe('Your comment has been added.');
-    expect(calm.data.crisis).toEqual({ level: 4, kind: '' });
+    expect(calm.data).toEqual({});
     expect(await queued(id)).toMatchObject({ level: 4 });
 
     await consoleCall(base, maya, 'POST', `talks/${id}/resolve`, {});
