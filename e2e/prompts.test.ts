@@ -35,15 +35,16 @@ test.describe('feed start-up prompts', () => {
     await expect(welcomeNotice(page)).toBeVisible();
     await expect(welcomeNotice(page).getByText('WELCOME TO NESTROVE')).toBeVisible();
     await expect(welcomeNotice(page).getByRole('link', { name: 'Call 911' })).toBeVisible();
+    // Nothing lies over the welcome and its crisis numbers: the survey waits for its "Close".
+    await expect(surveyCard(page)).toHaveCount(0);
 
+    await welcomeNotice(page).getByRole('button', { name: 'Close', exact: true }).click();
+    await expect(welcomeNotice(page)).toBeHidden();
     await expect(surveyCard(page)).toBeVisible();
     await expect(surveyCard(page).getByText(LOGIN_QUESTION)).toBeVisible();
     await surveyCard(page).getByRole('button', { name: 'Great' }).click();
     await expect(surveyCard(page).getByText('Thank you for your answer!')).toBeVisible();
     await expect(surveyCard(page)).toBeHidden({ timeout: 5000 });
-
-    await welcomeNotice(page).getByRole('button', { name: 'Close', exact: true }).click();
-    await expect(welcomeNotice(page)).toBeHidden();
     await expect(page.getByLabel('Search talks')).toBeVisible();
 
     // A new start with the stored session: the welcome again, the reported survey not.
@@ -81,13 +82,13 @@ test.describe('feed start-up prompts', () => {
         ),
       ).toBeVisible();
       await expect(offer.getByRole('button')).toHaveText(['Continue', 'Update']);
-      // The new user's login survey comes up too; it lies over everything.
+      await offer.getByRole('button', { name: 'Continue' }).click();
+      await expect(offer).toBeHidden();
+      // The new user's login survey comes up once the welcome is closed.
+      await welcomeNotice(page).getByRole('button', { name: 'Close', exact: true }).click();
       await expect(surveyCard(page)).toBeVisible();
       await closeSurvey(page).click();
       await expect(surveyCard(page)).toBeHidden({ timeout: 5000 });
-      await offer.getByRole('button', { name: 'Continue' }).click();
-      await expect(offer).toBeHidden();
-      await welcomeNotice(page).getByRole('button', { name: 'Close', exact: true }).click();
 
       // A reload of the feed in the same run: no second offer.
       await reloadFeed(page);

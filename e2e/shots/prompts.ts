@@ -13,12 +13,7 @@ export async function shots(corePage: Page, save: Save, { baseURL }: ShotContext
   await registerTeen(baseURL, advisor, phone);
   await signInKeepingPrompts(page, advisor, phone);
 
-  await surveyCard(page).waitFor({ timeout: 15_000 });
-  await save('prompts-survey-card');
-  await closeSurvey(page).click();
-  await surveyCard(page).waitFor({ state: 'detached' });
-
-  await welcomeNotice(page).waitFor();
+  await welcomeNotice(page).waitFor({ timeout: 15_000 });
   await save('prompts-welcome-844');
   await page.setViewportSize({ width: 390, height: 700 });
   await save('prompts-welcome-700');
@@ -33,6 +28,11 @@ export async function shots(corePage: Page, save: Save, { baseURL }: ShotContext
     await route.fulfill({ response, json: body });
   });
   await welcomeNotice(page).getByRole('button', { name: 'Close', exact: true }).click();
+  // The login survey waits for the welcome's "Close".
+  await surveyCard(page).waitFor({ timeout: 15_000 });
+  await save('prompts-survey-card');
+  await closeSurvey(page).click();
+  await surveyCard(page).waitFor({ state: 'detached' });
   await page.getByLabel('New talk', { exact: true }).click();
   await page.getByLabel('Feed', { exact: true }).click();
   await page.getByText('New Version Available').waitFor({ timeout: 10_000 });

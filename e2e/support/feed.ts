@@ -12,7 +12,7 @@ export const searchField = (page: Page): Locator => page.getByLabel('Search talk
 export async function dismissPrompts(page: Page): Promise<void> {
   const welcome = page.getByTestId('welcome-notice');
   const survey = page.getByLabel('Close survey');
-  // The survey card may lie over the welcome: close it first.
+  // The survey card comes once the welcome is closed; whichever is up is closed as it comes.
   await page.addLocatorHandler(welcome.or(survey).first(), async () => {
     if ((await survey.count()) > 0) await survey.first().dispatchEvent('click');
     if ((await welcome.count()) > 0)

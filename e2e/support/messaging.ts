@@ -76,7 +76,7 @@ export async function registerTeen(baseURL: string, advisor: AdvisorConsole, pho
  */
 export async function signInInApp(page: Page, advisor: AdvisorConsole, phone: string): Promise<string> {
   const hub = watchSubscriptions(page);
-  // The feed's welcome notice and a survey intercept may stack up at sign-in; neither is
+  // The feed's welcome notice and then a survey intercept come up at sign-in; neither is
   // part of these journeys. A dispatched click reaches each whichever lies on top.
   await page.addLocatorHandler(page.getByLabel('Close survey'), (close) => close.click());
   await page.addLocatorHandler(page.getByText('WELCOME TO NESTROVE', { exact: true }), () =>

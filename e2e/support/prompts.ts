@@ -109,18 +109,18 @@ export function watchStartPrompts(page: Page): StartPrompts {
         const started = ['login_survey', 'thirdday_survey'].filter(
           (type) => surveys?.[type] === '' && (type === 'login_survey' || String(list.data?.user_date_count) === '3'),
         );
+        if (list.code === 200) {
+          await welcomeNotice(page).getByRole('button', { name: 'Close', exact: true }).click({ timeout: 20_000 });
+          await expect(welcomeNotice(page)).toHaveCount(0);
+        }
+        // A survey is asked for once the welcome is closed, then comes one card at a time.
         const records = started.length === 0 ? [] : (await answer('/api/talk/getsurveyids')).data?.items;
         const hasCard =
           Array.isArray(records) &&
           records.some((r: { survey_type?: string }) => started.includes(r.survey_type ?? ''));
-        // One card at a time, and it lies over everything, the welcome included.
         if (hasCard) {
           await closeSurvey(page).click({ timeout: 20_000 });
           await expect(surveyCard(page)).toHaveCount(0, { timeout: 10_000 });
-        }
-        if (list.code === 200) {
-          await welcomeNotice(page).getByRole('button', { name: 'Close', exact: true }).click({ timeout: 20_000 });
-          await expect(welcomeNotice(page)).toHaveCount(0);
         }
       } finally {
         page.off('response', onResponse);
