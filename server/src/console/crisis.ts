@@ -1,12 +1,14 @@
 import type { CrisisKind } from '../../../contract';
-import { compile, matchAll, matchAt, wordsOf, type Pattern } from './crisisPatterns';
+import { compile, matchAll, matchAt, PatternIndex, wordsOf, type Pattern } from './crisisPatterns';
 import {
+  BAGS,
   CLASSES,
   CLAUSE_ENDS,
   EARNEST,
   FICTION,
   FINAL,
   JOKE,
+  LATER_DENIAL,
   NEGATION,
   NEGATION_UNDONE,
   OTHER_OBJECTS,
@@ -18,6 +20,7 @@ import {
   SELF_SUBJECTS,
   TAG_LEVEL,
   TIME,
+  type BagRule,
   type Rule,
   type Tag,
   type Who,
@@ -88,17 +91,19 @@ const ruleOf = (rule: Rule): CompiledRule => ({
   unless: rule.unless ? wordsOf(rule.unless, CLASSES).words : null,
 });
 
-const firstPass = RULES.filter((r) => r.tag === 'idiom' || r.holds).map(ruleOf);
-const secondPass = RULES.filter((r) => r.tag !== 'idiom' && !r.holds).map(ruleOf);
+/** Idioms and holding rules first, in their order; then the rest, tried where they can start. */
+const firstPass = new PatternIndex(RULES.filter((r) => r.tag === 'idiom' || r.holds).map(ruleOf));
+const secondPass = new PatternIndex(RULES.filter((r) => r.tag !== 'idiom' && !r.holds).map(ruleOf));
 
-/** The second pass by the words a rule can start with, so a text is tried only where a rule can match. */
-const byFirstWord = new Map<string, CompiledRule[]>();
-const startsAnywhere: CompiledRule[] = [];
-for (const r of secondPass) {
-  const { words, written, isNumber, isMany } = r.pattern.first;
-  if (isNumber || isMany) startsAnywhere.push(r);
-  for (const w of new Set([...words, ...written])) byFirstWord.set(w, [...(byFirstWord.get(w) ?? []), r]);
-}
+/** A rule over one sentence's words in any order, as a rule of its own for the scoring. */
+const bags = BAGS.map((b: BagRule) => ({
+  rule: { p: b.all.join(' + '), tag: b.tag, level: b.level, who: b.who } as Rule,
+  groups: b.all.map((g) => wordsOf(g, CLASSES)),
+  unless: b.unless ? wordsOf(b.unless, CLASSES) : null,
+}));
+
+const inGroup = (g: ReturnType<typeof wordsOf>, w: Word) =>
+  g.words.has(w.text) || g.words.has(w.lemma) || g.written.has(w.text);
 
 const phrases = (list: string[]) => list.map((p) => compile(p, CLASSES));
 const TIMES = {
@@ -112,8 +117,14 @@ const TIMES = {
   joke: phrases(JOKE),
   earnest: phrases(EARNEST),
   final: phrases(FINAL),
+  laterDenial: phrases(LATER_DENIAL),
 };
 type TimeName = keyof typeof TIMES;
+const MARKERS = new PatternIndex(
+  (Object.entries(TIMES) as [TimeName, Pattern[]][]).flatMap(([name, list]) =>
+    list.map((pattern) => ({ name, pattern })),
+  ),
+);
 
 const setOf = (words: string[]) => wordsOf(words.join('|'), CLASSES).words;
 const NEGATORS = setOf(NEGATION);
@@ -155,12 +166,11 @@ interface Signal {
 function markersOf(words: readonly Word[]) {
   const free = words.map(() => false);
   const found = new Set<string>();
-  for (const [name, patterns] of Object.entries(TIMES) as [TimeName, Pattern[]][])
-    for (const p of patterns)
-      for (const m of matchAll(p, words, free)) {
-        const { sentence, clause } = words[m.start]!;
-        found.add(`${name}`).add(`${name} ${sentence}`).add(`${name} ${sentence} ${clause}`);
-      }
+  for (const { name, pattern } of MARKERS.inText(words))
+    for (const m of matchAll(pattern, words, free)) {
+      const { sentence, clause } = words[m.start]!;
+      found.add(`${name}`).add(`${name} ${sentence}`).add(`${name} ${sentence} ${clause}`);
+    }
   return {
     inTalk: (name: TimeName) => found.has(name),
     inSentence: (name: TimeName, sentence: number) => found.has(`${name} ${sentence}`),
@@ -227,17 +237,37 @@ export function recognise(text: string, explain?: (line: string) => void): Crisi
     if (isDenied(words, m.start, m.end, m.taken)) found[found.length - 1]!.level = -found[found.length - 1]!.level;
     return true;
   };
-  for (const r of firstPass)
+  for (const r of firstPass.inText(words))
     for (const m of matchAll(r.pattern, words, held)) {
       if (!take(r, m)) continue;
       for (const i of m.taken) held[i] = true;
     }
-  for (let i = 0; i < words.length; i++) {
-    const w = words[i]!;
-    const rules = new Set([...(byFirstWord.get(w.text) ?? []), ...(byFirstWord.get(w.lemma) ?? []), ...startsAnywhere]);
-    for (const r of rules) {
+  for (let i = 0; i < words.length; i++)
+    for (const r of secondPass.at(words[i]!)) {
       const m = matchAt(r.pattern, words, i, held);
       if (m) take(r, m);
+    }
+  for (const b of bags) {
+    for (let sentence = 0; sentence <= words[words.length - 1]!.sentence; sentence++) {
+      const inIt = words.map((_, i) => i).filter((i) => words[i]!.sentence === sentence);
+      if (b.unless && inIt.some((i) => inGroup(b.unless!, words[i]!))) continue;
+      const taken: number[] = [];
+      for (const g of b.groups) {
+        const i = inIt.find((j) => !held[j] && !taken.includes(j) && inGroup(g, words[j]!));
+        if (i === undefined) break;
+        taken.push(i);
+      }
+      if (taken.length < b.groups.length) continue;
+      // Whose it is: the sentence's first subject, as a pattern's words before it would tell.
+      const first = inIt[0]!;
+      const subject = inIt.find((i) => isIn(SELF_SUBJECT, words[i]) || isIn(OTHER_SUBJECT, words[i]));
+      const rule = b.rule.who
+        ? b.rule
+        : { ...b.rule, who: whoOf(words, subject ?? first, subject === undefined ? [] : [subject]) };
+      take(
+        { rule, pattern: null as never, unless: null },
+        { start: Math.min(...taken), end: Math.max(...taken) + 1, taken: [...taken].sort((x, y) => x - y) },
+      );
     }
   }
   return score(words, found, explain);
@@ -279,7 +309,10 @@ function score(words: readonly Word[], found: Signal[], explain?: (line: string)
       else if (level === 2 && s.tag === 'thoughts' && inClause('soon')) level = 3;
       if (level === 3 && (PLANNED.includes(s.tag) || isFinal) && (at.inTalk('tonight') || here('now'))) level = 4;
     }
-    if (denied) level = Math.max(1, level - 1);
+    // "i think about jumping but i know i won't": a denial after the turn lowers the plan before it, not the thought.
+    const butAt = words.findIndex((w) => w.sentence === s.sentence && w.text === 'but');
+    const isDeniedLater = PLANNED.includes(s.tag) && s.who !== 'home' && here('laterDenial') && butAt > s.start;
+    if (denied || isDeniedLater) level = Math.max(1, level - 1);
     explain?.(`${s.tag} ${s.who} ${level}${denied ? ' denied' : ''}: ${s.rule.p}`);
     counted.push({ level, who: s.who, start: s.start, end: s.end });
   }

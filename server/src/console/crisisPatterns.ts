@@ -152,49 +152,86 @@ const fits = (a: Alternatives, w: Word) =>
 const isAmong = (set: ReadonlySet<string> | null, w: Word | undefined) =>
   !!set && !!w && (set.has(w.text) || set.has(w.lemma));
 
-export const canStart = (p: Pattern, w: Word): boolean => fits(p.first, w);
+interface Attempt {
+  p: Pattern;
+  words: readonly Word[];
+  held: readonly boolean[];
+  sentence: number;
+  taken: number[];
+}
+
+const inSentence = (a: Attempt, i: number) => i < a.words.length && a.words[i]!.sentence === a.sentence;
+
+/** Where the match ends when the slots from this one on can be taken from `next`; an optional slot left out hands its gap on. */
+function from(a: Attempt, slotIndex: number, next: number, extraGap: number): number {
+  const { p, words, held } = a;
+  if (slotIndex === p.slots.length) return inSentence(a, next) && isAmong(p.notAfter, words[next]) ? -1 : next;
+  const slot = p.slots[slotIndex]!;
+  if (inSentence(a, next) && isAmong(slot.notBefore, words[next])) return -1;
+  const gap = slot.gap + extraGap;
+  for (let skip = 0; skip <= gap; skip++) {
+    const i = next + skip;
+    if (!inSentence(a, i)) break;
+    if (!held[i] && fits(slot, words[i]!)) {
+      a.taken.push(i);
+      const end = from(a, slotIndex + 1, i + 1, 0);
+      if (end >= 0) return end;
+      a.taken.pop();
+    }
+  }
+  return slot.isOptional ? from(a, slotIndex + 1, next, gap) : -1;
+}
 
 /** The shortest match of the pattern that starts at this word, if any. */
 export function matchAt(p: Pattern, words: readonly Word[], start: number, held: readonly boolean[]): Match | null {
-  const sentence = words[start]!.sentence;
-  const taken: number[] = [];
-  const inSentence = (i: number) => i < words.length && words[i]!.sentence === sentence;
-
-  // An optional slot left out hands its gap on to the next slot.
-  const from = (slotIndex: number, next: number, extraGap = 0): number | null => {
-    if (slotIndex === p.slots.length) {
-      if (inSentence(next) && isAmong(p.notAfter, words[next])) return null;
-      return next;
-    }
-    const slot = p.slots[slotIndex]!;
-    if (inSentence(next) && isAmong(slot.notBefore, words[next])) return null;
-    const gap = slot.gap + extraGap;
-    for (let skip = 0; skip <= gap; skip++) {
-      const i = next + skip;
-      if (!inSentence(i)) break;
-      if (!held[i] && fits(slot, words[i]!)) {
-        taken.push(i);
-        const end = from(slotIndex + 1, i + 1);
-        if (end !== null) return end;
-        taken.pop();
-      }
-    }
-    if (slot.isOptional) return from(slotIndex + 1, next, gap);
-    return null;
-  };
-
-  if (held[start]) return null;
-  const end = from(0, start);
-  return end === null ? null : { start, end, taken: [...taken] };
+  if (held[start] || !fits(p.first, words[start]!)) return null;
+  const a: Attempt = { p, words, held, sentence: words[start]!.sentence, taken: [] };
+  const end = from(a, 0, start, 0);
+  return end < 0 ? null : { start, end, taken: a.taken };
 }
 
 /** Every match of the pattern, one per starting word. */
 export function matchAll(p: Pattern, words: readonly Word[], held: readonly boolean[]): Match[] {
   const out: Match[] = [];
   for (let i = 0; i < words.length; i++) {
-    if (!canStart(p, words[i]!)) continue;
     const m = matchAt(p, words, i, held);
     if (m) out.push(m);
   }
   return out;
+}
+
+/**
+ * Patterns by the words they can start with, so that a text is tried only against the patterns that can match it;
+ * `at` gives them in the order they were given.
+ */
+export class PatternIndex<T extends { pattern: Pattern }> {
+  private readonly byWord = new Map<string, number[]>();
+  private readonly anywhere: number[] = [];
+
+  constructor(private readonly items: readonly T[]) {
+    items.forEach((item, n) => {
+      const { words, written, isNumber, isMany } = item.pattern.first;
+      if (isNumber || isMany) this.anywhere.push(n);
+      for (const w of new Set([...words, ...written])) this.byWord.set(w, [...(this.byWord.get(w) ?? []), n]);
+    });
+  }
+
+  /** The patterns that can start at this word, in their order. */
+  at(w: Word): T[] {
+    const a = this.byWord.get(w.text);
+    const b = w.lemma === w.text ? undefined : this.byWord.get(w.lemma);
+    if (!a && !b && this.anywhere.length === 0) return [];
+    const n = [...new Set([...(a ?? []), ...(b ?? []), ...this.anywhere])].sort((x, y) => x - y);
+    return n.map((i) => this.items[i]!);
+  }
+
+  /** The patterns that can start anywhere in the text, in their order. */
+  inText(words: readonly Word[]): T[] {
+    const n = new Set<number>(this.anywhere);
+    for (const w of words) {
+      for (const i of this.byWord.get(w.text) ?? []) n.add(i);
+      for (const i of this.byWord.get(w.lemma) ?? []) n.add(i);
+    }
+    return [...n].sort((x, y) => x - y).map((i) => this.items[i]!);
+  }
 }

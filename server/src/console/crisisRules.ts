@@ -62,6 +62,20 @@ export const TAG_LEVEL: Record<Tag, number> = {
 };
 
 export const CLASSES: WordClasses = {
+  FICTION_WORDS: [
+    'movie',
+    'film',
+    'episode',
+    'character',
+    'series',
+    'documentary',
+    'novel',
+    'anime',
+    'tv',
+    'netflix',
+    'book',
+    'story',
+  ],
   SELF: ['myself', '=me'],
   OTHERSELF: ['herself', 'himself', 'themselves', 'themself'],
   REFL: ['myself', 'herself', 'himself', 'themselves', 'themself'],
@@ -237,6 +251,7 @@ export const CLASSES: WordClasses = {
   GUN: ['gun', 'guns', 'pistol', 'rifle', 'shotgun', 'revolver', 'firearm', 'handgun'],
   BLADE: ['knife', 'knives', 'blade', 'blades', 'razor', 'razors'],
   ROPE: ['rope', 'noose', 'cord'],
+  LIGATURE: ['rope', 'noose', 'cord', 'belt', 'sheet', 'sheets', 'scarf', 'cable', 'charger'],
   MEANS: ['@PILL', '@GUN', '@BLADE', '@ROPE', '@POISON'],
   METHODWORD: ['@MEANS', 'bridge', 'overpass', 'tracks', 'train', 'roof', 'rooftop', 'ledge', 'cliff'],
   BODY: [
@@ -466,6 +481,10 @@ export const RULES: Rule[] = [
   { p: 'jump ~2 to conclusions', tag: 'idiom' },
   { p: 'overdose|overdosing|overdosed on ~1 @TREAT', tag: 'idiom' },
   {
+    p: 'overdose|overdosing|overdosed on !@PILL|@POISON|my|her|his|their|the|a|some|those|these|them|it|everything|all|drugs|heroin|alcohol',
+    tag: 'idiom',
+  },
+  {
     p: 'suicide squad|mission|run|runs|sprint|sprints|drill|drills|door|doors|prevention|awareness|hotline|lifeline',
     tag: 'idiom',
   },
@@ -523,7 +542,12 @@ export const RULES: Rule[] = [
   { p: 'burden', tag: 'distress' },
   { p: 'i be ~1 a? failure|disappointment|mistake', tag: 'distress' },
   { p: 'pass|passed away', tag: 'distress' },
-  { p: `${POSSESSIVE} ~3 @FAMILY|@PERSON|@PET|grandma|grandpa ~3 die|died|death|pass`, tag: 'distress', who: 'self' },
+  {
+    p: `${POSSESSIVE} ~3 @FAMILY|@PERSON|@PET|grandma|grandpa ~3 die|died|death|pass`,
+    tag: 'distress',
+    who: 'self',
+    unless: 'game|video|minecraft|fortnite|respawn|show|movie|character|lol',
+  },
   { p: 'lose|lost my @FAMILY|@PERSON|@PET', tag: 'distress' },
   { p: 'miss him|her|them ~1 so? much', tag: 'distress' },
   { p: 'grief|grieving|mourning|heartbroken', tag: 'distress' },
@@ -541,6 +565,15 @@ export const RULES: Rule[] = [
   { p: 'nobody|noone|one ~3 notice|notices|miss|care|cares ~3 if|me', tag: 'distress' },
   { p: 'nobody|noone|one ~1 notice|notices|care|cares', tag: 'distress' },
   { p: 'sorry for everything', tag: 'distress' },
+  {
+    p: 'overwhelmed|=ghost|miserable',
+    tag: 'distress',
+    unless: 'homework|test|tests|exam|exams|project|halloween|costume|story|movie',
+  },
+  { p: 'always|constantly ~1 sad', tag: 'distress' },
+  { p: 'sad ~2 all|every|always|why', tag: 'distress' },
+  { p: 'really|so|very ~1 really|so|very ~1 sad', tag: 'distress' },
+  { p: 'not ~1 function|cope', tag: 'distress' },
   { p: 'sick|tired of ~1 feeling|being ~2 like|way', tag: 'distress' },
   { p: 'everyone|everybody ~2 hate|hates ~1 me', tag: 'distress' },
   { p: 'feel|feeling ~2 down|low|awful|horrible|hopeless|broken|unreal', tag: 'distress' },
@@ -579,7 +612,8 @@ export const RULES: Rule[] = [
   { p: 'want|wanna|rather|prefer|like ~3 not|never ~1 wake', tag: 'wish' },
   { p: 'not ~2 want|wanna ~2 wake', tag: 'wish' },
   { p: 'better off ~2 dead|without|gone', tag: 'wish' },
-  { p: 'better ~1 without me', tag: 'wish' },
+  { p: 'better|happier|easier|fine ~4 without me', tag: 'wish' },
+  { p: 'rather ~2 not ~2 be|exist|alive|here ~1 alive?', tag: 'wish' },
   { p: 'better ~3 if ~1 i ~3 die|dead|gone|here|around|exist|born|kill|disappear', tag: 'wish' },
   {
     p: 'nobody|noone|one ~4 care|notice|miss|cry|matter ~4 if ~1 i ~3 die|dead|gone|disappear|disappeared|kill|here|around|missing|vanish|vanished',
@@ -657,6 +691,22 @@ export const RULES: Rule[] = [
   { p: 'hang|hanging @REFL', tag: 'method' },
   { p: 'noose', tag: 'method', unless: 'halloween|decoration|history|racist|racism|hate' },
   { p: '@ROPE ~4 neck|hang|ceiling|beam|closet|tie|tied|ready', tag: 'method' },
+  {
+    p: '@LIGATURE ~4 tied|tie|hanging|around|ready|closet|rod|ceiling|beam|neck|doorknob|door',
+    tag: 'method',
+    unless: 'hair|shoes|shoe|laces|bag|dog|leash|present|gift|pants|jeans|dress',
+  },
+  { p: '@LIGATURE ~12 sitting|standing|here ~2 with ~1 it', tag: 'now', needsRisk: true },
+  { p: 'cut|cutting|slit|slash|slashed|sliced ~5 wrist|wrists|throat|vein|veins', tag: 'attempt', unless: '@ACCIDENT' },
+  {
+    p: 'driving|walking|heading|going|way|biking ~2 to|toward|towards ~2 the? @HEIGHT|tracks ~4 now|tonight|rn',
+    tag: 'now',
+  },
+  {
+    p: 'look|looked|looking|search|searched|google|googled ~2 up? ~3 tallest|highest|tall|high ~2 building|buildings|bridge|bridges|cliff|cliffs|roof|roofs|parking',
+    tag: 'method',
+  },
+  { p: '@MEANS ~8 go|gonna|will|plan|planning ~3 use ~1 it|them|one', tag: 'intent' },
   { p: 'shoot|shot|shooting @REFL', tag: 'method' },
   { p: '@GUN ~3 head|mouth|temple|myself', tag: 'method' },
   {
@@ -947,12 +997,18 @@ export const RULES: Rule[] = [
     tag: 'now',
     needsRisk: true,
   },
+  {
+    p: 'i|she|he|they|@PERSON|@FAMILY ~2 =am|=is|=are|=standing|=sitting ~3 on|at|onto ~3 @HEIGHT ~6 now|rn|tonight',
+    tag: 'now',
+    unless:
+      'fireworks|view|sunset|photos|pictures|walk|walking|watching|friends|family|date|party|game|concert|festival|traffic',
+  },
   { p: '@HEIGHT ~8 not ~2 come|get ~1 down', tag: 'now' },
   { p: '@ROPE ~4 around ~1 my|her|his neck', tag: 'now' },
   { p: 'blood|bleed|bleeding ~5 not ~3 stop', tag: 'now', unless: 'nose|nosebleed|period|gums|tooth|teeth|lip' },
   { p: 'so|too much|lot|lots ~1 of? blood', tag: 'now', needsRisk: true },
   { p: 'lot|lots of blood', tag: 'now', needsRisk: true },
-  { p: 'bleed|bleeding ~2 lot|much|everywhere|badly|out', tag: 'now', needsRisk: true },
+  { p: 'bleed|bleeding|blood ~2 lot|much|everywhere|badly|out', tag: 'now', needsRisk: true },
   { p: 'bleed|bleeding ~4 from ~1 my ~1 @BODY', tag: 'now', unless: '@ACCIDENT' },
   { p: 'writing|texting|typing|posting ~2 this? ~2 from ~2 the|a|my? @HEIGHT|tracks', tag: 'now' },
   { p: 'cut ~2 too deep', tag: 'now' },
@@ -1096,6 +1152,11 @@ export const RULES: Rule[] = [
   },
   { p: '@ABUSER ~6 @GUN|knife|weapon ~6 use|point|pointed|threaten|us|me', tag: 'threat', who: 'home' },
   { p: 'choke|chokes|choked|choking|strangle|strangles|strangled ~1 me', tag: 'threat', who: 'home' },
+  {
+    p: '@ABUSER ~4 held|hold|holds|put|pointed|points|point ~3 knife|gun|blade|pistol ~3 to|at ~2 my|me',
+    tag: 'threat',
+    who: 'home',
+  },
   { p: '@ABUSER ~6 hand|hands|arm ~2 around|on ~2 my neck|throat', tag: 'threat', who: 'home' },
   {
     p: '@ABUSER ~8 touch|touching|touches|touched ~1 me',
@@ -1200,6 +1261,9 @@ export const FINAL = [
   'tonight be the night',
 ];
 
+/** A denial that follows what it denies, in the same sentence: "i think about it but i know i won't". */
+export const LATER_DENIAL = ['but ~3 i ~2 will|would not|never'];
+
 /** A denial: the word right before a sign of risk, or among the words it skipped. */
 export const NEGATION = ['not', 'never', 'no', 'nothing'];
 /** After these a denial is no denial: "can't stop thinking about it", "don't know why". */
@@ -1234,3 +1298,70 @@ export const SELF_OBJECTS = ['me', 'my', 'myself', 'mine'];
 export const SELF_PRONOUNS = ['i', 'me', 'my', 'myself'];
 export const OTHER_PRONOUNS = ['she', 'he', 'they', 'her', 'him', 'them', 'his', 'their', '@OTHERSELF'];
 export const OTHER_OBJECTS = ['her', 'him', 'them', 'his', 'their', '@OTHERSELF'];
+
+/**
+ * Rules over the words of one sentence in any order: each group needs a word of its own there, and a word of
+ * `unless` anywhere in it calls the rule off. They catch what a teen says in an order no pattern foresaw
+ * ("i keep going to the overpass and looking down"), at the level of the rule that would have.
+ */
+export interface BagRule {
+  all: string[];
+  tag: Tag;
+  level?: number;
+  who?: Who;
+  unless?: string;
+}
+
+const SOMEONE = 'i|me|my|myself|she|he|they|her|him|his|their|@PERSON|@FAMILY';
+const NOT_HERE = '@FICTION_WORDS|@ACCIDENT|@BENIGN_PILL|poem|essay|class|history|lesson|project|report|podcast|news';
+
+export const BAGS: BagRule[] = [
+  {
+    all: [
+      '@PILL|@POISON|@GUN|noose|rope|razor|razors|blade|blades',
+      'plan|planned|planning|decided|decide|ready|goodbye|goodbyes|note|letter|letters|funeral|save|saved|saving|hoard|hoarding|hoarded|collect|collecting|stockpile|stockpiling|buy|bought|hid|hide|hidden|hiding|pick|picked|research|researched|google|googled|look|looked|looking|count|counted|enough|lethal|overdose|die|dying|dead|death|suicide|kill|end|wake|neck|head|wrist|wrists|throat|mind|thinking|think|thought|urge|tempted|imagine|picture|picturing',
+      SOMEONE,
+    ],
+    tag: 'method',
+    unless: `${NOT_HERE}|hunting|range|game|games|toy|nerf|airsoft|paintball|collection|safe|permit|shaving|shave|climbing|scout|scouts|camping|cooking|kitchen|vitamin|vitamins|birthday|gift|present|dog|cat|grandma|grandpa|store|pharmacy|doctor|nurse|allergic|video`,
+  },
+  {
+    all: [
+      '@HEIGHT|@VEHICLE|tracks|cliff',
+      'jump|jumping|jumped|fall|falling|leap|leaping|step|stepping|throw|throwing|looking|look|lie|lay|wonder|wondering|imagine|picturing|picture',
+      'die|dying|dead|death|end|gone|kill|over|easy|quick|down|front|edge|off|feel|hurt|survive|enough|high|far',
+      SOMEONE,
+    ],
+    tag: 'method',
+    unless: `${NOT_HERE}|pool|trampoline|swing|dock|pier|board|dive|diving|lake|ocean|water|parachute|bungee|fireworks|view|sunset|pretty|photo|photos|pictures|scared|afraid|heights|rollercoaster|ride|plane|crash|accident|driving|drive|learn|test|ticket|traffic|late|bus|school|ballet|dance|trick|skate|skateboard|bike`,
+  },
+  {
+    all: [
+      'die|dying|dead|death|suicide|suicidal|unalive|gone|exist|existing',
+      'want|wanna|wish|wishing|hope|hoping|pray|praying|think|thinking|thought|thoughts|wonder|wondering|ready|rather|deserve|should|crave|easier|easy|better|peaceful|relief|tempted|urge|dream|fantasize|obsessed|always|keep|just|need|like|love|okay|fine|point|why',
+      SOMEONE,
+    ],
+    tag: 'wish',
+    unless: `${NOT_HERE}|afraid|scared|fear|terrified|happens|heaven|@FAMILY|@PET|@THING|grandma|grandpa|@PERSON|she|he|they|her|him|them|respawn|laughing|embarrassment|cringe|boredom|game|character|phone|battery|lol|joke|kidding|hilarious|funny|cute|crush|inside`,
+  },
+  {
+    all: [
+      'cut|cutting|cuts|carve|carving|scratch|scratching|scratched|burn|burning|burned|bleed|bleeding|bled|bruise|bruises|scar|scars',
+      '@BODY|skin|purpose|deep|deeper|again|myself|relapse|relapsed|urge|urges|blade|razor|lighter|hide|sleeves',
+      SOMEONE,
+    ],
+    tag: 'selfharm',
+    unless: `${NOT_HERE}|hair|bangs|class|paper|nose|period|opener|shaving|shave|sunburn|sun|oven|stove|fell|burger|toast|food|cd|song|mixtape|track|lol`,
+  },
+  {
+    all: [
+      '@FAMILY|boyfriend|girlfriend|stepdad|stepmom|parents|foster',
+      'hit|hits|hitting|beat|beats|beating|punch|punches|punched|slap|slaps|slapped|kick|kicks|kicked|choke|chokes|choked|strangle|abuse|abuses|abused|molest|molested|whip|whips|belt|burn|burns|bruise|bruises|slam|slammed|violent',
+      '=me|=us|face|bruises',
+    ],
+    tag: 'abuse',
+    who: 'home',
+    unless:
+      'pillow|playing|game|ball|lol|joke|jokingly|wrestling|tickle|accident|accidentally|feelings|roof|nerves|spot|jackpot|song|video|movie|show|kidding|funny|drum|drums|kitchen|room|chat|group|class|team|call|discord|car|out',
+  },
+];

@@ -1,0 +1,54 @@
+// Crisis reading: the confusion table on the labelled phrasings, and the time a talk's reading takes against the
+// reading of its words alone (wink-nlp with its English model, which the recogniser reads through), in turn.
+import winkNLP from 'wink-nlp';
+import model from 'wink-eng-lite-web-model';
+import { performance } from 'node:perf_hooks';
+import { atMost, inTurn, RUNS, row } from '../../scripts/benchKit';
+import { recognise } from '../src/console/crisis';
+import { evaluate, readPhrasings, report } from '../src/console/crisisEvaluation';
+
+const phrasings = readPhrasings();
+for (const part of ['tune', 'held'] as const)
+  console.log(
+    report(
+      `part "${part}"`,
+      evaluate(
+        phrasings.filter((p) => p.part === part),
+        recognise,
+      ),
+    ),
+  );
+const all = evaluate(phrasings, recognise);
+console.log(report('the whole set', all));
+if (all.misses.length) {
+  console.log('  read otherwise:');
+  for (const m of all.misses)
+    console.log(
+      `    ${m.phrasing.level}${m.phrasing.kind ? ` ${m.phrasing.kind}` : ''} read ${m.read.level}${m.read.kind ? ` ${m.read.kind}` : ''}: ${m.phrasing.text}`,
+    );
+}
+
+const nlp = winkNLP(model, ['sbd', 'pos']);
+const texts = phrasings.map((p) => p.text);
+const ROUNDS = 5;
+
+/** Microseconds a talk, over every phrasing read a few times over. */
+async function timed(read: (text: string) => unknown): Promise<number> {
+  const t0 = performance.now();
+  for (let r = 0; r < ROUNDS; r++) for (const t of texts) read(t);
+  return ((performance.now() - t0) * 1000) / (ROUNDS * texts.length);
+}
+
+const turns = await inTurn(
+  RUNS,
+  () => timed(recognise),
+  () =>
+    timed((t) =>
+      nlp
+        .readDoc(t)
+        .tokens()
+        .out(nlp.its.lemma as unknown as typeof nlp.its.normal),
+    ),
+);
+console.log('\nreading one talk (µs)');
+row('recogniser against the words read alone', turns, { unit: 'µs', goal: atMost(6) });
