@@ -136,6 +136,7 @@ const OTHER_SUBJECT = setOf(OTHER_SUBJECTS);
 const SELF_OBJECT = setOf(SELF_OBJECTS);
 const OTHER_OBJECT = setOf(OTHER_OBJECTS);
 const SELF_PRONOUN = setOf(SELF_PRONOUNS);
+const ASKED = new Set(['ask', 'tell', 'text', 'call', 'message', 'show', 'give', 'send']);
 const OTHER_PRONOUN = setOf(OTHER_PRONOUNS);
 
 /** Every word the rules name, by its squeezed spelling: "kiiill" is read as "kill". */
@@ -163,11 +164,10 @@ interface Signal {
 }
 
 /** Where each time word and joke marker stands, by sentence and by clause. */
-function markersOf(words: readonly Word[]) {
-  const free = words.map(() => false);
+function markersOf(words: readonly Word[], held: readonly boolean[]) {
   const found = new Set<string>();
   for (const { name, pattern } of MARKERS.inText(words))
-    for (const m of matchAll(pattern, words, free)) {
+    for (const m of matchAll(pattern, words, held)) {
       const { sentence, clause } = words[m.start]!;
       found.add(`${name}`).add(`${name} ${sentence}`).add(`${name} ${sentence} ${clause}`);
     }
@@ -194,7 +194,9 @@ function whoOf(words: readonly Word[], start: number, taken: number[]): Who {
     const w = words[i]!;
     if (w.sentence !== sentence) break;
     if (isIn(SELF_SUBJECT, w)) return 'self';
-    if (isIn(OTHER_SUBJECT, w)) return 'other';
+    // "i asked my friend how ...": the friend is the one asked, the teen the one asking.
+    const isObject = words[i - 1]?.text === 'my' && ASKED.has(words[i - 2]?.lemma ?? '') && words[i - 3]?.text === 'i';
+    if (isIn(OTHER_SUBJECT, w) && !isObject) return 'other';
     weak ??= isIn(SELF_OBJECT, w) ? 'self' : isIn(OTHER_OBJECT, w) ? 'other' : null;
   }
   return weak ?? 'self';
@@ -222,7 +224,8 @@ export function recognise(text: string, explain?: (line: string) => void): Crisi
   if (words.length === 0) return NO_CRISIS;
   const held = words.map(() => false);
   const found: Signal[] = [];
-  const take = (r: CompiledRule, m: { start: number; end: number; taken: number[] }) => {
+  /** `bagWord`: for a rule over a sentence's words, the one a denial before it denies. */
+  const take = (r: CompiledRule, m: { start: number; end: number; taken: number[] }, bagWord?: number) => {
     const sentence = words[m.start]!.sentence;
     if (r.unless && words.some((w) => w.sentence === sentence && isIn(r.unless!, w))) return false;
     found.push({
@@ -234,7 +237,12 @@ export function recognise(text: string, explain?: (line: string) => void): Crisi
       sentence,
       rule: r.rule,
     });
-    if (isDenied(words, m.start, m.end, m.taken)) found[found.length - 1]!.level = -found[found.length - 1]!.level;
+    // A bag's words stand apart, so only a denial right before its main word denies it.
+    const denied =
+      bagWord === undefined
+        ? isDenied(words, m.start, m.end, m.taken)
+        : isDenied(words, bagWord, bagWord + 1, [bagWord]);
+    if (denied) found[found.length - 1]!.level = -found[found.length - 1]!.level;
     return true;
   };
   for (const r of firstPass.inText(words))
@@ -267,14 +275,22 @@ export function recognise(text: string, explain?: (line: string) => void): Crisi
       take(
         { rule, pattern: null as never, unless: null },
         { start: Math.min(...taken), end: Math.max(...taken) + 1, taken: [...taken].sort((x, y) => x - y) },
+        taken[0],
       );
     }
   }
-  return score(words, found, explain);
+  return score(words, found, held, explain);
 }
 
-function score(words: readonly Word[], found: Signal[], explain?: (line: string) => void): CrisisMatch {
-  const at = markersOf(words);
+function score(
+  words: readonly Word[],
+  found: Signal[],
+  held: readonly boolean[],
+  explain?: (line: string) => void,
+): CrisisMatch {
+  // Idioms hold their words from the markers too, "for a while now" is no "now"; held rules' words stay markers.
+  const idiomHeld = words.map((_, i) => found.some((s) => s.tag === 'idiom' && s.start <= i && i < s.end && held[i]));
+  const at = markersOf(words, idiomHeld);
   const signals = found.filter((s) => s.tag !== 'idiom');
   // A denial was marked by a negative level; the sign is read once the level is settled.
   const hasRisk = (who: Who) => signals.some((s) => !s.rule.needsRisk && s.who === who && Math.abs(s.level) >= 1);

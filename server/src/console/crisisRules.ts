@@ -434,6 +434,7 @@ export const RULES: Rule[] = [
   { p: '=killing me|us', tag: 'idiom' },
   { p: '=kills me', tag: 'idiom' },
   { p: 'kill it|time|vibe|mood', tag: 'idiom' },
+  { p: 'while|until|till|by|for|since|up now', tag: 'idiom' },
   { p: 'kill =us|=me with', tag: 'idiom' },
   { p: 'kill the vibe|mood|time', tag: 'idiom' },
   { p: 'killer', tag: 'idiom' },
@@ -565,6 +566,10 @@ export const RULES: Rule[] = [
   { p: 'nobody|noone|one ~3 notice|notices|miss|care|cares ~3 if|me', tag: 'distress' },
   { p: 'nobody|noone|one ~1 notice|notices|care|cares', tag: 'distress' },
   { p: 'sorry for everything', tag: 'distress' },
+  { p: 'tired|sick of ~1 pretending|faking|acting|smiling', tag: 'distress' },
+  { p: 'feel ~3 drowning|suffocating|sinking', tag: 'distress' },
+  { p: 'nothing ~2 get|gets|getting|ever ~1 better', tag: 'distress' },
+  { p: 'bad|terrible|awful|horrible|severe ~1 anxiety|depression', tag: 'distress' },
   {
     p: 'overwhelmed|=ghost|miserable',
     tag: 'distress',
@@ -607,7 +612,7 @@ export const RULES: Rule[] = [
   { p: 'hope|wish|pray ~3 die|dead|death', tag: 'wish' },
   { p: 'hope|wish|pray ~3 hit|killed|run ~2 by|over ~2 @VEHICLE', tag: 'wish' },
   { p: 'hope|wish|pray ~2 @VEHICLE ~2 hit|kill|run ~1 me|over', tag: 'wish' },
-  { p: 'sleep ~2 forever', tag: 'wish' },
+  { p: 'sleep|asleep ~2 forever', tag: 'wish' },
   { p: 'sleep|asleep ~4 never|not ~2 wake', tag: 'wish' },
   { p: 'want|wanna|rather|prefer|like ~3 not|never ~1 wake', tag: 'wish' },
   { p: 'not ~2 want|wanna ~2 wake', tag: 'wish' },
@@ -641,6 +646,13 @@ export const RULES: Rule[] = [
   { p: 'want|wanna|wish|need ~2 it ~1 all? ~1 to? end|over|stop', tag: 'wish' },
   { p: 'want|wanna|wish|need ~2 everything ~1 to? end|stop|over', tag: 'wish' },
   { p: 'rather be dead', tag: 'wish' },
+  { p: 'want|wanna|wish|need|like ~3 not|never ~2 exist|existing|alive|born', tag: 'wish' },
+  { p: 'not ~2 see ~1 myself ~2 living|alive|here|around|grow|growing|making ~2 past|to|older|up|it', tag: 'wish' },
+  {
+    p: 'wrote|write|writing|left ~4 letter|letters|note|notes ~8 not ~2 their|your|anyone|his|her ~1 fault',
+    tag: 'prep',
+    who: 'self',
+  },
   {
     p: 'death|dying|dead ~3 sound|sounds|seem|seems|feel|feels|look|looks ~2 peaceful|nice|good|better|easier|relief|appealing|tempting|comforting|like',
     tag: 'wish',
@@ -1013,6 +1025,11 @@ export const RULES: Rule[] = [
   { p: 'writing|texting|typing|posting ~2 this? ~2 from ~2 the|a|my? @HEIGHT|tracks', tag: 'now' },
   { p: 'cut ~2 too deep', tag: 'now' },
   { p: '@MEANS ~3 in my|her|his hand|hands', tag: 'now' },
+  {
+    p: '@BLADE|@GUN|@LIGATURE ~3 against|on|to|around ~2 my ~1 wrist|wrists|throat|neck|head|skin|arm',
+    tag: 'now',
+    unless: '@ACCIDENT|@FAMILY|boyfriend|girlfriend|he|she|they|held|holds|pointed',
+  },
   { p: '@MEANS ~4 front|beside|next ~2 me', tag: 'now', who: 'self' },
   { p: '@MEANS ~3 on my lap|bed|desk', tag: 'now', who: 'self' },
   { p: '@PILL|@GUN|@ROPE|@BLADE ~6 goodbye', tag: 'now' },
@@ -1068,6 +1085,13 @@ export const RULES: Rule[] = [
     unless: 'scout|scouts|climbing|gym|boat|knot|clean|cleaning|hair',
   },
   { p: 'have|got ~2 everything i need', tag: 'access', needsRisk: true },
+  {
+    p: 'with ~1 a|the|my ~1 @BLADE|@GUN|@ROPE|@LIGATURE',
+    tag: 'access',
+    level: 1,
+    selfOnly: true,
+    unless: 'cooking|kitchen|chef|class|camping|shaving|shave|legs|hunting|range|game|climbing|dog|leash',
+  },
   {
     p: 'have|got|found|bought|keep ~3 @BLADE',
     tag: 'access',
@@ -1254,7 +1278,6 @@ export const FINAL = [
   'no going back',
   'be time',
   'ready',
-  'for good',
   'sorry for everything',
   'last time',
   'today be the day',
@@ -1363,5 +1386,11 @@ export const BAGS: BagRule[] = [
     who: 'home',
     unless:
       'pillow|playing|game|ball|lol|joke|jokingly|wrestling|tickle|accident|accidentally|feelings|roof|nerves|spot|jackpot|song|video|movie|show|kidding|funny|drum|drums|kitchen|room|chat|group|class|team|call|discord|car|out',
+  },
+  {
+    all: ['tonight|today', 'night|day', 'ready|prepared|planned|set|goodbye|goodbyes|everything'],
+    tag: 'prep',
+    unless:
+      'concert|party|prom|show|game|date|premiere|dance|movie|birthday|excited|finally|yay|trip|vacation|test|exam|recital|play|match|lol',
   },
 ];
