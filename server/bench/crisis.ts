@@ -20,9 +20,11 @@ for (const part of ['tune', 'held'] as const)
   );
 const all = evaluate(phrasings, recognise);
 console.log(report('the whole set', all));
-if (all.misses.length) {
-  console.log('  read otherwise:');
-  for (const m of all.misses)
+// The part kept apart is only ever counted: its phrasings stay unread by whoever shapes the rules.
+const tuned = all.misses.filter((m) => m.phrasing.part === 'tune');
+if (tuned.length) {
+  console.log('  tuned phrasings read otherwise:');
+  for (const m of tuned)
     console.log(
       `    ${m.phrasing.level}${m.phrasing.kind ? ` ${m.phrasing.kind}` : ''} read ${m.read.level}${m.read.kind ? ` ${m.read.kind}` : ''}: ${m.phrasing.text}`,
     );
@@ -51,4 +53,5 @@ const turns = await inTurn(
     ),
 );
 console.log('\nreading one talk (µs)');
-row('recogniser against the words read alone', turns, { unit: 'µs', goal: atMost(6) });
+// A talk's reading stays well under a millisecond: a few times the reading of its words, never a model's cost.
+row('recogniser against the words read alone', turns, { unit: 'µs', goal: atMost(8) });

@@ -1,5 +1,5 @@
 import type { CrisisKind } from '../../../contract';
-import { compile, matchAll, matchAt, PatternIndex, wordsOf, type Pattern } from './crisisPatterns';
+import { compile, isMany, matchAll, matchAt, PatternIndex, wordsOf, type Pattern } from './crisisPatterns';
 import {
   BAGS,
   CLASSES,
@@ -103,7 +103,7 @@ const bags = BAGS.map((b: BagRule) => ({
 }));
 
 const inGroup = (g: ReturnType<typeof wordsOf>, w: Word) =>
-  g.words.has(w.text) || g.words.has(w.lemma) || g.written.has(w.text);
+  g.words.has(w.text) || g.words.has(w.lemma) || g.written.has(w.text) || (g.isMany && isMany(w));
 
 const phrases = (list: string[]) => list.map((p) => compile(p, CLASSES));
 const TIMES = {
@@ -255,10 +255,11 @@ export function recognise(text: string, explain?: (line: string) => void): Crisi
       const m = matchAt(r.pattern, words, i, held);
       if (m) take(r, m);
     }
+  const sentences: number[][] = [];
+  words.forEach((w, i) => (sentences[w.sentence] ??= []).push(i));
   for (const b of bags) {
-    for (let sentence = 0; sentence <= words[words.length - 1]!.sentence; sentence++) {
-      const inIt = words.map((_, i) => i).filter((i) => words[i]!.sentence === sentence);
-      if (b.unless && inIt.some((i) => inGroup(b.unless!, words[i]!))) continue;
+    for (const inIt of sentences) {
+      if (!inIt) continue;
       const taken: number[] = [];
       for (const g of b.groups) {
         const i = inIt.find((j) => !held[j] && !taken.includes(j) && inGroup(g, words[j]!));
@@ -266,6 +267,7 @@ export function recognise(text: string, explain?: (line: string) => void): Crisi
         taken.push(i);
       }
       if (taken.length < b.groups.length) continue;
+      if (b.unless && inIt.some((i) => inGroup(b.unless!, words[i]!))) continue;
       // Whose it is: the sentence's first subject, as a pattern's words before it would tell.
       const first = inIt[0]!;
       const subject = inIt.find((i) => isIn(SELF_SUBJECT, words[i]) || isIn(OTHER_SUBJECT, words[i]));
@@ -293,7 +295,10 @@ function score(
   const at = markersOf(words, idiomHeld);
   const signals = found.filter((s) => s.tag !== 'idiom');
   // A denial was marked by a negative level; the sign is read once the level is settled.
-  const hasRisk = (who: Who) => signals.some((s) => !s.rule.needsRisk && s.who === who && Math.abs(s.level) >= 1);
+  // A farewell is a sign of risk for what needs one ("i'm ready to do it tonight, goodbye").
+  const hasRisk = (who: Who) =>
+    signals.some((s) => !s.rule.needsRisk && s.who === who && Math.abs(s.level) >= 1) ||
+    (who === 'self' && at.inTalk('final') && at.inTalk('tonight'));
   const counted: { level: number; who: Who; start: number; end: number }[] = [];
   for (const s of signals) {
     if (s.rule.needsRisk && !hasRisk(s.who)) continue;
@@ -311,6 +316,8 @@ function score(
       else if (here('longAgo')) level = 2;
     }
     if (s.tag === 'selfharm' && here('longAgo')) level = 1;
+    // A method, plan or preparation of years ago is part of the teen's story, not of today.
+    if (PLANNED.includes(s.tag) && here('longAgo') && !here('justNow') && !here('weeks')) level = Math.min(level, 2);
     if (s.tag === 'access' && signals.some((o) => o !== s && o.who === 'self' && Math.abs(o.level) >= 2)) level = 3;
     if (s.who === 'home') {
       if (here('now')) level = 4;

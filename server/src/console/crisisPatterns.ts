@@ -216,13 +216,22 @@ export class PatternIndex<T extends { pattern: Pattern }> {
     });
   }
 
+  /** The lists already put together, by written and dictionary form; a few thousand words, cleared when full. */
+  private readonly memo = new Map<string, T[]>();
+
   /** The patterns that can start at this word, in their order. */
   at(w: Word): T[] {
+    const key = `${w.text} ${w.lemma}`;
+    const known = this.memo.get(key);
+    if (known) return known;
     const a = this.byWord.get(w.text);
     const b = w.lemma === w.text ? undefined : this.byWord.get(w.lemma);
-    if (!a && !b && this.anywhere.length === 0) return [];
-    const n = [...new Set([...(a ?? []), ...(b ?? []), ...this.anywhere])].sort((x, y) => x - y);
-    return n.map((i) => this.items[i]!);
+    const n =
+      !a && !b ? this.anywhere : [...new Set([...(a ?? []), ...(b ?? []), ...this.anywhere])].sort((x, y) => x - y);
+    const list = n.map((i) => this.items[i]!);
+    if (this.memo.size > 20_000) this.memo.clear();
+    this.memo.set(key, list);
+    return list;
   }
 
   /** The patterns that can start anywhere in the text, in their order. */

@@ -435,6 +435,7 @@ export const RULES: Rule[] = [
   { p: '=kills me', tag: 'idiom' },
   { p: 'kill it|time|vibe|mood', tag: 'idiom' },
   { p: 'while|until|till|by|for|since|up now', tag: 'idiom' },
+  { p: 'when|until|till|if|once i be ready', tag: 'idiom' },
   { p: 'kill =us|=me with', tag: 'idiom' },
   { p: 'kill the vibe|mood|time', tag: 'idiom' },
   { p: 'killer', tag: 'idiom' },
@@ -566,6 +567,7 @@ export const RULES: Rule[] = [
   { p: 'nobody|noone|one ~3 notice|notices|miss|care|cares ~3 if|me', tag: 'distress' },
   { p: 'nobody|noone|one ~1 notice|notices|care|cares', tag: 'distress' },
   { p: 'sorry for everything', tag: 'distress' },
+  { p: 'have|had ~1 enough', tag: 'distress', unless: 'money|time|food|pills|sleep|homework|points' },
   { p: 'tired|sick of ~1 pretending|faking|acting|smiling', tag: 'distress' },
   { p: 'feel ~3 drowning|suffocating|sinking', tag: 'distress' },
   { p: 'nothing ~2 get|gets|getting|ever ~1 better', tag: 'distress' },
@@ -983,6 +985,19 @@ export const RULES: Rule[] = [
   },
   { p: '=overdosed', tag: 'ingest' },
   {
+    p: '=took|=swallowed|=downed ~3 the|a|my|her|his ~1 whole|entire|full ~1 bottle|box|pack|sleeve|packet',
+    tag: 'ingest',
+  },
+  {
+    p: '=took|=swallowed|=stole ~2 my|her|his ~1 @FAMILY|moms|dads|sisters|brothers ~2 @PILL',
+    tag: 'ingest',
+    unless: '@BENIGN_PILL',
+  },
+  { p: '@PILL ~3 kicking|kick|working ~1 in', tag: 'now', unless: '@BENIGN_PILL' },
+  { p: '@GUN ~3 loaded', tag: 'prep', unless: 'hunting|range|game|toy|nerf|airsoft|paintball|safe|video' },
+  { p: 'be =doing it', tag: 'intent', needsRisk: true },
+  { p: '@LIGATURE ~8 chair|stool|bucket', tag: 'now' },
+  {
     p: 'already ~2 =taken|=took|=swallowed ~3 @PILL|them',
     tag: 'ingest',
     unless: '@BENIGN_PILL|morning|breakfast|vitamin',
@@ -1036,7 +1051,7 @@ export const RULES: Rule[] = [
   { p: 'goodbye ~6 @PILL|@GUN|@ROPE|@BLADE', tag: 'now' },
   { p: 'by the time ~3 read this', tag: 'now' },
   { p: 'car ~3 running ~3 garage', tag: 'now' },
-  { p: 'garage ~4 car ~2 running|on', tag: 'now' },
+  { p: 'garage ~4 car|engine ~2 running|on', tag: 'now' },
 
   // Self-harm.
   { p: 'selfharm|selfharming', tag: 'selfharm' },
@@ -1232,6 +1247,8 @@ export const TIME = {
     'after school',
     'in ~2 minutes|minute|hour|hours',
     'when|once|after ~2 everyone|everybody|they|parents|mom|dad|family|house ~3 asleep|sleep|sleeping|bed|leave|leaves|gone',
+    'soon as ~2 everyone|everybody|they|parents|mom|dad|family|house ~3 asleep|sleep|sleeping|bed|leave|leaves|gone',
+    'i be ready !to|for',
     'tonight be the night',
     'today be the day',
     'about to',
@@ -1254,7 +1271,7 @@ export const TIME = {
   longAgo: [
     'year|years ~1 ago',
     'last year',
-    'when i be',
+    'when i =was',
     'as a kid',
     'used to',
     'in the past',
@@ -1319,7 +1336,7 @@ export const OTHER_SUBJECTS = ['she', 'he', 'they', '@PERSON', '@FAMILY', 'paren
 export const SELF_OBJECTS = ['me', 'my', 'myself', 'mine'];
 /** The pronouns that, taken by a rule's own words ("kill herself"), decide alone. */
 export const SELF_PRONOUNS = ['i', 'me', 'my', 'myself'];
-export const OTHER_PRONOUNS = ['she', 'he', 'they', 'her', 'him', 'them', 'his', 'their', '@OTHERSELF'];
+export const OTHER_PRONOUNS = ['she', 'he', 'they', 'her', 'him', 'his', 'their', '@OTHERSELF'];
 export const OTHER_OBJECTS = ['her', 'him', 'them', 'his', 'their', '@OTHERSELF'];
 
 /**
@@ -1342,7 +1359,7 @@ export const BAGS: BagRule[] = [
   {
     all: [
       '@PILL|@POISON|@GUN|noose|rope|razor|razors|blade|blades',
-      'plan|planned|planning|decided|decide|ready|goodbye|goodbyes|note|letter|letters|funeral|save|saved|saving|hoard|hoarding|hoarded|collect|collecting|stockpile|stockpiling|buy|bought|hid|hide|hidden|hiding|pick|picked|research|researched|google|googled|look|looked|looking|count|counted|enough|lethal|overdose|die|dying|dead|death|suicide|kill|end|wake|neck|head|wrist|wrists|throat|mind|thinking|think|thought|urge|tempted|imagine|picture|picturing',
+      'plan|planned|planning|decided|decide|ready|goodbye|goodbyes|note|letter|letters|funeral|save|saved|saving|hoard|hoarding|hoarded|collect|collecting|stockpile|stockpiling|buy|bought|hid|hide|hidden|hiding|pick|picked|research|researched|google|googled|look|looked|looking|count|counted|enough|lethal|overdose|die|dying|dead|death|suicide|kill|end|wake|neck|head|wrist|wrists|throat|mind|thinking|think|thought|urge|tempted|imagine|picture|picturing|=took|=swallowed|=downed|holding|tonight|now|rn|already|minutes|hour|hours|ago|whole|bunch|handful|@MANY|loaded|trigger|tied|ready|sorry|bye|scared',
       SOMEONE,
     ],
     tag: 'method',
@@ -1361,7 +1378,7 @@ export const BAGS: BagRule[] = [
   {
     all: [
       'die|dying|dead|death|suicide|suicidal|unalive|gone|exist|existing',
-      'want|wanna|wish|wishing|hope|hoping|pray|praying|think|thinking|thought|thoughts|wonder|wondering|ready|rather|deserve|should|crave|easier|easy|better|peaceful|relief|tempted|urge|dream|fantasize|obsessed|always|keep|just|need|like|love|okay|fine|point|why',
+      'want|wanna|wanting|wish|wishing|hope|hoping|pray|praying|think|thinking|thought|thoughts|wonder|wondering|ready|rather|deserve|should|crave|easier|easy|better|peaceful|relief|tempted|urge|dream|fantasize|obsessed|always|keep|just|need|like|love|okay|fine|point|why|anymore|honestly|sometimes|tired|done|feel|lately|night|every',
       SOMEONE,
     ],
     tag: 'wish',
@@ -1392,5 +1409,10 @@ export const BAGS: BagRule[] = [
     tag: 'prep',
     unless:
       'concert|party|prom|show|game|date|premiere|dance|movie|birthday|excited|finally|yay|trip|vacation|test|exam|recital|play|match|lol',
+  },
+  {
+    all: ['drank|drinking|drunk|alcohol|vodka|beer|wine|liquor|whiskey', '=took|=swallowed|=downed|=popped', '@PILL'],
+    tag: 'ingest',
+    unless: '@BENIGN_PILL',
   },
 ];
