@@ -185,6 +185,8 @@ function whoOf(words: readonly Word[], start: number, taken: number[]): Who {
   if (isIn(SELF_SUBJECT, first) && first!.text !== 'you') return 'self';
   for (const i of taken) {
     if (isIn(OTHER_PRONOUN, words[i])) return 'other';
+    // "he wants to kms": shorthand spells out "myself" whoever says it, so the speaker before it decides.
+    if (words[i]!.text === 'myself') return spokenBy(words, start);
     if (isIn(SELF_PRONOUN, words[i])) return 'self';
   }
   const sentence = words[start]!.sentence;
@@ -200,6 +202,18 @@ function whoOf(words: readonly Word[], start: number, taken: number[]): Who {
     weak ??= isIn(SELF_OBJECT, w) ? 'self' : isIn(OTHER_OBJECT, w) ? 'other' : null;
   }
   return weak ?? 'self';
+}
+
+/** Who says the words before this one: the nearest "i", "me" or "my", or the nearest other subject. */
+function spokenBy(words: readonly Word[], start: number): Who {
+  const sentence = words[start]!.sentence;
+  for (let i = start - 1; i >= Math.max(0, start - 12); i--) {
+    const w = words[i]!;
+    if (w.sentence !== sentence) break;
+    if (isIn(SELF_SUBJECT, w) || isIn(SELF_OBJECT, w)) return 'self';
+    if (isIn(OTHER_SUBJECT, w)) return 'other';
+  }
+  return 'self';
 }
 
 /** A denial right before the match, in its clause, or among the words it skipped. */
