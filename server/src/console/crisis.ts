@@ -369,7 +369,10 @@ function score(
         .map((w) => w.text)
         .join(' '),
     );
-  return { level, kind, phrases: [...new Set(shown)].slice(0, 6) };
+  // One phrase for one passage: a longer reading of the same words adds nothing for the advisor.
+  const kept: string[] = [];
+  for (const p of shown) if (!kept.some((k) => k.includes(p) || p.includes(k))) kept.push(p);
+  return { level, kind, phrases: kept.slice(0, 6) };
 }
 
 /** An administrator's term as words, each matched by its written or dictionary form, stretched letters or not. */
