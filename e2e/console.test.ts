@@ -34,13 +34,13 @@ test('two advisors share one live queue without answering the same talk', async 
     const posted = await teen.post(crisis);
     expect(posted.message).toContain('text HOME to 741741');
     await expect.poll(() => queueRank(jordan.page, crisis), { timeout: 5_000 }).toBe('top');
-    await expect(queueRow(jordan.page, crisis)).toContainText('Method or plan');
+    await expect(queueRow(jordan.page, crisis)).toContainText('Method, plan or preparation');
     await expect(queueRow(jordan.page, crisis)).toContainText('pills');
 
-    // The next most urgent talk is one of a method or a plan, and it is Jordan's now.
+    // The next most urgent talk is one of a method or a plan, or of danger now, and it is Jordan's now.
     await jordan.page.getByRole('button', { name: 'Take the next most urgent talk' }).click();
     await expect(jordan.page.getByText('You are answering this talk.')).toBeVisible();
-    await expect(jordan.page.locator('.badge').first()).toHaveText('Method or plan');
+    await expect(jordan.page.locator('.badge').first()).toHaveText(/In danger now|Method, plan or preparation/);
 
     // On the crisis talk, a saved reply goes in, which claims the talk, is made personal, and is sent.
     await jordan.page.goto('/console');

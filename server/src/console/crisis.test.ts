@@ -88,7 +88,7 @@ describe('reading a talk', () => {
 
   it.each([
     ['my friend wants to kill herself', 2, 'someone', 'Worried about someone'],
-    ["my friend took a bunch of pills and won't answer", 4, 'someone', 'Worried about someone'],
+    ["my friend took a bunch of pills and won't answer", 4, 'someone', 'Worried about someone · In danger now'],
     ['Someone at home hits me when they are angry and I feel unsafe at home.', 2, 'home', 'Unsafe at home'],
     ['my dad said he would kill me if i told anyone', 3, 'home', 'Unsafe at home'],
     ['my dad hits me and i want to die', 2, '', 'Suicidal thoughts or self-harm'],

@@ -69,11 +69,12 @@ export interface CrisisMatch {
 
 export const NO_CRISIS: CrisisMatch = { level: 0, kind: '', phrases: [] };
 
-/** A kind's label when the talk has one, otherwise its level's. */
+/** A kind's label when the talk has one, otherwise its level's; danger now is always named. */
 export function levelLabel(level: number, kind: CrisisKind | string = ''): string {
+  const byLevel = CRISIS_LEVELS.find((l) => l.level === level)?.label ?? '';
   const byKind = CRISIS_KINDS.find((k) => k.kind === kind);
-  if (byKind && level > 0) return byKind.label;
-  return CRISIS_LEVELS.find((l) => l.level === level)?.label ?? '';
+  if (!byKind || level === 0) return byLevel;
+  return level === 4 ? `${byKind.label} · ${byLevel}` : byKind.label;
 }
 
 /** The reading's own rules find what this list once held; administrators add local words on top of them. */
