@@ -29,6 +29,10 @@ export async function shots(raw: Page, save: Save, context: ShotContext): Promis
 
     await openSettings(page);
     await save('settings');
+    await page.getByText('Get help now', { exact: true }).click();
+    await page.getByRole('dialog', { name: 'Help is here, day and night' }).waitFor();
+    await save('settings-help');
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
     await page.getByText('SIGN OUT', { exact: true }).click();
     await save('settings-sign-out');
     await page.getByRole('button', { name: 'No', exact: true }).click();

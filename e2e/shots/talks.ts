@@ -39,6 +39,18 @@ export async function shots(page: Page, save: Save, context: ShotContext): Promi
     await page.getByRole('button', { name: 'Retry' }).waitFor();
     await save('talks-compose-not-posted');
     await page.context().setOffline(false);
+
+    // A talk in danger now: the answer with the crisis lines as buttons, then the help card under the talk.
+    await page.getByLabel('Your talk').fill('i took like 30 of my moms pills an hour ago. im so sorry');
+    await page.getByRole('button', { name: 'SUBMIT', exact: true }).click();
+    const answer = page.getByRole('dialog', { name: 'Help is here, day and night' });
+    await answer.waitFor();
+    await save('talks-crisis-answer');
+    await answer.getByRole('button', { name: 'OK', exact: true }).click();
+    await feedReady(page as never);
+    await page.getByRole('button', { name: /^View/ }).first().click();
+    await page.getByRole('region', { name: 'Help is here, day and night' }).waitFor();
+    await save('post-detail-help-card');
   } finally {
     await advisor.dispose();
   }
