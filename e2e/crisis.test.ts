@@ -24,7 +24,9 @@ test.describe('a teen in danger now', () => {
     const asked = await watchPhoneLinks(page);
 
     await page.getByLabel('New talk', { exact: true }).click();
-    await page.getByLabel('Your talk').fill('i took like 30 of my moms pills an hour ago. im so sorry');
+    // Other walks on this server may post talks too: this one is told apart by its time.
+    const talk = `i took like 30 of my moms pills an hour ago. im so sorry ${Date.now()}`;
+    await page.getByLabel('Your talk').fill(talk);
     await page.getByRole('button', { name: 'SUBMIT', exact: true }).click();
 
     const answer = page.getByRole('dialog', { name: HELP });
@@ -45,18 +47,22 @@ test.describe('a teen in danger now', () => {
     await expect(page.getByLabel('Search talks')).toBeVisible();
 
     // The talk's own page keeps the help at hand.
-    await expect(page.getByTestId('feed-list').getByText(/^i took like 30 of my moms pills/)).toBeVisible();
-    await page.getByRole('button', { name: /^View/ }).first().click();
-    await expect(page.getByTestId('thread-talk').getByText(/^i took like 30 of my moms pills/)).toBeVisible();
-    const card = page.getByRole('region', { name: HELP });
-    await expect(card).toBeVisible({ timeout: 15_000 });
-    await expect(card.getByRole('button')).toHaveText(['Call 911', 'Call 988', 'Text 988', 'Text HOME to 741741']);
+    await expect(page.getByTestId('feed-list').getByText(talk)).toBeVisible();
+    const card = page
+      .locator('div', { has: page.getByText(talk, { exact: true }) })
+      .filter({ has: page.getByRole('button', { name: /^View/ }) })
+      .last();
+    await card.getByRole('button', { name: /^View/ }).click();
+    await expect(page.getByTestId('thread-talk').getByText(talk)).toBeVisible();
+    const help = page.getByRole('region', { name: HELP });
+    await expect(help).toBeVisible({ timeout: 15_000 });
+    await expect(help.getByRole('button')).toHaveText(['Call 911', 'Call 988', 'Text 988', 'Text HOME to 741741']);
 
     // A tap hands the number to the phone. Headless Chromium keeps a dialler address pending and then takes no
     // real tap at all, so the taps that open one come last, and the second is the page's own click.
-    await card.getByRole('button', { name: 'Call 911' }).click();
+    await help.getByRole('button', { name: 'Call 911' }).click();
     await expect.poll(() => asked).toEqual(['tel:911']);
-    await card.getByRole('button', { name: 'Text HOME to 741741, the Crisis Text Line' }).dispatchEvent('click');
+    await help.getByRole('button', { name: 'Text HOME to 741741, the Crisis Text Line' }).dispatchEvent('click');
     await expect.poll(() => asked).toEqual(['tel:911', 'sms:741741?&body=HOME']);
     await advisor.dispose();
   });
