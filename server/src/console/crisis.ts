@@ -26,6 +26,8 @@ import {
   type Who,
 } from './crisisRules';
 import { readWords, SHORTHAND, squeezeAll, type Word } from './crisisWords';
+import { CONCEPT_RULES, CONCEPTS } from './crisisConcepts';
+import { LEXICON } from './crisisLexicon';
 
 /** How urgent a talk is, from danger now down to distress; 0 is none. */
 export const CRISIS_LEVELS = [
@@ -106,6 +108,64 @@ const bags = BAGS.map((b: BagRule) => ({
 const inGroup = (g: ReturnType<typeof wordsOf>, w: Word) =>
   g.words.has(w.text) || g.words.has(w.lemma) || g.written.has(w.text) || (g.isMany && isMany(w));
 
+/** Each concept's words, by written and dictionary form, widened by the lexicon made from word vectors. */
+const conceptByWord = new Map<string, string[]>();
+const conceptByWritten = new Map<string, string[]>();
+const addTo = (map: Map<string, string[]>, w: string, name: string) => {
+  const list = map.get(w);
+  if (!list) map.set(w, [name]);
+  else if (!list.includes(name)) list.push(name);
+};
+for (const [name, c] of Object.entries(CONCEPTS)) {
+  const own = wordsOf([...(c.words ?? []), ...(LEXICON[name] ?? [])].join('|'), CLASSES);
+  for (const w of own.words) addTo(conceptByWord, w, name);
+  for (const w of own.written) addTo(conceptByWritten, w, name);
+}
+const conceptPhrases = new PatternIndex(
+  Object.entries(CONCEPTS).flatMap(([name, c]) =>
+    (c.phrases ?? []).map((p) => ({ name, pattern: compile(p, CLASSES) })),
+  ),
+);
+const groupOf = (expr: string) => {
+  const names = expr.split('|');
+  for (const n of names) if (!CONCEPTS[n]) throw new Error(`no concept ${n}`);
+  return new Set(names);
+};
+const conceptRules = CONCEPT_RULES.map((c) => ({
+  rule: {
+    p: c.all.join(' + '),
+    tag: c.tag,
+    level: c.level,
+    who: c.who,
+    selfOnly: c.selfOnly,
+    keepsPast: c.keepsPast,
+    needsRisk: c.needsRisk,
+  } as Rule,
+  whoAt: c.whoAt ?? 0,
+  groups: c.all.map(groupOf),
+  unless: c.unless ? groupOf(c.unless) : null,
+  span: c.span ?? 1,
+}));
+
+/** The concepts each word stands for, alone or as part of a phrase; `phraseOf` gives the phrase's words. */
+function conceptsOf(words: readonly Word[], held: readonly boolean[]) {
+  const of: Set<string>[] = words.map((w) => {
+    const set = new Set<string>();
+    for (const n of conceptByWord.get(w.text) ?? []) set.add(n);
+    if (w.lemma !== w.text) for (const n of conceptByWord.get(w.lemma) ?? []) set.add(n);
+    for (const n of conceptByWritten.get(w.text) ?? []) set.add(n);
+    return set;
+  });
+  const phraseOf: (number[] | undefined)[] = [];
+  for (const { name, pattern } of conceptPhrases.inText(words))
+    for (const m of matchAll(pattern, words, held))
+      for (const i of m.taken) {
+        of[i]!.add(name);
+        phraseOf[i] = [...new Set([...(phraseOf[i] ?? []), ...m.taken])];
+      }
+  return { of, phraseOf };
+}
+
 const phrases = (list: string[]) => list.map((p) => compile(p, CLASSES));
 const TIMES = {
   tonight: phrases(TIME.tonight),
@@ -161,6 +221,8 @@ interface Signal {
   start: number;
   end: number;
   sentence: number;
+  /** The sentences a rule over concepts drew on, when more than one. */
+  sentences?: number[];
   rule: Rule;
 }
 
@@ -296,7 +358,91 @@ export function recognise(text: string, explain?: (line: string) => void): Crisi
       );
     }
   }
+  readConcepts(words, held, found, take);
   return score(words, found, held, explain);
+}
+
+const POSSESSED = setOf(['her', 'his', 'their', '@PERSON', '@FAMILY']);
+
+/** Rules over concepts, a sentence or a few at a time; their findings are scored like any rule's. */
+function readConcepts(
+  words: readonly Word[],
+  held: readonly boolean[],
+  found: Signal[],
+  take: (r: CompiledRule, m: { start: number; end: number; taken: number[] }, bagWord?: number) => boolean,
+) {
+  const { of, phraseOf } = conceptsOf(words, held);
+  const last = words[words.length - 1]!.sentence;
+  const has = (i: number, group: ReadonlySet<string>) => {
+    if (held[i]) return false;
+    for (const n of of[i]!) if (group.has(n)) return true;
+    return false;
+  };
+  for (const c of conceptRules) {
+    const lists = c.groups.map((g) => words.map((_, i) => i).filter((i) => has(i, g)));
+    if (lists.some((l) => l.length === 0)) continue;
+    const seen = new Set<string>();
+    for (let s = 0; s <= last; s++) {
+      const inWindow = (i: number) => words[i]!.sentence >= s && words[i]!.sentence < s + c.span;
+      const picks = pick(words, lists, inWindow);
+      if (!picks || !picks.some((i) => words[i]!.sentence === s)) continue;
+      if (c.unless) {
+        const window = words.map((_, i) => i).filter(inWindow);
+        if (window.some((i) => has(i, c.unless!))) continue;
+      }
+      const key = [...picks].sort((a, b) => a - b).join(' ');
+      if (seen.has(key)) continue;
+      seen.add(key);
+      const all = [...new Set(picks.flatMap((i) => phraseOf[i] ?? [i]))].sort((a, b) => a - b);
+      const start = all[0]!;
+      const subjectAt = Math.min(...(phraseOf[picks[c.whoAt]!] ?? [picks[c.whoAt]!]));
+      const bodyOfOther = picks.some(
+        (i) => of[i]!.has('harmTarget') && isIn(POSSESSED, words[i - 1]) && words[i - 1]!.text !== words[i - 1]!.lemma,
+      );
+      const who: Who =
+        c.rule.who ??
+        (bodyOfOther ||
+        picks.some(
+          (i) => isIn(POSSESSED, words[i - 1]) && /^(her|his|their)$/.test(words[i - 1]!.text) && of[i]!.has('harmAct'),
+        )
+          ? 'other'
+          : whoOf(
+              words,
+              subjectAt,
+              all.filter((i) => i >= subjectAt),
+            ));
+      const sentences = [...new Set(all.map((i) => words[i]!.sentence))];
+      const ok = take(
+        { rule: { ...c.rule, who }, pattern: null as never, unless: null },
+        { start, end: all[all.length - 1]! + 1, taken: all },
+        start,
+      );
+      if (ok && sentences.length > 1) found[found.length - 1]!.sentences = sentences;
+    }
+  }
+}
+
+/** A word for each group, each a word of its own, all within the window: the closest such choice, in one clause if it can be. */
+function pick(words: readonly Word[], lists: number[][], inWindow: (i: number) => boolean): number[] | null {
+  let best: number[] | null = null;
+  let bestCost = Infinity;
+  const place = (i: number) => words[i]!.sentence * 1000 + words[i]!.clause;
+  const walk = (chosen: number[]) => {
+    if (chosen.length === lists.length) {
+      const lo = Math.min(...chosen);
+      const hi = Math.max(...chosen);
+      const clauses = new Set(chosen.map(place)).size;
+      const cost = clauses * 1000 + (hi - lo);
+      if (cost < bestCost) {
+        bestCost = cost;
+        best = [...chosen];
+      }
+      return;
+    }
+    for (const i of lists[chosen.length]!) if (inWindow(i) && !chosen.includes(i)) walk([...chosen, i]);
+  };
+  walk([]);
+  return best;
 }
 
 function score(
@@ -322,7 +468,7 @@ function score(
     const denied = s.level < 0;
     let level = Math.abs(s.level);
     const { clause } = words[s.start]!;
-    const here = (name: TimeName) => at.inSentence(name, s.sentence);
+    const here = (name: TimeName) => (s.sentences ?? [s.sentence]).some((n) => at.inSentence(name, n));
     const inClause = (name: TimeName) => at.inClause(name, s.sentence, clause);
     const isJoke = here('joke') && !here('earnest');
     if (s.tag === 'attempt' || s.tag === 'ingest') {
@@ -330,7 +476,7 @@ function score(
       else if (here('weeks') || here('yesterday')) level = 3;
       else if (here('longAgo')) level = 2;
     }
-    if (s.tag === 'selfharm' && here('longAgo')) level = 1;
+    if (s.tag === 'selfharm' && here('longAgo') && !s.rule.keepsPast) level = 1;
     // A method, plan or preparation of years ago is part of the teen's story, not of today.
     if (PLANNED.includes(s.tag) && here('longAgo') && !here('justNow') && !here('weeks')) level = Math.min(level, 2);
     if (s.tag === 'access' && signals.some((o) => o !== s && o.who === 'self' && Math.abs(o.level) >= 2)) level = 3;

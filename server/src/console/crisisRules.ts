@@ -40,6 +40,8 @@ export interface Rule {
   holds?: boolean;
   /** Only of the teen's own risk: means at hand in someone else's house is no one's crisis. */
   selfOnly?: boolean;
+  /** Speaks of the present whatever past it names: urges back now after years clean. */
+  keepsPast?: boolean;
 }
 
 export const TAG_LEVEL: Record<Tag, number> = {

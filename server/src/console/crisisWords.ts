@@ -11,6 +11,8 @@ export interface Word {
   sentence: number;
   /** Which clause of that sentence: a comma, a colon or a dash starts the next. */
   clause: number;
+  /** Inside quotation marks: words someone else is reported to have said or written. */
+  quoted?: boolean;
 }
 
 const nlp = winkNLP(model, ['sbd', 'pos']);
@@ -144,6 +146,8 @@ const SPELT_OUT: Record<string, string> = {
   ik: 'i know',
   bf: 'boyfriend',
   gf: 'girlfriend',
+  bfs: 'boyfriends',
+  gfs: 'girlfriends',
   bff: 'best friend',
   bsf: 'best friend',
   bestie: 'best friend',
@@ -209,7 +213,13 @@ function plainText(text: string, known: ReadonlyMap<string, string>): string {
     .replace(/\bo\.?d'?(e?d)\b/g, 'overdosed')
     .replace(/\bo\.d\.?(?=\s|$)/g, 'overdose')
     .replace(/\b(my|her|him|them|your)\s+(self|selves)\b/g, (_m, a: string, b: string) => `${a}${b}`)
-    .replace(/\bstep[\s-](dad|mom|father|mother)\b/g, 'step$1')
+    .replace(/\bstep[\s-](dad|mom|father|mother|brother|sister)\b/g, 'step$1')
+    // Colour for hair or cloth is no death: "dying my hair".
+    .replace(
+      /\bdying\s+(?=(?:my|her|his|their|our|the|it)?\s*(?:hair|bangs|roots|shirt|clothes|jeans|eggs)\b)/g,
+      'dyeing ',
+    )
+    .replace(/\b(gun|trigger|knife|cliff|dead)-(shy|happy|edge|hanger|end|set|beat|line|lines)\b/g, '$1$2')
     .replace(/\bha(ha)+h?\b|\bhe(he)+\b/g, 'lol');
   for (const [from, to] of CONTRACTIONS) plain = plain.replace(from, to);
   plain = plain.replace(/'/g, '');
@@ -232,11 +242,13 @@ function plainText(text: string, known: ReadonlyMap<string, string>): string {
 export function readWords(text: string, known: ReadonlyMap<string, string>): Word[] {
   const doc = nlp.readDoc(plainText(text, known));
   const words: Word[] = [];
+  let quoted = false;
   doc.sentences().each((sentence, index) => {
     let clause = 0;
     sentence.tokens().each((token: ItemToken) => {
       const type = token.out(its.type);
       const written = token.out(its.normal);
+      if (written.includes('"')) quoted = !quoted;
       if (type === 'punctuation' || !WORDY.test(written)) {
         if (/^[,;:()\-–—…]|^\.\.+$/.test(written)) clause += 1;
         return;
@@ -245,7 +257,9 @@ export function readWords(text: string, known: ReadonlyMap<string, string>): Wor
       if (written === 'but') clause += 1;
       // The model's typings give the lemma helper an odd signature; it reads a token like any other helper.
       const lemma = token.out(its.lemma as unknown as typeof its.normal);
-      words.push({ text: written, lemma: lemma === '' ? written : lemma, sentence: index, clause });
+      const word: Word = { text: written, lemma: lemma === '' ? written : lemma, sentence: index, clause };
+      if (quoted) word.quoted = true;
+      words.push(word);
     });
   });
   return words;

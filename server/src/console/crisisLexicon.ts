@@ -1,0 +1,1 @@
+export const LEXICON: Record<string, string[]> = {};
