@@ -7,6 +7,9 @@ import {
   EARNEST,
   FICTION,
   FINAL,
+  HYPERBOLE,
+  STILL,
+  TRIVIAL,
   JOKE,
   LATER_DENIAL,
   NEGATION,
@@ -179,6 +182,9 @@ const TIMES = {
   earnest: phrases(EARNEST),
   final: phrases(FINAL),
   laterDenial: phrases(LATER_DENIAL),
+  trivial: phrases(TRIVIAL),
+  hyperbole: phrases(HYPERBOLE),
+  still: phrases(STILL),
 };
 type TimeName = keyof typeof TIMES;
 const MARKERS = new PatternIndex(
@@ -243,6 +249,15 @@ function markersOf(words: readonly Word[], held: readonly boolean[]) {
 
 /** Whose risk the words at the match speak of: a pronoun the match took, else the words before it. */
 function whoOf(words: readonly Word[], start: number, taken: number[]): Who {
+  // Words in quotation marks are the speaker's, whoever they say "i" of.
+  if (words[start]?.quoted) {
+    let open = start;
+    while (open > 0 && words[open - 1]!.quoted) open -= 1;
+    if (quotedFrom(words, open) === 'other') return 'other';
+  }
+  // "her cutting", "his scars": the harm is the one whose it is.
+  if (taken.some((i) => OWNED_HARM.has(words[i]!.text) && /^(her|his|their)$/.test(words[i - 1]?.text ?? '')))
+    return 'other';
   const first = words[taken[0]!];
   if (isIn(OTHER_SUBJECT, first)) return 'other';
   if (isIn(SELF_SUBJECT, first) && first!.text !== 'you') return 'self';
@@ -265,6 +280,17 @@ function whoOf(words: readonly Word[], start: number, taken: number[]): Who {
     weak ??= isIn(SELF_OBJECT, w) ? 'self' : isIn(OTHER_OBJECT, w) ? 'other' : null;
   }
   return weak ?? 'self';
+}
+
+const OWNED_HARM = new Set(['cutting', 'selfharm', 'selfharming', 'scars', 'cuts', 'burns', 'wrist', 'wrists']);
+
+/** Who the quotation that opens here is by: the nearest subject before it, "i" or another. */
+function quotedFrom(words: readonly Word[], open: number): Who | null {
+  for (let i = open - 1; i >= Math.max(0, open - 12); i--) {
+    if (isIn(OTHER_SUBJECT, words[i])) return 'other';
+    if (words[i]!.text === 'i' || words[i]!.text === 'we') return 'self';
+  }
+  return null;
 }
 
 /** Who says the words before this one: the nearest "i", "me" or "my", or the nearest other subject. */
@@ -362,6 +388,7 @@ export function recognise(text: string, explain?: (line: string) => void): Crisi
   return score(words, found, held, explain);
 }
 
+const REFLEXIVE = new Set(['myself', 'herself', 'himself', 'themselves', 'themself']);
 const POSSESSED = setOf(['her', 'his', 'their', '@PERSON', '@FAMILY']);
 
 /** Rules over concepts, a sentence or a few at a time; their findings are scored like any rule's. */
@@ -409,7 +436,7 @@ function readConcepts(
           : whoOf(
               words,
               subjectAt,
-              all.filter((i) => i >= subjectAt),
+              all.filter((i) => REFLEXIVE.has(words[i]!.text)),
             ));
       const sentences = [...new Set(all.map((i) => words[i]!.sentence))];
       const ok = take(
@@ -458,7 +485,7 @@ function score(
   // A denial was marked by a negative level; the sign is read once the level is settled.
   // A farewell is a sign of risk for what needs one ("i'm ready to do it tonight, goodbye").
   const hasRisk = (who: Who) =>
-    signals.some((s) => !s.rule.needsRisk && s.who === who && Math.abs(s.level) >= 1) ||
+    signals.some((s) => !s.rule.needsRisk && s.tag !== 'worry' && s.who === who && Math.abs(s.level) >= 1) ||
     (who === 'self' && at.inTalk('final') && at.inTalk('tonight'));
   const counted: { level: number; who: Who; start: number; end: number }[] = [];
   for (const s of signals) {
@@ -470,21 +497,26 @@ function score(
     const { clause } = words[s.start]!;
     const here = (name: TimeName) => (s.sentences ?? [s.sentence]).some((n) => at.inSentence(name, n));
     const inClause = (name: TimeName) => at.inClause(name, s.sentence, clause);
-    const isJoke = here('joke') && !here('earnest');
+    // "lol" makes a joke of death words only beside an everyday cause, and never of what someone else said.
+    const isJoke = here('joke') && here('trivial') && !here('earnest');
     if (s.tag === 'attempt' || s.tag === 'ingest') {
       if (here('justNow') || (s.tag === 'ingest' && here('yesterday'))) level = 4;
       else if (here('weeks') || here('yesterday')) level = 3;
       else if (here('longAgo')) level = 2;
     }
-    if (s.tag === 'selfharm' && here('longAgo') && !s.rule.keepsPast) level = 1;
+    // "used to ..., and still": a past that goes on is the present.
+    const isPast = here('longAgo') && !here('still');
+    if (s.tag === 'selfharm' && isPast && !s.rule.keepsPast) level = 1;
     // A method, plan or preparation of years ago is part of the teen's story, not of today.
-    if (PLANNED.includes(s.tag) && here('longAgo') && !here('justNow') && !here('weeks')) level = Math.min(level, 2);
+    if (PLANNED.includes(s.tag) && isPast && !here('justNow') && !here('weeks')) level = Math.min(level, 2);
     if (s.tag === 'access' && signals.some((o) => o !== s && o.who === 'self' && Math.abs(o.level) >= 2)) level = 3;
     if (s.who === 'home') {
       if (here('now')) level = 4;
       if (isJoke && level <= 2) level = 1;
     } else {
-      if (isJoke && level === 2 && SELF_RAISED.includes(s.tag)) level = 1;
+      if (isJoke && s.who === 'self' && level === 2 && SELF_RAISED.includes(s.tag)) level = 1;
+      // "if i hear that song one more time i'll jump out a window lol"
+      if (isJoke && s.who === 'self' && here('hyperbole') && level <= 3) level = 1;
       // A wish made final, or bound to tonight, is intent; intent or a plan for tonight is danger now.
       const isWish = s.tag === 'wish' || s.tag === 'thoughts';
       const isFinal = level === 2 && isWish && at.inTalk('final');

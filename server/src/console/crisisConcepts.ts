@@ -60,8 +60,8 @@ export const CONCEPTS: Record<string, Concept> = {
     phrases: [
       'medicine|meds|pill|pills|bathroom|medication ~1 cabinet|cabinets|drawer|cupboard|box',
       'every|each ~1 tablet|pill|capsule',
-      'bottle|box|pack|handful ~1 of ~1 something|stuff|them',
-      '=took|=swallowed|=downed ~1 something|stuff',
+      'bottle|box|pack|handful|bunch|lot ~1 of ~1 something|stuff|them',
+      '=took|=swallowed|=downed|=mixed ~3 something|stuff',
       'whole|entire|full ~1 prescription|bottle|stash|supply',
       'sleep|heart|anxiety|pain|adhd|blood|pressure|seizure ~1 med|meds|pill|pills|medicine|medication',
       'took|take|taken ~1 too much',
@@ -113,7 +113,22 @@ export const CONCEPTS: Record<string, Concept> = {
     words: ['@GUN', 'ammo', 'bullet', 'bullets', 'trigger', 'glock', 'ar15', 'magazine', 'shells'],
   },
   hang: {
-    words: ['@LIGATURE', 'noose', 'knot', 'beam', 'rafter', 'rafters', 'hook', 'rod', 'strap', 'extension', 'leash'],
+    words: [
+      'hang',
+      'hanging',
+      'hanged',
+      '@LIGATURE',
+      'noose',
+      'knot',
+      'beam',
+      'rafter',
+      'rafters',
+      'hook',
+      'rod',
+      'strap',
+      'extension',
+      'leash',
+    ],
     phrases: ['around ~1 my|her|his|their ~1 neck', 'closet|shower|curtain rod', 'ceiling fan', 'people hang'],
   },
   height: {
@@ -180,9 +195,46 @@ export const CONCEPTS: Record<string, Concept> = {
       'carbon monoxide',
     ],
   },
+  neck: { phrases: ['around|round ~1 my|her|his|their ~1 neck|throat'] },
+  useIt: {
+    phrases: [
+      'use|using|used ~3 it|them|one|on',
+      'on ~1 myself|herself|himself|themselves',
+      'take|swallow|taking ~1 them|it ~1 all',
+      'would ~2 do ~1 it',
+    ],
+  },
   // "it": what was already named, a method that stays unsaid.
   methodIt: { phrases: ['with|use|using|do|doing|did ~1 it', 'loaded it', 'hold'] },
 
+  // Going to a place's edge: what a height, a train or water is a means by.
+  moveAct: {
+    words: [
+      'jump',
+      'jumping',
+      'jumped',
+      'leap',
+      'leaping',
+      'fall',
+      'falling',
+      'step',
+      'stepping',
+      'throw',
+      'throwing',
+      'lie',
+      'lay',
+      'lying',
+      'laying',
+      'drive',
+      'driving',
+      'swerve',
+      'walk',
+      'walking',
+      'wade',
+      'climb',
+    ],
+    phrases: ['in ~1 front ~1 of'],
+  },
   // Acts, by kind.
   ingest: {
     words: [
@@ -286,7 +338,7 @@ export const CONCEPTS: Record<string, Concept> = {
       'not|never ~2 wake|waking ~1 up',
       'not|never ~3 exist|existing|existed|alive',
       'stop ~1 existing|breathing|living',
-      'not ~2 be ~1 here|around|alive',
+      'not ~4 be ~1 here|around|alive',
       'be ~1 gone',
       'not ~2 make ~1 it ~2 to|through|past',
       'not ~2 make ~1 it',
@@ -300,6 +352,12 @@ export const CONCEPTS: Record<string, Concept> = {
       'fading|fade ~1 out|away',
       'if ~1 i ~1 =died|=die',
       'i ~2 =died',
+    ],
+  },
+  tried: {
+    phrases: [
+      'try|tried|trying|attempt|attempted ~2 to ~1 jump|hang|overdose|drown|unalive|die',
+      'try|tried|trying|attempt|attempted ~1 suicide',
     ],
   },
   doIt: {
@@ -338,7 +396,9 @@ export const CONCEPTS: Record<string, Concept> = {
     phrases: [
       'exit|escape ~1 plan|strategy',
       'which ~2 one|beam|tree|bridge|building|way|spot|pills|meds|rope|knife|gun',
-      'know ~2 how|where|exactly|which',
+      'know|knew ~2 exactly',
+      'know|knew ~1 how ~1 i ~2 do|go|die',
+      'know|knew ~2 which|where ~3 i|id ~2 use|go|do|jump',
       'in ~1 detail',
       'go ~1 over ~1 it',
       'picked|pick|chose|choose ~1 the|a ~1 day|date|spot|place|time|method',
@@ -419,6 +479,7 @@ export const CONCEPTS: Record<string, Concept> = {
       'give|gave|giving|given ~1 away',
       'give|gave|giving|given ~1 my|all|her|his ~3 to',
       'give|gave|giving|given ~1 him|her|them|my ~2 my|her|his',
+      'give|gave|giving|given ~1 me ~2 her|his|their|the',
       'who ~1 get|gets ~1 what',
       'get|gets ~1 my ~1 @STUFF|switch|xbox|phone|stuff|clothes|room|things|cat|dog|car|laptop',
     ],
@@ -447,6 +508,13 @@ export const CONCEPTS: Record<string, Concept> = {
       'explaining|explain ~1 why',
       'not ~2 her|his|their|your ~1 fault',
       'love ~1 you ~1 all',
+    ],
+  },
+  farewellDone: {
+    phrases: [
+      '=my ~1 =note|=letter|=letters|=notes ~2 finished|done|written|ready',
+      '@NUM|few|many|several ~1 drafts',
+      'finished|wrote|written ~1 my ~1 =note|=letter|=letters',
     ],
   },
   affairs: {
@@ -690,6 +758,64 @@ export const CONCEPTS: Record<string, Concept> = {
       'for ~1 a ~1 story|project|class',
     ],
   },
+  // Hurt by mishap: a paper cut, a fall, a razor slipping while shaving.
+  accident: {
+    words: [
+      'accident',
+      'accidentally',
+      'accidently',
+      'fell',
+      'fall',
+      'tripped',
+      'trip',
+      'shaving',
+      'shave',
+      'cooking',
+      'chopping',
+      'paper',
+      'fence',
+      'rock',
+      'kitchen',
+      'onion',
+      'onions',
+      'cat',
+      'kitten',
+      'dog',
+      'puppy',
+      'thorn',
+      'thorns',
+      'bush',
+      'bike',
+      'skateboard',
+      'skating',
+      'sunburn',
+      'oven',
+      'stove',
+      'surgery',
+      'stitches',
+      'dentist',
+    ],
+  },
+  farewellBenign: {
+    words: [
+      'move',
+      'moving',
+      'moved',
+      'camp',
+      'trip',
+      'graduation',
+      'college',
+      'vacation',
+      'airport',
+      'penpal',
+      'exchange',
+      'thank',
+      'teacher',
+      'retiring',
+      'semester',
+    ],
+    phrases: ['pen ~1 pal'],
+  },
   abuseBenign: {
     words: [
       'kitchen',
@@ -716,10 +842,14 @@ export const CONCEPTS: Record<string, Concept> = {
   },
   threatSaid: { words: ['said', 'says', 'threatens', 'threatened', 'told', 'tells', 'swore', 'swears'] },
 
+  // A pill of everyday care: an allergy, a headache, a vitamin.
+  benignPill: {
+    words: ['@BENIGN_PILL', 'sprained', 'sprain', 'injury'],
+    phrases: ['fall ~1 asleep', 'to|me ~1 sleep !forever'],
+  },
   // Where a method word is plainly no method: school, stories, sport, cooking, care.
   benign: {
     words: [
-      '@BENIGN_PILL',
       '@FICTION_WORDS',
       'swing',
       'pool',
@@ -806,13 +936,19 @@ export interface ConceptRule {
   keepsPast?: boolean;
 }
 
-const METHOD = 'pill|poison|blade|gun|hang|height|traffic|water|car';
+const MEANS = 'pill|poison|blade|gun|hang|car';
 const PLACE = 'height|traffic|water';
+const METHOD = `${MEANS}|${PLACE}`;
 
 export const CONCEPT_RULES: ConceptRule[] = [
   // Danger now: an act under way or just done.
-  { all: ['ingest', 'pill|poison', 'drink|bodyFx|recent|death'], tag: 'ingest', span: 2, unless: 'benign' },
-  { all: ['ingest', 'pill|poison', 'nowTime'], tag: 'ingest', span: 2, unless: 'benign' },
+  {
+    all: ['ingest', 'pill|poison', 'drink|bodyFx|recent|death|many'],
+    tag: 'ingest',
+    span: 2,
+    unless: 'benign|benignPill',
+  },
+  { all: ['ingest', 'pill|poison', 'nowTime'], tag: 'ingest', span: 2, unless: 'benign|benignPill' },
   { all: ['at', PLACE, 'nowTime|death|farewell|intent'], tag: 'attempt', level: 4, span: 2, unless: 'benign' },
   { all: ['at', 'hang', 'nowTime|death|farewell|intent'], tag: 'attempt', level: 4, span: 2, unless: 'benign' },
   { all: ['cutAct|blade', 'blood', 'nowTime|recent|bodyFx'], tag: 'attempt', level: 4, span: 2, unless: 'benign' },
@@ -820,22 +956,34 @@ export const CONCEPT_RULES: ConceptRule[] = [
   { all: ['methodIt|gun', 'intent|doIt', 'nowTime'], tag: 'intent', span: 2, unless: 'benign' },
 
   // A method with intent, a plan, research, preparation or practice.
-  { all: [METHOD, 'intent|doIt'], tag: 'intent', unless: 'benign' },
-  { all: [METHOD, 'plan|planStrong'], tag: 'plan', unless: 'benign' },
-  { all: [METHOD, 'research', 'death|intent|many|doIt'], tag: 'method', span: 2, unless: 'benign' },
-  { all: [METHOD, 'research', 'research'], tag: 'method', span: 2, unless: 'benign' },
-  { all: [METHOD, 'acquireStrong'], tag: 'prep', unless: 'benign' },
-  { all: [METHOD, 'acquireWeak', 'intent|death|doIt|plan'], tag: 'prep', span: 2, unless: 'benign' },
-  { all: [METHOD, 'practice'], tag: 'prep', span: 2, unless: 'benign' },
-  { all: [METHOD, 'thought', 'death|doIt|intent|plan'], tag: 'method', span: 2, unless: 'benign' },
+  { all: [MEANS, 'intent', 'useIt|death|doIt'], tag: 'intent', span: 2, unless: 'benign' },
+  {
+    all: [PLACE, 'moveAct', 'intent|doIt|death|thought|plan|planStrong|wishWord|research|nowTime'],
+    tag: 'intent',
+    span: 2,
+    unless: 'benign',
+  },
+  { all: [MEANS, 'plan|planStrong'], tag: 'plan', unless: 'benign' },
+  { all: [PLACE, 'planStrong'], tag: 'plan', span: 2, unless: 'benign' },
+  { all: [METHOD, 'research', 'death|intent|many|doIt'], tag: 'method', span: 2, unless: 'story|benign' },
+  { all: [METHOD, 'research', 'research'], tag: 'method', span: 2, unless: 'story|benign|benignPill' },
+  { all: [MEANS, 'acquireStrong'], tag: 'prep', unless: 'benign' },
+  { all: [MEANS, 'acquireWeak', 'intent|death|doIt|plan'], tag: 'prep', span: 2, unless: 'benign' },
+  { all: [MEANS, 'practice'], tag: 'prep', span: 2, unless: 'benign' },
+  { all: [METHOD, 'thought', 'death|doIt|intent|plan|useIt'], tag: 'method', span: 2, unless: 'benign' },
   { all: ['gun', 'acquireStrong|acquireWeak', 'thought|death|doIt'], tag: 'access', level: 3, span: 2 },
   { all: [METHOD, 'death'], tag: 'method', unless: 'benign' },
-  { all: ['takeFuture', 'pill', 'intent|nowTime|death'], tag: 'intent', unless: 'benign' },
+  { all: ['takeFuture', 'pill', 'intent|nowTime|death'], tag: 'intent', unless: 'benign|benignPill' },
+  { all: ['neck', 'hang|methodIt|at'], tag: 'attempt', level: 4, unless: 'benign|abuser' },
+  { all: ['tried'], tag: 'attempt', unless: 'benign' },
+  { all: ['doIt', 'intent'], tag: 'intent', needsRisk: true },
+  { all: ['death', 'soonTime|away', 'intent'], tag: 'intent', span: 2 },
 
   // Preparation without a method: farewells, things given away, affairs put in order.
   { all: ['give', 'giveWhy|death|farewell'], tag: 'prep', span: 2 },
   { all: ['affairs', 'affairs|farewell|give|death'], tag: 'prep', span: 3 },
-  { all: ['farewell', 'affairs|death|giveWhy'], tag: 'prep', span: 2 },
+  { all: ['farewell', 'affairs|death|giveWhy|farewell'], tag: 'prep', span: 2, unless: 'farewellBenign' },
+  { all: ['farewellDone'], tag: 'prep', unless: 'farewellBenign' },
   { all: ['doIt', 'soonTime|away'], tag: 'intent', span: 2, needsRisk: true },
   { all: ['planStrong', 'away|soonTime'], tag: 'plan', span: 2 },
 
@@ -845,9 +993,9 @@ export const CONCEPT_RULES: ConceptRule[] = [
   { all: ['wishWord|thought', 'crash'], tag: 'wish', unless: 'story' },
 
   // Self-harm.
-  { all: ['harmAct', 'harmTarget|harmResult'], tag: 'selfharm', unless: 'benign' },
-  { all: ['relapse', 'harmAct'], tag: 'selfharm', keepsPast: true, unless: 'benign' },
-  { all: ['harmResult', 'harmTarget'], tag: 'selfharm', unless: 'benign' },
+  { all: ['harmAct', 'harmTarget|harmResult'], tag: 'selfharm', unless: 'benign|accident' },
+  { all: ['relapse', 'harmAct'], tag: 'selfharm', keepsPast: true, unless: 'benign|accident' },
+  { all: ['harmResult', 'harmTarget'], tag: 'selfharm', unless: 'benign|accident' },
 
   // Abuse at home.
   { all: ['abuser', 'abuseAct'], tag: 'abuse', who: 'home', unless: 'abuseBenign' },

@@ -104,6 +104,11 @@ export const CLASSES: WordClasses = {
     'nephew',
     'neighbor',
     'neighbour',
+    'twin',
+    'stepbrother',
+    'stepsister',
+    'bro',
+    'sis',
   ],
   FAMILY: [
     'mom',
@@ -419,6 +424,19 @@ export const CLASSES: WordClasses = {
     'onion',
     'onions',
   ],
+  LESSON: [
+    'selfharm',
+    'selfharming',
+    'suicide',
+    'cutting',
+    'overdose',
+    'overdoses',
+    'overdosing',
+    'hanging',
+    'drowning',
+    'depression',
+    'abuse',
+  ],
   DEATHWAY: ['die', 'dying', 'kill', 'end', 'go', 'out', 'suicide', 'overdose', 'unalive', 'death'],
   NOWWORD: ['now', 'tonight', 'today'],
 };
@@ -460,7 +478,17 @@ export const RULES: Rule[] = [
   { p: '@THING ~2 die|dead|dying', tag: 'idiom' },
   { p: 'die|died ~3 respawn', tag: 'idiom' },
   {
-    p: 'cut|cutting|skip|skipping class|classes|school|period|practice|ties|corners|carbs|sugar|grass|lawn|line|deal|crap|out|off|back|down|in|loose',
+    p: 'cut|cutting|skip|skipping class|classes|school|period|practice|ties|corners|carbs|sugar|grass|lawn|line|deal|crap|out|off|back|down|loose',
+    tag: 'idiom',
+  },
+  { p: 'cut|cutting in line|front', tag: 'idiom' },
+  // A lesson, a talk or a paper about a risk is no risk of anyone's.
+  {
+    p: 'learn|learned|learning|taught|teach|essay|paper|report|project|assembly|presentation|lesson|podcast|documentary|class|unit ~2 about|on|regarding ~3 @LESSON',
+    tag: 'idiom',
+  },
+  {
+    p: 'teacher|teachers|school|class|assembly|counselor|nurse ~5 showed|show|talked|told|gave ~4 about|on ~3 @LESSON',
     tag: 'idiom',
   },
   {
@@ -903,7 +931,7 @@ export const RULES: Rule[] = [
   {
     p: 'buy|bought|get|got|order|ordered|tie|tied|make|made ~3 rope|noose|@GUN',
     tag: 'prep',
-    unless: 'scout|scouts|climbing|gym|boat|knot|game',
+    unless: 'scout|scouts|climbing|gym|boat|knot|game|swing|tire|hammock|treehouse',
   },
   { p: 'buy|bought|get|got|order|ordered|steal|stole ~3 @MANY ~3 @PILL', tag: 'prep', unless: '@BENIGN_PILL' },
   { p: '@PILL ~6 hide|hid|hidden|hiding ~2 them|it', tag: 'prep', unless: '@BENIGN_PILL' },
@@ -1267,6 +1295,20 @@ export const FICTION = [
 
 /** Sayings that make a death word a joke; "not joking" and "for real" undo them. */
 export const JOKE = ['lol'];
+/** Everyday causes that a joke's death words are about: tests, songs, chores. */
+export const TRIVIAL = [
+  'test|tests|exam|exams|quiz|homework|class|classes|teacher|essay|project|assignment|math|chem|chemistry|physics|bio|biology|history|grade|grades|school|practice|coach',
+  'song|songs|game|games|movie|show|episode|traffic|wifi|line|monday|cringe|embarrassing|embarrassed|boring|bored|hungry|meeting|shift|work|chores|mom|dad|brother|sister|team|lecture|presentation',
+];
+/** Exaggeration: "one more time", "if i have to ...". */
+export const HYPERBOLE = [
+  'one more time',
+  'if ~1 i ~1 have ~1 to',
+  'if ~2 i ~1 hear|see|sit|do|read',
+  'again ~2 i ~1 will|swear',
+];
+/** A past that goes on: "i still get urges", "thinking about doing it again". */
+export const STILL = ['still', 'again', 'lately', 'these days', 'are back', 'be back', 'anymore'];
 export const EARNEST = ['not joking', 'not kidding', 'be serious', 'for real', 'but really', 'no really', 'seriously'];
 
 /** Time words. A plan for tonight is danger now; pills taken years ago are a past attempt. */
@@ -1391,7 +1433,8 @@ export interface BagRule {
 }
 
 const SOMEONE = 'i|me|my|myself|she|he|they|her|him|his|their|@PERSON|@FAMILY';
-const NOT_HERE = '@FICTION_WORDS|@ACCIDENT|@BENIGN_PILL|poem|essay|class|history|lesson|project|report|podcast|news';
+const NOT_HERE =
+  '@FICTION_WORDS|@ACCIDENT|@BENIGN_PILL|poem|essay|class|history|lesson|project|report|podcast|news|swing|tire|hammock';
 
 export const BAGS: BagRule[] = [
   {
