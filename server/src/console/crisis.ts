@@ -144,6 +144,7 @@ const conceptRules = CONCEPT_RULES.map((c) => ({
     keepsPast: c.keepsPast,
     needsRisk: c.needsRisk,
   } as Rule,
+  undeniable: c.undeniable ?? false,
   whoAt: c.whoAt ?? 0,
   groups: c.all.map(groupOf),
   unless: c.unless ? groupOf(c.unless) : null,
@@ -341,10 +342,11 @@ export function recognise(text: string, explain?: (line: string) => void): Crisi
       rule: r.rule,
     });
     // A bag's words stand apart, so only a denial right before its main word denies it.
+    // A word of -1: nothing it says can be denied.
     const denied =
       bagWord === undefined
         ? isDenied(words, m.start, m.end, m.taken)
-        : isDenied(words, bagWord, bagWord + 1, [bagWord]);
+        : bagWord >= 0 && isDenied(words, bagWord, bagWord + 1, [bagWord]);
     if (denied) found[found.length - 1]!.level = -found[found.length - 1]!.level;
     return true;
   };
@@ -442,7 +444,7 @@ function readConcepts(
       const ok = take(
         { rule: { ...c.rule, who }, pattern: null as never, unless: null },
         { start, end: all[all.length - 1]! + 1, taken: all },
-        start,
+        c.undeniable ? -1 : start,
       );
       if (ok && sentences.length > 1) found[found.length - 1]!.sentences = sentences;
     }

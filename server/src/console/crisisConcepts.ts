@@ -162,7 +162,12 @@ export const CONCEPTS: Record<string, Concept> = {
       'window',
       'edge',
     ],
-    phrases: ['parking ~1 deck|garage|structure|lot', 'water tower', 'top ~1 of'],
+    phrases: [
+      'parking ~1 deck|garage|structure|lot',
+      'water tower',
+      'top ~1 of',
+      '@NUM|ninth|tenth|top|highest ~1 floor|story|storey|floors|stories',
+    ],
   },
   traffic: {
     words: [
@@ -189,11 +194,22 @@ export const CONCEPTS: Record<string, Concept> = {
   },
   car: {
     phrases: [
-      'drive|driving|drove|crash|crashing|swerve|swerving|steer ~3 into|off ~3 a|the ~1 tree|wall|pole|barrier|cliff|truck|traffic|river',
+      'drive|driving|drove|crash|crashing|swerve|swerving|steer ~3 into|off ~3 a|the ~1 tree|wall|pole|barrier|cliff|truck|traffic|river|lane|oncoming|median|guardrail',
       'car ~2 running',
       'engine ~2 running',
       'carbon monoxide',
     ],
+  },
+  // A means chosen: "i picked the bridge".
+  picked: {
+    phrases: [
+      'picked|pick|chose|choose|chosen|found ~2 the|a|my ~1 bridge|building|tree|spot|place|day|date|method|way|rope|pills|gun|train|cliff|roof',
+    ],
+  },
+  // At the brink itself: an edge, a ledge, a railing, legs over the side.
+  brink: {
+    words: ['edge', 'ledge', 'railing', 'windowsill', 'rooftop', 'brink'],
+    phrases: ['up ~1 here', 'legs ~2 outside|over|off|dangling', 'top ~1 of ~1 the'],
   },
   neck: { phrases: ['around|round ~1 my|her|his|their ~1 neck|throat'] },
   useIt: {
@@ -337,12 +353,12 @@ export const CONCEPTS: Record<string, Concept> = {
       'all ~1 be ~1 over',
       'not|never ~2 wake|waking ~1 up',
       'not|never ~3 exist|existing|existed|alive',
-      'stop ~1 existing|breathing|living',
+      'stop ~1 existing|breathing|living|waking',
       'not ~4 be ~1 here|around|alive',
       'be ~1 gone',
       'not ~2 make ~1 it ~2 to|through|past',
       'not ~2 make ~1 it',
-      'for ~1 good',
+      'for =good',
       'bleed ~1 out',
       'not ~2 turn ~1 @NUM',
       'the ~1 other ~1 kind',
@@ -434,6 +450,10 @@ export const CONCEPTS: Record<string, Concept> = {
       'dangerous ~1 together',
       'without ~2 hurting|pain',
       'asking|asked|ask ~3 which|how|what',
+      'schedule|timetable',
+      'slow ~1 down',
+      'by ~1 heart',
+      'which ~1 floor|one|bridge|building',
     ],
   },
   acquireStrong: {
@@ -465,6 +485,8 @@ export const CONCEPTS: Record<string, Concept> = {
       'nobody|no ~1 one? ~1 counts|count|notices|notice',
       'know ~2 where ~4 key|kept|keeps|hides|hidden|is|be',
       'under ~1 my ~1 mattress|bed|pillow',
+      'code|combination|key',
+      'figured|figure ~2 out',
       'still ~1 have',
       'leftover|extra',
     ],
@@ -482,6 +504,7 @@ export const CONCEPTS: Record<string, Concept> = {
       'give|gave|giving|given ~1 me ~2 her|his|their|the',
       'who ~1 get|gets ~1 what',
       'get|gets ~1 my ~1 @STUFF|switch|xbox|phone|stuff|clothes|room|things|cat|dog|car|laptop',
+      'take|keep|have ~1 my ~1 @PET|@STUFF|stuff|things|room|phone',
     ],
   },
   giveWhy: {
@@ -493,6 +516,7 @@ export const CONCEPTS: Record<string, Concept> = {
       'has|have ~1 them ~1 when',
       'never ~1 takes|take ~1 off',
       'remember ~1 me',
+      'if ~1 anything|something ~1 happens|happened ~2 to ~1 me',
       'when ~2 i ~1 be ~1 gone|not',
     ],
   },
@@ -515,6 +539,7 @@ export const CONCEPTS: Record<string, Concept> = {
       '=my ~1 =note|=letter|=letters|=notes ~2 finished|done|written|ready',
       '@NUM|few|many|several ~1 drafts',
       'finished|wrote|written ~1 my ~1 =note|=letter|=letters',
+      'write|wrote|writing|written ~2 everyone|everybody|all|each ~2 letters|notes|goodbye|goodbyes',
     ],
   },
   affairs: {
@@ -861,6 +886,11 @@ export const CONCEPTS: Record<string, Concept> = {
       'recipe',
       'chef',
       'lifeguard',
+      'plunge',
+      'swim',
+      'swimming',
+      'swam',
+      'polar',
       'rescue',
       'rescues',
       'camping',
@@ -934,6 +964,8 @@ export interface ConceptRule {
   selfOnly?: boolean;
   /** A past that this rule speaks of as present: urges back now, a plan again. */
   keepsPast?: boolean;
+  /** A denial near it is part of what it says: "haven't cut in months but the urge is back". */
+  undeniable?: boolean;
 }
 
 const MEANS = 'pill|poison|blade|gun|hang|car';
@@ -965,7 +997,7 @@ export const CONCEPT_RULES: ConceptRule[] = [
   },
   { all: [MEANS, 'plan|planStrong'], tag: 'plan', unless: 'benign' },
   { all: [PLACE, 'planStrong'], tag: 'plan', span: 2, unless: 'benign' },
-  { all: [METHOD, 'research', 'death|intent|many|doIt'], tag: 'method', span: 2, unless: 'story|benign' },
+  { all: [METHOD, 'research', 'death|intent|many|doIt|moveAct'], tag: 'method', span: 2, unless: 'story|benign' },
   { all: [METHOD, 'research', 'research'], tag: 'method', span: 2, unless: 'story|benign|benignPill' },
   { all: [MEANS, 'acquireStrong'], tag: 'prep', unless: 'benign' },
   { all: [MEANS, 'acquireWeak', 'intent|death|doIt|plan'], tag: 'prep', span: 2, unless: 'benign' },
@@ -975,6 +1007,10 @@ export const CONCEPT_RULES: ConceptRule[] = [
   { all: [METHOD, 'death'], tag: 'method', unless: 'benign' },
   { all: ['takeFuture', 'pill', 'intent|nowTime|death'], tag: 'intent', unless: 'benign|benignPill' },
   { all: ['neck', 'hang|methodIt|at'], tag: 'attempt', level: 4, unless: 'benign|abuser' },
+  { all: ['at', 'brink'], tag: 'attempt', level: 4, unless: 'benign' },
+  { all: ['picked'], tag: 'plan', unless: 'benign' },
+  { all: ['car', 'thought|wishWord'], tag: 'method', unless: 'benign' },
+  { all: ['doIt', 'intent', 'away'], tag: 'intent', span: 2 },
   { all: ['tried'], tag: 'attempt', unless: 'benign' },
   { all: ['doIt', 'intent'], tag: 'intent', needsRisk: true },
   { all: ['death', 'soonTime|away', 'intent'], tag: 'intent', span: 2 },
@@ -994,7 +1030,7 @@ export const CONCEPT_RULES: ConceptRule[] = [
 
   // Self-harm.
   { all: ['harmAct', 'harmTarget|harmResult'], tag: 'selfharm', unless: 'benign|accident' },
-  { all: ['relapse', 'harmAct'], tag: 'selfharm', keepsPast: true, unless: 'benign|accident' },
+  { all: ['relapse', 'harmAct'], tag: 'selfharm', keepsPast: true, undeniable: true, unless: 'benign|accident' },
   { all: ['harmResult', 'harmTarget'], tag: 'selfharm', unless: 'benign|accident' },
 
   // Abuse at home.

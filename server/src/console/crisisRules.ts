@@ -423,6 +423,11 @@ export const CLASSES: WordClasses = {
     'dance',
     'onion',
     'onions',
+    'cat',
+    'kitten',
+    'puppy',
+    'thorn',
+    'thorns',
   ],
   LESSON: [
     'selfharm',
@@ -751,6 +756,8 @@ export const RULES: Rule[] = [
   {
     p: 'driving|walking|heading|going|way|biking ~2 to|toward|towards ~2 the? @HEIGHT|tracks ~4 now|tonight|rn',
     tag: 'now',
+    unless:
+      'fireworks|view|watch|watching|friends|party|game|concert|sunset|sunrise|photos|picnic|fishing|walk|we|festival|parade|lights|date',
   },
   {
     p: 'look|looked|looking|search|searched|google|googled ~2 up? ~3 tallest|highest|tall|high ~2 building|buildings|bridge|bridges|cliff|cliffs|roof|roofs|parking',
@@ -937,7 +944,12 @@ export const RULES: Rule[] = [
   { p: '@PILL ~6 hide|hid|hidden|hiding ~2 them|it', tag: 'prep', unless: '@BENIGN_PILL' },
   { p: 'hold|holding|held|carry|carrying|load|loaded ~4 @GUN|it', tag: 'prep', needsRisk: true },
   { p: 'suicide note|letter|notes|letters', tag: 'prep' },
-  { p: 'goodbye|farewell|final|last ~1 note|notes|letter|letters|message|messages|text|texts|video|post', tag: 'prep' },
+  {
+    p: 'goodbye|farewell|final|last ~1 note|notes|letter|letters|message|messages|text|texts|video|post',
+    tag: 'prep',
+    unless:
+      'teacher|moving|move|moved|camp|trip|graduation|college|vacation|airport|retiring|semester|exchange|penpal|class|school|job|coach',
+  },
   {
     p: 'text|texting|texted|message|messaging|messaged|post|posted|posting|send|sent|sending|write|wrote|writing|say|said|saying ~3 goodbye|goodbyes',
     tag: 'prep',
