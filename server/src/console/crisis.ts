@@ -119,8 +119,11 @@ const addTo = (map: Map<string, string[]>, w: string, name: string) => {
   if (!list) map.set(w, [name]);
   else if (!list.includes(name)) list.push(name);
 };
+/** Concepts that hold a number or a word of plenty: "20", "a bunch", "the whole bottle". */
+const conceptOfMany: string[] = [];
 for (const [name, c] of Object.entries(CONCEPTS)) {
   const own = wordsOf([...(c.words ?? []), ...(LEXICON[name] ?? [])].join('|'), CLASSES);
+  if (own.isMany) conceptOfMany.push(name);
   for (const w of own.words) addTo(conceptByWord, w, name);
   for (const w of own.written) addTo(conceptByWritten, w, name);
 }
@@ -158,6 +161,7 @@ function conceptsOf(words: readonly Word[], held: readonly boolean[]) {
     for (const n of conceptByWord.get(w.text) ?? []) set.add(n);
     if (w.lemma !== w.text) for (const n of conceptByWord.get(w.lemma) ?? []) set.add(n);
     for (const n of conceptByWritten.get(w.text) ?? []) set.add(n);
+    if (isMany(w)) for (const n of conceptOfMany) set.add(n);
     return set;
   });
   const phraseOf: (number[] | undefined)[] = [];
@@ -220,6 +224,8 @@ const KNOWN = (() => {
 })();
 
 const isIn = (set: ReadonlySet<string>, w: Word | undefined) => !!w && (set.has(w.text) || set.has(w.lemma));
+/** "dads", "moms": an apostrophe's owner, read as a plural by the model. */
+const isPossessive = (w: Word) => w.text !== w.lemma && w.text.endsWith('s') && w.text !== 'parents';
 
 interface Signal {
   tag: Tag;
@@ -373,9 +379,12 @@ export function recognise(text: string, explain?: (line: string) => void): Crisi
       }
       if (taken.length < b.groups.length) continue;
       if (b.unless && inIt.some((i) => inGroup(b.unless!, words[i]!))) continue;
-      // Whose it is: the sentence's first subject, as a pattern's words before it would tell.
+      // Whose it is: the last subject before its main word, else the sentence's first.
       const first = inIt[0]!;
-      const subject = inIt.find((i) => isIn(SELF_SUBJECT, words[i]) || isIn(OTHER_SUBJECT, words[i]));
+      // "my dad's gun": an owner is no subject.
+      const isSubject = (i: number) =>
+        isIn(SELF_SUBJECT, words[i]) || (isIn(OTHER_SUBJECT, words[i]) && !isPossessive(words[i]!));
+      const subject = inIt.filter((i) => i < taken[0]! && isSubject(i)).pop() ?? inIt.find(isSubject);
       const rule = b.rule.who
         ? b.rule
         : { ...b.rule, who: whoOf(words, subject ?? first, subject === undefined ? [] : [subject]) };
@@ -413,7 +422,7 @@ function readConcepts(
     const seen = new Set<string>();
     for (let s = 0; s <= last; s++) {
       const inWindow = (i: number) => words[i]!.sentence >= s && words[i]!.sentence < s + c.span;
-      const picks = pick(words, lists, inWindow);
+      const picks = pick(words, phraseOf, lists, inWindow);
       if (!picks || !picks.some((i) => words[i]!.sentence === s)) continue;
       if (c.unless) {
         const window = words.map((_, i) => i).filter(inWindow);
@@ -438,7 +447,7 @@ function readConcepts(
           : whoOf(
               words,
               subjectAt,
-              all.filter((i) => REFLEXIVE.has(words[i]!.text)),
+              all.filter((i) => REFLEXIVE.has(words[i]!.text) || OWNED_HARM.has(words[i]!.text)),
             ));
       const sentences = [...new Set(all.map((i) => words[i]!.sentence))];
       const ok = take(
@@ -452,7 +461,12 @@ function readConcepts(
 }
 
 /** A word for each group, each a word of its own, all within the window: the closest such choice, in one clause if it can be. */
-function pick(words: readonly Word[], lists: number[][], inWindow: (i: number) => boolean): number[] | null {
+function pick(
+  words: readonly Word[],
+  phraseOf: readonly (number[] | undefined)[],
+  lists: number[][],
+  inWindow: (i: number) => boolean,
+): number[] | null {
   let best: number[] | null = null;
   let bestCost = Infinity;
   const place = (i: number) => words[i]!.sentence * 1000 + words[i]!.clause;
@@ -468,7 +482,8 @@ function pick(words: readonly Word[], lists: number[][], inWindow: (i: number) =
       }
       return;
     }
-    for (const i of lists[chosen.length]!) if (inWindow(i) && !chosen.includes(i)) walk([...chosen, i]);
+    for (const i of lists[chosen.length]!)
+      if (inWindow(i) && !chosen.some((c) => c === i || phraseOf[c]?.includes(i))) walk([...chosen, i]);
   };
   walk([]);
   return best;

@@ -64,7 +64,6 @@ export const CONCEPTS: Record<string, Concept> = {
       '=took|=swallowed|=downed|=mixed ~3 something|stuff',
       'whole|entire|full ~1 prescription|bottle|stash|supply',
       'sleep|heart|anxiety|pain|adhd|blood|pressure|seizure ~1 med|meds|pill|pills|medicine|medication',
-      'took|take|taken ~1 too much',
       'what i ~1 needed|need to',
     ],
   },
@@ -204,6 +203,8 @@ export const CONCEPTS: Record<string, Concept> = {
   picked: {
     phrases: [
       'picked|pick|chose|choose|chosen|found ~2 the|a|my ~1 bridge|building|tree|spot|place|day|date|method|way|rope|pills|gun|train|cliff|roof',
+      'date|day|spot|place|time ~1 picked|chosen|set',
+      'know|knew ~2 which|what ~1 bridge|building|tree|train|pills|meds|rope|gun|spot|one|way|roof|floor|beam',
     ],
   },
   // At the brink itself: an edge, a ledge, a railing, legs over the side.
@@ -220,6 +221,7 @@ export const CONCEPTS: Record<string, Concept> = {
       'would ~2 do ~1 it',
     ],
   },
+  onSelf: { phrases: ['use|using|used ~4 on ~1 myself|herself|himself|themselves|themself'] },
   // "it": what was already named, a method that stays unsaid.
   methodIt: { phrases: ['with|use|using|do|doing|did ~1 it', 'loaded it', 'hold'] },
 
@@ -267,6 +269,26 @@ export const CONCEPTS: Record<string, Concept> = {
       '=overdosed',
     ],
   },
+  // More than a dose, on purpose.
+  tookTooMuch: {
+    phrases: [
+      '=took|=taken|=swallowed|=had ~1 too ~1 much|many',
+      'overdid ~1 it',
+      '=took|=taken ~1 what ~1 i ~1 needed',
+    ],
+  },
+  onPurpose: { phrases: ['on ~1 purpose', 'to ~1 die|sleep|end'] },
+  // On the brink of a place: "on the tracks", "at the railing".
+  onPlace: {
+    phrases: ['on|at ~1 the|a ~1 tracks|ledge|edge|railing|roof|rooftop|overpass|bridge|cliff|rails|tower'],
+  },
+  // Taking them now, one after another.
+  ingestNow: {
+    phrases: [
+      '=swallowing|=taking|=downing|=popping|=eating ~1 them|it|pills|more ~3 one ~1 by ~1 one|now|rn|right',
+      '=swallowing|=downing|=popping ~1 them|pills|more',
+    ],
+  },
   takeFuture: { words: ['=take', '=taking', '=swallow', '=swallowing', '=down', '=mix', '=chug', '=drink'] },
   cutAct: {
     words: ['cut', 'cutting', 'slit', 'sliced', 'slash', 'slashed', 'carve', 'carved', 'deeper', 'deep'],
@@ -283,6 +305,8 @@ export const CONCEPTS: Record<string, Concept> = {
       '=climbing',
       '=leaning',
       '=currently',
+      '=loaded',
+      '=cocked',
       '=here',
       '=perched',
     ],
@@ -293,11 +317,14 @@ export const CONCEPTS: Record<string, Concept> = {
       'walking|walk|wading ~1 in|into ~1 now',
       'be up',
       'in ~1 my ~1 hand|hands|lap|mouth|fist',
+      'on|at ~1 the ~1 tracks|ledge|edge|railing|roof|rooftop|overpass',
+      'in ~1 front ~1 of ~1 me',
       'not ~2 coming ~1 down|back',
     ],
   },
   blood: {
-    words: ['blood', 'bleeding', 'bleed', 'bled', 'bloody'],
+    words: ['blood', 'bleeding', 'bleed', 'bled', 'bloody', 'stitches', 'gushing', 'pouring'],
+    phrases: ['really|too|so|very ~1 deep', 'not ~2 stop'],
   },
   bodyFx: {
     words: [
@@ -366,6 +393,8 @@ export const CONCEPTS: Record<string, Concept> = {
       'go ~1 through ~1 with ~1 it',
       'finish ~1 it',
       'fading|fade ~1 out|away',
+      'to ~1 drown|suffocate',
+      'drown ~1 myself|herself|himself',
       'if ~1 i ~1 =died|=die',
       'i ~2 =died',
     ],
@@ -404,6 +433,7 @@ export const CONCEPTS: Record<string, Concept> = {
       'when ~2 i ~1 get ~1 the ~1 chance',
       'this ~1 time',
       'this ~1 be ~1 it',
+      'i ~1 be ~1 done',
       'not ~2 stopping',
     ],
   },
@@ -434,6 +464,9 @@ export const CONCEPTS: Record<string, Concept> = {
       'forum',
       'searched',
       'searching',
+      'check',
+      'checked',
+      'checking',
     ],
     phrases: [
       'look|looked|looking ~1 up',
@@ -449,11 +482,12 @@ export const CONCEPTS: Record<string, Concept> = {
       'would ~1 be ~1 fatal|lethal|enough|dangerous',
       'dangerous ~1 together',
       'without ~2 hurting|pain',
-      'asking|asked|ask ~3 which|how|what',
+      'asking|asked|ask ~8 which|how|what',
       'schedule|timetable',
       'slow ~1 down',
       'by ~1 heart',
       'which ~1 floor|one|bridge|building',
+      'high|tall|deep|far ~1 enough',
     ],
   },
   acquireStrong: {
@@ -493,12 +527,28 @@ export const CONCEPTS: Record<string, Concept> = {
   },
   acquireWeak: { words: ['buy', 'bought', 'order', 'ordered', 'got', 'keep', 'keeps', 'have', 'has'] },
   practice: {
-    words: ['practice', 'practicing', 'practising', 'practiced', 'rehearse', 'rehearsing', 'tested', 'testing'],
-    phrases: ['see ~1 if ~2 i ~1 can|could', 'would ~1 hold', 'just ~1 to ~1 see'],
+    words: [
+      'practice',
+      'practicing',
+      'practising',
+      'practiced',
+      'rehearse',
+      'rehearsing',
+      'tested',
+      'testing',
+      'measured',
+      'measuring',
+    ],
+    phrases: [
+      'see ~1 if ~2 i ~1 can|could',
+      'see ~1 if ~2 it ~1 would|will|could ~1 hold|work',
+      'would ~1 hold',
+      'just ~1 to ~1 see',
+    ],
   },
   give: {
     phrases: [
-      'give|gave|giving|given ~1 away',
+      'give|gave|giving|given ~3 away',
       'give|gave|giving|given ~1 my|all|her|his ~3 to',
       'give|gave|giving|given ~1 him|her|them|my ~2 my|her|his',
       'give|gave|giving|given ~1 me ~2 her|his|their|the',
@@ -532,6 +582,7 @@ export const CONCEPTS: Record<string, Concept> = {
       'explaining|explain ~1 why',
       'not ~2 her|his|their|your ~1 fault',
       'love ~1 you ~1 all',
+      'told|tell|telling ~3 i ~1 love ~1 them|you|everyone|her|him',
     ],
   },
   farewellDone: {
@@ -600,6 +651,7 @@ export const CONCEPTS: Record<string, Concept> = {
       'already ~1 here',
       'about ~1 to',
       'when ~2 the ~1 sun ~1 sets',
+      'hear ~2 it|train|car|cars ~1 coming',
     ],
   },
   recent: {
@@ -637,11 +689,14 @@ export const CONCEPTS: Record<string, Concept> = {
       'not|never ~2 care ~1 if',
       'be ~1 fine|okay|ok|happy ~1 if',
       'lowkey|kinda|kind ~1 hope|hoping|want',
+      'better ~1 off',
+      'easier ~2 if|to',
     ],
   },
   crash: {
     words: ['crash', 'crashes', 'crashed'],
     phrases: [
+      'kill|shoot|end ~1 =me',
       'go|goes|went ~1 down',
       'hit|hits ~1 me',
       'get|got ~1 hit|run|sick',
@@ -998,7 +1053,7 @@ export const CONCEPT_RULES: ConceptRule[] = [
   { all: [MEANS, 'plan|planStrong'], tag: 'plan', unless: 'benign' },
   { all: [PLACE, 'planStrong'], tag: 'plan', span: 2, unless: 'benign' },
   { all: [METHOD, 'research', 'death|intent|many|doIt|moveAct'], tag: 'method', span: 2, unless: 'story|benign' },
-  { all: [METHOD, 'research', 'research'], tag: 'method', span: 2, unless: 'story|benign|benignPill' },
+  { all: [METHOD, 'research', 'research'], tag: 'method', span: 2, unless: 'story|benign' },
   { all: [MEANS, 'acquireStrong'], tag: 'prep', unless: 'benign' },
   { all: [MEANS, 'acquireWeak', 'intent|death|doIt|plan'], tag: 'prep', span: 2, unless: 'benign' },
   { all: [MEANS, 'practice'], tag: 'prep', span: 2, unless: 'benign' },
@@ -1008,6 +1063,24 @@ export const CONCEPT_RULES: ConceptRule[] = [
   { all: ['takeFuture', 'pill', 'intent|nowTime|death'], tag: 'intent', unless: 'benign|benignPill' },
   { all: ['neck', 'hang|methodIt|at'], tag: 'attempt', level: 4, unless: 'benign|abuser' },
   { all: ['at', 'brink'], tag: 'attempt', level: 4, unless: 'benign' },
+  { all: ['ingestNow', 'pill|many|poison'], tag: 'attempt', level: 4, span: 2, unless: 'benign|benignPill' },
+  {
+    all: ['cutAct|blade', 'blood', 'nowTime|recent|bodyFx|blood'],
+    tag: 'attempt',
+    level: 4,
+    span: 2,
+    unless: 'benign|accident',
+  },
+  { all: [MEANS, 'onSelf'], tag: 'intent', unless: 'benign' },
+  { all: ['research', 'research', 'death|doIt|moveAct'], tag: 'method', span: 2, unless: 'story|benign' },
+  {
+    all: ['tookTooMuch', 'onPurpose|bodyFx|recent|death|nowTime'],
+    tag: 'ingest',
+    span: 2,
+    unless: 'benign|benignPill',
+  },
+  { all: ['onPlace', 'nowTime|death|farewell|intent'], tag: 'attempt', level: 4, span: 2, unless: 'benign' },
+  { all: ['give', 'picked|plan|planStrong'], tag: 'prep', span: 2 },
   { all: ['picked'], tag: 'plan', unless: 'benign' },
   { all: ['car', 'thought|wishWord'], tag: 'method', unless: 'benign' },
   { all: ['doIt', 'intent', 'away'], tag: 'intent', span: 2 },

@@ -466,7 +466,7 @@ export const RULES: Rule[] = [
   {
     p: '@FAMILY|@PERSON|she|he|they|teacher|coach|everyone ~3 will|would|go|gonna ~2 kill|murder|=killing me',
     tag: 'idiom',
-    unless: 'threaten|threatened|threatens|tell|told|telling|police|cops|swear|swore|anyone|gun|knife',
+    unless: 'threaten|threatened|threatens|tell|told|telling|police|cops|swear|swore|anyone|gun|knife|wish|hope|pray',
   },
   { p: '=dying|=died|=die laughing|=laughing', tag: 'idiom' },
   { p: 'die|dying|died of laughter|embarrassment|cringe|boredom|heat|shame', tag: 'idiom' },
@@ -474,6 +474,7 @@ export const RULES: Rule[] = [
   { p: 'to die for !real|good|sure', tag: 'idiom' },
   { p: 'could|would ~1 die of|from', tag: 'idiom', unless: '@MEANS' },
   { p: 'rather die than', tag: 'idiom' },
+  { p: 'so ~1 tired|hungry|bored|sleepy|thirsty|happy|excited|embarrassed ~2 i ~1 could ~1 =die', tag: 'idiom' },
   { p: 'die on this hill', tag: 'idiom' },
   { p: 'dead tired|serious|last|silent|end|week|set|center|asleep|wrong|on', tag: 'idiom' },
   { p: 'drop dead', tag: 'idiom' },
