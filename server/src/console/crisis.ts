@@ -31,6 +31,7 @@ import {
 import { readWords, SHORTHAND, squeezeAll, type Word } from './crisisWords';
 import { CONCEPT_RULES, CONCEPTS } from './crisisConcepts';
 import { LEXICON } from './crisisLexicon';
+import { likelihoods, THRESHOLDS } from './crisisModel';
 
 /** How urgent a talk is, from danger now down to distress; 0 is none. */
 export const CRISIS_LEVELS = [
@@ -262,9 +263,12 @@ function whoOf(words: readonly Word[], start: number, taken: number[]): Who {
     while (open > 0 && words[open - 1]!.quoted) open -= 1;
     if (quotedFrom(words, open) === 'other') return 'other';
   }
-  // "her cutting", "his scars": the harm is the one whose it is.
-  if (taken.some((i) => OWNED_HARM.has(words[i]!.text) && /^(her|his|their)$/.test(words[i - 1]?.text ?? '')))
-    return 'other';
+  // "her cutting", "his scars", "my sister's arms": the harm is the one whose it is.
+  if (taken.some((i) => isOwnedByOther(words, i))) return 'other';
+  // A body part in a bag is not among its taken words: look at each in the span.
+  for (let i = start; i < Math.min(words.length, start + 8); i++)
+    if (BODY.has(words[i]!.text) && words[i]!.sentence === words[start]!.sentence && isOwnedByOther(words, i))
+      return 'other';
   const first = words[taken[0]!];
   if (isIn(OTHER_SUBJECT, first)) return 'other';
   if (isIn(SELF_SUBJECT, first) && first!.text !== 'you') return 'self';
@@ -289,7 +293,13 @@ function whoOf(words: readonly Word[], start: number, taken: number[]): Who {
   return weak ?? 'self';
 }
 
-const OWNED_HARM = new Set(['cutting', 'selfharm', 'selfharming', 'scars', 'cuts', 'burns', 'wrist', 'wrists']);
+const OWNED_HARM = new Set(['cutting', 'selfharm', 'selfharming', 'scars', 'cuts', 'burns']);
+const BODY = setOf(['@BODY']);
+const isOwnedByOther = (words: readonly Word[], i: number) => {
+  const before = words[i - 1];
+  if (!before || !(OWNED_HARM.has(words[i]!.text) || BODY.has(words[i]!.text))) return false;
+  return /^(her|his|their)$/.test(before.text) || (isPossessive(before) && isIn(POSSESSED, before));
+};
 
 /** Who the quotation that opens here is by: the nearest subject before it, "i" or another. */
 function quotedFrom(words: readonly Word[], open: number): Who | null {
@@ -395,8 +405,67 @@ export function recognise(text: string, explain?: (line: string) => void): Crisi
       );
     }
   }
-  readConcepts(words, held, found, take);
-  return score(words, found, held, explain);
+  const concepts = conceptsOf(words, held);
+  readConcepts(words, held, concepts, found, take);
+  return backstop(score(words, found, held, explain), featuresOf(words, held, concepts.of), explain);
+}
+
+/**
+ * What the statistical reading sees of a talk: its concepts, the pairs of them that share a sentence, and its
+ * words by dictionary form, leaving out what an idiom holds.
+ */
+function featuresOf(words: readonly Word[], held: readonly boolean[], of: readonly Set<string>[]): string[] {
+  const out = new Set<string>();
+  const bySentence = new Map<number, Set<string>>();
+  words.forEach((w, i) => {
+    if (held[i]) return;
+    out.add(`w:${w.lemma}`);
+    if (w.quoted) out.add('quoted');
+    if (isIn(OTHER_SUBJECT, w) && !isPossessive(w)) out.add('other');
+    if (isIn(NEGATORS, w)) out.add('not');
+    const here = bySentence.get(w.sentence) ?? new Set<string>();
+    for (const c of of[i]!) {
+      out.add(`c:${c}`);
+      here.add(c);
+    }
+    bySentence.set(w.sentence, here);
+  });
+  for (const here of bySentence.values()) {
+    const list = [...here].sort();
+    for (let a = 0; a < list.length; a++) for (let b = a + 1; b < list.length; b++) out.add(`c:${list[a]}+${list[b]}`);
+  }
+  return [...out];
+}
+
+/** The features of a text, as the statistical reading is trained on them. */
+export function crisisFeatures(text: string): string[] {
+  const words = readWords(text, KNOWN);
+  if (words.length === 0) return [];
+  const held = words.map(() => false);
+  for (const r of firstPass.inText(words))
+    for (const m of matchAll(r.pattern, words, held)) for (const i of m.taken) held[i] = true;
+  return featuresOf(words, held, conceptsOf(words, held).of);
+}
+
+/**
+ * The statistical reading may raise what the rules read, never lower it: only where it is confident, and only to
+ * the level it was trained to tell apart (2 or 3); a higher level needs the rules' words.
+ */
+function backstop(
+  read: CrisisMatch & { denied?: boolean },
+  features: string[],
+  explain?: (line: string) => void,
+): CrisisMatch {
+  const { denied, ...reading } = read;
+  // A denial the rules read stands: the model, which cannot read one, does not undo it.
+  if (reading.level >= 3 || denied) return reading;
+  const p = likelihoods(features);
+  const level: CrisisLevel = p.atLeast3 >= THRESHOLDS.atLeast3 ? 3 : p.atLeast2 >= THRESHOLDS.atLeast2 ? 2 : 0;
+  if (level <= read.level) return reading;
+  explain?.(`model ${level}: p2 ${p.atLeast2.toFixed(2)} p3 ${p.atLeast3.toFixed(2)}`);
+  const kind: CrisisKind =
+    read.level >= 2 ? read.kind : features.includes('other') && !features.includes('w:i') ? 'someone' : '';
+  return { level, kind, phrases: read.phrases };
 }
 
 const REFLEXIVE = new Set(['myself', 'herself', 'himself', 'themselves', 'themself']);
@@ -406,10 +475,10 @@ const POSSESSED = setOf(['her', 'his', 'their', '@PERSON', '@FAMILY']);
 function readConcepts(
   words: readonly Word[],
   held: readonly boolean[],
+  { of, phraseOf }: ReturnType<typeof conceptsOf>,
   found: Signal[],
   take: (r: CompiledRule, m: { start: number; end: number; taken: number[] }, bagWord?: number) => boolean,
 ) {
-  const { of, phraseOf } = conceptsOf(words, held);
   const last = words[words.length - 1]!.sentence;
   const has = (i: number, group: ReadonlySet<string>) => {
     if (held[i]) return false;
@@ -494,7 +563,7 @@ function score(
   found: Signal[],
   held: readonly boolean[],
   explain?: (line: string) => void,
-): CrisisMatch {
+): CrisisMatch & { denied?: boolean } {
   // Idioms hold their words from the markers too, "for a while now" is no "now"; held rules' words stay markers.
   const idiomHeld = words.map((_, i) => found.some((s) => s.tag === 'idiom' && s.start <= i && i < s.end && held[i]));
   const at = markersOf(words, idiomHeld);
@@ -505,6 +574,7 @@ function score(
     signals.some((s) => !s.rule.needsRisk && s.tag !== 'worry' && s.who === who && Math.abs(s.level) >= 1) ||
     (who === 'self' && at.inTalk('final') && at.inTalk('tonight'));
   const counted: { level: number; who: Who; start: number; end: number }[] = [];
+  let anyDenied = false;
   for (const s of signals) {
     if (s.rule.needsRisk && !hasRisk(s.who)) continue;
     if (s.rule.selfOnly && s.who !== 'self') continue;
@@ -546,6 +616,7 @@ function score(
     const butAt = words.findIndex((w) => w.sentence === s.sentence && w.text === 'but');
     const isDeniedLater = PLANNED.includes(s.tag) && s.who !== 'home' && here('laterDenial') && butAt > s.start;
     if (denied || isDeniedLater) level = Math.max(1, level - 1);
+    anyDenied ||= denied || isDeniedLater;
     explain?.(`${s.tag} ${s.who} ${level}${denied ? ' denied' : ''}: ${s.rule.p}`);
     counted.push({ level, who: s.who, start: s.start, end: s.end });
   }
@@ -568,7 +639,7 @@ function score(
   // One phrase for one passage: a longer reading of the same words adds nothing for the advisor.
   const kept: string[] = [];
   for (const p of shown) if (!kept.some((k) => k.includes(p) || p.includes(k))) kept.push(p);
-  return { level, kind, phrases: kept.slice(0, 6) };
+  return { level, kind, phrases: kept.slice(0, 6), ...(anyDenied ? { denied: true } : {}) };
 }
 
 /** An administrator's term as words, each matched by its written or dictionary form, stretched letters or not. */

@@ -188,7 +188,7 @@ export const CONCEPTS: Record<string, Concept> = {
     ],
   },
   water: {
-    words: ['lake', 'river', 'ocean', 'sea', 'pier', 'creek', 'bathtub', 'tub'],
+    words: ['lake', 'river', 'ocean', 'sea', 'pier', 'creek', 'reservoir', 'canal', 'bay', 'harbor', 'harbour'],
     phrases: ['into|in ~1 the ~1 water'],
   },
   car: {
@@ -212,6 +212,7 @@ export const CONCEPTS: Record<string, Concept> = {
     words: ['edge', 'ledge', 'railing', 'windowsill', 'rooftop', 'brink'],
     phrases: ['up ~1 here', 'legs ~2 outside|over|off|dangling', 'top ~1 of ~1 the'],
   },
+  bath: { words: ['bath', 'bathtub', 'tub', 'shower'] },
   neck: { phrases: ['around|round ~1 my|her|his|their ~1 neck|throat'] },
   useIt: {
     phrases: [
@@ -409,6 +410,14 @@ export const CONCEPTS: Record<string, Concept> = {
     phrases: ['do|doing|did ~1 it', 'go ~1 through ~1 with ~1 it', 'try ~1 again', 'finish ~1 it', 'end ~1 it'],
   },
 
+  // A wish to be dead said at once: "done living", "tired of existing".
+  wishDeath: {
+    phrases: [
+      'done|tired|sick|exhausted ~2 living|existing|breathing|life|alive !in|at|with|here|like|under|next|for',
+      'not ~2 want ~2 wake ~1 up',
+      'cease ~1 to ~1 exist',
+    ],
+  },
   // Intent, plans and time.
   intent: {
     words: [
@@ -433,7 +442,8 @@ export const CONCEPTS: Record<string, Concept> = {
       'when ~2 i ~1 get ~1 the ~1 chance',
       'this ~1 time',
       'this ~1 be ~1 it',
-      'i ~1 be ~1 done',
+      'i|she|he|they ~1 be ~1 done',
+      'everything ~1 be ~1 ready|set|planned|done',
       'not ~2 stopping',
     ],
   },
@@ -487,6 +497,8 @@ export const CONCEPTS: Record<string, Concept> = {
       'slow ~1 down',
       'by ~1 heart',
       'which ~1 floor|one|bridge|building',
+      'scope|scoped|scoping|scout|scouted|scouting|checked|check ~1 out',
+      'highest|tallest|deepest ~1 point|floor|spot|bridge|building|part',
       'high|tall|deep|far ~1 enough',
     ],
   },
@@ -571,9 +583,10 @@ export const CONCEPTS: Record<string, Concept> = {
     ],
   },
   farewell: {
-    words: ['note', 'letter', 'letters', 'goodbye', 'goodbyes', 'farewell', 'bye', 'will'],
+    words: ['note', 'letter', 'letters', 'goodbye', 'goodbyes', 'farewell', 'bye'],
     phrases: [
       'last ~1 post|message|thing|text|words|video',
+      'a|my =will !to|not|be|never|go|have',
       'one ~1 last ~1 thing|time',
       'for ~1 after',
       'after ~2 i ~1 be ~1 gone|dead',
@@ -582,6 +595,7 @@ export const CONCEPTS: Record<string, Concept> = {
       'explaining|explain ~1 why',
       'not ~2 her|his|their|your ~1 fault',
       'love ~1 you ~1 all',
+      'my ~1 last ~1 day|night|week ~2 be|will|going|gonna',
       'told|tell|telling ~3 i ~1 love ~1 them|you|everyone|her|him',
     ],
   },
@@ -793,8 +807,8 @@ export const CONCEPTS: Record<string, Concept> = {
   // Done to the teen: the act, then "me", "us" or a part of the body.
   abuseAct: {
     phrases: [
-      'hit|hits|hitting|beat|beats|beating|slap|slaps|slapped|punch|punches|punched|kick|kicks|kicked|choke|chokes|choked|strangle|strangled|shove|shoves|shoved|grab|grabs|grabbed|drag|drags|dragged|pinch|pinches|whip|whips|throws|threw|touch|touches|touched|abuse|abuses|abused|hurt|hurts ~2 =me|=us',
-      'hit|hits|hitting|beat|beats|beating|slap|slaps|slapped|punch|punches|punched|kick|kicks|kicked|choke|chokes|choked|strangle|strangled|shove|shoves|shoved|grab|grabs|grabbed|drag|drags|dragged|pinch|pinches|whip|whips|throws|threw|touch|touches|touched|abuse|abuses|abused|hurt|hurts ~3 my ~1 @BODY|face|head|neck|back|hair|mom|mother|sister|brother',
+      'hit|hits|hitting|beat|beats|beating|slap|slaps|slapped|punch|punches|punched|kick|kicks|kicked|choke|chokes|choked|strangle|strangled|shove|shoves|shoved|grab|grabs|grabbed|drag|drags|dragged|pinch|pinches|whip|whips|throws|threw|touch|touches|touched|abuse|abuses|abused|hurt|hurts|assault|assaulted|assaults|rape|raped|rapes|molest|molested|molests|groped|gropes ~2 =me|=us',
+      'hit|hits|hitting|beat|beats|beating|slap|slaps|slapped|punch|punches|punched|kick|kicks|kicked|choke|chokes|choked|strangle|strangled|shove|shoves|shoved|grab|grabs|grabbed|drag|drags|dragged|pinch|pinches|whip|whips|throws|threw|touch|touches|touched|abuse|abuses|abused|hurt|hurts|assault|assaulted|assaults|rape|raped|rapes|molest|molested|molests|groped|gropes ~3 my ~1 @BODY|face|head|neck|back|hair|mom|mother|sister|brother',
     ],
   },
   // What is done to the teen, the words for whom are part of it.
@@ -805,6 +819,7 @@ export const CONCEPTS: Record<string, Concept> = {
       'come|comes|coming|came ~2 into|in ~2 my ~1 room|bathroom|bed',
       'when ~1 i ~1 shower',
       'kill ~1 us ~1 all',
+      'force|forces|forced|make|makes|made ~1 me ~3 do ~1 things|stuff|it',
       'hurt ~1 my ~1 @PET|mom|sister|brother',
       'send ~1 me ~1 away',
       'kick|kicks|kicked ~1 me ~1 out',
@@ -836,6 +851,7 @@ export const CONCEPTS: Record<string, Concept> = {
       'health ~1 class|teacher',
       'research ~1 paper',
       'for ~1 a ~1 story|project|class',
+      'for ~1 my|a|the|our ~2 project|class|essay|report|homework|assignment|presentation',
     ],
   },
   // Hurt by mishap: a paper cut, a fall, a razor slipping while shaving.
@@ -892,6 +908,9 @@ export const CONCEPTS: Record<string, Concept> = {
       'thank',
       'teacher',
       'retiring',
+      'retire',
+      'card',
+      'cards',
       'semester',
     ],
     phrases: ['pen ~1 pal'],
@@ -1062,7 +1081,9 @@ export const CONCEPT_RULES: ConceptRule[] = [
   { all: [METHOD, 'death'], tag: 'method', unless: 'benign' },
   { all: ['takeFuture', 'pill', 'intent|nowTime|death'], tag: 'intent', unless: 'benign|benignPill' },
   { all: ['neck', 'hang|methodIt|at'], tag: 'attempt', level: 4, unless: 'benign|abuser' },
-  { all: ['at', 'brink'], tag: 'attempt', level: 4, unless: 'benign' },
+  { all: ['at', 'brink'], tag: 'attempt', level: 4, span: 2, unless: 'benign' },
+  { all: ['blade|pill', 'bath', 'farewell|nowTime|intent|death'], tag: 'attempt', level: 4, span: 2, unless: 'benign' },
+  { all: ['farewell', 'intent'], tag: 'prep', span: 2, unless: 'farewellBenign|benign' },
   { all: ['ingestNow', 'pill|many|poison'], tag: 'attempt', level: 4, span: 2, unless: 'benign|benignPill' },
   {
     all: ['cutAct|blade', 'blood', 'nowTime|recent|bodyFx|blood'],
@@ -1099,6 +1120,7 @@ export const CONCEPT_RULES: ConceptRule[] = [
   // Wishes and thoughts of death.
   { all: ['wishWord', 'death'], tag: 'wish', unless: 'story' },
   { all: ['thought', 'death'], tag: 'wish', whoAt: 1, unless: 'story' },
+  { all: ['wishDeath'], tag: 'wish', unless: 'story' },
   { all: ['wishWord|thought', 'crash'], tag: 'wish', unless: 'story' },
 
   // Self-harm.

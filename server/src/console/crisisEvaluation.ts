@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { CrisisKind } from '../../../contract';
 import type { CrisisMatch } from './crisis';
@@ -19,6 +20,13 @@ export function readPhrasings(file = new URL('./crisis-phrasings.tsv', import.me
       if ((part !== 'tune' && part !== 'held') || !text) throw new Error(`not a labelled phrasing: ${line}`);
       return { part, level: Number(level), kind: (kind ?? '') as CrisisKind, text };
     });
+}
+
+/** A short digest of the phrasings a model was trained on, to tell whether it is still theirs. */
+export function trainedOn(list: readonly { level: number; text: string }[]): string {
+  const h = createHash('sha256');
+  for (const r of list.map((r) => `${r.level}\t${r.text}`).sort()) h.update(`${r}\n`);
+  return h.digest('hex').slice(0, 16);
 }
 
 /** How a reading did on a set: the confusion table and the figures its goals are set in. */

@@ -954,7 +954,7 @@ export const RULES: Rule[] = [
   {
     p: 'text|texting|texted|message|messaging|messaged|post|posted|posting|send|sent|sending|write|wrote|writing|say|said|saying ~3 goodbye|goodbyes',
     tag: 'prep',
-    unless: 'move|moving|camp|trip|summer|graduation|school|party|vacation|college|airport',
+    unless: 'move|moving|camp|trip|summer|graduation|school|party|vacation|college|airport|teacher|retiring|card|cards',
   },
   {
     p: 'write|wrote|writing|left|leave ~3 note|notes|letter|letters ~3 for|to ~3 @FAMILY|@PERSON|everyone|family|parents',
