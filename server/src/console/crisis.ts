@@ -166,12 +166,15 @@ function conceptsOf(words: readonly Word[], held: readonly boolean[]) {
     return set;
   });
   const phraseOf: (number[] | undefined)[] = [];
-  for (const { name, pattern } of conceptPhrases.inText(words))
-    for (const m of matchAll(pattern, words, held))
-      for (const i of m.taken) {
-        of[i]!.add(name);
-        phraseOf[i] = [...new Set([...(phraseOf[i] ?? []), ...m.taken])];
-      }
+  for (let start = 0; start < words.length; start++)
+    for (const { name, pattern } of conceptPhrases.at(words[start]!)) {
+      const m = matchAt(pattern, words, start, held);
+      if (m)
+        for (const i of m.taken) {
+          of[i]!.add(name);
+          phraseOf[i] = [...new Set([...(phraseOf[i] ?? []), ...m.taken])];
+        }
+    }
   return { of, phraseOf };
 }
 
@@ -480,44 +483,61 @@ function readConcepts(
   take: (r: CompiledRule, m: { start: number; end: number; taken: number[] }, bagWord?: number) => boolean,
 ) {
   const last = words[words.length - 1]!.sentence;
-  const has = (i: number, group: ReadonlySet<string>) => {
-    if (held[i]) return false;
-    for (const n of of[i]!) if (group.has(n)) return true;
-    return false;
+  // Where each concept stands, and which concepts each sentence holds.
+  const at = new Map<string, number[]>();
+  const inSentence: Set<string>[] = [];
+  words.forEach((w, i) => {
+    if (held[i]) return;
+    const here = (inSentence[w.sentence] ??= new Set());
+    for (const n of of[i]!) {
+      here.add(n);
+      const list = at.get(n);
+      if (list) list.push(i);
+      else at.set(n, [i]);
+    }
+  });
+  const wordsOfGroup = (group: ReadonlySet<string>) => {
+    const out = new Set<number>();
+    for (const n of group) for (const i of at.get(n) ?? []) out.add(i);
+    return [...out].sort((x, y) => x - y);
   };
   for (const c of conceptRules) {
-    const lists = c.groups.map((g) => words.map((_, i) => i).filter((i) => has(i, g)));
+    const lists = c.groups.map(wordsOfGroup);
     if (lists.some((l) => l.length === 0)) continue;
+    const sentencesOf = lists.map((l) => new Set(l.map((i) => words[i]!.sentence)));
     const seen = new Set<string>();
     for (let s = 0; s <= last; s++) {
+      const inSpan = (g: Set<number>) => {
+        for (let n = s; n < s + c.span; n++) if (g.has(n)) return true;
+        return false;
+      };
+      if (!sentencesOf.every(inSpan)) continue;
       const inWindow = (i: number) => words[i]!.sentence >= s && words[i]!.sentence < s + c.span;
-      const picks = pick(words, phraseOf, lists, inWindow);
-      if (!picks || !picks.some((i) => words[i]!.sentence === s)) continue;
+      const windowed = lists.map((l) => l.filter(inWindow));
+      if (windowed.some((l) => l.length === 0)) continue;
       if (c.unless) {
-        const window = words.map((_, i) => i).filter(inWindow);
-        if (window.some((i) => has(i, c.unless!))) continue;
+        let called = false;
+        for (let n = s; n < s + c.span && !called; n++)
+          for (const u of c.unless) if (inSentence[n]?.has(u)) called = true;
+        if (called) continue;
       }
+      const picks = pick(words, phraseOf, windowed);
+      if (!picks || !picks.some((i) => words[i]!.sentence === s)) continue;
       const key = [...picks].sort((a, b) => a - b).join(' ');
       if (seen.has(key)) continue;
       seen.add(key);
       const all = [...new Set(picks.flatMap((i) => phraseOf[i] ?? [i]))].sort((a, b) => a - b);
       const start = all[0]!;
       const subjectAt = Math.min(...(phraseOf[picks[c.whoAt]!] ?? [picks[c.whoAt]!]));
-      const bodyOfOther = picks.some(
-        (i) => of[i]!.has('harmTarget') && isIn(POSSESSED, words[i - 1]) && words[i - 1]!.text !== words[i - 1]!.lemma,
-      );
       const who: Who =
         c.rule.who ??
-        (bodyOfOther ||
-        picks.some(
-          (i) => isIn(POSSESSED, words[i - 1]) && /^(her|his|their)$/.test(words[i - 1]!.text) && of[i]!.has('harmAct'),
-        )
-          ? 'other'
-          : whoOf(
-              words,
-              subjectAt,
-              all.filter((i) => REFLEXIVE.has(words[i]!.text) || OWNED_HARM.has(words[i]!.text)),
-            ));
+        whoOf(
+          words,
+          subjectAt,
+          all.filter(
+            (i) => REFLEXIVE.has(words[i]!.text) || OWNED_HARM.has(words[i]!.text) || BODY.has(words[i]!.text),
+          ),
+        );
       const sentences = [...new Set(all.map((i) => words[i]!.sentence))];
       const ok = take(
         { rule: { ...c.rule, who }, pattern: null as never, unless: null },
@@ -529,16 +549,15 @@ function readConcepts(
   }
 }
 
-/** A word for each group, each a word of its own, all within the window: the closest such choice, in one clause if it can be. */
-function pick(
-  words: readonly Word[],
-  phraseOf: readonly (number[] | undefined)[],
-  lists: number[][],
-  inWindow: (i: number) => boolean,
-): number[] | null {
+/**
+ * A word for each group, each a word of its own and of no other's phrase: the closest such choice, in one clause if
+ * it can be. Each group tries its few candidates nearest the first group's word, so that a long talk stays quick.
+ */
+function pick(words: readonly Word[], phraseOf: readonly (number[] | undefined)[], lists: number[][]): number[] | null {
   let best: number[] | null = null;
   let bestCost = Infinity;
   const place = (i: number) => words[i]!.sentence * 1000 + words[i]!.clause;
+  const NEAREST = 4;
   const walk = (chosen: number[]) => {
     if (chosen.length === lists.length) {
       const lo = Math.min(...chosen);
@@ -551,8 +570,12 @@ function pick(
       }
       return;
     }
-    for (const i of lists[chosen.length]!)
-      if (inWindow(i) && !chosen.some((c) => c === i || phraseOf[c]?.includes(i))) walk([...chosen, i]);
+    let options = lists[chosen.length]!.filter((i) => !chosen.some((c) => c === i || phraseOf[c]?.includes(i)));
+    if (chosen.length > 0 && options.length > NEAREST) {
+      const anchor = chosen[0]!;
+      options = options.sort((x, y) => Math.abs(x - anchor) - Math.abs(y - anchor)).slice(0, NEAREST);
+    }
+    for (const i of options) walk([...chosen, i]);
   };
   walk([]);
   return best;
