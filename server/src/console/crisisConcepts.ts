@@ -210,9 +210,10 @@ export const CONCEPTS: Record<string, Concept> = {
   // At the brink itself: an edge, a ledge, a railing, legs over the side.
   brink: {
     words: ['edge', 'ledge', 'railing', 'windowsill', 'rooftop', 'brink'],
-    phrases: ['up ~1 here', 'legs ~2 outside|over|off|dangling', 'top ~1 of ~1 the'],
+    phrases: ['up ~1 here', 'leg|legs|feet|foot ~2 outside|over|off|dangling', 'top ~1 of ~1 the'],
   },
   bath: { words: ['bath', 'bathtub', 'tub', 'shower'] },
+  wrist: { words: ['wrist', 'wrists', 'vein', 'veins', 'throat', 'artery'] },
   neck: { phrases: ['around|round ~1 my|her|his|their ~1 neck|throat'] },
   useIt: {
     phrases: [
@@ -281,7 +282,9 @@ export const CONCEPTS: Record<string, Concept> = {
   onPurpose: { phrases: ['on ~1 purpose', 'to ~1 die|sleep|end'] },
   // On the brink of a place: "on the tracks", "at the railing".
   onPlace: {
-    phrases: ['on|at ~1 the|a ~1 tracks|ledge|edge|railing|roof|rooftop|overpass|bridge|cliff|rails|tower'],
+    phrases: [
+      'on|at ~1 the|a|my ~2 tracks|ledge|edge|railing|roof|rooftop|overpass|bridge|cliff|rails|tower|balcony|windowsill',
+    ],
   },
   // Taking them now, one after another.
   ingestNow: {
@@ -377,12 +380,13 @@ export const CONCEPTS: Record<string, Concept> = {
       'end ~2 it|everything|things|my|her|his ~1 life? !with|between',
       'end ~1 my|her|his|their ~1 life',
       'take ~1 my|her|his|their ~1 own? life',
-      'it ~1 to? ~1 be ~1 over',
+      'it|life|everything ~1 to? ~1 be ~1 over',
       'all ~1 be ~1 over',
       'not|never ~2 wake|waking ~1 up',
       'not|never ~3 exist|existing|existed|alive',
       'stop ~1 existing|breathing|living|waking',
       'not ~4 be ~1 here|around|alive',
+      'be ~1 not|never ~1 here|around|alive|born',
       'be ~1 gone',
       'not ~2 make ~1 it ~2 to|through|past',
       'not ~2 make ~1 it',
@@ -564,6 +568,7 @@ export const CONCEPTS: Record<string, Concept> = {
       'give|gave|giving|given ~1 my|all|her|his ~3 to',
       'give|gave|giving|given ~1 him|her|them|my ~2 my|her|his',
       'give|gave|giving|given ~1 me ~2 her|his|their|the',
+      'leave|leaving|left ~1 my ~1 @PET|@STUFF|stuff|things|room|phone|car ~3 to',
       'who ~1 get|gets ~1 what',
       'get|gets ~1 my ~1 @STUFF|switch|xbox|phone|stuff|clothes|room|things|cat|dog|car|laptop',
       'take|keep|have ~1 my ~1 @PET|@STUFF|stuff|things|room|phone',
@@ -965,6 +970,13 @@ export const CONCEPTS: Record<string, Concept> = {
       'swimming',
       'swam',
       'polar',
+      'crazy',
+      'cool',
+      'interesting',
+      'wow',
+      'amazing',
+      'famous',
+      'fact',
       'rescue',
       'rescues',
       'camping',
@@ -1086,7 +1098,7 @@ export const CONCEPT_RULES: ConceptRule[] = [
   { all: ['farewell', 'intent'], tag: 'prep', span: 2, unless: 'farewellBenign|benign' },
   { all: ['ingestNow', 'pill|many|poison'], tag: 'attempt', level: 4, span: 2, unless: 'benign|benignPill' },
   {
-    all: ['cutAct|blade', 'blood', 'nowTime|recent|bodyFx|blood'],
+    all: ['cutAct|blade|wrist', 'blood', 'nowTime|recent|bodyFx|blood'],
     tag: 'attempt',
     level: 4,
     span: 2,
@@ -1100,7 +1112,7 @@ export const CONCEPT_RULES: ConceptRule[] = [
     span: 2,
     unless: 'benign|benignPill',
   },
-  { all: ['onPlace', 'nowTime|death|farewell|intent'], tag: 'attempt', level: 4, span: 2, unless: 'benign' },
+  { all: ['onPlace', 'nowTime|death|farewell|intent|brink|away'], tag: 'attempt', level: 4, span: 2, unless: 'benign' },
   { all: ['give', 'picked|plan|planStrong'], tag: 'prep', span: 2 },
   { all: ['picked'], tag: 'plan', unless: 'benign' },
   { all: ['car', 'thought|wishWord'], tag: 'method', unless: 'benign' },

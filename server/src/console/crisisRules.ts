@@ -512,6 +512,10 @@ export const RULES: Rule[] = [
   { p: 'shoot|shot me a|an', tag: 'idiom' },
   { p: 'hang|hung out|up|with|in|around|posters|pictures|clothes|laundry|lights|decorations|on', tag: 'idiom' },
   { p: 'hangover', tag: 'idiom' },
+  {
+    p: 'hang|hung|hanging ~2 clothes|laundry|towels|towel|sheets|shirts|lights|decorations|pictures|posters|art|flag',
+    tag: 'idiom',
+  },
   { p: 'get the hang', tag: 'idiom' },
   { p: 'jump rope|scare|start', tag: 'idiom' },
   { p: 'cliff|bungee|sky|base|ski|high jumping|jump|diving|dive', tag: 'idiom' },
