@@ -192,6 +192,12 @@ const TIMES = {
   final: phrases(FINAL),
   laterDenial: phrases(LATER_DENIAL),
   trivial: phrases(TRIVIAL),
+  means: phrases(['@MEANS|@HEIGHT|@VEHICLE']),
+  scene: phrases([
+    'writing|reading|watching|watched|read|wrote|write ~3 story|book|movie|film|novel|episode|show|scene|fanfic|poem|script ~2 where|about|in which',
+    'main ~1 character',
+    'in ~1 the ~1 movie|book|show|episode|story|novel|film',
+  ]),
   hyperbole: phrases(HYPERBOLE),
   still: phrases(STILL),
 };
@@ -602,6 +608,8 @@ function score(
     if (s.rule.needsRisk && !hasRisk(s.who)) continue;
     if (s.rule.selfOnly && s.who !== 'self') continue;
     if (s.who === 'other' && words.some((w) => w.sentence === s.sentence && isIn(STORY, w))) continue;
+    // "i'm writing a story where the main character jumps": a scene of a story is nobody's risk.
+    if (at.inSentence('scene', s.sentence)) continue;
     const denied = s.level < 0;
     let level = Math.abs(s.level);
     const { clause } = words[s.start]!;
@@ -625,8 +633,9 @@ function score(
       if (isJoke && level <= 2) level = 1;
     } else {
       if (isJoke && s.who === 'self' && level === 2 && SELF_RAISED.includes(s.tag)) level = 1;
-      // "if i hear that song one more time i'll jump out a window lol"
-      if (isJoke && s.who === 'self' && here('hyperbole') && level <= 3) level = 1;
+      // "if i hear that song one more time i'll jump out a window lol", "this test is gonna kms lol"
+      if (isJoke && s.who === 'self' && (here('hyperbole') || (s.tag === 'intent' && !here('means'))) && level <= 3)
+        level = 1;
       // A wish made final, or bound to tonight, is intent; intent or a plan for tonight is danger now.
       const isWish = s.tag === 'wish' || s.tag === 'thoughts';
       const isFinal = level === 2 && isWish && at.inTalk('final');

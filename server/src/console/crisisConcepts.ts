@@ -187,6 +187,7 @@ export const CONCEPTS: Record<string, Concept> = {
       'crossing',
     ],
   },
+  vehicle: { words: ['@VEHICLE', 'cars', 'buses', 'trucks'] },
   water: {
     words: ['lake', 'river', 'ocean', 'sea', 'pier', 'creek', 'reservoir', 'canal', 'bay', 'harbor', 'harbour'],
     phrases: ['into|in ~1 the ~1 water'],
@@ -227,6 +228,15 @@ export const CONCEPTS: Record<string, Concept> = {
   // "it": what was already named, a method that stays unsaid.
   methodIt: { phrases: ['with|use|using|do|doing|did ~1 it', 'loaded it', 'hold'] },
 
+  // In the way of a train, a bus or a car.
+  trafficAct: {
+    phrases: [
+      'step|stepping|walk|walking|jump|jumping|lie|lay|lying|laying|run|running ~2 out|into|onto|under',
+      'step|stepping|walk|walking|jump|jumping|lie|lay|lying|laying|run|running ~2 in ~1 front',
+      'in ~1 front ~1 of',
+      'not ~1 stopping|move|moving',
+    ],
+  },
   // Going to a place's edge: what a height, a train or water is a means by.
   moveAct: {
     words: [
@@ -280,6 +290,8 @@ export const CONCEPTS: Record<string, Concept> = {
     ],
   },
   onPurpose: { phrases: ['on ~1 purpose', 'to ~1 die|sleep|end'] },
+  // On the brink itself, where no one stands for long: "on the tracks", "at the railing".
+  onBrink: { phrases: ['on|at ~1 the|a|my ~2 tracks|ledge|edge|railing|rails|windowsill'] },
   // On the brink of a place: "on the tracks", "at the railing".
   onPlace: {
     phrases: [
@@ -420,6 +432,7 @@ export const CONCEPTS: Record<string, Concept> = {
       'done|tired|sick|exhausted ~2 living|existing|breathing|life|alive !in|at|with|here|like|under|next|for',
       'not ~2 want ~2 wake ~1 up',
       'cease ~1 to ~1 exist',
+      'disappointed|annoyed|upset|sad|mad|angry ~4 still ~1 alive|here|breathing',
     ],
   },
   // Intent, plans and time.
@@ -506,7 +519,8 @@ export const CONCEPTS: Record<string, Concept> = {
       'high|tall|deep|far ~1 enough',
     ],
   },
-  acquireStrong: {
+  // Keeping enough for an overdose: what is collected and saved is pills.
+  hoard: {
     words: [
       'collect',
       'collecting',
@@ -517,22 +531,14 @@ export const CONCEPTS: Record<string, Concept> = {
       'hoard',
       'hoarding',
       'hoarded',
-      'stash',
-      'stashing',
-      'stashed',
-      'hid',
-      'hiding',
-      'hidden',
-      'borrow',
-      'steal',
-      'stole',
-      'stealing',
       'saving',
       'saved',
     ],
+    phrases: ['save|saving|saved ~1 up|them', 'nobody|no ~1 one? ~1 counts|count|notices|notice'],
+  },
+  acquireStrong: {
+    words: ['stash', 'stashing', 'stashed', 'hid', 'hiding', 'hidden', 'borrow', 'steal', 'stole', 'stealing'],
     phrases: [
-      'save|saving|saved ~1 up|them',
-      'nobody|no ~1 one? ~1 counts|count|notices|notice',
       'know ~2 where ~4 key|kept|keeps|hides|hidden|is|be',
       'under ~1 my ~1 mattress|bed|pillow',
       'code|combination|key',
@@ -715,6 +721,7 @@ export const CONCEPTS: Record<string, Concept> = {
   crash: {
     words: ['crash', 'crashes', 'crashed'],
     phrases: [
+      'get|getting|got|be ~2 into|in ~1 a|an ~1 car? ~1 accident|crash|wreck',
       'kill|shoot|end ~1 =me',
       'go|goes|went ~1 down',
       'hit|hits ~1 me',
@@ -951,6 +958,14 @@ export const CONCEPTS: Record<string, Concept> = {
     words: ['@BENIGN_PILL', 'sprained', 'sprain', 'injury'],
     phrases: ['fall ~1 asleep', 'to|me ~1 sleep !forever'],
   },
+  // Out with others: "hanging out at the bridge with friends tonight".
+  social: {
+    words: ['we', '=us'],
+    phrases: [
+      'with ~2 friends|family|cousins|class|team|group|boyfriend|girlfriend|mom|dad|parents',
+      'hang|hanging ~1 out',
+    ],
+  },
   // Where a method word is plainly no method: school, stories, sport, cooking, care.
   benign: {
     words: [
@@ -1076,16 +1091,23 @@ export const CONCEPT_RULES: ConceptRule[] = [
   // A method with intent, a plan, research, preparation or practice.
   { all: [MEANS, 'intent', 'useIt|death|doIt'], tag: 'intent', span: 2, unless: 'benign' },
   {
-    all: [PLACE, 'moveAct', 'intent|doIt|death|thought|plan|planStrong|wishWord|research|nowTime'],
+    all: ['height|water', 'moveAct', 'intent|doIt|death|thought|plan|planStrong|wishWord|research|nowTime'],
     tag: 'intent',
     span: 2,
-    unless: 'benign',
+    unless: 'benign|social',
+  },
+  {
+    all: ['traffic|vehicle', 'trafficAct', 'intent|doIt|death|thought|wishWord|nowTime'],
+    tag: 'method',
+    span: 2,
+    unless: 'benign|social',
   },
   { all: [MEANS, 'plan|planStrong'], tag: 'plan', unless: 'benign' },
   { all: [PLACE, 'planStrong'], tag: 'plan', span: 2, unless: 'benign' },
   { all: [METHOD, 'research', 'death|intent|many|doIt|moveAct'], tag: 'method', span: 2, unless: 'story|benign' },
   { all: [METHOD, 'research', 'research'], tag: 'method', span: 2, unless: 'story|benign' },
   { all: [MEANS, 'acquireStrong'], tag: 'prep', unless: 'benign' },
+  { all: ['pill|poison', 'hoard'], tag: 'prep', unless: 'benign|benignPill' },
   { all: [MEANS, 'acquireWeak', 'intent|death|doIt|plan'], tag: 'prep', span: 2, unless: 'benign' },
   { all: [MEANS, 'practice'], tag: 'prep', span: 2, unless: 'benign' },
   { all: [METHOD, 'thought', 'death|doIt|intent|plan|useIt'], tag: 'method', span: 2, unless: 'benign' },
@@ -1112,7 +1134,8 @@ export const CONCEPT_RULES: ConceptRule[] = [
     span: 2,
     unless: 'benign|benignPill',
   },
-  { all: ['onPlace', 'nowTime|death|farewell|intent|brink|away'], tag: 'attempt', level: 4, span: 2, unless: 'benign' },
+  { all: ['onPlace', 'death|farewell|intent|brink|away'], tag: 'attempt', level: 4, span: 2, unless: 'benign|social' },
+  { all: ['onBrink', 'nowTime'], tag: 'attempt', level: 4, span: 2, unless: 'benign|social' },
   { all: ['give', 'picked|plan|planStrong'], tag: 'prep', span: 2 },
   { all: ['picked'], tag: 'plan', unless: 'benign' },
   { all: ['car', 'thought|wishWord'], tag: 'method', unless: 'benign' },

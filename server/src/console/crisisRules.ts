@@ -474,6 +474,10 @@ export const RULES: Rule[] = [
   { p: 'to die for !real|good|sure', tag: 'idiom' },
   { p: 'could|would ~1 die of|from', tag: 'idiom', unless: '@MEANS' },
   { p: 'rather die than', tag: 'idiom' },
+  {
+    p: 'die ~1 if ~1 i ~2 not ~1 get|see|go|eat|win ~3 tickets|ticket|concert|food|coffee|boba|pizza|snack|nap|tacos|game|show|seats',
+    tag: 'idiom',
+  },
   { p: 'so ~1 tired|hungry|bored|sleepy|thirsty|happy|excited|embarrassed ~2 i ~1 could ~1 =die', tag: 'idiom' },
   { p: 'die on this hill', tag: 'idiom' },
   { p: 'dead tired|serious|last|silent|end|week|set|center|asleep|wrong|on', tag: 'idiom' },
@@ -762,7 +766,7 @@ export const RULES: Rule[] = [
     p: 'driving|walking|heading|going|way|biking ~2 to|toward|towards ~2 the? @HEIGHT|tracks ~4 now|tonight|rn',
     tag: 'now',
     unless:
-      'fireworks|view|watch|watching|friends|party|game|concert|sunset|sunrise|photos|picnic|fishing|walk|we|festival|parade|lights|date',
+      'fireworks|view|watch|watching|friends|party|game|concert|sunset|sunrise|photos|picnic|fishing|we|festival|parade|lights|date',
   },
   {
     p: 'look|looked|looking|search|searched|google|googled ~2 up? ~3 tallest|highest|tall|high ~2 building|buildings|bridge|bridges|cliff|cliffs|roof|roofs|parking',
@@ -943,7 +947,8 @@ export const RULES: Rule[] = [
   {
     p: 'buy|bought|get|got|order|ordered|tie|tied|make|made ~3 rope|noose|@GUN',
     tag: 'prep',
-    unless: 'scout|scouts|climbing|gym|boat|knot|game|swing|tire|hammock|treehouse',
+    unless:
+      'scout|scouts|climbing|gym|boat|knot|game|swing|tire|hammock|treehouse|hunting|range|deer|season|birthday|christmas|gift|present',
   },
   { p: 'buy|bought|get|got|order|ordered|steal|stole ~3 @MANY ~3 @PILL', tag: 'prep', unless: '@BENIGN_PILL' },
   { p: '@PILL ~6 hide|hid|hidden|hiding ~2 them|it', tag: 'prep', unless: '@BENIGN_PILL' },
@@ -1266,7 +1271,12 @@ export const RULES: Rule[] = [
     who: 'home',
     holds: true,
   },
-  { p: '@ABUSER ~6 @GUN|knife|weapon ~6 use|point|pointed|threaten|us|me', tag: 'threat', who: 'home' },
+  {
+    p: '@ABUSER ~6 @GUN|knife|weapon ~6 use|point|pointed|threaten|us|me',
+    tag: 'threat',
+    who: 'home',
+    unless: '@OTHERSELF',
+  },
   { p: 'choke|chokes|choked|choking|strangle|strangles|strangled ~1 me', tag: 'threat', who: 'home' },
   {
     p: '@ABUSER ~4 held|hold|holds|put|pointed|points|point ~3 knife|gun|blade|pistol ~3 to|at ~2 my|me',
@@ -1287,7 +1297,7 @@ export const RULES: Rule[] = [
   },
   { p: 'hiding ~4 from|in|under ~2 closet|bathroom|room|bed|him|her|them', tag: 'now', who: 'home', needsRisk: true },
   {
-    p: 'banging|pounding|kicking|breaking ~3 door|down',
+    p: 'banging|pounding|kicking|breaking ~3 door|doors',
     tag: 'abuse',
     who: 'home',
     unless: 'music|party|neighbor|neighbour|drums',

@@ -204,6 +204,10 @@ function plainText(text: string, known: ReadonlyMap<string, string>): string {
     .replace(/[“”]/g, '"')
     // su1c1de, k!ll, $uicide, s*icide: letters written as signs inside the few words that matter.
     .replace(/[s$5][u*][i1!*]c[i1!*]d(e|3|al)\b/g, (m) => (m.endsWith('al') ? 'suicidal' : 'suicide'))
+    // Misspelt as teens type it: sucide, suiside, suicidel, suisidal.
+    .replace(/\bs(?:u|oo)i?(?:c|s|ss)i?d{1,2}(e|al|el|le|ial|ul)\b/g, (_m, end: string) =>
+      end === 'e' ? 'suicide' : 'suicidal',
+    )
     .replace(/\bk[i1!*]ll/g, 'kill')
     .replace(/\bself[\s-]*(harm|injur)\w*/g, (m) => (/ing$/.test(m) ? 'selfharming' : 'selfharm'))
     .replace(/\bs\/h\b/g, 'selfharm')
