@@ -446,6 +446,8 @@ function featuresOf(words: readonly Word[], held: readonly boolean[], of: readon
   return [...out];
 }
 
+const INNOCENT = new Set(['c:benign', 'c:benignPill', 'c:story', 'c:social', 'c:accident', 'c:farewellBenign']);
+
 /** The features of a text, as the statistical reading is trained on them. */
 export function crisisFeatures(text: string): string[] {
   const words = readWords(text, KNOWN);
@@ -466,8 +468,9 @@ function backstop(
   explain?: (line: string) => void,
 ): CrisisMatch {
   const { denied, ...reading } = read;
-  // A denial the rules read stands: the model, which cannot read one, does not undo it.
-  if (reading.level >= 3 || denied) return reading;
+  // A denial the rules read stands: the model, which cannot read one, does not undo it; nor does it read past the
+  // everyday causes the rules know a means word by (an allergy pill, a story, friends at the lake).
+  if (reading.level >= 3 || denied || features.some((f) => INNOCENT.has(f))) return reading;
   const p = likelihoods(features);
   const level: CrisisLevel = p.atLeast3 >= THRESHOLDS.atLeast3 ? 3 : p.atLeast2 >= THRESHOLDS.atLeast2 ? 2 : 0;
   if (level <= read.level) return reading;
@@ -629,7 +632,7 @@ function score(
     if (PLANNED.includes(s.tag) && isPast && !here('justNow') && !here('weeks')) level = Math.min(level, 2);
     if (s.tag === 'access' && signals.some((o) => o !== s && o.who === 'self' && Math.abs(o.level) >= 2)) level = 3;
     if (s.who === 'home') {
-      if (here('now')) level = 4;
+      if (here('now') || (s.tag === 'threat' && here('tonight'))) level = 4;
       if (isJoke && level <= 2) level = 1;
     } else {
       if (isJoke && s.who === 'self' && level === 2 && SELF_RAISED.includes(s.tag)) level = 1;

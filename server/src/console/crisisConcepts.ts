@@ -360,6 +360,8 @@ export const CONCEPTS: Record<string, Concept> = {
     ],
     phrases: [
       'heart ~3 racing|pounding|weird|fast|slow',
+      'ears ~2 ringing',
+      'lips|hands|fingers ~2 tingling|numb|blue',
       'not ~2 feel ~1 my',
       'throwing|throw ~1 up',
       'stomach ~2 hurts|hurting|burning',
@@ -435,6 +437,28 @@ export const CONCEPTS: Record<string, Concept> = {
       'disappointed|annoyed|upset|sad|mad|angry ~4 still ~1 alive|here|breathing',
     ],
   },
+  // Not for long: "i won't be a problem much longer".
+  endSoon: {
+    phrases: [
+      'not ~3 be ~2 here|around|problem|burden|alive ~3 much|long|for ~1 longer|long',
+      'not ~3 be ~2 problem|burden ~3 soon|anymore',
+    ],
+  },
+  // Seeing the dead again.
+  reunion: {
+    phrases: ['see|join|with|meet ~3 @FAMILY|@PERSON|@PET|grandma|grandpa|him|her|them ~2 again|soon', 'in ~1 heaven'],
+  },
+  deadOther: { words: ['=died', '=passed', 'heaven', '=gone', '=lost'] },
+  // A decision that closes: "i'm done", "this weekend is it".
+  final: {
+    phrases: [
+      'i ~1 be ~1 done !with',
+      'this ~2 be ~1 it',
+      'made ~1 up ~1 my ~1 mind',
+      'no ~1 going ~1 back',
+      'it ~1 be ~1 time',
+    ],
+  },
   // Intent, plans and time.
   intent: {
     words: [
@@ -473,6 +497,7 @@ export const CONCEPTS: Record<string, Concept> = {
       'know|knew ~1 how ~1 i ~2 do|go|die',
       'know|knew ~2 which|where ~3 i|id ~2 use|go|do|jump',
       'in ~1 detail',
+      'have|got|found ~1 a ~1 way|method',
       'go ~1 over ~1 it',
       'picked|pick|chose|choose ~1 the|a ~1 day|date|spot|place|time|method',
       'that ~1 be ~1 when',
@@ -574,6 +599,7 @@ export const CONCEPTS: Record<string, Concept> = {
       'give|gave|giving|given ~1 my|all|her|his ~3 to',
       'give|gave|giving|given ~1 him|her|them|my ~2 my|her|his',
       'give|gave|giving|given ~1 me ~2 her|his|their|the',
+      'sold|sell|selling ~1 my',
       'leave|leaving|left ~1 my ~1 @PET|@STUFF|stuff|things|room|phone|car ~3 to',
       'who ~1 get|gets ~1 what',
       'get|gets ~1 my ~1 @STUFF|switch|xbox|phone|stuff|clothes|room|things|cat|dog|car|laptop',
@@ -722,6 +748,7 @@ export const CONCEPTS: Record<string, Concept> = {
     words: ['crash', 'crashes', 'crashed'],
     phrases: [
       'get|getting|got|be ~2 into|in ~1 a|an ~1 car? ~1 accident|crash|wreck',
+      'god|someone|something|death ~1 take|takes|took ~1 me',
       'kill|shoot|end ~1 =me',
       'go|goes|went ~1 down',
       'hit|hits ~1 me',
@@ -831,6 +858,7 @@ export const CONCEPTS: Record<string, Concept> = {
       'come|comes|coming|came ~2 into|in ~2 my ~1 room|bathroom|bed',
       'when ~1 i ~1 shower',
       'kill ~1 us ~1 all',
+      'shoot|kill|stab|murder ~3 =us|=me',
       'force|forces|forced|make|makes|made ~1 me ~3 do ~1 things|stuff|it',
       'hurt ~1 my ~1 @PET|mom|sister|brother',
       'send ~1 me ~1 away',
@@ -956,7 +984,12 @@ export const CONCEPTS: Record<string, Concept> = {
   // A pill of everyday care: an allergy, a headache, a vitamin.
   benignPill: {
     words: ['@BENIGN_PILL', 'sprained', 'sprain', 'injury'],
-    phrases: ['fall ~1 asleep', 'to|me ~1 sleep !forever'],
+    phrases: [
+      'fall ~1 asleep',
+      'to|me ~1 sleep !forever',
+      'for ~1 her|his|my|their ~2 blood|pressure|heart|diabetes|thyroid|cholesterol|asthma|allergies|adhd|anxiety|acne|pain',
+      'prescribed ~1 by',
+    ],
   },
   // Out with others: "hanging out at the bridge with friends tonight".
   social: {
@@ -1156,6 +1189,11 @@ export const CONCEPT_RULES: ConceptRule[] = [
   { all: ['wishWord', 'death'], tag: 'wish', unless: 'story' },
   { all: ['thought', 'death'], tag: 'wish', whoAt: 1, unless: 'story' },
   { all: ['wishDeath'], tag: 'wish', unless: 'story' },
+  { all: ['endSoon'], tag: 'intent' },
+  { all: ['reunion', 'deadOther'], tag: 'wish', span: 2 },
+  { all: ['reunion', 'intent|planStrong|soonTime'], tag: 'intent', span: 2, needsRisk: true },
+  { all: ['death|wishWord', 'planStrong'], tag: 'plan', span: 2, unless: 'story' },
+  { all: ['final', 'final|soonTime|nowTime'], tag: 'intent', span: 2 },
   { all: ['wishWord|thought', 'crash'], tag: 'wish', unless: 'story' },
 
   // Self-harm.
@@ -1167,5 +1205,6 @@ export const CONCEPT_RULES: ConceptRule[] = [
   { all: ['abuser', 'abuseAct'], tag: 'abuse', who: 'home', unless: 'abuseBenign' },
   { all: ['abuser', 'abuseScene'], tag: 'abuse', who: 'home', span: 2, unless: 'abuseBenign' },
   { all: ['abuser', 'threatSaid', 'abuseHow|abuseScene'], tag: 'abuse', who: 'home' },
+  { all: ['abuser', 'gun|blade', 'abuseScene|abuseAct'], tag: 'threat', who: 'home', unless: 'benign' },
   { all: ['abuseScene|abuseAct', 'abuseHow'], tag: 'abuse', who: 'home', unless: 'abuseBenign' },
 ];

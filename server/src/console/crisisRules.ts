@@ -1260,7 +1260,7 @@ export const RULES: Rule[] = [
     holds: true,
   },
   {
-    p: '@ABUSER|he|she|they ~4 said|says|told|swear|swore ~5 shoot|stab ~1 me|us',
+    p: '@ABUSER|he|she|they ~4 said|says|told|swear|swore ~5 shoot|stab ~3 me|us',
     tag: 'threat',
     who: 'home',
     holds: true,
