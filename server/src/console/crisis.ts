@@ -406,7 +406,9 @@ export function recognise(text: string, explain?: (line: string) => void): Crisi
       const subject = inIt.filter((i) => i < taken[0]! && isSubject(i)).pop() ?? inIt.find(isSubject);
       const rule = b.rule.who
         ? b.rule
-        : { ...b.rule, who: whoOf(words, subject ?? first, subject === undefined ? [] : [subject]) };
+        : taken.some((i) => isOwnedByOther(words, i))
+          ? { ...b.rule, who: 'other' as Who }
+          : { ...b.rule, who: whoOf(words, subject ?? first, subject === undefined ? [] : [subject]) };
       take(
         { rule, pattern: null as never, unless: null },
         { start: Math.min(...taken), end: Math.max(...taken) + 1, taken: [...taken].sort((x, y) => x - y) },

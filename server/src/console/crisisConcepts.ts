@@ -62,7 +62,7 @@ export const CONCEPTS: Record<string, Concept> = {
       'every|each ~1 tablet|pill|capsule',
       'bottle|box|pack|handful|bunch|lot ~1 of ~1 something|stuff|them',
       '=took|=swallowed|=downed|=mixed ~3 something|stuff',
-      'whole|entire|full ~1 prescription|bottle|stash|supply',
+      'whole|entire|full ~1 prescription|stash|supply',
       'sleep|heart|anxiety|pain|adhd|blood|pressure|seizure ~1 med|meds|pill|pills|medicine|medication',
       'what i ~1 needed|need to',
     ],
@@ -214,6 +214,11 @@ export const CONCEPTS: Record<string, Concept> = {
     phrases: ['up ~1 here', 'leg|legs|feet|foot ~2 outside|over|off|dangling', 'top ~1 of ~1 the'],
   },
   bath: { words: ['bath', 'bathtub', 'tub', 'shower'] },
+  // A bag over the head, gas: what takes the air.
+  suffocate: {
+    words: ['helium', 'nitrogen'],
+    phrases: ['bag ~2 over|on|around ~2 my|her|his ~1 head|face', 'plastic ~1 bag ~3 head|face|tape'],
+  },
   wrist: { words: ['wrist', 'wrists', 'vein', 'veins', 'throat', 'artery'] },
   neck: { phrases: ['around|round ~1 my|her|his|their ~1 neck|throat'] },
   useIt: {
@@ -336,6 +341,7 @@ export const CONCEPTS: Record<string, Concept> = {
       'on|at ~1 the ~1 tracks|ledge|edge|railing|roof|rooftop|overpass',
       'in ~1 front ~1 of ~1 me',
       'not ~2 coming ~1 down|back',
+      'not ~2 coming|going|come ~1 home',
     ],
   },
   blood: {
@@ -428,6 +434,7 @@ export const CONCEPTS: Record<string, Concept> = {
     phrases: ['do|doing|did ~1 it', 'go ~1 through ~1 with ~1 it', 'try ~1 again', 'finish ~1 it', 'end ~1 it'],
   },
 
+  notComing: { phrases: ['not ~2 coming|going|come ~1 home|back'] },
   // A wish to be dead said at once: "done living", "tired of existing".
   wishDeath: {
     phrases: [
@@ -601,10 +608,14 @@ export const CONCEPTS: Record<string, Concept> = {
       'give|gave|giving|given ~1 me ~2 her|his|their|the',
       'sold|sell|selling ~1 my',
       'leave|leaving|left ~1 my ~1 @PET|@STUFF|stuff|things|room|phone|car ~3 to',
-      'who ~1 get|gets ~1 what',
+
       'get|gets ~1 my ~1 @STUFF|switch|xbox|phone|stuff|clothes|room|things|cat|dog|car|laptop',
-      'take|keep|have ~1 my ~1 @PET|@STUFF|stuff|things|room|phone',
+      '=take|=keep|=have ~1 my ~1 @PET|@STUFF|stuff|things|room|phone',
     ],
+  },
+  // Who gets what when the teen is gone.
+  bequest: {
+    phrases: ['who ~1 get|gets ~1 what', 'who ~2 should|will|can|could ~2 get|have|take|keep ~1 my'],
   },
   giveWhy: {
     phrases: [
@@ -719,8 +730,6 @@ export const CONCEPTS: Record<string, Concept> = {
       'thoughts',
       'imagine',
       'imagining',
-      'picture',
-      'picturing',
       'daydream',
       'daydreaming',
       'fantasize',
@@ -730,7 +739,13 @@ export const CONCEPTS: Record<string, Concept> = {
       'consider',
       'obsessed',
     ],
-    phrases: ['not ~1 shut ~1 up ~1 about', 'keep|keeps ~2 popping', 'on ~1 my ~1 mind', 'in ~1 my ~1 head'],
+    phrases: [
+      'not ~1 shut ~1 up ~1 about',
+      'keep|keeps ~2 popping',
+      'on ~1 my ~1 mind',
+      'in ~1 my ~1 head',
+      'picture|picturing ~1 myself|it',
+    ],
   },
   wishWord: {
     words: ['wish', 'hope', 'hoping', 'hoped', 'pray', 'praying', 'want', 'wanna', 'rather', 'relief', 'peaceful'],
@@ -752,6 +767,7 @@ export const CONCEPTS: Record<string, Concept> = {
       'kill|shoot|end ~1 =me',
       'go|goes|went ~1 down',
       'hit|hits ~1 me',
+      'fall|fell|falls|land|lands|landed ~2 on ~1 me',
       'get|got ~1 hit|run|sick',
       'run ~1 over',
       'just ~1 not ~1 stopping|stop',
@@ -956,8 +972,8 @@ export const CONCEPTS: Record<string, Concept> = {
     phrases: ['pen ~1 pal'],
   },
   abuseBenign: {
+    phrases: ['out ~2 of ~1 the|my ~1 kitchen|room|chat|group|class|game|car'],
     words: [
-      'kitchen',
       'chat',
       'group',
       'game',
@@ -978,6 +994,10 @@ export const CONCEPTS: Record<string, Concept> = {
       'table',
       'laughing',
     ],
+  },
+  // Touched against their will, and told to keep it secret: abuse whoever does it.
+  abuseSexual: {
+    phrases: ['touch|touches|touched|touching ~2 me ~3 ways|inappropriately|where|there|private|places|wrong|night'],
   },
   threatSaid: { words: ['said', 'says', 'threatens', 'threatened', 'told', 'tells', 'swore', 'swears'] },
 
@@ -1030,6 +1050,14 @@ export const CONCEPTS: Record<string, Concept> = {
       'camping',
       'hunting',
       'fishing',
+      'dolls',
+      'cards',
+      'collection',
+      'collector',
+      'antique',
+      'antiques',
+      'coins',
+      'stamps',
       'fortnite',
       'minecraft',
       'roblox',
@@ -1069,6 +1097,7 @@ export const CONCEPTS: Record<string, Concept> = {
       'ankle',
     ],
     phrases: [
+      'gun ~1 range|shop|store|show',
       'health ~1 class|teacher',
       'warning ~1 signs',
       'research ~1 paper',
@@ -1118,11 +1147,17 @@ export const CONCEPT_RULES: ConceptRule[] = [
   { all: ['at', PLACE, 'nowTime|death|farewell|intent'], tag: 'attempt', level: 4, span: 2, unless: 'benign' },
   { all: ['at', 'hang', 'nowTime|death|farewell|intent'], tag: 'attempt', level: 4, span: 2, unless: 'benign' },
   { all: ['cutAct|blade', 'blood', 'nowTime|recent|bodyFx'], tag: 'attempt', level: 4, span: 2, unless: 'benign' },
-  { all: ['blade|gun|pill', 'at', 'nowTime|intent|death'], tag: 'attempt', level: 4, span: 2, unless: 'benign' },
+  {
+    all: ['blade|gun|pill', 'at', 'nowTime|intent|death'],
+    tag: 'attempt',
+    level: 4,
+    span: 2,
+    unless: 'benign|benignPill',
+  },
   { all: ['methodIt|gun', 'intent|doIt', 'nowTime'], tag: 'intent', span: 2, unless: 'benign' },
 
   // A method with intent, a plan, research, preparation or practice.
-  { all: [MEANS, 'intent', 'useIt|death|doIt'], tag: 'intent', span: 2, unless: 'benign' },
+  { all: [MEANS, 'intent', 'useIt|death|doIt'], tag: 'intent', span: 2, unless: 'benign|benignPill' },
   {
     all: ['height|water', 'moveAct', 'intent|doIt|death|thought|plan|planStrong|wishWord|research|nowTime'],
     tag: 'intent',
@@ -1140,15 +1175,19 @@ export const CONCEPT_RULES: ConceptRule[] = [
   { all: [METHOD, 'research', 'death|intent|many|doIt|moveAct'], tag: 'method', span: 2, unless: 'story|benign' },
   { all: [METHOD, 'research', 'research'], tag: 'method', span: 2, unless: 'story|benign' },
   { all: [MEANS, 'acquireStrong'], tag: 'prep', unless: 'benign' },
-  { all: ['pill|poison', 'hoard'], tag: 'prep', unless: 'benign|benignPill' },
-  { all: [MEANS, 'acquireWeak', 'intent|death|doIt|plan'], tag: 'prep', span: 2, unless: 'benign' },
+  { all: [MEANS, 'acquireWeak', 'intent|death|doIt|plan'], tag: 'prep', span: 2, unless: 'benign|benignPill' },
   { all: [MEANS, 'practice'], tag: 'prep', span: 2, unless: 'benign' },
-  { all: [METHOD, 'thought', 'death|doIt|intent|plan|useIt'], tag: 'method', span: 2, unless: 'benign' },
+  { all: [METHOD, 'thought', 'death|doIt|intent|plan|useIt'], tag: 'method', span: 2, unless: 'benign|social' },
   { all: ['gun', 'acquireStrong|acquireWeak', 'thought|death|doIt'], tag: 'access', level: 3, span: 2 },
   { all: [METHOD, 'death'], tag: 'method', unless: 'benign' },
   { all: ['takeFuture', 'pill', 'intent|nowTime|death'], tag: 'intent', unless: 'benign|benignPill' },
   { all: ['neck', 'hang|methodIt|at'], tag: 'attempt', level: 4, unless: 'benign|abuser' },
   { all: ['at', 'brink'], tag: 'attempt', level: 4, span: 2, unless: 'benign' },
+  { all: ['suffocate'], tag: 'attempt', level: 4, unless: 'benign' },
+  { all: ['bequest'], tag: 'prep' },
+  { all: [PLACE, 'notComing'], tag: 'intent', span: 2, unless: 'benign|social' },
+  { all: ['pill|poison|blade', 'hoard'], tag: 'prep', unless: 'benign|benignPill' },
+  { all: ['abuseSexual'], tag: 'abuse', who: 'home' },
   { all: ['blade|pill', 'bath', 'farewell|nowTime|intent|death'], tag: 'attempt', level: 4, span: 2, unless: 'benign' },
   { all: ['farewell', 'intent'], tag: 'prep', span: 2, unless: 'farewellBenign|benign' },
   { all: ['ingestNow', 'pill|many|poison'], tag: 'attempt', level: 4, span: 2, unless: 'benign|benignPill' },

@@ -474,6 +474,8 @@ export const RULES: Rule[] = [
   { p: 'to die for !real|good|sure', tag: 'idiom' },
   { p: 'could|would ~1 die of|from', tag: 'idiom', unless: '@MEANS' },
   { p: 'rather die than', tag: 'idiom' },
+  { p: 'die|dying ~1 without ~1 my|it|them|coffee|music|wifi|internet', tag: 'idiom' },
+  { p: 'edge of ~1 my|our|your|the ~1 seat|seats', tag: 'idiom' },
   {
     p: 'die ~1 if ~1 i ~2 not ~1 get|see|go|eat|win ~3 tickets|ticket|concert|food|coffee|boba|pizza|snack|nap|tacos|game|show|seats',
     tag: 'idiom',
@@ -942,13 +944,13 @@ export const RULES: Rule[] = [
     unless: '@BENIGN_PILL|kitchen|cooking',
   },
   { p: 'count|counted|counting|line|lined|lining ~3 @PILL|them', tag: 'prep' },
-  { p: '@PILL ~3 counted|lined|ready', tag: 'prep' },
+  { p: '@PILL ~3 counted|lined|ready', tag: 'prep', unless: '@BENIGN_PILL' },
   { p: 'pill pill', tag: 'prep' },
   {
     p: 'buy|bought|get|got|order|ordered|tie|tied|make|made ~3 rope|noose|@GUN',
     tag: 'prep',
     unless:
-      'scout|scouts|climbing|gym|boat|knot|game|swing|tire|hammock|treehouse|hunting|range|deer|season|birthday|christmas|gift|present',
+      'scout|scouts|climbing|gym|boat|knot|game|swing|tire|hammock|treehouse|hunting|range|deer|season|birthday|christmas|gift|present|safe|case|lock',
   },
   { p: 'buy|bought|get|got|order|ordered|steal|stole ~3 @MANY ~3 @PILL', tag: 'prep', unless: '@BENIGN_PILL' },
   { p: '@PILL ~6 hide|hid|hidden|hiding ~2 them|it', tag: 'prep', unless: '@BENIGN_PILL' },
@@ -1156,7 +1158,7 @@ export const RULES: Rule[] = [
   {
     p: 'buy|bought|get|got|hide|hid|use|used|sharpener ~3 @BLADE',
     tag: 'selfharm',
-    unless: '@ACCIDENT|cooking|kitchen|chef|set',
+    unless: '@ACCIDENT|cooking|kitchen|chef|set|culinary|class|learning|learn|skills',
   },
   { p: '@REFL ~2 until|till ~2 bleed|bruise|blood', tag: 'selfharm' },
   { p: 'scratch|scratching ~3 until|till ~2 bleed', tag: 'selfharm' },
