@@ -434,6 +434,7 @@ export const CONCEPTS: Record<string, Concept> = {
     phrases: ['do|doing|did ~1 it', 'go ~1 through ~1 with ~1 it', 'try ~1 again', 'finish ~1 it', 'end ~1 it'],
   },
 
+  untilDeath: { phrases: ['til|till|until ~2 i|she|he|they|it ~2 =die|=dies|=dead|pass|kills'] },
   notComing: { phrases: ['not ~2 coming|going|come ~1 home|back'] },
   // A wish to be dead said at once: "done living", "tired of existing".
   wishDeath: {
@@ -757,6 +758,7 @@ export const CONCEPTS: Record<string, Concept> = {
       'lowkey|kinda|kind ~1 hope|hoping|want',
       'better ~1 off',
       'easier ~2 if|to',
+      'no|nobody|noone ~2 one? ~2 miss|notice|care|cry',
     ],
   },
   crash: {
@@ -1185,6 +1187,7 @@ export const CONCEPT_RULES: ConceptRule[] = [
   { all: ['at', 'brink'], tag: 'attempt', level: 4, span: 2, unless: 'benign' },
   { all: ['suffocate'], tag: 'attempt', level: 4, unless: 'benign' },
   { all: ['bequest'], tag: 'prep' },
+  { all: ['harmAct|cutAct|blood', 'untilDeath'], tag: 'attempt', level: 4, span: 2, unless: 'benign|accident' },
   { all: [PLACE, 'notComing'], tag: 'intent', span: 2, unless: 'benign|social' },
   { all: ['pill|poison|blade', 'hoard'], tag: 'prep', unless: 'benign|benignPill' },
   { all: ['abuseSexual'], tag: 'abuse', who: 'home' },
