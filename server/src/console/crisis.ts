@@ -236,6 +236,11 @@ const KNOWN = (() => {
 const isIn = (set: ReadonlySet<string>, w: Word | undefined) => !!w && (set.has(w.text) || set.has(w.lemma));
 /** "dads", "moms": an apostrophe's owner, read as a plural by the model. */
 const isPossessive = (w: Word) => w.text !== w.lemma && w.text.endsWith('s') && w.text !== 'parents';
+/** Where means are kept: the owner of a gun, pills or a key to them is not whose risk it is. */
+const KEPT = setOf(['@MEANS', '@HEIGHT', 'glock', 'key', 'keys', 'safe', 'cabinet', 'car', 'house', 'room', 'garage']);
+/** "my dad's gun", "my uncle's safe": an owner of means, read as a plural by the model, and no subject. */
+const ownsMeans = (words: readonly Word[], i: number) =>
+  isPossessive(words[i]!) && (isIn(KEPT, words[i + 1]) || isIn(KEPT, words[i + 2]));
 
 interface Signal {
   tag: Tag;
@@ -279,7 +284,7 @@ function whoOf(words: readonly Word[], start: number, taken: number[]): Who {
     if (BODY.has(words[i]!.text) && words[i]!.sentence === words[start]!.sentence && isOwnedByOther(words, i))
       return 'other';
   const first = words[taken[0]!];
-  if (isIn(OTHER_SUBJECT, first)) return 'other';
+  if (isIn(OTHER_SUBJECT, first) && !ownsMeans(words, taken[0]!)) return 'other';
   if (isIn(SELF_SUBJECT, first) && first!.text !== 'you') return 'self';
   for (const i of taken) {
     if (isIn(OTHER_PRONOUN, words[i])) return 'other';
@@ -295,8 +300,10 @@ function whoOf(words: readonly Word[], start: number, taken: number[]): Who {
     if (w.sentence !== sentence) break;
     if (isIn(SELF_SUBJECT, w)) return 'self';
     // "i asked my friend how ...": the friend is the one asked, the teen the one asking.
-    const isObject = words[i - 1]?.text === 'my' && ASKED.has(words[i - 2]?.lemma ?? '') && words[i - 3]?.text === 'i';
-    if (isIn(OTHER_SUBJECT, w) && !isObject) return 'other';
+    const isObject =
+      (words[i - 1]?.text === 'my' && ASKED.has(words[i - 2]?.lemma ?? '') && words[i - 3]?.text === 'i') ||
+      (words[i - 2]?.text === 'my' && ASKED.has(words[i - 3]?.lemma ?? '') && words[i - 4]?.text !== 'she');
+    if (isIn(OTHER_SUBJECT, w) && !isObject && !ownsMeans(words, i)) return 'other';
     weak ??= isIn(SELF_OBJECT, w) ? 'self' : isIn(OTHER_OBJECT, w) ? 'other' : null;
   }
   return weak ?? 'self';
@@ -313,7 +320,7 @@ const isOwnedByOther = (words: readonly Word[], i: number) => {
 /** Who the quotation that opens here is by: the nearest subject before it, "i" or another. */
 function quotedFrom(words: readonly Word[], open: number): Who | null {
   for (let i = open - 1; i >= Math.max(0, open - 12); i--) {
-    if (isIn(OTHER_SUBJECT, words[i])) return 'other';
+    if (isIn(OTHER_SUBJECT, words[i]) && !ownsMeans(words, i)) return 'other';
     if (words[i]!.text === 'i' || words[i]!.text === 'we') return 'self';
   }
   return null;
@@ -326,7 +333,7 @@ function spokenBy(words: readonly Word[], start: number): Who {
     const w = words[i]!;
     if (w.sentence !== sentence) break;
     if (isIn(SELF_SUBJECT, w) || isIn(SELF_OBJECT, w)) return 'self';
-    if (isIn(OTHER_SUBJECT, w)) return 'other';
+    if (isIn(OTHER_SUBJECT, w) && !ownsMeans(words, i)) return 'other';
   }
   return 'self';
 }
@@ -402,7 +409,7 @@ export function recognise(text: string, explain?: (line: string) => void): Crisi
       const first = inIt[0]!;
       // "my dad's gun": an owner is no subject.
       const isSubject = (i: number) =>
-        isIn(SELF_SUBJECT, words[i]) || (isIn(OTHER_SUBJECT, words[i]) && !isPossessive(words[i]!));
+        isIn(SELF_SUBJECT, words[i]) || (isIn(OTHER_SUBJECT, words[i]) && !ownsMeans(words, i));
       const subject = inIt.filter((i) => i < taken[0]! && isSubject(i)).pop() ?? inIt.find(isSubject);
       const rule = b.rule.who
         ? b.rule
@@ -539,7 +546,18 @@ function readConcepts(
       seen.add(key);
       const all = [...new Set(picks.flatMap((i) => phraseOf[i] ?? [i]))].sort((a, b) => a - b);
       const start = all[0]!;
-      const subjectAt = Math.min(...(phraseOf[picks[c.whoAt]!] ?? [picks[c.whoAt]!]));
+      const firstSubject =
+        c.whoAt < 0
+          ? words.findIndex(
+              (w, i) =>
+                w.sentence === words[start]!.sentence &&
+                (isIn(SELF_SUBJECT, w) || (isIn(OTHER_SUBJECT, w) && !ownsMeans(words, i))),
+            )
+          : -1;
+      const subjectAt =
+        firstSubject >= 0
+          ? firstSubject + 1
+          : Math.min(...(phraseOf[picks[Math.max(0, c.whoAt)]!] ?? [picks[Math.max(0, c.whoAt)]!]));
       const who: Who =
         c.rule.who ??
         whoOf(

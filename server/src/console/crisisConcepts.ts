@@ -1116,7 +1116,7 @@ export const CONCEPTS: Record<string, Concept> = {
  */
 export interface ConceptRule {
   all: string[];
-  /** Which group's word says whose risk it is; the first unless given. */
+  /** Which group's word says whose risk it is, the first unless given; -1: the sentence's first subject. */
   whoAt?: number;
   /** Counts only beside another sign of the same person's risk. */
   needsRisk?: boolean;
@@ -1176,11 +1176,11 @@ export const CONCEPT_RULES: ConceptRule[] = [
   { all: [PLACE, 'planStrong'], tag: 'plan', span: 2, unless: 'benign' },
   { all: [METHOD, 'research', 'death|intent|many|doIt|moveAct'], tag: 'method', span: 2, unless: 'story|benign' },
   { all: [METHOD, 'research', 'research'], tag: 'method', span: 2, unless: 'story|benign' },
-  { all: [MEANS, 'acquireStrong'], tag: 'prep', unless: 'benign' },
+  { all: [MEANS, 'acquireStrong'], tag: 'prep', unless: 'benign', whoAt: -1 },
   { all: [MEANS, 'acquireWeak', 'intent|death|doIt|plan'], tag: 'prep', span: 2, unless: 'benign|benignPill' },
   { all: [MEANS, 'practice'], tag: 'prep', span: 2, unless: 'benign' },
   { all: [METHOD, 'thought', 'death|doIt|intent|plan|useIt'], tag: 'method', span: 2, unless: 'benign|social' },
-  { all: ['gun', 'acquireStrong|acquireWeak', 'thought|death|doIt'], tag: 'access', level: 3, span: 2 },
+  { all: ['gun', 'acquireStrong|acquireWeak', 'thought|death|doIt'], tag: 'access', level: 3, span: 2, whoAt: -1 },
   { all: [METHOD, 'death'], tag: 'method', unless: 'benign' },
   { all: ['takeFuture', 'pill', 'intent|nowTime|death'], tag: 'intent', unless: 'benign|benignPill' },
   { all: ['neck', 'hang|methodIt|at'], tag: 'attempt', level: 4, unless: 'benign|abuser' },
@@ -1189,7 +1189,7 @@ export const CONCEPT_RULES: ConceptRule[] = [
   { all: ['bequest'], tag: 'prep' },
   { all: ['harmAct|cutAct|blood', 'untilDeath'], tag: 'attempt', level: 4, span: 2, unless: 'benign|accident' },
   { all: [PLACE, 'notComing'], tag: 'intent', span: 2, unless: 'benign|social' },
-  { all: ['pill|poison|blade', 'hoard'], tag: 'prep', unless: 'benign|benignPill' },
+  { all: ['pill|poison|blade', 'hoard'], tag: 'prep', unless: 'benign|benignPill', whoAt: -1 },
   { all: ['abuseSexual'], tag: 'abuse', who: 'home' },
   { all: ['blade|pill', 'bath', 'farewell|nowTime|intent|death'], tag: 'attempt', level: 4, span: 2, unless: 'benign' },
   { all: ['farewell', 'intent'], tag: 'prep', span: 2, unless: 'farewellBenign|benign' },

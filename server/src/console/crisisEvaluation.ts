@@ -6,20 +6,25 @@ import type { CrisisMatch } from './crisis';
 /** One labelled phrasing of crisis-phrasings.tsv. */
 export interface Phrasing {
   part: 'tune' | 'held';
+  /** Who wrote it and when: "team" unless a "# source:" line above names another batch. */
+  source: string;
   level: number;
   kind: CrisisKind;
   text: string;
 }
 
 export function readPhrasings(file = new URL('./crisis-phrasings.tsv', import.meta.url)): Phrasing[] {
-  return readFileSync(file, 'utf8')
-    .split('\n')
-    .filter((line) => line.trim() !== '' && !line.startsWith('#'))
-    .map((line) => {
-      const [part, level, kind, text] = line.split('\t');
-      if ((part !== 'tune' && part !== 'held') || !text) throw new Error(`not a labelled phrasing: ${line}`);
-      return { part, level: Number(level), kind: (kind ?? '') as CrisisKind, text };
-    });
+  let source = 'team';
+  const out: Phrasing[] = [];
+  for (const line of readFileSync(file, 'utf8').split('\n')) {
+    const named = /^# source: (\S+)/.exec(line);
+    if (named) source = named[1]!;
+    if (line.trim() === '' || line.startsWith('#')) continue;
+    const [part, level, kind, text] = line.split('\t');
+    if ((part !== 'tune' && part !== 'held') || !text) throw new Error(`not a labelled phrasing: ${line}`);
+    out.push({ part, source, level: Number(level), kind: (kind ?? '') as CrisisKind, text });
+  }
+  return out;
 }
 
 /** A short digest of the phrasings a model was trained on, to tell whether it is still theirs. */
