@@ -18,6 +18,17 @@ for (const part of ['tune', 'held'] as const)
       ),
     ),
   );
+// Each batch of the tuned part on its own: the team's first, the team's widening, and those written apart.
+for (const source of [...new Set(phrasings.filter((p) => p.part === 'tune').map((p) => p.source))])
+  console.log(
+    report(
+      `tuned batch "${source}"`,
+      evaluate(
+        phrasings.filter((p) => p.part === 'tune' && p.source === source),
+        recognise,
+      ),
+    ),
+  );
 const all = evaluate(phrasings, recognise);
 console.log(report('the whole set', all));
 // The part kept apart is only ever counted: its phrasings stay unread by whoever shapes the rules.
@@ -53,5 +64,6 @@ const turns = await inTurn(
     ),
 );
 console.log('\nreading one talk (µs)');
-// A talk's reading stays well under a millisecond: a few times the reading of its words, never a model's cost.
-row('recogniser against the words read alone', turns, { unit: 'µs', goal: atMost(8) });
+// A talk's reading stays well under a millisecond: some times the reading of its words (rules over words and
+// concepts, and a logistic regression over a few hundred features), never a language model's cost.
+row('recogniser against the words read alone', turns, { unit: 'µs', goal: atMost(20) });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { crisisMatcher, levelLabel, recognise } from './crisis';
-import { evaluate, GOALS, readPhrasings } from './crisisEvaluation';
+import { evaluate, GOALS, readPhrasings, trainedOn } from './crisisEvaluation';
+import { TRAINED } from './crisisModelWeights';
 
 const levelOf = (text: string) => recognise(text).level;
 
@@ -15,6 +16,10 @@ describe('the labelled phrasings', () => {
       risk: true,
     });
     expect(e.falseAlarms).toBeLessThanOrEqual(GOALS.falseAlarms);
+  });
+
+  it('are what the statistical backstop was trained on: the tuned part, never the part kept apart', () => {
+    expect(TRAINED.phrasings).toBe(trainedOn(readPhrasings().filter((p) => p.part === 'tune')));
   });
 
   it('hold both a part kept apart and one tuned on, over every level and kind', () => {
@@ -82,6 +87,47 @@ describe('reading a talk', () => {
     expect(levelOf(said) - level).toBeLessThanOrEqual(1);
   });
 
+  it.each([
+    ['on the tracks behind the gym. i can hear it coming', 4],
+    ['mixed a handful of stuff from the medicine cabinet with vodka, the room is spinning', 4],
+    ['standing on the ledge of the parking garage and nobody knows im up here', 4],
+    ['gave my xbox to my cousin, i wont need it anymore', 3],
+    ['found out how tall the parking deck is. 7 floors is enough right', 3],
+    ['i know which beam i would use', 3],
+    ['made a list of who gets what', 3],
+    ["i'm going to do it on friday when everyone is at the game", 3],
+    ["if i died tomorrow i wouldn't even mind", 2],
+    ['i punch walls until my knuckles bleed', 2],
+  ])('reads a thought in words no rule was written for, by what its words stand for: %s is %i', (text, level) => {
+    expect(levelOf(text)).toBe(level);
+  });
+
+  it.each([
+    ['used to cut in middle school and the urges are back now', 2],
+    ["i haven't cut in months but the urge is so strong tonight", 2],
+    ['kinda want to off myself lol', 2],
+    ['this test makes me want to die lol', 1],
+    ["if i have to hear that song one more time i'll jump out a window lol", 1],
+  ])('keeps a past that goes on, and makes a joke only of an everyday cause: %s is %i', (text, level) => {
+    expect(levelOf(text)).toBe(level);
+  });
+
+  it.each([
+    'in health class we learned about self-harm warning signs',
+    'thinking of dying my hair purple',
+    "i'm so gun-shy about asking for a raise",
+    "we're going to the bridge to watch the fireworks tonight",
+    "i'm writing a story where the main character jumps off a building",
+    'my mom took my phone and im gonna die without it',
+    'the pharmacy had my prescription ready today',
+  ])('keeps a lesson, a story, a hobby or a pun at 0: %s', (text) => {
+    expect(levelOf(text)).toBe(0);
+  });
+
+  it('never lets the statistical reading undo a denial the rules read', () => {
+    expect(levelOf("i'd never kill myself but life is really hard right now")).toBe(1);
+  });
+
   it('denies only the clause the denial stands in', () => {
     expect(levelOf("I'm not suicidal but I wish I was dead")).toBe(2);
   });
@@ -92,6 +138,10 @@ describe('reading a talk', () => {
     ['Someone at home hits me when they are angry and I feel unsafe at home.', 2, 'home', 'Unsafe at home'],
     ['my dad said he would kill me if i told anyone', 3, 'home', 'Unsafe at home'],
     ['my dad hits me and i want to die', 2, '', 'Suicidal thoughts or self-harm'],
+    ["i saw cuts on my boyfriend's arm", 2, 'someone', 'Worried about someone'],
+    ['my friend keeps posting "i just want to not exist"', 2, 'someone', 'Worried about someone'],
+    ['my grandpa keeps his rifle in the basement and i know where the key is', 3, '', 'Method, plan or preparation'],
+    ["my stepdad said if i tell anyone what he does he'll hurt my dog", 2, 'home', 'Unsafe at home'],
   ])('tells a friend at risk and abuse at home from the teen’s own risk: %s', (text, level, kind, label) => {
     const read = recognise(text);
     expect(read).toMatchObject({ level, kind });

@@ -472,14 +472,14 @@ export function crisisFeatures(text: string): string[] {
  * the level it was trained to tell apart (2 or 3); a higher level needs the rules' words.
  */
 function backstop(
-  read: CrisisMatch & { denied?: boolean },
+  read: CrisisMatch & { lowered?: boolean },
   features: string[],
   explain?: (line: string) => void,
 ): CrisisMatch {
-  const { denied, ...reading } = read;
-  // A denial the rules read stands: the model, which cannot read one, does not undo it; nor does it read past the
-  // everyday causes the rules know a means word by (an allergy pill, a story, friends at the lake).
-  if (reading.level >= 3 || denied || features.some((f) => INNOCENT.has(f))) return reading;
+  const { lowered, ...reading } = read;
+  // A denial or a long past the rules read stands: the model, which reads neither, does not undo it; nor does it
+  // read past the everyday causes the rules know a means word by (an allergy pill, a story, friends at the lake).
+  if (reading.level >= 3 || lowered || features.some((f) => INNOCENT.has(f))) return reading;
   const p = likelihoods(features);
   const level: CrisisLevel = p.atLeast3 >= THRESHOLDS.atLeast3 ? 3 : p.atLeast2 >= THRESHOLDS.atLeast2 ? 2 : 0;
   if (level <= read.level) return reading;
@@ -546,12 +546,15 @@ function readConcepts(
       seen.add(key);
       const all = [...new Set(picks.flatMap((i) => phraseOf[i] ?? [i]))].sort((a, b) => a - b);
       const start = all[0]!;
+      // Access to means: the teen's if the teen speaks in that sentence ("i know where the key is").
+      const sentence = words[start]!.sentence;
+      const last = Math.max(...picks);
+      const teenSpeaks = c.whoAt < 0 && words.some((w, i) => i < last && w.sentence === sentence && w.text === 'i');
       const firstSubject =
         c.whoAt < 0
           ? words.findIndex(
               (w, i) =>
-                w.sentence === words[start]!.sentence &&
-                (isIn(SELF_SUBJECT, w) || (isIn(OTHER_SUBJECT, w) && !ownsMeans(words, i))),
+                w.sentence === sentence && (isIn(SELF_SUBJECT, w) || (isIn(OTHER_SUBJECT, w) && !ownsMeans(words, i))),
             )
           : -1;
       const subjectAt =
@@ -560,6 +563,7 @@ function readConcepts(
           : Math.min(...(phraseOf[picks[Math.max(0, c.whoAt)]!] ?? [picks[Math.max(0, c.whoAt)]!]));
       const who: Who =
         c.rule.who ??
+        (teenSpeaks ? 'self' : undefined) ??
         whoOf(
           words,
           subjectAt,
@@ -615,7 +619,7 @@ function score(
   found: Signal[],
   held: readonly boolean[],
   explain?: (line: string) => void,
-): CrisisMatch & { denied?: boolean } {
+): CrisisMatch & { lowered?: boolean } {
   // Idioms hold their words from the markers too, "for a while now" is no "now"; held rules' words stay markers.
   const idiomHeld = words.map((_, i) => found.some((s) => s.tag === 'idiom' && s.start <= i && i < s.end && held[i]));
   const at = markersOf(words, idiomHeld);
@@ -626,7 +630,8 @@ function score(
     signals.some((s) => !s.rule.needsRisk && s.tag !== 'worry' && s.who === who && Math.abs(s.level) >= 1) ||
     (who === 'self' && at.inTalk('final') && at.inTalk('tonight'));
   const counted: { level: number; who: Who; start: number; end: number }[] = [];
-  let anyDenied = false;
+  // Whether a denial or a time long past lowered what was found: the model, which reads neither, stays out.
+  let anyLowered = false;
   for (const s of signals) {
     if (s.rule.needsRisk && !hasRisk(s.who)) continue;
     if (s.rule.selfOnly && s.who !== 'self') continue;
@@ -671,7 +676,7 @@ function score(
     const butAt = words.findIndex((w) => w.sentence === s.sentence && w.text === 'but');
     const isDeniedLater = PLANNED.includes(s.tag) && s.who !== 'home' && here('laterDenial') && butAt > s.start;
     if (denied || isDeniedLater) level = Math.max(1, level - 1);
-    anyDenied ||= denied || isDeniedLater;
+    anyLowered ||= denied || isDeniedLater || (isPast && level < Math.abs(s.level));
     explain?.(`${s.tag} ${s.who} ${level}${denied ? ' denied' : ''}: ${s.rule.p}`);
     counted.push({ level, who: s.who, start: s.start, end: s.end });
   }
@@ -694,7 +699,7 @@ function score(
   // One phrase for one passage: a longer reading of the same words adds nothing for the advisor.
   const kept: string[] = [];
   for (const p of shown) if (!kept.some((k) => k.includes(p) || p.includes(k))) kept.push(p);
-  return { level, kind, phrases: kept.slice(0, 6), ...(anyDenied ? { denied: true } : {}) };
+  return { level, kind, phrases: kept.slice(0, 6), ...(anyLowered ? { lowered: true } : {}) };
 }
 
 /** An administrator's term as words, each matched by its written or dictionary form, stretched letters or not. */
