@@ -584,30 +584,43 @@ function readConcepts(
 
 /**
  * A word for each group, each a word of its own and of no other's phrase: the closest such choice, in one clause if
- * it can be. Each group tries its few candidates nearest the first group's word, so that a long talk stays quick.
+ * it can be. Past the first group, each tries only its few words nearest the first group's word, within a reach, so
+ * that a long talk stays quick.
  */
 function pick(words: readonly Word[], phraseOf: readonly (number[] | undefined)[], lists: number[][]): number[] | null {
+  const NEAREST = 4;
+  const REACH = 40;
   let best: number[] | null = null;
   let bestCost = Infinity;
   const place = (i: number) => words[i]!.sentence * 1000 + words[i]!.clause;
-  const NEAREST = 4;
+  const free = (chosen: number[], i: number) => !chosen.some((c) => c === i || phraseOf[c]?.includes(i));
+  const nearest = (list: number[], anchor: number, chosen: number[]) => {
+    let hi = list.findIndex((i) => i >= anchor);
+    if (hi < 0) hi = list.length;
+    let lo = hi - 1;
+    const out: number[] = [];
+    while (out.length < NEAREST && (lo >= 0 || hi < list.length)) {
+      const before = lo >= 0 ? anchor - list[lo]! : Infinity;
+      const after = hi < list.length ? list[hi]! - anchor : Infinity;
+      if (Math.min(before, after) > REACH) break;
+      const i = before <= after ? list[lo--]! : list[hi++]!;
+      if (free(chosen, i)) out.push(i);
+    }
+    return out;
+  };
   const walk = (chosen: number[]) => {
     if (chosen.length === lists.length) {
       const lo = Math.min(...chosen);
       const hi = Math.max(...chosen);
-      const clauses = new Set(chosen.map(place)).size;
-      const cost = clauses * 1000 + (hi - lo);
+      const cost = new Set(chosen.map(place)).size * 1000 + (hi - lo);
       if (cost < bestCost) {
         bestCost = cost;
         best = [...chosen];
       }
       return;
     }
-    let options = lists[chosen.length]!.filter((i) => !chosen.some((c) => c === i || phraseOf[c]?.includes(i)));
-    if (chosen.length > 0 && options.length > NEAREST) {
-      const anchor = chosen[0]!;
-      options = options.sort((x, y) => Math.abs(x - anchor) - Math.abs(y - anchor)).slice(0, NEAREST);
-    }
+    const list = lists[chosen.length]!;
+    const options = chosen.length === 0 ? list : nearest(list, chosen[0]!, chosen);
     for (const i of options) walk([...chosen, i]);
   };
   walk([]);
