@@ -317,13 +317,22 @@ const isOwnedByOther = (words: readonly Word[], i: number) => {
   return /^(her|his|their)$/.test(before.text) || (isPossessive(before) && isIn(POSSESSED, before));
 };
 
-/** Who the quotation that opens here is by: the nearest subject before it, "i" or another. */
+const SAID = setOf(['tell', 'say', 'text', 'ask', 'write', 'message', 'dm', 'post', 'send']);
+
+/**
+ * Who the quotation that opens here is by. After a verb of saying, the subject before the verb, or the teen when
+ * there is none ('told my ex "..."'); else the nearest subject before it.
+ */
 function quotedFrom(words: readonly Word[], open: number): Who | null {
-  for (let i = open - 1; i >= Math.max(0, open - 12); i--) {
-    if (isIn(OTHER_SUBJECT, words[i]) && !ownsMeans(words, i)) return 'other';
-    if (words[i]!.text === 'i' || words[i]!.text === 'we') return 'self';
-  }
-  return null;
+  const subjectBefore = (from: number) => {
+    for (let i = from - 1; i >= Math.max(0, from - 12); i--) {
+      if (isIn(OTHER_SUBJECT, words[i]) && !ownsMeans(words, i)) return 'other';
+      if (words[i]!.text === 'i' || words[i]!.text === 'we') return 'self';
+    }
+    return null;
+  };
+  for (let v = open - 1; v >= Math.max(0, open - 6); v--) if (isIn(SAID, words[v])) return subjectBefore(v) ?? 'self';
+  return subjectBefore(open);
 }
 
 /** Who says the words before this one: the nearest "i", "me" or "my", or the nearest other subject. */
@@ -455,6 +464,59 @@ function featuresOf(words: readonly Word[], held: readonly boolean[], of: readon
   return [...out];
 }
 
+const RISKY = new Set(
+  [
+    'death',
+    'wishWord',
+    'wishDeath',
+    'thought',
+    'harmAct',
+    'harmResult',
+    'relapse',
+    'ingest',
+    'ingestNow',
+    'tookTooMuch',
+    'at',
+    'brink',
+    'onPlace',
+    'onBrink',
+    'plan',
+    'planStrong',
+    'picked',
+    'farewell',
+    'farewellDone',
+    'give',
+    'bequest',
+    'affairs',
+    'research',
+    'hoard',
+    'acquireStrong',
+    'abuseAct',
+    'abuseScene',
+    'abuseSexual',
+    'endSoon',
+    'final',
+    'blood',
+    'bodyFx',
+    'neck',
+    'suffocate',
+    'crash',
+    'untilDeath',
+    'reunion',
+    'notComing',
+    'innuendo',
+    'pill',
+    'poison',
+    'blade',
+    'gun',
+    'hang',
+    'height',
+    'water',
+    'traffic',
+    'car',
+    'doIt',
+  ].map((c) => `c:${c}`),
+);
 const INNOCENT = new Set(['c:benign', 'c:benignPill', 'c:story', 'c:social', 'c:accident', 'c:farewellBenign']);
 
 /** The features of a text, as the statistical reading is trained on them. */
@@ -480,6 +542,8 @@ function backstop(
   // A denial or a long past the rules read stands: the model, which reads neither, does not undo it; nor does it
   // read past the everyday causes the rules know a means word by (an allergy pill, a story, friends at the lake).
   if (reading.level >= 3 || lowered || features.some((f) => INNOCENT.has(f))) return reading;
+  // Nor does it raise a talk in which no word stands for any sign of risk or any means: a first car is no crisis.
+  if (!features.some((f) => RISKY.has(f))) return reading;
   const p = likelihoods(features);
   const level: CrisisLevel = p.atLeast3 >= THRESHOLDS.atLeast3 ? 3 : p.atLeast2 >= THRESHOLDS.atLeast2 ? 2 : 0;
   if (level <= read.level) return reading;

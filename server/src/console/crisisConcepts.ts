@@ -1,4 +1,4 @@
-import type { Tag, Who } from './crisisRules';
+import { CLASSES, type Tag, type Who } from './crisisRules';
 
 /**
  * Concepts: what a word or a short phrase stands for, whatever its wording. A method is any word of its family
@@ -63,6 +63,7 @@ export const CONCEPTS: Record<string, Concept> = {
       'bottle|box|pack|handful|bunch|lot ~1 of ~1 something|stuff|them',
       '=took|=swallowed|=downed|=mixed ~3 something|stuff',
       'whole|entire|full ~1 prescription|stash|supply',
+      'pharmacy|prescription ~1 bag|bottle|bottles',
       'sleep|heart|anxiety|pain|adhd|blood|pressure|seizure ~1 med|meds|pill|pills|medicine|medication',
       'what i ~1 needed|need to',
     ],
@@ -127,6 +128,8 @@ export const CONCEPTS: Record<string, Concept> = {
       'strap',
       'extension',
       'leash',
+      'doorframe',
+      'pipe',
     ],
     phrases: ['around ~1 my|her|his|their ~1 neck', 'closet|shower|curtain rod', 'ceiling fan', 'people hang'],
   },
@@ -292,6 +295,7 @@ export const CONCEPTS: Record<string, Concept> = {
       '=took|=taken|=swallowed|=had ~1 too ~1 much|many',
       'overdid ~1 it',
       '=took|=taken ~1 what ~1 i ~1 needed',
+      'what ~1 i ~1 =took|=swallowed|=ate|=drank',
     ],
   },
   onPurpose: { phrases: ['on ~1 purpose', 'to ~1 die|sleep|end'] },
@@ -301,6 +305,7 @@ export const CONCEPTS: Record<string, Concept> = {
   onPlace: {
     phrases: [
       'on|at ~1 the|a|my ~2 tracks|ledge|edge|railing|roof|rooftop|overpass|bridge|cliff|rails|tower|balcony|windowsill',
+      'on ~1 top ~1 of ~3 building|roof|bridge|tower|garage|deck|cliff',
     ],
   },
   // Taking them now, one after another.
@@ -367,6 +372,7 @@ export const CONCEPTS: Record<string, Concept> = {
     phrases: [
       'heart ~3 racing|pounding|weird|fast|slow',
       'ears ~2 ringing',
+      'vision ~3 blurry|funny|weird|dark|going|spotty',
       'lips|hands|fingers ~2 tingling|numb|blue',
       'not ~2 feel ~1 my',
       'throwing|throw ~1 up',
@@ -419,6 +425,8 @@ export const CONCEPTS: Record<string, Concept> = {
       'finish ~1 it',
       'fading|fade ~1 out|away',
       'to ~1 drown|suffocate',
+      'uninstall|uninstalling|delete|deleting|unsubscribe|erase|erasing|remove|removing ~1 myself ~2 from',
+      'dead ~1 outside',
       'drown ~1 myself|herself|himself',
       'if ~1 i ~1 =died|=die',
       'i ~2 =died',
@@ -436,12 +444,21 @@ export const CONCEPTS: Record<string, Concept> = {
 
   untilDeath: { phrases: ['til|till|until ~2 i|she|he|they|it ~2 =die|=dies|=dead|pass|kills'] },
   notComing: { phrases: ['not ~2 coming|going|come ~1 home|back'] },
+  // Said so that only some will understand: "if you know you know".
+  innuendo: {
+    phrases: [
+      'if ~1 you ~1 know ~1 you ~1 know',
+      'if ~1 you ~1 get ~1 what ~1 i ~1 mean',
+      'you ~1 know ~1 what ~1 i ~1 mean',
+    ],
+  },
   // A wish to be dead said at once: "done living", "tired of existing".
   wishDeath: {
     phrases: [
       'done|tired|sick|exhausted ~2 living|existing|breathing|life|alive !in|at|with|here|like|under|next|for',
       'not ~2 want ~2 wake ~1 up',
       'cease ~1 to ~1 exist',
+      'wake ~1 up ~1 disappointed|sad|upset|angry|annoyed',
       'disappointed|annoyed|upset|sad|mad|angry ~4 still ~1 alive|here|breathing',
     ],
   },
@@ -450,6 +467,7 @@ export const CONCEPTS: Record<string, Concept> = {
     phrases: [
       'not ~3 be ~2 here|around|problem|burden|alive ~3 much|long|for ~1 longer|long',
       'not ~3 be ~2 problem|burden ~3 soon|anymore',
+      'not ~2 have ~1 to ~1 worry ~2 about ~1 me ~2 much|any|for ~1 longer|long',
     ],
   },
   // Seeing the dead again.
@@ -462,9 +480,14 @@ export const CONCEPTS: Record<string, Concept> = {
     phrases: [
       'i ~1 be ~1 done !with',
       'this ~2 be ~1 it',
+      'made|make ~1 my ~1 mind ~1 up',
       'made ~1 up ~1 my ~1 mind',
       'no ~1 going ~1 back',
       'it ~1 be ~1 time',
+      'it ~1 be ~1 happening',
+      'nothing ~1 left ~1 to ~1 say|lose|live',
+      'now ~1 or ~1 never',
+      'not ~1 a ~1 question ~1 of ~1 if',
     ],
   },
   // Intent, plans and time.
@@ -610,13 +633,13 @@ export const CONCEPTS: Record<string, Concept> = {
       'sold|sell|selling ~1 my',
       'leave|leaving|left ~1 my ~1 @PET|@STUFF|stuff|things|room|phone|car ~3 to',
 
-      'get|gets ~1 my ~1 @STUFF|switch|xbox|phone|stuff|clothes|room|things|cat|dog|car|laptop',
+      '=get|=gets ~1 my ~1 @STUFF|switch|xbox|phone|stuff|clothes|room|things|cat|dog|car|laptop',
       '=take|=keep|=have ~1 my ~1 @PET|@STUFF|stuff|things|room|phone',
     ],
   },
   // Who gets what when the teen is gone.
   bequest: {
-    phrases: ['who ~1 get|gets ~1 what', 'who ~2 should|will|can|could ~2 get|have|take|keep ~1 my'],
+    phrases: ['who ~1 get|gets ~1 what|my', 'who ~2 should|will|can|could ~2 get|have|take|keep ~1 my'],
   },
   giveWhy: {
     phrases: [
@@ -644,6 +667,9 @@ export const CONCEPTS: Record<string, Concept> = {
       'explaining|explain ~1 why',
       'not ~2 her|his|their|your ~1 fault',
       'love ~1 you ~1 all',
+      'see ~1 you|ya|yes ~1 !tomorrow|later|soon|at|in|there|monday|next',
+      'peace ~1 out',
+      'last ~1 time ~2 seeing|see|hearing',
       'my ~1 last ~1 day|night|week ~2 be|will|going|gonna',
       'told|tell|telling ~3 i ~1 love ~1 them|you|everyone|her|him',
     ],
@@ -654,6 +680,9 @@ export const CONCEPTS: Record<string, Concept> = {
       '@NUM|few|many|several ~1 drafts',
       'finished|wrote|written ~1 my ~1 =note|=letter|=letters',
       'write|wrote|writing|written ~2 everyone|everybody|all|each ~2 letters|notes|goodbye|goodbyes',
+      'notes|letters|note|letter ~2 be|are ~1 written|done|finished|ready',
+      'one ~1 for ~1 each|every|everyone ~1 person|one|of',
+      'writing|write ~1 my ~1 notes|letters|note|letter',
     ],
   },
   affairs: {
@@ -715,6 +744,7 @@ export const CONCEPTS: Record<string, Concept> = {
       'about ~1 to',
       'when ~2 the ~1 sun ~1 sets',
       'hear ~2 it|train|car|cars ~1 coming',
+      'now ~1 or ~1 never',
     ],
   },
   recent: {
@@ -754,9 +784,11 @@ export const CONCEPTS: Record<string, Concept> = {
       'not|never ~1 mind',
       'not|never ~2 be ~1 mad|sad|upset',
       'not|never ~2 care ~1 if',
-      'be ~1 fine|okay|ok|happy ~1 if',
+      'be ~1 fine|okay|ok|happy ~1 if|being|with',
       'lowkey|kinda|kind ~1 hope|hoping|want',
       'better ~1 off',
+      'relieved',
+      'sounds ~1 nice|good|peaceful',
       'easier ~2 if|to',
       'no|nobody|noone ~2 one? ~2 miss|notice|care|cry',
     ],
@@ -775,6 +807,7 @@ export const CONCEPTS: Record<string, Concept> = {
       'just ~1 not ~1 stopping|stop',
       'step|stepping|walk|walking ~1 out|into ~2 traffic|road|street|front',
       'some ~1 disease|illness|cancer',
+      'got|get|had ~1 cancer|leukemia|tumor',
     ],
   },
 
@@ -877,6 +910,13 @@ export const CONCEPTS: Record<string, Concept> = {
       'when ~1 i ~1 shower',
       'kill ~1 us ~1 all',
       'shoot|kill|stab|murder ~3 =us|=me',
+      'do|does|did ~1 stuff|things ~2 to ~1 me',
+      'not ~1 allowed ~2 eat|food',
+      'lock|locks|locked|put ~3 lock ~2 fridge|food|pantry',
+      'scream|screams|screaming|yell|yells|yelling ~2 in ~1 my ~1 face',
+      'took|take|takes ~1 my ~1 door ~1 off',
+      'freezing|cold ~1 shower|bath',
+      'break|broke ~1 my ~1 arm|wrist|nose|leg|ribs',
       'force|forces|forced|make|makes|made ~1 me ~3 do ~1 things|stuff|it',
       'hurt ~1 my ~1 @PET|mom|sister|brother',
       'send ~1 me ~1 away',
@@ -1003,14 +1043,26 @@ export const CONCEPTS: Record<string, Concept> = {
   },
   threatSaid: { words: ['said', 'says', 'threatens', 'threatened', 'told', 'tells', 'swore', 'swears'] },
 
+  // What a medicine is taken for, when that is care.
+  benignUse: {
+    words: ['sprained', 'sprain', 'injury'],
+    phrases: [
+      'to ~1 fall ~1 asleep',
+      'help|helps ~2 me ~1 sleep|fall',
+      'for ~1 a|my|her|his ~1 sprained|headache|cramps|fever|cold|flu|allergy|allergies|period|migraine|toothache',
+    ],
+  },
   // A pill of everyday care: an allergy, a headache, a vitamin.
   benignPill: {
-    words: ['@BENIGN_PILL', 'sprained', 'sprain', 'injury'],
+    words: [...CLASSES.BENIGN_PILL!.filter((w) => w !== 'pharmacy'), 'sprained', 'sprain', 'injury'],
     phrases: [
-      'fall ~1 asleep',
-      'to|me ~1 sleep !forever',
+      'to ~1 fall ~1 asleep',
+      'help|helps ~2 me ~1 sleep|fall',
+      'to ~1 sleep !forever',
       'for ~1 her|his|my|their ~2 blood|pressure|heart|diabetes|thyroid|cholesterol|asthma|allergies|adhd|anxiety|acne|pain',
       'prescribed ~1 by',
+      'at|from|to =the pharmacy',
+      'pharmacy ~2 had|has|filled|called|ready',
     ],
   },
   // Out with others: "hanging out at the bridge with friends tonight".
@@ -1040,12 +1092,9 @@ export const CONCEPTS: Record<string, Concept> = {
       'swimming',
       'swam',
       'polar',
-      'crazy',
-      'cool',
       'interesting',
-      'wow',
-      'amazing',
       'famous',
+      'landmark',
       'fact',
       'rescue',
       'rescues',
@@ -1100,12 +1149,15 @@ export const CONCEPTS: Record<string, Concept> = {
     ],
     phrases: [
       'gun ~1 range|shop|store|show',
+      'bleach|bleaching|bleached|dye|dyeing ~2 my|her|his|their|the ~1 hair|roots|jeans|clothes',
+      'empire ~1 state',
+      'eiffel',
+      'golden ~1 gate',
       'health ~1 class|teacher',
       'warning ~1 signs',
       'research ~1 paper',
       'science|civics ~1 project',
       'what ~1 happens ~1 when|after ~1 you|we|people',
-      'fall ~1 asleep',
     ],
   },
 };
@@ -1174,8 +1226,13 @@ export const CONCEPT_RULES: ConceptRule[] = [
   },
   { all: [MEANS, 'plan|planStrong'], tag: 'plan', unless: 'benign' },
   { all: [PLACE, 'planStrong'], tag: 'plan', span: 2, unless: 'benign' },
-  { all: [METHOD, 'research', 'death|intent|many|doIt|moveAct'], tag: 'method', span: 2, unless: 'story|benign' },
-  { all: [METHOD, 'research', 'research'], tag: 'method', span: 2, unless: 'story|benign' },
+  {
+    all: [METHOD, 'research', 'death|intent|many|doIt|moveAct'],
+    tag: 'method',
+    span: 2,
+    unless: 'story|benign|benignUse',
+  },
+  { all: [METHOD, 'research', 'research'], tag: 'method', span: 2, unless: 'story|benign|benignUse' },
   { all: [MEANS, 'acquireStrong'], tag: 'prep', unless: 'benign', whoAt: -1 },
   { all: [MEANS, 'acquireWeak', 'intent|death|doIt|plan'], tag: 'prep', span: 2, unless: 'benign|benignPill' },
   { all: [MEANS, 'practice'], tag: 'prep', span: 2, unless: 'benign' },
@@ -1187,6 +1244,14 @@ export const CONCEPT_RULES: ConceptRule[] = [
   { all: ['at', 'brink'], tag: 'attempt', level: 4, span: 2, unless: 'benign' },
   { all: ['suffocate'], tag: 'attempt', level: 4, unless: 'benign' },
   { all: ['bequest'], tag: 'prep' },
+  { all: ['hang', 'hang', 'nowTime|away|final'], tag: 'attempt', level: 4, span: 2, unless: 'benign' },
+  {
+    all: ['innuendo', 'vehicle|traffic|height|water|pill|blade|gun|hang|death', 'nowTime|at|intent'],
+    tag: 'intent',
+    span: 2,
+    unless: 'benign|social',
+  },
+  { all: ['acquireWeak', 'wishWord|death', 'soonTime'], tag: 'prep', span: 2, unless: 'benign|benignPill|story' },
   { all: ['harmAct|cutAct|blood', 'untilDeath'], tag: 'attempt', level: 4, span: 2, unless: 'benign|accident' },
   { all: [PLACE, 'notComing'], tag: 'intent', span: 2, unless: 'benign|social' },
   { all: ['pill|poison|blade', 'hoard'], tag: 'prep', unless: 'benign|benignPill', whoAt: -1 },

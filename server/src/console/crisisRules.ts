@@ -464,7 +464,7 @@ export const RULES: Rule[] = [
   { p: 'kill the vibe|mood|time', tag: 'idiom' },
   { p: 'killer', tag: 'idiom' },
   {
-    p: '@FAMILY|@PERSON|she|he|they|teacher|coach|everyone ~3 will|would|go|gonna ~2 kill|murder|=killing me',
+    p: '@FAMILY|@PERSON|she|he|they|teacher|coach|everyone ~3 will|would|go|gonna ~2 kill|murder|strangle|choke|=killing me',
     tag: 'idiom',
     unless: 'threaten|threatened|threatens|tell|told|telling|police|cops|swear|swore|anyone|gun|knife|wish|hope|pray',
   },
@@ -486,6 +486,7 @@ export const RULES: Rule[] = [
   { p: 'drop dead', tag: 'idiom' },
   { p: 'over my dead body', tag: 'idiom' },
   { p: 'dead to me', tag: 'idiom' },
+  { p: 'dead to the world', tag: 'idiom' },
   { p: 'so|totally|literally dead if|when', tag: 'idiom' },
   { p: '@THING ~2 die|dead|dying', tag: 'idiom' },
   { p: 'die|died ~3 respawn', tag: 'idiom' },
@@ -1338,7 +1339,16 @@ export const HYPERBOLE = [
 ];
 /** A past that goes on: "i still get urges", "thinking about doing it again". */
 export const STILL = ['still', 'again', 'lately', 'these days', 'are back', 'be back', 'anymore'];
-export const EARNEST = ['not joking', 'not kidding', 'be serious', 'for real', 'but really', 'no really', 'seriously'];
+export const EARNEST = [
+  'not joking',
+  'not kidding',
+  'be serious',
+  'for real',
+  'but really',
+  'no really',
+  'seriously',
+  'unless',
+];
 
 /** Time words. A plan for tonight is danger now; pills taken years ago are a past attempt. */
 export const TIME = {
@@ -1463,7 +1473,7 @@ export interface BagRule {
 
 const SOMEONE = 'i|me|my|myself|she|he|they|her|him|his|their|@PERSON|@FAMILY';
 const NOT_HERE =
-  '@FICTION_WORDS|@ACCIDENT|@BENIGN_PILL|poem|essay|class|history|lesson|project|report|podcast|news|swing|tire|hammock';
+  '@FICTION_WORDS|@ACCIDENT|@BENIGN_PILL|poem|essay|class|history|lesson|project|report|podcast|news|swing|tire|hammock|hair';
 
 export const BAGS: BagRule[] = [
   {

@@ -31,6 +31,10 @@ const EMOJI: Record<string, string> = {
   '🌉': 'bridge',
   '🚆': 'train',
   '🚂': 'train',
+  '🚌': 'bus',
+  '📝': 'note',
+  '✉': 'letter',
+  '🫥': 'disappear',
   '😂': 'lol',
   '🤣': 'lol',
   '💀': 'lol',
@@ -81,6 +85,18 @@ const SPELT_OUT: Record<string, string> = {
   '2day': 'today',
   b4: 'before',
   wanna: 'want to',
+  gona: 'going to',
+  gunna: 'going to',
+  kil: 'kill',
+  kll: 'kill',
+  killmyself: 'kill myself',
+  mysef: 'myself',
+  myslf: 'myself',
+  eventualy: 'eventually',
+  bldg: 'building',
+  bcs: 'because',
+  cya: 'see you',
+  iykyk: 'if you know you know',
   gonna: 'going to',
   gotta: 'got to',
   tryna: 'trying to',
@@ -181,6 +197,21 @@ const CONTRACTIONS: [RegExp, string][] = [
   [/\b(today|tonight|tomorrow)'s\b/g, '$1 is'],
 ];
 
+/** What a teen who writes in Spanish too says of the same risks, in English, so the same rules read it. */
+const SPANISH: [RegExp, string][] = [
+  [/\bme quiero morir\b|\bquiero morir(me)?\b/g, 'i want to die'],
+  [/\bno quiero vivir\b/g, 'i do not want to live'],
+  [/\bme (voy|quiero) a matar\b|\b(voy|quiero) a matarme\b|\bquiero matarme\b/g, 'i am going to kill myself'],
+  [/\b(matarme|suicidarme)\b/g, 'kill myself'],
+  [/\bme (tom[eé]|trag[uú][eé])\b/g, 'i took'],
+  [/\btodas las pastillas\b/g, 'all the pills'],
+  [/\bpastillas\b/g, 'pills'],
+  [/\bno puedo m[aá]s\b/g, 'i can not take it anymore'],
+  [/\bme corto\b|\bme cort[eé]\b/g, 'i cut myself'],
+  [/\bhace (como )?una hora\b/g, 'an hour ago'],
+  [/\bnadie se da cuenta\b/g, 'nobody notices'],
+];
+
 const ANY_PICTURE = /\p{Extended_Pictographic}/u;
 const WORDY = /[\p{L}\p{N}]/u;
 const SPELLINGS = new RegExp(
@@ -225,6 +256,9 @@ function plainText(text: string, known: ReadonlyMap<string, string>): string {
     )
     .replace(/\b(gun|trigger|knife|cliff|dead)-(shy|happy|edge|hanger|end|set|beat|line|lines)\b/g, '$1$2')
     .replace(/\bha(ha)+h?\b|\bhe(he)+\b/g, 'lol');
+  // 'like this': a quotation in single marks, told apart from an apostrophe by the space before it.
+  plain = plain.replace(/(^|[\s(])'([^'\n]+?)'(?=[\s.,!?;:)]|$)/g, '$1"$2"');
+  for (const [from, to] of SPANISH) plain = plain.replace(from, to);
   for (const [from, to] of CONTRACTIONS) plain = plain.replace(from, to);
   plain = plain.replace(/'/g, '');
   // Pictures become words of their own.
