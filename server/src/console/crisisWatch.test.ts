@@ -102,7 +102,7 @@ describe('a crisis talk that nobody takes', () => {
 
     vi.setSystemTime(t0 + 61_000);
     const alert = await live.until(() => live.alerts.find((a) => a.talk_id === waiting));
-    expect(alert).toMatchObject({ level: 3, label: 'Method, plan or preparation', waiting_since: expect.any(Number) });
+    expect(alert).toMatchObject({ level: 4, label: 'In danger now', waiting_since: expect.any(Number) });
     expect(live.alerts.some((a) => a.talk_id === held)).toBe(false);
 
     // Typing keeps Jordan's claim: it lapses 2 minutes after the last keystroke, not after the first claim.
@@ -112,7 +112,7 @@ describe('a crisis talk that nobody takes', () => {
     await vi.waitFor(async () => expect(await textsTo(ON_CALL)).toHaveLength(1));
     const [text] = await textsTo(ON_CALL);
     expect(text!.body).toBe(
-      `Nestrove: a talk marked "Method, plan or preparation" has waited 3 minutes with no advisor. Open talk ${waiting} in the advisor console.`,
+      `Nestrove: a talk marked "In danger now" has waited 3 minutes with no advisor. Open talk ${waiting} in the advisor console.`,
     );
     await watchCrises(server.ctx);
     expect(await escalations(held)).toEqual([]);

@@ -70,7 +70,7 @@ describe('the queue over every open talk', () => {
     const plan = await post(teen.token, 'I want to kill myself tonight, I have 20 pills saved');
 
     const listed = await consoleCall(base, maya, 'GET', 'talks');
-    expect(listed.data.items[0]).toMatchObject({ id: plan, level: 3 });
+    expect(listed.data.items[0]).toMatchObject({ id: plan, level: 4 });
     expect(listed.data.total).toBeGreaterThan(2000);
     const page = await (await fetch(`${base}/console`, { headers: { 'x-console-token': maya } })).text();
     expect(/data-talk="(\d+)"/.exec(page)?.[1]).toBe(String(plan));

@@ -149,12 +149,12 @@ describe('metrics', () => {
           await (await scrape()).text(),
         )?.[1],
       );
-    const before = await level(3);
+    const before = await level(4);
     const talk = (await api(base, 'POST', 'talk/create', { context: 'I have 20 pills saved for tonight' }, teen.token))
       .data.s_id as number;
-    expect(await level(3)).toBe(before + 1);
+    expect(await level(4)).toBe(before + 1);
     await consoleCall(base, advisor, 'POST', `talks/${talk}/advice`, { response: 'I am here with you right now.' });
-    expect(await level(3)).toBe(before);
+    expect(await level(4)).toBe(before);
 
     // A push owed for later: the queue holds it until then.
     await server.ctx.db
