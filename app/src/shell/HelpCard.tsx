@@ -95,11 +95,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
   },
   emergency: { flexBasis: '100%', backgroundColor: colors.red },
-  half: { flexGrow: 1, flexBasis: '40%', backgroundColor: colors.primary },
+  half: { flexGrow: 1, flexBasis: '40%', backgroundColor: colors.primaryDark },
   wide: { flexBasis: '100%', backgroundColor: colors.white, borderWidth: 2, borderColor: colors.primary },
   pressed: { opacity: 0.7 },
   buttonText: { color: colors.white, fontSize: fontSize.md, fontWeight: '700' },
-  wideText: { color: colors.primary },
+  wideText: { color: colors.primaryDark },
   box: { width: '88%', maxWidth: 380, maxHeight: '90%', borderRadius: 16, overflow: 'hidden' },
   boxContent: { padding: spacing.lg, gap: spacing.md },
   close: {
@@ -109,5 +109,5 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.textMuted,
   },
-  closeText: { color: colors.primary, fontSize: fontSize.md, fontWeight: '700' },
+  closeText: { color: colors.primaryDark, fontSize: fontSize.md, fontWeight: '700' },
 });
