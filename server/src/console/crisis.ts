@@ -691,6 +691,9 @@ function pick(words: readonly Word[], phraseOf: readonly (number[] | undefined)[
   return best;
 }
 
+/** The most words a passage shown to an advisor joins. */
+const MAX_PASSAGE = 16;
+
 function score(
   words: readonly Word[],
   found: Signal[],
@@ -764,18 +767,22 @@ function score(
   const level = Math.max(self, other, home) as CrisisLevel;
   if (level === 0) return NO_CRISIS;
   const kind: CrisisKind = self >= level ? '' : home >= level && home >= 2 ? 'home' : other >= 2 ? 'someone' : '';
-  const shown = counted
-    .filter((c) => c.level > 0)
-    .sort((a, b) => b.level - a.level || a.start - b.start)
-    .map((c) =>
-      words
-        .slice(c.start, c.end)
-        .map((w) => w.text)
-        .join(' '),
-    );
-  // One phrase for one passage: a longer reading of the same words adds nothing for the advisor.
-  const kept: string[] = [];
-  for (const p of shown) if (!kept.some((k) => k.includes(p) || p.includes(k))) kept.push(p);
+  // One phrase for one passage: readings whose words overlap join into one, the most urgent passage first.
+  const passages: { start: number; end: number }[] = [];
+  for (const c of counted.filter((c) => c.level > 0).sort((a, b) => b.level - a.level || a.start - b.start)) {
+    const joined = passages.find((p) => c.start < p.end && p.start < c.end);
+    if (!joined) passages.push({ start: c.start, end: c.end });
+    else if (Math.max(joined.end, c.end) - Math.min(joined.start, c.start) <= MAX_PASSAGE) {
+      joined.start = Math.min(joined.start, c.start);
+      joined.end = Math.max(joined.end, c.end);
+    }
+  }
+  const kept = passages.map((p) =>
+    words
+      .slice(p.start, p.end)
+      .map((w) => w.text)
+      .join(' '),
+  );
   return { level, kind, phrases: kept.slice(0, 6), ...(anyLowered ? { lowered: true } : {}) };
 }
 
