@@ -22,7 +22,7 @@ import { allKeywords, matchTopics } from './topics';
 import { talkCrisis } from '../console/queries';
 import { tellConsole } from '../console/live';
 import { spendTalkPost } from './postingCap';
-import { crisisColumns } from '../console/crisisStore';
+import { crisisColumns, storedCrisis } from '../console/crisisStore';
 import { postedMessage } from './crisisAnswers';
 
 export const MAX_TALK_LENGTH = 1000;
@@ -130,7 +130,7 @@ const create =
       await holdRow(trx, 'users', user.id);
       const again = await trx
         .selectFrom('talks')
-        .select('crisis_level')
+        .select(['crisis_level', 'crisis_kind', 'crisis_phrases'])
         .where('user_id', '=', user.id)
         .where('created_at', '>', now - REPEAT_MS)
         .where('context', '=', text)
@@ -138,8 +138,9 @@ const create =
       if (again)
         throw new ApiError(
           400,
-          again.crisis_level > 0
-            ? `You have just posted this talk. ${CRISIS_POSTED}`
+          // A talk in crisis sent twice is answered with the crisis lines again.
+          again.crisis_level >= 2
+            ? `You have just posted this talk. ${postedMessage(storedCrisis(again))}`
             : 'You have just posted this talk.',
         );
       await spendTalkPost(trx, user.id, ctx.settings.talksPerHour, now);
