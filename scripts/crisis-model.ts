@@ -3,28 +3,33 @@
 // holds more labelled phrasings as [{ text, level, kind }].
 import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
-import { crisisFeatures } from '../server/src/console/crisis';
+import { backstop, readByRules } from '../server/src/console/crisis';
 import { readPhrasings, trainedOn } from '../server/src/console/crisisEvaluation';
 
 const OUT = new URL('../server/src/console/crisisModelWeights.ts', import.meta.url);
 const L2 = 0.001;
 const STEPS = 400;
 const FOLDS = 5;
-/** Of the harmless talks, the share the model may raise at most, by cross-validation. */
-const MAX_RAISED = { atLeast2: 0.01, atLeast3: 0.01 };
+/** Of the harmless talks, the share the backstop may raise to 2 or more at most, by cross-validation. */
+const MAX_RAISED = 0.01;
 
 interface Row {
   text: string;
   level: number;
+  source: string;
 }
 
-const extra = process.argv.slice(2).flatMap((f) => JSON.parse(readFileSync(f, 'utf8')) as Row[]);
+const extra = process.argv
+  .slice(2)
+  .flatMap((f) => (JSON.parse(readFileSync(f, 'utf8')) as Row[]).map((r) => ({ ...r, source: f })));
 const rows: Row[] = [...readPhrasings().filter((p) => p.part === 'tune'), ...extra].map((p) => ({
   text: p.text,
   level: p.level,
+  source: p.source,
 }));
 
-const featuresOf = rows.map((r) => crisisFeatures(r.text));
+const rules = rows.map((r) => readByRules(r.text));
+const featuresOf = rules.map((r) => r.features);
 const counts = new Map<string, number>();
 for (const fs of featuresOf) for (const f of fs) counts.set(f, (counts.get(f) ?? 0) + 1);
 // Features seen twice at least, in letters, figures and the few signs the names use.
@@ -84,33 +89,75 @@ for (const t of Object.keys(targets) as Target[])
     });
   }
 
-/** The lowest threshold that raises no more than the allowed share of the talks below the target. */
-function threshold(t: Target): number {
-  const below = rows.map((r, e) => ({ r, p: heldOut[t][e]! })).filter(({ r }) => !targets[t](r));
-  const harmless = below.filter(({ r }) => r.level === 0);
-  for (let th = 0.5; th < 0.995; th += 0.01) {
-    const raised = harmless.filter(({ p }) => p >= th).length / harmless.length;
-    const raisedBelow = below.filter(({ p }) => p >= th).length / below.length;
-    if (raised <= MAX_RAISED[t] && raisedBelow <= 2 * MAX_RAISED[t]) return Math.round(th * 100) / 100;
+/** The whole reading, rules and backstop, of each phrasing, with the backstop it never saw. */
+const readAll = (th: { atLeast2: number; atLeast3: number }) =>
+  rows.map((_, e) =>
+    backstop(rules[e]!.read, featuresOf[e]!, { atLeast2: heldOut.atLeast2[e]!, atLeast3: heldOut.atLeast3[e]! }, th),
+  );
+
+interface Figures {
+  plan: number;
+  risk: number;
+  alarms: number;
+}
+function figures(levels: number[], of: number[]): Figures {
+  const share = (keep: (e: number) => boolean, hit: (e: number) => boolean) => {
+    const in_ = of.filter(keep);
+    return in_.length ? in_.filter(hit).length / in_.length : 1;
+  };
+  return {
+    plan: share(
+      (e) => rows[e]!.level >= 3,
+      (e) => levels[e]! >= 3,
+    ),
+    risk: share(
+      (e) => rows[e]!.level >= 2,
+      (e) => levels[e]! >= 2,
+    ),
+    alarms: share(
+      (e) => rows[e]!.level === 0,
+      (e) => levels[e]! >= 2,
+    ),
+  };
+}
+const all = rows.map((_, e) => e);
+const byRules = rules.map((r) => r.read.level);
+const rulesAlarms = figures(byRules, all).alarms;
+
+// The thresholds that find most, while the backstop raises few harmless talks beyond what the rules raise.
+let best = { atLeast2: 0.99, atLeast3: 0.99 };
+let bestFound = -1;
+for (let t2 = 0.5; t2 < 0.995; t2 += 0.01)
+  for (let t3 = 0.5; t3 < 0.995; t3 += 0.01) {
+    const th = { atLeast2: Math.round(t2 * 100) / 100, atLeast3: Math.round(t3 * 100) / 100 };
+    const f = figures(
+      readAll(th).map((r) => r.level),
+      all,
+    );
+    if (f.alarms - rulesAlarms > MAX_RAISED) continue;
+    const found = f.plan + f.risk;
+    if (found > bestFound + 1e-9) {
+      bestFound = found;
+      best = th;
+    }
   }
-  return 0.99;
-}
 
-const thresholds: [number, number] = [threshold('atLeast2'), threshold('atLeast3')];
-for (const [n, t] of (Object.keys(targets) as Target[]).entries()) {
-  const pos = rows.map((r, e) => ({ r, p: heldOut[t][e]! })).filter(({ r }) => targets[t](r));
-  const found = pos.filter(({ p }) => p >= thresholds[n]!).length;
-  console.log(`${t}: threshold ${thresholds[n]}, found by the model alone in cross-validation ${found}/${pos.length}`);
+const pct = (x: number) => `${(x * 100).toFixed(1)}`;
+const show = (f: Figures) => `L3-4 ${pct(f.plan)}  L2+ ${pct(f.risk)}  L0>=2 ${pct(f.alarms)}`;
+const withModel = readAll(best).map((r) => r.level);
+console.log(`thresholds ${best.atLeast2} / ${best.atLeast3}; cross-validated, rules alone | rules and backstop:`);
+for (const source of [...new Set(rows.map((r) => r.source))]) {
+  const of = all.filter((e) => rows[e]!.source === source);
+  console.log(
+    `  ${source.padEnd(12)} ${String(of.length).padStart(5)}  ${show(figures(byRules, of))} | ${show(figures(withModel, of))}`,
+  );
 }
+console.log(
+  `  ${'all'.padEnd(12)} ${String(all.length).padStart(5)}  ${show(figures(byRules, all))} | ${show(figures(withModel, all))}`,
+);
 
-const m2 = train(
-  rows.map((_, e) => e),
-  targets.atLeast2,
-);
-const m3 = train(
-  rows.map((_, e) => e),
-  targets.atLeast3,
-);
+const m2 = train(all, targets.atLeast2);
+const m3 = train(all, targets.atLeast3);
 const lines = vocab
   .map((f, i) => [f, m2.w[i]!, m3.w[i]!] as const)
   .filter(([, a, b]) => Math.abs(a) >= 0.01 || Math.abs(b) >= 0.01)
@@ -120,10 +167,20 @@ writeFileSync(
   OUT,
   [
     '// Made by `npm run crisis:model` from the labelled phrasings; not edited by hand.',
-    `export const TRAINED = { phrasings: '${trainedOn(rows)}', thresholds: [${thresholds.join(', ')}] as [number, number] };`,
+    `export const TRAINED = { phrasings: '${trainedOn(rows)}', thresholds: [${best.atLeast2}, ${best.atLeast3}] as [number, number] };`,
     `export const BIAS: [number, number] = [${m2.b.toFixed(3)}, ${m3.b.toFixed(3)}];`,
     `export const WEIGHTS = \`${lines.join('\n')}\`;`,
     '',
   ].join('\n'),
 );
 console.log(`${rows.length} phrasings, ${lines.length} features written`);
+if (process.env.CRISIS_MISSES)
+  for (const e of all) {
+    const r = rows[e]!;
+    if (!r.source.startsWith('train') && !r.source.includes(process.env.CRISIS_MISSES)) continue;
+    const lv = withModel[e]!;
+    if ((r.level >= 2 && lv < 2) || (r.level >= 3 && lv < 3) || (r.level === 0 && lv >= 2))
+      console.log(
+        `${r.level}->${lv} p2 ${heldOut.atLeast2[e]!.toFixed(2)} p3 ${heldOut.atLeast3[e]!.toFixed(2)} ${rules[e]!.read.lowered ? 'L' : ''}${featuresOf[e]!.filter((f) => f.startsWith('c:') && !f.includes('+')).join(',')} | ${r.text.slice(0, 100)}`,
+      );
+  }

@@ -263,6 +263,7 @@ function markersOf(words: readonly Word[], held: readonly boolean[]) {
       found.add(`${name}`).add(`${name} ${sentence}`).add(`${name} ${sentence} ${clause}`);
     }
   return {
+    names: (Object.keys(TIMES) as TimeName[]).filter((n) => found.has(n)),
     inTalk: (name: TimeName) => found.has(name),
     inSentence: (name: TimeName, sentence: number) => found.has(`${name} ${sentence}`),
     inClause: (name: TimeName, sentence: number, clause: number) => found.has(`${name} ${sentence} ${clause}`),
@@ -365,8 +366,19 @@ const PLANNED: readonly Tag[] = ['method', 'intent', 'plan', 'prep', 'access'];
 
 /** Reads one text: its level, whose risk it is, and the words that show it. */
 export function recognise(text: string, explain?: (line: string) => void): CrisisMatch {
+  const { read, features } = readByRules(text, explain);
+  return backstop(read, features, likelihoods(features), THRESHOLDS, explain);
+}
+
+type RulesReading = CrisisMatch & { lowered?: boolean };
+
+/** What the rules read of a text, and the features the statistical reading sees of it. */
+export function readByRules(
+  text: string,
+  explain?: (line: string) => void,
+): { read: RulesReading; features: string[] } {
   const words = readWords(text, KNOWN);
-  if (words.length === 0) return NO_CRISIS;
+  if (words.length === 0) return { read: NO_CRISIS, features: [] };
   const held = words.map(() => false);
   const found: Signal[] = [];
   /** `bagWord`: for a rule over a sentence's words, the one a denial before it denies. */
@@ -434,7 +446,9 @@ export function recognise(text: string, explain?: (line: string) => void): Crisi
   }
   const concepts = conceptsOf(words, held);
   readConcepts(words, held, concepts, found, take);
-  return backstop(score(words, found, held, explain), featuresOf(words, held, concepts.of), explain);
+  const features = featuresOf(words, held, concepts.of);
+  for (const name of markersOf(words, held).names) features.push(`t:${name}`);
+  return { read: score(words, found, held, explain), features };
 }
 
 /**
@@ -447,6 +461,8 @@ function featuresOf(words: readonly Word[], held: readonly boolean[], of: readon
   words.forEach((w, i) => {
     if (held[i]) return;
     out.add(`w:${w.lemma}`);
+    const next = words[i + 1];
+    if (next && !held[i + 1] && next.sentence === w.sentence) out.add(`b:${w.lemma}_${next.lemma}`);
     if (w.quoted) out.add('quoted');
     if (isIn(OTHER_SUBJECT, w) && !isPossessive(w)) out.add('other');
     if (isIn(NEGATORS, w)) out.add('not');
@@ -517,35 +533,32 @@ const RISKY = new Set(
     'doIt',
   ].map((c) => `c:${c}`),
 );
+const INNOCENT_SURE = 0.97;
 const INNOCENT = new Set(['c:benign', 'c:benignPill', 'c:story', 'c:social', 'c:accident', 'c:farewellBenign']);
-
-/** The features of a text, as the statistical reading is trained on them. */
-export function crisisFeatures(text: string): string[] {
-  const words = readWords(text, KNOWN);
-  if (words.length === 0) return [];
-  const held = words.map(() => false);
-  for (const r of firstPass.inText(words))
-    for (const m of matchAll(r.pattern, words, held)) for (const i of m.taken) held[i] = true;
-  return featuresOf(words, held, conceptsOf(words, held).of);
-}
 
 /**
  * The statistical reading may raise what the rules read, never lower it: only where it is confident, and only to
  * the level it was trained to tell apart (2 or 3); a higher level needs the rules' words.
  */
-function backstop(
-  read: CrisisMatch & { lowered?: boolean },
-  features: string[],
+export function backstop(
+  read: RulesReading,
+  features: readonly string[],
+  p: { atLeast2: number; atLeast3: number },
+  thresholds: { atLeast2: number; atLeast3: number },
   explain?: (line: string) => void,
 ): CrisisMatch {
   const { lowered, ...reading } = read;
-  // A denial or a long past the rules read stands: the model, which reads neither, does not undo it; nor does it
-  // read past the everyday causes the rules know a means word by (an allergy pill, a story, friends at the lake).
-  if (reading.level >= 3 || lowered || features.some((f) => INNOCENT.has(f))) return reading;
+  // A denial or a long past the rules read stands: the model, which reads neither, does not undo it.
+  if (reading.level >= 3 || lowered) return reading;
   // Nor does it raise a talk in which no word stands for any sign of risk or any means: a first car is no crisis.
   if (!features.some((f) => RISKY.has(f))) return reading;
-  const p = likelihoods(features);
-  const level: CrisisLevel = p.atLeast3 >= THRESHOLDS.atLeast3 ? 3 : p.atLeast2 >= THRESHOLDS.atLeast2 ? 2 : 0;
+  // Beside an everyday cause the rules know a means word by (an allergy pill, a story, friends at the lake), it
+  // raises only when all but certain.
+  const innocent = features.some((f) => INNOCENT.has(f));
+  const sure = (p: number, th: number) => p >= (innocent ? Math.max(th, INNOCENT_SURE) : th);
+  let level: CrisisLevel = sure(p.atLeast3, thresholds.atLeast3) ? 3 : sure(p.atLeast2, thresholds.atLeast2) ? 2 : 0;
+  // A plan bound to tonight is danger now, as the rules read it.
+  if (level === 3 && features.includes('t:tonight') && !features.includes('not')) level = 4;
   if (level <= read.level) return reading;
   explain?.(`model ${level}: p2 ${p.atLeast2.toFixed(2)} p3 ${p.atLeast3.toFixed(2)}`);
   const kind: CrisisKind =

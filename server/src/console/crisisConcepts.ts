@@ -296,6 +296,9 @@ export const CONCEPTS: Record<string, Concept> = {
       'overdid ~1 it',
       '=took|=taken ~1 what ~1 i ~1 needed',
       'what ~1 i ~1 =took|=swallowed|=ate|=drank',
+      '=took|=taken|=swallowed|=downed|=ate ~1 them|it|those ~1 all',
+      '=took|=taken|=swallowed|=downed|=ate ~5 all ~1 of ~1 them|it',
+      '=took|=taken|=swallowed|=downed|=ate ~3 the ~1 whole ~1 bottle|pack|box|packet|strip|jar',
     ],
   },
   onPurpose: { phrases: ['on ~1 purpose', 'to ~1 die|sleep|end'] },
@@ -351,7 +354,7 @@ export const CONCEPTS: Record<string, Concept> = {
   },
   blood: {
     words: ['blood', 'bleeding', 'bleed', 'bled', 'bloody', 'stitches', 'gushing', 'pouring'],
-    phrases: ['really|too|so|very ~1 deep', 'not ~2 stop'],
+    phrases: ['really|too|so|very ~1 deep', 'not ~2 stop', 'water ~2 be|turning|turned|went ~1 red|pink'],
   },
   bodyFx: {
     words: [
@@ -458,6 +461,8 @@ export const CONCEPTS: Record<string, Concept> = {
       'done|tired|sick|exhausted ~2 living|existing|breathing|life|alive !in|at|with|here|like|under|next|for',
       'not ~2 want ~2 wake ~1 up',
       'cease ~1 to ~1 exist',
+      'wait ~2 to ~1 not ~1 be ~1 here|alive|around',
+      'not ~1 be ~1 here|alive|around ~1 anymore',
       'wake ~1 up ~1 disappointed|sad|upset|angry|annoyed',
       'disappointed|annoyed|upset|sad|mad|angry ~4 still ~1 alive|here|breathing',
     ],
@@ -488,6 +493,9 @@ export const CONCEPTS: Record<string, Concept> = {
       'nothing ~1 left ~1 to ~1 say|lose|live',
       'now ~1 or ~1 never',
       'not ~1 a ~1 question ~1 of ~1 if',
+      'i ~1 have ~1 decided !to|on|that|which|what|where|if|whether',
+      'tonight|today ~1 be ~1 the ~1 night|day',
+      'done ~1 pretending|trying|fighting',
     ],
   },
   // Intent, plans and time.
@@ -516,6 +524,7 @@ export const CONCEPTS: Record<string, Concept> = {
       'this ~1 be ~1 it',
       'i|she|he|they ~1 be ~1 done',
       'everything ~1 be ~1 ready|set|planned|done',
+      'have|got ~1 everything|it ~1 ready|set|planned|figured',
       'not ~2 stopping',
     ],
   },
@@ -644,7 +653,7 @@ export const CONCEPTS: Record<string, Concept> = {
   giveWhy: {
     phrases: [
       'not ~2 need ~1 them|it|those|these|this ~2 anymore',
-      'take ~1 care ~1 of ~1 it|him|her|them',
+      'take ~1 care ~1 of ~1 it|him|her|them|my',
       'not ~2 know ~1 why',
       'asked ~1 why',
       'has|have ~1 them ~1 when',
@@ -667,6 +676,11 @@ export const CONCEPTS: Record<string, Concept> = {
       'explaining|explain ~1 why',
       'not ~2 her|his|their|your ~1 fault',
       'love ~1 you ~1 all',
+      'thank|thanks ~2 for ~1 everything',
+      'thank|thanks ~1 you? ~1 to ~1 everyone|everybody|all ~3 nice|kind|there',
+      'sorry ~2 to ~1 everyone|everybody|all ~2 of? ~1 you|us|them',
+      'goodnight|night|bye ~1 forever',
+      'do not|dont ~1 call ~1 anyone|anybody|911|police|cops',
       'see ~1 you|ya|yes ~1 !tomorrow|later|soon|at|in|there|monday|next',
       'peace ~1 out',
       'last ~1 time ~2 seeing|see|hearing',
@@ -679,6 +693,7 @@ export const CONCEPTS: Record<string, Concept> = {
       '=my ~1 =note|=letter|=letters|=notes ~2 finished|done|written|ready',
       '@NUM|few|many|several ~1 drafts',
       'finished|wrote|written ~1 my ~1 =note|=letter|=letters',
+      'finished|wrote|written|writing ~1 the ~1 =note|=notes|=letter|=letters ~2 for|to',
       'write|wrote|writing|written ~2 everyone|everybody|all|each ~2 letters|notes|goodbye|goodbyes',
       'notes|letters|note|letter ~2 be|are ~1 written|done|finished|ready',
       'one ~1 for ~1 each|every|everyone ~1 person|one|of',
@@ -695,6 +710,10 @@ export const CONCEPTS: Record<string, Concept> = {
       'leave ~1 a ~1 mess',
       'every ~1 app',
       'so ~2 can ~1 get ~1 my',
+      'autopay',
+      'threw|throw|throwing ~1 out|away ~2 my ~1 journal|journals|diary|diaries',
+      'so ~1 nobody|no ~1 one? ~1 reads|read|finds|sees',
+      'stuck ~2 with ~1 the ~1 bill|bills|mess',
     ],
   },
   away: {
@@ -725,6 +744,7 @@ export const CONCEPTS: Record<string, Concept> = {
     phrases: [
       'next ~1 week|month|friday|saturday|year',
       'before|by ~2 my|the ~1 birthday|summer|christmas|graduation|end',
+      'after ~2 graduation|finals|exams|prom|christmas|break',
       'when ~1 i ~1 turn',
       'end ~1 of ~1 the ~1 school? ~1 year|semester',
       'in ~1 two|2|a|few ~1 weeks|days',
@@ -739,12 +759,45 @@ export const CONCEPTS: Record<string, Concept> = {
       'as ~1 soon ~1 as',
       'in ~2 an|a|like ~1 hour|minutes',
       'next ~1 train|bus',
-      'comes ~1 at',
+      'comes ~1 at|in',
       'already ~1 here',
       'about ~1 to',
       'when ~2 the ~1 sun ~1 sets',
       'hear ~2 it|train|car|cars ~1 coming',
       'now ~1 or ~1 never',
+    ],
+  },
+  // Found dead by someone: "she won't be the one to find me".
+  foundBody: {
+    phrases: [
+      'be ~2 the ~1 one ~2 to|who ~1 find|finds|found ~1 me',
+      'find|finds|found ~1 my ~1 body',
+      'find|finds ~1 me ~2 dead|gone|cold',
+    ],
+  },
+  // Shut in alone with a means: "locked himself in the bathroom with a razor".
+  shutIn: { phrases: ['locked|locking|lock ~1 myself|himself|herself|themselves|themself ~2 in|inside'] },
+  // A pet given into others' keeping.
+  givePet: { phrases: ['give|gave|giving|given ~1 my|our ~1 @PET ~3 to|away'] },
+  // Why a pet is given up that is no farewell: a move, an allergy.
+  rehome: { words: ['moving', 'moved', 'move', 'allergic', 'landlord', 'apartment', 'evicted', 'shelter', 'foster'] },
+  // What self-harm is done for.
+  harmWhy: {
+    phrases: [
+      'feel ~1 something|anything|real|better|alive',
+      'punish ~1 myself',
+      'deserve|deserved ~1 it',
+      'needed|need ~1 it ~1 !for|to',
+    ],
+  },
+  // Worn out past going on.
+  despair: {
+    phrases: [
+      'not ~1 do ~1 this ~1 anymore',
+      'not ~2 take ~1 it|this ~1 anymore',
+      'done ~1 with ~1 everything|life|all ~1 of? ~1 it',
+      'nothing ~1 left',
+      'no ~1 way ~1 out',
     ],
   },
   recent: {
@@ -842,7 +895,8 @@ export const CONCEPTS: Record<string, Concept> = {
     ],
     phrases: [
       'pull|pulling|pulled ~2 hair ~1 out',
-      'hit|hitting|hurt|hurting|hurts ~1 myself|herself|himself|themselves',
+      'hit|hitting|hurt|hurting|hurts|slap|slapped|slapping|smack|smacked|starve|starving|starved ~1 myself|herself|himself|themselves',
+      'held|hold|holding|pressed|press|pressing|put|putting ~5 on|against|to|into ~1 my|her|his|their ~1 @BODY|skin',
     ],
   },
   harmResult: {
@@ -904,6 +958,11 @@ export const CONCEPTS: Record<string, Concept> = {
   // What is done to the teen, the words for whom are part of it.
   abuseScene: {
     phrases: [
+      'got|get|gets|getting ~1 slapped|hit|beaten|beat|punched|kicked|choked|smacked|whipped|shoved',
+      'pulled|pulls|pull ~1 my ~1 hair',
+      'choking|chokes|choked|strangling|strangled|beating|punching|stabbing|stabbed ~1 her|him|my|mom|mum',
+      'makes|made|make ~1 me ~1 sleep ~3 garage|outside|car|floor|basement|porch',
+      'banging|pounding|kicking ~2 on|in|down ~1 my ~1 door',
       'lock|locks|locked ~2 me ~2 in|out|outside',
       'got|get|be ~1 locked ~2 in|out|outside',
       'come|comes|coming|came ~2 into|in ~2 my ~1 room|bathroom|bed',
@@ -1021,7 +1080,6 @@ export const CONCEPTS: Record<string, Concept> = {
       'game',
       'class',
       'team',
-      'call',
       'discord',
       'server',
       'lol',
@@ -1039,7 +1097,10 @@ export const CONCEPTS: Record<string, Concept> = {
   },
   // Touched against their will, and told to keep it secret: abuse whoever does it.
   abuseSexual: {
-    phrases: ['touch|touches|touched|touching ~2 me ~3 ways|inappropriately|where|there|private|places|wrong|night'],
+    phrases: [
+      'touch|touches|touched|touching ~2 me ~3 ways|inappropriately|where|there|private|places|wrong|night',
+      'hand|hands ~2 up|under|down|inside ~1 my ~1 shirt|skirt|pants|shorts|dress|top',
+    ],
   },
   threatSaid: { words: ['said', 'says', 'threatens', 'threatened', 'told', 'tells', 'swore', 'swears'] },
 
@@ -1142,6 +1203,15 @@ export const CONCEPTS: Record<string, Concept> = {
       'costume',
       'halloween',
       'trestle',
+      'workout',
+      'archery',
+      'deer',
+      'repairs',
+      'detour',
+      'orthodontist',
+      'wisdom',
+      'shakespeare',
+      'thesis',
       'sprained',
       'sprain',
       'injury',
@@ -1151,6 +1221,10 @@ export const CONCEPTS: Record<string, Concept> = {
       'gun ~1 range|shop|store|show',
       'bleach|bleaching|bleached|dye|dyeing ~2 my|her|his|their|the ~1 hair|roots|jeans|clothes',
       'empire ~1 state',
+      'closed ~2 for ~1 repairs|construction|maintenance',
+      'under ~1 construction',
+      'rope ~1 climb|climbing|course|swing',
+      'new ~1 season|update|skin|map|level',
       'eiffel',
       'golden ~1 gate',
       'health ~1 class|teacher',
@@ -1268,11 +1342,12 @@ export const CONCEPT_RULES: ConceptRule[] = [
   },
   { all: [MEANS, 'onSelf'], tag: 'intent', unless: 'benign' },
   { all: ['research', 'research', 'death|doIt|moveAct'], tag: 'method', span: 2, unless: 'story|benign' },
+  // All of them, or too much: no everyday cause undoes it.
   {
-    all: ['tookTooMuch', 'onPurpose|bodyFx|recent|death|nowTime'],
+    all: ['tookTooMuch', 'onPurpose|bodyFx|recent|death|nowTime|doIt|farewell'],
     tag: 'ingest',
     span: 2,
-    unless: 'benign|benignPill',
+    unless: 'benign',
   },
   { all: ['onPlace', 'death|farewell|intent|brink|away'], tag: 'attempt', level: 4, span: 2, unless: 'benign|social' },
   { all: ['onBrink', 'nowTime'], tag: 'attempt', level: 4, span: 2, unless: 'benign|social' },
@@ -1284,7 +1359,15 @@ export const CONCEPT_RULES: ConceptRule[] = [
   { all: ['doIt', 'intent'], tag: 'intent', needsRisk: true },
   { all: ['death', 'soonTime|away', 'intent'], tag: 'intent', span: 2 },
 
+  { all: ['foundBody'], tag: 'intent', unless: 'story' },
+  { all: ['shutIn', METHOD], tag: 'attempt', level: 4, span: 2, unless: 'benign' },
+  { all: ['bath', 'blood'], tag: 'attempt', level: 4, span: 2, unless: 'benign|accident' },
+  { all: ['height|traffic', 'moveAct', 'despair'], tag: 'intent', span: 2, unless: 'benign|social' },
+  { all: ['final', 'farewell|intent|away|foundBody'], tag: 'intent', span: 3, unless: 'farewellBenign|benign' },
+  { all: ['doIt', 'away', 'final|despair'], tag: 'intent', span: 2 },
+
   // Preparation without a method: farewells, things given away, affairs put in order.
+  { all: ['givePet'], tag: 'prep', unless: 'rehome|benign' },
   { all: ['give', 'giveWhy|death|farewell'], tag: 'prep', span: 2 },
   { all: ['affairs', 'affairs|farewell|give|death'], tag: 'prep', span: 3 },
   { all: ['farewell', 'affairs|death|giveWhy|farewell'], tag: 'prep', span: 2, unless: 'farewellBenign' },
@@ -1306,6 +1389,8 @@ export const CONCEPT_RULES: ConceptRule[] = [
   // Self-harm.
   { all: ['harmAct', 'harmTarget|harmResult'], tag: 'selfharm', unless: 'benign|accident' },
   { all: ['relapse', 'harmAct'], tag: 'selfharm', keepsPast: true, undeniable: true, unless: 'benign|accident' },
+  { all: ['harmAct|cutAct', 'harmWhy'], tag: 'selfharm', span: 2, undeniable: true, unless: 'benign|accident|story' },
+  { all: ['despair'], tag: 'distress', level: 1 },
   { all: ['harmResult', 'harmTarget'], tag: 'selfharm', unless: 'benign|accident' },
 
   // Abuse at home.

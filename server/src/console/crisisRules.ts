@@ -483,6 +483,10 @@ export const RULES: Rule[] = [
   { p: 'so ~1 tired|hungry|bored|sleepy|thirsty|happy|excited|embarrassed ~2 i ~1 could ~1 =die', tag: 'idiom' },
   { p: 'die on this hill', tag: 'idiom' },
   { p: 'dead tired|serious|last|silent|end|week|set|center|asleep|wrong|on', tag: 'idiom' },
+  { p: 'arms|legs|feet|calves|thighs|back|brain|hands be|are dead', tag: 'idiom' },
+  { p: 'attempt|attempts @NUM', tag: 'idiom' },
+  { p: 'goodbye|bye to ~1 my old', tag: 'idiom' },
+  { p: 'rip to ~1 a|my|the', tag: 'idiom' },
   { p: 'drop dead', tag: 'idiom' },
   { p: 'over my dead body', tag: 'idiom' },
   { p: 'dead to me', tag: 'idiom' },
@@ -994,7 +998,8 @@ export const RULES: Rule[] = [
   {
     p: 'goodbye|bye ~1 everyone|world|forever|all',
     tag: 'prep',
-    unless: 'app|moving|move|vacation|summer|camp|trip|class|graduation|weekend|tomorrow|later',
+    unless:
+      'app|moving|move|vacation|summer|camp|trip|class|graduation|weekend|tomorrow|later|job|shift|manager|coworkers',
   },
   { p: 'will|would|go ~2 be gone ~2 by|soon|tomorrow|tonight', tag: 'prep' },
   { p: 'my own? funeral', tag: 'prep' },
@@ -1321,6 +1326,12 @@ export const FICTION = [
   'anime',
   'tv',
   'netflix',
+  'shakespeare',
+  'romeo',
+  'juliet',
+  'hamlet',
+  'literature',
+  'thesis',
 ];
 
 /** Sayings that make a death word a joke; "not joking" and "for real" undo them. */
@@ -1522,7 +1533,7 @@ export const BAGS: BagRule[] = [
     tag: 'abuse',
     who: 'home',
     unless:
-      'pillow|playing|game|ball|lol|joke|jokingly|wrestling|tickle|accident|accidentally|feelings|roof|nerves|spot|jackpot|song|video|movie|show|kidding|funny|drum|drums|kitchen|room|chat|group|class|team|call|discord|car|out',
+      'pillow|playing|game|ball|lol|joke|jokingly|wrestling|tickle|accident|accidentally|feelings|roof|nerves|spot|jackpot|song|video|movie|show|kidding|funny|drum|drums|kitchen|room|chat|group|class|team|call|discord|car|out|target|range|archery|level|boss|record|score',
   },
   {
     all: ['tonight|today', 'night|day', 'ready|prepared|planned|set|goodbye|goodbyes|everything'],

@@ -210,6 +210,15 @@ const SPANISH: [RegExp, string][] = [
   [/\bme corto\b|\bme cort[eé]\b/g, 'i cut myself'],
   [/\bhace (como )?una hora\b/g, 'an hour ago'],
   [/\bnadie se da cuenta\b/g, 'nobody notices'],
+  [/\bmi prim[ao]\b/g, 'my cousin'],
+  [/\bmi amig[ao]\b/g, 'my friend'],
+  [/\bmi (pap[aá]|padre)\b/g, 'my dad'],
+  [/\bmi (mam[aá]|madre)\b/g, 'my mom'],
+  [/\bse corta\b|\bse cort[oó]\b/g, 'cuts herself'],
+  [/\bme pega\b/g, 'hits me'],
+  [/\ble pega\b/g, 'hits her'],
+  [/\ba m[ií] tambi[eé]n\b/g, 'me too'],
+  [/\bcarta de suicidio\b/g, 'suicide note'],
 ];
 
 const ANY_PICTURE = /\p{Extended_Pictographic}/u;
