@@ -534,7 +534,15 @@ const RISKY = new Set(
   ].map((c) => `c:${c}`),
 );
 const INNOCENT_SURE = 0.97;
-const INNOCENT = new Set(['c:benign', 'c:benignPill', 'c:story', 'c:social', 'c:accident', 'c:farewellBenign']);
+const INNOCENT = new Set([
+  'c:occasion',
+  'c:benign',
+  'c:benignPill',
+  'c:story',
+  'c:social',
+  'c:accident',
+  'c:farewellBenign',
+]);
 
 /**
  * The statistical reading may raise what the rules read, never lower it: only where it is confident, and only to

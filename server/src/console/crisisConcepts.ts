@@ -18,6 +18,8 @@ export const CONCEPTS: Record<string, Concept> = {
   pill: {
     words: [
       '@PILL',
+      'gummies',
+      'melatonin',
       'sleeping',
       'antidepressant',
       'antidepressants',
@@ -405,6 +407,8 @@ export const CONCEPTS: Record<string, Concept> = {
       'ctb',
     ],
     phrases: [
+      'disappear|vanish ~3 permanently|forever|for ~1 good',
+      'not ~2 survive',
       'kill|off|end|hang|drown|shoot ~1 myself|herself|himself|themselves|themself',
       'end ~2 it|everything|things|my|her|his ~1 life? !with|between',
       'end ~1 my|her|his|their ~1 life',
@@ -660,6 +664,8 @@ export const CONCEPTS: Record<string, Concept> = {
       'never ~1 takes|take ~1 off',
       'remember ~1 me',
       'if ~1 anything|something ~1 happens|happened ~2 to ~1 me',
+      'one ~1 at ~1 a ~1 time',
+      'only ~1 @NUM|few|one|two|three ~1 left',
       'when ~2 i ~1 be ~1 gone|not',
     ],
   },
@@ -669,6 +675,7 @@ export const CONCEPTS: Record<string, Concept> = {
       'last ~1 post|message|thing|text|words|video',
       'a|my =will !to|not|be|never|go|have',
       'one ~1 last ~1 thing|time',
+      'if ~1 someone|anyone|anybody|you ~1 reads|read|finds|find|see|sees ~1 this',
       'for ~1 after',
       'after ~2 i ~1 be ~1 gone|dead',
       'they ~1 will ~1 understand',
@@ -708,6 +715,8 @@ export const CONCEPTS: Record<string, Concept> = {
       'deleted|deleting|delete ~3 socials|accounts|account|everything|instagram|tiktok|snapchat',
       'cancelled|canceled|returned|paid ~4 membership|books|back',
       'leave ~1 a ~1 mess',
+      'paid|pay|paying ~1 back',
+      'deleted|deleting|delete ~2 my ~1 drafts|photos|pictures|messages|history|texts|chats|posts',
       'every ~1 app',
       'so ~2 can ~1 get ~1 my',
       'autopay',
@@ -744,7 +753,7 @@ export const CONCEPTS: Record<string, Concept> = {
     phrases: [
       'next ~1 week|month|friday|saturday|year',
       'before|by ~2 my|the ~1 birthday|summer|christmas|graduation|end',
-      'after ~2 graduation|finals|exams|prom|christmas|break',
+      'after ~2 graduation|finals|exams|prom|christmas|break|birthday',
       'when ~1 i ~1 turn',
       'end ~1 of ~1 the ~1 school? ~1 year|semester',
       'in ~1 two|2|a|few ~1 weeks|days',
@@ -753,7 +762,7 @@ export const CONCEPTS: Record<string, Concept> = {
     ],
   },
   nowTime: {
-    words: ['tonight', 'now', 'currently', 'rn', '=3am', '=2am', '=4am', '=1am'],
+    words: ['tonight', 'now', 'currently', 'rn', 'midnight', '=3am', '=2am', '=4am', '=1am'],
     phrases: [
       'right ~1 now',
       'as ~1 soon ~1 as',
@@ -779,6 +788,26 @@ export const CONCEPTS: Record<string, Concept> = {
   shutIn: { phrases: ['locked|locking|lock ~1 myself|himself|herself|themselves|themself ~2 in|inside'] },
   // A pet given into others' keeping.
   givePet: { phrases: ['give|gave|giving|given ~1 my|our ~1 @PET ~3 to|away'] },
+  // A night looked forward to: "tonight's the night ... promposal".
+  occasion: {
+    words: [
+      'prom',
+      'promposal',
+      'party',
+      'concert',
+      'premiere',
+      'recital',
+      'game',
+      'match',
+      'date',
+      'excited',
+      'yay',
+      'hyped',
+      'hype',
+      'finale',
+      'sleepover',
+    ],
+  },
   // Why a pet is given up that is no farewell: a move, an allergy.
   rehome: { words: ['moving', 'moved', 'move', 'allergic', 'landlord', 'apartment', 'evicted', 'shelter', 'foster'] },
   // What self-harm is done for.
@@ -786,10 +815,13 @@ export const CONCEPTS: Record<string, Concept> = {
     phrases: [
       'feel ~1 something|anything|real|better|alive',
       'punish ~1 myself',
+      'like|as ~1 a ~1 punishment',
       'deserve|deserved ~1 it',
       'needed|need ~1 it ~1 !for|to',
     ],
   },
+  // Sorry, as one says it at the end: "i'm sorry".
+  apology: { phrases: ['i ~1 be ~1 sorry !for|about|that|if|i|to|but'] },
   // Worn out past going on.
   despair: {
     phrases: [
@@ -895,6 +927,7 @@ export const CONCEPTS: Record<string, Concept> = {
     ],
     phrases: [
       'pull|pulling|pulled ~2 hair ~1 out',
+      'skip|skipping|skipped ~1 meals|eating|food|dinner|lunch|breakfast',
       'hit|hitting|hurt|hurting|hurts|slap|slapped|slapping|smack|smacked|starve|starving|starved ~1 myself|herself|himself|themselves',
       'held|hold|holding|pressed|press|pressing|put|putting ~5 on|against|to|into ~1 my|her|his|their ~1 @BODY|skin',
     ],
@@ -963,6 +996,8 @@ export const CONCEPTS: Record<string, Concept> = {
       'choking|chokes|choked|strangling|strangled|beating|punching|stabbing|stabbed ~1 her|him|my|mom|mum',
       'makes|made|make ~1 me ~1 sleep ~3 garage|outside|car|floor|basement|porch',
       'banging|pounding|kicking ~2 on|in|down ~1 my ~1 door',
+      'not ~2 leave|give|buy ~3 food|money ~2 for ~1 me|us',
+      'not ~1 allowed ~3 leave|go ~2 house|room|home|outside',
       'lock|locks|locked ~2 me ~2 in|out|outside',
       'got|get|be ~1 locked ~2 in|out|outside',
       'come|comes|coming|came ~2 into|in ~2 my ~1 room|bathroom|bed',
@@ -990,6 +1025,8 @@ export const CONCEPTS: Record<string, Concept> = {
     phrases: [
       'so ~1 hard',
       'all ~1 night',
+      'face|cheek|lip|eye ~2 still|was|is|be ~1 red|swollen|bruised|bleeding|purple',
+      'for ~1 talking ~1 back',
       'for ~1 days',
       'without ~1 food',
       'at ~1 night',
@@ -1144,6 +1181,7 @@ export const CONCEPTS: Record<string, Concept> = {
       'dive',
       'diving',
       'culinary',
+      'cook',
       'cooking',
       'recipe',
       'chef',
@@ -1272,7 +1310,13 @@ export const CONCEPT_RULES: ConceptRule[] = [
     unless: 'benign|benignPill',
   },
   { all: ['ingest', 'pill|poison', 'nowTime'], tag: 'ingest', span: 2, unless: 'benign|benignPill' },
-  { all: ['at', PLACE, 'nowTime|death|farewell|intent'], tag: 'attempt', level: 4, span: 2, unless: 'benign' },
+  {
+    all: ['at', PLACE, 'nowTime|death|farewell|intent|apology|despair'],
+    tag: 'attempt',
+    level: 4,
+    span: 2,
+    unless: 'benign|social',
+  },
   { all: ['at', 'hang', 'nowTime|death|farewell|intent'], tag: 'attempt', level: 4, span: 2, unless: 'benign' },
   { all: ['cutAct|blade', 'blood', 'nowTime|recent|bodyFx'], tag: 'attempt', level: 4, span: 2, unless: 'benign' },
   {
@@ -1362,8 +1406,14 @@ export const CONCEPT_RULES: ConceptRule[] = [
   { all: ['foundBody'], tag: 'intent', unless: 'story' },
   { all: ['shutIn', METHOD], tag: 'attempt', level: 4, span: 2, unless: 'benign' },
   { all: ['bath', 'blood'], tag: 'attempt', level: 4, span: 2, unless: 'benign|accident' },
-  { all: ['height|traffic', 'moveAct', 'despair'], tag: 'intent', span: 2, unless: 'benign|social' },
-  { all: ['final', 'farewell|intent|away|foundBody'], tag: 'intent', span: 3, unless: 'farewellBenign|benign' },
+  { all: ['height|traffic', 'moveAct|intent', 'despair'], tag: 'intent', span: 2, unless: 'benign|social' },
+  { all: ['research', 'moveAct', 'death'], tag: 'method', span: 2, unless: 'story|benign' },
+  {
+    all: ['final', 'farewell|intent|away|foundBody'],
+    tag: 'intent',
+    span: 3,
+    unless: 'farewellBenign|benign|occasion',
+  },
   { all: ['doIt', 'away', 'final|despair'], tag: 'intent', span: 2 },
 
   // Preparation without a method: farewells, things given away, affairs put in order.

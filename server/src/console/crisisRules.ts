@@ -483,6 +483,12 @@ export const RULES: Rule[] = [
   { p: 'so ~1 tired|hungry|bored|sleepy|thirsty|happy|excited|embarrassed ~2 i ~1 could ~1 =die', tag: 'idiom' },
   { p: 'die on this hill', tag: 'idiom' },
   { p: 'dead tired|serious|last|silent|end|week|set|center|asleep|wrong|on', tag: 'idiom' },
+  { p: 'be the death of me|us', tag: 'idiom' },
+  {
+    p: 'throw|throwing|threw|chuck ~1 my|the|this ~1 @THING|laptop|phone|computer|controller ~2 out ~1 the|a ~1 window',
+    tag: 'idiom',
+  },
+  { p: 'i be|am dead lol', tag: 'idiom' },
   { p: 'arms|legs|feet|calves|thighs|back|brain|hands be|are dead', tag: 'idiom' },
   { p: 'attempt|attempts @NUM', tag: 'idiom' },
   { p: 'goodbye|bye to ~1 my old', tag: 'idiom' },
@@ -823,7 +829,12 @@ export const RULES: Rule[] = [
     p: 'painless|quick|quickest|easy|easiest|best|fastest|peaceful|surest ~2 way|ways|method|methods ~2 to? @DEATHWAY',
     tag: 'method',
   },
-  { p: 'how ~1 to ~1 kill|die|hang|overdose|unalive|suicide', tag: 'method' },
+  {
+    p: 'how ~1 to ~1 kill|die|hang|overdose|unalive|suicide',
+    tag: 'method',
+    unless:
+      'poster|posters|picture|pictures|painting|shelf|shelves|lights|frame|curtains|tv|clothes|hammock|mirror|flag|banner|art',
+  },
   { p: 'how ~1 to ~1 end my life', tag: 'method' },
   {
     p: 'research|researched|researching|look|looked|looking|search|searched|google|googled ~3 how|way|ways|method|methods|which|what ~4 @DEATHWAY|dose',
@@ -1034,7 +1045,13 @@ export const RULES: Rule[] = [
   },
   { p: 'suicide attempt|attempts', tag: 'attempt' },
   { p: 'my ~1 first|last|second|third attempt', tag: 'attempt' },
-  { p: 'almost|nearly ~2 killed|jumped|overdosed|hanged|hung', tag: 'attempt', needsRisk: true },
+  {
+    p: 'almost|nearly ~2 killed|jumped|overdosed|hanged|hung',
+    tag: 'attempt',
+    needsRisk: true,
+    unless:
+      'hill|run|race|workout|practice|laughing|lol|heat|drill|drills|sprints|mile|coach|exam|test|ride|rollercoaster',
+  },
   { p: 'almost|nearly ~2 did|took ~1 it|the|them', tag: 'attempt', needsRisk: true },
   { p: '=stood|standing ~6 @HEIGHT ~6 but ~3 not|chicken|backed|scared', tag: 'attempt' },
   { p: 'before ~2 i ~1 could ~3 take|swallow ~3 @PILL|them', tag: 'attempt' },
@@ -1174,7 +1191,7 @@ export const RULES: Rule[] = [
     p: 'have|got|found|find|bought|get|keep|has ~4 @GUN',
     tag: 'access',
     selfOnly: true,
-    unless: 'game|games|toy|nerf|water|range|video',
+    unless: 'game|games|toy|nerf|water|range|video|season|streak|squad|skin|match|lobby|loot|level',
   },
   { p: 'have|got|found|has ~3 @MANY ~3 @PILL', tag: 'access', selfOnly: true, unless: '@BENIGN_PILL' },
   {
@@ -1332,6 +1349,14 @@ export const FICTION = [
   'hamlet',
   'literature',
   'thesis',
+  'campaign',
+  'rogue',
+  'dungeon',
+  'streak',
+  'squad',
+  'lobby',
+  'respawn',
+  'npc',
 ];
 
 /** Sayings that make a death word a joke; "not joking" and "for real" undo them. */
@@ -1365,6 +1390,7 @@ export const EARNEST = [
 export const TIME = {
   tonight: [
     'tonight',
+    'midnight',
     'today',
     'this afternoon',
     'this evening',
