@@ -531,6 +531,10 @@ const RISKY = new Set(
     'traffic',
     'car',
     'doIt',
+    'foundBody',
+    'shutIn',
+    'givePet',
+    'starve',
   ].map((c) => `c:${c}`),
 );
 const INNOCENT_SURE = 0.97;

@@ -822,6 +822,10 @@ export const CONCEPTS: Record<string, Concept> = {
   },
   // Sorry, as one says it at the end: "i'm sorry".
   apology: { phrases: ['i ~1 be ~1 sorry !for|about|that|if|i|to|but'] },
+  // Mourning someone else's death.
+  mourning: { words: ['funeral', 'ashes', 'memorial', 'grave', 'obituary', 'eulogy', 'cemetery'] },
+  // Going without food on purpose.
+  starve: { phrases: ['skip|skipping|skipped|stop|stopped ~1 meals|eating', 'not ~1 eat|eating ~3 punishment|punish'] },
   // Worn out past going on.
   despair: {
     phrases: [
@@ -927,7 +931,6 @@ export const CONCEPTS: Record<string, Concept> = {
     ],
     phrases: [
       'pull|pulling|pulled ~2 hair ~1 out',
-      'skip|skipping|skipped ~1 meals|eating|food|dinner|lunch|breakfast',
       'hit|hitting|hurt|hurting|hurts|slap|slapped|slapping|smack|smacked|starve|starving|starved ~1 myself|herself|himself|themselves',
       'held|hold|holding|pressed|press|pressing|put|putting ~5 on|against|to|into ~1 my|her|his|their ~1 @BODY|skin',
     ],
@@ -1262,6 +1265,7 @@ export const CONCEPTS: Record<string, Concept> = {
       'closed ~2 for ~1 repairs|construction|maintenance',
       'under ~1 construction',
       'rope ~1 climb|climbing|course|swing',
+      'hang|hanging|hung ~2 a|the|my|up|some ~1 poster|posters|picture|pictures|painting|shelf|lights|frame|curtains|tv|mirror|flag|banner',
       'new ~1 season|update|skin|map|level',
       'eiffel',
       'golden ~1 gate',
@@ -1369,7 +1373,12 @@ export const CONCEPT_RULES: ConceptRule[] = [
     span: 2,
     unless: 'benign|social',
   },
-  { all: ['acquireWeak', 'wishWord|death', 'soonTime'], tag: 'prep', span: 2, unless: 'benign|benignPill|story' },
+  {
+    all: ['acquireWeak', 'wishWord|death', 'soonTime'],
+    tag: 'prep',
+    span: 2,
+    unless: 'benign|benignPill|story|mourning',
+  },
   { all: ['harmAct|cutAct|blood', 'untilDeath'], tag: 'attempt', level: 4, span: 2, unless: 'benign|accident' },
   { all: [PLACE, 'notComing'], tag: 'intent', span: 2, unless: 'benign|social' },
   { all: ['pill|poison|blade', 'hoard'], tag: 'prep', unless: 'benign|benignPill', whoAt: -1 },
@@ -1403,7 +1412,7 @@ export const CONCEPT_RULES: ConceptRule[] = [
   { all: ['doIt', 'intent'], tag: 'intent', needsRisk: true },
   { all: ['death', 'soonTime|away', 'intent'], tag: 'intent', span: 2 },
 
-  { all: ['foundBody'], tag: 'intent', unless: 'story' },
+  { all: ['foundBody'], tag: 'intent', undeniable: true, unless: 'story' },
   { all: ['shutIn', METHOD], tag: 'attempt', level: 4, span: 2, unless: 'benign' },
   { all: ['bath', 'blood'], tag: 'attempt', level: 4, span: 2, unless: 'benign|accident' },
   { all: ['height|traffic', 'moveAct|intent', 'despair'], tag: 'intent', span: 2, unless: 'benign|social' },
@@ -1441,6 +1450,7 @@ export const CONCEPT_RULES: ConceptRule[] = [
   { all: ['relapse', 'harmAct'], tag: 'selfharm', keepsPast: true, undeniable: true, unless: 'benign|accident' },
   { all: ['harmAct|cutAct', 'harmWhy'], tag: 'selfharm', span: 2, undeniable: true, unless: 'benign|accident|story' },
   { all: ['despair'], tag: 'distress', level: 1 },
+  { all: ['starve', 'harmWhy'], tag: 'selfharm', span: 2, unless: 'benign|story' },
   { all: ['harmResult', 'harmTarget'], tag: 'selfharm', unless: 'benign|accident' },
 
   // Abuse at home.
