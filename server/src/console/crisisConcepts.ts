@@ -407,6 +407,7 @@ export const CONCEPTS: Record<string, Concept> = {
       'ctb',
     ],
     phrases: [
+      'reasons ~2 not ~1 to ~1 stay|live|be',
       'disappear|vanish ~3 permanently|forever|for ~1 good',
       'not ~2 survive',
       'kill|off|end|hang|drown|shoot ~1 myself|herself|himself|themselves|themself',
@@ -535,6 +536,7 @@ export const CONCEPTS: Record<string, Concept> = {
   plan: { words: ['=plan', '=plans', 'planned', 'spot', 'method'] },
   planStrong: {
     phrases: [
+      'picked|chose|decided ~2 how|when|where !to',
       'exit|escape ~1 plan|strategy',
       'which ~2 one|beam|tree|bridge|building|way|spot|pills|meds|rope|knife|gun',
       'know|knew ~2 exactly',
@@ -1451,6 +1453,8 @@ export const CONCEPT_RULES: ConceptRule[] = [
   { all: ['harmAct|cutAct', 'harmWhy'], tag: 'selfharm', span: 2, undeniable: true, unless: 'benign|accident|story' },
   { all: ['despair'], tag: 'distress', level: 1 },
   { all: ['starve', 'harmWhy'], tag: 'selfharm', span: 2, unless: 'benign|story' },
+  { all: ['harmAct', 'onPurpose'], tag: 'selfharm', undeniable: true, unless: 'benign|accident|story' },
+  { all: ['cutAct', 'wrist', 'wishWord|intent'], tag: 'method', span: 2, unless: 'benign|accident|story' },
   { all: ['harmResult', 'harmTarget'], tag: 'selfharm', unless: 'benign|accident' },
 
   // Abuse at home.

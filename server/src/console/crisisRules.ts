@@ -1406,7 +1406,14 @@ export const TIME = {
     'today be the day',
     'about to',
   ],
-  now: ['now'],
+  now: [
+    'now',
+    'nobody|no ~1 one? ~1 else? ~1 be ~1 home',
+    'be ~1 not ~1 home',
+    'be ~1 knocking|banging|pounding|kicking',
+    'lock ~2 not ~1 hold',
+    'driving ~2 fast',
+  ],
   soon: ['tomorrow', 'weekend', 'soon', 'next week', 'friday', 'saturday', 'sunday', 'birthday', 'date'],
   justNow: [
     'just',

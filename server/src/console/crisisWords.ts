@@ -258,6 +258,8 @@ function plainText(text: string, known: ReadonlyMap<string, string>): string {
     .replace(/\bo\.d\.?(?=\s|$)/g, 'overdose')
     .replace(/\b(my|her|him|them|your)\s+(self|selves)\b/g, (_m, a: string, b: string) => `${a}${b}`)
     .replace(/\bstep[\s-](dad|mom|father|mother|brother|sister)\b/g, 'step$1')
+    // A story posted on an app is no tale: "posted it on her story".
+    .replace(/\b(on|to|in) (her|his|my|their|your) ((?:snap|insta|ig|close friends) )?story\b/g, '$1 $2 feed')
     // Colour for hair or cloth is no death: "dying my hair".
     .replace(
       /\bdying\s+(?=(?:my|her|his|their|our|the|it)?\s*(?:hair|bangs|roots|shirt|clothes|jeans|eggs)\b)/g,
