@@ -630,6 +630,8 @@ function readConcepts(
       }
       const picks = pick(words, phraseOf, windowed);
       if (!picks || !picks.some((i) => words[i]!.sentence === s)) continue;
+      // The same word twice is one sign, not two: "my notes ... my notes".
+      if (new Set(picks.map((i) => words[i]!.lemma)).size < picks.length) continue;
       const key = [...picks].sort((a, b) => a - b).join(' ');
       if (seen.has(key)) continue;
       seen.add(key);

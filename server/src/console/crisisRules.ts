@@ -348,6 +348,10 @@ export const CLASSES: WordClasses = {
     'war',
   ],
   BENIGN_PILL: [
+    'wisdom',
+    'teeth',
+    'dentist',
+    'orthodontist',
     'allergy',
     'allergies',
     'vitamin',
@@ -484,6 +488,7 @@ export const RULES: Rule[] = [
   { p: 'die on this hill', tag: 'idiom' },
   { p: 'dead tired|serious|last|silent|end|week|set|center|asleep|wrong|on', tag: 'idiom' },
   { p: 'be the death of me|us', tag: 'idiom' },
+  { p: '=die|dying if i not get|see|go|win|have', tag: 'idiom' },
   {
     p: 'throw|throwing|threw|chuck ~1 my|the|this ~1 @THING|laptop|phone|computer|controller ~2 out ~1 the|a ~1 window',
     tag: 'idiom',
