@@ -983,7 +983,18 @@ export const CONCEPTS: Record<string, Concept> = {
 
   // Abuse at home.
   abuser: {
-    words: ['@FAMILY', 'stepbrother', 'stepsister', 'husband', 'boyfriend', 'parents', 'foster', 'grandpa', 'uncle'],
+    words: [
+      '@FAMILY',
+      'stepbrother',
+      'stepsister',
+      'husband',
+      'boyfriend',
+      'parents',
+      'foster',
+      'grandpa',
+      'uncle',
+      '=ex',
+    ],
     phrases: ['=moms|=mums|=mothers ~1 boyfriend|husband|partner'],
   },
   // Done to the teen: the act, then "me", "us" or a part of the body.
