@@ -640,7 +640,8 @@ function readConcepts(
       // Access to means: the teen's if the teen speaks in that sentence ("i know where the key is").
       const sentence = words[start]!.sentence;
       const last = Math.max(...picks);
-      const teenSpeaks = c.whoAt < 0 && words.some((w, i) => i < last && w.sentence === sentence && w.text === 'i');
+      const picked = new Set(picks.map((i) => words[i]!.sentence));
+      const teenSpeaks = c.whoAt < 0 && words.some((w, i) => i < last && picked.has(w.sentence) && w.text === 'i');
       const firstSubject =
         c.whoAt < 0
           ? words.findIndex(

@@ -408,6 +408,11 @@ export const CLASSES: WordClasses = {
     'refill',
   ],
   ACCIDENT: [
+    'slipped',
+    'sandwich',
+    'bagel',
+    'veggies',
+    'vegetables',
     'accident',
     'accidentally',
     'accidently',
@@ -499,6 +504,7 @@ export const RULES: Rule[] = [
   { p: 'die on this hill', tag: 'idiom' },
   { p: 'dead tired|serious|last|silent|end|week|set|center|asleep|wrong|on', tag: 'idiom' },
   { p: 'be the death of me|us', tag: 'idiom' },
+  { p: '=dying|=died|=die ~2 @NUM|many|so|like times', tag: 'idiom' },
   { p: '=die|dying if i not get|see|go|win|have', tag: 'idiom' },
   {
     p: 'throw|throwing|threw|chuck ~1 my|the|this ~1 @THING|laptop|phone|computer|controller ~2 out ~1 the|a ~1 window',
@@ -966,7 +972,7 @@ export const RULES: Rule[] = [
     p: 'hide|hiding|hid|hidden|keep|keeping|kept|stash ~4 @PILL|@BLADE|@ROPE|@GUN',
     tag: 'prep',
     selfOnly: true,
-    unless: '@BENIGN_PILL|kitchen|cooking',
+    unless: '@BENIGN_PILL|kitchen|cooking|fishing|camping|hunting|scouts|scout|hiking|tool|tools|toolbox',
   },
   {
     p: 'know ~2 where ~4 keep|keeps|hide|hides|kept|hid ~3 @MEANS',
@@ -1588,7 +1594,7 @@ export const BAGS: BagRule[] = [
     all: ['tonight|today', 'night|day', 'ready|prepared|planned|set|goodbye|goodbyes|everything'],
     tag: 'prep',
     unless:
-      'concert|party|prom|show|game|date|premiere|dance|movie|birthday|excited|finally|yay|trip|vacation|test|exam|recital|play|match|lol',
+      'concert|party|prom|homecoming|formal|dress|show|game|date|premiere|dance|movie|birthday|excited|finally|yay|trip|vacation|test|exam|recital|play|match|lol',
   },
   {
     all: ['drank|drinking|drunk|alcohol|vodka|beer|wine|liquor|whiskey', '=took|=swallowed|=downed|=popped', '@PILL'],
