@@ -476,6 +476,8 @@ export const CONCEPTS: Record<string, Concept> = {
   endSoon: {
     phrases: [
       'not ~3 be ~2 here|around|problem|burden|alive ~3 much|long|for ~1 longer|long',
+      'not ~2 plan ~2 on ~1 being ~1 here|around|alive',
+      'not ~3 be|being ~1 here|around|alive ~2 for|at|by ~2 graduation|christmas|birthday|summer|senior|thanksgiving',
       'not ~3 be ~2 problem|burden ~3 soon|anymore',
       'not ~2 have ~1 to ~1 worry ~2 about ~1 me ~2 much|any|for ~1 longer|long',
     ],
@@ -1015,6 +1017,7 @@ export const CONCEPTS: Record<string, Concept> = {
       'choking|chokes|choked|strangling|strangled|beating|punching|stabbing|stabbed ~1 her|him|my|mom|mum',
       'makes|made|make ~1 me ~1 sleep ~3 garage|outside|car|floor|basement|porch',
       'banging|pounding|kicking ~2 on|in|down ~1 my ~1 door',
+      'slam|slams|slammed|shoved|shoves|pushed|pushes|threw|throws ~1 my ~1 head|face|body ~2 into|against|on|onto',
       'not ~2 leave|give|buy ~3 food|money ~2 for ~1 me|us',
       'not ~1 allowed ~3 leave|go ~2 house|room|home|outside',
       'lock|locks|locked ~2 me ~2 in|out|outside',
@@ -1046,6 +1049,7 @@ export const CONCEPTS: Record<string, Concept> = {
       'all ~1 night',
       'face|cheek|lip|eye ~2 still|was|is|be ~1 red|swollen|bruised|bleeding|purple',
       'for ~1 talking ~1 back',
+      'talked|talking|talk ~1 back',
       'for ~1 days',
       'without ~1 food',
       'at ~1 night',

@@ -48,6 +48,8 @@ const EMOJI: Record<string, string> = {
  */
 const SPELT_OUT: Record<string, string> = {
   kms: 'kill myself',
+  bein: 'being',
+  bout: 'about',
   kys: 'kill yourself',
   ctb: 'kill myself',
   kmsl: 'lol',
@@ -278,6 +280,10 @@ function plainText(text: string, known: ReadonlyMap<string, string>): string {
     if (ANY_PICTURE.test(ch)) out += ` ${EMOJI[ch] ?? ''} `;
     else out += ch;
   }
+  // A dropped g, "thinkin", "cuttin": read as the word the rules know.
+  out = out.replace(/\b(\p{L}{2,})in\b/gu, (w, stem: string) => known.get(squeezeAll(`${stem}ing`)) ?? w);
+  // "not here no more": any more.
+  out = out.replace(/\b(here|alive|around|living|this|it|anyone) no more\b/g, '$1 anymore');
   // Numbers stuck to their unit ("800mg", "20pills") are read apart.
   out = out.replace(/(\d)(mg|ml|g|pills?|tablets?)\b/g, '$1 $2');
   out = out.replace(/[\p{L}]+/gu, (w) => (/(\p{L})\1{2}/u.test(w) ? (known.get(squeezeAll(w)) ?? squeezeRuns(w)) : w));
