@@ -618,6 +618,8 @@ export const CONCEPTS: Record<string, Concept> = {
       'figured|figure ~2 out',
       'still ~1 have',
       'leftover|extra',
+      'put|slipped|stuffed|shoved ~2 them|it|one|some ~2 in|into|under ~1 my ~1 hoodie|pocket|bag|backpack|sleeve|jacket',
+      '@NUM|few|several ~1 boxes|bottles|packs|packets ~1 now',
     ],
   },
   acquireWeak: { words: ['buy', 'bought', 'order', 'ordered', 'got', 'keep', 'keeps', 'have', 'has'] },
@@ -961,7 +963,13 @@ export const CONCEPTS: Record<string, Concept> = {
       'throbs',
       'raw',
     ],
-    phrases: ['bald ~1 spots', 'till|until ~2 it|they ~1 bleeds|bleed|bruises|bruise|hurts|throbs|split'],
+    phrases: [
+      'bald ~1 spots',
+      'till|until ~2 it|they ~1 bleeds|bleed|bruises|bruise|hurts|throbs|split',
+      'covered ~2 in ~1 lines|cuts|scars|scratches|marks|burns',
+      'fresh ~1 lines|cuts|scars|scratches|marks|burns|ones',
+      'some ~1 fresh|new|deep',
+    ],
   },
   harmTarget: {
     words: [
