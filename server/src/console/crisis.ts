@@ -194,7 +194,7 @@ const TIMES = {
   trivial: phrases(TRIVIAL),
   means: phrases(['@MEANS|@HEIGHT|@VEHICLE']),
   scene: phrases([
-    'writing|reading|watching|watched|read|wrote|write ~3 story|book|movie|film|novel|episode|show|scene|fanfic|poem|script ~2 where|about|in which',
+    'writing|reading|watching|watched|read|wrote|write|binged|binging|bingeing|streaming|saw ~3 story|book|movie|film|novel|episode|show|series|scene|fanfic|poem|script ~2 where|about|in which',
     'main ~1 character',
     'in ~1 the ~1 movie|book|show|episode|story|novel|film',
   ]),

@@ -966,6 +966,7 @@ export const CONCEPTS: Record<string, Concept> = {
     phrases: [
       'bald ~1 spots',
       'till|until ~2 it|they ~1 bleeds|bleed|bruises|bruise|hurts|throbs|split',
+      'til|till|until ~3 went|goes|go|turned|turns ~1 red|raw|numb|purple|blue',
       'covered ~2 in ~1 lines|cuts|scars|scratches|marks|burns',
       'fresh ~1 lines|cuts|scars|scratches|marks|burns|ones',
       'some ~1 fresh|new|deep',
