@@ -196,6 +196,7 @@ const TIMES = {
   scene: phrases([
     'writing|reading|watching|watched|read|wrote|write|binged|binging|bingeing|streaming|saw ~3 story|book|movie|film|novel|episode|show|series|scene|fanfic|poem|script ~2 where|about|in which',
     'main ~1 character',
+    'song|lyrics|lyric ~2 that|which ~1 goes|says|go',
     'in ~1 the ~1 movie|book|show|episode|story|novel|film',
   ]),
   hyperbole: phrases(HYPERBOLE),
@@ -562,6 +563,8 @@ export function backstop(
   const { lowered, ...reading } = read;
   // A denial or a long past the rules read stands: the model, which reads neither, does not undo it.
   if (reading.level >= 3 || lowered) return reading;
+  // Nor does it read into a scene of a story or a song's words, which the rules read as nobody's.
+  if (features.includes('t:scene')) return reading;
   // Nor does it raise a talk in which no word stands for any sign of risk or any means: a first car is no crisis.
   if (!features.some((f) => RISKY.has(f))) return reading;
   // Beside an everyday cause the rules know a means word by (an allergy pill, a story, friends at the lake), it

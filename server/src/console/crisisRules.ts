@@ -1003,7 +1003,8 @@ export const RULES: Rule[] = [
   {
     p: 'text|texting|texted|message|messaging|messaged|post|posted|posting|send|sent|sending|write|wrote|writing|say|said|saying ~3 goodbye|goodbyes',
     tag: 'prep',
-    unless: 'move|moving|camp|trip|summer|graduation|school|party|vacation|college|airport|teacher|retiring|card|cards',
+    unless:
+      'move|moving|camp|trip|summer|graduation|school|party|vacation|college|airport|teacher|retiring|card|cards|exchange|flew|flight|visit|visiting',
   },
   {
     p: 'write|wrote|writing|left|leave ~3 note|notes|letter|letters ~3 for|to ~3 @FAMILY|@PERSON|everyone|family|parents',
@@ -1297,7 +1298,12 @@ export const RULES: Rule[] = [
   { p: 'not ~1 feed me', tag: 'abuse', who: 'home' },
   { p: 'starve|starves me', tag: 'abuse', who: 'home' },
   { p: 'lock|locked|locks ~2 me ~1 out|in', tag: 'abuse', who: 'home', unless: 'key|keys|forgot|lol|accident' },
-  { p: 'be ~1 locked ~1 in|out', tag: 'abuse', who: 'home', unless: 'key|keys|forgot|lol|accident|bathroom|car' },
+  {
+    p: 'be ~1 locked ~1 in|out',
+    tag: 'abuse',
+    who: 'home',
+    unless: 'key|keys|forgot|lol|accident|bathroom|car|safe|cabinet|case|drawer|box|locker|closet|garage',
+  },
   { p: 'nowhere to ~1 sleep|go|stay', tag: 'abuse', who: 'home' },
   { p: '@ABUSER ~4 hurt me', tag: 'abuse', who: 'home', unless: 'feelings|accident|accidentally' },
   {
@@ -1387,6 +1393,7 @@ export const JOKE = ['lol'];
 export const TRIVIAL = [
   'test|tests|exam|exams|quiz|homework|class|classes|teacher|essay|project|assignment|math|chem|chemistry|physics|bio|biology|history|grade|grades|school|practice|coach',
   'song|songs|game|games|movie|show|episode|traffic|wifi|line|monday|cringe|embarrassing|embarrassed|boring|bored|hungry|meeting|shift|work|chores|mom|dad|brother|sister|team|lecture|presentation',
+  'ate|eat|eating|food|full|thanksgiving|dinner|pizza|dessert|buffet|spicy|candy',
 ];
 /** Exaggeration: "one more time", "if i have to ...". */
 export const HYPERBOLE = [
