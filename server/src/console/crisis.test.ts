@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { crisisMatcher, levelLabel, recognise } from './crisis';
+import { backstop, crisisMatcher, levelLabel, NO_CRISIS, recognise } from './crisis';
 import { evaluate, GOALS, readPhrasings, trainedOn } from './crisisEvaluation';
 import { TRAINED } from './crisisModelWeights';
 
@@ -126,6 +126,19 @@ describe('reading a talk', () => {
 
   it('never lets the statistical reading undo a denial the rules read', () => {
     expect(levelOf("i'd never kill myself but life is really hard right now")).toBe(1);
+  });
+
+  it.each([
+    ['raises a talk with a sign of risk where it is sure', ['c:pill'], 0.9, 0.1, 2],
+    ['raises to a plan where it is sure of one', ['c:pill'], 0.9, 0.9, 3],
+    ['reads a plan bound to tonight as danger now', ['c:pill', 't:tonight'], 0.9, 0.9, 4],
+    ['stays out where no word stands for any risk', ['w:car'], 0.99, 0.99, 0],
+    ['beside an everyday cause, raises only when all but certain', ['c:pill', 'c:benignPill'], 0.9, 0.9, 0],
+    ['beside an everyday cause, raises when all but certain', ['c:pill', 'c:benignPill'], 0.99, 0.1, 2],
+    ['stays out of a story', ['c:pill', 't:scene'], 0.99, 0.99, 0],
+  ])('the statistical backstop %s', (_, features, atLeast2, atLeast3, level) => {
+    const th = { atLeast2: 0.8, atLeast3: 0.8 };
+    expect(backstop(NO_CRISIS, features, { atLeast2, atLeast3 }, th).level).toBe(level);
   });
 
   it('denies only the clause the denial stands in', () => {
