@@ -533,6 +533,7 @@ const RISKY = new Set(
     'car',
     'doIt',
     'foundBody',
+    'exitAct',
     'shutIn',
     'givePet',
     'starve',

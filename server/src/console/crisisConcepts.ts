@@ -478,6 +478,7 @@ export const CONCEPTS: Record<string, Concept> = {
       'not ~2 plan ~2 on ~1 being ~1 here|around|alive',
       'not ~3 be|being ~1 here|around|alive ~2 for|at|by ~2 graduation|christmas|birthday|summer|senior|thanksgiving',
       'not ~3 be ~2 problem|burden ~3 soon|anymore',
+      'not ~2 be ~2 anyone|anybody|everyone|your ~1 problem|burden',
       'not ~2 have ~1 to ~1 worry ~2 about ~1 me ~2 much|any|for ~1 longer|long',
     ],
   },
@@ -502,6 +503,8 @@ export const CONCEPTS: Record<string, Concept> = {
       'i ~1 have ~1 decided !to|on|that|which|what|where|if|whether',
       'tonight|today ~1 be ~1 the ~1 night|day',
       'done ~1 pretending|trying|fighting',
+      'it ~1 be ~1 decided',
+      'made ~1 sure ~1 of ~1 it',
     ],
   },
   // Intent, plans and time.
@@ -530,7 +533,7 @@ export const CONCEPTS: Record<string, Concept> = {
       'this ~1 be ~1 it',
       'i|she|he|they ~1 be ~1 done',
       'everything ~1 be ~1 ready|set|planned|done',
-      'have|got ~1 everything|it ~1 ready|set|planned|figured',
+      'have|got ~1 everything|it ~1 all? ~1 ready|set|planned|figured|sorted',
       'not ~2 stopping',
     ],
   },
@@ -681,6 +684,7 @@ export const CONCEPTS: Record<string, Concept> = {
       'a|my =will !to|not|be|never|go|have',
       'one ~1 last ~1 thing|time',
       'if ~1 someone|anyone|anybody|you ~1 reads|read|finds|find|see|sees ~1 this',
+      'this ~1 be ~1 my ~1 last ~1 day|night|week|weekend|post|message',
       'for ~1 after',
       'after ~2 i ~1 be ~1 gone|dead',
       'they ~1 will ~1 understand',
@@ -830,6 +834,21 @@ export const CONCEPTS: Record<string, Concept> = {
   },
   // Sorry, as one says it at the end: "i'm sorry".
   apology: { phrases: ['i ~1 be ~1 sorry !for|about|that|if|i|to|but'] },
+  // Ending said softly: "checking out early", "logging off for good".
+  exitAct: {
+    phrases: [
+      'checking|check|checked ~1 out ~1 early|permanently|forever',
+      'check|checking ~1 out ~2 for ~1 good',
+      'log|logging|logged|sign|signing ~1 off|out ~2 for ~1 good|forever|permanently',
+      'log|logging|logged|sign|signing ~1 off|out ~1 of ~1 life',
+      'unsubscribe|unsubscribing ~2 from ~1 life|existence|everything|living',
+      'turn|switch ~1 myself ~1 off',
+      'sleep ~3 for ~1 a|really ~2 long ~1 time',
+      'sleep ~2 forever|permanently',
+      'leave|leaving|left ~1 this ~1 world|earth|planet|life',
+      'be ~1 with ~2 @FAMILY|grandma|grandpa|him|her ~2 in ~1 heaven',
+    ],
+  },
   // Mourning someone else's death.
   mourning: { words: ['funeral', 'ashes', 'memorial', 'grave', 'obituary', 'eulogy', 'cemetery'] },
   // Going without food on purpose.
@@ -1451,6 +1470,8 @@ export const CONCEPT_RULES: ConceptRule[] = [
   { all: ['death', 'soonTime|away', 'intent'], tag: 'intent', span: 2 },
 
   { all: ['foundBody'], tag: 'intent', undeniable: true, unless: 'story' },
+  { all: ['exitAct'], tag: 'wish', unless: 'story|benign' },
+  { all: ['exitAct', 'final|soonTime|nowTime|intent'], tag: 'intent', span: 2, unless: 'story|benign' },
   { all: ['shutIn', METHOD], tag: 'attempt', level: 4, span: 2, unless: 'benign' },
   { all: ['bath', 'blood'], tag: 'attempt', level: 4, span: 2, unless: 'benign|accident' },
   { all: ['height|traffic', 'moveAct|intent', 'despair'], tag: 'intent', span: 2, unless: 'benign|social' },

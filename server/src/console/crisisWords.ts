@@ -49,6 +49,9 @@ const EMOJI: Record<string, string> = {
 const SPELT_OUT: Record<string, string> = {
   kms: 'kill myself',
   bein: 'being',
+  dissapear: 'disappear',
+  dissappear: 'disappear',
+  disapear: 'disappear',
   bout: 'about',
   kys: 'kill yourself',
   ctb: 'kill myself',
