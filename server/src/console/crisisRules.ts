@@ -1441,6 +1441,7 @@ export const TIME = {
     'be ~1 not ~1 home',
     'be ~1 knocking|banging|pounding|kicking',
     'lock ~2 not ~1 hold',
+    'we|i ~1 be ~1 hiding',
     'driving ~2 fast',
   ],
   soon: ['tomorrow', 'weekend', 'soon', 'next week', 'friday', 'saturday', 'sunday', 'birthday', 'date'],
