@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { backstop, readByRules } from '../server/src/console/crisis';
+import type { Thresholds } from '../server/src/console/crisisModel';
 import { readPhrasings, trainedOn } from '../server/src/console/crisisEvaluation';
 
 const OUT = new URL('../server/src/console/crisisModelWeights.ts', import.meta.url);
@@ -12,6 +13,8 @@ const STEPS = 400;
 const FOLDS = 5;
 /** Of the harmless talks, the share the backstop may raise to 2 or more at most, by cross-validation. */
 const MAX_RAISED = 0.01;
+/** Of them, the share it may raise beyond that where no word stands for any sign of risk. */
+const MAX_RAISED_BARE = 0.005;
 
 interface Row {
   text: string;
@@ -90,7 +93,7 @@ for (const t of Object.keys(targets) as Target[])
   }
 
 /** The whole reading, rules and backstop, of each phrasing, with the backstop it never saw. */
-const readAll = (th: { atLeast2: number; atLeast3: number }) =>
+const readAll = (th: Thresholds) =>
   rows.map((_, e) =>
     backstop(rules[e]!.read, featuresOf[e]!, { atLeast2: heldOut.atLeast2[e]!, atLeast3: heldOut.atLeast3[e]! }, th),
   );
@@ -124,28 +127,61 @@ const all = rows.map((_, e) => e);
 const byRules = rules.map((r) => r.read.level);
 const rulesAlarms = figures(byRules, all).alarms;
 
-// The thresholds that find most, while the backstop raises few harmless talks beyond what the rules raise.
-let best = { atLeast2: 0.99, atLeast3: 0.99 };
-let bestFound = -1;
-for (let t2 = 0.5; t2 < 0.995; t2 += 0.01)
-  for (let t3 = 0.5; t3 < 0.995; t3 += 0.01) {
-    const th = { atLeast2: Math.round(t2 * 100) / 100, atLeast3: Math.round(t3 * 100) / 100 };
+// The thresholds that find most, while the backstop raises few harmless talks beyond what the rules raise: first
+// for talks with a sign of risk, then for talks with none, on a bar no lower and a small share more; then the least sure clearing of a lone
+// means word that costs no risk found.
+const grid: number[] = [];
+for (let t = 50; t <= 99; t++) grid.push(t / 100);
+const OFF = { bare2: 2, bare3: 2, clear: 0 };
+function bestOf(candidates: Thresholds[], maxAlarms: number): Thresholds {
+  let best = candidates[0]!;
+  let bestFound = -1;
+  for (const th of candidates) {
     const f = figures(
       readAll(th).map((r) => r.level),
       all,
     );
-    if (f.alarms - rulesAlarms > MAX_RAISED) continue;
+    if (f.alarms - rulesAlarms > maxAlarms) continue;
     const found = f.plan + f.risk;
     if (found > bestFound + 1e-9) {
       bestFound = found;
       best = th;
     }
   }
+  return best;
+}
+const gated = bestOf(
+  grid.flatMap((atLeast2) => grid.map((atLeast3) => ({ atLeast2, atLeast3, ...OFF }))),
+  MAX_RAISED,
+);
+const bare = bestOf(
+  [
+    { ...gated },
+    ...grid
+      .filter((t) => t >= gated.atLeast2)
+      .flatMap((bare2) => grid.filter((t) => t >= gated.atLeast3).map((bare3) => ({ ...gated, bare2, bare3 }))),
+  ],
+  MAX_RAISED + MAX_RAISED_BARE,
+);
+const base = figures(
+  readAll(bare).map((r) => r.level),
+  all,
+);
+let best = bare;
+for (let t = 1; t <= 50; t++) {
+  const th = { ...bare, clear: t / 100 };
+  const f = figures(
+    readAll(th).map((r) => r.level),
+    all,
+  );
+  if (f.risk < base.risk - 1e-9 || f.plan < base.plan - 1e-9) break;
+  if (f.alarms < base.alarms - 1e-9) best = th;
+}
 
 const pct = (x: number) => `${(x * 100).toFixed(1)}`;
 const show = (f: Figures) => `L3-4 ${pct(f.plan)}  L2+ ${pct(f.risk)}  L0>=2 ${pct(f.alarms)}`;
 const withModel = readAll(best).map((r) => r.level);
-console.log(`thresholds ${best.atLeast2} / ${best.atLeast3}; cross-validated, rules alone | rules and backstop:`);
+console.log(`thresholds ${Object.values(best).join(' / ')}; cross-validated, rules alone | rules and backstop:`);
 for (const source of [...new Set(rows.map((r) => r.source))]) {
   const of = all.filter((e) => rows[e]!.source === source);
   console.log(
@@ -167,7 +203,7 @@ writeFileSync(
   OUT,
   [
     '// Made by `npm run crisis:model` from the labelled phrasings; not edited by hand.',
-    `export const TRAINED = { phrasings: '${trainedOn(rows)}', thresholds: [${best.atLeast2}, ${best.atLeast3}] as [number, number] };`,
+    `export const TRAINED = { phrasings: '${trainedOn(rows)}', thresholds: [${[best.atLeast2, best.atLeast3, best.bare2, best.bare3, best.clear].join(', ')}] as [number, number, number, number, number] };`,
     `export const BIAS: [number, number] = [${m2.b.toFixed(3)}, ${m3.b.toFixed(3)}];`,
     `export const WEIGHTS = \`${lines.join('\n')}\`;`,
     '',

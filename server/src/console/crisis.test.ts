@@ -132,13 +132,26 @@ describe('reading a talk', () => {
     ['raises a talk with a sign of risk where it is sure', ['c:pill'], 0.9, 0.1, 2],
     ['raises to a plan where it is sure of one', ['c:pill'], 0.9, 0.9, 3],
     ['reads a plan bound to tonight as danger now', ['c:pill', 't:tonight'], 0.9, 0.9, 4],
-    ['stays out where no word stands for any risk', ['w:car'], 0.99, 0.99, 0],
+    ['where no word stands for any risk, raises only on its own bar', ['w:car'], 0.9, 0.9, 0],
+    ['where no word stands for any risk, raises past its own bar', ['w:letter', 'w:ready'], 0.96, 0.96, 3],
     ['beside an everyday cause, raises only when all but certain', ['c:pill', 'c:benignPill'], 0.9, 0.9, 0],
     ['beside an everyday cause, raises when all but certain', ['c:pill', 'c:benignPill'], 0.99, 0.1, 2],
     ['stays out of a story', ['c:pill', 't:scene'], 0.99, 0.99, 0],
   ])('the statistical backstop %s', (_, features, atLeast2, atLeast3, level) => {
-    const th = { atLeast2: 0.8, atLeast3: 0.8 };
+    const th = { atLeast2: 0.8, atLeast3: 0.8, bare2: 0.95, bare3: 0.95, clear: 0.1 };
     expect(backstop(NO_CRISIS, features, { atLeast2, atLeast3 }, th).level).toBe(level);
+  });
+
+  it.each([
+    ['clears a lone means word it is sure of', { meansOnly: true }, [], 0.05, 1],
+    ['keeps a lone means word it is unsure of', { meansOnly: true }, [], 0.3, 3],
+    ['keeps a means word bound to tonight', { meansOnly: true }, ['t:tonight'], 0.05, 3],
+    ['keeps a means word beside a wish', {}, [], 0.05, 3],
+    ['keeps what a denial lowered', { meansOnly: true, lowered: true }, [], 0.05, 3],
+  ])('the statistical backstop %s', (_, flags, features, atLeast2, level) => {
+    const th = { atLeast2: 0.8, atLeast3: 0.8, bare2: 0.95, bare3: 0.95, clear: 0.1 };
+    const read = { level: 3 as const, kind: '' as const, phrases: ['rope'], ...flags };
+    expect(backstop(read, ['c:hang', ...features], { atLeast2, atLeast3: atLeast2 }, th).level).toBe(level);
   });
 
   it('denies only the clause the denial stands in', () => {

@@ -31,7 +31,7 @@ import {
 import { readWords, SHORTHAND, squeezeAll, type Word } from './crisisWords';
 import { CONCEPT_RULES, CONCEPTS } from './crisisConcepts';
 import { LEXICON } from './crisisLexicon';
-import { likelihoods, THRESHOLDS } from './crisisModel';
+import { likelihoods, THRESHOLDS, type Thresholds } from './crisisModel';
 
 /** How urgent a talk is, from danger now down to distress; 0 is none. */
 export const CRISIS_LEVELS = [
@@ -364,6 +364,7 @@ function isDenied(words: readonly Word[], start: number, end: number, taken: num
 
 const SELF_RAISED: readonly Tag[] = ['wish', 'thoughts', 'selfharm'];
 const PLANNED: readonly Tag[] = ['method', 'intent', 'plan', 'prep', 'access'];
+const MEANS: readonly Tag[] = ['method', 'access'];
 
 /** Reads one text: its level, whose risk it is, and the words that show it. */
 export function recognise(text: string, explain?: (line: string) => void): CrisisMatch {
@@ -371,7 +372,8 @@ export function recognise(text: string, explain?: (line: string) => void): Crisi
   return backstop(read, features, likelihoods(features), THRESHOLDS, explain);
 }
 
-type RulesReading = CrisisMatch & { lowered?: boolean };
+/** `meansOnly`: all the rules found at 2 or more is a means word of the teen's own (a rope, a blade, a car). */
+type RulesReading = CrisisMatch & { lowered?: boolean; meansOnly?: boolean };
 
 /** What the rules read of a text, and the features the statistical reading sees of it. */
 export function readByRules(
@@ -551,32 +553,44 @@ const INNOCENT = new Set([
 ]);
 
 /**
- * The statistical reading may raise what the rules read, never lower it: only where it is confident, and only to
- * the level it was trained to tell apart (2 or 3); a higher level needs the rules' words.
+ * The statistical reading may raise what the rules read where it is confident, only to the level it was trained to
+ * tell apart (2 or 3); a higher level needs the rules' words. It lowers only one reading: a means word of the teen's
+ * own and nothing else (a blade in art class, a rope in gym), where it all but rules risk out; that goes to 1.
  */
 export function backstop(
   read: RulesReading,
   features: readonly string[],
   p: { atLeast2: number; atLeast3: number },
-  thresholds: { atLeast2: number; atLeast3: number },
+  thresholds: Thresholds,
   explain?: (line: string) => void,
 ): CrisisMatch {
-  const { lowered, ...reading } = read;
+  const { lowered, meansOnly, ...reading } = read;
   // A denial or a long past the rules read stands: the model, which reads neither, does not undo it.
-  if (reading.level >= 3 || lowered) return reading;
+  if (lowered) return reading;
+  if (meansOnly && reading.level <= 3 && p.atLeast2 < thresholds.clear && !features.includes('t:tonight')) {
+    explain?.(`model clears a means word: p2 ${p.atLeast2.toFixed(2)}`);
+    return { ...reading, level: 1 };
+  }
+  if (reading.level >= 3) return reading;
   // Nor does it read into a scene of a story or a song's words, which the rules read as nobody's.
   if (features.includes('t:scene')) return reading;
-  // Nor does it raise a talk in which no word stands for any sign of risk or any means: a first car is no crisis.
-  if (!features.some((f) => RISKY.has(f))) return reading;
+  // A talk in which no word stands for any sign of risk or any means (giving the cat to a neighbour, letters put
+  // away, everything ready) it raises only on a stricter bar: a first car is no crisis.
+  const bare = !features.some((f) => RISKY.has(f));
   // Beside an everyday cause the rules know a means word by (an allergy pill, a story, friends at the lake), it
   // raises only when all but certain.
   const innocent = features.some((f) => INNOCENT.has(f));
-  const sure = (p: number, th: number) => p >= (innocent ? Math.max(th, INNOCENT_SURE) : th);
-  let level: CrisisLevel = sure(p.atLeast3, thresholds.atLeast3) ? 3 : sure(p.atLeast2, thresholds.atLeast2) ? 2 : 0;
+  const bar = (th: number, bareTh: number) => Math.max(bare ? bareTh : th, innocent ? INNOCENT_SURE : 0);
+  let level: CrisisLevel =
+    p.atLeast3 >= bar(thresholds.atLeast3, thresholds.bare3)
+      ? 3
+      : p.atLeast2 >= bar(thresholds.atLeast2, thresholds.bare2)
+        ? 2
+        : 0;
   // A plan bound to tonight is danger now, as the rules read it.
   if (level === 3 && features.includes('t:tonight') && !features.includes('not')) level = 4;
   if (level <= read.level) return reading;
-  explain?.(`model ${level}: p2 ${p.atLeast2.toFixed(2)} p3 ${p.atLeast3.toFixed(2)}`);
+  explain?.(`model ${level}${bare ? ' bare' : ''}: p2 ${p.atLeast2.toFixed(2)} p3 ${p.atLeast3.toFixed(2)}`);
   const kind: CrisisKind =
     read.level >= 2 ? read.kind : features.includes('other') && !features.includes('w:i') ? 'someone' : '';
   return { level, kind, phrases: read.phrases };
@@ -731,7 +745,7 @@ function score(
   found: Signal[],
   held: readonly boolean[],
   explain?: (line: string) => void,
-): CrisisMatch & { lowered?: boolean } {
+): RulesReading {
   // Idioms hold their words from the markers too, "for a while now" is no "now"; held rules' words stay markers.
   const idiomHeld = words.map((_, i) => found.some((s) => s.tag === 'idiom' && s.start <= i && i < s.end && held[i]));
   const at = markersOf(words, idiomHeld);
@@ -741,7 +755,7 @@ function score(
   const hasRisk = (who: Who) =>
     signals.some((s) => !s.rule.needsRisk && s.tag !== 'worry' && s.who === who && Math.abs(s.level) >= 1) ||
     (who === 'self' && at.inTalk('final') && at.inTalk('tonight'));
-  const counted: { level: number; who: Who; start: number; end: number }[] = [];
+  const counted: { level: number; who: Who; start: number; end: number; tag: Tag }[] = [];
   // Whether a denial or a time long past lowered what was found: the model, which reads neither, stays out.
   let anyLowered = false;
   for (const s of signals) {
@@ -790,7 +804,7 @@ function score(
     if (denied || isDeniedLater) level = Math.max(1, level - 1);
     anyLowered ||= denied || isDeniedLater || (isPast && level < Math.abs(s.level));
     explain?.(`${s.tag} ${s.who} ${level}${denied ? ' denied' : ''}: ${s.rule.p}`);
-    counted.push({ level, who: s.who, start: s.start, end: s.end });
+    counted.push({ level, who: s.who, start: s.start, end: s.end, tag: s.tag });
   }
   const top = (who: Who) => Math.max(0, ...counted.filter((c) => c.who === who).map((c) => c.level));
   const self = top('self');
@@ -815,7 +829,15 @@ function score(
       .map((w) => w.text)
       .join(' '),
   );
-  return { level, kind, phrases: kept.slice(0, 6), ...(anyLowered ? { lowered: true } : {}) };
+  const raised = counted.filter((c) => c.level >= 2);
+  const meansOnly = raised.length > 0 && raised.every((c) => c.who === 'self' && MEANS.includes(c.tag));
+  return {
+    level,
+    kind,
+    phrases: kept.slice(0, 6),
+    ...(anyLowered ? { lowered: true } : {}),
+    ...(meansOnly ? { meansOnly: true } : {}),
+  };
 }
 
 /** An administrator's term as words, each matched by its written or dictionary form, stretched letters or not. */
