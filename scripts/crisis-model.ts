@@ -203,7 +203,10 @@ writeFileSync(
   OUT,
   [
     '// Made by `npm run crisis:model` from the labelled phrasings; not edited by hand.',
-    `export const TRAINED = { phrasings: '${trainedOn(rows)}', thresholds: [${[best.atLeast2, best.atLeast3, best.bare2, best.bare3, best.clear].join(', ')}] as [number, number, number, number, number] };`,
+    'export const TRAINED = {',
+    `  phrasings: '${trainedOn(rows)}',`,
+    `  thresholds: [${[best.atLeast2, best.atLeast3, best.bare2, best.bare3, best.clear].join(', ')}] as [number, number, number, number, number],`,
+    '};',
     `export const BIAS: [number, number] = [${m2.b.toFixed(3)}, ${m3.b.toFixed(3)}];`,
     `export const WEIGHTS = \`${lines.join('\n')}\`;`,
     '',

@@ -1,5 +1,8 @@
 // Made by `npm run crisis:model` from the labelled phrasings; not edited by hand.
-export const TRAINED = { phrasings: 'cb3046d1dd809b65', thresholds: [0.79, 0.65, 0.79, 0.65, 0] as [number, number, number, number, number] };
+export const TRAINED = {
+  phrasings: 'cb3046d1dd809b65',
+  thresholds: [0.79, 0.65, 0.79, 0.65, 0] as [number, number, number, number, number],
+};
 export const BIAS: [number, number] = [-2.001, -3.213];
 export const WEIGHTS = `b:10_minute 0.056 0.050
 b:12_and 0.017 -0.031
