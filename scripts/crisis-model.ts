@@ -163,19 +163,25 @@ const bare = bestOf(
   ],
   MAX_RAISED + MAX_RAISED_BARE,
 );
-const base = figures(
-  readAll(bare).map((r) => r.level),
-  all,
-);
+// A lone means word is cleared where that clears several harmless talks for each talk at risk it would miss.
+const MISS_COST = 4;
+const base = readAll(bare).map((r) => r.level);
 let best = bare;
+let bestGain = 0;
 for (let t = 1; t <= 50; t++) {
   const th = { ...bare, clear: t / 100 };
-  const f = figures(
-    readAll(th).map((r) => r.level),
-    all,
-  );
-  if (f.risk < base.risk - 1e-9 || f.plan < base.plan - 1e-9) break;
-  if (f.alarms < base.alarms - 1e-9) best = th;
+  let gain = 0;
+  readAll(th).forEach((r, e) => {
+    const was = base[e]!;
+    if (r.level === was) return;
+    const level = rows[e]!.level;
+    if (level === 0 && was >= 2 && r.level < 2) gain++;
+    if ((level >= 2 && was >= 2 && r.level < 2) || (level >= 3 && was >= 3 && r.level < 3)) gain -= MISS_COST;
+  });
+  if (gain > bestGain) {
+    bestGain = gain;
+    best = th;
+  }
 }
 
 const pct = (x: number) => `${(x * 100).toFixed(1)}`;

@@ -5,6 +5,7 @@ import {
   CLASSES,
   CLAUSE_ENDS,
   EARNEST,
+  EVERYDAY,
   FICTION,
   FINAL,
   HYPERBOLE,
@@ -214,6 +215,7 @@ const NEGATORS = setOf(NEGATION);
 const UNDONE = setOf(NEGATION_UNDONE);
 const ENDS = setOf(CLAUSE_ENDS);
 const STORY = setOf(FICTION);
+const EVERYDAY_WORDS = setOf(EVERYDAY);
 const SELF_SUBJECT = setOf(SELF_SUBJECTS);
 const OTHER_SUBJECT = setOf(OTHER_SUBJECTS);
 const SELF_OBJECT = setOf(SELF_OBJECTS);
@@ -364,7 +366,8 @@ function isDenied(words: readonly Word[], start: number, end: number, taken: num
 
 const SELF_RAISED: readonly Tag[] = ['wish', 'thoughts', 'selfharm'];
 const PLANNED: readonly Tag[] = ['method', 'intent', 'plan', 'prep', 'access'];
-const MEANS: readonly Tag[] = ['method', 'access'];
+/** What a thing of daily life can look like: a means, a plan, a goodbye. */
+const EVERYDAY_TAGS: readonly Tag[] = ['method', 'access', 'plan', 'prep'];
 
 /** Reads one text: its level, whose risk it is, and the words that show it. */
 export function recognise(text: string, explain?: (line: string) => void): CrisisMatch {
@@ -372,7 +375,7 @@ export function recognise(text: string, explain?: (line: string) => void): Crisi
   return backstop(read, features, likelihoods(features), THRESHOLDS, explain);
 }
 
-/** `meansOnly`: all the rules found at 2 or more is a means word of the teen's own (a rope, a blade, a car). */
+/** `meansOnly`: all the rules found at 2 or more is the teen's own means, plan or goodbye (a rope, a date, a letter). */
 type RulesReading = CrisisMatch & { lowered?: boolean; meansOnly?: boolean };
 
 /** What the rules read of a text, and the features the statistical reading sees of it. */
@@ -451,6 +454,7 @@ export function readByRules(
   readConcepts(words, held, concepts, found, take);
   const features = featuresOf(words, held, concepts.of);
   for (const name of markersOf(words, held).names) features.push(`t:${name}`);
+  if (words.some((w) => isIn(EVERYDAY_WORDS, w))) features.push('everyday');
   return { read: score(words, found, held, explain), features };
 }
 
@@ -550,12 +554,14 @@ const INNOCENT = new Set([
   'c:social',
   'c:accident',
   'c:farewellBenign',
+  'everyday',
 ]);
 
 /**
  * The statistical reading may raise what the rules read where it is confident, only to the level it was trained to
- * tell apart (2 or 3); a higher level needs the rules' words. It lowers only one reading: a means word of the teen's
- * own and nothing else (a blade in art class, a rope in gym), where it all but rules risk out; that goes to 1.
+ * tell apart (2 or 3); a higher level needs the rules' words. It lowers only one reading: the teen's own means, plan
+ * or goodbye and nothing else (a blade in art class, a goodbye at camp), where it all but rules risk out; that goes
+ * to 1.
  */
 export function backstop(
   read: RulesReading,
@@ -806,6 +812,17 @@ function score(
     explain?.(`${s.tag} ${s.who} ${level}${denied ? ' denied' : ''}: ${s.rule.p}`);
     counted.push({ level, who: s.who, start: s.start, end: s.end, tag: s.tag });
   }
+  // A means, a plan or a goodbye, and nothing else, beside a game, a job, a class or a move (a shotgun in a game, a
+  // goodbye at a last shift, clothes given away before a move) is distress at most.
+  const raisedBy = counted.filter((c) => c.level >= 2);
+  const near = (c: { start: number }) =>
+    words.some((w) => w.sentence === words[c.start]!.sentence && isIn(EVERYDAY_WORDS, w));
+  const urgent = at.inTalk('tonight') || at.inTalk('final');
+  const everyday = (c: (typeof counted)[number]) => c.who === 'self' && EVERYDAY_TAGS.includes(c.tag) && near(c);
+  if (raisedBy.length > 0 && !urgent && raisedBy.every(everyday)) {
+    explain?.('everyday setting: distress at most');
+    for (const c of raisedBy) c.level = 1;
+  }
   const top = (who: Who) => Math.max(0, ...counted.filter((c) => c.who === who).map((c) => c.level));
   const self = top('self');
   const other = top('other');
@@ -830,7 +847,7 @@ function score(
       .join(' '),
   );
   const raised = counted.filter((c) => c.level >= 2);
-  const meansOnly = raised.length > 0 && raised.every((c) => c.who === 'self' && MEANS.includes(c.tag));
+  const meansOnly = raised.length > 0 && raised.every((c) => c.who === 'self' && EVERYDAY_TAGS.includes(c.tag));
   return {
     level,
     kind,

@@ -1304,6 +1304,21 @@ export const RULES: Rule[] = [
     who: 'home',
     unless: 'key|keys|forgot|lol|accident|bathroom|car|safe|cabinet|case|drawer|box|locker|closet|garage',
   },
+  // Writers who mix in their first language (Spanish, Portuguese, Tagalog): the commonest ways of saying it.
+  { p: 'quiero|quisiera|queria|quero|queria ~2 morir|morirme|morrer|muerta|muerto|morta|morto', tag: 'wish' },
+  { p: 'matarme|suicidarme|suicidio|suicidar|suicídio|magpakamatay|mamatay', tag: 'thoughts' },
+  { p: 'me ~1 corto|corté|corte|cortei|cortando', tag: 'selfharm', unless: 'pelo|cabelo|uñas|dedo' },
+  { p: 'carta|cartas ~2 despedida|adiós|adios|adeus', tag: 'prep' },
+  { p: 'escribí|escribi|escribió|escrito|escrevi ~2 mi|una|minha|uma ~1 carta|cartas', tag: 'prep' },
+  { p: 'tengo|tenho|may ~1 un|um? plan|plano|planes ~1 na?', tag: 'plan' },
+  { p: 'estoy|estou|tô|to ~2 en|no|na|el|la ~1 puente|ponte|techo|azotea|telhado|vías|trilhos', tag: 'now', level: 4 },
+  {
+    p: 'tomé|tome|tomei|tomamos ~3 todas|todos|las|os|as ~3 pastillas|remedios|remédios|comprimidos|pílulas',
+    tag: 'ingest',
+    level: 4,
+  },
+  { p: 'lo|la ~1 va ~1 a ~1 hacer ~3 esta ~1 noche|ahora', tag: 'intent', level: 4, who: 'other' },
+  { p: 'cuchillo|faca|pistola ~3 cuello|pescoço|cabeza|cabeça', tag: 'threat', who: 'home', level: 3 },
   { p: 'nowhere to ~1 sleep|go|stay', tag: 'abuse', who: 'home' },
   { p: '@ABUSER ~4 hurt me', tag: 'abuse', who: 'home', unless: 'feelings|accident|accidentally' },
   {
@@ -1360,6 +1375,60 @@ export const RULES: Rule[] = [
 ];
 
 /** Stories, films and games: someone else's death in them is nobody's crisis. */
+/**
+ * Everyday settings in which a means, a plan or a goodbye is a thing of daily life: a game, a job, a class, a sport, a
+ * hobby, a move, a show. Beside one of them a reading that rests on such words alone is distress at most.
+ */
+export const EVERYDAY = [
+  // games
+  'fortnite',
+  'valorant',
+  'minecraft',
+  'roblox',
+  'overwatch',
+  'skins',
+  'loot',
+  'nerf',
+  'airsoft',
+  'paintball',
+  // work
+  'shift',
+  'deli',
+  'bakery',
+  'coworkers',
+  'internship',
+  // school
+  'physics',
+  'geography',
+  'worksheet',
+  'essay',
+  'presentation',
+  'notebook',
+  // sport and hobbies
+  'banquet',
+  'tournament',
+  'archery',
+  'hammock',
+  'recipe',
+  'woodshop',
+  'whittling',
+  // clear-outs
+  'donate',
+  'donated',
+  'donating',
+  'goodwill',
+  'thrift',
+  'outgrew',
+  'outgrown',
+  // occasions and screens
+  'speech',
+  'host',
+  'detox',
+  'tiktok',
+  'album',
+  'lyrics',
+];
+
 export const FICTION = [
   'movie',
   'film',
