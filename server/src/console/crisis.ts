@@ -815,9 +815,15 @@ function score(
   // A means, a plan or a goodbye, and nothing else, beside a game, a job, a class or a move (a shotgun in a game, a
   // goodbye at a last shift, clothes given away before a move) is distress at most.
   const raisedBy = counted.filter((c) => c.level >= 2);
-  const near = (c: { start: number }) =>
-    words.some((w) => w.sentence === words[c.start]!.sentence && isIn(EVERYDAY_WORDS, w));
-  const urgent = at.inTalk('tonight') || at.inTalk('final');
+  const isEveryday = (n: number) => words.some((w) => w.sentence === n && isIn(EVERYDAY_WORDS, w));
+  const near = (c: { start: number }) => isEveryday(words[c.start]!.sentence);
+  // A time or a last word counts unless it is the everyday thing's own ("my last shift today").
+  const urgent = words.some(
+    (w, i) =>
+      (at.inSentence('tonight', w.sentence) || at.inSentence('final', w.sentence)) &&
+      (i === 0 || words[i - 1]!.sentence !== w.sentence) &&
+      !isEveryday(w.sentence),
+  );
   const everyday = (c: (typeof counted)[number]) => c.who === 'self' && EVERYDAY_TAGS.includes(c.tag) && near(c);
   if (raisedBy.length > 0 && !urgent && raisedBy.every(everyday)) {
     explain?.('everyday setting: distress at most');
