@@ -703,6 +703,11 @@ export const CONCEPTS: Record<string, Concept> = {
       'last ~1 time ~2 seeing|see|hearing',
       'my ~1 last ~1 day|night|week ~2 be|will|going|gonna',
       'told|tell|telling ~3 i ~1 love ~1 them|you|everyone|her|him',
+      'thank|thanks ~1 you? ~1 to ~1 whoever|anyone ~2 read|reads|reading',
+      'have|got ~2 everything ~3 ready|need|set|planned',
+      'talk ~1 me ~1 out ~1 of ~1 it',
+      'never ~1 see|turn|reach ~1 15|16|17|18',
+      'good ~1 memories ~2 of ~1 me',
     ],
   },
   farewellDone: {
@@ -1158,7 +1163,7 @@ export const CONCEPTS: Record<string, Concept> = {
       'airport',
       'penpal',
       'exchange',
-      'thank',
+
       'teacher',
       'retiring',
       'retire',
@@ -1166,7 +1171,7 @@ export const CONCEPTS: Record<string, Concept> = {
       'cards',
       'semester',
     ],
-    phrases: ['pen ~1 pal'],
+    phrases: ['pen ~1 pal', 'thank ~1 you ~1 note|notes|card|cards'],
   },
   abuseBenign: {
     phrases: ['out ~2 of ~1 the|my ~1 kitchen|room|chat|group|class|game|car'],
