@@ -1239,6 +1239,13 @@ export const CONCEPTS: Record<string, Concept> = {
   // Where a method word is plainly no method: school, stories, sport, cooking, care.
   benign: {
     words: [
+      'butter',
+      'dissected',
+      'dissect',
+      'frog',
+      'juliet',
+      'romeo',
+      'rehearsal',
       '@FICTION_WORDS',
       'swing',
       'pool',
