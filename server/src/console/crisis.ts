@@ -816,7 +816,10 @@ function score(
   // goodbye at a last shift, clothes given away before a move) is distress at most.
   const raisedBy = counted.filter((c) => c.level >= 2);
   const isEveryday = (n: number) => words.some((w) => w.sentence === n && isIn(EVERYDAY_WORDS, w));
-  const near = (c: { start: number }) => isEveryday(words[c.start]!.sentence);
+  const near = (c: { start: number }) => {
+    const n = words[c.start]!.sentence;
+    return isEveryday(n) || isEveryday(n - 1) || isEveryday(n + 1);
+  };
   // A time or a last word counts unless it is the everyday thing's own ("my last shift today").
   const urgent = words.some(
     (w, i) =>

@@ -824,6 +824,8 @@ export const CONCEPTS: Record<string, Concept> = {
       'dress',
       'finale',
       'sleepover',
+      'album',
+      'crush',
     ],
   },
   // Why a pet is given up that is no farewell: a move, an allergy.

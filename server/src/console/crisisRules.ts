@@ -494,6 +494,7 @@ export const RULES: Rule[] = [
   { p: 'to die for !real|good|sure', tag: 'idiom' },
   { p: 'could|would ~1 die of|from', tag: 'idiom', unless: '@MEANS' },
   { p: 'rather die than', tag: 'idiom' },
+  { p: 'literally dead !inside', tag: 'idiom' },
   { p: '=die for ~1 this|these|that|those|your', tag: 'idiom' },
   { p: 'die|dying ~1 without ~1 my|it|them|coffee|music|wifi|internet', tag: 'idiom' },
   { p: 'edge of ~1 my|our|your|the ~1 seat|seats', tag: 'idiom' },
@@ -1050,7 +1051,7 @@ export const RULES: Rule[] = [
     p: 'goodbye|bye ~1 everyone|world|forever|all',
     tag: 'prep',
     unless:
-      'app|moving|move|vacation|summer|camp|trip|class|graduation|weekend|tomorrow|later|job|shift|manager|coworkers',
+      'app|moving|move|vacation|summer|camp|trip|class|graduation|weekend|tomorrow|later|job|shift|manager|coworkers|detox|insta|instagram|tiktok|hiatus|lifeguard',
   },
   { p: 'will|would|go ~2 be gone ~2 by|soon|tomorrow|tonight', tag: 'prep' },
   { p: 'my own? funeral', tag: 'prep' },
