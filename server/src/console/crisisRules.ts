@@ -266,7 +266,7 @@ export const CLASSES: WordClasses = {
     'freeway',
   ],
   VEHICLE: ['train', 'car', 'truck', 'bus', 'traffic', 'subway', 'semi', 'tracks'],
-  GUN: ['gun', 'guns', 'pistol', 'rifle', 'shotgun', 'revolver', 'firearm', 'handgun'],
+  GUN: ['gun', 'guns', 'pistol', 'pistola', 'rifle', 'shotgun', 'revolver', 'firearm', 'handgun'],
   BLADE: ['knife', 'knives', 'blade', 'blades', 'razor', 'razors'],
   ROPE: ['rope', 'noose', 'cord'],
   LIGATURE: ['rope', 'noose', 'cord', 'belt', 'sheet', 'sheets', 'scarf', 'cable', 'charger'],
@@ -708,6 +708,19 @@ export const RULES: Rule[] = [
   { p: 'better off ~2 dead|without|gone', tag: 'wish' },
   { p: 'better|happier|easier|fine ~4 without me', tag: 'wish' },
   { p: 'quieter|lighter|calmer|simpler ~4 without me', tag: 'wish' },
+  {
+    p: 'holding|hold ~2 the|a|my ~1 @BLADE|@GUN|rope|noose ~3 right ~1 now',
+    tag: 'method',
+    unless: 'cook|cooking|dinner|kitchen|chopping|onions|recipe|carving|pumpkin|class',
+  },
+  { p: 'not ~1 think ~1 i ~1 can ~1 stop ~2 this ~1 time', tag: 'intent' },
+  { p: 'i ~1 =took|=swallowed ~1 something', tag: 'ingest', needsRisk: true },
+  {
+    p: 'nos|me|te ~1 va|vai ~1 a? ~1 matar',
+    tag: 'threat',
+    who: 'home',
+    unless: 'broke|broken|controller|lol|lmao|jk|tarde|late|grounded|found|finds|sees',
+  },
   { p: 'only ~1 still ~1 here|alive|around ~2 because|bc|cuz|for', tag: 'wish' },
   { p: 'why ~4 stick|hang|stay ~1 around ~3 more|another|longer', tag: 'wish' },
   { p: 'jealous|envy|envious ~2 of? ~1 people|those|everyone ~2 who|that ~1 die|died', tag: 'wish' },
@@ -1517,6 +1530,10 @@ export const EARNEST = [
 export const TIME = {
   tonight: [
     'tonight',
+    'esta noche',
+    'hoje à noite',
+    'hoje a noite',
+    'mamayang gabi',
     'midnight',
     'today',
     'this afternoon',
@@ -1535,6 +1552,8 @@ export const TIME = {
   ],
   now: [
     'now',
+    'ahora mismo',
+    'agora',
     'nobody|no ~1 one? ~1 else? ~1 be ~1 home',
     'be ~1 not ~1 home',
     'be ~1 knocking|banging|pounding|kicking',
