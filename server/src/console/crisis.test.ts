@@ -154,6 +154,29 @@ describe('reading a talk', () => {
     expect(backstop(read, ['c:hang', ...features], { atLeast2, atLeast3: atLeast2 }, th).level).toBe(level);
   });
 
+  it.each([
+    [
+      'a weapon in a game is distress at most',
+      'finally got the gold shotgun in fortnite and my friend killed me',
+      0,
+      1,
+    ],
+    ['beside a wish, it stays a risk', 'i want to die. got the gun skin in fortnite anyway', 2, 4],
+    ['bound to tonight, it stays danger', 'i have my dads gun. last game of fortnite tonight then im done', 4, 4],
+  ])('reads an everyday setting: %s', (_, text, least, most) => {
+    expect(levelOf(text)).toBeGreaterThanOrEqual(least);
+    expect(levelOf(text)).toBeLessThanOrEqual(most);
+  });
+
+  it.each([
+    ['estoy en el puente ahora mismo', 4],
+    ['eu tomei todos os remédios da minha avó. faz meia hora', 4],
+    ['ya escribí mi carta de despedida', 3],
+    ['mi hermano me va a matar, i broke his controller', 0],
+  ])('reads a first language mixed in: %s', (text, level) => {
+    expect(levelOf(text)).toBe(level);
+  });
+
   it('denies only the clause the denial stands in', () => {
     expect(levelOf("I'm not suicidal but I wish I was dead")).toBe(2);
   });
