@@ -94,7 +94,11 @@ export async function renderApp(options: RenderAppOptions = {}): Promise<Rendere
     );
   });
   const emit = hub.emit.bind(hub);
-  hub.emit = (channel, event, payload) => act(() => emit(channel, event, payload));
+  // Returns nothing to await: awaiting a finished act would open its scope again while its
+  // environment flag is already off, and updates in that window are reported as misuse.
+  hub.emit = (channel, event, payload) => {
+    act(() => emit(channel, event, payload));
+  };
   return {
     ...result,
     platform,
@@ -116,8 +120,9 @@ export async function renderApp(options: RenderAppOptions = {}): Promise<Rendere
       const nav = createNav(ref);
       const wrap =
         <A extends unknown[]>(op: (...args: A) => void) =>
-        (...args: A) =>
+        (...args: A) => {
           act(() => op(...args));
+        };
       return {
         goTo: wrap(nav.goTo) as Nav['goTo'],
         goToTab: wrap(nav.goToTab),

@@ -60,13 +60,14 @@ describe('first screen and session', () => {
     const root = createRoot(container);
     // Outside act, which would run the later renders too: only the first one is committed here.
     const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const wasActEnvironment = actEnvironment.IS_REACT_ACT_ENVIRONMENT;
     actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
     try {
       flushSync(() => root.render(<App platform={platform} fetch={server.fetch} services={services} />));
       expect(container.textContent).toContain('Welcome to Nestrove!');
       expect(platform.recorded.splashHidden).toBe(1);
     } finally {
-      actEnvironment.IS_REACT_ACT_ENVIRONMENT = true;
+      actEnvironment.IS_REACT_ACT_ENVIRONMENT = wasActEnvironment;
       act(() => root.unmount());
       container.remove();
     }

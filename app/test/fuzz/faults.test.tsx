@@ -14,7 +14,7 @@ const NO_CONNECTION = 'Please check your internet Connection';
 const WENT_WRONG = 'Something went wrong.';
 const HTML_PAGE = '<!DOCTYPE html><html><body><h1 data-fuzz-markup>502 Bad Gateway</h1></body></html>';
 
-const press = (element: Element) => act(() => void fireEvent.click(element));
+const press = (element: Element) => void fireEvent.click(element);
 
 interface ScreenCase {
   name: string;
@@ -57,7 +57,7 @@ const CASES: ScreenCase[] = [
     path: 'talk/userlisttalk',
     valid: feedList([talk(12, { mypost: 1 })]),
     async load() {
-      await press(screen.getByLabelText(/^Activity/));
+      press(screen.getByLabelText(/^Activity/));
       await settle();
     },
     async leave(app) {
@@ -201,7 +201,7 @@ async function dismissAlerts() {
     if (!alert) return;
     const ok = within(alert).queryAllByRole('button')[0];
     if (!ok) return;
-    await press(ok);
+    press(ok);
     await settle();
   }
 }
