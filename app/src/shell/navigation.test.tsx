@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { render, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { Text } from 'react-native';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNav } from './navigation';
 import type { RootParams } from './routes';
 import { renderApp } from '../../test/renderApp';
@@ -46,7 +48,7 @@ describe('root stack', () => {
     await stackIs(app, ['SignIn']);
   });
 
-  it('returns to Home from above it when a tab is asked for', async () => {
+  it('returns to Home from above it on the tab asked for', async () => {
     const app = await renderApp({ os: 'ios', store: { jwtToken: 't', USER_ID: '1' } });
     app.nav().goTo('Home');
     app.nav().goTo('SETTINGS');
@@ -54,6 +56,8 @@ describe('root stack', () => {
     await stackIs(app, ['SplashScreen', 'Home', 'SETTINGS', 'EditProfile']);
     app.nav().goToTab('Message');
     await stackIs(app, ['SplashScreen', 'Home']);
+    expect(await screen.findByRole('tab', { name: /^Message/, selected: true }, { timeout: 8000 })).toBeTruthy();
+    await waitFor(() => expect(app.server.sent('getmessagelist')).toHaveLength(1));
   });
 });
 
@@ -97,5 +101,53 @@ describe('a goTo asked before the stack is ready', () => {
       </NavigationContainer>,
     );
     await waitFor(() => expect(ref.getRootState()?.routes.map((r) => r.name)).toEqual(['Intro', 'Chosse']));
+  });
+});
+
+describe('a tab asked for', () => {
+  // Home's tabs are drawn when the test says so, as a lazily loaded Home draws them late.
+  function rootWithHome() {
+    const ref = createNavigationContainerRef<RootParams>();
+    const Stack = createNativeStackNavigator<RootParams>();
+    const Tabs = createBottomTabNavigator<Record<'Dash' | 'Message', undefined>>();
+    const Shown = () => <Text>shown</Text>;
+    let drawTabs!: () => void;
+    function Home() {
+      const [drawn, setDrawn] = useState(false);
+      drawTabs = () => setDrawn(true);
+      return drawn ? (
+        <Tabs.Navigator>
+          <Tabs.Screen name="Dash" component={Shown} />
+          <Tabs.Screen name="Message" component={Shown} />
+        </Tabs.Navigator>
+      ) : null;
+    }
+    render(
+      <NavigationContainer ref={ref}>
+        <Stack.Navigator>
+          <Stack.Screen name="Home" component={Home} />
+          <Stack.Screen name="SETTINGS" component={Shown} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    const tab = () => {
+      const tabs = ref.getRootState()?.routes[0]?.state;
+      return tabs?.routes[tabs.index ?? 0]?.name;
+    };
+    return { ref, tab, drawTabs: () => act(() => drawTabs()) };
+  }
+
+  it.each([
+    ['drawn', true],
+    ['not drawn yet', false],
+  ])('is shown when Home returns, its tabs %s when it was left', async (_name, drawnFirst) => {
+    const root = rootWithHome();
+    await waitFor(() => expect(root.ref.isReady()).toBe(true));
+    if (drawnFirst) root.drawTabs();
+    act(() => createNav(root.ref).goTo('SETTINGS'));
+    act(() => createNav(root.ref).goToTab('Message'));
+    if (!drawnFirst) root.drawTabs();
+    expect(root.ref.getRootState()?.routes.map((r) => r.name)).toEqual(['Home']);
+    await waitFor(() => expect(root.tab()).toBe('Message'));
   });
 });

@@ -71,9 +71,11 @@ export function createNav(ref: RootRef): Nav {
       if (!state) return;
       const at = state.routes.map((r) => r.name).lastIndexOf('Home');
       if (at < 0) return;
+      const tabsKey = state.routes[at]?.state?.key;
+      // Home left before it drew has no tabs yet to jump in: it opens on the tab when it draws.
+      if (!tabsKey) return returnTo(at, { screen: tab });
       if (at !== state.routes.length - 1) returnTo(at);
-      const tabsKey = ref.getRootState()?.routes[at]?.state?.key;
-      ref.dispatch({ ...TabActions.jumpTo(tab), ...(tabsKey ? { target: tabsKey } : {}) });
+      ref.dispatch({ ...TabActions.jumpTo(tab), target: tabsKey });
     },
     goBack() {
       if (ref.isReady() && ref.canGoBack()) ref.goBack();
