@@ -1,3 +1,4 @@
+import { format } from 'node:util';
 import { afterEach } from 'vitest';
 import { cleanup, configure } from '@testing-library/react';
 import { stopClosingWelcome } from './welcomeCloser';
@@ -13,8 +14,17 @@ class ResizeObserverStub {
 }
 globalThis.ResizeObserver ??= ResizeObserverStub as unknown as typeof ResizeObserver;
 
+// A console error or warning fails the test that caused it: React's notes (an update outside
+// act, a missing key), an action no navigator handled, anything the app reports there.
+const reported: string[] = [];
+for (const level of ['error', 'warn'] as const) {
+  console[level] = (...args: unknown[]) => void reported.push(`console.${level}: ${format(...args)}`);
+}
+
 afterEach(() => {
   stopClosingWelcome();
   cleanup();
   endUnansweredRequests();
+  const found = reported.splice(0);
+  if (found.length > 0) throw new Error(found.join('\n\n'));
 });

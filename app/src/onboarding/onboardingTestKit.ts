@@ -2,6 +2,7 @@ import { configure, screen, waitFor } from '@testing-library/react';
 import { expect } from 'vitest';
 import type { TestPlatform } from '../platform/testPlatform';
 import { renderApp, type RenderAppOptions, type RenderedApp } from '../../test/renderApp';
+import { SPLASH_MS } from './SplashScreen';
 
 // Whole-app renders are slow on a loaded machine; a second is too short a wait.
 configure({ asyncUtilTimeout: 5000 });
@@ -12,11 +13,14 @@ export async function openOnboarding(
   options: RenderAppOptions = {},
 ): Promise<RenderedApp> {
   const app = await renderApp({ os: 'android', ...options });
-  const first = app.platform.os === 'ios' ? 'SplashScreen' : 'Intro';
-  // With a stored token Android goes on to Home by itself; onboarding is then walked above it.
-  const start = options.store?.jwtToken && app.platform.os === 'android' ? [first, 'Home'] : [first];
+  const ios = app.platform.os === 'ios';
+  // With a stored token the start goes on to Home by itself; onboarding is then walked above it.
+  // On iOS the splash leads on after its time whatever lies above it, so the walk waits for it,
+  // as a user does, rather than racing its timer.
+  const next = options.store?.jwtToken ? ['Home'] : ios ? ['Intro'] : [];
+  const start = [ios ? 'SplashScreen' : 'Intro', ...next];
   // The first screen of a run loads its chunk; allow for a cold transform.
-  await waitFor(() => expect(app.stack()).toEqual(start), { timeout: 8000 });
+  await waitFor(() => expect(app.stack()).toEqual(start), { timeout: (ios ? SPLASH_MS : 0) + 8000 });
   app.nav().goTo('Chosse');
   if (route !== 'Chosse') app.nav().goTo(route);
   await screen.findByText(

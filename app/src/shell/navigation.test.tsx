@@ -25,20 +25,22 @@ describe('root stack', () => {
   });
 
   it('goes to the topmost route of a name, removing those above it, else pushes', async () => {
-    const app = await renderApp({ os: 'ios' });
-    await stackIs(app, ['SplashScreen']);
+    // Android: the iOS splash would lead on by its timer in the middle of the walk.
+    const app = await renderApp({ os: 'android' });
+    await stackIs(app, ['Intro']);
     app.nav().goTo('Chosse');
     app.nav().goTo('SignIn');
     app.nav().goTo('OTP', { phone: '5551234567' });
-    await stackIs(app, ['SplashScreen', 'Chosse', 'SignIn', 'OTP']);
+    await stackIs(app, ['Intro', 'Chosse', 'SignIn', 'OTP']);
     app.nav().goTo('Chosse');
-    await stackIs(app, ['SplashScreen', 'Chosse']);
+    await stackIs(app, ['Intro', 'Chosse']);
     app.nav().goBack();
-    await stackIs(app, ['SplashScreen']);
+    await stackIs(app, ['Intro']);
   });
 
   it('resets to SignIn alone, and Chosse is then pushed above it', async () => {
-    const app = await renderApp({ os: 'ios' });
+    const app = await renderApp({ os: 'android' });
+    await stackIs(app, ['Intro']);
     app.nav().goTo('Chosse');
     app.nav().goTo('SignUp');
     app.nav().resetToSignIn();
@@ -49,13 +51,13 @@ describe('root stack', () => {
   });
 
   it('returns to Home from above it on the tab asked for', async () => {
-    const app = await renderApp({ os: 'ios', store: { jwtToken: 't', USER_ID: '1' } });
-    app.nav().goTo('Home');
+    const app = await renderApp({ os: 'android', store: { jwtToken: 't', USER_ID: '1' } });
+    await stackIs(app, ['Intro', 'Home']);
     app.nav().goTo('SETTINGS');
     app.nav().goTo('EditProfile');
-    await stackIs(app, ['SplashScreen', 'Home', 'SETTINGS', 'EditProfile']);
+    await stackIs(app, ['Intro', 'Home', 'SETTINGS', 'EditProfile']);
     app.nav().goToTab('Message');
-    await stackIs(app, ['SplashScreen', 'Home']);
+    await stackIs(app, ['Intro', 'Home']);
     expect(await screen.findByRole('tab', { name: /^Message/, selected: true }, { timeout: 8000 })).toBeTruthy();
     await waitFor(() => expect(app.server.sent('getmessagelist')).toHaveLength(1));
   });

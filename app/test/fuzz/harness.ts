@@ -10,8 +10,6 @@ export function watchErrors() {
   const seen: string[] = [];
   const original = console.error;
   const spy = vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    // The test runner's note about updates outside act() is about the test, not the screen.
-    if (typeof args[0] === 'string' && /not wrapped in act\(|not configured to support act\(/.test(args[0])) return;
     seen.push(
       args
         .map((a) => (a instanceof Error ? `${a.name}: ${a.message}` : String(a)))
