@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API_PATHS, type PathPattern } from '../../contract';
 import { api, consoleCall, consoleSignIn, dobOfAge, signUpTeen, startTestServer, type TestServer } from './testing';
 
 let server: TestServer;
@@ -23,73 +24,72 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-type Call = [method: 'GET' | 'POST', path: () => string, body: () => unknown];
+type TokenPath = { [P in PathPattern]: (typeof API_PATHS)[P]['token'] extends true ? P : never }[PathPattern];
+/** Every path that takes the session token, as the contract lists them. */
+const TOKEN_PATHS = (Object.keys(API_PATHS) as PathPattern[]).filter((p): p is TokenPath => API_PATHS[p].token);
+
 const paging = { perPage: 10, curPage: 1, context: '' };
-const every: Record<string, Call> = {
-  'talk/listTalk': ['POST', () => 'talk/listTalk', () => ({ ...paging, keyword: '' })],
-  'talk/create': ['POST', () => 'talk/create', () => ({ context: 'x' })],
-  'talk/reportpost': ['POST', () => 'talk/reportpost', () => ({ post_id: String(talkId), reason: 'Other' })],
-  'talk/blockuser': ['POST', () => 'talk/blockuser', () => ({ report_id: owner.user.u_id })],
-  'talk/blockpost': ['POST', () => 'talk/blockpost', () => ({ post_id: talkId })],
-  'talk/deleteTalk/': ['GET', () => `talk/deleteTalk/${talkId}`, () => undefined],
-  'talk/userlisttalk': ['POST', () => 'talk/userlisttalk', () => paging],
-  'talk/getsurveyids': ['POST', () => 'talk/getsurveyids', () => ({})],
-  'talk/surveystatus': [
-    'POST',
-    () => 'talk/surveystatus',
-    () => ({ user_id: String(owner.user.u_id), post_id: '', survey_type: 'login_survey', status: '1' }),
-  ],
-  'talk/listAdvice/': ['POST', () => `talk/listAdvice/${talkId}`, () => paging],
-  'talk/:id/advice': ['POST', () => `talk/${talkId}/advice`, () => ({ body: 'comment' })],
-  'talk/follow': ['POST', () => 'talk/follow', () => ({ followedUserId: 1 })],
-  'talk/unfollow': ['POST', () => 'talk/unfollow', () => ({ followedUserId: 1 })],
-  'talk/islike': ['POST', () => 'talk/islike', () => ({ islike: 1, postid: talkId })],
-  'talk/updateresolved': ['POST', () => 'talk/updateresolved', () => ({ post_id: talkId })],
-  'talk/updatethreadnotify': ['POST', () => 'talk/updatethreadnotify', () => ({ post_id: talkId })],
-  'admin/getadvisorextrafields': [
-    'POST',
-    () => 'admin/getadvisorextrafields',
-    () => ({ advisorId: String(owner.user.u_id) }),
-  ],
-  'talk/listalladvice': ['POST', () => 'talk/listalladvice', () => ({ perPage: 10, curPage: 1 })],
-  getmessagelist: ['POST', () => 'getmessagelist', () => ({})],
-  getmessage: ['POST', () => 'getmessage', () => ({ receiver: [], msg_id: convId })],
-  message: ['POST', () => 'message', () => ({ receiver: [], msg_id: convId, text: 'hi' })],
-  updatenotification: ['POST', () => 'updatenotification', () => ({ msg_id: convId, chat_type: 'D' })],
-  update: ['POST', () => 'update', () => ({ picture: 'fox' })],
-  userrandomname: ['GET', () => 'userrandomname', () => undefined],
-  dobupdate: ['POST', () => 'dobupdate', () => ({ age: dobOfAge(16) })],
-  createteenextrafields: [
-    'POST',
-    () => 'createteenextrafields',
-    () => ({ field_1: ['I am not interested in trying therapy'] }),
-  ],
-  'talk/selectcriticalwordtaggedtouser': ['POST', () => 'talk/selectcriticalwordtaggedtouser', () => ({})],
-  'admin/criticalwordtaggedtouser': [
-    'POST',
-    () => 'admin/criticalwordtaggedtouser',
-    () => ({ taggedUserId: String(owner.user.u_id), keywords: [] }),
-  ],
-  'talk/blockuserlist': ['POST', () => 'talk/blockuserlist', () => ({})],
-  'talk/unblockuser': ['POST', () => 'talk/unblockuser', () => ({ report_id: '1' })],
-  'account/deletecode': ['POST', () => 'account/deletecode', () => ({})],
-  'account/delete': ['POST', () => 'account/delete', () => ({ confirmCode: '1234' })],
+// A body each path would take from the owner; a new path that takes the token needs one here.
+const bodies: { [P in TokenPath]: () => unknown } = {
+  'talk/listTalk': () => ({ ...paging, keyword: '' }),
+  'talk/create': () => ({ context: 'x' }),
+  'talk/reportpost': () => ({ post_id: String(talkId), reason: 'Other' }),
+  'talk/blockuser': () => ({ report_id: owner.user.u_id }),
+  'talk/blockpost': () => ({ post_id: talkId }),
+  'talk/deleteTalk/:id': () => undefined,
+  'talk/userlisttalk': () => paging,
+  'talk/getsurveyids': () => ({}),
+  'talk/surveystatus': () => ({
+    user_id: String(owner.user.u_id),
+    post_id: '',
+    survey_type: 'login_survey',
+    status: '1',
+  }),
+  'talk/listAdvice/:id': () => paging,
+  'talk/:id/advice': () => ({ body: 'comment' }),
+  'talk/follow': () => ({ followedUserId: 1 }),
+  'talk/unfollow': () => ({ followedUserId: 1 }),
+  'talk/islike': () => ({ islike: 1, postid: talkId }),
+  'talk/updateresolved': () => ({ post_id: talkId }),
+  'talk/updatethreadnotify': () => ({ post_id: talkId }),
+  'admin/getadvisorextrafields': () => ({ advisorId: String(owner.user.u_id) }),
+  'talk/listalladvice': () => ({ perPage: 10, curPage: 1 }),
+  getmessagelist: () => ({}),
+  getmessage: () => ({ receiver: [], msg_id: convId }),
+  message: () => ({ receiver: [], msg_id: convId, text: 'hi' }),
+  updatenotification: () => ({ msg_id: convId, chat_type: 'D' }),
+  update: () => ({ picture: 'fox' }),
+  userrandomname: () => undefined,
+  dobupdate: () => ({ age: dobOfAge(16) }),
+  createteenextrafields: () => ({ field_1: ['I am not interested in trying therapy'] }),
+  'talk/selectcriticalwordtaggedtouser': () => ({}),
+  'admin/criticalwordtaggedtouser': () => ({ taggedUserId: String(owner.user.u_id), keywords: [] }),
+  'talk/blockuserlist': () => ({}),
+  'talk/unblockuser': () => ({ report_id: '1' }),
+  logout: () => ({}),
+  'push/key': () => undefined,
+  'push/subscribe': () => ({ endpoint: 'https://push.example/x', keys: { p256dh: 'x', auth: 'y' } }),
+  'push/settings': () => ({ enabled: 0 }),
+  'account/deletecode': () => ({}),
+  'account/delete': () => ({ confirmCode: '1234' }),
 };
 
-describe('authorisation', () => {
-  it.each(Object.keys(every))(
-    '%s refuses a missing or unknown token with 401 and user_status Inactive',
-    async (name) => {
-      const [method, path, body] = every[name]!;
-      for (const token of [undefined, '', 'not-a-real-token']) {
-        const r = await api(base, method, path(), body(), token);
-        expect(r).toMatchObject({ status: 401, code: 401, data: { user_status: 'Inactive' } });
-      }
-    },
-  );
+/** The owner's request to a path: the contract's method, the talk's id in the path. */
+function call(pattern: TokenPath, token: string | undefined) {
+  const path = pattern.includes(':id') ? pattern.replace(':id', String(talkId)) : pattern;
+  return api(base, API_PATHS[pattern].method, path, bodies[pattern](), token);
+}
 
-  it.each<[string, number]>([
-    ['talk/deleteTalk/', 403],
+describe('authorisation', () => {
+  it.each(TOKEN_PATHS)('%s refuses a missing or unknown token with 401 and user_status Inactive', async (pattern) => {
+    for (const token of [undefined, '', 'not-a-real-token']) {
+      const r = await call(pattern, token);
+      expect(r).toMatchObject({ status: 401, code: 401, data: { user_status: 'Inactive' } });
+    }
+  });
+
+  it.each<[TokenPath, number]>([
+    ['talk/deleteTalk/:id', 403],
     ['talk/:id/advice', 403],
     ['talk/islike', 403],
     ['getmessage', 404],
@@ -98,9 +98,8 @@ describe('authorisation', () => {
     ['admin/getadvisorextrafields', 404],
     ['talk/surveystatus', 403],
     ['admin/criticalwordtaggedtouser', 403],
-  ])("%s refuses another user's token", async (name, code) => {
-    const [method, path, body] = every[name]!;
-    const r = await api(base, method, path(), body(), other.token);
+  ])("%s refuses another user's token", async (pattern, code) => {
+    const r = await call(pattern, other.token);
     expect(r.code).toBe(code);
     expect(JSON.stringify(r.data)).not.toMatch(/private|Queer/);
   });
@@ -117,16 +116,15 @@ describe('authorisation', () => {
     expect(feed.data.notify_post_id.th).toEqual([talkId]);
   });
 
-  it.each([
-    'talk/deleteTalk/',
+  it.each<TokenPath>([
+    'talk/deleteTalk/:id',
     'getmessage',
     'updatenotification',
     'admin/getadvisorextrafields',
     'talk/surveystatus',
     'admin/criticalwordtaggedtouser',
-  ])('%s works for the owner', async (name) => {
-    const [method, path, body] = every[name]!;
-    expect((await api(base, method, path(), body(), owner.token)).code).toBe(200);
+  ])('%s works for the owner', async (pattern) => {
+    expect((await call(pattern, owner.token)).code).toBe(200);
   });
 
   it('keeps the console closed without an advisor sign-in, and rate-limits wrong passwords', async () => {

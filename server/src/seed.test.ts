@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { animalOf } from './lib/text';
-import { startTestServer, type TestServer } from './testing';
+import { pseudonymFor, startTestServer, type TestServer } from './testing';
 
 let server: TestServer;
 
@@ -17,7 +16,7 @@ describe('demo data', () => {
       .where('role', '=', 'teen')
       .execute();
     expect(teens.length).toBeGreaterThan(10);
-    for (const teen of teens) expect(teen.first_name).toContain(animalOf(teen.picture));
+    for (const teen of teens) expect(teen.first_name).toMatch(pseudonymFor(teen.picture));
   });
 
   it('names many animals on one page of the feed, newest first', async () => {

@@ -299,6 +299,26 @@ export function dobOfAge(years: number, now = Date.now()): string {
 /** The ISO form the server answers with ("yyyy-MM-dd") of a dd/MM/yyyy date. */
 export const isoOf = (dob: string) => dob.split('/').reverse().join('-');
 
+/** The animal each avatar's pseudonym names, as a user reads it ("CalmHippo512" for the hippopotamus). */
+const ANIMAL_IN_NAME: Record<string, string> = {
+  bull: 'Bull',
+  hippopotamus: 'Hippo',
+  chick: 'Chick',
+  crab: 'Crab',
+  fox: 'Fox',
+  hedgehog: 'Hedgehog',
+  koala: 'Koala',
+  pig: 'Pig',
+  lemur: 'Lemur',
+  tiger: 'Tiger',
+  whale: 'Whale',
+  zebra: 'Zebra',
+};
+
+/** A pseudonym for this avatar: an adjective, its animal and a number. Matches nothing for an unknown avatar. */
+export const pseudonymFor = (picture: string) =>
+  new RegExp(`^[A-Z][a-z]+${ANIMAL_IN_NAME[picture] ?? '(unknown avatar)'}\\d+$`);
+
 /** `confirm-signup` as an Android phone without a push token or a position sends it. */
 export function confirmSignUp(base: string, phone: string, confirmCode: string): Promise<Answer> {
   return api(base, 'POST', 'confirm-signup', {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import { network } from '../../test/renderApp';
+import { settle } from '../../test/settle';
 import { FAILURE_DESCRIPTIONS } from '../shell/api';
 import { closing, type Gate, type Scripted } from '../../test/fakeServer';
 import { adviceRecord, openPostDetail, quietFeed, talkRecord, threadAnswer } from './adviceFixtures';
@@ -108,14 +109,21 @@ describe('acknowledgements', () => {
         },
       });
       await thread();
-      await waitFor(() => {
-        expect(app.server.sent('talk/updatethreadnotify').map((r) => r.body)).toEqual(
-          threadId === undefined ? [] : [{ post_id: threadId }],
-        );
-        expect(app.server.sent('talk/updateresolved').map((r) => r.body)).toEqual(
-          resolvedId === undefined ? [] : [{ post_id: resolvedId }],
-        );
+      const sent = () => ({
+        thread: app.server.sent('talk/updatethreadnotify').map((r) => r.body),
+        resolved: app.server.sent('talk/updateresolved').map((r) => r.body),
       });
+      const expected = {
+        thread: threadId === undefined ? [] : [{ post_id: threadId }],
+        resolved: resolvedId === undefined ? [] : [{ post_id: resolvedId }],
+      };
+      // The acknowledgements that are due first, then time for any that are not, then the whole.
+      await waitFor(() => {
+        expect(sent().thread.length).toBeGreaterThanOrEqual(expected.thread.length);
+        expect(sent().resolved.length).toBeGreaterThanOrEqual(expected.resolved.length);
+      });
+      await settle();
+      expect(sent()).toEqual(expected);
     },
   );
 

@@ -1,35 +1,32 @@
 import { describe, expect, it } from 'vitest';
 import { render, screen } from '@testing-library/react';
-import { pictures } from '../assets';
 import { AVATAR_NAMES, CHOOSER_ORDER, avatarPicture } from './AvatarCatalogue';
 import { Avatar, type AvatarSize } from './Avatar';
 
 describe('avatar lookup', () => {
-  it('holds the twelve names in the catalogue order', () => {
-    expect(AVATAR_NAMES).toEqual([
-      'bull',
-      'hippopotamus',
-      'chick',
-      'crab',
-      'fox',
-      'hedgehog',
-      'koala',
-      'pig',
-      'lemur',
-      'tiger',
-      'whale',
-      'zebra',
-    ]);
+  // The twelve names the server sends, each with the picture file a user sees for it.
+  const KNOWN: [string, string][] = [
+    ['bull', 'bull'],
+    ['hippopotamus', 'hippopotamus'],
+    ['chick', 'chick'],
+    ['crab', 'crab'],
+    ['fox', 'fox'],
+    ['hedgehog', 'hedgehog'],
+    ['koala', 'koala'],
+    ['pig', 'pig'],
+    ['lemur', 'lemur'],
+    ['tiger', 'tiger'],
+    ['whale', 'whale'],
+    ['zebra', 'zebra'],
+  ];
+
+  it.each(KNOWN)('%s shows the picture %s', (name, file) => {
+    expect(avatarPicture(name)).toMatch(new RegExp(`/${file}(@3x)?\\.png$`));
   });
 
-  it.each(AVATAR_NAMES)('%s has its own picture file', (name) => {
-    const picture = avatarPicture(name);
-    expect(picture).toBe(pictures[name]);
-    expect(picture).toMatch(new RegExp(`${name}(@3x)?\\.png`));
-  });
-
-  it('gives every name a different picture', () => {
-    expect(new Set(AVATAR_NAMES.map(avatarPicture)).size).toBe(12);
+  it('gives every known name a different picture, and knows no others', () => {
+    expect(new Set(KNOWN.map(([name]) => avatarPicture(name))).size).toBe(12);
+    expect([...AVATAR_NAMES].sort()).toEqual(KNOWN.map(([name]) => name).sort());
   });
 
   it.each([

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { animalOf } from '../lib/text';
 import {
   api,
   apiFrom,
@@ -8,6 +7,7 @@ import {
   dobOfAge,
   freshPhone,
   isoOf,
+  pseudonymFor,
   latestCode,
   signUpTeen,
   startTestServer,
@@ -64,8 +64,7 @@ describe('signup', () => {
     async (gender) => {
       const { user } = await signUpTeen(base, advisor, { gender });
       expect(user).toMatchObject({ gender, location: 'Somewhere' });
-      expect(user.first_name).toMatch(/^[A-Z][a-z]+[A-Z][a-z]+\d+$/);
-      expect(user.first_name).toContain(animalOf(user.picture));
+      expect(user.first_name).toMatch(pseudonymFor(user.picture));
     },
   );
 

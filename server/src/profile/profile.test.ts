@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { animalOf } from '../lib/text';
-import { api, consoleSignIn, dobOfAge, isoOf, signUpTeen, startTestServer, type TestServer } from '../testing';
+import {
+  api,
+  consoleSignIn,
+  dobOfAge,
+  isoOf,
+  pseudonymFor,
+  signUpTeen,
+  startTestServer,
+  type TestServer,
+} from '../testing';
 
 let server: TestServer;
 let base: string;
@@ -22,7 +30,7 @@ describe('profile', () => {
     const names = (await api(base, 'GET', 'userrandomname', undefined, teen.token)).data.random_name as string[];
     expect(names).toHaveLength(5);
     expect(new Set(names).size).toBe(5);
-    for (const name of names) expect(name).toContain(animalOf(teen.user.picture));
+    for (const name of names) expect(name).toMatch(pseudonymFor(teen.user.picture));
     const r = await api(base, 'POST', 'update', { name: names[2] }, teen.token);
     expect(r.data.user).toMatchObject({ first_name: names[2], u_id: teen.user.u_id });
   });
