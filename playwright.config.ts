@@ -2,8 +2,12 @@ import { defineConfig } from '@playwright/test';
 import os from 'node:os';
 import path from 'node:path';
 import { findChromium } from './scripts/ensure-chromium.mjs';
+import { freePort } from './e2e/support/freePort';
 
-const port = Number(process.env.E2E_PORT ?? 8181);
+// Without E2E_PORT the run takes a port no one listens on; the workers read it back from the
+// environment they inherit, so they all reach the one server.
+process.env.E2E_PORT ??= String(await freePort());
+const port = Number(process.env.E2E_PORT);
 const database = path.join(os.tmpdir(), `nestrove-e2e-${process.pid}-${Date.now()}.db`);
 
 export default defineConfig({
@@ -11,9 +15,11 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   globalSetup: './e2e/support/globalSetup.ts',
   fullyParallel: true,
+  forbidOnly: Boolean(process.env.CI),
   // Leave room for the server and the build on smaller machines.
   workers: Math.max(2, Math.min(8, os.cpus().length - 2)),
-  retries: process.env.CI ? 1 : 0,
+  // No retries: a test that needs one waits for the wrong thing, and is mended instead.
+  retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: process.env.CI ? [['list']] : [['list']],

@@ -5,6 +5,7 @@ import { mkdirSync, readdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { findChromium } from '../scripts/ensure-chromium.mjs';
+import { freePort } from './support/freePort';
 import { settled } from './support/settle';
 
 export type Save = (name: string) => Promise<void>;
@@ -13,7 +14,7 @@ export interface ShotContext {
 }
 export type Shots = (page: Page, save: Save, context: ShotContext) => Promise<void>;
 
-const port = Number(process.env.SHOTS_PORT ?? 8282);
+const port = process.env.SHOTS_PORT ? Number(process.env.SHOTS_PORT) : await freePort();
 const baseURL = `http://127.0.0.1:${port}`;
 // SHOTS_DIR writes elsewhere (comparing before and after); SHOTS_OS opens every app page in that flavour.
 const outDir = path.resolve(process.env.SHOTS_DIR || 'docs/screens');
