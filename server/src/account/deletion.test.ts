@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { WebSocket } from 'ws';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { watchCrises } from '../console/watch';
 import type { Db } from '../db';
 import {
@@ -214,8 +214,12 @@ describe('the console', () => {
     expect((await admin.form('/console/accounts/delete', { name: teen.user.first_name, code: wrong })).status).toBe(
       422,
     );
+    const audit = vi.spyOn(console, 'info').mockImplementation(() => {});
     const done = await admin.form('/console/accounts/delete', { name: teen.user.first_name, code });
     expect(done.text).toContain('was deleted');
+    // The server's log names who deleted an account, and never whose.
+    expect(audit.mock.calls).toEqual([['[console] AdvisorMaya deleted an account on a request confirmed by its code']]);
+    audit.mockRestore();
     expect((await api(base, 'POST', 'talk/userlisttalk', {}, teen.token)).code).toBe(401);
     const mayaId = (
       await db.selectFrom('users').select('id').where('login', '=', DEMO_ADVISOR.login).executeTakeFirstOrThrow()
