@@ -38,6 +38,10 @@ export async function shots(page: Page, save: Save, { baseURL }: ShotContext): P
     await page.getByPlaceholder('Enter your comment...').fill('Thank you, I will try that tonight.');
     await page.getByRole('button', { name: 'Send comment' }).click();
     await page.getByRole('alert').getByRole('button', { name: 'OK' }).click();
+    // Back on Activity, whose load decides whether a talk opens by itself; the talk is resolved after it,
+    // or Activity may open it over the badge the walk waits for.
+    await page.getByTestId('activity-list').getByText(talkText, { exact: true }).waitFor();
+    await page.getByLabel('Loading').waitFor({ state: 'detached' });
     await resolveTalk(advisor, talkId);
     await page.getByLabel('1 new notification', { exact: true }).waitFor();
     await page.getByLabel('Feed').click();

@@ -1,10 +1,12 @@
 import { expect, type Page } from '@playwright/test';
 
-/** Opens the Profile tab, then settings from its header. */
+/** Opens the Profile tab, then settings from its header, once it has the notification setting from the server. */
 export async function openSettings(page: Page): Promise<void> {
   await page.getByLabel('Profile', { exact: true }).click();
   await page.getByRole('button', { name: 'Settings', exact: true }).click();
   await expect(page.getByText('SIGN OUT', { exact: true })).toBeVisible();
+  // The switch takes no focus or press until the answer is in.
+  await expect(page.getByRole('switch', { name: 'NOTIFICATIONS' })).toBeEnabled();
 }
 
 /** Waits until the screen's loading overlay is down. */
