@@ -44,6 +44,8 @@ describe.skipIf(!canRunPrivatePostgres)('PostgreSQL stopped and started under a 
           },
         }),
       );
+    // What the starts said (the listening address; a missing dist/ in a fresh clone) is not the outage's.
+    logged.length = 0;
   }, 60_000);
 
   afterAll(async () => {
