@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { sql } from 'kysely';
+import { PostgresAdapter, sql, type Transaction } from 'kysely';
 import { notTexted } from '../auth/sms';
-import type { Db } from '../db';
+import type { DB, Db } from '../db';
 import { hashCode, newCode, sameHash } from '../lib/crypto';
 import { ApiError, invalid, type Ctx } from '../lib/http';
 import { talkPostLock } from '../talks/postingCap';
@@ -161,14 +161,8 @@ export async function deleteAccount(db: Db, teen: Teen, by: { admin: number } | 
         .execute();
 
     // Every table that names a user by `user_id`, those added later included: sessions, answers, devices...
-    const tables = await trx.introspection.getTables();
-    // PostgreSQL lists every schema's tables; only the ones this connection works in are ours.
-    const schema = tables.some((t) => t.schema)
-      ? (await sql<{ s: string }>`select current_schema() as s`.execute(raw)).rows[0]?.s
-      : undefined;
-    for (const table of tables)
-      if ((!table.schema || table.schema === schema) && table.columns.some((c) => c.name === 'user_id'))
-        await sql`delete from ${sql.table(table.name)} where user_id = ${teen.id}`.execute(raw);
+    for (const table of await tablesNamingUsers(trx))
+      await sql`delete from ${sql.table(table)} where user_id = ${teen.id}`.execute(raw);
 
     await trx.deleteFrom('users').where('id', '=', teen.id).execute();
     await trx
@@ -180,4 +174,19 @@ export async function deleteAccount(db: Db, teen: Teen, by: { admin: number } | 
       })
       .execute();
   });
+}
+
+/**
+ * The tables of this database with a `user_id` column. On PostgreSQL only this connection's schema is read:
+ * the others on the server are not ours, and reading them all failed whenever one was dropped meanwhile.
+ */
+async function tablesNamingUsers(trx: Transaction<DB>): Promise<string[]> {
+  if (trx.getExecutor().adapter instanceof PostgresAdapter) {
+    const found = await sql<{ table_name: string }>`
+      select table_name from information_schema.columns
+      where table_schema = current_schema() and column_name = 'user_id'`.execute(trx);
+    return found.rows.map((r) => r.table_name);
+  }
+  const tables = await trx.introspection.getTables();
+  return tables.filter((t) => t.columns.some((c) => c.name === 'user_id')).map((t) => t.name);
 }

@@ -10,6 +10,7 @@ import {
   signUpTeen,
   startTestServer,
   type TestServer,
+  withSchemaLock,
 } from '../testing';
 
 let server: TestServer;
@@ -160,7 +161,13 @@ describe('console sessions', () => {
 });
 
 describe('the admin command', () => {
-  const admin = (args: string[], input: string) =>
+  // The command migrates as a start does, looking at every schema: on PostgreSQL it runs under the starts'
+  // shared lock, so no other test drops its schema meanwhile.
+  const admin = (args: string[], input: string) => {
+    const url = server.ctx.settings.databaseUrl;
+    return url ? withSchemaLock(url, 'shared', () => runAdmin(args, input)) : runAdmin(args, input);
+  };
+  const runAdmin = (args: string[], input: string) =>
     new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
       const child = execFile(
         process.execPath,
