@@ -29,9 +29,11 @@ export interface TestServer extends RunningServer {
  */
 export async function analyzeOwnTables(server: TestServer): Promise<void> {
   const { db } = server.ctx;
-  if (!server.databaseSchema) return void (await sql`analyze`.execute(db));
-  for (const table of await db.introspection.getTables())
-    if (table.schema === server.databaseSchema) await sql`analyze ${sql.table(table.name)}`.execute(db);
+  if (!server.ctx.settings.databaseUrl || !server.databaseSchema) return void (await sql`analyze`.execute(db));
+  // Listed from this schema alone: reading every schema's tables fails when another test drops its own meanwhile.
+  const tables = await sql<{ tablename: string }>`
+    select tablename from pg_tables where schemaname = ${server.databaseSchema}`.execute(db);
+  for (const { tablename } of tables.rows) await sql`analyze ${sql.table(tablename)}`.execute(db);
 }
 
 export interface TestServerOptions extends Partial<ServerOptions> {

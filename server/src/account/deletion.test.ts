@@ -55,10 +55,16 @@ function subscribe(channel: string): Promise<string> {
 
 /** Every row of every table of the schema that holds one of `marks`: a number as a whole word, a text anywhere. */
 async function rowsNaming(marks: { numbers: number[]; texts: string[] }) {
-  const tables = await db.introspection.getTables({ withInternalKyselyTables: false });
-  const schema = isPostgres ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s : null;
+  // On PostgreSQL the schema's own tables alone: reading every schema fails when another test drops its own.
+  const tables = isPostgres
+    ? (
+        await sql<{ name: string }>`
+          select tablename as name from pg_tables
+          where schemaname = current_schema() and tablename not like 'kysely\_%'`.execute(db)
+      ).rows
+    : await db.introspection.getTables({ withInternalKyselyTables: false });
   const found: string[] = [];
-  for (const table of tables.filter((t) => !t.schema || t.schema === schema)) {
+  for (const table of tables) {
     const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(table.name)}`.execute(db);
     for (const row of rows)
       for (const [column, value] of Object.entries(row)) {
