@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import type { Save, ShotContext } from '../shots';
 import { advisorConsole, freshPhone, registerTeen, signInInApp } from '../support/messaging';
-import { feedReady, menuButtons } from '../support/feed';
+import { feedReady, menuButtons, viewOfCardWith } from '../support/feed';
 
 /** Feed with cards, the filter sheet with a topic held, the post menu, the report sheet, compose (also offline). */
 export async function shots(page: Page, save: Save, context: ShotContext): Promise<void> {
@@ -41,14 +41,17 @@ export async function shots(page: Page, save: Save, context: ShotContext): Promi
     await page.context().setOffline(false);
 
     // A talk in danger now: the answer with the crisis lines as buttons, then the help card under the talk.
-    await page.getByLabel('Your talk').fill('i took like 30 of my moms pills an hour ago. im so sorry');
+    // Told apart by its time from the same talk another walk posts: only its author sees the help card.
+    const talk = `i took like 30 of my moms pills an hour ago. im so sorry ${Date.now()}`;
+    await page.getByLabel('Your talk').fill(talk);
     await page.getByRole('button', { name: 'SUBMIT', exact: true }).click();
     const answer = page.getByRole('dialog', { name: 'Help is here, day and night' });
     await answer.waitFor();
     await save('talks-crisis-answer');
     await answer.getByRole('button', { name: 'OK', exact: true }).click();
     await feedReady(page as never);
-    await page.getByRole('button', { name: /^View/ }).first().click();
+    // Other teens post meanwhile, so the talk need not be the top card.
+    await viewOfCardWith(page as never, talk).click();
     await page.getByRole('region', { name: 'Help is here, day and night' }).waitFor();
     await save('post-detail-help-card');
   } finally {

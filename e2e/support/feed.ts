@@ -35,6 +35,16 @@ export function menuOfCardWith(page: Page, text: string): Locator {
   return card.getByRole('button', { name: 'Post menu' });
 }
 
+/** The "View" button of the card that shows this text. */
+export function viewOfCardWith(page: Page, text: string): Locator {
+  const view = page.getByRole('button', { name: /^View/ });
+  return page
+    .locator('div', { has: page.getByText(text, { exact: true }) })
+    .filter({ has: view })
+    .last()
+    .locator(view);
+}
+
 export async function answerAlert(page: Page, text: string, button: string): Promise<void> {
   const alert = page.getByRole('alert');
   await expect(alert.getByText(text, { exact: true })).toBeVisible();
