@@ -102,7 +102,11 @@ describe('caps per client address and overall', () => {
       status: 422,
       message: 'The overall cap must be a whole number from 0 to 10000000.',
     });
-    const r = await raise(admin, 1_000);
+    let r!: Awaited<ReturnType<typeof raise>>;
+    // The server's log names who changed a cap and to what.
+    expect(await logged(async () => void (r = await raise(admin, 1_000)))).toEqual([
+      '[caps] AdvisorMaya set the overall cap on signup to 1000 an hour',
+    ]);
     expect(r.data.caps).toContainEqual(expect.objectContaining({ kind: 'signup', setting: 3, overall: 1_000 }));
     const slowed = hourlyCapCounters().slowed.signup;
     const after = await postFrom(signups, '127.0.4.9', 'signup', {
@@ -115,7 +119,9 @@ describe('caps per client address and overall', () => {
     expect((await consoleCall(signups.url, other, 'GET', 'caps')).data.caps).toContainEqual(
       expect.objectContaining({ kind: 'signup', overall: 1_000 }),
     );
-    await raise(admin, 3);
+    expect(await logged(async () => void (await raise(admin, 3)))).toEqual([
+      '[caps] AdvisorMaya set the overall cap on signup to 3 an hour',
+    ]);
   });
 
   it('gives the operator what it slowed and refused in its metrics', async () => {
@@ -145,9 +151,14 @@ describe('caps per client address and overall', () => {
     const signup = (phone: string) =>
       postFrom(codes, '127.0.7.1', 'signup', { gender: 'Female', phone, age: dobOfAge(16) });
     const phones = [freshPhone(), freshPhone(), freshPhone(), freshPhone()];
-    const answers = [];
-    for (const phone of phones) answers.push((await signup(phone)).message);
+    const answers: string[] = [];
+    const told = await logged(async () => {
+      for (const phone of phones) answers.push((await signup(phone)).message);
+    });
     expect(answers.at(-1)).toBe(ADDRESS_CODES);
+    // Past the overall cap the operator may be told, at most once.
+    for (const line of told) expect(line).toMatch(/^\[caps\] codes texted passed the overall cap of 6 an hour/);
+    expect(told.length).toBeLessThanOrEqual(1);
     const made = await codes.ctx.db
       .selectFrom('users')
       .select('phone')

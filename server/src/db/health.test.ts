@@ -2,15 +2,23 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { api, consoleSignIn, signUpTeen, startTestServer, type TestServer } from '../testing';
 import { healthOf, storageState } from './index';
 
 let server: TestServer | undefined;
+/** What the server told its operator on its error log. */
+let said: string[] = [];
+beforeEach(() => {
+  said = [];
+  vi.spyOn(console, 'error').mockImplementation((line: unknown) => void said.push(String(line)));
+});
 afterEach(async () => {
   await server?.close();
   server = undefined;
+  vi.restoreAllMocks();
 });
+const refusedUntilRestart = /^\[db\] .+: writes are refused with 503 until the server is restarted$/;
 
 /** A server on SQLite whatever the run's database, since these faults are of a file. */
 async function onFile(dbFile: string) {
@@ -90,6 +98,10 @@ describe('a full disk', () => {
       expect((await post(s, teen.token, 'written once there is room')).code).toBe(200);
       expect(storageState(s.ctx.db).diskFull).toBe(false);
       expect(await mine(s, teen.token)).toEqual(['written once there is room']);
+      expect(said).toEqual([
+        expect.stringMatching(/^\[db\] .+ has no space left: writes fail until there is, reads are still served$/),
+        expect.stringMatching(/^\[db\] .+ takes writes again$/),
+      ]);
     } finally {
       await server?.close();
       server = undefined;
@@ -127,6 +139,7 @@ describe('the database file changed under a running server', () => {
       expect(await mine(s, teen.token)).toEqual(['before the change']);
       expect((await feed(s, teen.token)).code).toBe(200);
       expect(storageState(s.ctx.db)).toMatchObject({ fileReplaced: true, diskFull: false });
+      expect(said).toEqual([expect.stringMatching(refusedUntilRestart)]);
     } finally {
       await server?.close();
       server = undefined;
@@ -145,6 +158,7 @@ describe('the database file changed under a running server', () => {
         code: 503,
         reasons: ['the database file was removed or replaced: writes are refused until a restart'],
       });
+      expect(said).toEqual([expect.stringMatching(refusedUntilRestart)]);
     } finally {
       await server?.close();
       server = undefined;
