@@ -1,12 +1,14 @@
 import Database from 'better-sqlite3';
 import {
   CompiledQuery,
+  DEFAULT_MIGRATION_TABLE,
   Kysely,
   Migrator,
   PostgresDialect,
   SqliteDialect,
   type KyselyConfig,
   type LogEvent,
+  sql,
 } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -224,9 +226,10 @@ export async function openDatabase(opts: {
     });
   }
   // With a schema of its own, the migrator must look for its bookkeeping tables there, not in any schema.
+  const provider = migrationProvider(dialect);
   const migrator = new Migrator({
     db,
-    provider: migrationProvider(dialect),
+    provider,
     // Migrations are written on several branches at once; each still runs once.
     allowUnorderedMigrations: true,
     ...(migrationTableSchema ? { migrationTableSchema } : {}),
@@ -250,7 +253,16 @@ export async function openDatabase(opts: {
   return {
     db,
     dialect,
-    pendingMigrations: async () => (await migrator.getMigrations()).filter((m) => !m.executedAt).length,
+    // Read from the bookkeeping table itself: the migrator first lists the tables of every schema, which fails on
+    // PostgreSQL while another deployment's schema is dropped, and a readiness check would then report a migration.
+    pendingMigrations: async () => {
+      const table = migrationTableSchema
+        ? `${migrationTableSchema}.${DEFAULT_MIGRATION_TABLE}`
+        : DEFAULT_MIGRATION_TABLE;
+      const { rows } = await sql<{ name: string }>`select name from ${sql.table(table)}`.execute(db);
+      const done = new Set(rows.map((r) => r.name));
+      return Object.keys(await provider.getMigrations()).filter((name) => !done.has(name)).length;
+    },
     close: async () => {
       clearInterval(timer);
       try {

@@ -1,7 +1,9 @@
 import Fastify from 'fastify';
+import { sql } from 'kysely';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rawClient } from '../hub/live';
 import { api, consoleCall, consoleSignIn, signUpTeen, startTestServer, type TestServer } from '../testing';
@@ -39,6 +41,43 @@ describe('health', () => {
       status: 'ready',
       checks: { database: true, migrations: true, hub: true, serving: true, storage: true },
     });
+  });
+
+  it('counts a migration the database has not run, and none while another schema on its server is dropped', async () => {
+    const readiness = async () => {
+      const res = await fetch(`${base}/readyz`);
+      return [res.status, ((await res.json()) as { checks: { migrations: boolean } }).checks.migrations];
+    };
+    const last = await sql<{ name: string; timestamp: string }>`
+      select name, timestamp from kysely_migration order by name desc limit 1`.execute(server.ctx.db);
+    const { name, timestamp } = last.rows[0]!;
+    await sql`delete from kysely_migration where name = ${name}`.execute(server.ctx.db);
+    expect(await readiness()).toEqual([503, false]);
+    await sql`insert into kysely_migration (name, timestamp) values (${name}, ${timestamp})`.execute(server.ctx.db);
+    expect(await readiness()).toEqual([200, true]);
+
+    const url = process.env.NESTROVE_TEST_PG;
+    if (!url) return;
+    // Another deployment's schema made and dropped over and over, as other test runs or tenants do.
+    const other = new pg.Client({ connectionString: url });
+    await other.connect();
+    let churning = true;
+    const churn = (async () => {
+      for (let i = 0; churning; i++) {
+        const schema = `nestrove_churn_${process.pid}_${i}`;
+        await other.query(`create schema ${schema}; create table ${schema}.t (id serial primary key, a text)`);
+        await other.query(`drop schema ${schema} cascade`);
+      }
+    })();
+    const answers = [];
+    try {
+      for (let i = 0; i < 40; i++) answers.push(await readiness());
+    } finally {
+      churning = false;
+      await churn;
+      await other.end();
+    }
+    expect(answers).toEqual(Array(40).fill([200, true]));
   });
 
   type State = Partial<{
