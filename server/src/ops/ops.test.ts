@@ -3,10 +3,17 @@ import { sql } from 'kysely';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rawClient } from '../hub/live';
-import { api, consoleCall, consoleSignIn, signUpTeen, startTestServer, type TestServer } from '../testing';
+import {
+  api,
+  consoleCall,
+  consoleSignIn,
+  signUpTeen,
+  startTestServer,
+  withSchemaLock,
+  type TestServer,
+} from '../testing';
 import { registerHealth } from './health';
 import { maskAddress, scrub } from './log';
 
@@ -58,24 +65,26 @@ describe('health', () => {
 
     const url = process.env.NESTROVE_TEST_PG;
     if (!url) return;
-    // Another deployment's schema made and dropped over and over, as other test runs or tenants do.
-    const other = new pg.Client({ connectionString: url });
-    await other.connect();
+    // Another deployment's schema made and dropped over and over, as other test runs or tenants do; under the
+    // schema lock, as the other tests' servers read every schema while they start.
     let churning = true;
-    const churn = (async () => {
+    let churned: () => void;
+    const started = new Promise<void>((resolve) => (churned = resolve));
+    const churn = withSchemaLock(url, 'alone', async (c) => {
       for (let i = 0; churning; i++) {
         const schema = `nestrove_churn_${process.pid}_${i}`;
-        await other.query(`create schema ${schema}; create table ${schema}.t (id serial primary key, a text)`);
-        await other.query(`drop schema ${schema} cascade`);
+        await c.query(`create schema ${schema}; create table ${schema}.t (id serial primary key, a text)`);
+        await c.query(`drop schema ${schema} cascade`);
+        if (i === 0) churned();
       }
-    })();
+    });
     const answers = [];
     try {
+      await started;
       for (let i = 0; i < 40; i++) answers.push(await readiness());
     } finally {
       churning = false;
       await churn;
-      await other.end();
     }
     expect(answers).toEqual(Array(40).fill([200, true]));
   });
