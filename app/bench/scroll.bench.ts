@@ -1,7 +1,8 @@
 // Scrolling the feed with the mouse wheel in Chromium at a phone's size, the CPU slowed down: the app's build
 // over the real server with 2,000 talks, against the hello app's bare FlatList of the same answers, in turn.
-// Measures the long tasks and the frame times while the list is wheeled through its talks, page after page.
-// Needs `npm run build` first (`npm run bench` builds).
+// The bare list's rows are as tall as the app's cards, measured in the run, so both are wheeled the same
+// distance. Measures the time to reach a talk, the long tasks and the frame times while the list is wheeled
+// through its talks, page after page. Needs `npm run build` first (`npm run bench` builds).
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { QUICK, inTurn, median, min, pick } from '../../scripts/benchKit';
 import { advisorConsole, freshPhone, registerTeen, signInInApp } from '../../e2e/support/messaging';
@@ -20,7 +21,7 @@ const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
 /** One notch of a mouse wheel, sent at a steady pace, as a user spinning the wheel. */
 const NOTCH_PX = 160;
 const NOTCH_EVERY_MS = 16;
-const GOAL = { longTaskSharePercent: 10, longestMs: 100 };
+const GOAL = { timeRatio: 1.3, longTaskSharePercent: 10, longestMs: 100 };
 
 interface Scroll {
   ms: number;
@@ -53,6 +54,25 @@ async function throttled(context: BrowserContext): Promise<Page> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.addInitScript(recorder);
   return page;
+}
+
+/** How far apart the tops of the talks holding `texts`, one after the other, lie on the page. */
+function pitchOf(page: Page, texts: [string, string]): Promise<number> {
+  return page.evaluate((ts) => {
+    const [a, b] = ts.map(
+      (t) =>
+        (
+          document.evaluate(
+            `//*[text()[contains(., ${JSON.stringify(t)})]]`,
+            document.body,
+            null,
+            XPathResult.FIRST_ORDERED_NODE_TYPE,
+            null,
+          ).singleNodeValue as Element | null
+        )?.getBoundingClientRect().top ?? NaN,
+    );
+    return Math.round(b! - a!);
+  }, texts);
 }
 
 /** Whether the card holding `text` has come into the viewport. */
@@ -148,6 +168,8 @@ try {
   // The sign-in survey shows once, on this first start, where the sign-in's own handlers close it.
   await first.getByText(talkText(TALKS - 1)).waitFor({ timeout: 60_000 });
   await first.getByText('WELCOME TO NESTROVE', { exact: true }).waitFor({ state: 'detached' });
+  const cardPitch = await pitchOf(first, [talkText(TALKS - 1), talkText(TALKS - 2)]);
+  if (!(cardPitch > 0)) throw new Error(`the feed's cards could not be measured (${cardPitch})`);
   await first.close();
   await advisor.dispose();
   const token = await teenToken(stack.appUrl);
@@ -168,7 +190,7 @@ try {
   const baseline = async (through: number) => {
     const page = await throttled(plain);
     try {
-      await page.goto(`${stack.baselineUrl}/?feed&token=${token}`);
+      await page.goto(`${stack.baselineUrl}/?feed&row=${cardPitch}&token=${token}`);
       await page.getByText(newest).waitFor({ timeout: 60_000 });
       return await wheelThrough(page, through);
     } finally {
@@ -185,23 +207,39 @@ try {
   );
   console.log(
     `wheel through ${THROUGH} of ${TALKS} talks of the feed in Chromium, CPU ${CPU_SLOWDOWN}x slower, ` +
-      `${NOTCH_PX} px every ${NOTCH_EVERY_MS} ms: app / hello app's bare FlatList of the same answers`,
+      `${NOTCH_PX} px every ${NOTCH_EVERY_MS} ms: app / hello app's bare FlatList of the same answers, ` +
+      `its rows ${cardPitch} px tall as the app's cards`,
   );
   const fmt = (n: number, digits: number) => (Number.isFinite(n) ? n.toFixed(digits) : 'n/a');
-  /** One row: both sides' min / median, the ratio of the medians, and the app's goal beside it. */
-  const figure = (label: string, of: (s: Scroll) => number, unit: string, digits: number, goal?: number) => {
+  /**
+   * One row: both sides' min / median, the ratio of the medians, and the goal beside it: the app's own figure,
+   * or with `ratioGoal` the ratio.
+   */
+  const figure = (
+    label: string,
+    of: (s: Scroll) => number,
+    unit: string,
+    digits: number,
+    goal?: number,
+    ratioGoal?: number,
+  ) => {
     const scale = unit === '%' ? 100 : 1;
     const t = pick(turns, (s) => of(s) * scale);
     const side = (xs: number[]) => `${fmt(min(xs), digits)} / ${fmt(median(xs), digits)}`;
+    const ratio = median(t.app) / median(t.baseline);
     const met =
-      goal === undefined ? '' : `   goal app <= ${goal} ${unit} (median): ${median(t.app) <= goal ? 'met' : 'NOT MET'}`;
+      ratioGoal !== undefined
+        ? `   goal <= ${ratioGoal} x (median): ${ratio <= ratioGoal ? 'met' : 'NOT MET'}`
+        : goal === undefined
+          ? ''
+          : `   goal app <= ${goal} ${unit} (median): ${median(t.app) <= goal ? 'met' : 'NOT MET'}`;
     console.log(`  ${label}`);
     console.log(
       `    app ${side(t.app)} ${unit}   baseline ${side(t.baseline)} ${unit}   (min / median of ${t.app.length})`,
     );
-    console.log(`    ratio ${fmt(median(t.app) / median(t.baseline), 2)} x (median)${met || '   no goal of its own'}`);
+    console.log(`    ratio ${fmt(ratio, 2)} x (median)${met || '   no goal of its own'}`);
   };
-  figure('time to reach the last talk', (s) => s.ms, 'ms', 0);
+  figure(`time to reach talk ${THROUGH}`, (s) => s.ms, 'ms', 0, undefined, GOAL.timeRatio);
   figure('long tasks, share of that time', (s) => s.longTaskShare, '%', 1, GOAL.longTaskSharePercent);
   figure('longest task', (s) => s.longestMs, 'ms', 0, GOAL.longestMs);
   figure('long tasks', (s) => s.longTasks, 'tasks', 0);
