@@ -22,4 +22,8 @@ export function TopLayer({ children, onBack }: TopLayerProps) {
 function ignore(): void {}
 
 /** The system's modal hands the focus in and back, so there is nothing to do here. */
-export function useFocusWhileActive(_target: RefObject<unknown>, _active: boolean): void {}
+export function useFocusWhileActive(
+  _target: RefObject<unknown>,
+  _active: boolean,
+  _options?: { unlessScrolling?: boolean },
+): void {}

@@ -82,17 +82,41 @@ export function TopLayer({ children, onBack }: TopLayerProps) {
   return createPortal(children, host);
 }
 
+/** How long after the page last moved under the user's wheel, finger or keys a scroll counts as going on. */
+export const SCROLLING_MS = 300;
+let lastScrollAt = Number.NEGATIVE_INFINITY;
+
+// Passive and on the window, so the scroll itself never waits for this; 'scroll' covers keys and flings.
+if (typeof window !== 'undefined') {
+  const mark = () => (lastScrollAt = performance.now());
+  for (const type of ['wheel', 'touchmove', 'scroll'] as const)
+    window.addEventListener(type, mark, { capture: true, passive: true });
+}
+
+/** Whether the user is scrolling the page right now. */
+export function isScrolling(): boolean {
+  return performance.now() - lastScrollAt < SCROLLING_MS;
+}
+
 /**
  * While `active`, the focus sits on the element behind `target` (so a screen reader reads it out); once
- * inactive it goes back to where it was, if that is still in the page.
+ * inactive it goes back to where it was, if that is still in the page. With `unlessScrolling`, a layer that
+ * comes up while the user scrolls leaves the focus where it is: a wait shown under a moving list, which
+ * moving the focus would make the browser lay the whole page out for, twice.
  */
-export function useFocusWhileActive(target: RefObject<unknown>, active: boolean): void {
+export function useFocusWhileActive(
+  target: RefObject<unknown>,
+  active: boolean,
+  { unlessScrolling = false }: { unlessScrolling?: boolean } = {},
+): void {
   useLayoutEffect(() => {
-    if (!active) return undefined;
+    if (!active || (unlessScrolling && isScrolling())) return undefined;
     const before = document.activeElement as HTMLElement | null;
     (target.current as HTMLElement | null)?.focus?.();
     return () => {
       if (before?.isConnected && before !== document.body) before.focus();
     };
+    // Decided when the layer comes up, for as long as it stays.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [target, active]);
 }

@@ -4,7 +4,9 @@ import userEvent from '@testing-library/user-event';
 import { useRef, useState } from 'react';
 import { Pressable, Text } from 'react-native';
 import { createTestPlatform } from '../platform/testPlatform';
+import { SCROLLING_MS } from '../platform/TopLayer';
 import { Dialog, Sheet } from './Dialog';
+import { LoadingOverlay } from './LoadingOverlay';
 import { ServicesProvider, type Services } from './services';
 
 type Kind = typeof Dialog;
@@ -138,5 +140,57 @@ describe('layers over layers', () => {
     expect(screen.getByRole('dialog', { name: 'Choose' }).closest('[inert]')).toBeNull();
     // The focus goes back to the control that opened the inner layer.
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'More' }));
+  });
+});
+
+describe('a wait that comes up while the user scrolls', () => {
+  function Waiting({ isWait }: { isWait: boolean }) {
+    const [shown, setShown] = useState(false);
+    const yes = useRef(null);
+    return (
+      <>
+        <Pressable accessibilityRole="button" onPress={() => setShown((s) => !s)}>
+          <Text>Toggle</Text>
+        </Pressable>
+        {isWait ? (
+          <LoadingOverlay visible={shown} />
+        ) : (
+          <Dialog visible={shown} label="Sure?" initialFocus={yes}>
+            <Pressable ref={yes} accessibilityRole="button" onPress={() => setShown(false)}>
+              <Text>Yes</Text>
+            </Pressable>
+          </Dialog>
+        )}
+      </>
+    );
+  }
+
+  // Where the focus is while the layer shows: on the opener, or on what the layer gives it to.
+  it.each([
+    ['a wait, no scroll', true, null, 'layer'],
+    ['a wait, the wheel just turned', true, 'wheel', 'opener'],
+    ['a wait, a finger moving the page', true, 'touchmove', 'opener'],
+    ['a wait, the list scrolled by keys', true, 'scroll', 'opener'],
+    ['a wait, the wheel stopped a while ago', true, 'wheel long ago', 'layer'],
+    ['a box with a control, the wheel just turned', false, 'wheel', 'layer'],
+  ] as const)('%s: the focus is on the %s', async (_, isWait, scroll, expected) => {
+    const now = vi.spyOn(performance, 'now');
+    try {
+      render(
+        <ServicesProvider services={{ platform: createTestPlatform() } as unknown as Services}>
+          <Waiting isWait={isWait} />
+        </ServicesProvider>,
+      );
+      const opener = screen.getByRole('button', { name: 'Toggle' });
+      opener.focus();
+      now.mockReturnValue(10_000);
+      if (scroll) window.dispatchEvent(new Event(scroll.split(' ')[0]!));
+      now.mockReturnValue(scroll?.endsWith('long ago') ? 10_000 + SCROLLING_MS : 10_050);
+      act(() => opener.click());
+      const layer = isWait ? screen.getByLabelText('Loading') : screen.getByRole('button', { name: 'Yes' });
+      expect(document.activeElement).toBe(expected === 'layer' ? layer : opener);
+    } finally {
+      now.mockRestore();
+    }
   });
 });

@@ -20,6 +20,11 @@ export interface ModalLayerProps {
   backdropLabel?: string;
   /** The control that takes the focus on opening; the box itself when none. */
   initialFocus?: RefObject<unknown>;
+  /**
+   * A wait with nothing to answer: opened while the user scrolls (a list's next page), it leaves the focus
+   * where it is. A box with controls always takes it.
+   */
+  isPassingWait?: boolean;
   /** The box's own size and padding. */
   style?: StyleProp<ViewStyle>;
   /** How the box comes in on opening: at once unless named (a sheet slides up unless told otherwise). */
@@ -62,7 +67,7 @@ function ModalLayer(props: ModalLayerProps & { placement: 'centre' | 'bottom' })
   const appLayer = platform?.appLayer;
   useLayoutEffect(() => (visible && appLayer ? appLayer.cover() : undefined), [visible, appLayer]);
   const box = useRef<View>(null);
-  useFocusWhileActive(initialFocus ?? box, visible);
+  useFocusWhileActive(initialFocus ?? box, visible, { unlessScrolling: !!props.isPassingWait });
   if (!visible) return null;
   return <OpenLayer {...props} box={box} />;
 }

@@ -10,9 +10,10 @@ import { colors } from './theme';
  */
 export function LoadingOverlay({ visible }: { visible: boolean }) {
   const box = useRef<View>(null);
-  // The focus moves onto the box so that "Loading" is read out, and goes back once the layer is gone.
+  // The focus moves onto the box so that "Loading" is read out, and goes back once the layer is gone; a page
+  // loaded under the user's scroll leaves it where it is.
   return (
-    <Dialog visible={visible} label="Please wait" initialFocus={box} style={styles.layer}>
+    <Dialog visible={visible} label="Please wait" initialFocus={box} isPassingWait style={styles.layer}>
       <View
         ref={box}
         style={styles.box}

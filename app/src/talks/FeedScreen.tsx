@@ -11,6 +11,7 @@ import {
   type ListRenderItem,
 } from 'react-native';
 import { focusRingOnBox } from '../shell/focusRing';
+import { scrollWheelFreely } from '../platform/listWheel';
 import { MeasuredCell } from '../shell/MeasuredCell';
 import { useNav } from '../shell/navigation';
 import { colors, fontSize, spacing } from '../shell/theme';
@@ -122,10 +123,11 @@ export default function FeedScreen() {
           ListFooterComponent={footer}
           initialNumToRender={firstCards}
           windowSize={7}
-          // A few cards per step, a frame apart: the list draws one step at once and another right after it
-          // when the scroll nears its end, and ten cards each way make a task long enough to stall the wheel.
-          maxToRenderPerBatch={2}
+          // A page's cards in one step: each step lays the list out again and measures what it added, so a
+          // page in five steps costs five layouts while the scroll waits at the end of the list.
+          maxToRenderPerBatch={PER_PAGE}
           updateCellsBatchingPeriod={16}
+          ref={scrollWheelFreely}
         />
       )}
       <FilterSheet
