@@ -53,11 +53,13 @@ export default defineConfig({
       screens: [],
       pictures: ['intro-share@3x.png', 'get@3x.png', 'explore@3x.png', 'First-Arrow@3x.png'],
     }),
-    // A signed-in start reads its stored token, and fetches Home's and the feed's code, while the main
-    // script loads; on iOS the early script fetches the splash screen's files, which Android never shows.
+    // A signed-in start reads its stored token, and fetches Home's and the feed's code and on Android the
+    // feed's first page, while the main script loads; on iOS the early script fetches the splash screen's
+    // files, which Android never shows. It reaches the same server as the app.
     runEarly('src/boot.ts', {
       homeScreens: ['src/home/HomeScreen.tsx', 'src/talks/FeedScreen.tsx'],
       iosFirst: { screens: ['src/onboarding/SplashScreen.tsx'], pictures: ['logo-550@3x.png'] },
+      define: buildSettings(),
     }),
     // What the service worker does with pushes, loaded into it by name (PUSH_WORKER_SCRIPT).
     workerScript('src/pushWorkerEntry.ts', PUSH_WORKER_SCRIPT),

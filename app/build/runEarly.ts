@@ -9,11 +9,16 @@ import { chunksOf, picturesOf, type FirstScreen } from './preloadFirstScreen.ts'
  * been evaluated; what it begins must not depend on that order. It shares no module with the main script; what
  * it begins reaches the app through a global. The chunks of `homeScreens` (with what they import) are named in its
  * tag's `data-home-chunks`, for it to fetch when the start will go to Home; those of `iosFirst` and its pictures
- * in `data-ios-chunks` and `data-ios-pictures`, for it to fetch on iOS only.
+ * in `data-ios-chunks` and `data-ios-pictures`, for it to fetch on iOS only. `define` gives it the build's
+ * settings, as the app has them.
  */
 export function runEarly(
   source: string,
-  { homeScreens, iosFirst }: { homeScreens: string[]; iosFirst: FirstScreen },
+  {
+    homeScreens,
+    iosFirst,
+    define = {},
+  }: { homeScreens: string[]; iosFirst: FirstScreen; define?: Record<string, string> },
 ): Plugin {
   let root = '';
   let fileName = '';
@@ -27,6 +32,7 @@ export function runEarly(
       const out = (await build({
         configFile: false,
         logLevel: 'error',
+        define,
         build: {
           write: false,
           target: 'es2022',

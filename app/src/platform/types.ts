@@ -6,6 +6,7 @@ import type { DatePicker } from './datePicker';
 import type { SurveyService } from './surveys';
 import type { NetworkState } from './network';
 import type { AppLayer } from './appLayer';
+import type { EarlyRequests } from './earlyRequests';
 
 export type OsFlavour = 'ios' | 'android';
 
@@ -84,6 +85,8 @@ export interface Platform {
    * start that will find a session can fetch Home's code beside the read. Absent where reads are quick.
    */
   isSecretStored?(key: string): boolean;
+  /** Requests the page sent before the app's code ran; absent where nothing runs before it. */
+  earlyRequests?: EarlyRequests;
   push: PushService;
   hardwareBack: HardwareBack;
   splash: SplashScreenService;

@@ -9,6 +9,7 @@ import { webAppLayer } from './appLayer';
 import { localTextStorage, PREFIX, webSecrets } from './webStorage';
 import { flavourFromLocation } from './flavour';
 import { webPush } from './webPush';
+import { pageEarlyRequests } from './earlyRequests';
 
 /**
  * The browser's Back button stands in for the Android hardware back: a sentinel
@@ -70,6 +71,7 @@ export function createWebPlatform({ surveyServiceUrl, SurveyCard }: WebPlatformO
     storage: localTextStorage(PREFIX),
     secureStorage: webSecrets(),
     isSecretStored: (key) => webSecrets().isStored(key),
+    earlyRequests: pageEarlyRequests(),
     push: {
       configure() {
         log('push: notifications set up (the service worker shows them)');

@@ -64,6 +64,8 @@ export interface SecretStorage extends TextStorage {
    * a secret is stored (`isStored`).
    */
   readAhead(name: string): boolean;
+  /** The text that `readAhead` began reading, without taking it from the next read; undefined when none. */
+  aheadOf(name: string): Promise<string | null> | undefined;
   /** Whether a text other than the empty one (a sign-out's) is stored under `name`, known without reading it. */
   isStored(name: string): boolean;
 }
@@ -128,6 +130,7 @@ function encryptedStorage(prefix: string): SecretStorage {
       ahead.set(name, { stored, clear: open(stored) });
       return true;
     },
+    aheadOf: (name) => ahead.get(name)?.clear,
     removeItem: plain.removeItem,
     clear: plain.clear,
   };
@@ -137,7 +140,11 @@ function encryptedStorage(prefix: string): SecretStorage {
 function tabOnlyStorage(prefix: string): SecretStorage {
   // Nothing to decrypt, so nothing to begin early: reading ahead only tells whether a token is there.
   const isStored = (key: string) => !!peek(() => sessionStorage, prefix + key);
-  return { ...prefixedStorage(() => sessionStorage, prefix), readAhead: isStored, isStored };
+  const aheadOf = (key: string) => {
+    const stored = peek(() => sessionStorage, prefix + key);
+    return stored ? Promise.resolve(stored) : undefined;
+  };
+  return { ...prefixedStorage(() => sessionStorage, prefix), readAhead: isStored, isStored, aheadOf };
 }
 
 /** Where the page keeps its store of secrets: the early script, built apart, makes it; the app finds it. */

@@ -43,6 +43,7 @@ export function createServices({ platform, fetch, config, realtime, requestTimeL
       fetch,
       log: platform.log,
       ...(requestTimeLimitMs ? { timeLimitMs: requestTimeLimitMs } : {}),
+      ...(platform.earlyRequests ? { early: platform.earlyRequests } : {}),
     }),
     realtime: realtime ?? pusherRealtime(settings, platform.log),
   };

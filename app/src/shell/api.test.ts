@@ -13,6 +13,7 @@ import {
 import { SessionStore } from './sessionStore';
 import { memoryStorage } from '../platform/testPlatform';
 import { closing, createFakeServer, network, never, other, withStatus, type Scripted } from '../../test/fakeServer';
+import type { Exchanged } from '../platform/http';
 
 const URL = 'https://api.test/api/';
 
@@ -80,6 +81,35 @@ describe('requests', () => {
     expect(await api.send('talk/listTalk', page(1))).toBe(inHand);
     expect(api.answerInHand('talk/listTalk', page(1))).toBeUndefined();
     expect(server.requests).toHaveLength(1);
+  });
+
+  describe("a request the page's early script sent", () => {
+    const page = { perPage: 10, curPage: 1, context: '', keyword: '' };
+    const listing = JSON.stringify({
+      code: 200,
+      message: '',
+      data: { screen: { items: [] }, message_count: 0, message_id: [], notify_count: 0, notify_post_id: {} },
+    });
+    const lost: Exchanged = { kind: 'lost', isTimeout: false, limitMs: 30_000, cause: 'connection refused' };
+    it.each([
+      [
+        'its answer is taken, with nothing sent anew',
+        { kind: 'answered', status: 200, text: listing } as Exchanged,
+        'answer',
+        0,
+      ],
+      ['its lost connection is a network failure', lost, 'network', 0],
+      ['one that found no token to send with is sent anew', undefined, 'answer', 1],
+    ])('%s', async (_, exchanged, outcome, fetched) => {
+      const { server, store } = client({}, 'tok');
+      const take = vi.fn(() => Promise.resolve(exchanged));
+      const api = new ApiClient({ serverUrl: URL, store, fetch: server.fetch, log: () => undefined, early: { take } });
+      api.sendAhead('talk/listTalk', page);
+      const result = await api.send('talk/listTalk', page);
+      expect(take).toHaveBeenCalledWith('talk/listTalk', JSON.stringify(page));
+      expect(result.kind === 'answer' ? 'answer' : result.failure.kind).toBe(outcome);
+      expect(server.requests).toHaveLength(fetched);
+    });
   });
 
   it('reads the token right before sending, so sign-out counts at once', async () => {

@@ -13,6 +13,8 @@ import {
 } from '../../../contract';
 import { textOf, type SessionStore } from './sessionStore';
 import type { Log } from '../platform/types';
+import type { EarlyRequests } from '../platform/earlyRequests';
+import { exchange, REQUEST_TIME_LIMIT_MS, requestHeaders, type Exchanged, type Fetch } from '../platform/http';
 
 export type { ApiPath } from '../../../contract';
 
@@ -52,10 +54,8 @@ export const FAILURE_DESCRIPTIONS = {
 
 export type ApiResult<A = unknown> = { kind: 'answer'; envelope: Envelope<A> } | { kind: 'failure'; failure: Failure };
 
-export type Fetch = (
-  url: string,
-  init: { method: string; headers: Record<string, string>; body?: string; signal: AbortSignal },
-) => Promise<{ status?: number; text(): Promise<string> }>;
+export type { Fetch } from '../platform/http';
+export { REQUEST_TIME_LIMIT_MS };
 
 /**
  * Statuses a gateway or a closing server gives in place of the server's own answer: the request was never
@@ -67,8 +67,6 @@ const NOT_HANDLED = new Set([502, 503, 504]);
 const isOwnEnvelope = (parsed: unknown, status: number) =>
   isRecord(parsed) && parsed.code === status && typeof parsed.message === 'string';
 
-export const REQUEST_TIME_LIMIT_MS = 30_000;
-
 export class ApiClient {
   constructor(
     private readonly deps: {
@@ -77,6 +75,8 @@ export class ApiClient {
       fetch: Fetch;
       log: Log;
       timeLimitMs?: number;
+      /** What the page sent before the app's code ran, taken by `sendAhead`. */
+      early?: EarlyRequests;
     },
   ) {}
 
@@ -86,13 +86,18 @@ export class ApiClient {
   >();
 
   /**
-   * Sends a request before the screen that makes it is shown. The next request to that path takes this
-   * answer if its body is the same, and sends anew otherwise; an answer serves once.
+   * Sends a request before the screen that makes it is shown, or takes the same request the page sent before
+   * the app's code ran. The next request to that path takes this answer if its body is the same, and sends
+   * anew otherwise; an answer serves once.
    */
   sendAhead<P extends ApiPath>(path: P, body?: NoInfer<BodyFor<P>>): Promise<unknown> {
+    const text = JSON.stringify(body ?? {});
+    const early = this.deps.early?.take(path, text);
     const entry: { body: string; result: Promise<ApiResult<unknown>>; settled?: ApiResult<unknown> } = {
-      body: JSON.stringify(body ?? {}),
-      result: this.send(path, body),
+      body: text,
+      result: early
+        ? early.then((exchanged) => (exchanged ? this.read(path, exchanged) : this.sendNow(path, body)))
+        : this.send(path, body),
     };
     entry.result.then(
       (result) => (entry.settled = result),
@@ -123,36 +128,32 @@ export class ApiClient {
   }
 
   private async sendNow<P extends ApiPath>(path: P, body?: object): Promise<ApiResult<AnswerFor<P>>> {
-    const pattern = patternFor(path);
-    const entry = API_PATHS[pattern];
-    const headers: Record<string, string> = { Accept: 'application/json', 'Content-type': 'application/json' };
-    if (entry.token) {
-      // Read right before sending, so a sign-out or a new sign-in counts at once.
-      const token = (await this.deps.store.read('jwtToken')) ?? '';
-      headers.Authorization = `Bearer ${token}`;
-    }
-    const controller = new AbortController();
-    const limit = this.deps.timeLimitMs ?? REQUEST_TIME_LIMIT_MS;
-    const timer = setTimeout(() => controller.abort(), limit);
-    let text: string;
-    let status: number | undefined;
-    try {
-      const response = await this.deps.fetch(this.deps.serverUrl + path, {
+    const entry = API_PATHS[patternFor(path)];
+    // Read right before sending, so a sign-out or a new sign-in counts at once.
+    const token = entry.token ? ((await this.deps.store.read('jwtToken')) ?? '') : undefined;
+    const exchanged = await exchange(
+      this.deps.fetch,
+      this.deps.serverUrl + path,
+      {
         method: entry.method,
-        headers,
+        headers: requestHeaders(token),
         ...(entry.method === 'POST' ? { body: JSON.stringify(body ?? {}) } : {}),
-        signal: controller.signal,
-      });
-      status = response.status;
-      text = await response.text();
-    } catch (error) {
-      const isTimeout = controller.signal.aborted;
-      this.deps.log(`request ${path} failed: ${isTimeout ? `no answer within ${limit / 1000} s` : describe(error)}`);
+      },
+      this.deps.timeLimitMs ?? REQUEST_TIME_LIMIT_MS,
+    );
+    return this.read(path, exchanged);
+  }
+
+  /** An answer's body read as the path's answer, or the failure it makes. */
+  private read<P extends ApiPath>(path: P, exchanged: Exchanged): ApiResult<AnswerFor<P>> {
+    if (exchanged.kind === 'lost') {
+      const { isTimeout, limitMs, cause } = exchanged;
+      this.deps.log(`request ${path} failed: ${isTimeout ? `no answer within ${limitMs / 1000} s` : cause}`);
       const description = isTimeout ? FAILURE_DESCRIPTIONS.timeout : FAILURE_DESCRIPTIONS.unreachable;
       return { kind: 'failure', failure: { kind: 'network', description } };
-    } finally {
-      clearTimeout(timer);
     }
+    const pattern = patternFor(path);
+    const { status, text } = exchanged;
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
@@ -181,10 +182,6 @@ export class ApiClient {
       return { kind: 'failure', failure: { kind: 'other', description: FAILURE_DESCRIPTIONS.unreadable } };
     }
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export { AnswerShapeError, isCode, isRecord, need, needList, opt } from '../../../contract';

@@ -5,7 +5,7 @@ import type { ApiClient } from '../shell/api';
 export const PER_PAGE = 10;
 
 /** The feed's first load: page 1 with no search and no topic. */
-const FIRST_PAGE = { perPage: PER_PAGE, curPage: 1, context: '', keyword: '' } as const;
+export const FIRST_PAGE = { perPage: PER_PAGE, curPage: 1, context: '', keyword: '' } as const;
 
 /**
  * A start that goes straight to Home sends the feed's first load with Home's code, so that the answer is on
