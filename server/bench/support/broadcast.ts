@@ -30,4 +30,10 @@ wss.on('connection', (ws) => {
   });
 });
 server.listen(0, '127.0.0.1', () => process.send!({ port: (server.address() as AddressInfo).port }));
+// What the process holds, once what it no longer needs is collected (with --expose-gc).
+process.on('message', (m) => {
+  if (m !== 'memory') return;
+  (globalThis as { gc?: () => void }).gc?.();
+  process.send!({ memory: process.memoryUsage() });
+});
 process.on('disconnect', () => process.exit(0));

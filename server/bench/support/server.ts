@@ -1,6 +1,6 @@
 // A test server in a process of its own, driven by a parent bench over IPC: it answers with where its
-// database is, and on "close" stops and reports its event-loop delay and CPU share, then on "drop" removes the
-// database once the parent has read it.
+// database is, on "memory" with what it holds, and on "close" stops and reports its event-loop delay and CPU
+// share, then on "drop" removes the database once the parent has read it.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { startTestServer } from '../../src/testing';
 
@@ -21,6 +21,11 @@ process.send!({
   pusher: { appId: pusherAppId, key: pusherKey, secret: pusherSecret },
 });
 process.on('message', (m) => {
+  // What the process holds, once what it no longer needs is collected (with --expose-gc).
+  if (m === 'memory') {
+    (globalThis as { gc?: () => void }).gc?.();
+    process.send!({ memory: process.memoryUsage() });
+  }
   if (m === 'close') {
     loop.disable();
     const ms = (ns: number) => Math.round(Math.max(0, ns / 1e6 - RESOLUTION_MS) * 10) / 10;
