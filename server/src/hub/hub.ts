@@ -35,6 +35,11 @@ export function isValidChannel(name: unknown): name is string {
 
 interface Client {
   socket: WebSocket;
+  /**
+   * The connection the socket was upgraded on. A fan-out writes its prebuilt frame here: without compression
+   * ws writes each of its own frames to it at once, so the two keep their order.
+   */
+  wire: Duplex;
   socketId: string;
   channels: Set<string>;
   lastSeen: number;
@@ -120,6 +125,7 @@ export class Hub {
 
     const client: Client = {
       socket: ws,
+      wire: connection,
       socketId: `${randomInt(1, 2 ** 31)}.${randomInt(1, 2 ** 31)}`,
       channels: new Set(),
       lastSeen: Date.now(),
@@ -248,17 +254,21 @@ export class Hub {
     }
   }
 
-  /** Delivers one event to every subscriber of the channels; `data` is already JSON text. */
+  /**
+   * Delivers one event to every subscriber of the channels, in the order they subscribed; `data` is already
+   * JSON text. The whole frame is built once per channel and the same bytes are written to every connection,
+   * so a socket costs one write.
+   */
   publish(channels: string[], event: string, data: string, exceptSocketId?: string): void {
     if (event === END_SOCKETS_EVENT) return this.endSockets(channels, data);
     for (const channel of channels) {
       const subs = this.channels.get(channel);
       if (!subs) continue;
-      // Serialised and encoded once for the whole channel; ws only puts a frame header before it per socket.
       const payload = Buffer.from(JSON.stringify({ event, channel, data }));
+      const frame = textFrame(payload);
       for (const c of subs) {
         if (c.socketId === exceptSocketId) continue;
-        this.write(c, payload);
+        this.writeFrame(c, frame);
       }
     }
   }
@@ -358,6 +368,17 @@ export class Hub {
     ws.send(payload, { binary: false });
   }
 
+  /** `write` for a fan-out: the same bytes for every socket, under the same backlog limit. */
+  private writeFrame(client: Client, frame: Buffer): void {
+    // A closing socket may not be sent anything more; a dropped one is in no channel.
+    if (client.socket.readyState !== client.socket.OPEN) return;
+    if (client.wire.writableLength + frame.length > MAX_BACKLOG) {
+      this.end(client, 4100, 'Over capacity');
+      return;
+    }
+    client.wire.write(frame);
+  }
+
   /** Lets a client go at once: it gets nothing more, and its socket is cut if it does not take the close frame. */
   private end(client: Client, code: number, reason: string): void {
     this.drop(client);
@@ -365,6 +386,27 @@ export class Hub {
     const cut = setTimeout(() => client.socket.terminate(), CLOSE_GRACE_MS);
     (cut as { unref?: () => void }).unref?.();
   }
+}
+
+/**
+ * One unmasked, final text frame around `payload` (RFC 6455, 5.2), as a server sends it. Without compression
+ * a frame's bytes do not depend on the connection, so one buffer serves every subscriber.
+ */
+function textFrame(payload: Buffer): Buffer {
+  const length = payload.length;
+  const header = length < 126 ? 2 : length < 65_536 ? 4 : 10;
+  const frame = Buffer.allocUnsafe(header + length);
+  frame[0] = 0x81;
+  if (header === 2) frame[1] = length;
+  else if (header === 4) {
+    frame[1] = 126;
+    frame.writeUInt16BE(length, 2);
+  } else {
+    frame[1] = 127;
+    frame.writeBigUInt64BE(BigInt(length), 2);
+  }
+  payload.copy(frame, header);
+  return frame;
 }
 
 /** The app key and query of an upgrade target, or null when it is not `/app/:key` or cannot be read. */
