@@ -62,7 +62,7 @@ try {
   row('signed-in start -> first feed card: app / hello app fetching the list once', feed, {
     unit: 'ms',
     digits: 0,
-    goal: atMost(1.3),
+    goal: atMost(1.1),
   });
   await signedIn.close();
 } finally {
