@@ -102,7 +102,8 @@ export function isScrolling(): boolean {
  * While `active`, the focus sits on the element behind `target` (so a screen reader reads it out); once
  * inactive it goes back to where it was, if that is still in the page. With `unlessScrolling`, a layer that
  * comes up while the user scrolls leaves the focus where it is: a wait shown under a moving list, which
- * moving the focus would make the browser lay the whole page out for, twice.
+ * moving the focus would make the browser lay the whole page out for, twice. Should covering the app have
+ * taken the focus away meanwhile, it comes back without scrolling the list to it.
  */
 export function useFocusWhileActive(
   target: RefObject<unknown>,
@@ -110,11 +111,15 @@ export function useFocusWhileActive(
   { unlessScrolling = false }: { unlessScrolling?: boolean } = {},
 ): void {
   useLayoutEffect(() => {
-    if (!active || (unlessScrolling && isScrolling())) return undefined;
+    if (!active) return undefined;
     const before = document.activeElement as HTMLElement | null;
-    (target.current as HTMLElement | null)?.focus?.();
+    const isMoved = !(unlessScrolling && isScrolling());
+    if (isMoved) (target.current as HTMLElement | null)?.focus?.();
     return () => {
-      if (before?.isConnected && before !== document.body) before.focus();
+      if (!before?.isConnected || before === document.body) return;
+      if (isMoved) before.focus();
+      else if (!document.activeElement || document.activeElement === document.body)
+        before.focus({ preventScroll: true });
     };
     // Decided when the layer comes up, for as long as it stays.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -189,6 +189,10 @@ describe('a wait that comes up while the user scrolls', () => {
       act(() => opener.click());
       const layer = isWait ? screen.getByLabelText('Loading') : screen.getByRole('button', { name: 'Yes' });
       expect(document.activeElement).toBe(expected === 'layer' ? layer : opener);
+      // The browser takes the focus off a control the cover makes inert; it is the opener's again after.
+      if (expected === 'opener') opener.blur();
+      act(() => (isWait ? opener.click() : layer.click()));
+      expect(document.activeElement).toBe(opener);
     } finally {
       now.mockRestore();
     }
