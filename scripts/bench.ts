@@ -55,11 +55,13 @@ function otherBenchmarks(): string[] {
   return found;
 }
 
-// A short run checks the benches themselves; sizes a bench was given by hand stay as given.
+// A short run checks the benches themselves; sizes a bench was given by hand stay as given. Taken as the run
+// began: the app's build below sets NODE_ENV to production in this process, which would start the benches'
+// servers without their demo data.
 const env =
   process.env.BENCH_QUICK === '1'
     ? { BENCH_SECONDS: '5', BENCH_USERS: '20', ABUSE_COUNT: '1000', ...process.env }
-    : process.env;
+    : { ...process.env };
 // Each bench's own time, so the whole run's budget can be kept (under 4 minutes quick, 15 in full).
 const began = Date.now();
 await bundleBenchmark();
