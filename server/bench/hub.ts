@@ -131,11 +131,12 @@ function forked(file: string, args: string[] = []): { child: ChildProcess; ready
       ...(process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : []),
     ],
     // Every client comes from this one address, which a real crowd would not, and the largest crowd is at the
-    // server's own cap on connections.
+    // server's own caps on connections and on hub sockets.
     env: {
       ...process.env,
       NESTROVE_MAX_CONNECTIONS: String(largest + 100),
       NESTROVE_MAX_CONNECTIONS_PER_ADDRESS: String(largest + 100),
+      NESTROVE_MAX_HUB_SOCKETS: String(largest + 100),
     },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -175,9 +176,14 @@ const post = (url: string, body: string) =>
     req.on('error', reject);
     req.end(body);
   });
+/**
+ * Every event of the whole bench, on both sides, so that no two calls are alike: the hub takes a signature
+ * once, and runs repeat their seq numbers within the same second.
+ */
+let published = 0;
 /** An events API call signed as the official server libraries sign it; the hub checks all of it. */
 const hubPublish = (seq: number) => {
-  const body = JSON.stringify({ name: 'tick', channel: CHANNEL, data: JSON.stringify({ seq }) });
+  const body = JSON.stringify({ name: 'tick', channel: CHANNEL, data: JSON.stringify({ seq, n: published++ }) });
   const path = `/apps/${where.pusher.appId}/events`;
   const md5 = createHash('md5').update(body).digest('hex');
   const query = `auth_key=${where.pusher.key}&auth_timestamp=${Math.floor(Date.now() / 1000)}&auth_version=1.0&body_md5=${md5}`;
@@ -187,7 +193,7 @@ const hubPublish = (seq: number) => {
 const rawPublish = (seq: number) =>
   post(
     `http://127.0.0.1:${rawPort}/publish`,
-    JSON.stringify({ channel: CHANNEL, name: 'tick', data: JSON.stringify({ seq }) }),
+    JSON.stringify({ channel: CHANNEL, name: 'tick', data: JSON.stringify({ seq, n: published++ }) }),
   );
 
 // The client processes: each holds a share of both sides' clients and hands their deliveries to the side's run.
