@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import appConfig from '../../vite.config';
@@ -43,20 +44,46 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-function serve(distDir: string, dbFile: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn('node', ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: '0', NESTROVE_DB: dbFile, NESTROVE_DIST: distDir, NESTROVE_LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+/** A port no one listens on now, as the system hands it out. */
+function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = /running at (http:\/\/\S+?) /.exec(out);
-      if (m) resolve({ child, url: m[1]! });
+    const probe = net.createServer();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
     });
-    child.on('exit', (code) => reject(new Error(`the server stopped (${code}): ${out}`)));
   });
+}
+
+/**
+ * The real server in a process of its own, once it answers. Its start is logged only at a level that would
+ * also log every request, so it is asked instead.
+ */
+async function serve(distDir: string, dbFile: string): Promise<{ child: ChildProcess; url: string }> {
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const child = spawn('node', ['--import', 'tsx', 'server/src/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      NESTROVE_DB: dbFile,
+      NESTROVE_DIST: distDir,
+      NESTROVE_LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  let stopped: number | null | undefined;
+  child.on('exit', (code) => (stopped = code));
+  for (;;) {
+    if (stopped !== undefined) throw new Error(`the server stopped (${stopped})`);
+    const answered = await fetch(`${url}/`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (answered) return { child, url };
+    await new Promise((r) => setTimeout(r, 100));
+  }
 }
 
 /** The app's build and the hello app, each served by a server of its own over one database of `talks` talks. */
