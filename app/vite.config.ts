@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { pwaOptions, PUSH_WORKER_SCRIPT } from './pwa.config.ts';
+import { frameSizeFromObserver } from './build/frameSizeFromObserver.ts';
 import { precompress } from './build/precompress.ts';
 import { preloadFirstScreen } from './build/preloadFirstScreen.ts';
 import { runEarly } from './build/runEarly.ts';
@@ -46,6 +47,7 @@ export default defineConfig({
   base: './',
   plugins: [
     react(),
+    frameSizeFromObserver(),
     VitePWA(pwaOptions),
     // Android opens on the intro, and a signed-out iOS start comes to it after the splash screen: its code is
     // part of the main script, its pictures are fetched beside it.
