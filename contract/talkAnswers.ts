@@ -22,7 +22,7 @@ export interface TalkSummary {
 }
 
 /** A list element as a talk; anything that is not an object is no talk at all. */
-export function asTalk(value: unknown): TalkSummary | undefined {
+function asTalk(value: unknown): TalkSummary | undefined {
   return isRecord(value) ? (value as unknown as TalkSummary) : undefined;
 }
 

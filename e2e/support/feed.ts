@@ -5,21 +5,6 @@ export const menuButtons = (page: Page): Locator => page.getByRole('button', { n
 
 export const searchField = (page: Page): Locator => page.getByLabel('Search talks');
 
-/**
- * Closes the welcome notice and any survey card whenever one comes up, so the
- * feed takes touches; both arrive on their own after the first list answer.
- */
-export async function dismissPrompts(page: Page): Promise<void> {
-  const welcome = page.getByTestId('welcome-notice');
-  const survey = page.getByLabel('Close survey');
-  // The survey card comes once the welcome is closed; whichever is up is closed as it comes.
-  await page.addLocatorHandler(welcome.or(survey).first(), async () => {
-    if ((await survey.count()) > 0) await survey.first().dispatchEvent('click');
-    if ((await welcome.count()) > 0)
-      await welcome.getByRole('button', { name: 'Close', exact: true }).dispatchEvent('click');
-  });
-}
-
 /** Waits until the feed shows cards and no loading overlay. */
 export async function feedReady(page: Page): Promise<void> {
   await expect(menuButtons(page).first()).toBeVisible({ timeout: 20_000 });

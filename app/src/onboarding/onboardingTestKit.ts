@@ -49,11 +49,6 @@ export async function openOtp(
   return app;
 }
 
-export function alertText(): string | null {
-  const alert = screen.queryByRole('alert');
-  return alert ? alert.textContent : null;
-}
-
 /** The visible alert, its message and buttons. */
 export async function findAlert(message: string) {
   const alert = await screen.findByRole('alert');

@@ -37,20 +37,6 @@ export function oneAtATime<A extends unknown[], T>(
   };
 }
 
-export function noSurveys(): SurveyService {
-  return {
-    async initializeProject() {
-      return { ok: false, error: 'no survey service' };
-    },
-    async evaluateProject() {
-      return { ok: false, error: 'no survey service' };
-    },
-    async displayIntercept() {
-      return false;
-    },
-  };
-}
-
 /** An intercept as the survey service defines it. */
 export interface InterceptDefinition {
   id: string;

@@ -1,11 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { API_PATHS, pathWith } from '../../../contract';
+import { API_PATHS, need, pathWith } from '../../../contract';
 import {
   ApiClient,
   FAILURE_DESCRIPTIONS,
   handleAnswer,
   isCode,
-  need,
   serverMessage,
   type ApiPath,
   type ApiResult,

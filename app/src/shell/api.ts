@@ -184,7 +184,7 @@ export class ApiClient {
   }
 }
 
-export { AnswerShapeError, isCode, isRecord, need, needList, opt } from '../../../contract';
+export { AnswerShapeError, isCode } from '../../../contract';
 
 /** The first refusal reason when the server gives a list, else its message. */
 export function serverMessage(raw: Pick<RawAnswer, 'message' | 'data'>): string {

@@ -138,13 +138,6 @@ export function useHardwareBack(handler: () => boolean, active = true): void {
   }, [platform, active]);
 }
 
-/** Runs when this screen's route leaves the root stack. */
-export function useOnLeaveStack(callback: () => void): void {
-  const latest = useRef(callback);
-  latest.current = callback;
-  useEffect(() => () => latest.current(), []);
-}
-
 const StackBackContext = createContext<() => void>(() => undefined);
 export const StackBackProvider = StackBackContext.Provider;
 

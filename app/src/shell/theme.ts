@@ -1,5 +1,3 @@
-import { Dimensions } from 'react-native';
-
 /** Colours by role; screens never use raw colour values for these roles. */
 export const colors = {
   /** The brand blue, for what carries no text: lines, plates, spinners. */
@@ -39,7 +37,3 @@ export const primaryButtonText = { color: colors.white, fontSize: fontSize.md, f
 
 export const LOGO_SIZE = 150;
 export const TAB_ICON_SIZE = 25;
-
-export function screenSize(): { width: number; height: number } {
-  return Dimensions.get('window');
-}

@@ -9,7 +9,6 @@ const INK = '#1f2d3d';
 const ACCENT = '#0069A1';
 
 /** One intercept: a card that slides up from the bottom with the question, the choices and a close control. */
-/** The card that slides up over the app to show a survey intercept in the browser. */
 export function SurveyCard({ definition, onAnswer, onClosed }: SurveyCardProps) {
   const offset = useRef(new Animated.Value(1)).current;
   const [phase, setPhase] = useState<'asking' | 'sending' | 'thanked' | 'unsent'>('asking');

@@ -1,1 +1,1 @@
-export { asTalk, type TalkSummary } from '../../../contract';
+export type { TalkSummary } from '../../../contract';
