@@ -3,7 +3,8 @@ import { PostgresAdapter, sql, type Transaction } from 'kysely';
 import { notTexted } from '../auth/sms';
 import type { DB, Db } from '../db';
 import { hashCode, newCode, sameHash } from '../lib/crypto';
-import { ApiError, invalid, type Ctx } from '../lib/http';
+import { ApiError, invalid } from '../lib/http';
+import type { Ctx } from '../context';
 import { talkPostLock } from '../talks/postingCap';
 
 export const DELETION_CODE_TTL_MS = 10 * 60_000;

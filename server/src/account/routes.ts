@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import { ApiError, me, registerRoutes, route, send, type Ctx, type PathHandler } from '../lib/http';
+import { ApiError, me, registerRoutes, route, send, type PathHandler } from '../lib/http';
+import { area, type Ctx } from '../context';
 import { checkDeletionCode, deleteAccount, findTeen, sendDeletionCode } from './deletion';
 
 const signedInTeen = async (ctx: Ctx, id: number) => {
@@ -24,6 +24,6 @@ const deleteMine =
     return send(reply, 200, 'Your account has been deleted.', {});
   };
 
-export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
-  registerRoutes(app, [route('account/deletecode', deletecode(ctx)), route('account/delete', deleteMine(ctx))]);
-}
+export const accountArea = area((app, ctx) => {
+  registerRoutes(app, ctx, [route('account/deletecode', deletecode(ctx)), route('account/delete', deleteMine(ctx))]);
+});

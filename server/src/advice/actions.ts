@@ -4,7 +4,8 @@ import type { CrisisMatch } from '../console/crisis';
 import { raiseTalkCrisis } from '../console/crisisStore';
 import { talkCrisis } from '../console/queries';
 import { holdRow, sentJustNow } from '../db/writes';
-import { ApiError, invalid, type Ctx } from '../lib/http';
+import { ApiError, invalid } from '../lib/http';
+import type { Ctx } from '../context';
 import { cleanUserText, elapsed, showsNothing } from '../lib/text';
 import { addNotification, publishResolved } from '../talks/notify';
 

@@ -1,17 +1,6 @@
 import type { ResolvedSeen, ThreadSeen } from '../../../contract';
-import type { FastifyInstance } from 'fastify';
-import {
-  ApiError,
-  me,
-  pageOf,
-  pathId,
-  registerRoutes,
-  route,
-  send,
-  toId,
-  type Ctx,
-  type PathHandler,
-} from '../lib/http';
+import { ApiError, me, pageOf, pathId, registerRoutes, route, send, toId, type PathHandler } from '../lib/http';
+import { area, type Ctx } from '../context';
 import { tellConsole } from '../console/live';
 import { storedCrisis } from '../console/crisisStore';
 import { commentMessage } from '../talks/crisisAnswers';
@@ -216,8 +205,8 @@ const listalladvice =
     return send(reply, 200, 'Advice history.', { advice: { items: rows.map((r) => adviceEntry(r, now)) } });
   };
 
-export function registerAdvice(app: FastifyInstance, ctx: Ctx): void {
-  registerRoutes(app, [
+export const adviceArea = area((app, ctx) => {
+  registerRoutes(app, ctx, [
     route('talk/listAdvice/:id', listAdvice(ctx)),
     route('talk/:id/advice', comment(ctx)),
     route('talk/follow', follow(ctx)),
@@ -228,4 +217,4 @@ export function registerAdvice(app: FastifyInstance, ctx: Ctx): void {
     route('admin/getadvisorextrafields', getadvisorextrafields(ctx)),
     route('talk/listalladvice', listalladvice(ctx)),
   ]);
-}
+});

@@ -1,18 +1,9 @@
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db';
 import { hashCode, newCode, newToken, sameHash, sha256 } from '../lib/crypto';
-import {
-  ApiError,
-  invalid,
-  me,
-  registerRoutes,
-  route,
-  send,
-  tokenHashOf,
-  type Ctx,
-  type PathHandler,
-} from '../lib/http';
+import { ApiError, invalid, me, registerRoutes, route, send, tokenHashOf, type PathHandler } from '../lib/http';
+import { area, type Ctx } from '../context';
 import { ageOf, GENDERS, normalizePhone, parseDob } from '../lib/text';
 import { locationFor, UNKNOWN_LOCATION } from '../lib/states';
 import { loadUser, randomAvatar, uniquePseudonyms, userRecord } from './users';
@@ -342,12 +333,12 @@ const logout =
     return send(reply, 200, 'You are signed out.', {});
   };
 
-export function registerAuth(app: FastifyInstance, ctx: Ctx): void {
-  registerRoutes(app, [
+export const authArea = area((app, ctx) => {
+  registerRoutes(app, ctx, [
     route('signup', signup(ctx)),
     route('login', login(ctx)),
     route('resend-signup-confirm-code', resendCode(ctx)),
     route('confirm-signup', confirmSignup(ctx)),
     route('logout', logout(ctx)),
   ]);
-}
+});

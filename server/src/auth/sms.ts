@@ -1,6 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { Settings } from '../config';
 import type { Db } from '../db';
 import { ApiError } from '../lib/http';
 import type { SmsOutcome } from '../ops/metrics';
@@ -96,15 +95,4 @@ export class GatewaySmsSender implements SmsSender {
       this.count,
     );
   }
-}
-
-/** The sender the settings choose; the outbox unless a provider is set up. */
-export async function smsSenderFor(settings: Settings, db: Db, count?: CountSms): Promise<SmsSender> {
-  if (settings.smsProvider === 'twilio' && settings.twilio) {
-    const { TwilioSmsSender } = await import('./twilio');
-    return new TwilioSmsSender(settings.twilio, settings.smsRetryDelaysMs, count);
-  }
-  if (settings.smsGatewayUrl)
-    return new GatewaySmsSender(settings.smsGatewayUrl, undefined, settings.smsRetryDelaysMs, count);
-  return new OutboxSmsSender(db);
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
-import { ApiError, toId, type Ctx } from '../lib/http';
+import { ApiError, toId } from '../lib/http';
+import type { Ctx } from '../context';
 import type { Frame } from './html';
 import { advisorOf, canReadOutbox, checkWrite, type Advisor } from './sessions';
 import { errorView, signInView } from './views';

@@ -1,6 +1,6 @@
 import { actionsThisHour, CAPPED_ACTIONS, hourlyCapCounters, overallCap, type SlowedAction } from '../auth/caps';
 import type { Settings } from '../config';
-import type { Ctx } from '../lib/http';
+import type { Ctx } from '../context';
 import type { BodyRule, Call } from './calls';
 import { requireAdmin } from './talkPages';
 

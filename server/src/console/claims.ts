@@ -1,4 +1,5 @@
-import { ApiError, type Ctx } from '../lib/http';
+import { ApiError } from '../lib/http';
+import type { Ctx } from '../context';
 import { tellConsole } from './live';
 
 /** The level from which a talk is watched: its claims lapse sooner and its waits are escalated. */

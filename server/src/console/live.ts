@@ -1,5 +1,5 @@
 import { END_SOCKETS_EVENT } from '../hub/hub';
-import type { Ctx } from '../lib/http';
+import type { Ctx } from '../context';
 
 /** Every signed-in advisor's page listens here; only the console's own authorisation lets a socket in. */
 export const CONSOLE_CHANNEL = 'private-console';

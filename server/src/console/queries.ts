@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import type { Ctx } from '../lib/http';
+import type { Ctx } from '../context';
 import { ageOf, normalizePhone } from '../lib/text';
 import { claimOf } from './claims';
 import { crisisMatcher, type CrisisKind, type CrisisMatch, type CrisisTerm, type CrisisLevel } from './crisis';

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Ctx } from '../lib/http';
+import type { Ctx } from '../context';
 import { claimTalk, type Claim } from './claims';
 import type { CrisisKind, CrisisLevel } from './crisis';
 import { storedCrisis } from './crisisStore';

@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Ctx } from '../lib/http';
+import type { FastifyRequest } from 'fastify';
+import { sharedArea } from '../context';
 import * as account from './accountPages';
 import * as advisors from './advisorPages';
 import * as api from './apiCalls';
@@ -205,7 +205,8 @@ const TEEN_WRITES: Record<string, (req: FastifyRequest) => ConsoleChange> = {
   '/api/message': () => ({ conversation_id: null }),
 };
 
-export function registerConsole(app: FastifyInstance, ctx: Ctx): void {
+/** Shared: the console hears of teens' writes from the other areas' answers. */
+export const consoleArea = sharedArea((app, ctx) => {
   registerConsoleRoutes(app, ctx, CONSOLE_ROUTES);
   app.addHook('onResponse', async (req, reply) => {
     const describe = TEEN_WRITES[req.routeOptions.url ?? ''];
@@ -214,4 +215,4 @@ export function registerConsole(app: FastifyInstance, ctx: Ctx): void {
   });
   const stopWatch = startCrisisWatch(ctx);
   app.addHook('onClose', stopWatch);
-}
+});

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Ctx } from '../lib/http';
+import type { Ctx } from '../context';
 import { levelLabel } from './crisis';
 
 const HOUR = 3_600_000;

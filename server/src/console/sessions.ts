@@ -3,7 +3,8 @@ import { addressKey } from '../auth/caps';
 import { OutboxSmsSender } from '../auth/sms';
 import { DISABLED } from './advisors';
 import { hashPassword, newToken, sameHash, sha256, verifyPassword } from '../lib/crypto';
-import { ApiError, type Ctx } from '../lib/http';
+import { ApiError } from '../lib/http';
+import type { Ctx } from '../context';
 import { endLiveSockets } from './live';
 
 export const COOKIE = 'nestrove_console';

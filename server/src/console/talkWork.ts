@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { cleanText, resolveTalk, writeAdvice } from '../advice/actions';
-import { ApiError, type Ctx } from '../lib/http';
+import { ApiError } from '../lib/http';
+import type { Ctx } from '../context';
 import { openConversation, postMessage } from '../messages/actions';
 import { claimOf, endClaim } from './claims';
 import { crisisMatcher } from './crisis';

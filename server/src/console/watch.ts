@@ -1,4 +1,4 @@
-import type { Ctx } from '../lib/http';
+import type { Ctx } from '../context';
 import { sweepLapsedClaims, WATCHED_LEVEL } from './claims';
 import { levelLabel } from './crisis';
 import { CONSOLE_ALERT, CONSOLE_CHANNEL } from './live';

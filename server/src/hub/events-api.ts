@@ -18,10 +18,10 @@ interface EventBody {
   socket_id?: unknown;
 }
 
-/** The HTTP events API, signed as the official server libraries sign it. */
 /** A signed call stays good this long either side of its timestamp. */
 const WINDOW_S = 600;
 
+/** The HTTP events API, signed as the official server libraries sign it. */
 export function registerEventsApi(app: FastifyInstance, bus: Bus, db: Db, opts: EventsApiOptions): void {
   let lastSweep = 0;
   /**

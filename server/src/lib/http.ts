@@ -2,20 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_PATHS, BODIES, ID_RULE, MAX_ID, type BodyOf, type BodySchema, type PathPattern } from '../../../contract';
 import { healthOf, type Db } from '../db';
 import type { Settings } from '../config';
-import type { Publisher } from '../hub/publisher';
-import type { SmsSender } from '../auth/sms';
 import { sha256 } from './crypto';
 import { precompiled } from '../db/precompiled';
-import type { FeedSides } from '../talks/feedSides';
-import type { Pushes } from '../push/service';
-
-export interface Ctx {
-  db: Db;
-  settings: Settings;
-  publisher: Publisher;
-  sms: SmsSender;
-  push: Pushes;
-}
 
 export interface Envelope {
   code: number;
@@ -56,8 +44,6 @@ declare module 'fastify' {
   interface FastifyRequest {
     user: AuthUser | null;
     rawBody?: string;
-    /** Read with the session on the feed's path. */
-    feedSides: FeedSides | null;
   }
 }
 
@@ -117,14 +103,6 @@ export async function liveSession(
   return user;
 }
 
-/** The user of a bearer token; null when unknown or when the session went unused longer than `idleMs`. */
-export async function userFromToken(db: Db, header: string | undefined, idleMs: number): Promise<AuthUser | null> {
-  const tokenHash = tokenHashOf(header);
-  if (!tokenHash) return null;
-  const [row] = await sessionUser(db, { hash: tokenHash });
-  return liveSession(db, tokenHash, row, idleMs);
-}
-
 export function me(req: FastifyRequest): AuthUser {
   if (!req.user) throw new ApiError(401, 'Please sign in again.', { user_status: 'Inactive' });
   return req.user;
@@ -165,22 +143,59 @@ export type PathHandler<P extends PathPattern> = (
   reply: FastifyReply,
 ) => Promise<unknown>;
 
+/**
+ * Finds the user of a session by its token's hash, and may read what the path's answer needs in the same
+ * round trip.
+ */
+export type SessionReader = (req: FastifyRequest, tokenHash: string) => Promise<AuthUser | null>;
+
 /** One path of an area and its named handler. */
 export interface Route {
   path: PathPattern;
   handler: Handler;
+  session?: SessionReader;
 }
 
-export function route<P extends PathPattern>(path: P, handler: NoInfer<PathHandler<P>>): Route {
-  return { path, handler: handler as Handler };
+export function route<P extends PathPattern>(
+  path: P,
+  handler: NoInfer<PathHandler<P>>,
+  opts: { session?: SessionReader } = {},
+): Route {
+  return { path, handler: handler as Handler, ...opts };
 }
 
 const bodies: Partial<Record<PathPattern, BodySchema>> = BODIES;
 
-/** Registers an area's table, each path under the method and body rule that `contract/` gives it. */
-export function registerRoutes(app: FastifyInstance, routes: readonly Route[]): void {
-  for (const { path, handler } of routes) {
+const SIGNED_OUT = { code: 401, message: 'Please sign in again.', data: { user_status: 'Inactive' } };
+
+/**
+ * Registers an area's table, each path under the method and body rule that `contract/` gives it; a path that
+ * takes the token is answered 401 before its body is read while the token names no live session.
+ */
+export function registerRoutes(
+  app: FastifyInstance,
+  { db, settings }: { db: Db; settings: Settings },
+  routes: readonly Route[],
+): void {
+  const bySession: SessionReader = async (_req, tokenHash) => {
+    const [row] = await sessionUser(db, { hash: tokenHash });
+    return liveSession(db, tokenHash, row, settings.sessionIdleMs);
+  };
+  for (const { path, handler, session = bySession } of routes) {
+    const { method, token } = API_PATHS[path];
     const body = bodies[path];
-    app.route({ method: API_PATHS[path].method, url: `/api/${path}`, ...(body && { schema: { body } }), handler });
+    app.route({
+      method,
+      url: `/api/${path}`,
+      ...(body && { schema: { body } }),
+      ...(token && {
+        onRequest: async (req: FastifyRequest, reply: FastifyReply) => {
+          const tokenHash = tokenHashOf(req.headers.authorization);
+          req.user = tokenHash ? await session(req, tokenHash) : null;
+          if (!req.user) return reply.code(401).send(SIGNED_OUT);
+        },
+      }),
+      handler,
+    });
   }
 }

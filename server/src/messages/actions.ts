@@ -1,6 +1,7 @@
 import type { ChatNotification } from '../../../contract';
 import { sentJustNow } from '../db/writes';
-import { ApiError, type Ctx } from '../lib/http';
+import { ApiError } from '../lib/http';
+import type { Ctx } from '../context';
 import { cleanText } from '../advice/actions';
 import { unreadSummary } from './unread';
 

@@ -1,6 +1,6 @@
 import type { ReadStatus } from '../../../contract';
-import type { FastifyInstance } from 'fastify';
-import { me, registerRoutes, route, send, toId, type Ctx, type PathHandler } from '../lib/http';
+import { me, registerRoutes, route, send, toId, type PathHandler } from '../lib/http';
+import { area, type Ctx } from '../context';
 import { elapsed } from '../lib/text';
 import { conversationFor, postMessage } from './actions';
 import { unreadSummary } from './unread';
@@ -113,11 +113,11 @@ const updatenotification =
     return send(reply, 200, 'Marked as read.', { ...status });
   };
 
-export function registerMessages(app: FastifyInstance, ctx: Ctx): void {
-  registerRoutes(app, [
+export const messagesArea = area((app, ctx) => {
+  registerRoutes(app, ctx, [
     route('getmessagelist', getmessagelist(ctx)),
     route('getmessage', getmessage(ctx)),
     route('message', message(ctx)),
     route('updatenotification', updatenotification(ctx)),
   ]);
-}
+});

@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { ApiError, invalid, me, registerRoutes, route, send, toId, type Ctx, type PathHandler } from '../lib/http';
+import { ApiError, invalid, me, registerRoutes, route, send, toId, type PathHandler } from '../lib/http';
+import { area, type Ctx } from '../context';
 import { ageOf, AVATARS, GENDERS, parseDob } from '../lib/text';
 import { loadUser, uniquePseudonyms, userRecord } from '../auth/users';
 import { allKeywords } from '../talks/topics';
@@ -189,8 +189,8 @@ const unblockuser =
     return send(reply, 200, 'The user has been unblocked.');
   };
 
-export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
-  registerRoutes(app, [
+export const profileArea = area((app, ctx) => {
+  registerRoutes(app, ctx, [
     route('userrandomname', userrandomname(ctx)),
     route('update', update(ctx)),
     route('dobupdate', dobupdate(ctx)),
@@ -200,4 +200,4 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
     route('talk/blockuserlist', blockuserlist(ctx)),
     route('talk/unblockuser', unblockuser(ctx)),
   ]);
-}
+});

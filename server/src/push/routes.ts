@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import { invalid, me, registerRoutes, route, send, tokenHashOf, type Ctx, type PathHandler } from '../lib/http';
+import { invalid, me, registerRoutes, route, send, tokenHashOf, type PathHandler } from '../lib/http';
+import { area, type Ctx } from '../context';
 import { isAllowedEndpoint } from './channels';
 import { holdTarget } from './targets';
 
@@ -52,10 +52,10 @@ const pushSettings =
     return send(reply, 200, 'Done.', { enabled: row.push_enabled ? 1 : 0 });
   };
 
-export function registerPush(app: FastifyInstance, ctx: Ctx): void {
-  registerRoutes(app, [
+export const pushArea = area((app, ctx) => {
+  registerRoutes(app, ctx, [
     route('push/key', pushKey(ctx)),
     route('push/subscribe', subscribe(ctx)),
     route('push/settings', pushSettings(ctx)),
   ]);
-}
+});

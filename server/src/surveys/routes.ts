@@ -1,16 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import {
-  ApiError,
-  bodySchema,
-  invalid,
-  me,
-  registerRoutes,
-  route,
-  send,
-  toId,
-  type Ctx,
-  type PathHandler,
-} from '../lib/http';
+import { ApiError, bodySchema, invalid, me, registerRoutes, route, send, toId, type PathHandler } from '../lib/http';
+import { area, type Ctx } from '../context';
 import { spendHourly } from '../auth/caps';
 
 export const SURVEY_TYPES = ['login_survey', 'thirdday_survey', 'thumbsup_survey', 'thumbsdown_survey'] as const;
@@ -61,10 +50,13 @@ const surveystatus =
     return send(reply, 200, 'Survey recorded.');
   };
 
-export function registerSurveys(app: FastifyInstance, ctx: Ctx): void {
+export const surveysArea = area((app, ctx) => {
   const { db } = ctx;
 
-  registerRoutes(app, [route('talk/getsurveyids', getsurveyids(ctx)), route('talk/surveystatus', surveystatus(ctx))]);
+  registerRoutes(app, ctx, [
+    route('talk/getsurveyids', getsurveyids(ctx)),
+    route('talk/surveystatus', surveystatus(ctx)),
+  ]);
 
   // The local survey-intercept service that the app's survey facility talks to.
   app.get('/survey-service/intercepts/:interceptId', async (req, reply) => {
@@ -100,4 +92,4 @@ export function registerSurveys(app: FastifyInstance, ctx: Ctx): void {
       return send(reply, 200, 'Thank you for your answer.');
     },
   );
-}
+});

@@ -58,6 +58,13 @@ const feedRows = precompiled((db, v: { hash: string }) =>
     order by part, k1, k2, word`.compile(db),
 );
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Read with the session on the feed's path. */
+    feedSides: FeedSides | null;
+  }
+}
+
 export interface FeedSides {
   unread: { count: number; ids: number[] };
   pending: { count: number; th: number[]; rs: number[] };

@@ -1,7 +1,7 @@
 import type { ResolvedPost } from '../../../contract';
 import type { Db } from '../db';
 import { precompiled } from '../db/precompiled';
-import type { Ctx } from '../lib/http';
+import type { Ctx } from '../context';
 
 export type NotifyKind = 'th' | 'rs';
 

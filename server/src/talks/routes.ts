@@ -1,9 +1,9 @@
 import { REPORT_REASONS } from '../../../contract';
-import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import {
   ApiError,
   invalid,
+  liveSession,
   me,
   pageOf,
   pathId,
@@ -11,9 +11,10 @@ import {
   route,
   send,
   toId,
-  type Ctx,
   type PathHandler,
+  type SessionReader,
 } from '../lib/http';
+import { area, type Ctx } from '../context';
 import { cleanUserText, dayCount, foldCase, likePattern, showsNothing } from '../lib/text';
 import { holdRow, REPEAT_MS } from '../db/writes';
 import { PageEnds, plainFeedPage } from './pages';
@@ -24,6 +25,7 @@ import { tellConsole } from '../console/live';
 import { spendTalkPost } from './postingCap';
 import { crisisColumns, storedCrisis } from '../console/crisisStore';
 import { postedMessage } from './crisisAnswers';
+import { feedWithSession } from './feedSides';
 
 export const MAX_TALK_LENGTH = 1000;
 
@@ -260,9 +262,19 @@ const deleteTalk =
     return send(reply, 200, 'The post has been deleted.');
   };
 
-export function registerTalks(app: FastifyInstance, ctx: Ctx): void {
-  registerRoutes(app, [
-    route('talk/listTalk', listTalk(ctx)),
+/** The feed reads its session together with what it shows beside its talks: one round trip less. */
+const feedSession =
+  ({ db, settings }: Ctx): SessionReader =>
+  async (req, tokenHash) => {
+    const { session, sides } = await feedWithSession(db, tokenHash);
+    req.feedSides = sides;
+    return liveSession(db, tokenHash, session, settings.sessionIdleMs);
+  };
+
+export const talksArea = area((app, ctx) => {
+  app.decorateRequest('feedSides', null);
+  registerRoutes(app, ctx, [
+    route('talk/listTalk', listTalk(ctx), { session: feedSession(ctx) }),
     route('talk/userlisttalk', userlisttalk(ctx)),
     route('talk/create', create(ctx)),
     route('talk/reportpost', reportpost(ctx)),
@@ -270,4 +282,4 @@ export function registerTalks(app: FastifyInstance, ctx: Ctx): void {
     route('talk/blockpost', blockpost(ctx)),
     route('talk/deleteTalk/:id', deleteTalk(ctx)),
   ]);
-}
+});
