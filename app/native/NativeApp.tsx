@@ -1,6 +1,6 @@
 import { Platform, StyleSheet, View } from 'react-native';
 import { KeyboardProvider } from 'react-native-keyboard-controller';
-import { App, type AppProps } from '../src/shell/App';
+import { App, type AppProps } from '../src/App';
 import { loadConfig } from '../src/shell/config';
 import { createNativePlatform } from '../src/platform/native';
 import { interceptLayer } from './interceptLayer';

@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { App, beginStart, createServices } from './shell/App';
+import { App, beginStart, createServices } from './App';
 import { loadConfig } from './shell/config';
 import type { Fetch } from './shell/api';
 import { createWebPlatform } from './platform/web';

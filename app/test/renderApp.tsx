@@ -1,6 +1,6 @@
 import { act, render, type RenderResult } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { App, beginStart, createServices } from '../src/shell/App';
+import { App, beginStart, createServices } from '../src/App';
 import type { AppConfig } from '../src/shell/config';
 import { loadConfig } from '../src/shell/config';
 import { STORE_KEYS, type StoreKey } from '../src/shell/sessionStore';

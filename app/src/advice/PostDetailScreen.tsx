@@ -1,7 +1,7 @@
 import { NO_CRISIS_NOTE, pathWith, type CrisisNote } from '../../../contract';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useKeyboardManager } from '../onboarding/useKeyboardManager';
+import { useKeyboardManager } from '../ui/useKeyboardManager';
 import { useAlerts } from '../shell/alerts';
 import { isCode } from '../shell/api';
 import { HelpCard, HelpDialog } from '../shell/HelpCard';

@@ -1,7 +1,7 @@
 import { Image, StyleSheet } from 'react-native';
 import { pictures, pictureSizes, type PictureName } from '../assets';
 import { colors } from '../shell/theme';
-import { Avatar } from '../talks/Avatar';
+import { Avatar } from '../ui/Avatar';
 
 function Picture({ name }: { name: PictureName }) {
   return <Image source={{ uri: pictures[name] }} style={pictureSizes[name]} resizeMode="contain" />;

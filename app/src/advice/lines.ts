@@ -1,4 +1,4 @@
-import { authorLine, timeLine } from '../talks/authorLine';
+import { authorLine, timeLine } from '../ui/authorLine';
 
 /** The talk's author line in post detail: none at all for an empty gender. */
 export function postDetailAuthorLine(gender: unknown, age: unknown): string | undefined {

@@ -7,7 +7,7 @@ import { FittedText } from '../shell/FittedText';
 import { lazyScreen } from '../shell/lazyScreen';
 import { useFocus, useNav } from '../shell/navigation';
 import { badgeWritesOf } from '../shell/BadgeCounters';
-import { TABS, type TabName } from '../shell/routes';
+import { TABS, type TabName } from '../routes';
 import { useServices } from '../shell/services';
 import { FAILURES, useRequest } from '../shell/useRequest';
 import { colors, fontSize, TAB_ICON_SIZE } from '../shell/theme';

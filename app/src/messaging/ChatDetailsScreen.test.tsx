@@ -4,7 +4,7 @@ import { network, other } from '../../test/renderApp';
 import type { Scripted } from '../../test/fakeServer';
 import { chatAnswer, chatLoads, chatMessage, inConversation, readAnswer } from './chatTestKit';
 import { NOT_SENT } from './MessageBubble';
-import { IOS_KEYBOARD_SETTINGS } from '../onboarding/useKeyboardManager';
+import { IOS_KEYBOARD_SETTINGS } from '../ui/useKeyboardManager';
 
 const header = () => screen.getByRole('heading');
 const field = () =>

@@ -9,7 +9,7 @@ import { useServices } from '../shell/services';
 import { parseIds, textOf } from '../shell/sessionStore';
 import { colors, fontSize, spacing } from '../shell/theme';
 import { FAILURES, useRequest } from '../shell/useRequest';
-import { useKeyboardManager } from '../onboarding/useKeyboardManager';
+import { useKeyboardManager } from '../ui/useKeyboardManager';
 import { MessageBubble } from './MessageBubble';
 import { BACK_PICTURE, SendPicture } from './chatPictures';
 import { openChatChannel } from './chatChannel';

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { textOf } from '../shell/sessionStore';
 import { colors, fontSize, spacing } from '../shell/theme';
-import { Avatar } from '../talks/Avatar';
+import { Avatar } from '../ui/Avatar';
 import type { ConversationSummary } from './chatData';
 
 interface Props {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { network, other } from '../../test/renderApp';
 import { pictures } from '../assets';
-import { AVATAR_NAMES } from '../talks/AvatarCatalogue';
+import { AVATAR_NAMES } from '../ui/AvatarCatalogue';
 import { chatLoads, listAnswer, onMessageTab, readAnswer, row, signedIn } from './chatTestKit';
 
 const header = () => screen.getByRole('heading');

@@ -12,7 +12,7 @@ import { onboardingStyles as s } from './onboardingStyles';
 import { startPositionFix } from './position';
 import { CodeBoxes } from '../shell/CodeBoxes';
 import { CODE_LENGTH, useCodeBoxes } from '../shell/useCodeBoxes';
-import { useKeyboardManager } from './useKeyboardManager';
+import { useKeyboardManager } from '../ui/useKeyboardManager';
 
 export const INCOMPLETE_CODE = 'Please enter the four code send to your mobile number.';
 export const RESENT_NOTE = 'A new code is on its way.';

@@ -11,7 +11,7 @@ import { LogoImage } from './LogoImage';
 import { INVALID_PHONE, mobileValidation } from './mobileValidation';
 import { onboardingStyles as s } from './onboardingStyles';
 import { PhoneField } from './PhoneField';
-import { useKeyboardManager } from './useKeyboardManager';
+import { useKeyboardManager } from '../ui/useKeyboardManager';
 
 const NOT_SIGNED_UP = 'Please signup before login';
 

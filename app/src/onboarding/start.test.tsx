@@ -6,7 +6,7 @@ import { renderApp, TEST_SERVER_URL } from '../../test/renderApp';
 import { createFakeServer } from '../../test/fakeServer';
 import { createFakeHub } from '../../test/fakeHub';
 import { createTestPlatform } from '../platform/testPlatform';
-import { App, beginStart, createServices } from '../shell/App';
+import { App, beginStart, createServices } from '../App';
 import { loadConfig } from '../shell/config';
 import { settle } from '../../test/settle';
 import { openOnboarding } from './onboardingTestKit';

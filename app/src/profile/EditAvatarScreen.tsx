@@ -4,7 +4,7 @@ import { useNav } from '../shell/navigation';
 import { useServices } from '../shell/services';
 import { colors, spacing } from '../shell/theme';
 import { FAILURES, useRequest } from '../shell/useRequest';
-import { CHOOSER_ORDER } from '../talks/AvatarCatalogue';
+import { CHOOSER_ORDER } from '../ui/AvatarCatalogue';
 import { AvatarPicture } from './pictures';
 
 /** Four rows of three, alphabetical, unlike the catalogue's own order. */

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { avatarPicture, CHOOSER_ORDER } from '../talks/AvatarCatalogue';
+import { avatarPicture, CHOOSER_ORDER } from '../ui/AvatarCatalogue';
 import type { MultiSelectHandle } from './MultiSelect';
 import { FittedText } from '../shell/FittedText';
 import { preloadRoute } from '../shell/lazyScreen';

@@ -1,6 +1,6 @@
 import { Image, type ImageStyle, type StyleProp } from 'react-native';
 import { pictures, type PictureName } from '../assets';
-import { Avatar } from '../talks/Avatar';
+import { Avatar } from '../ui/Avatar';
 
 /** The pictures this subsystem draws besides avatars. */
 export type ProfilePicture = Extract<

@@ -6,8 +6,8 @@ import {
   type InitialState,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { RootParams } from './routes';
-import { routesFor } from './routes';
+import type { RootParams } from '../routes';
+import { routesFor } from '../routes';
 import { lazyScreen } from './lazyScreen';
 import { RootRefProvider, StackBackProvider, type RootRef } from './navigation';
 import { useServices } from './services';

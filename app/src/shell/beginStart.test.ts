@@ -3,7 +3,7 @@ import { createTestPlatform } from '../platform/testPlatform';
 import { createFakeHub } from '../../test/fakeHub';
 import { createFakeServer } from '../../test/fakeServer';
 import { TEST_SERVER_URL } from '../../test/renderApp';
-import { beginStart, createServices } from './App';
+import { beginStart, createServices } from '../App';
 import { loadConfig } from './config';
 import { prefetchHome } from './lazyScreen';
 

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
-import { ROUTES, TABS, type RouteName, type ScreenLoad } from './routes';
+import { ROUTES, TABS, type RouteName, type ScreenLoad } from '../routes';
 
 const cache = new Map<ScreenLoad, ComponentType>();
 /** Screens whose code has arrived: drawn at once, without an empty first frame. */

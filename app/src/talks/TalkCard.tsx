@@ -4,8 +4,8 @@ import { Tappable } from '../platform/Tappable';
 import { FittedText } from '../shell/FittedText';
 import { textOf } from '../shell/sessionStore';
 import { colors, fontSize, spacing } from '../shell/theme';
-import { authorLine, timeLine } from './authorLine';
-import { Avatar } from './Avatar';
+import { authorLine, timeLine } from '../ui/authorLine';
+import { Avatar } from '../ui/Avatar';
 import { MenuIcon, ReplyIcon } from './talkIcons';
 import type { TalkSummary } from './talkSummary';
 

@@ -4,8 +4,8 @@ import { listAnswer, listLoads, onFeed, scrollToEnd, settle, shownAuthors, talks
 
 // Every drawing of a card draws its avatar once: the count of avatars drawn is the count of cards drawn.
 const drawn = vi.hoisted(() => ({ avatars: 0 }));
-vi.mock('./Avatar', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./Avatar')>();
+vi.mock('../ui/Avatar', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../ui/Avatar')>();
   return {
     ...real,
     Avatar: (props: Parameters<typeof real.Avatar>[0]) => {

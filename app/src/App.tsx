@@ -1,22 +1,22 @@
 import { useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import type { Platform } from '../platform/types';
-import { initialSafeArea } from '../platform/safeArea';
-import { ApiClient, type Fetch } from './api';
-import { AlertHost } from './alerts';
-import { BadgeCounters } from './BadgeCounters';
-import { OfflineBanner } from './OfflineBanner';
-import { freshFlags, loadConfig, type AppConfig } from './config';
-import { pusherRealtime, type RealtimeClient } from './realtime';
-import { RootNavigator } from './RootNavigator';
-import type { RootRef } from './navigation';
-import { ServicesProvider, type Services } from './services';
-import { SessionStore } from './sessionStore';
-import { beginSessionCheck } from './startSession';
-import { prefetchHome, preloadRoute } from './lazyScreen';
+import type { Platform } from './platform/types';
+import { initialSafeArea } from './platform/safeArea';
+import { ApiClient, type Fetch } from './shell/api';
+import { AlertHost } from './shell/alerts';
+import { BadgeCounters } from './shell/BadgeCounters';
+import { OfflineBanner } from './shell/OfflineBanner';
+import { freshFlags, loadConfig, type AppConfig } from './shell/config';
+import { pusherRealtime, type RealtimeClient } from './shell/realtime';
+import { RootNavigator } from './shell/RootNavigator';
+import type { RootRef } from './shell/navigation';
+import { ServicesProvider, type Services } from './shell/services';
+import { SessionStore } from './shell/sessionStore';
+import { beginSessionCheck } from './shell/startSession';
+import { prefetchHome, preloadRoute } from './shell/lazyScreen';
 import { routesFor } from './routes';
-import { sendFirstPageEarly } from '../talks/firstPage';
+import { sendFirstPageEarly } from './talks/firstPage';
 
 export interface AppProps {
   platform: Platform;
