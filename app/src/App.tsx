@@ -15,7 +15,8 @@ import { ServicesProvider, type Services } from './shell/services';
 import { SessionStore } from './shell/sessionStore';
 import { beginSessionCheck } from './shell/startSession';
 import { prefetchHome, preloadRoute } from './shell/lazyScreen';
-import { routesFor } from './routes';
+import { SCREENS } from './routes';
+import { routesFor } from './shell/screens';
 import { sendFirstPageEarly } from './talks/firstPage';
 
 export interface AppProps {
@@ -37,6 +38,7 @@ export function createServices({ platform, fetch, config, realtime, requestTimeL
     store,
     counters: new BadgeCounters(store),
     flags: freshFlags(),
+    screens: SCREENS,
     api: new ApiClient({
       serverUrl: settings.serverUrl,
       store,
@@ -76,9 +78,10 @@ function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {
 export function beginStart(services: Services): Promise<void> {
   const begun = starts.get(services);
   if (begun) return begun;
-  const first = routesFor(services.platform.os)[0];
-  const firstCode = first ? preloadRoute(first.name) : undefined;
-  const homeCode = services.platform.isSecretStored?.('jwtToken') ? prefetchHome() : undefined;
+  const { screens } = services;
+  const first = routesFor(screens, services.platform.os)[0];
+  const firstCode = first ? preloadRoute(screens, first.name) : undefined;
+  const homeCode = services.platform.isSecretStored?.('jwtToken') ? prefetchHome(screens) : undefined;
   const start = beginSessionCheck(services.store).then(
     async (signedIn) => {
       if (!signedIn) {
@@ -87,7 +90,7 @@ export function beginStart(services: Services): Promise<void> {
         return;
       }
       const firstPage = first?.name === 'Intro' ? sendFirstPageEarly(services.api) : undefined;
-      await Promise.all([firstCode, homeCode ?? prefetchHome()]);
+      await Promise.all([firstCode, homeCode ?? prefetchHome(screens)]);
       // Home then draws the feed's first page in its first frame, instead of an empty list and a spinner and
       // a second drawing right after; a slow answer is not waited for long.
       if (firstPage) await settledWithin(firstPage, FIRST_PAGE_WAIT_MS);

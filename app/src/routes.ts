@@ -1,43 +1,8 @@
-import type { ComponentType } from 'react';
-import type { OsFlavour } from './platform/types';
 import IntroScreen from './onboarding/IntroScreen';
-
-export type RootParams = {
-  SplashScreen: undefined;
-  Intro: undefined;
-  Home: undefined;
-  Chosse: undefined;
-  SignIn: undefined;
-  SignUp: undefined;
-  OTP: { phone: string };
-  SETTINGS: undefined;
-  EditProfile: undefined;
-  AdviceHistory: undefined;
-  BlockUser: undefined;
-  DeleteAccount: undefined;
-  EditAvatar: undefined;
-  ChatDetails: { msgid: number | string; title: string };
-  PostDetail: { postid: number | string; type?: string };
-};
-
-export type RouteName = keyof RootParams;
-
-export type TabName = 'Dash' | 'Message' | 'AddTalk' | 'Activity' | 'Profile';
-
-/** A screen's module, loaded as its own chunk when the screen is first shown. */
-export type ScreenLoad = () => Promise<{ default: ComponentType }>;
-
-interface RouteEntry {
-  name: RouteName;
-  load: ScreenLoad;
-  ios: boolean;
-  android: boolean;
-  /** The title of a shown header; routes without one draw their own. */
-  header?: string;
-}
+import type { RouteEntry, ScreenTable, TabEntry } from './shell/screens';
 
 /** Declared in this order: the first route a flavour declares is its first screen. */
-export const ROUTES: readonly RouteEntry[] = [
+const ROUTES: readonly RouteEntry[] = [
   { name: 'SplashScreen', load: () => import('./onboarding/SplashScreen'), ios: true, android: false },
   // Where every signed-out start comes to: part of the main script, so that its first show waits for no file.
   { name: 'Intro', load: () => Promise.resolve({ default: IntroScreen }), ios: true, android: true },
@@ -87,7 +52,7 @@ export const ROUTES: readonly RouteEntry[] = [
 ];
 
 /** The tabs of Home, in bar order. */
-export const TABS: readonly { name: TabName; load: ScreenLoad }[] = [
+const TABS: readonly TabEntry[] = [
   { name: 'Dash', load: () => import('./talks/FeedScreen') },
   { name: 'Message', load: () => import('./messaging/MessageListScreen') },
   { name: 'AddTalk', load: () => import('./talks/ComposeScreen') },
@@ -95,6 +60,5 @@ export const TABS: readonly { name: TabName; load: ScreenLoad }[] = [
   { name: 'Profile', load: () => import('./profile/ProfileScreen') },
 ];
 
-export function routesFor(os: OsFlavour): RouteEntry[] {
-  return ROUTES.filter((r) => r[os]);
-}
+/** Every screen, each loaded as its own chunk when first shown (the intro excepted). */
+export const SCREENS: ScreenTable = { routes: ROUTES, tabs: TABS };

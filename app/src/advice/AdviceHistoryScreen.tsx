@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { textOf } from '../shell/sessionStore';
+import { textOf } from '../../../contract';
 import { colors, fontSize, spacing } from '../shell/theme';
 import { FAILURES, useRequest } from '../shell/useRequest';
 import { historyHeart, sendFollow, type AdviceEntry } from './adviceEntry';

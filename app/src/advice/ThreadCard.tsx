@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { FittedText } from '../shell/FittedText';
-import { textOf } from '../shell/sessionStore';
+import { textOf } from '../../../contract';
 import { colors, fontSize, spacing } from '../shell/theme';
 import { threadHeart, type AdviceEntry } from './adviceEntry';
 import { EntryAvatar, HeartPicture, MorePicture } from './advicePictures';

@@ -1,22 +1,8 @@
 import { asSent, type AdviceEntry } from '../../../contract';
-import { isCode } from '../shell/api';
+import { isOff, isOn } from '../shell/values';
 import { FAILURES, type Request } from '../shell/useRequest';
 
 export type { AdviceEntry } from '../../../contract';
-
-/** Flags and marks are compared by value, so 1 and "1" are the same. */
-export function isOn(value: unknown): boolean {
-  return isCode(value, 1);
-}
-
-export function isOff(value: unknown): boolean {
-  return isCode(value, 0);
-}
-
-/** Unset means null or absent; any other value counts as a rating given. */
-export function isRated(isLike: unknown): boolean {
-  return isLike !== null && isLike !== undefined;
-}
 
 /** The request that flips the follow state, or none when `follow` is neither 1 nor 0. */
 export function followRequestFor(follow: unknown): 'talk/follow' | 'talk/unfollow' | undefined {

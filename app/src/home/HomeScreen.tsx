@@ -7,7 +7,7 @@ import { FittedText } from '../shell/FittedText';
 import { lazyScreen } from '../shell/lazyScreen';
 import { useFocus, useNav } from '../shell/navigation';
 import { badgeWritesOf } from '../shell/BadgeCounters';
-import { TABS, type TabName } from '../routes';
+import type { TabName } from '../shell/screens';
 import { useServices } from '../shell/services';
 import { FAILURES, useRequest } from '../shell/useRequest';
 import { colors, fontSize, TAB_ICON_SIZE } from '../shell/theme';
@@ -134,7 +134,8 @@ export default function HomeScreen() {
   // Root-stack focus only: first show (which also subscribes) and every return from a screen above Home.
   useFocus(getdatacount);
 
-  const screens = useMemo(() => TABS.map((t) => ({ ...t, component: lazyScreen(t.load) })), []);
+  const { tabs } = services.screens;
+  const screens = useMemo(() => tabs.map((t) => ({ ...t, component: lazyScreen(t.load) })), [tabs]);
   const counts: Record<BadgeKind, Count> = { unread: unreadCount, notification: notificationCount };
 
   const renderTabBar = useCallback(

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { textOf } from '../shell/sessionStore';
+import { textOf } from '../../../contract';
 import { colors, fontSize, spacing } from '../shell/theme';
 import { Avatar } from '../ui/Avatar';
 import type { ConversationSummary } from './chatData';

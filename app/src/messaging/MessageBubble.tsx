@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
-import { textOf } from '../shell/sessionStore';
+import { textOf } from '../../../contract';
 import { colors, fontSize, spacing } from '../shell/theme';
 import type { HeldMessage } from './chatData';
 

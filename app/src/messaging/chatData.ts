@@ -1,5 +1,5 @@
 import { sameId, type ChatMessage } from '../../../contract';
-import { textOf } from '../shell/sessionStore';
+import { textOf } from '../../../contract';
 
 export type { ConversationSummary } from '../../../contract';
 

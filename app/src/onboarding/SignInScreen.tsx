@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { isCode } from '../shell/api';
 import { useAlerts } from '../shell/alerts';
 import { useNav } from '../shell/navigation';
-import { textOf } from '../shell/sessionStore';
+import { textOf } from '../../../contract';
 import { colors, primaryButton } from '../shell/theme';
 import { FAILURES, useRequest } from '../shell/useRequest';
 import { BackControl } from './BackControl';

@@ -4,7 +4,7 @@ import { DatePickerModal } from '../shell/DatePickerModal';
 import { isCode } from '../shell/api';
 import { useAlerts } from '../shell/alerts';
 import { useNav } from '../shell/navigation';
-import { textOf } from '../shell/sessionStore';
+import { textOf } from '../../../contract';
 import { useServices } from '../shell/services';
 import { colors, primaryButton } from '../shell/theme';
 import { FAILURES, useRequest } from '../shell/useRequest';

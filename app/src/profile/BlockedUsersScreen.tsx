@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAlerts } from '../shell/alerts';
-import { textOf } from '../shell/sessionStore';
+import { textOf } from '../../../contract';
 import { colors, fontSize, spacing } from '../shell/theme';
 import { FAILURES, useRequest } from '../shell/useRequest';
 import { AvatarPicture, Picture } from './pictures';

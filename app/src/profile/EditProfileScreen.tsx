@@ -20,7 +20,7 @@ import { useIdentityEdits } from './useIdentityEdits';
 
 /** Where the user changes pseudonym, avatar, gender, date of birth, about-you answers and blocked topics. */
 export default function EditProfileScreen() {
-  const { store, platform } = useServices();
+  const { store, platform, screens } = useServices();
   const nav = useNav();
   const [username, setUsername] = useState('');
   const [userdetails, setUserdetails] = useState('');
@@ -48,12 +48,12 @@ export default function EditProfileScreen() {
   const selector = useRef<MultiSelectHandle>(null);
   // The avatar chooser opens from here: its code and pictures are fetched now, so that its grid shows at once.
   useEffect(() => {
-    preloadRoute('EditAvatar');
+    preloadRoute(screens, 'EditAvatar');
     for (const name of CHOOSER_ORDER) {
       const uri = avatarPicture(name);
       if (uri) Image.prefetch(uri).catch(() => undefined);
     }
-  }, []);
+  }, [screens]);
 
   // Every focus, the return from the avatar chooser included, reads and loads
   // afresh; the three loads run side by side, each writing only its own values.

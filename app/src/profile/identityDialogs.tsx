@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { DatePickerModal } from '../shell/DatePickerModal';
-import { parseServerDate } from '../shell/sessionStore';
+import { parseServerDate } from '../shell/values';
 import { colors, fontSize, primaryButton, primaryButtonText, spacing } from '../shell/theme';
 import { EDIT_GENDERS } from './genders';
 import { CenteredPanel, CloseButton, PanelFooterButton, PanelLine } from './Panel';

@@ -1,7 +1,7 @@
 import { expect } from 'vitest';
 import { waitFor } from '@testing-library/react';
 import { renderApp, type RenderAppOptions } from '../../test/renderApp';
-import type { RouteName } from '../routes';
+import type { RouteName } from '../shell/screens';
 
 export const SIGNED_IN = {
   jwtToken: 'tok-1',

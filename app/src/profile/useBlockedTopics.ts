@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { useAlerts } from '../shell/alerts';
-import { textOf } from '../shell/sessionStore';
+import { textOf } from '../../../contract';
 import { FAILURES, type Request } from '../shell/useRequest';
 
 export interface TopicEntry {

@@ -4,7 +4,8 @@ import { AnswerShapeError } from '../shell/api';
 import { useAlerts } from '../shell/alerts';
 import { useNav } from '../shell/navigation';
 import { useServices } from '../shell/services';
-import { detailsLine, textOf } from '../shell/sessionStore';
+import { textOf } from '../../../contract';
+import { detailsLine } from '../shell/values';
 import { FAILURES, type Request } from '../shell/useRequest';
 
 /**

@@ -1,5 +1,6 @@
 import type { FeedBadges } from '../../../contract';
-import { countText, idsText, type BadgeKey, type SessionStore } from './sessionStore';
+import { type BadgeKey, type SessionStore } from './sessionStore';
+import { countText, idsText } from './values';
 
 export type BadgeWrite = readonly [key: BadgeKey, text: string];
 

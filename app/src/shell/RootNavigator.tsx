@@ -6,8 +6,7 @@ import {
   type InitialState,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { RootParams } from '../routes';
-import { routesFor } from '../routes';
+import { routesFor, type RootParams } from './screens';
 import { lazyScreen } from './lazyScreen';
 import { RootRefProvider, StackBackProvider, type RootRef } from './navigation';
 import { useServices } from './services';
@@ -22,9 +21,9 @@ const theme = {
 };
 
 export function RootNavigator({ onFirstShow, onRef }: { onFirstShow(): void; onRef?: (ref: RootRef) => void }) {
-  const { platform, store } = useServices();
+  const { platform, store, screens } = useServices();
   const ref = useMemo(() => createNavigationContainerRef<RootParams>(), []);
-  const routes = useMemo(() => routesFor(platform.os), [platform.os]);
+  const routes = useMemo(() => routesFor(screens, platform.os), [screens, platform.os]);
   // A start that knew its session before the first render opens on Home at once, above the intro, as the
   // intro leads on to Home then.
   const [initialState] = useState<InitialState | undefined>(() =>

@@ -11,7 +11,8 @@ import {
   type PathPattern,
   type RawAnswer,
 } from '../../../contract';
-import { textOf, type SessionStore } from './sessionStore';
+import { type SessionStore } from './sessionStore';
+import { textOf } from '../../../contract';
 import type { Log } from '../platform/types';
 import type { EarlyRequests } from '../platform/earlyRequests';
 import { exchange, REQUEST_TIME_LIMIT_MS, requestHeaders, type Exchanged, type Fetch } from '../platform/http';

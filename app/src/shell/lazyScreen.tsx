@@ -1,6 +1,6 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
-import { ROUTES, TABS, type RouteName, type ScreenLoad } from '../routes';
+import type { RouteName, ScreenLoad, ScreenTable } from './screens';
 
 const cache = new Map<ScreenLoad, ComponentType>();
 /** Screens whose code has arrived: drawn at once, without an empty first frame. */
@@ -63,8 +63,8 @@ export function lazyScreen(load: ScreenLoad): ComponentType {
 }
 
 /** Fetches a route's code ahead of its first show, so that the show draws it at once. */
-export function preloadRoute(name: RouteName): Promise<unknown> {
-  const route = ROUTES.find((r) => r.name === name);
+export function preloadRoute(screens: ScreenTable, name: RouteName): Promise<unknown> {
+  const route = screens.routes.find((r) => r.name === name);
   if (!route || loaded.has(route.load)) return Promise.resolve();
   return loadAndKeep(route.load).catch(() => undefined);
 }
@@ -73,7 +73,7 @@ export function preloadRoute(name: RouteName): Promise<unknown> {
  * Starts loading the files of Home and its first tab ahead of their first show, for a start that goes there;
  * resolves once both have arrived or failed, a failure being left to that show to meet.
  */
-export function prefetchHome(): Promise<unknown> {
-  const feed = TABS[0];
-  return Promise.all([preloadRoute('Home'), feed ? loadAndKeep(feed.load).catch(() => undefined) : undefined]);
+export function prefetchHome(screens: ScreenTable): Promise<unknown> {
+  const feed = screens.tabs[0];
+  return Promise.all([preloadRoute(screens, 'Home'), feed ? loadAndKeep(feed.load).catch(() => undefined) : undefined]);
 }

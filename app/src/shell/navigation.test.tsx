@@ -6,7 +6,7 @@ import { NavigationContainer, createNavigationContainerRef } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNav } from './navigation';
-import type { RootParams } from '../routes';
+import type { RootParams } from './screens';
 import { renderApp } from '../../test/renderApp';
 import { settle } from '../../test/settle';
 

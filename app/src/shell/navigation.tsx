@@ -10,7 +10,7 @@ import {
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
-import type { RootParams, RouteName, TabName } from '../routes';
+import type { RootParams, RouteName, TabName } from './screens';
 import { useServices } from './services';
 
 export interface Nav {

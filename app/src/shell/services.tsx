@@ -4,6 +4,7 @@ import type { ApiClient } from './api';
 import type { BadgeCounters } from './BadgeCounters';
 import type { AppConfig, RuntimeFlags } from './config';
 import type { RealtimeClient } from './realtime';
+import type { ScreenTable } from './screens';
 import type { SessionStore } from './sessionStore';
 
 export interface Services {
@@ -15,6 +16,8 @@ export interface Services {
   realtime: RealtimeClient;
   config: AppConfig;
   flags: RuntimeFlags;
+  /** Every screen, as the composition root lists them. */
+  screens: ScreenTable;
 }
 
 const ServicesContext = createContext<Services | null>(null);

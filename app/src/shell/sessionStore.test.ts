@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SessionStore, ageInYears, detailsLine, idsText, textOf } from './sessionStore';
+import { SessionStore } from './sessionStore';
+import { textOf } from '../../../contract';
+import { ageInYears, detailsLine, idsText } from './values';
 import { memoryStorage } from '../platform/testPlatform';
 import { clockAt, TURNS } from '../../test/calendar';
 

@@ -7,7 +7,7 @@ import { focusRingOnBox } from '../shell/focusRing';
 import { HelpDialog } from '../shell/HelpCard';
 import { useNav } from '../shell/navigation';
 import { useServices } from '../shell/services';
-import { textOf } from '../shell/sessionStore';
+import { textOf } from '../../../contract';
 import { colors, fontSize, spacing } from '../shell/theme';
 import { FAILURES, useRequest } from '../shell/useRequest';
 import { FacePicture } from './talkIcons';

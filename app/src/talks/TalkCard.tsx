@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Tappable } from '../platform/Tappable';
 import { FittedText } from '../shell/FittedText';
-import { textOf } from '../shell/sessionStore';
+import { textOf } from '../../../contract';
 import { colors, fontSize, spacing } from '../shell/theme';
 import { authorLine, timeLine } from '../ui/authorLine';
 import { Avatar } from '../ui/Avatar';

@@ -1,4 +1,4 @@
-import { textOf } from '../shell/sessionStore';
+import { textOf } from '../../../contract';
 import type { TalkSummary } from './talkSummary';
 
 /** Shown with the first character upper case and the rest lower case; sent as listed. */

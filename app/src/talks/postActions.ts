@@ -1,6 +1,6 @@
 import { pathWith } from '../../../contract';
 import { isCode, type ApiPath } from '../shell/api';
-import { textOf } from '../shell/sessionStore';
+import { textOf } from '../../../contract';
 
 /** The screens that open the post menu; each passes its own row of the rules below. */
 export type PostMenuScreen = 'feed' | 'postDetail' | 'activity';

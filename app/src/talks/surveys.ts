@@ -2,7 +2,7 @@ import type { Alerts } from '../shell/alerts';
 import { handleAnswer, type ApiResult } from '../shell/api';
 import { ERROR_MESSAGE } from '../shell/failures';
 import type { Services } from '../shell/services';
-import { textOf } from '../shell/sessionStore';
+import { textOf } from '../../../contract';
 
 /** The moments at which a satisfaction survey may show; the wire names them so. */
 export type SurveyType = 'login_survey' | 'thirdday_survey' | 'thumbsup_survey' | 'thumbsdown_survey';

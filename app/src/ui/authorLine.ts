@@ -1,4 +1,4 @@
-import { textOf } from '../shell/sessionStore';
+import { textOf } from '../../../contract';
 
 /** Screens whose author line differs; the feed and Activity share the plain rule. */
 export type AuthorLineScreen = 'feed' | 'activity' | 'postDetail' | 'blockedUsers';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
-import { countText } from '../../src/shell/sessionStore';
+import { countText } from '../../src/shell/values';
 import { findAlert, openOnboarding } from '../../src/onboarding/onboardingTestKit';
 import { openPostDetail, quietFeed } from '../../src/advice/adviceFixtures';
 import { chatAnswer, readAnswer, signedIn } from '../../src/messaging/chatTestKit';
