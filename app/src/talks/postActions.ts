@@ -1,6 +1,5 @@
-import { pathWith } from '../../../contract';
-import { isCode, type ApiPath } from '../shell/api';
-import { textOf } from '../../../contract';
+import { asSent, pathWith, textOf, type BodyFor, type Filled } from '../../../contract';
+import { isCode } from '../shell/api';
 
 /** The screens that open the post menu; each passes its own row of the rules below. */
 export type PostMenuScreen = 'feed' | 'postDetail' | 'activity';
@@ -87,11 +86,14 @@ export const CONFIRMATIONS: Record<Exclude<PostAction, 'report'>, string> = {
   deletePost: 'Do you want to delete this post ?',
 };
 
-function idIn(form: IdForm, id: unknown): unknown {
-  return form === 'text' ? textOf(id) : id;
+function idIn(form: IdForm, id: unknown): number | string {
+  return form === 'text' ? textOf(id) : asSent(id);
 }
 
-export type ActionRequest = { path: ApiPath; body?: Record<string, unknown> };
+type ActionPath = 'talk/reportpost' | 'talk/blockuser' | 'talk/blockpost' | Filled<'talk/deleteTalk/:id'>;
+
+/** A request of the menu with the body its path takes. */
+export type ActionRequest = { [P in ActionPath]: { path: P; body: BodyFor<P> } }[ActionPath];
 
 /** The one request each action sends, with the id types of the screen's row. */
 export function requestFor(rules: PostMenuRules, action: PostAction, target: PostTarget, reason = ''): ActionRequest {
@@ -104,7 +106,7 @@ export function requestFor(rules: PostMenuRules, action: PostAction, target: Pos
       return { path: 'talk/blockpost', body: { post_id: idIn(rules.ids.blockPostId, target.s_id) } };
     case 'deletePost':
       // The id is one path segment whatever it holds.
-      return { path: pathWith('talk/deleteTalk/:id', textOf(target.s_id)) };
+      return { path: pathWith('talk/deleteTalk/:id', textOf(target.s_id)), body: undefined };
   }
 }
 
