@@ -1,4 +1,5 @@
-import { isCode, isRecord, need, needList, opt, textOf, type Decoder } from './answers';
+import type { AnswerData, ExtraFields, SessionData, UserData, UserRecord } from './answerData';
+import { fieldsOf, isCode, isRecord, need, textOf, type Decoder } from './answers';
 
 /** `login`: whether the answer carries data at all; without it the code is not looked at. */
 export interface SignInAnswer {
@@ -30,18 +31,19 @@ export type SessionAnswer = { ok: true; token: unknown; user: SessionUser } | { 
 
 export const sessionAnswer: Decoder<SessionAnswer> = (raw) => {
   if (!isCode(raw.code, 200)) return { ok: false };
-  const token = need(raw.data, 'token');
-  const user = need(raw.data, 'user');
+  const session = fieldsOf<SessionData>(raw.data);
+  const token = session.need('token');
+  const user = fieldsOf<UserRecord>(session.need('user'));
   return {
     ok: true,
     token,
     user: {
-      first_name: need(user, 'first_name'),
-      u_id: need(user, 'u_id'),
-      picture: need(user, 'picture'),
-      usefulDob: need(user, 'usefulDob'),
-      gender: need(user, 'gender'),
-      location: need(user, 'location'),
+      first_name: user.need('first_name'),
+      u_id: user.need('u_id'),
+      picture: user.need('picture'),
+      usefulDob: user.need('usefulDob'),
+      gender: user.need('gender'),
+      location: user.need('location'),
     },
   };
 };
@@ -53,7 +55,7 @@ export interface NamesAnswer {
 
 export const namesAnswer: Decoder<NamesAnswer> = (raw) => {
   if (!isRecord(raw.data)) return { names: undefined };
-  const names = raw.data.random_name;
+  const names = fieldsOf<AnswerData['userrandomname']>(raw.data).opt('random_name');
   return { names: Array.isArray(names) ? names : [] };
 };
 
@@ -77,16 +79,16 @@ export interface UserUpdateAnswer {
 }
 
 export const userUpdateAnswer: Decoder<UserUpdateAnswer> = (raw) => {
-  const user = opt(raw.data, 'user');
-  const gender = opt(user, 'gender');
-  const usefulDob = opt(user, 'usefulDob');
+  const user = fieldsOf<UserRecord>(fieldsOf<UserData>(raw.data).opt('user'));
+  const gender = user.opt('gender');
+  const usefulDob = user.opt('usefulDob');
   return {
     ok: isCode(raw.code, 200),
-    name: opt(user, 'first_name'),
+    name: user.opt('first_name'),
     details:
       gender === undefined || usefulDob === undefined
         ? undefined
-        : { gender, usefulDob, location: opt(user, 'location') },
+        : { gender, usefulDob, location: user.opt('location') },
   };
 };
 
@@ -98,8 +100,9 @@ export interface TopicsAnswer {
 }
 
 export const topicsAnswer: Decoder<TopicsAnswer> = (raw) => {
-  const all = needList(raw.data, 'all');
-  const blocked = opt(raw.data, 'blocked');
+  const topics = fieldsOf<AnswerData['talk/selectcriticalwordtaggedtouser']>(raw.data);
+  const all = topics.list('all');
+  const blocked = topics.opt('blocked');
   return { all, blocked: Array.isArray(blocked) ? blocked : [] };
 };
 
@@ -109,17 +112,13 @@ export interface BlockedUsersAnswer {
 }
 
 export const blockedUsersAnswer: Decoder<BlockedUsersAnswer> = (raw) => ({
-  items: needList(need(raw.data, 'screen'), 'items'),
+  items: fieldsOf<{ items: unknown }>(fieldsOf<AnswerData['talk/blockuserlist']>(raw.data).need('screen')).list(
+    'items',
+  ),
 });
 
 /** The five about-you answers as texts; the two many-choice ones come joined in one text. */
-export interface AboutYouTexts {
-  field_1: string;
-  field_2: string;
-  field_3: string;
-  field_4: string;
-  field_5: string;
-}
+export type AboutYouTexts = ExtraFields;
 
 /**
  * `admin/getadvisorextrafields`: the record as sent, or undefined when `data` is no
@@ -134,14 +133,17 @@ export interface ExtraFieldsAnswer {
 
 export const extraFieldsAnswer: Decoder<ExtraFieldsAnswer> = (raw) => {
   const record = isRecord(raw.data) ? raw.data : undefined;
+  const fields = fieldsOf<ExtraFields>(record);
+  const field3 = fields.opt('field_3');
+  const field5 = fields.opt('field_5');
   const aboutYou =
-    record && typeof record.field_3 === 'string' && typeof record.field_5 === 'string'
+    record && typeof field3 === 'string' && typeof field5 === 'string'
       ? {
-          field_1: textOf(record.field_1),
-          field_2: textOf(record.field_2),
-          field_3: record.field_3,
-          field_4: textOf(record.field_4),
-          field_5: record.field_5,
+          field_1: textOf(fields.opt('field_1')),
+          field_2: textOf(fields.opt('field_2')),
+          field_3: field3,
+          field_4: textOf(fields.opt('field_4')),
+          field_5: field5,
         }
       : undefined;
   return { ok: isCode(raw.code, 200), record, aboutYou };
@@ -152,7 +154,9 @@ export interface PushKeyAnswer {
   key: unknown;
 }
 
-export const pushKeyAnswer: Decoder<PushKeyAnswer> = (raw) => ({ key: need(raw.data, 'key') });
+export const pushKeyAnswer: Decoder<PushKeyAnswer> = (raw) => ({
+  key: fieldsOf<AnswerData['push/key']>(raw.data).need('key'),
+});
 
 /** `push/settings`: whether pushes go to the user's devices. */
 export interface PushSettingsAnswer {
@@ -162,5 +166,5 @@ export interface PushSettingsAnswer {
 
 export const pushSettingsAnswer: Decoder<PushSettingsAnswer> = (raw) => {
   const ok = isCode(raw.code, 200);
-  return { ok, enabled: ok ? Number(need(raw.data, 'enabled')) === 1 : false };
+  return { ok, enabled: ok ? Number(fieldsOf<AnswerData['push/settings']>(raw.data).need('enabled')) === 1 : false };
 };

@@ -1,18 +1,17 @@
-import {
-  AnswerShapeError,
-  isCode,
-  isRecord,
-  need,
-  needList,
-  opt,
-  type Decoder,
-  type ResolvedSeen,
-  type ThreadSeen,
-} from './answers';
-import { crisisNoteOf, type CrisisNote } from './talkAnswers';
+import type {
+  AdviceRecord,
+  CrisisNote,
+  HistoryData,
+  ResolvedSeen,
+  TalkRecord,
+  ThreadData,
+  ThreadSeen,
+} from './answerData';
+import { AnswerShapeError, fieldsOf, isCode, isRecord, type Decoder } from './answers';
+import { crisisNoteOf } from './talkAnswers';
 
-/** One entry of an advice thread, or the talk at its head, as the server sends it. */
-export type AdviceEntry = Record<string, unknown>;
+/** One entry of an advice thread, or the talk at its head, as the server sends it; any field may be missing. */
+export type AdviceEntry = Partial<AdviceRecord> & Partial<TalkRecord>;
 
 /**
  * `talk/listAdvice/:id`: the talk and its first entries on 200; an element that is no record is no entry. `crisis`
@@ -22,10 +21,11 @@ export type ThreadAnswer = { ok: true; talk: AdviceEntry; entries: AdviceEntry[]
 
 export const threadAnswer: Decoder<ThreadAnswer> = (raw) => {
   if (!isCode(raw.code, 200)) return { ok: false };
-  const talk = need(raw.data, 'screen');
-  const items = needList(need(raw.data, 'advice'), 'items');
+  const thread = fieldsOf<ThreadData>(raw.data);
+  const talk = thread.need('screen');
+  const items = fieldsOf<ThreadData['advice']>(thread.need('advice')).list('items');
   if (!isRecord(talk)) throw new AnswerShapeError('the talk is not a record');
-  return { ok: true, talk, entries: items.filter(isRecord), crisis: crisisNoteOf(opt(raw.data, 'crisis')) };
+  return { ok: true, talk, entries: items.filter(isRecord), crisis: crisisNoteOf(thread.opt('crisis')) };
 };
 
 /** An acknowledgement's pending count and the ids still unseen, as sent: read whatever the code. */
@@ -35,7 +35,10 @@ export interface SeenAnswer {
 }
 
 function seenAnswer<T>(countField: keyof T & string, idsField: keyof T & string): Decoder<SeenAnswer> {
-  return (raw) => ({ count: need(raw.data, countField), ids: need(raw.data, idsField) });
+  return (raw) => {
+    const seen = fieldsOf<T>(raw.data);
+    return { count: seen.need(countField), ids: seen.need(idsField) };
+  };
 }
 
 export const threadSeenAnswer = seenAnswer<ThreadSeen>('thread_count', 'thread_post_id');
@@ -48,5 +51,6 @@ export interface HistoryAnswer {
 
 export const historyAnswer: Decoder<HistoryAnswer> = (raw) => {
   if (raw.data === null || raw.data === undefined) return { entries: [] };
-  return { entries: needList(need(raw.data, 'advice'), 'items').filter(isRecord) };
+  const advice = fieldsOf<HistoryData['advice']>(fieldsOf<HistoryData>(raw.data).need('advice'));
+  return { entries: advice.list('items').filter(isRecord) };
 };

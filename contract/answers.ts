@@ -82,24 +82,6 @@ export function fieldsOf<T>(container: unknown) {
 
 type Ids = (number | string)[];
 
-/** `updatenotification`: the unread count and conversations after this one was read. */
-export interface ReadStatus {
-  count: number;
-  notifyData: Ids;
-}
-
-/** `talk/updatethreadnotify`: the pending count and the talks with new advice still unseen. */
-export interface ThreadSeen {
-  thread_count: number;
-  thread_post_id: Ids;
-}
-
-/** `talk/updateresolved`: the pending count and the resolved talks still unseen. */
-export interface ResolvedSeen {
-  resolved_count: number;
-  resolved_id: Ids;
-}
-
 /** The live event `chat-notification` on `notify.<id>`. */
 export interface ChatNotification {
   notifyCount: number;

@@ -1,5 +1,6 @@
 export * from './accountAnswers';
 export * from './adviceAnswers';
+export * from './answerData';
 export * from './answerMap';
 export * from './answers';
 export * from './bodies';

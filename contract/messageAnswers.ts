@@ -1,7 +1,11 @@
-import { fieldsOf, isRecord, need, needList, opt, textOf, type Decoder, type ReadStatus } from './answers';
+import type { AnswerData, ConversationRecord, MessageRecord, ReadStatus } from './answerData';
+import { fieldsOf, isRecord, textOf, type Decoder } from './answers';
 
-/** One conversation of `getmessagelist`, read field by field when drawn. */
-export type ConversationSummary = Record<string, unknown>;
+/** One conversation of `getmessagelist`, read field by field when drawn; any field may be missing. */
+export type ConversationSummary = Partial<ConversationRecord>;
+
+type Conversations = AnswerData['getmessagelist'];
+type Conversation = AnswerData['getmessage']['item'];
 
 /** `getmessagelist`: the conversations, whatever the code; an element that is no record is left out. */
 export interface ConversationsAnswer {
@@ -9,7 +13,9 @@ export interface ConversationsAnswer {
 }
 
 export const conversationsAnswer: Decoder<ConversationsAnswer> = (raw) => ({
-  conversations: needList(need(raw.data, 'messages'), 'items').filter(isRecord),
+  conversations: fieldsOf<Conversations['messages']>(fieldsOf<Conversations>(raw.data).need('messages'))
+    .list('items')
+    .filter(isRecord),
 });
 
 /** One message of `getmessage`: values as sent, and the writer's pseudonym, empty when the record lacks it. */
@@ -27,18 +33,24 @@ export interface MessagesAnswer {
 }
 
 export const messagesAnswer: Decoder<MessagesAnswer> = (raw) => {
-  const item = opt(raw.data, 'item');
+  const item = fieldsOf<AnswerData['getmessage']>(raw.data).opt('item');
   if (item === undefined || item === null) return { messages: [] };
+  type Sender = MessageRecord['sender'];
   return {
-    messages: needList(item, 'messages')
+    messages: fieldsOf<Conversation>(item)
+      .list('messages')
       .filter(isRecord)
-      .map((message) => ({
-        id: message.id,
-        text: message.text,
-        time_set: message.time_set,
-        sender_id: message.sender_id,
-        writer: textOf(opt(opt(message.sender, 'user_role'), 'pseudoname')),
-      })),
+      .map((record) => {
+        const message = fieldsOf<MessageRecord>(record);
+        const role = fieldsOf<Sender>(message.opt('sender')).opt('user_role');
+        return {
+          id: message.opt('id'),
+          text: message.opt('text'),
+          time_set: message.opt('time_set'),
+          sender_id: message.opt('sender_id'),
+          writer: textOf(fieldsOf<Sender['user_role']>(role).opt('pseudoname')),
+        };
+      }),
   };
 };
 

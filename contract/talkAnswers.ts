@@ -1,25 +1,11 @@
-import { AnswerShapeError, isCode, isRecord, need, needList, opt, textOf, type Decoder } from './answers';
+import type { AnswerData, CrisisNote, FeedData, OwnTalksData, SurveyIdsData, TalkRecord } from './answerData';
+import { AnswerShapeError, fieldsOf, isCode, isRecord, need, opt, textOf, type Decoder } from './answers';
 
 /**
  * One talk as the server lists it (the feed, Activity, post detail). Ids are
  * passed on exactly as received: a number or a text.
  */
-export interface TalkSummary {
-  s_id: number | string;
-  uploaderUserId?: number | string;
-  picture?: string | null;
-  pseudoname?: string;
-  gender?: string;
-  age?: number;
-  context?: string;
-  created_at?: string;
-  advice_count?: number;
-  mypost?: number;
-  show_post?: number;
-  android_version?: string | number | null;
-  isResolved?: number;
-  isLike?: number | null;
-}
+export type TalkSummary = Pick<TalkRecord, 's_id'> & Partial<TalkRecord>;
 
 /** A list element as a talk; anything that is not an object is no talk at all. */
 function asTalk(value: unknown): TalkSummary | undefined {
@@ -28,7 +14,7 @@ function asTalk(value: unknown): TalkSummary | undefined {
 
 /** Every element of `screen.items` that is a record, in the server's order. */
 function talksIn(data: unknown): { items: unknown[]; talks: TalkSummary[] } {
-  const items = needList(need(data, 'screen'), 'items');
+  const items = fieldsOf<OwnTalksData['screen']>(fieldsOf<OwnTalksData>(data).need('screen')).list('items');
   return { items, talks: items.map(asTalk).filter((talk): talk is TalkSummary => talk !== undefined) };
 }
 
@@ -40,18 +26,22 @@ export interface SurveyTriggers {
   start: SurveyStart[];
 }
 
+type Survey = NonNullable<FeedData['qualtricssurvey']>;
+
 function surveyTriggers(data: unknown): SurveyTriggers {
-  const survey = opt(data, 'qualtricssurvey');
+  const feed = fieldsOf<FeedData>(data);
+  const survey = feed.opt('qualtricssurvey');
   if (survey === undefined || survey === null) return { isQualtrics: false, start: [] };
+  const done = fieldsOf<Survey>(survey);
   const start: SurveyStart[] = [];
-  if (opt(survey, 'login_survey') === '') start.push('login_survey');
-  if (isCode(opt(data, 'user_date_count'), 3) && opt(survey, 'thirdday_survey') === '') start.push('thirdday_survey');
+  if (done.opt('login_survey') === '') start.push('login_survey');
+  if (isCode(feed.opt('user_date_count'), 3) && done.opt('thirdday_survey') === '') start.push('thirdday_survey');
   return { isQualtrics: true, start };
 }
 
 /** The topics the filter sheet offers: the texts of `keywords.unblocked`. */
 function topicsOf(data: unknown): string[] {
-  const unblocked = opt(opt(data, 'keywords'), 'unblocked');
+  const unblocked = fieldsOf<FeedData['keywords']>(fieldsOf<FeedData>(data).opt('keywords')).opt('unblocked');
   return Array.isArray(unblocked) ? unblocked.filter((t): t is string => typeof t === 'string') : [];
 }
 
@@ -84,26 +74,27 @@ export type FeedAnswer = { isActive: boolean } & ({ ok: true; page: FeedPage } |
 export const feedAnswer: Decoder<FeedAnswer> = (raw) => {
   const data = need(raw.body, 'data');
   if (!isRecord(data)) throw new AnswerShapeError('the answer has no data object');
-  const isActive = data.user_status === 'Active';
+  const feed = fieldsOf<FeedData>(data);
+  const isActive = feed.opt('user_status') === 'Active';
   if (!isCode(raw.code, 200)) return { ok: false, isActive };
   const { items, talks } = talksIn(data);
-  const chatvalue = need(data, 'message_count');
-  const chatarray = need(data, 'message_id');
-  const resolvevalue = need(data, 'notify_count');
-  const notifyPostId = need(data, 'notify_post_id');
+  const chatvalue = feed.need('message_count');
+  const chatarray = feed.need('message_id');
+  const resolvevalue = feed.need('notify_count');
+  const notifyPostId = fieldsOf<FeedData['notify_post_id']>(feed.need('notify_post_id'));
   const badges: FeedBadges = {
     chatvalue,
     chatarray,
     resolvevalue,
-    threadarray: opt(notifyPostId, 'th'),
-    resolvearray: opt(notifyPostId, 'rs'),
+    threadarray: notifyPostId.opt('th'),
+    resolvearray: notifyPostId.opt('rs'),
   };
   return {
     ok: true,
     isActive,
     page: {
       itemCount: items.length,
-      announcedVersion: opt(items[0], 'android_version'),
+      announcedVersion: fieldsOf<TalkRecord>(items[0]).opt('android_version'),
       listed: talks.filter((talk) => isCode(talk.show_post, 1)),
       badges,
       topics: topicsOf(data),
@@ -132,27 +123,19 @@ export interface SurveyIdsAnswer {
 
 export const surveyIdsAnswer: Decoder<SurveyIdsAnswer> = (raw) => {
   const surveys: SurveyRecord[] = [];
-  for (const item of needList(raw.data, 'items')) {
-    const projectid = opt(item, 'projectid');
-    const interceptid = opt(item, 'interceptid');
+  for (const item of fieldsOf<SurveyIdsData>(raw.data).list('items')) {
+    const survey = fieldsOf<SurveyIdsData['items'][number]>(item);
+    const projectid = survey.opt('projectid');
+    const interceptid = survey.opt('interceptid');
     if (projectid === undefined || projectid === null || interceptid === undefined || interceptid === null) continue;
     surveys.push({
-      survey_type: opt(item, 'survey_type'),
+      survey_type: survey.opt('survey_type'),
       projectid: textOf(projectid),
       interceptid: textOf(interceptid),
     });
   }
   return { surveys };
 };
-
-/** Whose crisis a talk shows besides the teen's own risk: a friend at risk, or abuse at home. */
-export type CrisisKind = '' | 'someone' | 'home';
-
-/** How the server read the teen's own talk: a level from 0 (none) to 4 (in danger now), and its kind. */
-export interface CrisisNote {
-  level: number;
-  kind: CrisisKind;
-}
 
 export const NO_CRISIS_NOTE: CrisisNote = { level: 0, kind: '' };
 
@@ -174,5 +157,7 @@ export interface PostedAnswer {
 
 export const postedAnswer: Decoder<PostedAnswer> = (raw) => ({
   ok: isCode(raw.code, 200),
-  crisis: isCode(raw.code, 200) ? crisisNoteOf(opt(raw.data, 'crisis')) : NO_CRISIS_NOTE,
+  crisis: isCode(raw.code, 200)
+    ? crisisNoteOf(fieldsOf<AnswerData['talk/create'] & AnswerData['talk/:id/advice']>(raw.data).opt('crisis'))
+    : NO_CRISIS_NOTE,
 });

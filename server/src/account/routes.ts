@@ -1,4 +1,4 @@
-import { ApiError, me, registerRoutes, route, send, type PathHandler } from '../lib/http';
+import { ApiError, me, registerRoutes, route, answer, type PathHandler } from '../lib/http';
 import { area, type Ctx } from '../context';
 import { checkDeletionCode, deleteAccount, findTeen, sendDeletionCode } from './deletion';
 
@@ -12,7 +12,7 @@ const deletecode =
   (ctx: Ctx): PathHandler<'account/deletecode'> =>
   async (req, reply) => {
     await sendDeletionCode(ctx, await signedInTeen(ctx, me(req).id), req.log);
-    return send(reply, 200, 'A code has been sent to your phone.', {});
+    return answer(reply, 'A code has been sent to your phone.', {});
   };
 
 const deleteMine =
@@ -21,7 +21,7 @@ const deleteMine =
     const teen = await signedInTeen(ctx, me(req).id);
     await checkDeletionCode(ctx.db, teen, req.body.confirmCode);
     await deleteAccount(ctx.db, teen, 'teen');
-    return send(reply, 200, 'Your account has been deleted.', {});
+    return answer(reply, 'Your account has been deleted.', {});
   };
 
 export const accountArea = area((app, ctx) => {

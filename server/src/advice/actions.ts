@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import type { AdviceRecord } from '../../../contract';
 import type { Db } from '../db';
 import type { CrisisMatch } from '../console/crisis';
 import { raiseTalkCrisis } from '../console/crisisStore';
@@ -167,7 +168,7 @@ export function adviceQuery(db: Db, viewer: number) {
   ]);
 }
 
-export function adviceEntry(r: AdviceRow, now = Date.now()) {
+export function adviceEntry(r: AdviceRow, now = Date.now()): AdviceRecord {
   return {
     id: r.id,
     s_id: r.talk_id,

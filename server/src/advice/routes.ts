@@ -1,5 +1,5 @@
 import type { ResolvedSeen, ThreadSeen } from '../../../contract';
-import { ApiError, me, pageOf, pathId, registerRoutes, route, send, toId, type PathHandler } from '../lib/http';
+import { ApiError, me, pageOf, pathId, registerRoutes, route, answer, toId, type PathHandler } from '../lib/http';
 import { area, type Ctx } from '../context';
 import { tellConsole } from '../console/live';
 import { storedCrisis } from '../console/crisisStore';
@@ -17,7 +17,7 @@ const listAdvice =
     const talkId = pathId(req.params);
     const talk = (await talkColumns(db).where('t.id', '=', talkId).where(visibleTo(user.id)).executeTakeFirst()) as
       TalkRow | undefined;
-    if (!talk) return send(reply, 211, 'This post is no longer available.', {});
+    if (!talk) throw new ApiError(211, 'This post is no longer available.', {});
     const page = pageOf(req.body);
     const rows = (await adviceQuery(db, user.id)
       .where('a.talk_id', '=', talkId)
@@ -36,7 +36,7 @@ const listAdvice =
             .executeTakeFirst()
         : undefined;
     const crisis = own ? storedCrisis(own) : null;
-    return send(reply, 200, 'Advice listed.', {
+    return answer(reply, 'Advice listed.', {
       screen: talkSummary(talk, user.id, settings.androidVersion, now),
       advice: { items: rows.map((r) => adviceEntry(r, now)) },
       ...(crisis ? { crisis: { level: crisis.level, kind: crisis.kind } } : {}),
@@ -60,16 +60,15 @@ const comment =
     if (talk.user_id !== user.id) {
       if (user.role !== 'advisor') throw new ApiError(403, 'Only the author of this talk can comment on it.');
       await writeAdvice(ctx, talkId, user.id, text);
-      return send(reply, 200, 'Your advice has been posted.');
+      return answer(reply, 'Your advice has been posted.');
     }
     if (talk.is_resolved) throw new ApiError(400, 'This talk is resolved and closed to new comments.');
     if (talk.status === 'Block') throw new ApiError(400, 'This talk is closed to new comments.');
     const { read, crisis } = await writeComment(ctx, talkId, user.id, text);
     await tellConsole(ctx, { talk_id: talkId });
     // A comment that reads as a crisis is answered with the lines, and the app offers them as buttons.
-    return send(
+    return answer(
       reply,
-      200,
       commentMessage(read, crisis),
       read.level >= 2 ? { crisis: { level: crisis.level, kind: crisis.kind } } : {},
     );
@@ -93,7 +92,7 @@ const follow =
       .values({ follower_id: user.id, followed_id: target.id })
       .onConflict((oc) => oc.columns(['follower_id', 'followed_id']).doNothing())
       .execute();
-    return send(reply, 200, `You are now following ${target.first_name}.`, { follow: 1 });
+    return answer(reply, `You are now following ${target.first_name}.`, { follow: 1 });
   };
 
 const unfollow =
@@ -106,7 +105,7 @@ const unfollow =
       .where('follower_id', '=', user.id)
       .where('followed_id', '=', target.id)
       .execute();
-    return send(reply, 200, `You no longer follow ${target.first_name}.`, { follow: 0 });
+    return answer(reply, `You no longer follow ${target.first_name}.`, { follow: 0 });
   };
 
 const islike =
@@ -130,7 +129,7 @@ const islike =
       .where('id', '=', talkId)
       .where('is_like', 'is', null)
       .execute();
-    return send(reply, 200, 'Thank you for your feedback.', { isLike: b.islike });
+    return answer(reply, 'Thank you for your feedback.', { isLike: b.islike });
   };
 
 // Both acknowledgements answer with the whole pending count, since the app shows either as the Activity badge.
@@ -141,7 +140,7 @@ const updatethreadnotify =
     await markSeen(db, user.id, toId(req.body.post_id), 'th');
     const p = await pendingNotifications(db, user.id);
     const seen: ThreadSeen = { thread_count: p.count, thread_post_id: p.th };
-    return send(reply, 200, 'Seen.', { ...seen });
+    return answer(reply, 'Seen.', { ...seen });
   };
 
 const updateresolved =
@@ -151,7 +150,7 @@ const updateresolved =
     await markSeen(db, user.id, toId(req.body.post_id), 'rs');
     const p = await pendingNotifications(db, user.id);
     const seen: ResolvedSeen = { resolved_count: p.count, resolved_id: p.rs };
-    return send(reply, 200, 'Seen.', { ...seen });
+    return answer(reply, 'Seen.', { ...seen });
   };
 
 const getadvisorextrafields =
@@ -165,14 +164,14 @@ const getadvisorextrafields =
       const u = await db.selectFrom('users').select('role').where('id', '=', target).executeTakeFirst();
       // About-you answers of teens are private; only advisors' cards are public.
       if (target !== user.id && u?.role !== 'advisor')
-        return send(reply, 404, 'This advisor was not found.', { ...EMPTY_FIELDS });
+        throw new ApiError(404, 'This advisor was not found.', { ...EMPTY_FIELDS });
     }
     const row = await db
       .selectFrom('extra_fields')
       .select(['field_1', 'field_2', 'field_3', 'field_4', 'field_5'])
       .where('user_id', '=', target)
       .executeTakeFirst();
-    return send(reply, 200, 'Extra fields.', { ...EMPTY_FIELDS, ...row });
+    return answer(reply, 'Extra fields.', { ...EMPTY_FIELDS, ...row });
   };
 
 const listalladvice =
@@ -186,7 +185,7 @@ const listalladvice =
     if (user.role === 'advisor') q = q.where('a.user_id', '=', user.id);
     else {
       const talks = await db.selectFrom('talks').select('id').where('user_id', '=', user.id).execute();
-      if (talks.length === 0) return send(reply, 200, 'Advice history.', { advice: { items: [] } });
+      if (talks.length === 0) return answer(reply, 'Advice history.', { advice: { items: [] } });
       q = q
         .where(
           'a.talk_id',
@@ -202,7 +201,7 @@ const listalladvice =
       .offset(page.offset)
       .execute()) as AdviceRow[];
     const now = Date.now();
-    return send(reply, 200, 'Advice history.', { advice: { items: rows.map((r) => adviceEntry(r, now)) } });
+    return answer(reply, 'Advice history.', { advice: { items: rows.map((r) => adviceEntry(r, now)) } });
   };
 
 export const adviceArea = area((app, ctx) => {

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db';
 import { hashCode, newCode, newToken, sameHash, sha256 } from '../lib/crypto';
-import { ApiError, invalid, me, registerRoutes, route, send, tokenHashOf, type PathHandler } from '../lib/http';
+import { ApiError, invalid, me, registerRoutes, route, answer, tokenHashOf, type PathHandler } from '../lib/http';
 import { area, type Ctx } from '../context';
 import { ageOf, GENDERS, normalizePhone, parseDob } from '../lib/text';
 import { locationFor, UNKNOWN_LOCATION } from '../lib/states';
@@ -185,7 +185,7 @@ const signup =
       },
       req.log,
     );
-    return send(reply, 200, 'A confirmation code has been sent to your phone.', {});
+    return answer(reply, 'A confirmation code has been sent to your phone.', {});
   };
 
 const login =
@@ -194,9 +194,9 @@ const login =
     const phone = normalizePhone(req.body.phone);
     if (!phone) throw invalid(['Please enter a valid phone number.']);
     const account = await accountOf(ctx, phone);
-    if (!account || account.status === 'Pending') return send(reply, 400, SIGNUP_TEXT, {});
+    if (!account || account.status === 'Pending') throw new ApiError(400, SIGNUP_TEXT, {});
     await sendCode(ctx, { phone, kind: 'first', address: req.ip, hasAccount: true }, req.log);
-    return send(reply, 200, 'A confirmation code has been sent to your phone.', {});
+    return answer(reply, 'A confirmation code has been sent to your phone.', {});
   };
 
 const resendCode =
@@ -205,9 +205,9 @@ const resendCode =
     const phone = normalizePhone(req.body.phone);
     if (!phone) throw invalid(['Please enter a valid phone number.']);
     const account = await accountOf(ctx, phone);
-    if (!account) return send(reply, 400, SIGNUP_TEXT, {});
+    if (!account) throw new ApiError(400, SIGNUP_TEXT, {});
     await sendCode(ctx, { phone, kind: 'resend', address: req.ip, hasAccount: account.status !== 'Pending' }, req.log);
-    return send(reply, 200, 'A new confirmation code has been sent to your phone.', {});
+    return answer(reply, 'A new confirmation code has been sent to your phone.', {});
   };
 
 /**
@@ -247,7 +247,7 @@ const confirmSignup =
     const phone = normalizePhone(body.phone);
     if (!phone) throw invalid(['Please enter a valid phone number.']);
     const user = await accountOf(ctx, phone);
-    if (!user) return send(reply, 400, SIGNUP_TEXT, {});
+    if (!user) throw new ApiError(400, SIGNUP_TEXT, {});
     if (user.status === 'Pending') await slowWhenBusy(db, 'try', settings.triesPerHour, settings.capDelayMs);
     const now = Date.now();
     const live = await db
@@ -317,7 +317,7 @@ const confirmSignup =
         await holdTarget(trx, { token: body.dev_token, kind: 'fcm', userId: user.id, sessionHash: sha256(token) }, now);
     });
     const full = await loadUser(db, user.id);
-    return send(reply, 200, 'Welcome to Nestrove.', { token, user: userRecord(full) });
+    return answer(reply, 'Welcome to Nestrove.', { token, user: userRecord(full) });
   };
 
 /** Ends this session on the server and forgets the devices it registered for pushes. */
@@ -330,7 +330,7 @@ const logout =
       await dropSessionTargets(trx, hash);
       await trx.deleteFrom('sessions').where('token_hash', '=', hash).execute();
     });
-    return send(reply, 200, 'You are signed out.', {});
+    return answer(reply, 'You are signed out.', {});
   };
 
 export const authArea = area((app, ctx) => {

@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import type { UserRecord } from '../../../contract';
 import type { Db } from '../db';
 import type { UsersTable } from '../db/schema';
 import { ageOf, AVATARS, randomPseudonym } from '../lib/text';
@@ -8,7 +9,7 @@ type UserRow = Pick<UsersTable, 'first_name' | 'picture' | 'gender' | 'dob' | 'l
 };
 
 /** The user record of answers that carry `user`. */
-export function userRecord(u: UserRow) {
+export function userRecord(u: UserRow): UserRecord {
   return {
     u_id: u.id,
     first_name: u.first_name,

@@ -1,14 +1,24 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { API_PATHS, BODIES, ID_RULE, MAX_ID, type BodyOf, type BodySchema, type PathPattern } from '../../../contract';
+import {
+  API_PATHS,
+  BODIES,
+  ID_RULE,
+  MAX_ID,
+  type BodyOf,
+  type BodySchema,
+  type DataOf,
+  type NoData,
+  type PathPattern,
+} from '../../../contract';
 import { healthOf, type Db } from '../db';
 import type { Settings } from '../config';
 import { sha256 } from './crypto';
 import { precompiled } from '../db/precompiled';
 
-export interface Envelope {
+export interface Envelope<D = Record<string, unknown>> {
   code: number;
   message: string;
-  data: Record<string, unknown>;
+  data: D;
 }
 
 /** A refusal that ends a request with the envelope; `reasons` become `data.message`. */
@@ -26,9 +36,15 @@ export function invalid(reasons: string[]): ApiError {
   return new ApiError(422, reasons[0] ?? 'The request is not valid.', { message: reasons });
 }
 
-export function send(reply: FastifyReply, code: number, message: string, data: Record<string, unknown> = {}): Envelope {
-  reply.code(code);
-  return { code, message, data };
+/**
+ * A path's success answer. Returned from the path's handler, its data is checked against the path's answer type
+ * in `contract/`; a refusal is thrown as an `ApiError` instead.
+ */
+export function answer(reply: FastifyReply, message: string): Envelope<NoData>;
+export function answer<D>(reply: FastifyReply, message: string, data: NoInfer<D>): Envelope<D>;
+export function answer(reply: FastifyReply, message: string, data: unknown = {}): Envelope<unknown> {
+  reply.code(200);
+  return { code: 200, message, data };
 }
 
 export interface AuthUser {
@@ -141,7 +157,7 @@ export type Handler = (req: FastifyRequest, reply: FastifyReply) => Promise<unkn
 export type PathHandler<P extends PathPattern> = (
   req: FastifyRequest<{ Body: BodyOf<P> }>,
   reply: FastifyReply,
-) => Promise<unknown>;
+) => Promise<Envelope<DataOf<P>>>;
 
 /**
  * Finds the user of a session by its token's hash, and may read what the path's answer needs in the same

@@ -1,5 +1,5 @@
-import type { ReadStatus } from '../../../contract';
-import { me, registerRoutes, route, send, toId, type PathHandler } from '../lib/http';
+import type { ConversationRecord, MessageRecord, ReadStatus } from '../../../contract';
+import { me, registerRoutes, route, answer, toId, type PathHandler } from '../lib/http';
 import { area, type Ctx } from '../context';
 import { elapsed } from '../lib/text';
 import { conversationFor, postMessage } from './actions';
@@ -17,7 +17,7 @@ const getmessagelist =
       .orderBy('updated_at', 'desc')
       .execute();
     const now = Date.now();
-    const items = [];
+    const items: ConversationRecord[] = [];
     for (const c of convs) {
       const otherId = c.teen_id === user.id ? c.advisor_id : c.teen_id;
       const other = await db
@@ -50,7 +50,7 @@ const getmessagelist =
         unread_count: Number(unread.n),
       });
     }
-    return send(reply, 200, 'Conversations.', { messages: { items } });
+    return answer(reply, 'Conversations.', { messages: { items } });
   };
 
 const getmessage =
@@ -73,7 +73,7 @@ const getmessage =
       .limit(200)
       .execute();
     const now = Date.now();
-    const messages = rows.reverse().map((r) => {
+    const messages = rows.reverse().map((r): MessageRecord => {
       const sender = byId.get(r.sender_id);
       return {
         id: r.id,
@@ -85,7 +85,7 @@ const getmessage =
         },
       };
     });
-    return send(reply, 200, 'Messages.', { item: { id: c.id, messages } });
+    return answer(reply, 'Messages.', { item: { id: c.id, messages } });
   };
 
 const message =
@@ -93,7 +93,7 @@ const message =
   async (req, reply) => {
     const user = me(req);
     const id = await postMessage(ctx, toId(req.body.msg_id), user.id, req.body.text);
-    return send(reply, 200, 'Message sent.', { id });
+    return answer(reply, 'Message sent.', { id });
   };
 
 const updatenotification =
@@ -110,7 +110,7 @@ const updatenotification =
       .execute();
     const unread = await unreadSummary(ctx.db, user.id);
     const status: ReadStatus = { count: unread.count, notifyData: unread.ids };
-    return send(reply, 200, 'Marked as read.', { ...status });
+    return answer(reply, 'Marked as read.', { ...status });
   };
 
 export const messagesArea = area((app, ctx) => {

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
-import { ApiError, invalid, me, registerRoutes, route, send, toId, type PathHandler } from '../lib/http';
+import type { BlockedUserRecord } from '../../../contract';
+import { ApiError, invalid, me, registerRoutes, route, answer, toId, type PathHandler } from '../lib/http';
 import { area, type Ctx } from '../context';
 import { ageOf, AVATARS, GENDERS, parseDob } from '../lib/text';
 import { loadUser, uniquePseudonyms, userRecord } from '../auth/users';
@@ -28,7 +29,7 @@ const userrandomname =
           .onConflict((oc) => oc.columns(['user_id', 'name']).doUpdateSet({ expires_at: expires }))
           .execute();
     });
-    return send(reply, 200, 'Pick a name.', { random_name: names });
+    return answer(reply, 'Pick a name.', { random_name: names });
   };
 
 const update =
@@ -67,7 +68,7 @@ const update =
         throw invalid(['Please choose one of the twelve avatars.']);
       await db.updateTable('users').set({ picture: b.picture }).where('id', '=', user.id).execute();
     }
-    return send(reply, 200, 'Profile updated.', { user: userRecord(await loadUser(db, user.id)) });
+    return answer(reply, 'Profile updated.', { user: userRecord(await loadUser(db, user.id)) });
   };
 
 const dobupdate =
@@ -80,7 +81,7 @@ const dobupdate =
     if (age < settings.minAge || age > settings.maxAge)
       throw invalid([`Nestrove is for teens aged ${settings.minAge} to ${settings.maxAge}.`]);
     await db.updateTable('users').set({ dob }).where('id', '=', user.id).execute();
-    return send(reply, 200, 'Date of birth updated.', { user: userRecord(await loadUser(db, user.id)) });
+    return answer(reply, 'Date of birth updated.', { user: userRecord(await loadUser(db, user.id)) });
   };
 
 const createteenextrafields =
@@ -104,7 +105,7 @@ const createteenextrafields =
       .values({ user_id: user.id, ...row })
       .onConflict((oc) => oc.column('user_id').doUpdateSet({ [field]: values.join(',') }))
       .execute();
-    return send(reply, 200, 'Updated Successfully.', { [field]: values.join(',') });
+    return answer(reply, 'Updated Successfully.', { [field]: values.join(',') });
   };
 
 const selectcriticalwordtaggedtouser =
@@ -126,7 +127,7 @@ const selectcriticalwordtaggedtouser =
       )
       .orderBy('k.word')
       .execute();
-    return send(reply, 200, 'Topics.', { all: all.map((k) => k.word), blocked: blocked.map((r) => r.word) });
+    return answer(reply, 'Topics.', { all: all.map((k) => k.word), blocked: blocked.map((r) => r.word) });
   };
 
 const criticalwordtaggedtouser =
@@ -148,7 +149,7 @@ const criticalwordtaggedtouser =
           .values(ids.map((k) => ({ user_id: user.id, keyword_id: k })))
           .execute();
     });
-    return send(reply, 200, 'Updated Successfully.', {
+    return answer(reply, 'Updated Successfully.', {
       blocked: all.filter((k) => ids.includes(k.id)).map((k) => k.word),
     });
   };
@@ -166,13 +167,13 @@ const blockuserlist =
       .where('b.user_id', '=', user.id)
       .orderBy('b.created_at', 'desc')
       .execute();
-    const items = rows.map((r) => ({
+    const items = rows.map((r): BlockedUserRecord => ({
       report_id: r.blocked_user_id,
       first_name: r.first_name,
       gender: r.gender,
       picture: r.picture,
     }));
-    return send(reply, 200, 'Blocked users.', { screen: { items } });
+    return answer(reply, 'Blocked users.', { screen: { items } });
   };
 
 const unblockuser =
@@ -186,7 +187,7 @@ const unblockuser =
       .where('blocked_user_id', '=', target)
       .executeTakeFirst();
     if (Number(res.numDeletedRows) === 0) throw new ApiError(404, 'This user is not blocked.');
-    return send(reply, 200, 'The user has been unblocked.');
+    return answer(reply, 'The user has been unblocked.');
   };
 
 export const profileArea = area((app, ctx) => {

@@ -1,4 +1,4 @@
-import { invalid, me, registerRoutes, route, send, tokenHashOf, type PathHandler } from '../lib/http';
+import { invalid, me, registerRoutes, route, answer, tokenHashOf, type PathHandler } from '../lib/http';
 import { area, type Ctx } from '../context';
 import { isAllowedEndpoint } from './channels';
 import { holdTarget } from './targets';
@@ -16,7 +16,7 @@ const pushKey =
   (ctx: Ctx): PathHandler<'push/key'> =>
   async (req, reply) => {
     me(req);
-    return send(reply, 200, 'Done.', { key: ctx.push.publicKey });
+    return answer(reply, 'Done.', { key: ctx.push.publicKey });
   };
 
 const subscribe =
@@ -34,7 +34,7 @@ const subscribe =
       userId: user.id,
       sessionHash: tokenHashOf(req.headers.authorization)!,
     });
-    return send(reply, 200, 'Done.', {});
+    return answer(reply, 'Done.', {});
   };
 
 const pushSettings =
@@ -49,7 +49,7 @@ const pushSettings =
       .select('push_enabled')
       .where('id', '=', user.id)
       .executeTakeFirstOrThrow();
-    return send(reply, 200, 'Done.', { enabled: row.push_enabled ? 1 : 0 });
+    return answer(reply, 'Done.', { enabled: row.push_enabled ? 1 : 0 });
   };
 
 export const pushArea = area((app, ctx) => {

@@ -1,4 +1,4 @@
-import { ApiError, bodySchema, invalid, me, registerRoutes, route, send, toId, type PathHandler } from '../lib/http';
+import { ApiError, bodySchema, invalid, me, registerRoutes, route, answer, toId, type PathHandler } from '../lib/http';
 import { area, type Ctx } from '../context';
 import { spendHourly } from '../auth/caps';
 
@@ -32,7 +32,7 @@ const getsurveyids =
         projectid: r.project_id,
         interceptid: r.intercept_id,
       }));
-    return send(reply, 200, 'Surveys.', { items });
+    return answer(reply, 'Surveys.', { items });
   };
 
 const surveystatus =
@@ -47,7 +47,7 @@ const surveystatus =
       .values({ user_id: user.id, survey_type: b.survey_type, created_at: Date.now() })
       .onConflict((oc) => oc.columns(['user_id', 'survey_type']).doNothing())
       .execute();
-    return send(reply, 200, 'Survey recorded.');
+    return answer(reply, 'Survey recorded.');
   };
 
 export const surveysArea = area((app, ctx) => {
@@ -89,7 +89,7 @@ export const surveysArea = area((app, ctx) => {
           .values({ intercept_id: interceptId, choice, created_at: Date.now() })
           .execute();
       });
-      return send(reply, 200, 'Thank you for your answer.');
+      return answer(reply, 'Thank you for your answer.');
     },
   );
 });

@@ -1,4 +1,4 @@
-import { REPORT_REASONS } from '../../../contract';
+import { REPORT_REASONS, type FeedData } from '../../../contract';
 import { sql } from 'kysely';
 import {
   ApiError,
@@ -9,7 +9,7 @@ import {
   pathId,
   registerRoutes,
   route,
-  send,
+  answer,
   toId,
   type PathHandler,
   type SessionReader,
@@ -81,7 +81,7 @@ const listTalk = (ctx: Ctx): PathHandler<'talk/listTalk'> => {
     });
     if (!req.feedSides) throw new Error('the feed is read with its session');
     const { unread, pending, keywords, surveys } = req.feedSides;
-    const data: Record<string, unknown> = {
+    const data: FeedData = {
       screen: { items, perPage: b.perPage ?? 10, curPage: b.curPage ?? 1 },
       message_count: unread.count,
       message_id: unread.ids,
@@ -92,7 +92,7 @@ const listTalk = (ctx: Ctx): PathHandler<'talk/listTalk'> => {
       user_date_count: dayCount(user.created_at),
     };
     if (surveys) data.qualtricssurvey = surveys;
-    return send(reply, 200, 'Talks listed.', data);
+    return answer(reply, 'Talks listed.', data);
   };
 };
 
@@ -110,7 +110,7 @@ const userlisttalk =
       .execute()) as TalkRow[];
     const now = Date.now();
     const items = rows.map((r) => talkSummary(r, user.id, settings.androidVersion, now));
-    return send(reply, 200, 'Your talks.', { screen: { items } });
+    return answer(reply, 'Your talks.', { screen: { items } });
   };
 
 const create =
@@ -172,7 +172,7 @@ const create =
     });
     await tellConsole(ctx, { talk_id: id });
     // The level goes to the author alone, so the app can offer the crisis lines as buttons.
-    return send(reply, 200, postedMessage(crisis), { s_id: id, crisis: { level: crisis.level, kind: crisis.kind } });
+    return answer(reply, postedMessage(crisis), { s_id: id, crisis: { level: crisis.level, kind: crisis.kind } });
   };
 
 const talkOf = async ({ db }: Ctx, id: number) =>
@@ -213,7 +213,7 @@ const reportpost =
           .where('id', '=', talk.id)
           .execute();
     });
-    return send(reply, 200, 'Thank you. The post has been reported and will no longer be shown to you.');
+    return answer(reply, 'Thank you. The post has been reported and will no longer be shown to you.');
   };
 
 const blockuser =
@@ -229,7 +229,7 @@ const blockuser =
       .values({ user_id: user.id, blocked_user_id: target, created_at: Date.now() })
       .onConflict((oc) => oc.columns(['user_id', 'blocked_user_id']).doNothing())
       .execute();
-    return send(reply, 200, 'The user has been blocked. You will no longer see their posts.');
+    return answer(reply, 'The user has been blocked. You will no longer see their posts.');
   };
 
 const blockpost =
@@ -244,7 +244,7 @@ const blockpost =
       .values({ user_id: user.id, talk_id: talk.id })
       .onConflict((oc) => oc.columns(['user_id', 'talk_id']).doNothing())
       .execute();
-    return send(reply, 200, 'This post will no longer be shown to you.');
+    return answer(reply, 'This post will no longer be shown to you.');
   };
 
 const deleteTalk =
@@ -259,7 +259,7 @@ const deleteTalk =
         await trx.deleteFrom(t).where('talk_id', '=', talk.id).execute();
       await trx.deleteFrom('talks').where('id', '=', talk.id).execute();
     });
-    return send(reply, 200, 'The post has been deleted.');
+    return answer(reply, 'The post has been deleted.');
   };
 
 /** The feed reads its session together with what it shows beside its talks: one round trip less. */

@@ -1,4 +1,5 @@
 import { sql, type Expression, type SqlBool, type ExpressionBuilder } from 'kysely';
+import type { TalkRecord } from '../../../contract';
 import type { DB, Db } from '../db';
 import { ageOf, elapsed } from '../lib/text';
 
@@ -85,7 +86,7 @@ export interface TalkRow {
   advice_count: number | null;
 }
 
-export function talkSummary(r: TalkRow, me: number, androidVersion: string, now = Date.now()) {
+export function talkSummary(r: TalkRow, me: number, androidVersion: string, now = Date.now()): TalkRecord {
   const [first_name = '', picture = '', gender = '', dob = '', role = ''] = (r.author ?? '').split(FIELD);
   return {
     s_id: r.id,
@@ -107,5 +108,3 @@ export function talkSummary(r: TalkRow, me: number, androidVersion: string, now 
     status: r.status,
   };
 }
-
-export type TalkSummary = ReturnType<typeof talkSummary>;
