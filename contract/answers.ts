@@ -79,17 +79,3 @@ export function fieldsOf<T>(container: unknown) {
     opt: (name: Name) => opt(container, name),
   };
 }
-
-type Ids = (number | string)[];
-
-/** The live event `chat-notification` on `notify.<id>`. */
-export interface ChatNotification {
-  notifyCount: number;
-  notifyData: Ids;
-}
-
-/** The live event `resolved-post` on `resolved.<id>`. */
-export interface ResolvedPost {
-  notify_count: number;
-  notify_post_id: { th: Ids; rs: Ids };
-}

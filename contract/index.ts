@@ -6,6 +6,7 @@ export * from './answers';
 export * from './bodies';
 export * from './ids';
 export * from './lists';
+export * from './live';
 export * from './messageAnswers';
 export * from './paths';
 export * from './talkAnswers';

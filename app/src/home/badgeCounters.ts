@@ -1,4 +1,4 @@
-import { isRecord, type ChatNotification, type ResolvedPost } from '../../../contract';
+import { fieldsOf, isRecord, type ChatNotification, type ResolvedPost } from '../../../contract';
 import { countWrite, idsWrite, type BadgeWrite } from '../shell/BadgeCounters';
 
 /** A badge's count; undefined means "no value" and shows no badge. */
@@ -25,11 +25,6 @@ function eventCount(value: unknown): Count {
 
 const isGiven = (value: unknown) => value !== undefined && value !== null;
 
-/** A payload's fields under the names of its shape; anything but an object has none. */
-function payloadOf<T>(payload: unknown): Partial<Record<keyof T, unknown>> | undefined {
-  return isRecord(payload) ? (payload as Partial<Record<keyof T, unknown>>) : undefined;
-}
-
 export interface ChatOutcome {
   writes: BadgeWrite[];
   unreadCount: Count;
@@ -37,11 +32,13 @@ export interface ChatOutcome {
 
 /** `chat-notification`: each given field is stored; the badge takes `notifyCount` even when it is missing. */
 export function chatNotification(payload: unknown): ChatOutcome {
-  const fields = payloadOf<ChatNotification>(payload) ?? {};
+  const fields = fieldsOf<ChatNotification>(payload);
+  const notifyCount = fields.opt('notifyCount');
+  const notifyData = fields.opt('notifyData');
   // Only a whole number is stored; anything else keeps the stored count.
-  const writes = countWrite('chatvalue', fields.notifyCount);
-  if (isGiven(fields.notifyData)) writes.push(idsWrite('chatarray', fields.notifyData));
-  return { writes, unreadCount: eventCount(fields.notifyCount) };
+  const writes = countWrite('chatvalue', notifyCount);
+  if (isGiven(notifyData)) writes.push(idsWrite('chatarray', notifyData));
+  return { writes, unreadCount: eventCount(notifyCount) };
 }
 
 export interface ResolvedOutcome {
@@ -54,13 +51,17 @@ export interface ResolvedOutcome {
  * treated the same, so "null" never lands in `resolvevalue`.
  */
 export function resolvedPost(payload: unknown): ResolvedOutcome | undefined {
-  const fields = payloadOf<ResolvedPost>(payload);
-  if (!fields || !isGiven(fields.notify_count)) return undefined;
-  const writes = countWrite('resolvevalue', fields.notify_count);
-  const lists = payloadOf<ResolvedPost['notify_post_id']>(fields.notify_post_id);
-  if (lists && isGiven(lists.th)) writes.push(idsWrite('threadarray', lists.th));
-  if (lists && isGiven(lists.rs)) writes.push(idsWrite('resolvearray', lists.rs));
-  return { writes, notificationCount: eventCount(fields.notify_count) };
+  if (!isRecord(payload)) return undefined;
+  const fields = fieldsOf<ResolvedPost>(payload);
+  const count = fields.opt('notify_count');
+  if (!isGiven(count)) return undefined;
+  const writes = countWrite('resolvevalue', count);
+  const lists = fieldsOf<ResolvedPost['notify_post_id']>(fields.opt('notify_post_id'));
+  const th = lists.opt('th');
+  const rs = lists.opt('rs');
+  if (isGiven(th)) writes.push(idsWrite('threadarray', th));
+  if (isGiven(rs)) writes.push(idsWrite('resolvearray', rs));
+  return { writes, notificationCount: eventCount(count) };
 }
 
 /** What a badge says to assistive technology. */

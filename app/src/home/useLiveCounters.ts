@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { watchConnection, type RealtimeConnection } from '../shell/realtime';
+import { listen, watchConnection, type RealtimeConnection } from '../shell/realtime';
 import { useServices } from '../shell/services';
 
 export interface LiveCounterHandlers {
@@ -56,12 +56,8 @@ export function useLiveCounters(handlers: LiveCounterHandlers): LiveCounters {
           latest.current.reconnected();
         },
       });
-      connection
-        .subscribe(`notify.${userId}`)
-        .bind('chat-notification', (payload) => latest.current.chatNotification(payload));
-      connection
-        .subscribe(`resolved.${userId}`)
-        .bind('resolved-post', (payload) => latest.current.resolvedPost(payload));
+      listen(connection, 'chatNotification', userId, (payload) => latest.current.chatNotification(payload));
+      listen(connection, 'resolvedPost', userId, (payload) => latest.current.resolvedPost(payload));
     },
     [realtime],
   );

@@ -1,7 +1,4 @@
-import { watchConnection, type RealtimeClient } from '../shell/realtime';
-
-export const CHAT_CHANNEL_PREFIX = 'userschat.';
-export const SEND_MESSAGE_EVENT = 'send-message';
+import { listen, watchConnection, type RealtimeClient } from '../shell/realtime';
 
 /**
  * Opens a connection of its own on the user's chat channel and calls `onSendMessage`
@@ -15,7 +12,7 @@ export function openChatChannel(realtime: RealtimeClient, userId: string, onSend
   const reload = () => {
     if (isOpen) onSendMessage();
   };
-  connection.subscribe(`${CHAT_CHANNEL_PREFIX}${userId}`).bind(SEND_MESSAGE_EVENT, reload);
+  listen(connection, 'sendMessage', userId, reload);
   watchConnection(connection, { back: reload });
   return () => {
     if (!isOpen) return;

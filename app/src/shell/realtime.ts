@@ -1,4 +1,5 @@
 import type Pusher from 'pusher-js';
+import { LIVE_EVENTS, liveChannel, type LiveEvent } from '../../../contract';
 import type { AppConfig } from './config';
 import type { Log } from '../platform/types';
 
@@ -6,6 +7,19 @@ export type EventHandler = (payload: unknown) => void;
 
 export interface RealtimeChannel {
   bind(event: string, handler: EventHandler): void;
+}
+
+/**
+ * Hears one of the live events of contract/ on the user's channel. The payload comes as the hub delivered it,
+ * to be read by the fields of its type in contract/.
+ */
+export function listen(
+  connection: RealtimeConnection,
+  event: LiveEvent,
+  userId: number | string,
+  handler: EventHandler,
+): void {
+  connection.subscribe(liveChannel(event, userId)).bind(LIVE_EVENTS[event].event, handler);
 }
 
 export type ConnectionState = 'connecting' | 'connected' | 'unavailable' | 'disconnected';

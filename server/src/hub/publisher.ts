@@ -1,7 +1,18 @@
+import { LIVE_EVENTS, liveChannel, type LiveEvent, type LivePayloads } from '../../../contract';
 import Pusher from 'pusher';
 import type { Bus } from './bus';
 
 /** Where the server's live events go: the in-process hub, or a hosted service. */
+/** Publishes one of the live events of contract/ on the channel of the user it is for. */
+export function publishLive<E extends LiveEvent>(
+  publisher: Publisher,
+  event: E,
+  userId: number,
+  payload: LivePayloads[E],
+): Promise<void> {
+  return publisher.publish(liveChannel(event, userId), LIVE_EVENTS[event].event, payload);
+}
+
 export interface Publisher {
   publish(channel: string, event: string, payload: unknown): Promise<void>;
 }

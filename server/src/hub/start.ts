@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
+import { LIVE_EVENTS } from '../../../contract';
 import type { Settings } from '../config';
 import type { Database_ } from '../db';
 import type { ConnectionSlots } from '../lib/connections';
@@ -8,7 +9,8 @@ import { registerEventsApi } from './events-api';
 import { ACTIVITY_TIMEOUT_S, Hub } from './hub';
 import { HubPublisher, PusherPublisher, type Publisher } from './publisher';
 
-const USER_CHANNEL = /^(?:notify|resolved|userschat)\.([1-9][0-9]{0,15})$/;
+const prefixes = Object.values(LIVE_EVENTS).map((e) => e.channelPrefix.replace('.', '\\.'));
+const USER_CHANNEL = new RegExp(`^(?:${prefixes.join('|')})([1-9][0-9]{0,15})$`);
 
 export interface Live {
   hub: Hub;

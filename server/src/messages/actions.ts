@@ -2,6 +2,7 @@ import type { ChatNotification } from '../../../contract';
 import { sentJustNow } from '../db/writes';
 import { ApiError } from '../lib/http';
 import type { Ctx } from '../context';
+import { publishLive } from '../hub/publisher';
 import { cleanText } from '../advice/actions';
 import { unreadSummary } from './unread';
 
@@ -60,9 +61,9 @@ export async function postMessage(ctx: Ctx, conversationId: number, senderId: nu
   if (other === c.teen_id) {
     const unread = await unreadSummary(ctx.db, other);
     const counts: ChatNotification = { notifyCount: unread.count, notifyData: unread.ids };
-    await ctx.publisher.publish(`notify.${other}`, 'chat-notification', counts);
+    await publishLive(ctx.publisher, 'chatNotification', other, counts);
   }
-  await ctx.publisher.publish(`userschat.${other}`, 'send-message', { msg_id: c.id });
+  await publishLive(ctx.publisher, 'sendMessage', other, { msg_id: c.id });
   // Teens are told of an advisor's message on their devices; advisors work in the console.
   if (senderId === c.advisor_id) await ctx.push.queue(c.teen_id, 'message');
   return id;

@@ -2,6 +2,7 @@ import type { ResolvedPost } from '../../../contract';
 import type { Db } from '../db';
 import { precompiled } from '../db/precompiled';
 import type { Ctx } from '../context';
+import { publishLive } from '../hub/publisher';
 
 export type NotifyKind = 'th' | 'rs';
 
@@ -53,5 +54,5 @@ export async function markSeen(db: Db, userId: number, talkId: number, kind: Not
 export async function publishResolved(ctx: Ctx, userId: number): Promise<void> {
   const p = await pendingNotifications(ctx.db, userId);
   const pending: ResolvedPost = { notify_count: p.count, notify_post_id: { th: p.th, rs: p.rs } };
-  await ctx.publisher.publish(`resolved.${userId}`, 'resolved-post', pending);
+  await publishLive(ctx.publisher, 'resolvedPost', userId, pending);
 }
