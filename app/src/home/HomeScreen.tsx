@@ -11,7 +11,7 @@ import type { TabName } from '../shell/screens';
 import { useServices } from '../shell/services';
 import { FAILURES, useRequest } from '../shell/useRequest';
 import { colors, fontSize, TAB_ICON_SIZE } from '../shell/theme';
-import { chatNotification, resolvedPost, storedCount, tabLabel, type BadgeKind, type Count } from './badgeCounters';
+import { chatNotification, resolvedPost, storedCount, tabLabel, type BadgeKind, type Count } from './badgeEvents';
 import { TabIcon } from './TabIcon';
 import { TabBar } from './TabBar';
 import { TabHeader } from './TabHeader';
