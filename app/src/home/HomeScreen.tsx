@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { DefaultTheme } from '@react-navigation/native';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -6,12 +6,12 @@ import { pictures, type PictureName } from '../assets';
 import { FittedText } from '../shell/FittedText';
 import { lazyScreen } from '../shell/lazyScreen';
 import { useFocus, useNav } from '../shell/navigation';
-import { badgeWritesOf } from '../shell/BadgeCounters';
+import { badgeWritesOf, storedCount, type BadgeKind, type Count } from '../shell/BadgeCounters';
 import type { TabName } from '../shell/screens';
 import { useServices } from '../shell/services';
 import { FAILURES, useRequest } from '../shell/useRequest';
 import { colors, fontSize, TAB_ICON_SIZE } from '../shell/theme';
-import { chatNotification, resolvedPost, storedCount, tabLabel, type BadgeKind, type Count } from './badgeEvents';
+import { chatNotification, resolvedPost, tabLabel } from './badgeEvents';
 import { TabIcon } from './TabIcon';
 import { TabBar } from './TabBar';
 import { TabHeader } from './TabHeader';
@@ -71,26 +71,21 @@ export default function HomeScreen() {
   const { send } = useRequest();
   const nav = useNav();
   const [profileTitle, setProfileTitle] = useState('');
-  const [unreadCount, setUnreadCount] = useState<Count>(0);
-  const [notificationCount, setNotificationCount] = useState<Count>(0);
-  // Bumped by each live event, so a refresh whose reads were issued before it cannot undo it.
-  const eventSeq = useRef({ unread: 0, notification: 0 });
+  // What the badges show since Home came up, as the counters decide it.
+  const [counts, setCounts] = useState<Record<BadgeKind, Count>>({ unread: 0, notification: 0 });
+  useEffect(() => counters.onShown((kind, count) => setCounts((shown) => ({ ...shown, [kind]: count }))), [counters]);
   // The user this browser's push subscription was last handed to the server for.
   const pushUser = useRef<string | undefined>(undefined);
 
   const live = useLiveCounters({
     chatNotification(payload) {
       const outcome = chatNotification(payload);
-      counters.live(outcome.writes);
-      eventSeq.current.unread += 1;
-      setUnreadCount(outcome.unreadCount);
+      counters.live(outcome.writes, { unread: outcome.unreadCount });
     },
     resolvedPost(payload) {
       const outcome = resolvedPost(payload);
       if (!outcome) return;
-      counters.live(outcome.writes);
-      eventSeq.current.notification += 1;
-      setNotificationCount(outcome.notificationCount);
+      counters.live(outcome.writes, { notification: outcome.notificationCount });
     },
     reconnected() {
       void refreshCounts();
@@ -99,7 +94,7 @@ export default function HomeScreen() {
   const { follow } = live;
 
   const getdatacount = useCallback(async () => {
-    const before = { ...eventSeq.current };
+    const mark = counters.mark();
     const [name, userId, chatvalue, resolvevalue] = await Promise.all([
       store.read('USER_NAME'),
       store.read('USER_ID'),
@@ -113,9 +108,8 @@ export default function HomeScreen() {
       pushUser.current = userId;
       void subscribeToPushes(services);
     }
-    if (before.unread === eventSeq.current.unread) setUnreadCount(storedCount(chatvalue));
-    if (before.notification === eventSeq.current.notification) setNotificationCount(storedCount(resolvevalue));
-  }, [store, follow, services]);
+    counters.showStored({ unread: storedCount(chatvalue), notification: storedCount(resolvevalue) }, mark);
+  }, [store, counters, follow, services]);
 
   /** Events sent while the connection was away are not replayed: the server's counts stand in for them. */
   const refreshCounts = async () => {
@@ -136,7 +130,6 @@ export default function HomeScreen() {
 
   const { tabs } = services.screens;
   const screens = useMemo(() => tabs.map((t) => ({ ...t, component: lazyScreen(t.load) })), [tabs]);
-  const counts: Record<BadgeKind, Count> = { unread: unreadCount, notification: notificationCount };
 
   const renderTabBar = useCallback(
     (props: BottomTabBarProps) => (

@@ -1,7 +1,8 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { pictures, type PictureName } from '../assets';
 import { colors, TAB_ICON_SIZE } from '../shell/theme';
-import { notificationLabel, showsBadge, unreadLabel, type BadgeKind, type Count } from './badgeEvents';
+import type { BadgeKind, Count } from '../shell/BadgeCounters';
+import { notificationLabel, showsBadge, unreadLabel } from './badgeEvents';
 
 interface TabIconProps {
   picture: PictureName;

@@ -1,20 +1,5 @@
 import { fieldsOf, isRecord, type ChatNotification, type ResolvedPost } from '../../../contract';
-import { countWrite, idsWrite, type BadgeWrite } from '../shell/BadgeCounters';
-
-/** A badge's count; undefined means "no value" and shows no badge. */
-export type Count = number | undefined;
-
-export type BadgeKind = 'unread' | 'notification';
-
-/**
- * The whole number at the start of a stored count. Absent reads as 0; a text that
- * does not begin with a digit has no value.
- */
-export function storedCount(text: string | undefined): Count {
-  if (text === undefined) return 0;
-  const digits = /^[0-9]+/.exec(text);
-  return digits ? Number(digits[0]) : undefined;
-}
+import { countWrite, idsWrite, storedCount, type BadgeKind, type BadgeWrite, type Count } from '../shell/BadgeCounters';
 
 /** A count carried by a live event: numbers as they are, numeric text read like a stored count. */
 function eventCount(value: unknown): Count {

@@ -4,6 +4,21 @@ import { countText, idsText } from './values';
 
 export type BadgeWrite = readonly [key: BadgeKey, text: string];
 
+/** A badge's count; undefined means "no value" and shows no badge. */
+export type Count = number | undefined;
+
+export type BadgeKind = 'unread' | 'notification';
+
+/**
+ * The whole number at the start of a stored count. Absent reads as 0; a text that
+ * does not begin with a digit has no value.
+ */
+export function storedCount(text: string | undefined): Count {
+  if (text === undefined) return 0;
+  const digits = /^[0-9]+/.exec(text);
+  return digits ? Number(digits[0]) : undefined;
+}
+
 /** Taken when a request whose answer writes badge keys is sent. */
 export type BadgeMark = number;
 
@@ -30,16 +45,17 @@ export function badgeWritesOf(badges: FeedBadges): BadgeWrite[] {
 }
 
 /**
- * The one writer of the five badge keys. Live events, the feed's list answer, the
- * conversation's read status and post detail's acknowledgements all write through it.
- * An answer the server made before an event must not undo that event, so events stamp
- * the keys they write and an answer leaves alone the keys stamped after its request
- * was sent.
+ * The one owner of the badges: the writer of the five badge keys, and the counts the badges show. Live events,
+ * the feed's list answer, the conversation's read status and post detail's acknowledgements all write through
+ * it. An answer the server made, or a stored count read, before an event must not undo that event, so events
+ * stamp the keys they write and the counts they show on one clock, and an answer or a read leaves alone what was
+ * stamped after it began.
  */
 export class BadgeCounters {
   private tick = 0;
-  private readonly stamps = new Map<BadgeKey, number>();
+  private readonly stamps = new Map<BadgeKey | BadgeKind, number>();
   private readonly listeners = new Set<(writes: readonly BadgeWrite[]) => void>();
+  private readonly shownListeners = new Set<(kind: BadgeKind, count: Count) => void>();
 
   constructor(private readonly store: SessionStore) {}
 
@@ -57,14 +73,34 @@ export class BadgeCounters {
     return kept;
   }
 
-  /** A live event's writes; then each listener hears them. */
-  live(writes: readonly BadgeWrite[]): void {
+  /** A live event's writes and the counts it shows; then each listener hears them. */
+  live(writes: readonly BadgeWrite[], shown: Partial<Record<BadgeKind, Count>> = {}): void {
     this.tick += 1;
     for (const [key, text] of writes) {
       this.stamps.set(key, this.tick);
       this.store.writeBadge(key, text);
     }
     for (const listener of [...this.listeners]) listener(writes);
+    for (const kind of Object.keys(shown) as BadgeKind[]) {
+      this.stamps.set(kind, this.tick);
+      this.show(kind, shown[kind]);
+    }
+  }
+
+  /** The stored counts read since `mark`: shown, except where a live event has shown its own since. */
+  showStored(counts: Record<BadgeKind, Count>, mark: BadgeMark): void {
+    for (const kind of Object.keys(counts) as BadgeKind[])
+      if ((this.stamps.get(kind) ?? 0) <= mark) this.show(kind, counts[kind]);
+  }
+
+  /** Hears each count the badges are to show, until the returned function is called. */
+  onShown(listener: (kind: BadgeKind, count: Count) => void): () => void {
+    this.shownListeners.add(listener);
+    return () => this.shownListeners.delete(listener);
+  }
+
+  private show(kind: BadgeKind, count: Count): void {
+    for (const listener of [...this.shownListeners]) listener(kind, count);
   }
 
   /** Hears every live event's writes until the returned function is called. */
