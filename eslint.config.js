@@ -83,7 +83,7 @@ export default tseslint.config(
   ...Object.entries(SUBSYSTEMS).map(([folder, allowed]) => belowFolder(folder, allowed)),
   {
     // No module imports one that imports it back, type imports included.
-    files: ['app/**/*.{ts,tsx}', 'server/**/*.ts', 'contract/**/*.ts', 'scripts/**/*.ts'],
+    files: ['app/**/*.{ts,tsx}', 'server/**/*.ts', 'contract/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts'],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],

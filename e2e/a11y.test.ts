@@ -7,10 +7,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Save, Shots } from './shots';
 import { textFaults } from './support/largeText';
-import { advisorConsole, freshPhone, registerTeen, signInInApp } from './support/messaging';
+import { advisorConsole } from './support/messaging';
 import { feedReady } from './support/feed';
 import { openSettings } from './support/profile';
 import { settled } from './support/settle';
+import { signIn } from './support/session';
+import { apiTeen, freshPhone } from './support/teens';
 
 const shotsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'shots');
 /** The walks of `npm run shots`; the large-text one revisits the same screens at another scale. */
@@ -135,8 +137,8 @@ test.describe('keyboard', () => {
     const advisor = await advisorConsole(baseURL!);
     try {
       const phone = freshPhone();
-      await registerTeen(baseURL!, advisor, phone);
-      await signInInApp(page, advisor, phone);
+      await apiTeen(baseURL!, advisor, { phone });
+      await signIn(page, phone, { prompts: 'handle', live: true });
       await feedReady(page);
       await openSettings(page);
       const stops = await tabRound(page);

@@ -1,6 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { advisorConsole, freshPhone, registerTeen, type AdvisorConsole } from './support/messaging';
-import { activityBadge, postTalk, resolveTalk, signInToFeed, talkIdOf, writeAdvice } from './support/advice';
+import { advisorConsole, type AdvisorConsole } from './support/messaging';
+import { activityBadge, postTalk, resolveTalk, talkIdOf, writeAdvice } from './support/advice';
+import { signIn } from './support/session';
+import { apiTeen, freshPhone } from './support/teens';
 
 let advisor: AdvisorConsole;
 
@@ -20,8 +22,8 @@ test('the road of a talk: posted, answered, opened by itself, commented, resolve
   baseURL,
 }) => {
   const phone = freshPhone();
-  await registerTeen(baseURL!, advisor, phone);
-  await signInToFeed(page, advisor, phone);
+  await apiTeen(baseURL!, advisor, { phone });
+  await signIn(page, phone, { prompts: 'clear' });
 
   const text = `Exams next week and I cannot sleep ${Date.now()}`;
   await postTalk(page, text);

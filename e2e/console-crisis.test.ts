@@ -1,8 +1,10 @@
 // A talk in danger reaches two advisors at once, alerts them when nobody takes it, changes hands without losing
 // a word, and shows on the safety dashboard.
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { apiTeen, liveOn, queueRank, queueRow } from './support/console';
-import { advisorConsole, DEMO_ADVISOR } from './support/messaging';
+import { liveOn, queueRank, queueRow } from './support/console';
+import { advisorConsole } from './support/messaging';
+import { apiTeen } from './support/teens';
+import { DEMO_ADVISOR } from './support/consoleSession';
 
 /**
  * An advisor's console under a clock the test moves. The page's notifications and sounds are recorded, as the
@@ -127,7 +129,6 @@ test('a talk in danger: both queues at once, an alert after a minute alone, a cl
   } finally {
     await maya.context.close();
     await jordan.context.close();
-    await teen.dispose();
     await script.dispose();
   }
 });

@@ -1,7 +1,8 @@
 // Two advisors work one queue live: a claim, a crisis talk that rises to the top, and a saved reply sent.
 import { expect, test, type Route } from '@playwright/test';
-import { apiTeen, consolePage, queueRank, queueRow } from './support/console';
+import { consolePage, queueRank, queueRow } from './support/console';
 import { advisorConsole } from './support/messaging';
+import { apiTeen } from './support/teens';
 
 test('two advisors share one live queue without answering the same talk', async ({ browser, baseURL }) => {
   test.setTimeout(90_000);
@@ -64,7 +65,6 @@ test('two advisors share one live queue without answering the same talk', async 
   } finally {
     await maya.context.close();
     await jordan.context.close();
-    await teen.dispose();
     await script.dispose();
   }
 });
@@ -93,7 +93,6 @@ test('resolving asks first, and the console is usable from the keyboard', async 
     await expect(queueRow(maya.page, text)).toHaveCount(0);
   } finally {
     await maya.context.close();
-    await teen.dispose();
     await script.dispose();
   }
 });
@@ -147,7 +146,6 @@ test('a form keeps what was typed while the server is closing or away or the ses
     }
   } finally {
     await maya.context.close();
-    await teen.dispose();
     await script.dispose();
   }
 });
@@ -189,7 +187,6 @@ test('an administrator deletes an account in steps shown in place, a refused ste
     await expect(page.getByRole('heading', { name: 'Advisor sign-in' })).toBeVisible();
   } finally {
     await maya.context.close();
-    await teen.dispose();
     await script.dispose();
   }
 });

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { signInToHome } from './support/home';
-import { advisorConsole, freshPhone, registerTeen } from './support/messaging';
+import { advisorConsole } from './support/messaging';
+import { signIn } from './support/session';
+import { apiTeen, freshPhone } from './support/teens';
 
 const HELP = 'Help is here, day and night';
 
@@ -19,8 +20,8 @@ test.describe('a teen in danger now', () => {
   test('posts a talk and is answered 911 first, with the crisis lines as buttons to tap', async ({ page, baseURL }) => {
     const advisor = await advisorConsole(baseURL!);
     const phone = freshPhone();
-    await registerTeen(baseURL!, advisor, phone);
-    await signInToHome(page, advisor.codeFor, phone);
+    await apiTeen(baseURL!, advisor, { phone });
+    await signIn(page, phone, { prompts: 'clear', live: true });
     const asked = await watchPhoneLinks(page);
 
     await page.getByLabel('New talk', { exact: true }).click();

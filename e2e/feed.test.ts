@@ -1,8 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { advisorConsole, freshPhone, registerTeen, signInInApp, type AdvisorConsole } from './support/messaging';
-import { teenWithTalk } from './support/home';
+import { advisorConsole, type AdvisorConsole } from './support/messaging';
 import { answerAlert, feedReady, menuButtons, menuOfCardWith, searchField } from './support/feed';
 import { settled } from './support/settle';
+import { signIn } from './support/session';
+import { apiTeen, freshPhone } from './support/teens';
 
 let advisor: AdvisorConsole;
 
@@ -16,8 +17,8 @@ test.afterEach(async () => {
 
 async function signedInOnFeed(page: Page, baseURL: string): Promise<void> {
   const phone = freshPhone();
-  await registerTeen(baseURL, advisor, phone);
-  await signInInApp(page, advisor, phone);
+  await apiTeen(baseURL, advisor, { phone });
+  await signIn(page, phone, { prompts: 'handle', live: true });
   await feedReady(page);
 }
 
@@ -178,7 +179,7 @@ const ACTIONS = [
 for (const [entry, question, result] of ACTIONS) {
   test(`"${entry}" on another teen's talk takes it off the feed`, async ({ page, baseURL }) => {
     const text = `My friends stopped talking to me ${Date.now()} ${Math.random()}`;
-    await teenWithTalk(baseURL!, advisor, freshPhone(), text);
+    await apiTeen(baseURL!, advisor, { talk: text });
     await signedInOnFeed(page, baseURL!);
     await expect(page.getByText(text, { exact: true })).toBeVisible();
 

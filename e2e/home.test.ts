@@ -1,7 +1,9 @@
 import { expect, test } from '@playwright/test';
-import { advisorConsole, freshPhone } from './support/messaging';
+import { advisorConsole } from './support/messaging';
 import { writeAdvice } from './support/advice';
-import { hubSwitch, openTalkId, signInToHome, teenWithTalk } from './support/home';
+import { hubSwitch, openTalkId } from './support/home';
+import { signIn } from './support/session';
+import { apiTeen, freshPhone } from './support/teens';
 
 test.describe('home badges, live', () => {
   test('advice from the console raises Activity and a message raises Message, without a reload', async ({
@@ -11,8 +13,8 @@ test.describe('home badges, live', () => {
     const advisor = await advisorConsole(baseURL!);
     const phone = freshPhone();
     const context = `Exams are making me anxious ${Date.now()}`;
-    await teenWithTalk(baseURL!, advisor, phone, context);
-    const userId = await signInToHome(page, (p) => advisor.codeFor(p), phone);
+    await apiTeen(baseURL!, advisor, { phone, talk: context });
+    const userId = await signIn(page, phone, { prompts: 'clear', live: true });
 
     const activity = page.getByLabel(/^\d+ new notifications?$/);
     const unread = page.getByLabel(/^\d+ unread messages?$/);
@@ -41,8 +43,8 @@ test.describe('home badges, live', () => {
     const advisor = await advisorConsole(baseURL!);
     const phone = freshPhone();
     const context = `Trouble sleeping ${Date.now()}`;
-    await teenWithTalk(baseURL!, advisor, phone, context);
-    const userId = await signInToHome(page, (p) => advisor.codeFor(p), phone);
+    await apiTeen(baseURL!, advisor, { phone, talk: context });
+    const userId = await signIn(page, phone, { prompts: 'clear', live: true });
     await writeAdvice(advisor, await openTalkId(advisor, userId, context), 'A steady bedtime helps.');
     await expect(page.getByLabel('1 new notification', { exact: true })).toBeVisible();
 
@@ -56,9 +58,9 @@ test.describe('home badges, live', () => {
     const advisor = await advisorConsole(baseURL!);
     const phone = freshPhone();
     const context = `Nervous about tryouts ${Date.now()}`;
-    await teenWithTalk(baseURL!, advisor, phone, context);
+    await apiTeen(baseURL!, advisor, { phone, talk: context });
     const line = await hubSwitch(page);
-    const userId = await signInToHome(page, (p) => advisor.codeFor(p), phone);
+    const userId = await signIn(page, phone, { prompts: 'clear', live: true });
     await expect(page.getByText('Reconnecting...')).toHaveCount(0);
 
     await line.cut();

@@ -1,12 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import {
-  advisorConsole,
-  DEMO_ADVISOR,
-  freshPhone,
-  registerTeen,
-  signInInApp,
-  type AdvisorConsole,
-} from './support/messaging';
+import { advisorConsole, type AdvisorConsole } from './support/messaging';
+import { signIn } from './support/session';
+import { apiTeen, freshPhone } from './support/teens';
+import { DEMO_ADVISOR } from './support/consoleSession';
 
 let advisor: AdvisorConsole;
 
@@ -26,8 +22,8 @@ test('an advisor writes, the teen reads live and replies, and the console sees t
   baseURL,
 }) => {
   const phone = freshPhone();
-  await registerTeen(baseURL!, advisor, phone);
-  const userId = await signInInApp(page, advisor, phone);
+  await apiTeen(baseURL!, advisor, { phone });
+  const userId = await signIn(page, phone, { prompts: 'handle', live: true });
   const unreadBadge = page.getByLabel(/^\d+ unread messages?$/);
   await expect(unreadBadge).toHaveCount(0);
 
@@ -63,10 +59,10 @@ test('an advisor writes, the teen reads live and replies, and the console sees t
 
 test('a message that the server refuses is marked not sent, and a tap sends it again', async ({ page, baseURL }) => {
   const phone = freshPhone();
-  const userId = await registerTeen(baseURL!, advisor, phone);
+  const userId = (await apiTeen(baseURL!, advisor, { phone })).userId;
   await advisor.sendMessage(userId, 'Hello there');
   // Unread before sign-in: the feed's first answer brings the unread list, so the tab opens it.
-  await signInInApp(page, advisor, phone);
+  await signIn(page, phone, { prompts: 'handle', live: true });
   await page.getByLabel(/^Messages/).click();
   await expect(theirs(page, 'Hello there')).toBeVisible();
   await expect(page.getByRole('heading')).toHaveText(` ${DEMO_ADVISOR.name}`);

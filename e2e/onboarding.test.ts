@@ -2,13 +2,13 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   enterCode,
   expectSignedIn,
-  freshPhone,
   homeTab,
   latestMessageId,
   readCode,
   signIn,
   signUpNewUser,
 } from './support/session';
+import { freshPhone } from './support/teens';
 
 /** The body of the next `confirm-signup` the page sends, and the session token it answers with. */
 function nextConfirm(page: Page): Promise<{ body: Record<string, unknown>; token: string }> {

@@ -1,9 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { advisorConsole, freshPhone, registerTeen, signInInApp, type AdvisorConsole } from './support/messaging';
-import { teenWithTalk } from './support/home';
+import { advisorConsole, type AdvisorConsole } from './support/messaging';
 import { postTalk } from './support/advice';
 import { feedReady, menuOfCardWith } from './support/feed';
 import { afterStartPrompts, answer, goBack, idle, openEditProfile, openSettings } from './support/profile';
+import { signIn } from './support/session';
+import { apiTeen, freshPhone } from './support/teens';
 
 let advisor: AdvisorConsole;
 
@@ -17,8 +18,8 @@ test.afterEach(async () => {
 
 async function signedIn(page: Page, baseURL: string): Promise<void> {
   const phone = freshPhone();
-  await registerTeen(baseURL, advisor, phone);
-  await signInInApp(page, advisor, phone);
+  await apiTeen(baseURL, advisor, { phone });
+  await signIn(page, phone, { prompts: 'handle', live: true });
   await feedReady(page);
   await afterStartPrompts(page);
 }
@@ -74,7 +75,7 @@ test('a new pseudonym, avatar and gender show on the profile tab and on the next
 
 test('a user blocked from the feed is listed in settings and unblocked there', async ({ page, baseURL }) => {
   const other = `Nobody at home listens to me ${Date.now()}`;
-  await teenWithTalk(baseURL!, advisor, freshPhone(), other);
+  await apiTeen(baseURL!, advisor, { talk: other });
   await signedIn(page, baseURL!);
   await menuOfCardWith(page, other).click();
   await page.getByRole('menuitem', { name: 'Block this User' }).click();
@@ -211,7 +212,7 @@ test('a blocked topic leaves the feed filter and its talks leave the feed, until
   baseURL,
 }) => {
   const other = `My anxiety gets worse before every test ${Date.now()}`;
-  await teenWithTalk(baseURL!, advisor, freshPhone(), other);
+  await apiTeen(baseURL!, advisor, { talk: other });
   await signedIn(page, baseURL!);
   await expect(page.getByText(other, { exact: true })).toBeVisible();
   await page.getByRole('button', { name: /^Filter by topic/ }).click();
@@ -255,8 +256,8 @@ test('a teen deletes the account from settings with the texted code and starts a
   baseURL,
 }) => {
   const phone = freshPhone();
-  await registerTeen(baseURL!, advisor, phone);
-  await signInInApp(page, advisor, phone);
+  await apiTeen(baseURL!, advisor, { phone });
+  await signIn(page, phone, { prompts: 'handle', live: true });
   await feedReady(page);
   await afterStartPrompts(page);
   await postTalk(page, 'A talk that goes with my account');

@@ -1,15 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { advisorConsole, freshPhone, registerTeen } from './support/messaging';
-import {
-  closeSurvey,
-  LOGIN_QUESTION,
-  signInKeepingPrompts,
-  startServer,
-  surveyCard,
-  welcomeNotice,
-} from './support/prompts';
+import { advisorConsole } from './support/messaging';
+import { closeSurvey, LOGIN_QUESTION, startServer, surveyCard, welcomeNotice } from './support/prompts';
 import { settled } from './support/settle';
 import { freePort } from './support/freePort';
+import { signIn } from './support/session';
+import { apiTeen, freshPhone } from './support/teens';
 
 /** Leaves the feed and comes back, and waits until the new list answer has been handled. */
 async function reloadFeed(page: Page) {
@@ -29,8 +24,8 @@ test.describe('feed start-up prompts', () => {
   }) => {
     const advisor = await advisorConsole(baseURL!);
     const phone = freshPhone();
-    await registerTeen(baseURL!, advisor, phone);
-    await signInKeepingPrompts(page, advisor, phone);
+    await apiTeen(baseURL!, advisor, { phone });
+    await signIn(page, phone, { os: 'android' });
 
     await expect(welcomeNotice(page)).toBeVisible();
     await expect(welcomeNotice(page).getByText('WELCOME TO NESTROVE')).toBeVisible();
@@ -71,8 +66,8 @@ test.describe('feed start-up prompts', () => {
       const page = await context.newPage();
       const advisor = await advisorConsole(server.baseURL);
       const phone = freshPhone();
-      await registerTeen(server.baseURL, advisor, phone);
-      await signInKeepingPrompts(page, advisor, phone);
+      await apiTeen(server.baseURL, advisor, { phone });
+      await signIn(page, phone, { os: 'android' });
 
       const offer = page.getByRole('alert').filter({ hasText: 'New Version Available' });
       await expect(offer).toBeVisible();

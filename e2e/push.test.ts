@@ -3,10 +3,12 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startWebPushService, type WebPushService } from '../server/src/push/standIns';
-import { postTalk, signInToFeed, talkIdOf, writeAdvice } from './support/advice';
+import { postTalk, talkIdOf, writeAdvice } from './support/advice';
 import { freePort } from './support/freePort';
-import { advisorConsole, freshPhone, registerTeen } from './support/messaging';
+import { advisorConsole } from './support/messaging';
 import { startServer, type ExtraServer } from './support/prompts';
+import { signIn } from './support/session';
+import { apiTeen, freshPhone } from './support/teens';
 
 let pushService: WebPushService;
 let server: ExtraServer;
@@ -119,10 +121,10 @@ test('advice from the console reaches the teen as a notification while the app i
   const advisor = await advisorConsole(server.baseURL);
   try {
     const phone = freshPhone();
-    await registerTeen(server.baseURL, advisor, phone);
+    await apiTeen(server.baseURL, advisor, { phone });
     const page: Page = await context.newPage();
     const subscribed = page.waitForResponse((r) => r.url().endsWith('/api/push/subscribe') && r.ok());
-    await signInToFeed(page, advisor, phone);
+    await signIn(page, phone, { prompts: 'clear' });
     await subscribed;
     const text = `Nobody at school talks to me ${Date.now()}`;
     await postTalk(page, text);

@@ -2,10 +2,9 @@
 // is back soon after the server is, and catches up on what was sent while it was away.
 import { expect, test } from '@playwright/test';
 import { OwnServer } from './support/ownServer';
-import { watchSubscriptions } from './support/home';
 import { advisorConsole } from './support/messaging';
 import { watchStartPrompts } from './support/prompts';
-import { signUpNewUser } from './support/session';
+import { signUpNewUser, watchSubscriptions } from './support/session';
 
 let server: OwnServer;
 

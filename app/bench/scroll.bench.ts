@@ -5,7 +5,9 @@
 // through its talks, page after page. Needs `npm run build` first (`npm run bench` builds).
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { QUICK, inTurn, median, min, pick } from '../../scripts/benchKit';
-import { advisorConsole, freshPhone, registerTeen, signInInApp } from '../../e2e/support/messaging';
+import { advisorConsole } from '../../e2e/support/messaging';
+import { signIn } from '../../e2e/support/session';
+import { apiTeen, freshPhone } from '../../e2e/support/teens';
 import { CPU_SLOWDOWN, VIEWPORT, launch, startStack, talkText, teenToken } from './support/stack';
 
 const TALKS = 2_000;
@@ -162,9 +164,9 @@ try {
   const signedIn = await b.newContext({ viewport: VIEWPORT, baseURL: stack.appUrl });
   const advisor = await advisorConsole(stack.appUrl);
   const phone = freshPhone();
-  await registerTeen(stack.appUrl, advisor, phone);
+  await apiTeen(stack.appUrl, advisor, { phone });
   const first = await signedIn.newPage();
-  await signInInApp(first as never, advisor, phone);
+  await signIn(first as never, phone, { prompts: 'handle', live: true });
   // The sign-in survey shows once, on this first start, where the sign-in's own handlers close it.
   await first.getByText(talkText(TALKS - 1)).waitFor({ timeout: 60_000 });
   await first.getByText('WELCOME TO NESTROVE', { exact: true }).waitFor({ state: 'detached' });

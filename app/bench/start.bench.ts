@@ -4,7 +4,9 @@
 // Needs `npm run build` first (`npm run bench` builds).
 import type { Browser } from 'playwright-core';
 import { QUICK, RUNS, atMost, inTurn, row } from '../../scripts/benchKit';
-import { signInInApp, advisorConsole, freshPhone, registerTeen } from '../../e2e/support/messaging';
+import { advisorConsole } from '../../e2e/support/messaging';
+import { signIn } from '../../e2e/support/session';
+import { apiTeen, freshPhone } from '../../e2e/support/teens';
 import { CPU_SLOWDOWN, launch, shownAfter, slowPage, startStack, talkText, teenToken } from './support/stack';
 
 const TALKS = 50;
@@ -40,9 +42,9 @@ try {
   });
   const advisor = await advisorConsole(stack.appUrl);
   const phone = freshPhone();
-  await registerTeen(stack.appUrl, advisor, phone);
+  await apiTeen(stack.appUrl, advisor, { phone });
   const first = await signedIn.newPage();
-  await signInInApp(first as never, advisor, phone);
+  await signIn(first as never, phone, { prompts: 'handle', live: true });
   await first.close();
   await advisor.dispose();
   const token = await teenToken(stack.appUrl);

@@ -3,22 +3,24 @@
 import type { Page } from 'playwright-core';
 import type { Save, ShotContext } from '../shots';
 import { resolveTalk, writeAdvice } from '../support/advice';
-import { openTalkId, signInToHome, teenWithTalk } from '../support/home';
-import { advisorConsole, freshPhone } from '../support/messaging';
+import { openTalkId } from '../support/home';
+import { advisorConsole } from '../support/messaging';
+import { signIn } from '../support/session';
+import { apiTeen, freshPhone } from '../support/teens';
 
 export async function shots(page: Page, save: Save, { baseURL }: ShotContext): Promise<void> {
   const advisor = await advisorConsole(baseURL);
   try {
     const phone = freshPhone();
     const talkText = 'My best friend has been ignoring me since the weekend and I do not know what I did.';
-    const userId = await teenWithTalk(baseURL, advisor, phone, talkText);
+    const userId = (await apiTeen(baseURL, advisor, { phone, talk: talkText })).userId;
     const talkId = await openTalkId(advisor, userId, talkText);
     await writeAdvice(
       advisor,
       talkId,
       'That sounds painful. Could you send a short, calm message asking if everything is okay between you?',
     );
-    await signInToHome(page, (p) => advisor.codeFor(p), phone);
+    await signIn(page, phone, { prompts: 'clear', live: true });
 
     // Activity opens the talk with new advice by itself: the author's open talk.
     await page.getByLabel(/^Activity/).click();

@@ -1,8 +1,9 @@
 // The advisors' console at desktop (1280 x 800) and tablet (768 x 1024) size: every page of it.
 import type { Page } from 'playwright-core';
 import type { Save, ShotContext } from '../shots';
-import { advisorConsole, DEMO_ADVISOR } from '../support/messaging';
-import { apiTeen } from '../support/console';
+import { advisorConsole } from '../support/messaging';
+import { apiTeen } from '../support/teens';
+import { DEMO_ADVISOR } from '../support/consoleSession';
 
 export async function shots(page: Page, save: Save, { baseURL }: ShotContext): Promise<void> {
   const script = await advisorConsole(baseURL);
@@ -104,8 +105,6 @@ export async function shots(page: Page, save: Save, { baseURL }: ShotContext): P
     await page.locator('#claim').scrollIntoViewIfNeeded();
     await save('console-talk-released');
   } finally {
-    await teen.dispose();
-    await reader.dispose();
     await script.dispose();
   }
 }

@@ -2,18 +2,20 @@
 import type { Page } from 'playwright-core';
 import type { Save, ShotContext } from '../shots';
 import { writeAdvice } from '../support/advice';
-import { hubSwitch, openTalkId, signInToHome, teenWithTalk } from '../support/home';
-import { advisorConsole, freshPhone } from '../support/messaging';
+import { hubSwitch, openTalkId } from '../support/home';
+import { advisorConsole } from '../support/messaging';
+import { signIn } from '../support/session';
+import { apiTeen, freshPhone } from '../support/teens';
 
 export async function shots(page: Page, save: Save, { baseURL }: ShotContext): Promise<void> {
   const advisor = await advisorConsole(baseURL);
   try {
     const phone = freshPhone();
     const talkText = 'I keep worrying about my exams and cannot sleep.';
-    const userId = await teenWithTalk(baseURL, advisor, phone, talkText);
+    const userId = (await apiTeen(baseURL, advisor, { phone, talk: talkText })).userId;
 
     const line = await hubSwitch(page);
-    await signInToHome(page, (p) => advisor.codeFor(p), phone);
+    await signIn(page, phone, { prompts: 'clear', live: true });
 
     await writeAdvice(advisor, await openTalkId(advisor, userId, talkText), 'One subject at a time, with breaks.');
     await advisor.sendMessage(userId, 'Hi, want to talk about it?');

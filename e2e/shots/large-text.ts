@@ -4,12 +4,13 @@ import { expect, request as playwrightRequest, type Page } from '@playwright/tes
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Save, ShotContext } from '../shots';
-import { advisorConsole, freshPhone, signInInApp, type AdvisorConsole } from '../support/messaging';
-import { teenWithTalk } from '../support/home';
+import { advisorConsole, type AdvisorConsole } from '../support/messaging';
 import { feedReady } from '../support/feed';
 import { afterStartPrompts, idle, openEditProfile, openSettings } from '../support/profile';
 import { teenDob } from '../support/datePicker';
 import { scaleText } from '../support/largeText';
+import { signIn } from '../support/session';
+import { apiTeen, freshPhone } from '../support/teens';
 
 export const LONG_TALK =
   'Since we moved to a new town in the summer I have not found anyone to sit with at lunch, and every evening I keep replaying the day in my head wondering what I said wrong.';
@@ -51,7 +52,7 @@ export async function shots(corePage: CorePage, save: Save, { baseURL }: ShotCon
   const shot = (name: string) => save(`large-text/${name}`);
   const advisor = await advisorConsole(baseURL);
   try {
-    await teenWithTalk(baseURL, advisor, freshPhone(), LONG_TALK);
+    await apiTeen(baseURL, advisor, { talk: LONG_TALK });
 
     // Chromium's minimum font size, which leaves line heights given in pixels as they were.
     await scaleText(page, 1, { minimumPx: 28 });
@@ -86,7 +87,7 @@ export async function shots(corePage: CorePage, save: Save, { baseURL }: ShotCon
 
     const phone = freshPhone();
     const userId = await registerLongNamedTeen(baseURL, advisor, phone);
-    await signInInApp(page, advisor, phone);
+    await signIn(page, phone, { prompts: 'handle', live: true });
     await feedReady(page);
     await afterStartPrompts(page);
     await page.getByText(LONG_TALK).first().waitFor();

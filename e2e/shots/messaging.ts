@@ -1,16 +1,18 @@
 // Conversation list, a conversation with both kinds of bubble, and a message not sent.
 import type { Page } from 'playwright-core';
 import type { Save, ShotContext } from '../shots';
-import { advisorConsole, freshPhone, registerTeen, signInInApp } from '../support/messaging';
+import { advisorConsole } from '../support/messaging';
+import { signIn } from '../support/session';
+import { apiTeen, freshPhone } from '../support/teens';
 
 export async function shots(page: Page, save: Save, { baseURL }: ShotContext): Promise<void> {
   const advisor = await advisorConsole(baseURL);
   try {
     const phone = freshPhone();
-    const userId = await registerTeen(baseURL, advisor, phone);
+    const userId = (await apiTeen(baseURL, advisor, { phone })).userId;
     await advisor.sendMessage(userId, 'Hi! I saw your talk about the exam. How did it go?');
     // The page type of playwright-core and of @playwright/test is the same object.
-    await signInInApp(page as unknown as Parameters<typeof signInInApp>[0], advisor, phone);
+    await signIn(page as unknown as Parameters<typeof signIn>[0], phone, { prompts: 'handle', live: true });
 
     // The tab opens the unread conversation by itself, once the feed's answer has stored it.
     await page.waitForFunction(() => /\d/.test(localStorage.getItem('nestrove.chatarray') ?? ''), undefined, {

@@ -1,10 +1,7 @@
 import type { Page } from 'playwright-core';
 import type { Save } from '../shots';
 import { pickDay, shownDate, sixteenOn } from '../support/datePicker';
-
-function freshPhone(): string {
-  return `555${Math.floor(Math.random() * 9_000_000) + 1_000_000}`;
-}
+import { freshPhone } from '../support/teens';
 
 async function toChoice(page: Page, os: 'android' | 'ios', save: Save): Promise<void> {
   await page.goto(`/?os=${os}`);

@@ -1,9 +1,10 @@
 import type { Page } from 'playwright-core';
 import type { Save, ShotContext } from '../shots';
-import { advisorConsole, freshPhone, registerTeen, signInInApp } from '../support/messaging';
-import { teenWithTalk } from '../support/home';
+import { advisorConsole } from '../support/messaging';
 import { feedReady, menuOfCardWith } from '../support/feed';
 import { afterStartPrompts, answer, goBack, idle, openEditProfile, openSettings } from '../support/profile';
+import { signIn } from '../support/session';
+import { apiTeen, freshPhone } from '../support/teens';
 
 /** Profile tab, settings, edit profile with its dialogs and sections, avatar chooser, blocked users. */
 export async function shots(raw: Page, save: Save, context: ShotContext): Promise<void> {
@@ -12,10 +13,10 @@ export async function shots(raw: Page, save: Save, context: ShotContext): Promis
   page.on('pageerror', (error) => console.error('page error:', error.message));
   try {
     const other = `Everything feels loud at school lately ${Date.now()}`;
-    await teenWithTalk(context.baseURL, advisor, freshPhone(), other);
+    await apiTeen(context.baseURL, advisor, { talk: other });
     const phone = freshPhone();
-    await registerTeen(context.baseURL, advisor, phone);
-    await signInInApp(page, advisor, phone);
+    await apiTeen(context.baseURL, advisor, { phone });
+    await signIn(page, phone, { prompts: 'handle', live: true });
     await feedReady(page);
     await afterStartPrompts(page);
     await menuOfCardWith(page, other).click();

@@ -1,8 +1,10 @@
 import type { Page } from 'playwright-core';
 import type { Page as TestPage } from '@playwright/test';
-import { advisorConsole, freshPhone, registerTeen } from '../support/messaging';
-import { closeSurvey, signInKeepingPrompts, surveyCard, welcomeNotice } from '../support/prompts';
+import { advisorConsole } from '../support/messaging';
+import { closeSurvey, surveyCard, welcomeNotice } from '../support/prompts';
 import type { Save, ShotContext } from '../shots';
+import { signIn } from '../support/session';
+import { apiTeen, freshPhone } from '../support/teens';
 
 /** The feed's start-up prompts: survey card, welcome notice on a tall and a short screen, update offer. */
 export async function shots(corePage: Page, save: Save, { baseURL }: ShotContext): Promise<void> {
@@ -10,8 +12,8 @@ export async function shots(corePage: Page, save: Save, { baseURL }: ShotContext
   const page = corePage as unknown as TestPage;
   const advisor = await advisorConsole(baseURL);
   const phone = freshPhone();
-  await registerTeen(baseURL, advisor, phone);
-  await signInKeepingPrompts(page, advisor, phone);
+  await apiTeen(baseURL, advisor, { phone });
+  await signIn(page, phone, { os: 'android' });
 
   await welcomeNotice(page).waitFor({ timeout: 15_000 });
   await save('prompts-welcome-844');

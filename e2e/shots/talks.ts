@@ -1,15 +1,17 @@
 import type { Page } from 'playwright-core';
 import type { Save, ShotContext } from '../shots';
-import { advisorConsole, freshPhone, registerTeen, signInInApp } from '../support/messaging';
+import { advisorConsole } from '../support/messaging';
 import { feedReady, menuButtons, viewOfCardWith } from '../support/feed';
+import { signIn } from '../support/session';
+import { apiTeen, freshPhone } from '../support/teens';
 
 /** Feed with cards, the filter sheet with a topic held, the post menu, the report sheet, compose (also offline). */
 export async function shots(page: Page, save: Save, context: ShotContext): Promise<void> {
   const advisor = await advisorConsole(context.baseURL);
   try {
     const phone = freshPhone();
-    await registerTeen(context.baseURL, advisor, phone);
-    await signInInApp(page as never, advisor, phone);
+    await apiTeen(context.baseURL, advisor, { phone });
+    await signIn(page as never, phone, { prompts: 'handle', live: true });
     await feedReady(page as never);
     await save('talks-feed');
 

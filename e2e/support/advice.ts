@@ -1,6 +1,5 @@
 import { expect, type Page } from '@playwright/test';
 import type { AdvisorConsole } from './messaging';
-import { watchStartPrompts } from './prompts';
 
 interface OpenTalk {
   id: number;
@@ -28,24 +27,6 @@ export async function writeAdvice(advisor: AdvisorConsole, talkId: number, respo
 export async function resolveTalk(advisor: AdvisorConsole, talkId: number): Promise<void> {
   const sent = await advisor.request.post(`/console/api/talks/${talkId}/resolve`, { data: {} });
   expect(sent.ok(), await sent.text()).toBe(true);
-}
-
-/** Signs the teen in through the app's screens and clears the feed's start prompts. */
-export async function signInToFeed(page: Page, advisor: AdvisorConsole, phone: string): Promise<void> {
-  await page.goto('/');
-  await page.getByText('Always ANONYMOUS').click();
-  await page.getByText('LOGIN WITH PHONE').click();
-  await page.getByLabel('Phone number').fill(phone);
-  await page.getByRole('button', { name: 'SUBMIT', exact: true }).click();
-  await expect(page.getByText('Enter Code')).toBeVisible({ timeout: 20_000 });
-  const code = await advisor.codeFor(phone);
-  for (const [index, digit] of [...code].entries()) {
-    await page.getByLabel(`Code character ${index + 1} of 4`).fill(digit);
-  }
-  const prompts = watchStartPrompts(page);
-  await page.getByText('SUBMIT VERIFICATION').click();
-  await expect(page.getByText('NESTROVE', { exact: true })).toBeVisible({ timeout: 20_000 });
-  await prompts.clear();
 }
 
 /** Posts a talk from the compose tab and confirms the server's message. */

@@ -1,53 +1,5 @@
-import { expect, request as playwrightRequest, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { teenDob } from './datePicker';
-import { DEMO_ADVISOR, freshPhone, ONE_REQUEST_A_CONNECTION, type AdvisorConsole } from './messaging';
-
-/** A teen of the live server who posts through the API, as the app would. */
-export interface ApiTeen {
-  userId: string;
-  phone: string;
-  /** The pseudonym the server gave the teen at sign-up. */
-  name: string;
-  post(context: string): Promise<{ id: number; message: string }>;
-  report(talkId: number, reason: string): Promise<void>;
-  dispose(): Promise<void>;
-}
-
-export async function apiTeen(baseURL: string, advisor: AdvisorConsole): Promise<ApiTeen> {
-  const phone = freshPhone();
-  const api = await playwrightRequest.newContext({ baseURL, extraHTTPHeaders: ONE_REQUEST_A_CONNECTION });
-  const signup = await api.post('/api/signup', { data: { gender: 'Female', phone, age: teenDob() } });
-  expect(signup.ok(), await signup.text()).toBe(true);
-  const confirmed = await api.post('/api/confirm-signup', {
-    data: { phone, confirmCode: await advisor.codeFor(phone), dev_token: null },
-  });
-  expect(confirmed.ok(), await confirmed.text()).toBe(true);
-  const { token, user } = (
-    (await confirmed.json()) as { data: { token: string; user: { u_id: number; first_name: string } } }
-  ).data;
-  const userId = String(user.u_id);
-  return {
-    userId,
-    phone,
-    name: user.first_name,
-    async post(context) {
-      const sent = await api.post('/api/talk/create', {
-        data: { context },
-        headers: { authorization: `Bearer ${token}` },
-      });
-      const body = (await sent.json()) as { message: string; data: { s_id: number } };
-      return { id: body.data.s_id, message: body.message };
-    },
-    async report(talkId, reason) {
-      const sent = await api.post('/api/talk/reportpost', {
-        data: { post_id: talkId, reason },
-        headers: { authorization: `Bearer ${token}` },
-      });
-      expect(sent.ok(), await sent.text()).toBe(true);
-    },
-    dispose: () => api.dispose(),
-  };
-}
+import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { DEMO_ADVISOR } from './consoleSession';
 
 /** An advisor signed in through the console's own form, in a browser context of their own. */
 export async function consolePage(

@@ -1,5 +1,11 @@
 import { request as playwrightRequest } from '@playwright/test';
 
+/**
+ * For a script that lives through a whole walk: a connection it kept idle would be reused
+ * just as the server's idle limit closes it now and then, and the request is reset.
+ */
+export const ONE_REQUEST_A_CONNECTION = { Connection: 'close' };
+
 /** A demo advisor of the seeded database; the password is the setting's local default. */
 export const DEMO_ADVISOR = {
   login: 'maya',

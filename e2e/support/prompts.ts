@@ -2,7 +2,6 @@ import { expect, type Page, type Response } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
-import type { AdvisorConsole } from './messaging';
 
 export const welcomeNotice = (page: Page) => page.getByRole('dialog', { name: 'Welcome to Nestrove' });
 export const surveyCard = (page: Page) => page.getByRole('dialog', { name: 'Survey' });
@@ -55,21 +54,6 @@ export async function startServer(env: Record<string, string>, port: number): Pr
         child.kill();
       }),
   };
-}
-
-/** Signs a registered teen in through the app's screens, leaving whatever the feed raises on screen. */
-export async function signInKeepingPrompts(page: Page, advisor: AdvisorConsole, phone: string): Promise<void> {
-  await page.goto('/?os=android');
-  await page.getByText('Always ANONYMOUS').click();
-  await page.getByText('LOGIN WITH PHONE').click();
-  await page.getByLabel('Phone number').fill(phone);
-  await page.getByRole('button', { name: 'SUBMIT', exact: true }).click();
-  await expect(page.getByText('Enter Code')).toBeVisible({ timeout: 20_000 });
-  const code = await advisor.codeFor(phone);
-  await page.getByLabel('Code character 1 of 4').click();
-  await page.keyboard.type(code);
-  await page.getByRole('button', { name: 'SUBMIT VERIFICATION' }).click();
-  await expect(page.getByText('Enter Code')).toBeHidden({ timeout: 20_000 });
 }
 
 export interface StartPrompts {

@@ -1,6 +1,8 @@
 import { expect, type Page } from '@playwright/test';
 import { pickDay, shownDate, sixteenOn, type Day } from './datePicker';
 import { demoAdvisorToken } from './consoleSession';
+import { watchStartPrompts } from './prompts';
+import { freshPhone } from './teens';
 
 export type Flavour = 'android' | 'ios';
 
@@ -60,20 +62,48 @@ export async function readCode(page: Page, phone: string, afterId = 0): Promise<
   return code!;
 }
 
-/** A number nobody else in the run uses: 555, then seven random digits. */
-export function freshPhone(): string {
-  const digits = String(Math.floor(Math.random() * 9_000_000) + 1_000_000);
-  return `555${digits}`;
-}
-
-/** Opens the app at its start in the given flavour and walks from the intro to the choice screen. */
-async function openChoice(page: Page, os: Flavour): Promise<void> {
-  await page.goto(`/?os=${os}`);
+/** Opens the app at its start, in the given flavour or the default one, and walks from the intro to the choice screen. */
+async function openChoice(page: Page, os?: Flavour): Promise<void> {
+  await page.goto(os ? `/?os=${os}` : '/');
   const anonymous = page.getByRole('button', { name: /Always ANONYMOUS/ });
   // iOS shows the splash for 3 s first.
   await expect(anonymous).toBeVisible({ timeout: 15_000 });
   await anonymous.click();
   await expect(page.getByRole('button', { name: 'LOGIN WITH PHONE' })).toBeVisible();
+}
+
+/**
+ * Watches the page's live-hub socket for confirmed subscriptions. Install before the
+ * app connects; `subscribed(name)` resolves once the hub has confirmed that channel,
+ * so an event published afterwards cannot be missed.
+ */
+export function watchSubscriptions(page: Page): { subscribed(channel: string, timeoutMs?: number): Promise<void> } {
+  const confirmed = new Set<string>();
+  page.on('websocket', (socket) => {
+    socket.on('framereceived', ({ payload }) => {
+      try {
+        const message = JSON.parse(String(payload)) as { event?: string; channel?: string };
+        if (message.event === 'pusher_internal:subscription_succeeded' && message.channel)
+          confirmed.add(message.channel);
+      } catch {
+        // not a hub message
+      }
+    });
+  });
+  return {
+    async subscribed(channel, timeoutMs = 15_000) {
+      const started = Date.now();
+      while (!confirmed.has(channel)) {
+        if (Date.now() - started > timeoutMs) throw new Error(`the app did not subscribe to ${channel}`);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    },
+  };
+}
+
+/** The user id the app stored at sign-in, or null before. */
+function storedUserId(page: Page): Promise<string | null> {
+  return page.evaluate(() => localStorage.getItem('nestrove.USER_ID'));
 }
 
 /** Types the code into the four boxes, submits, and waits for the session to start. */
@@ -97,7 +127,7 @@ export async function expectSignedIn(page: Page): Promise<void> {
   await expect
     .poll(
       async () =>
-        (await page.evaluate(() => Boolean(localStorage.getItem('nestrove.USER_ID')))) &&
+        (await storedUserId(page)) !== null &&
         !(await page.getByText('Enter Code').isVisible()) &&
         (await homeTab(page).isVisible()),
       { message: 'a session on Home', timeout: 15_000 },
@@ -131,14 +161,48 @@ export async function signUpNewUser(page: Page, opts: NewUserOptions = {}): Prom
   return { phone, gender, birth };
 }
 
-/** Signs a registered number in through the real screens and lands on the home route. */
-export async function signIn(page: Page, phone: string, opts: { os?: Flavour } = {}): Promise<void> {
-  await openChoice(page, opts.os ?? 'android');
+export interface SignInOptions {
+  /** The flavour the app opens in; the default one when none is given. */
+  os?: Flavour;
+  /**
+   * What the feed raises at the start: `keep` leaves the welcome notice and any survey card on screen, `clear`
+   * closes those the first list answer is known to raise, `handle` closes each whenever it comes up for the rest
+   * of the walk.
+   */
+  prompts?: 'keep' | 'clear' | 'handle';
+  /** Also waits for Home's two live channels, so that an event the walk causes next reaches the app. */
+  live?: boolean;
+}
+
+/**
+ * Signs a registered number in through the real screens and lands on the home route; returns the user id the app
+ * stored.
+ */
+export async function signIn(page: Page, phone: string, opts: SignInOptions = {}): Promise<string> {
+  const hub = opts.live ? watchSubscriptions(page) : undefined;
+  if (opts.prompts === 'handle') {
+    // The feed's welcome notice and then a survey intercept come up at sign-in; neither is part of these journeys.
+    // A dispatched click reaches each whichever lies on top.
+    await page.addLocatorHandler(page.getByLabel('Close survey'), (close) => close.click());
+    await page.addLocatorHandler(page.getByText('WELCOME TO NESTROVE', { exact: true }), () =>
+      page.getByRole('button', { name: 'Close', exact: true }).dispatchEvent('click'),
+    );
+  }
+  await openChoice(page, opts.os);
   await page.getByRole('button', { name: 'LOGIN WITH PHONE' }).click();
   await page.getByLabel('Phone number').fill(phone);
   const before = await latestMessageId(page, phone);
   await page.getByRole('button', { name: 'SUBMIT', exact: true }).click();
-  await expect(page.getByText('Enter Code')).toBeVisible();
-  await enterCode(page, await readCode(page, phone, before));
+  await expect(page.getByText('Enter Code')).toBeVisible({ timeout: 20_000 });
+  const code = await readCode(page, phone, before);
+  const prompts = opts.prompts === 'clear' ? watchStartPrompts(page) : undefined;
+  await enterCode(page, code);
   await expectSignedIn(page);
+  const userId = (await storedUserId(page))!;
+  if (hub) {
+    await hub.subscribed(`resolved.${userId}`);
+    await hub.subscribed(`notify.${userId}`);
+  }
+  await prompts?.clear();
+  return userId;
 }
