@@ -1,5 +1,6 @@
-import { sql } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import type { Db } from './db';
+import type { DB } from './db/schema';
 import { DEFAULT_ADVISOR_PASSWORD, reachedByOthers, type Settings } from './config';
 import { hashPassword, verifyPassword } from './lib/crypto';
 import { animalOf, AVATARS, foldCase } from './lib/text';
@@ -187,180 +188,176 @@ export async function seedReference(db: Db): Promise<void> {
   }
 }
 
-/** Demo teens, advisors, talks, advice and messages, for a trial. */
-export async function seedDemo(db: Db, settings: Settings): Promise<void> {
-  const now = Date.now();
-  const passwordHash = await hashPassword(settings.advisorPassword);
-  const advisorIds: number[] = [];
-  for (const a of DEMO_ADVISORS) {
-    const row = await db
-      .insertInto('users')
-      .values({
-        phone: null,
-        role: 'advisor',
-        login: a.login,
-        password_hash: passwordHash,
-        first_name: a.name,
-        picture: a.picture,
-        gender: 'Decline to answer',
-        dob: `${new Date(now).getUTCFullYear() - 19}-01-15`,
-        location: 'California',
-        status: 'Active',
-        dev_token: null,
-        dev_os: null,
-        dev_version: null,
-        created_at: now - 60 * DAY,
-        is_admin: a.login === DEMO_ADMIN ? 1 : 0,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    advisorIds.push(row.id);
-    const [f1, f2, f3, f4] = a.fields as [string, string, string, string];
-    await db
-      .insertInto('extra_fields')
-      .values({ user_id: row.id, field_1: f1, field_2: f2, field_3: f3, field_4: f4, field_5: '' })
-      .execute();
-  }
+const HOUR = 3_600_000;
+const GENDERS = [
+  'Female',
+  'Male',
+  'Trans Male',
+  'Trans Female',
+  'Gender NonConforming',
+  'Something else',
+  'Decline to answer',
+];
+const STATES = ['Texas', 'California', 'Ohio', 'New York', 'Florida', 'Oregon', 'Georgia', 'Illinois'];
+const ADJECTIVES = ['Quiet', 'Sunny', 'Brave', 'Gentle', 'Witty', 'Calm', 'Kind', 'Bright', 'Swift', 'Mellow'];
+const DEMO_TEENS = 24;
 
-  const genders = [
-    'Female',
-    'Male',
-    'Trans Male',
-    'Trans Female',
-    'Gender NonConforming',
-    'Something else',
-    'Decline to answer',
-  ];
-  const states = ['Texas', 'California', 'Ohio', 'New York', 'Florida', 'Oregon', 'Georgia', 'Illinois'];
-  const adjectives = ['Quiet', 'Sunny', 'Brave', 'Gentle', 'Witty', 'Calm', 'Kind', 'Bright', 'Swift', 'Mellow'];
-  const teenIds: number[] = [];
-  for (let i = 0; i < 24; i++) {
+/** The id of a demo row inserted before, by the name it was given. */
+interface Ref {
+  ref: string;
+}
+
+/** One demo row: its table, its values (an id of an earlier row by `Ref`), and the name later rows use for it. */
+type DemoRow = {
+  [T in keyof DB]: { table: T; as?: string; values: { [K in keyof Insertable<DB[T]>]: Insertable<DB[T]>[K] | Ref } };
+}[keyof DB];
+
+const advisor = (i: number): Ref => ({ ref: `advisor ${i % DEMO_ADVISORS.length}` });
+const teen = (i: number): Ref => ({ ref: `teen ${i % DEMO_TEENS}` });
+const NO_DEVICE = { dev_token: null, dev_os: null, dev_version: null };
+
+function demoAdvisors(now: number, passwordHash: string): DemoRow[] {
+  return DEMO_ADVISORS.flatMap((a, i): DemoRow[] => {
+    const [field_1, field_2, field_3, field_4] = a.fields as [string, string, string, string];
+    return [
+      {
+        table: 'users',
+        as: advisor(i).ref,
+        values: {
+          phone: null,
+          role: 'advisor',
+          login: a.login,
+          password_hash: passwordHash,
+          first_name: a.name,
+          picture: a.picture,
+          gender: 'Decline to answer',
+          dob: `${new Date(now).getUTCFullYear() - 19}-01-15`,
+          location: 'California',
+          status: 'Active',
+          ...NO_DEVICE,
+          created_at: now - 60 * DAY,
+          is_admin: a.login === DEMO_ADMIN ? 1 : 0,
+        },
+      },
+      { table: 'extra_fields', values: { user_id: advisor(i), field_1, field_2, field_3, field_4, field_5: '' } },
+    ];
+  });
+}
+
+function demoTeens(now: number): DemoRow[] {
+  return Array.from({ length: DEMO_TEENS }, (_, i): DemoRow => {
     const year = new Date(now).getUTCFullYear() - (14 + (i % 5));
     // The avatar first; the pseudonym names its animal, and a feed page shows many animals.
     const picture = AVATARS[(i * 5) % AVATARS.length]!;
-    const row = await db
-      .insertInto('users')
-      .values({
+    const day = `${String((i % 12) + 1).padStart(2, '0')}-${String((i % 27) + 1).padStart(2, '0')}`;
+    return {
+      table: 'users',
+      as: teen(i).ref,
+      values: {
         phone: i === 0 ? DEMO_TEEN_PHONE : `+1555010${String(i + 1).padStart(4, '0')}`,
         role: 'teen',
         login: null,
         password_hash: null,
-        first_name: `${adjectives[i % adjectives.length]}${animalOf(picture)}${100 + i * 37}`,
+        first_name: `${ADJECTIVES[i % ADJECTIVES.length]}${animalOf(picture)}${100 + i * 37}`,
         picture,
-        gender: genders[i % genders.length]!,
-        dob: `${year}-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 27) + 1).padStart(2, '0')}`,
-        location: states[i % states.length]!,
+        gender: GENDERS[i % GENDERS.length]!,
+        dob: `${year}-${day}`,
+        location: STATES[i % STATES.length]!,
         status: 'Active',
-        dev_token: null,
-        dev_os: null,
-        dev_version: null,
+        ...NO_DEVICE,
         created_at: now - (20 + i) * DAY,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    teenIds.push(row.id);
-  }
+      },
+    };
+  });
+}
 
-  const keywords = await allKeywords(db);
+/** Two talks in three answered; every other answered one thanked and answered again; one in four resolved. */
+function demoTalks(now: number, keywords: { id: number; word: string }[]): DemoRow[] {
   const readCrisis = crisisMatcher(DEFAULT_CRISIS_TERMS);
-  for (const [i, context] of TALKS.entries()) {
-    const author = teenIds[i % teenIds.length]!;
-    const created = now - (TALKS.length - i) * 7 * 3_600_000;
+  return TALKS.flatMap((context, i): DemoRow[] => {
+    const talk = { ref: `talk ${i}` };
+    const created = now - (TALKS.length - i) * 7 * HOUR;
     const answered = i % 3 !== 2;
+    const thanked = answered && i % 2 === 0;
     const resolved = answered && i % 4 === 0;
-    const talk = await db
-      .insertInto('talks')
-      .values({
-        user_id: author,
-        context,
-        context_folded: foldCase(context),
-        status: 'Open',
-        is_resolved: resolved ? 1 : 0,
-        is_like: resolved && i % 8 === 0 ? 1 : null,
-        report_count: 0,
-        created_at: created,
-        resolved_at: resolved ? created + 5 * 3_600_000 : null,
-        ...crisisColumns(readCrisis(context)),
-        // The last word is an advisor's on every answered talk: at 1 hour, or at 3 after the author's thanks.
-        awaiting_reply: answered ? 0 : 1,
-        waiting_since: answered ? created + (i % 2 === 0 ? 3 : 1) * 3_600_000 : created,
-        first_claimed_at: answered ? created + 3_600_000 : null,
-        first_advice_at: answered ? created + 3_600_000 : null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const topics = matchTopics(context, keywords);
-    if (topics.length)
-      await db
-        .insertInto('talk_topics')
-        .values(topics.map((k) => ({ talk_id: talk.id, keyword_id: k })))
-        .execute();
-    if (answered) {
-      await db
-        .insertInto('advice')
-        .values({
-          talk_id: talk.id,
-          user_id: advisorIds[i % advisorIds.length]!,
-          response: ADVICE[i]!,
-          created_at: created + 3_600_000,
-        })
-        .execute();
-      if (i % 2 === 0) {
-        await db
-          .insertInto('advice')
-          .values({
-            talk_id: talk.id,
-            user_id: author,
-            response: 'Thank you, that actually helps a bit.',
-            created_at: created + 2 * 3_600_000,
-          })
-          .execute();
-        await db
-          .insertInto('advice')
-          .values({
-            talk_id: talk.id,
-            user_id: advisorIds[(i + 1) % advisorIds.length]!,
-            response: 'I am really glad. Check back in any time, we are here from 5 to 10 pm Pacific.',
-            created_at: created + 3 * 3_600_000,
-          })
-          .execute();
-      }
-    }
-  }
+    const entry = (user_id: Ref, response: string, hours: number): DemoRow => ({
+      table: 'advice',
+      values: { talk_id: talk, user_id, response, created_at: created + hours * HOUR },
+    });
+    return [
+      {
+        table: 'talks',
+        as: talk.ref,
+        values: {
+          user_id: teen(i),
+          context,
+          context_folded: foldCase(context),
+          status: 'Open',
+          is_resolved: resolved ? 1 : 0,
+          is_like: resolved && i % 8 === 0 ? 1 : null,
+          report_count: 0,
+          created_at: created,
+          resolved_at: resolved ? created + 5 * HOUR : null,
+          ...crisisColumns(readCrisis(context)),
+          // The last word is an advisor's on every answered talk: at 1 hour, or at 3 after the author's thanks.
+          awaiting_reply: answered ? 0 : 1,
+          waiting_since: answered ? created + (thanked ? 3 : 1) * HOUR : created,
+          first_claimed_at: answered ? created + HOUR : null,
+          first_advice_at: answered ? created + HOUR : null,
+        },
+      },
+      ...matchTopics(context, keywords).map((keyword_id): DemoRow => ({
+        table: 'talk_topics',
+        values: { talk_id: talk, keyword_id },
+      })),
+      ...(answered ? [entry(advisor(i), ADVICE[i]!, 1)] : []),
+      ...(thanked
+        ? [
+            entry(teen(i), 'Thank you, that actually helps a bit.', 2),
+            entry(advisor(i + 1), 'I am really glad. Check back in any time, we are here from 5 to 10 pm Pacific.', 3),
+          ]
+        : []),
+    ];
+  });
+}
 
-  // The demo teen has one conversation with an advisor, with an unread message.
-  const teen = teenIds[0]!;
-  const conv = await db
-    .insertInto('conversations')
-    .values({ teen_id: teen, advisor_id: advisorIds[0]!, created_at: now - 2 * DAY, updated_at: now - DAY })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await db
-    .insertInto('messages')
-    .values([
-      {
-        conversation_id: conv.id,
-        sender_id: advisorIds[0]!,
-        text: 'Hi! I saw your talk about the test. How did it go?',
-        is_read: 1,
-        created_at: now - 2 * DAY,
-      },
-      {
-        conversation_id: conv.id,
-        sender_id: teen,
-        text: 'Better than I thought, thanks for asking!',
-        is_read: 1,
-        created_at: now - 2 * DAY + 600_000,
-      },
-      {
-        conversation_id: conv.id,
-        sender_id: advisorIds[0]!,
-        text: 'That is great to hear. Proud of you!',
-        is_read: 0,
-        created_at: now - DAY,
-      },
-    ])
-    .execute();
+/** The demo teen has one conversation with an advisor, with an unread message. */
+function demoConversation(now: number): DemoRow[] {
+  const conversation_id = { ref: 'conversation' };
+  const message = (sender_id: Ref, text: string, is_read: 0 | 1, created_at: number): DemoRow => ({
+    table: 'messages',
+    values: { conversation_id, sender_id, text, is_read, created_at },
+  });
+  return [
+    {
+      table: 'conversations',
+      as: conversation_id.ref,
+      values: { teen_id: teen(0), advisor_id: advisor(0), created_at: now - 2 * DAY, updated_at: now - DAY },
+    },
+    message(advisor(0), 'Hi! I saw your talk about the test. How did it go?', 1, now - 2 * DAY),
+    message(teen(0), 'Better than I thought, thanks for asking!', 1, now - 2 * DAY + 600_000),
+    message(advisor(0), 'That is great to hear. Proud of you!', 0, now - DAY),
+  ];
+}
+
+const isRef = (value: unknown): value is Ref => typeof value === 'object' && value !== null && 'ref' in value;
+
+/** Demo teens, advisors, talks, advice and messages, for a trial. */
+export async function seedDemo(db: Db, settings: Settings): Promise<void> {
+  const now = Date.now();
+  const rows = [
+    ...demoAdvisors(now, await hashPassword(settings.advisorPassword)),
+    ...demoTeens(now),
+    ...demoTalks(now, await allKeywords(db)),
+    ...demoConversation(now),
+  ];
+  const ids = new Map<string, number>();
+  for (const { table, as, values } of rows) {
+    const row = Object.fromEntries(Object.entries(values).map(([k, v]) => [k, isRef(v) ? ids.get(v.ref) : v]));
+    const insert = db.insertInto(table).values(row as never);
+    if (!as) await insert.execute();
+    else ids.set(as, ((await insert.returning('id' as never).executeTakeFirstOrThrow()) as { id: number }).id);
+  }
 }
 
 /**
