@@ -7,7 +7,6 @@ import type { Save, ShotContext } from '../shots';
 import { advisorConsole, type AdvisorConsole } from '../support/messaging';
 import { feedReady } from '../support/feed';
 import { afterStartPrompts, idle, openEditProfile, openSettings } from '../support/profile';
-import { teenDob } from '../support/datePicker';
 import { scaleText } from '../support/largeText';
 import { signIn } from '../support/session';
 import { apiTeen, freshPhone } from '../support/teens';
@@ -22,14 +21,10 @@ export const LONG_MESSAGE =
  * server's own requests; returns the user id.
  */
 async function registerLongNamedTeen(baseURL: string, advisor: AdvisorConsole, phone: string): Promise<string> {
+  const teen = await apiTeen(baseURL, advisor, { phone });
+  const headers = { Authorization: `Bearer ${teen.token}` };
   const api = await playwrightRequest.newContext({ baseURL });
   try {
-    const signup = await api.post('/api/signup', { data: { gender: 'Female', phone, age: teenDob() } });
-    expect(signup.ok(), await signup.text()).toBe(true);
-    const confirmCode = await advisor.codeFor(phone);
-    const confirmed = await api.post('/api/confirm-signup', { data: { phone, confirmCode, dev_token: null } });
-    const { token, user } = ((await confirmed.json()) as { data: { token: string; user: { u_id: number } } }).data;
-    const headers = { Authorization: `Bearer ${token}` };
     await api.post('/api/update', { data: { picture: 'hedgehog' }, headers });
     let longest = '';
     for (let ask = 0; ask < 10 && longest.length < 17; ask++) {
@@ -39,7 +34,7 @@ async function registerLongNamedTeen(baseURL: string, advisor: AdvisorConsole, p
     }
     const named = await api.post('/api/update', { data: { name: longest }, headers });
     expect(named.ok(), await named.text()).toBe(true);
-    return String(user.u_id);
+    return teen.userId;
   } finally {
     await api.dispose();
   }

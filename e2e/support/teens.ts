@@ -15,6 +15,8 @@ export interface ApiTeen {
   phone: string;
   /** The pseudonym the server gave the teen at sign-up. */
   name: string;
+  /** The session token, for a request the walk makes as the teen. */
+  token: string;
   post(context: string): Promise<{ id: number; message: string }>;
   report(talkId: number, reason: string): Promise<void>;
 }
@@ -52,6 +54,7 @@ export async function apiTeen(
     userId: String(user.u_id),
     phone,
     name: user.first_name,
+    token,
     post: (context) =>
       withApi(async (api) => {
         const sent = await api.post('/api/talk/create', { data: { context }, headers: { authorization } });
