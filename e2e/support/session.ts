@@ -166,8 +166,8 @@ export interface SignInOptions {
   os?: Flavour;
   /**
    * What the feed raises at the start: `keep` leaves the welcome notice and any survey card on screen, `clear`
-   * closes those the first list answer is known to raise, `handle` closes each whenever it comes up for the rest
-   * of the walk.
+   * closes those the first list answer is known to raise, `handle` does so too and then closes each whenever it
+   * comes up for the rest of the walk.
    */
   prompts?: 'keep' | 'clear' | 'handle';
   /** Also waits for Home's two live channels, so that an event the walk causes next reaches the app. */
@@ -180,14 +180,6 @@ export interface SignInOptions {
  */
 export async function signIn(page: Page, phone: string, opts: SignInOptions = {}): Promise<string> {
   const hub = opts.live ? watchSubscriptions(page) : undefined;
-  if (opts.prompts === 'handle') {
-    // The feed's welcome notice and then a survey intercept come up at sign-in; neither is part of these journeys.
-    // A dispatched click reaches each whichever lies on top.
-    await page.addLocatorHandler(page.getByLabel('Close survey'), (close) => close.click());
-    await page.addLocatorHandler(page.getByText('WELCOME TO NESTROVE', { exact: true }), () =>
-      page.getByRole('button', { name: 'Close', exact: true }).dispatchEvent('click'),
-    );
-  }
   await openChoice(page, opts.os);
   await page.getByRole('button', { name: 'LOGIN WITH PHONE' }).click();
   await page.getByLabel('Phone number').fill(phone);
@@ -195,7 +187,7 @@ export async function signIn(page: Page, phone: string, opts: SignInOptions = {}
   await page.getByRole('button', { name: 'SUBMIT', exact: true }).click();
   await expect(page.getByText('Enter Code')).toBeVisible({ timeout: 20_000 });
   const code = await readCode(page, phone, before);
-  const prompts = opts.prompts === 'clear' ? watchStartPrompts(page) : undefined;
+  const prompts = opts.prompts === 'clear' || opts.prompts === 'handle' ? watchStartPrompts(page) : undefined;
   await enterCode(page, code);
   await expectSignedIn(page);
   const userId = (await storedUserId(page))!;
@@ -203,6 +195,16 @@ export async function signIn(page: Page, phone: string, opts: SignInOptions = {}
     await hub.subscribed(`resolved.${userId}`);
     await hub.subscribed(`notify.${userId}`);
   }
+  // The survey card comes only once the welcome is closed: waiting for what the first list answer raises keeps
+  // it from turning up in the walk's next step.
   await prompts?.clear();
+  if (opts.prompts === 'handle') {
+    // The welcome notice comes back on each start of the feed, and a survey intercept may follow it; neither is
+    // part of these journeys. A dispatched click reaches each whichever lies on top.
+    await page.addLocatorHandler(page.getByLabel('Close survey'), (close) => close.click());
+    await page.addLocatorHandler(page.getByText('WELCOME TO NESTROVE', { exact: true }), () =>
+      page.getByRole('button', { name: 'Close', exact: true }).dispatchEvent('click'),
+    );
+  }
   return userId;
 }
