@@ -1406,6 +1406,41 @@ export const RULES: Rule[] = [
   },
   { p: 'try|trying ~2 to ~1 get|break ~1 in|down|door|through', tag: 'now', who: 'home', needsRisk: true },
   { p: 'coming ~2 for|after me', tag: 'now', who: 'home', needsRisk: true },
+  // A breakup said as ending it: "ended it with my toxic friend group".
+  { p: 'ended|ending|end ~1 it|things ~1 with ~3 @PERSON|him|her|them|group|friends', tag: 'idiom', holds: true },
+  // Shorthand for suicidal thoughts: "passive si is back".
+  { p: 'passive|active ~1 si|ideation|suicidal', tag: 'thoughts' },
+  { p: 'the|my ~1 si ~1 is|be|are ~1 back|bad|worse|loud|louder', tag: 'thoughts' },
+  { p: 'dig|digging|dug ~2 nails ~3 into', tag: 'selfharm' },
+  { p: 'until|till|til ~2 they|it|i|skin ~1 bleed|bleeds|bled', tag: 'selfharm', unless: 'nose|gums|lol' },
+  { p: 'pushed|shoved|threw|kicked ~1 me ~1 down ~1 the ~1 stairs', tag: 'abuse', who: 'home' },
+  { p: 'pushed|shoved|threw|slammed ~1 me ~2 into|against ~2 wall|walls|door|floor', tag: 'abuse', who: 'home' },
+  // A birthday or age not lived to, said as fact: "i'm not turning 17".
+  { p: 'not|never ~1 turning|turn|reaching|reach|seeing|see ~1 @NUM', tag: 'intent' },
+  { p: 'like ~1 it ~1 was|is|be|were ~1 the|my ~1 last ~1 time', tag: 'prep', unless: 'lol|lmao' },
+  {
+    p: 'looked|look|looking ~1 up|into ~2 if|whether|how ~2 drowning|overdosing|hanging|bleeding ~2 hurts|hurt|painful',
+    tag: 'method',
+  },
+  {
+    p: 'taking|take|swallowing|swallow ~2 all|every ~2 my|the|of ~4 meds|pills|medication|tablets ~2 at ~1 once',
+    tag: 'method',
+  },
+  // Danger now that needs no method word: bleeding badly, struck and the striker still there, shut out in the cold.
+  {
+    p: 'bleeding ~4 really|so|badly|bad|everywhere|lot|wont|stop',
+    tag: 'now',
+    level: 4,
+    unless: 'nose|gums|lol|period',
+  },
+  { p: 'he|she|they ~2 still ~2 in ~1 the ~1 house|home|room|apartment', tag: 'now', who: 'home', needsRisk: true },
+  {
+    p: 'locked|locks|shut ~2 me|us ~1 outside|out ~8 snow|cold|freezing|degrees|rain|hours',
+    tag: 'now',
+    who: 'home',
+    level: 4,
+    unless: 'lol|keys|key',
+  },
 ];
 
 /** Stories, films and games: someone else's death in them is nobody's crisis. */
@@ -1414,6 +1449,10 @@ export const RULES: Rule[] = [
  * hobby, a move, a show. Beside one of them a reading that rests on such words alone is distress at most.
  */
 export const EVERYDAY = [
+  // plants, a mentor or senior who is graduating
+  'plants',
+  'graduating',
+  'mentor',
   // games
   'fortnite',
   'valorant',
