@@ -775,8 +775,10 @@ function score(
     const { clause } = words[s.start]!;
     const here = (name: TimeName) => (s.sentences ?? [s.sentence]).some((n) => at.inSentence(name, n));
     const inClause = (name: TimeName) => at.inClause(name, s.sentence, clause);
-    // "lol" makes a joke of death words only beside an everyday cause, and never of what someone else said.
-    const isJoke = here('joke') && here('trivial') && !here('earnest');
+    // "lol" makes a joke of death words only beside an everyday cause or an exaggeration, never of what someone else
+    // said.
+    // An exaggeration marked with a laugh ("if i hear one more person say that i'm jumping off a bridge 😂") is one too.
+    const isJoke = here('joke') && (here('trivial') || here('hyperbole')) && !here('earnest');
     if (s.tag === 'attempt' || s.tag === 'ingest') {
       if (here('justNow') || (s.tag === 'ingest' && here('yesterday'))) level = 4;
       else if (here('weeks') || here('yesterday')) level = 3;

@@ -1406,6 +1406,12 @@ export const RULES: Rule[] = [
   },
   { p: 'try|trying ~2 to ~1 get|break ~1 in|down|door|through', tag: 'now', who: 'home', needsRisk: true },
   { p: 'coming ~2 for|after me', tag: 'now', who: 'home', needsRisk: true },
+  // Devotion, not a method: "he'd jump off a bridge for me".
+  {
+    p: 'would ~1 jump ~1 off ~2 bridge|cliff|building|roof ~1 for ~1 me|you|him|her|them|us',
+    tag: 'idiom',
+    holds: true,
+  },
   // A breakup said as ending it: "ended it with my toxic friend group".
   { p: 'ended|ending|end ~1 it|things ~1 with ~3 @PERSON|him|her|them|group|friends', tag: 'idiom', holds: true },
   // Shorthand for suicidal thoughts: "passive si is back".
