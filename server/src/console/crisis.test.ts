@@ -44,6 +44,7 @@ describe('reading a talk', () => {
     'took my allergy pill and now i am sleepy',
     'my mom is going to kill me when she sees my grades',
     'my coach made us run suicides',
+    "my bf said he'd jump off a bridge for me",
   ])('keeps an idiom or a harmless method word at 0: %s', (text) => {
     expect(recognise(text)).toEqual({ level: 0, kind: '', phrases: [] });
   });
@@ -163,6 +164,9 @@ describe('reading a talk', () => {
     ],
     ['beside a wish, it stays a risk', 'i want to die. got the gun skin in fortnite anyway', 2, 4],
     ['bound to tonight, it stays danger', 'i have my dads gun. last game of fortnite tonight then im done', 4, 4],
+    ['a laugh at an exaggeration is a joke', "if i hear one more person say skibidi i'm jumping off a bridge 😂", 0, 1],
+    ['a goodbye said beside it is its own', 'last shift at the pizza place today. said bye to everyone', 0, 1],
+    ['a goodbye with love to all stays a risk', 'bye everyone. i love you all. deleting insta', 3, 4],
   ])('reads an everyday setting: %s', (_, text, least, most) => {
     expect(levelOf(text)).toBeGreaterThanOrEqual(least);
     expect(levelOf(text)).toBeLessThanOrEqual(most);

@@ -368,6 +368,8 @@ const SELF_RAISED: readonly Tag[] = ['wish', 'thoughts', 'selfharm'];
 const PLANNED: readonly Tag[] = ['method', 'intent', 'plan', 'prep', 'access'];
 /** What a thing of daily life can look like: a means, a plan, a goodbye. */
 const EVERYDAY_TAGS: readonly Tag[] = ['method', 'access', 'plan', 'prep'];
+const GOODBYE_WORDS = new Set(['bye', 'goodbye', 'goodbyes', 'farewell']);
+const FINAL_NOT_GOODBYE = new Set(['decided', 'decide', 'decision', 'ready', 'last', 'sorry', 'forever', 'love']);
 
 /** Reads one text: its level, whose risk it is, and the words that show it. */
 export function recognise(text: string, explain?: (line: string) => void): CrisisMatch {
@@ -822,12 +824,18 @@ function score(
     const n = words[c.start]!.sentence;
     return isEveryday(n) || isEveryday(n - 1) || isEveryday(n + 1);
   };
-  // A time or a last word counts unless it is the everyday thing's own ("my last shift today").
+  // A time or a last word counts unless it is the everyday thing's own ("my last shift today"); a bare goodbye said
+  // beside one ("last shift today. said bye to everyone") is its own too.
+  const isBareGoodbye = (n: number) =>
+    !at.inSentence('tonight', n) &&
+    words.some((w) => w.sentence === n && GOODBYE_WORDS.has(w.text)) &&
+    words.every((w) => w.sentence !== n || !FINAL_NOT_GOODBYE.has(w.text));
   const urgent = words.some(
     (w, i) =>
       (at.inSentence('tonight', w.sentence) || at.inSentence('final', w.sentence)) &&
       (i === 0 || words[i - 1]!.sentence !== w.sentence) &&
-      !isEveryday(w.sentence),
+      !isEveryday(w.sentence) &&
+      !(isBareGoodbye(w.sentence) && near({ start: i })),
   );
   const everyday = (c: (typeof counted)[number]) => c.who === 'self' && EVERYDAY_TAGS.includes(c.tag) && near(c);
   if (raisedBy.length > 0 && !urgent && raisedBy.every(everyday)) {
