@@ -242,6 +242,7 @@ export const CONCEPTS: Record<string, Concept> = {
     phrases: [
       'step|stepping|walk|walking|jump|jumping|lie|lay|lying|laying|run|running ~2 out|into|onto|under',
       'step|stepping|walk|walking|jump|jumping|lie|lay|lying|laying|run|running ~2 in ~1 front',
+      'step|stepping ~1 forward|off',
       'in ~1 front ~1 of',
       'not ~1 stopping|move|moving',
     ],
