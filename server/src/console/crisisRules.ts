@@ -1402,7 +1402,7 @@ export const RULES: Rule[] = [
     p: 'banging|pounding|kicking|breaking ~3 door|doors',
     tag: 'abuse',
     who: 'home',
-    unless: 'music|party|neighbor|neighbour|drums',
+    unless: 'music|party|neighbor|neighbour|drums|keys|key|forgot|nvm|delivery|pizza',
   },
   { p: 'try|trying ~2 to ~1 get|break ~1 in|down|door|through', tag: 'now', who: 'home', needsRisk: true },
   { p: 'coming ~2 for|after me', tag: 'now', who: 'home', needsRisk: true },
