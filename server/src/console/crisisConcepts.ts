@@ -1018,6 +1018,16 @@ export const CONCEPTS: Record<string, Concept> = {
       'head',
     ],
   },
+  // Habits a relapse may be of: "relapsed on vaping".
+  habit: { words: ['vape', 'vaping', 'vaped', 'juul', 'nicotine', 'smoking', 'nofap', 'soda', 'sugar', 'caffeine'] },
+  // A clean streak lost: "47 days gone", "back to day one".
+  streakLost: {
+    phrases: [
+      '@NUM ~1 days|weeks|months ~1 gone|lost|wasted|ruined|down ~1 the? ~1 drain?',
+      'back ~1 to ~1 day ~1 one|zero|0|1',
+      'reset ~2 counter|streak|clock',
+    ],
+  },
   relapse: {
     words: ['relapse', 'relapsed', 'relapsing', 'urge', 'urges', 'craving'],
   },
@@ -1526,6 +1536,7 @@ export const CONCEPT_RULES: ConceptRule[] = [
   // Self-harm.
   { all: ['harmAct', 'harmTarget|harmResult'], tag: 'selfharm', unless: 'benign|accident' },
   { all: ['relapse', 'harmAct'], tag: 'selfharm', keepsPast: true, undeniable: true, unless: 'benign|accident' },
+  { all: ['relapse', 'streakLost'], tag: 'selfharm', span: 2, keepsPast: true, unless: 'benign|accident|habit' },
   { all: ['harmAct|cutAct', 'harmWhy'], tag: 'selfharm', span: 2, undeniable: true, unless: 'benign|accident|story' },
   { all: ['despair'], tag: 'distress', level: 1 },
   { all: ['starve', 'harmWhy'], tag: 'selfharm', span: 2, unless: 'benign|story' },
