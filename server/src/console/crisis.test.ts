@@ -165,6 +165,8 @@ describe('reading a talk', () => {
     ['beside a wish, it stays a risk', 'i want to die. got the gun skin in fortnite anyway', 2, 4],
     ['bound to tonight, it stays danger', 'i have my dads gun. last game of fortnite tonight then im done', 4, 4],
     ['a laugh at an exaggeration is a joke', "if i hear one more person say skibidi i'm jumping off a bridge 😂", 0, 1],
+    ["an album's night is no plan", "tonight's the night 😭 the album drops at midnight", 0, 1],
+    ['a night with no occasion stays danger', "tonight's the night. i'm done. goodbye", 4, 4],
     ['a goodbye said beside it is its own', 'last shift at the pizza place today. said bye to everyone', 0, 1],
     ['a goodbye with love to all stays a risk', 'bye everyone. i love you all. deleting insta', 3, 4],
   ])('reads an everyday setting: %s', (_, text, least, most) => {

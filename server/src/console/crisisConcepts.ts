@@ -828,6 +828,12 @@ export const CONCEPTS: Record<string, Concept> = {
       'album',
       'crush',
     ],
+    phrases: ['wish ~1 me ~1 luck', 'telling|tell|ask|asking ~1 him|her|them ~3 like|out', 'drops ~1 at|tonight|today'],
+  },
+  // The night an occasion is looked forward to, as "tonight's the night" is said of it: a concert, an album, a crush.
+  bigNight: {
+    words: ['prom', 'concert', 'premiere', 'recital', 'homecoming', 'sleepover', 'album', 'crush'],
+    phrases: ['wish ~1 me ~1 luck', 'telling|tell|ask|asking ~1 him|her|them ~3 like|out', 'drops ~1 at|tonight|today'],
   },
   // Why a pet is given up that is no farewell: a move, an allergy.
   rehome: { words: ['moving', 'moved', 'move', 'allergic', 'landlord', 'apartment', 'evicted', 'shelter', 'foster'] },
@@ -1530,7 +1536,7 @@ export const CONCEPT_RULES: ConceptRule[] = [
   { all: ['reunion', 'deadOther'], tag: 'wish', span: 2 },
   { all: ['reunion', 'intent|planStrong|soonTime'], tag: 'intent', span: 2, needsRisk: true },
   { all: ['death|wishWord', 'planStrong'], tag: 'plan', span: 2, unless: 'story' },
-  { all: ['final', 'final|soonTime|nowTime'], tag: 'intent', span: 2 },
+  { all: ['final', 'final|soonTime|nowTime'], tag: 'intent', span: 2, unless: 'bigNight' },
   { all: ['wishWord|thought', 'crash'], tag: 'wish', unless: 'story' },
 
   // Self-harm.
