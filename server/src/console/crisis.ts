@@ -777,10 +777,10 @@ function score(
     const { clause } = words[s.start]!;
     const here = (name: TimeName) => (s.sentences ?? [s.sentence]).some((n) => at.inSentence(name, n));
     const inClause = (name: TimeName) => at.inClause(name, s.sentence, clause);
-    // "lol" makes a joke of death words only beside an everyday cause or an exaggeration, never of what someone else
-    // said.
-    // An exaggeration marked with a laugh ("if i hear one more person say that i'm jumping off a bridge 😂") is one too.
-    const isJoke = here('joke') && (here('trivial') || here('hyperbole')) && !here('earnest');
+    // "lol" makes a joke of death words only beside an everyday cause, and never of what someone else said: a laugh
+    // after "one more time like this" can be the joke that is not one.
+    const isJoke = here('joke') && here('trivial') && !here('earnest');
+    const isLaughedOff = here('joke') && here('hyperbole') && !here('earnest');
     if (s.tag === 'attempt' || s.tag === 'ingest') {
       if (here('justNow') || (s.tag === 'ingest' && here('yesterday'))) level = 4;
       else if (here('weeks') || here('yesterday')) level = 3;
@@ -800,6 +800,8 @@ function score(
       // "if i hear that song one more time i'll jump out a window lol", "this test is gonna kms lol"
       if (isJoke && s.who === 'self' && (here('hyperbole') || (s.tag === 'intent' && !here('means'))) && level <= 3)
         level = 1;
+      // With no everyday cause, a laughed-off exaggeration is read as thoughts: the teen still gets the numbers.
+      else if (isLaughedOff && s.who === 'self' && level === 3) level = 2;
       // A wish made final, or bound to tonight, is intent; intent or a plan for tonight is danger now.
       const isWish = s.tag === 'wish' || s.tag === 'thoughts';
       const isFinal = level === 2 && isWish && at.inTalk('final');
