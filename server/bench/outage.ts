@@ -4,6 +4,7 @@
 // process's listener took to come back, what the requests were answered meanwhile, and how many lines each process
 // logged (BENCH_SHOW_LOG=1 prints those lines). Needs root and PostgreSQL's programs (as CI has); skipped otherwise.
 import Pusher from 'pusher';
+import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { startNode, type ClusterNode } from '../src/cluster/cluster';
 import { DEFAULT_PUSHER_KEY } from '../src/config';
@@ -15,7 +16,8 @@ const PROCESSES = 3;
 const SOCKETS_PER_PROCESS = 100;
 const OUTAGE_MS = Number(process.env.BENCH_OUTAGE_S ?? (QUICK ? 3 : 10)) * 1000;
 const EVENT_GAP_MS = 10;
-const SECRET = 'a-secret-of-this-bench';
+// The processes refuse a secret shorter than 32 bytes.
+const SECRET = randomBytes(32).toString('hex');
 
 if (!canRunPrivatePostgres) {
   console.log('  skipped: needs root and PostgreSQL installed, to stop and start a server of its own');
@@ -44,8 +46,14 @@ try {
     if (phase !== 'before') logged.set(node, (logged.get(node) ?? 0) + 1);
     lines.push(line);
   };
-  nodes.push(await startNode({ name: 'p1', env, log }));
-  for (let i = 2; i <= PROCESSES; i++) nodes.push(await startNode({ name: `p${i}`, env, log }));
+  try {
+    nodes.push(await startNode({ name: 'p1', env, log }));
+    for (let i = 2; i <= PROCESSES; i++) nodes.push(await startNode({ name: `p${i}`, env, log }));
+  } catch (error) {
+    // A process that ends before it listens says why in its own lines.
+    console.error(lines.join('\n'));
+    throw error;
+  }
 
   // seq -> deliveries, per socket.
   const seen = nodes.flatMap(() => Array.from({ length: SOCKETS_PER_PROCESS }, () => new Map<number, number>()));
