@@ -1,4 +1,5 @@
-import { act, render, type RenderResult } from '@testing-library/react';
+import { expect } from 'vitest';
+import { act, render, waitFor, type RenderResult } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { App, beginStart, createServices } from '../src/App';
 import type { AppConfig } from '../src/shell/config';
@@ -145,4 +146,13 @@ export async function renderApp(options: RenderAppOptions = {}): Promise<Rendere
       return snapshot;
     },
   };
+}
+
+/**
+ * Once the feed's first focus has made its load (that focus marks `routes` first). The page sent at start can be
+ * drawn before it, and a test that leaves Home then leaves that load undone: on return the feed takes the start's
+ * answer and sends nothing.
+ */
+export async function feedFocused(app: RenderedApp): Promise<void> {
+  await waitFor(async () => expect((await app.storeSnapshot()).routes).toBe('true'), { timeout: 8000 });
 }

@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
 import { waitFor } from '@testing-library/react';
-import { renderApp, type RenderAppOptions, type RenderedApp } from '../../test/renderApp';
+import { feedFocused, renderApp, type RenderAppOptions, type RenderedApp } from '../../test/renderApp';
 
 export const USER_ID = '7';
 
@@ -73,8 +73,9 @@ export async function signedIn(options: RenderAppOptions = {}): Promise<Rendered
     },
   });
   await waitFor(() => expect(app.stack()).toContain('Home'), { timeout: 8000 });
-  // The feed writes the badge keys from its answer; let that land before the test reads them.
-  await waitFor(() => expect(app.server.sent('talk/listTalk').length).toBeGreaterThan(0), { timeout: 8000 });
+  // The feed writes the badge keys from its answer; let that land before the test reads them. The request
+  // sent at start comes before Home is drawn, so it is the feed's own load that is waited for.
+  await feedFocused(app);
   await waitFor(async () => expect((await app.storeSnapshot()).chatarray).toBe(chatarray));
   return app;
 }

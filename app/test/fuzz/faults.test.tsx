@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { renderApp, network, other, type RenderedApp } from '../renderApp';
+import { feedFocused, renderApp, network, other, type RenderedApp } from '../renderApp';
 import { delayed, type Scripted } from '../fakeServer';
 import { badStoreKeys } from '../answers';
 import { renderedMarkup, watchErrors } from './harness';
@@ -175,6 +175,7 @@ async function midSession(c: ScreenCase) {
   });
   await waitFor(() => expect(app.stack()).toContain('Home'), { timeout: 8000 });
   await waitFor(() => expect(screen.queryAllByText('Author1').length).toBeGreaterThan(0), { timeout: 8000 });
+  await feedFocused(app);
   if (c.name === 'feed') await c.leave(app);
   else {
     await c.load(app);
