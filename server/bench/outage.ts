@@ -43,7 +43,9 @@ try {
   };
   const log = (line: string) => {
     const node = /^\[(p\d)\]/.exec(line)?.[1] ?? '?';
-    if (phase !== 'before') logged.set(node, (logged.get(node) ?? 0) + 1);
+    // Each request's own access line is not the outage's noise.
+    const isAccess = line.includes('"msg":"request"');
+    if (phase !== 'before' && !isAccess) logged.set(node, (logged.get(node) ?? 0) + 1);
     lines.push(line);
   };
   try {
@@ -135,8 +137,12 @@ try {
     for (const k of m.values()) duplicated += k - 1;
   }
   const back = nodes.map((n) => {
-    const line = lines.find((l) => l.startsWith(`[${n.name}] [hub] event listener back after`));
-    return `${n.name} ${line ? /after ([\d.]+ s)/.exec(line)![1] : 'not back'}`;
+    // The processes log JSON lines; the message is found inside one.
+    const after = lines
+      .filter((l) => l.startsWith(`[${n.name}] `))
+      .map((l) => /event listener back after ([\d.]+ s)/.exec(l)?.[1])
+      .find((s) => s !== undefined);
+    return `${n.name} ${after ?? 'not back'}`;
   });
   console.log(
     `PostgreSQL stopped for ${(OUTAGE_MS / 1000).toFixed(0)} s (started again ${((startedAt - stoppedAt) / 1000).toFixed(1)} s after the stop) under a stream of events through ${PROCESSES} processes, ${SOCKETS_PER_PROCESS} sockets on each`,
