@@ -3,7 +3,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { waitFor } from '../hub/live';
 import { api, consoleCall, consoleSignIn, signUpTeen, startTestServer, type TestServer } from '../testing';
 import { CONSOLE_ALERT, CONSOLE_CHANNEL, CONSOLE_EVENT } from './live';
-import { watchCrises, type CrisisAlert } from './watch';
+import type { Ctx } from '../context';
+import { startCrisisWatch, watchCrises, type CrisisAlert } from './watch';
 
 const ON_CALL = '+15550109999';
 let server: TestServer;
@@ -158,5 +159,39 @@ describe('a crisis talk that nobody takes', () => {
     vi.setSystemTime(Date.now() + 100_000);
     await watchCrises(server.ctx);
     expect(await escalations(id)).toEqual([]);
+  });
+});
+
+describe('the watch while its database fails', () => {
+  const away = Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' });
+  const broken = new Error('no such column: waiting_since');
+
+  it.each([
+    ['a database that is away is left to its own health lines', away, false],
+    ['any other failure is said at each look', broken, true],
+  ])('%s', async (_, error, said) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let looks = 0;
+    const failing = new Proxy(
+      {},
+      {
+        get: () => () => {
+          looks++;
+          throw error;
+        },
+      },
+    );
+    const stop = startCrisisWatch({ db: failing, settings: { crisis: { watchMs: 5 } } } as unknown as Ctx);
+    let lines: unknown[][];
+    try {
+      await vi.waitFor(() => expect(looks).toBeGreaterThanOrEqual(3));
+      await stop();
+      lines = errors.mock.calls.filter(([first]) => String(first).includes('crisis watch'));
+    } finally {
+      await stop();
+      errors.mockRestore();
+    }
+    expect(lines.length >= 3).toBe(said);
+    if (!said) expect(lines).toEqual([]);
   });
 });

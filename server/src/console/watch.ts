@@ -3,6 +3,7 @@ import { sweepLapsedClaims, WATCHED_LEVEL } from './claims';
 import { levelLabel } from './crisis';
 import { CONSOLE_ALERT, CONSOLE_CHANNEL } from './live';
 import { BY_WAIT, WAITING } from './queue';
+import { unavailableText } from '../db/health';
 
 /** A talk of level 3 or 4 that waits for an answer with nobody on it. */
 export interface WatchedTalk {
@@ -110,7 +111,10 @@ export function startCrisisWatch(ctx: Ctx): () => Promise<void> {
   let running: Promise<void> | null = null;
   const timer = setInterval(() => {
     running ??= watchCrises(ctx)
-      .catch((e: unknown) => console.error('[console] crisis watch:', e))
+      // A database that is away or full is said once by its own health lines, not at every look.
+      .catch((e: unknown) => {
+        if (!unavailableText(e)) console.error('[console] crisis watch:', e);
+      })
       .finally(() => (running = null));
   }, ctx.settings.crisis.watchMs);
   (timer as { unref?: () => void }).unref?.();
