@@ -2,7 +2,6 @@ import { createRequire } from 'node:module';
 import { geoBounds, geoContains } from 'd3-geo';
 import { feature } from 'topojson-client';
 import type { Feature, FeatureCollection, Geometry } from 'geojson';
-import type { GeometryCollection, Topology } from 'topojson-specification';
 
 export const UNKNOWN_LOCATION = 'Somewhere';
 
@@ -13,14 +12,18 @@ interface StateShape {
   bounds: [[number, number], [number, number]];
 }
 
+// The atlas's types, as the reader of its shapes takes them.
+type Atlas = Parameters<typeof feature>[0];
+type AtlasObject = Parameters<typeof feature>[1];
+
 let shapes: StateShape[] | undefined;
 
 /** The Census Bureau's state and territory shapes at 1:10,000,000, read once on the first fix. */
 function stateShapes(): StateShape[] {
   if (shapes) return shapes;
-  const atlas = createRequire(import.meta.url)('us-atlas/states-10m.json') as Topology<{
-    states: GeometryCollection<{ name: string }>;
-  }>;
+  const atlas = createRequire(import.meta.url)('us-atlas/states-10m.json') as Atlas & {
+    objects: { states: AtlasObject };
+  };
   const states = feature(atlas, atlas.objects.states) as FeatureCollection<Geometry, { name: string }>;
   shapes = states.features.map((shape) => ({
     name: shape.properties.name,
